@@ -1,0 +1,35 @@
+import { createBrowserFeedback } from './feedback'
+import { createBrowserHttp } from './http'
+import { createSandboxOAuth } from './oauth'
+import { createSandboxPayment } from './payment'
+import { createBrowserSocket } from './socket'
+import { createBrowserStore } from './storage'
+import type { LocationChooser, Platform } from './types'
+import { createBrowserImageChooser, createBrowserUploader } from './upload'
+
+/** The deployment settings the browser platform needs (the app's settings record has them all). */
+export interface BrowserPlatformSettings {
+  apiUrl: string
+  /** Which payment and OAuth bridges to use; only the sandbox bridges exist in a browser. */
+  bridge: string
+  paymentProviders: string[]
+  oauthProviders: string[]
+}
+
+export function createBrowserPlatform(settings: BrowserPlatformSettings, location: LocationChooser): Platform {
+  if (settings.bridge !== 'sandbox') {
+    throw new Error(`VITE_BRIDGE "${settings.bridge}" is not available in a browser build; use "sandbox"`)
+  }
+  const http = createBrowserHttp()
+  return {
+    storage: createBrowserStore(),
+    http,
+    feedback: createBrowserFeedback(),
+    images: createBrowserImageChooser(),
+    uploader: createBrowserUploader(),
+    socket: createBrowserSocket(),
+    payment: createSandboxPayment({ http, apiUrl: settings.apiUrl, installed: settings.paymentProviders }),
+    oauth: createSandboxOAuth({ http, apiUrl: settings.apiUrl, providers: settings.oauthProviders }),
+    location,
+  }
+}
