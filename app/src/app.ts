@@ -14,10 +14,11 @@ export interface LirovaleParts {
   platform: Platform
   settings: Settings
   history: HistoryPort
+  entryBelow?: boolean
 }
 
 /** Builds the whole app: the global services in their fixed order, the page stack, the shell. */
-export function createLirovale({ platform, settings, history }: LirovaleParts) {
+export function createLirovale({ platform, settings, history, entryBelow }: LirovaleParts) {
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
@@ -31,6 +32,7 @@ export function createLirovale({ platform, settings, history }: LirovaleParts) {
     isTab: (route) => findPage(route)?.tab ?? false,
     exists: (route) => pages.some((p) => p.route === route),
     history,
+    entryBelow,
   })
   provideApp(app, { services, platform, stack })
   return { app, services, stack }

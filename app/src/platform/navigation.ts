@@ -38,6 +38,8 @@ export interface PageStackOptions {
   isTab(route: string): boolean
   exists(route: string): boolean
   history: HistoryPort
+  /** Whether a pushed page opened by its address gets the entry page beneath it (tests mount one page alone). */
+  entryBelow?: boolean
 }
 
 /** "a=1&&b=2" → { a: "1", b: "2" }; empty pairs between double ampersands are ignored. */
@@ -96,14 +98,19 @@ export class PageStack {
   constructor(private readonly options: PageStackOptions) {
     const start = resolveTarget('', options.history.initial() || options.entry)
     const known = options.exists(start.route)
-    this.showTab(options.entry)
-    options.history.replace(options.entry, 0)
     if (known && options.isTab(start.route)) {
       this.showTab(start.route, start.query)
       options.history.replace(formatUrl(start.route, start.query), 0)
-    } else if (known && start.route !== options.entry) {
-      this.pushed.push(this.entry(start.route, start.query))
-      options.history.push(formatUrl(start.route, start.query), 1)
+    } else {
+      // A pushed page opened by its address stands above the entry tab page.
+      if (options.entryBelow !== false) {
+        this.showTab(options.entry)
+        options.history.replace(options.entry, 0)
+      }
+      if (known && start.route !== options.entry) {
+        this.pushed.push(this.entry(start.route, start.query))
+        options.history.push(formatUrl(start.route, start.query), 1)
+      }
     }
     options.history.onPop((depth) => this.popTo(depth))
   }
@@ -127,7 +134,8 @@ export class PageStack {
   }
 
   navigateBack(delta = 1): void {
-    const n = Math.min(Math.max(1, delta), this.pushed.length)
+    // The bottom page never leaves: a tab page, or a page mounted alone.
+    const n = Math.min(Math.max(1, delta), this.tabs.length ? this.pushed.length : this.pushed.length - 1)
     this.emit({ kind: 'navigateBack', delta })
     // Back on a tab page leaves the app, which a browser tab does on its own.
     if (n === 0) return
