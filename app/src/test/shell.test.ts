@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h as render } from 'vue'
+import { mountPage, type PageHarness } from './harness'
+import { onLoad, onShow, usePage } from '../platform/lifecycle'
+
+// A page table of small pages that log their lifecycle, so the shell's rules can be watched.
+const log: string[] = []
+const logging = (name: string) =>
+  defineComponent({
+    setup() {
+      const page = usePage()
+      onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name} show`))
+      return () => render('button', { onClick: () => page.nav.navigateTo('/pages/my/b?id=9') }, `go from ${name}`)
+    },
+  })
+
+vi.mock('../pages', () => {
+  const def = (route: string, tab: boolean) => ({
+    route, title: route, ownBar: true, resize: false, tab, quit: tab,
+    load: () => Promise.resolve({ default: logging(route.split('/').slice(-2).join('/')) }),
+  })
+  const pages = [def('pages/index/index', true), def('pages/my/index', true), def('pages/my/b', false), def('pages/my/extension-item', false)]
+  return {
+    pages,
+    entryRoute: 'pages/index/index',
+    findPage: (r: string) => pages.find((p) => p.route === r),
+    tabBar: {
+      color: '#909399', selectedColor: '#459fbe', backgroundColor: '#fff',
+      list: [
+        { route: 'pages/index/index', text: '首页', icon: 'h.png', selectedIcon: 'h1.png' },
+        { route: 'pages/my/index', text: '我的', icon: 'm.png', selectedIcon: 'm1.png' },
+      ],
+    },
+  }
+})
+
+let h: PageHarness
+afterEach(() => {
+  h?.unmount()
+  log.length = 0
+})
+
+describe('the shell', () => {
+  it('loads a tab page once and shows it every time; a pushed page loads anew at every push', async () => {
+    h = await mountPage('pages/index/index')
+    await h.tap('我的')
+    await h.tap('首页')
+    await h.tap('go from index/index')
+    h.stack.navigateBack()
+    await h.flush()
+    await h.tap('go from index/index')
+    h.stack.switchTab('/pages/my/index')
+    await h.flush()
+    expect(log).toEqual([
+      'index/index load {}', 'index/index show',
+      'my/index load {}', 'my/index show',
+      'index/index show',
+      'my/b load {"id":"9"}', 'my/b show',
+      'index/index show',
+      'my/b load {"id":"9"}', 'my/b show',
+      'my/index show',
+    ])
+    expect(h.stack.pushed).toHaveLength(0)
+  })
+
+  it('draws the tab bar on tab pages only, with the selected entry marked', async () => {
+    h = await mountPage('pages/index/index')
+    expect(h.dom.find('[aria-current="page"]').text()).toBe('首页')
+    await h.tap('go from index/index')
+    expect(h.dom.find('.tab-bar').exists()).toBe(false)
+  })
+})
