@@ -4,11 +4,23 @@ import { createBrowserHistory } from './platform/navigation'
 import { createBrowserPlatform } from './platform/browser'
 import { createMapLocationChooser } from './platform/location'
 import { resolveSettings } from './common/config'
+import { findPage } from './pages'
 
 const settings = resolveSettings(import.meta.env, window.location.origin)
 const platform = createBrowserPlatform(settings, createMapLocationChooser(settings))
-const { app } = createLirovale({ platform, settings, history: createBrowserHistory() })
+const { app, stack } = createLirovale({ platform, settings, history: createBrowserHistory() })
 app.mount('#app')
+
+// On the pages that ask for it, an open keyboard shrinks the page instead of panning it, so the
+// focused entry and a bar fixed to the bottom stay in sight.
+const viewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
+const baseViewport = viewport?.content ?? ''
+function fitKeyboard() {
+  const resize = findPage(stack.top.route)?.resize ?? false
+  if (viewport) viewport.content = resize ? `${baseViewport}, interactive-widget=resizes-content` : baseViewport
+}
+stack.onMove(fitKeyboard)
+fitKeyboard()
 
 // The start screen stays until the entry page has drawn.
 const splash = document.getElementById('splash')
