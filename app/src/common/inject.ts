@@ -37,5 +37,6 @@ export const useFeedback = (): Feedback => usePlatform().feedback
 export const useStack = (): PageStack => need(STACK, 'page stack')
 
 declare module 'vue' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the services into templates
   interface ComponentCustomProperties extends AppServices {}
 }
