@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict'
+import { test } from 'node:test'
+import { ServerApi, smsCode } from '../support/api.ts'
+import { expectMessage, onRoute, openRoute, see, shown, storedLogin, tapButton, tapText } from '../support/app.ts'
+import { road } from '../support/road.ts'
+
+const r = road('register-login')
+const phone = '13912345678'
+const password = 'water2024'
+
+test('a new customer registers with an SMS code, logs out and logs in with the password', async () => {
+  const { page } = r
+
+  await r.step('the logged-out My tab leads to the login screen', async () => {
+    await openRoute(page, 'pages/my/index')
+    await see(page, '用户登录')
+    await tapText(page, '用户登录')
+    await onRoute(page, 'pages/my/login')
+  })
+
+  await r.step('register with the code from the SMS outbox', async () => {
+    await tapText(page, '注册')
+    const form = shown(page)
+    await form.getByPlaceholder('输入手机号码').fill(phone)
+    await form.getByPlaceholder('输入密码').fill(password)
+    const sent = expectMessage(page, '验证码已发送')
+    await tapText(page, '获取验证码')
+    await sent
+    await see(page, /^重新获取\d+s$/)
+    await form.getByPlaceholder('输入验证码').fill(await smsCode(r.server.files.smsOutbox, phone))
+    await form.getByRole('checkbox').click()
+    const welcomed = expectMessage(page, '注册成功')
+    await tapButton(page, '注册')
+    await welcomed
+    await onRoute(page, 'pages/my/index')
+  })
+
+  const nickName = await r.step('the My tab shows the new customer, whom the server knows by the stored token', async () => {
+    const { token, userInfo } = await storedLogin(page)
+    assert.ok(token, 'a token is stored')
+    const user = await new ServerApi(r.server.origin, token).user()
+    assert.equal(userInfo?.nickName, user.nickName)
+    await see(page, user.nickName)
+    return user.nickName
+  })
+
+  await r.step('log out from the settings', async () => {
+    await openRoute(page, 'pages/my/setting')
+    await tapButton(page, '退出')
+    await see(page, '退出当前账号将收不到有关信息，是否退出')
+    await tapButton(page, '确定')
+    await onRoute(page, 'pages/my/index', 5000)
+    await see(page, '用户登录')
+    assert.deepEqual(await storedLogin(page), { token: undefined, userInfo: undefined })
+  })
+
+  await r.step('log in again with the password', async () => {
+    await tapText(page, '用户登录')
+    await onRoute(page, 'pages/my/login')
+    const form = shown(page)
+    await form.getByPlaceholder('输入手机号码').fill(phone)
+    await form.getByPlaceholder('输入密码').fill(password)
+    await form.getByRole('checkbox').click()
+    const welcomed = expectMessage(page, '登录成功')
+    await tapButton(page, '登录')
+    await welcomed
+    await onRoute(page, 'pages/my/index', 5000)
+    await see(page, nickName)
+    const { token } = await storedLogin(page)
+    assert.equal((await new ServerApi(r.server.origin, token).user()).nickName, nickName)
+  })
+})

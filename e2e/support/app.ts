@@ -1,0 +1,81 @@
+import type { Locator, Page } from 'playwright-core'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { ServerApi, type UserRecord } from './api.ts'
+
+export const WAIT = 10_000
+
+/** Opens a page by its address: `/#/` + route + query. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto(`/#/${route}`)
+  await onRoute(page, route.split('?')[0])
+}
+
+/** Waits until the address shows the route (the page stack keeps the address current). */
+export async function onRoute(page: Page, route: string, timeout = WAIT): Promise<void> {
+  await page.waitForURL((url) => url.hash.replace(/^#\//, '').split('?')[0] === route, { timeout })
+}
+
+/** The page the customer sees: hidden pages on the stack stay in the document. */
+export function shown(page: Page): Locator {
+  return page.locator('section.page--visible')
+}
+
+/** Text visible anywhere: on the page, in a toast, a dialog or a sheet. */
+export async function see(page: Page, text: string | RegExp, timeout = WAIT): Promise<void> {
+  await page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout })
+}
+
+/** Starts watching for a message before the action that shows it, since toasts go by in a second. */
+export function expectMessage(page: Page, text: string | RegExp, timeout = WAIT): Promise<void> {
+  return see(page, text, timeout)
+}
+
+/** Taps the button (or button-like control) with this name on the shown page or an overlay. */
+export async function tapButton(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).last().click({ timeout: WAIT })
+}
+
+/** Taps the visible text itself: links, rows, tabs, menu entries. */
+export async function tapText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).last().click({ timeout: WAIT })
+}
+
+/** Taps an entry of the tab bar. */
+export async function tapTab(page: Page, text: '首页' | '商城' | '购物车' | '我的'): Promise<void> {
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: text, exact: true }).click({ timeout: WAIT })
+}
+
+/** Logs the demo customer in on the server and writes the login state into the device store. */
+export async function loginInBrowser(page: Page, api: ServerApi): Promise<UserRecord> {
+  const user = await api.login()
+  await page.goto('/')
+  await page.evaluate((record) => {
+    localStorage.setItem('token', JSON.stringify(record.token))
+    localStorage.setItem('userInfo', JSON.stringify(record))
+  }, user)
+  return user
+}
+
+/** The login state the device store holds. */
+export async function storedLogin(page: Page): Promise<{ token?: string; userInfo?: UserRecord }> {
+  return page.evaluate(() => {
+    const read = (key: string) => {
+      const text = localStorage.getItem(key)
+      return text === null ? undefined : JSON.parse(text)
+    }
+    return { token: read('token'), userInfo: read('userInfo') }
+  })
+}
+
+/** Polls what the server holds until the check passes; the last failure is the error. */
+export async function eventually<T>(check: () => Promise<T>, timeout = WAIT): Promise<T> {
+  const deadline = Date.now() + timeout
+  for (;;) {
+    try {
+      return await check()
+    } catch (error) {
+      if (Date.now() > deadline) throw error
+      await sleep(200)
+    }
+  }
+}

@@ -1,0 +1,56 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { after, before } from 'node:test'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { ServerApi } from './api.ts'
+import { ensureAppBuilt } from './app-build.ts'
+import { launchChromium, phoneContext } from './browser.ts'
+import { artifactsDir } from './paths.ts'
+import { ServerProcess } from './server.ts'
+
+export interface Road {
+  server: ServerProcess
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** The server's interface, logged in as whoever the road logs in. */
+  api: ServerApi
+  /** Runs one step of the road; a failing step leaves a screenshot in e2e/artifacts/. */
+  step<T>(name: string, action: () => Promise<T>): Promise<T>
+}
+
+const slug = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 60)
+
+/**
+ * One road's world: the built app, its own server on a fresh database, and a phone-sized
+ * Chromium page. Registers the before and after hooks of the test file that calls it.
+ */
+export function road(label: string, serverEnv: Record<string, string> = {}): Road {
+  const world = {} as Road
+  before(async () => {
+    await ensureAppBuilt()
+    world.server = await ServerProcess.start(label, serverEnv)
+    world.browser = await launchChromium()
+    world.context = await phoneContext(world.browser, world.server.origin)
+    world.page = await world.context.newPage()
+    world.api = new ServerApi(world.server.origin)
+  })
+  after(async () => {
+    await world.browser?.close()
+    await world.server?.stop()
+    world.server?.removeFiles()
+  })
+  world.step = async (name, action) => {
+    try {
+      return await action()
+    } catch (error) {
+      fs.mkdirSync(artifactsDir, { recursive: true })
+      const file = path.join(artifactsDir, `${label}-${slug(name)}.png`)
+      await world.page?.screenshot({ path: file, fullPage: true }).catch(() => undefined)
+      const serverNote = world.server && !world.server.running ? `\nthe server is not running; its output:\n${world.server.output}` : ''
+      const reason = error instanceof Error ? error.message : String(error)
+      throw new Error(`step "${name}" failed: ${reason}\nscreenshot: ${file}${serverNote}`, { cause: error })
+    }
+  }
+  return world
+}
