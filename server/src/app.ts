@@ -1,0 +1,169 @@
+import querystring from 'node:querystring'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import { openDb, type Db } from './db/index.ts'
+import { seedDemo } from './db/seed.ts'
+import { fail, Refusal } from './http/envelope.ts'
+import { createAuth, type Auth } from './http/auth.ts'
+import { fieldNames } from './http/schemas.ts'
+import { outboxSmsGateway, type SmsGateway } from './providers/sms.ts'
+import { sandboxWechatAuth, wechatOpenAuth, type WechatAuthProvider } from './providers/wechat-auth.ts'
+import { sandboxPaymentGateway, type PaymentGateway } from './providers/payments.ts'
+import { offlineGeocoder, type Geocoder } from './providers/geocoding.ts'
+import { localFileStorage, type FileStorage } from './providers/storage.ts'
+import { createOrderEvents, type OrderEvents } from './realtime/order-events.ts'
+import { createAccounts, type Accounts } from './services/accounts.ts'
+import { createSmsCodes, type SmsCodes } from './services/sms-codes.ts'
+import { createPayments, type Payments } from './services/payments.ts'
+import { createOrders, type Orders } from './services/orders.ts'
+import type { Settings } from './settings.ts'
+import { userRoutes } from './routes/user.ts'
+import { addressRoutes } from './routes/address.ts'
+import { catalogueRoutes } from './routes/catalogue.ts'
+import { cartRoutes } from './routes/cart.ts'
+import { orderRoutes } from './routes/order.ts'
+import { ticketRoutes } from './routes/ticket.ts'
+import { invoiceRoutes } from './routes/invoice.ts'
+import { payRoutes } from './routes/pay.ts'
+import { systemRoutes } from './routes/system.ts'
+import { sandboxRoutes } from './routes/sandbox.ts'
+import { socketRoutes } from './routes/socket.ts'
+import { staticRoutes } from './routes/static.ts'
+
+/** Everything a route module needs, built once per app. */
+export interface Context {
+  settings: Settings
+  db: Db
+  auth: Auth
+  accounts: Accounts
+  smsCodes: SmsCodes
+  payments: Payments
+  orders: Orders
+  events: OrderEvents
+  /** null when neither WeChat keys nor the sandbox are configured */
+  wechatAuth: WechatAuthProvider | null
+  sandboxWechat: ReturnType<typeof sandboxWechatAuth> | null
+  /** null when no payment provider is configured */
+  payGateway: PaymentGateway | null
+  sandboxPay: ReturnType<typeof sandboxPaymentGateway> | null
+  geocoder: Geocoder
+  storage: FileStorage
+}
+
+export interface Providers {
+  sms?: SmsGateway
+  wechatAuth?: WechatAuthProvider
+  geocoder?: Geocoder
+  storage?: FileStorage
+}
+
+const MAX_JSON_BYTES = 64 * 1024
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+/** Query strings from the app may hold "&&" between pairs; empty pairs are skipped. */
+function parseQuery(text: string): Record<string, string | string[]> {
+  const parsed = querystring.parse(text)
+  const out: Record<string, string | string[]> = {}
+  for (const [key, value] of Object.entries(parsed)) if (key !== '' && value !== undefined) out[key] = value
+  return out
+}
+
+function messageFor(err: FastifyError): { status: number; msg: string } {
+  if (err instanceof Refusal) return { status: err.statusCode, msg: err.message }
+  if (err.validation) {
+    const first = err.validation[0]
+    const field = (first?.params as { missingProperty?: string } | undefined)?.missingProperty ?? first?.instancePath.split('/').filter(Boolean).at(-1) ?? ''
+    const name = fieldNames[field]
+    return { status: 400, msg: name ? `${name}填写不正确` : '请求参数不正确，请检查后重试' }
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, msg: '提交的数据过大' }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 415, msg: '不支持的数据格式' }
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'BAD_JSON':
+      return { status: 400, msg: '请求数据格式不正确' }
+  }
+  if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) return { status: err.statusCode, msg: '请求无法处理，请检查后重试' }
+  return { status: 500, msg: '' }
+}
+
+export async function buildApp(settings: Settings, providers: Providers = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] },
+    bodyLimit: MAX_JSON_BYTES,
+    routerOptions: { querystringParser: parseQuery },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    forceCloseConnections: true,
+  })
+
+  const db = openDb(settings.dbFile)
+  app.addHook('onClose', async () => db.close())
+
+  const events = createOrderEvents()
+  const accounts = createAccounts(db, settings.tokenTtlSeconds)
+  const payments = createPayments(db, events)
+  const sandboxWechat = settings.sandbox && !settings.wechatAppId ? sandboxWechatAuth() : null
+  const sandboxPay = settings.sandbox ? sandboxPaymentGateway(settings.sandboxPayKey, settings.sandboxMchId) : null
+  const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret) : sandboxWechat)
+  const ctx: Context = {
+    settings,
+    db,
+    auth: createAuth(accounts),
+    accounts,
+    smsCodes: createSmsCodes(db, providers.sms ?? outboxSmsGateway(settings.smsOutbox, app.log)),
+    payments,
+    orders: createOrders(db, payments, settings.floorRateFen),
+    events,
+    wechatAuth,
+    sandboxWechat,
+    payGateway: sandboxPay,
+    sandboxPay,
+    geocoder: providers.geocoder ?? offlineGeocoder(),
+    storage: providers.storage ?? localFileStorage(settings.uploadDir),
+  }
+  await seedDemo(db, settings)
+
+  // JSON bodies may be empty (PUT/POST/DELETE without data); the raw text is kept for signature checks.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    ;(req as { rawBody?: string }).rawBody = text
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('bad json'), { code: 'BAD_JSON', statusCode: 400 }), undefined)
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, msg } = messageFor(err)
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed')
+      return reply.status(500).send(fail('服务器繁忙，请稍后再试'))
+    }
+    return reply.status(status).send(fail(msg))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('请求的接口不存在')))
+
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
+  await app.register(websocket, {
+    options: {
+      maxPayload: 4096,
+      // The browser sends the login token as the only subprotocol; it must be echoed to accept.
+      handleProtocols: (protocols: Set<string>) => protocols.values().next().value ?? false,
+    },
+  })
+
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes]) {
+    routes(app, ctx)
+  }
+  if (settings.sandbox) sandboxRoutes(app, ctx)
+  await staticRoutes(app, ctx)
+  return app
+}

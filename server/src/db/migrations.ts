@@ -1,0 +1,272 @@
+/**
+ * Schema changes in order; each runs once and is recorded in `schema_version`.
+ * Money columns end in `_fen` and hold whole fen.
+ */
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT UNIQUE,
+    password_hash TEXT,
+    provider TEXT,
+    openid TEXT,
+    nick_name TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT '',
+    level_name TEXT NOT NULL DEFAULT '普通会员',
+    balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+    created_at INTEGER NOT NULL,
+    UNIQUE (provider, openid)
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+
+  CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    name TEXT NOT NULL,
+    title TEXT NOT NULL,
+    unit_name TEXT NOT NULL,
+    image TEXT NOT NULL,
+    slider_images TEXT NOT NULL DEFAULT '[]',
+    price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+    ot_price_fen INTEGER NOT NULL CHECK (ot_price_fen >= 0),
+    sales INTEGER NOT NULL DEFAULT 0,
+    description TEXT NOT NULL DEFAULT '',
+    is_bucket INTEGER NOT NULL DEFAULT 0,
+    bucket_money_fen INTEGER NOT NULL DEFAULT 0,
+    is_good INTEGER NOT NULL DEFAULT 0,
+    on_sale INTEGER NOT NULL DEFAULT 1,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE product_variants (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    attr_name TEXT NOT NULL,
+    value TEXT NOT NULL,
+    price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+    stock INTEGER NOT NULL DEFAULT 9999
+  );
+  CREATE TABLE series (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE series_products (
+    series_id INTEGER NOT NULL REFERENCES series(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (series_id, product_id)
+  );
+  CREATE TABLE banners (id INTEGER PRIMARY KEY, place TEXT NOT NULL, pic TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE ticket_packages (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    name TEXT NOT NULL,
+    keyword TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+    water_num INTEGER NOT NULL CHECK (water_num >= 0),
+    give_num INTEGER NOT NULL CHECK (give_num >= 0),
+    on_sale INTEGER NOT NULL DEFAULT 1,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE user_tickets (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    surplus INTEGER NOT NULL DEFAULT 0 CHECK (surplus >= 0),
+    PRIMARY KEY (user_id, product_id)
+  );
+  CREATE TABLE owed_buckets (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    owed INTEGER NOT NULL DEFAULT 0 CHECK (owed >= 0),
+    PRIMARY KEY (user_id, product_id)
+  );
+
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    province TEXT NOT NULL, province_id TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL, city_id TEXT NOT NULL DEFAULT '',
+    region TEXT NOT NULL, region_id TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL,
+    lat TEXT NOT NULL DEFAULT '',
+    lng TEXT NOT NULL DEFAULT '',
+    floor INTEGER NOT NULL DEFAULT 1,
+    is_elevator INTEGER NOT NULL DEFAULT 1,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses(user_id);
+
+  CREATE TABLE cart_lines (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    variant_id INTEGER NOT NULL REFERENCES product_variants(id),
+    cart_num INTEGER NOT NULL CHECK (cart_num >= 0),
+    is_new INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX cart_lines_user ON cart_lines(user_id);
+
+  -- Every payable thing is an order with a serial number: store orders, recharges, ticket and deposit purchases.
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    sn TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('store', 'recharge', 'ticket', 'deposit')),
+    status INTEGER NOT NULL DEFAULT 0,
+    is_pay INTEGER NOT NULL DEFAULT 0,
+    total_fen INTEGER NOT NULL CHECK (total_fen >= 0),
+    pay_channel TEXT,
+    trade_no TEXT,
+    paid_at INTEGER,
+    address_id INTEGER,
+    real_name TEXT NOT NULL DEFAULT '',
+    user_phone TEXT NOT NULL DEFAULT '',
+    user_address TEXT NOT NULL DEFAULT '',
+    floor_fen INTEGER NOT NULL DEFAULT 0,
+    remark TEXT NOT NULL DEFAULT '',
+    shipping_type INTEGER NOT NULL DEFAULT 1,
+    package_id INTEGER REFERENCES ticket_packages(id),
+    product_id INTEGER REFERENCES products(id),
+    bucket_num INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX orders_user ON orders(user_id, kind, status);
+
+  CREATE TABLE order_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    variant_id INTEGER NOT NULL REFERENCES product_variants(id),
+    name TEXT NOT NULL,
+    image TEXT NOT NULL,
+    unit_name TEXT NOT NULL,
+    price_fen INTEGER NOT NULL,
+    pay_num INTEGER NOT NULL CHECK (pay_num > 0),
+    is_bucket INTEGER NOT NULL,
+    bucket_num INTEGER NOT NULL DEFAULT 0,
+    bucket_money_fen INTEGER NOT NULL DEFAULT 0,
+    tickets_reserved INTEGER NOT NULL DEFAULT 0,
+    tickets_from_package INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX order_items_order ON order_items(order_id);
+
+  -- Ticket packages bought together with a store order; their tickets arrive when the order is paid.
+  CREATE TABLE order_packages (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    package_id INTEGER NOT NULL REFERENCES ticket_packages(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    keyword TEXT NOT NULL,
+    price_fen INTEGER NOT NULL,
+    tickets INTEGER NOT NULL
+  );
+
+  -- Paid deposits, one row per order and product; refunds reduce what is held.
+  CREATE TABLE deposits (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    num INTEGER NOT NULL CHECK (num > 0),
+    unit_fen INTEGER NOT NULL,
+    refunded INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (order_id, product_id)
+  );
+  CREATE TABLE refund_requests (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    deposit_id INTEGER NOT NULL REFERENCES deposits(id),
+    num INTEGER NOT NULL CHECK (num > 0),
+    money_fen INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  -- Prepared provider payments; the notification names the order by its serial number.
+  CREATE TABLE prepared_payments (
+    id TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    provider TEXT NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE bills (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    order_id INTEGER REFERENCES orders(id),
+    title TEXT NOT NULL,
+    pm INTEGER NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX bills_user ON bills(user_id);
+
+  CREATE TABLE invoices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    company TEXT NOT NULL, duty_paragraph TEXT NOT NULL, bank TEXT NOT NULL,
+    bank_account TEXT NOT NULL, address TEXT NOT NULL, phone TEXT NOT NULL,
+    price_fen INTEGER NOT NULL,
+    is_check INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE collects (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, product_id)
+  );
+  CREATE TABLE search_history (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    keyword TEXT NOT NULL,
+    searched_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, keyword)
+  );
+  CREATE TABLE declarations (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    username TEXT NOT NULL, phone TEXT NOT NULL, content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE faq_types (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE faq_items (
+    id INTEGER PRIMARY KEY,
+    type_id INTEGER NOT NULL REFERENCES faq_types(id),
+    name TEXT NOT NULL,
+    content TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE texts (key TEXT PRIMARY KEY, title TEXT NOT NULL, content TEXT NOT NULL);
+  CREATE TABLE service_contacts (id INTEGER PRIMARY KEY, label TEXT NOT NULL, value TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE regions (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER,
+    name TEXT NOT NULL,
+    level INTEGER NOT NULL
+  );
+  `,
+]

@@ -1,0 +1,25 @@
+/** The service runs in China; times are shown in UTC+8 whatever the host's zone. */
+const offsetMs = 8 * 3600 * 1000
+
+function parts(ms: number) {
+  const d = new Date(ms + offsetMs)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return {
+    year: String(d.getUTCFullYear()),
+    month: pad(d.getUTCMonth() + 1),
+    day: pad(d.getUTCDate()),
+    hour: pad(d.getUTCHours()),
+    minute: pad(d.getUTCMinutes()),
+    second: pad(d.getUTCSeconds()),
+  }
+}
+
+export function formatDateTime(ms: number): string {
+  const p = parts(ms)
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+}
+
+export function yearMonth(ms: number): { year: string; month: string } {
+  const p = parts(ms)
+  return { year: p.year, month: p.month }
+}

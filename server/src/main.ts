@@ -1,0 +1,34 @@
+import { buildApp } from './app.ts'
+import { readSettings, SettingsError } from './settings.ts'
+
+let settings
+try {
+  settings = readSettings()
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err
+  console.error(`Lirovale server: bad setting: ${err.message}`)
+  process.exit(1)
+}
+
+const app = await buildApp(settings)
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    app.close().then(() => process.exit(0), (err) => {
+      app.log.error({ err }, 'shutdown failed')
+      process.exit(1)
+    })
+  })
+}
+
+try {
+  await app.listen({ host: settings.host, port: settings.port })
+} catch (err) {
+  app.log.error({ err }, 'could not listen')
+  await app.close()
+  process.exit(1)
+}

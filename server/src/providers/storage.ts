@@ -1,0 +1,50 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+
+export type ImageType = 'jpg' | 'png' | 'webp'
+
+export const imageMime: Record<ImageType, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
+
+/** Judges a picture by its first bytes, never by its name or declared type. */
+export function sniffImage(bytes: Buffer): ImageType | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  return null
+}
+
+/** Where uploaded pictures live; an object store implements the same two calls. */
+export interface FileStorage {
+  /** Stores the picture under a name of its own choosing and returns the address it is read at. */
+  save(bytes: Buffer, type: ImageType): Promise<string>
+  /** Reads a stored picture by the name `save` chose; null when there is none. */
+  read(name: string): Promise<{ bytes: Buffer; type: ImageType } | null>
+  /** Whether an address is one that `save` hands out, so profiles only point at stored pictures. */
+  owns(url: string): boolean
+}
+
+const storedName = /^([0-9a-f]{32})\.(jpg|png|webp)$/
+
+export function localFileStorage(dir: string, urlPrefix = '/uploads/'): FileStorage {
+  return {
+    async save(bytes, type) {
+      await fs.promises.mkdir(dir, { recursive: true })
+      const name = `${crypto.randomBytes(16).toString('hex')}.${type}`
+      await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+      return urlPrefix + name
+    },
+    async read(name) {
+      const match = storedName.exec(name)
+      if (!match) return null
+      try {
+        return { bytes: await fs.promises.readFile(path.join(dir, name)), type: match[2] as ImageType }
+      } catch {
+        return null
+      }
+    },
+    owns(url) {
+      return url.startsWith(urlPrefix) && storedName.test(url.slice(urlPrefix.length))
+    },
+  }
+}

@@ -1,0 +1,74 @@
+import crypto from 'node:crypto'
+
+export interface WechatProfile {
+  openId: string
+  nickName: string
+  avatarUrl: string
+  gender: number
+  city: string
+  province: string
+  country: string
+}
+
+/** Turns the one-time code of the OAuth step into the verified identity behind it. */
+export interface WechatAuthProvider {
+  exchange(code: string): Promise<WechatProfile | null>
+}
+
+const CODE_TTL_MS = 5 * 60 * 1000
+
+/**
+ * In-process stand-in for WeChat: every consent issues a fresh single-use code for the one demo
+ * WeChat identity, so the sandbox sign-in always lands on the same account.
+ */
+export function sandboxWechatAuth(now: () => number = Date.now) {
+  const codes = new Map<string, number>()
+  const profile: WechatProfile = {
+    openId: 'sandbox-openid-demo-0001',
+    nickName: '微信用户',
+    avatarUrl: '',
+    gender: 0,
+    city: '广州',
+    province: '广东',
+    country: '中国',
+  }
+  return {
+    authorize(): { code: string; profile: WechatProfile } {
+      for (const [code, at] of codes) if (now() - at > CODE_TTL_MS) codes.delete(code)
+      const code = crypto.randomBytes(16).toString('hex')
+      codes.set(code, now())
+      return { code, profile: { ...profile } }
+    },
+    async exchange(code: string) {
+      const at = codes.get(code)
+      codes.delete(code)
+      if (at === undefined || now() - at > CODE_TTL_MS) return null
+      return { ...profile }
+    },
+  }
+}
+
+/** WeChat's open platform: code → access token and openid → user info. */
+export function wechatOpenAuth(appId: string, appSecret: string): WechatAuthProvider {
+  return {
+    async exchange(code) {
+      const tokenUrl = new URL('https://api.weixin.qq.com/sns/oauth2/access_token')
+      tokenUrl.search = new URLSearchParams({ appid: appId, secret: appSecret, code, grant_type: 'authorization_code' }).toString()
+      const token = (await (await fetch(tokenUrl)).json()) as { access_token?: string; openid?: string }
+      if (!token.access_token || !token.openid) return null
+      const infoUrl = new URL('https://api.weixin.qq.com/sns/userinfo')
+      infoUrl.search = new URLSearchParams({ access_token: token.access_token, openid: token.openid }).toString()
+      const info = (await (await fetch(infoUrl)).json()) as { openid?: string; nickname?: string; headimgurl?: string; sex?: number; city?: string; province?: string; country?: string }
+      if (info.openid !== token.openid) return null
+      return {
+        openId: token.openid,
+        nickName: info.nickname ?? '微信用户',
+        avatarUrl: info.headimgurl ?? '',
+        gender: info.sex ?? 0,
+        city: info.city ?? '',
+        province: info.province ?? '',
+        country: info.country ?? '',
+      }
+    },
+  }
+}

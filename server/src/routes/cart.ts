@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../app.ts'
+import { toYuan } from '../domain/money.ts'
+import { ok, Refusal } from '../http/envelope.ts'
+import { parseId, parseIdList, wholeNumber } from '../http/ids.ts'
+import { body, count } from '../http/schemas.ts'
+import { orderCounts, packagesOf, type ProductRow } from '../services/positions.ts'
+
+export const MAX_QUANTITY = 999
+
+interface CartRow {
+  id: number
+  product_id: number
+  variant_id: number
+  cart_num: number
+  price_fen: number
+}
+
+export function cartRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, auth } = ctx
+
+  const productOf = (id: number) => db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow & { on_sale: number }
+  const productInfo = (p: ProductRow, variantPriceFen: number) => ({
+    storeProductId: p.id, image: p.image, storeName: p.name, unitName: p.unit_name,
+    price: toYuan(variantPriceFen), otPrice: toYuan(p.ot_price_fen), isBucket: p.is_bucket, bucketMoney: toYuan(p.bucket_money_fen),
+  })
+  const line = (r: CartRow) => ({ id: r.id, productId: r.product_id, storeProductAttrValueId: r.variant_id, cartNum: r.cart_num, productInfo: productInfo(productOf(r.product_id), r.price_fen) })
+  const linesOf = (userId: number, where: string, ...args: unknown[]) =>
+    db.prepare(`SELECT c.id, c.product_id, c.variant_id, c.cart_num, v.price_fen FROM cart_lines c JOIN product_variants v ON v.id = c.variant_id
+      JOIN products p ON p.id = c.product_id WHERE c.user_id = ? AND p.on_sale = 1 AND ${where} ORDER BY c.id DESC`).all(userId, ...args) as CartRow[]
+
+  app.post('/lirovauser/store_cart/saveStoreCart', { schema: body({ cartNum: count, isNew: { type: ['boolean', 'integer'] }, productId: count, storeProductAttrValueId: count }, ['cartNum', 'productId', 'storeProductAttrValueId']) }, async (req) => {
+    const userId = auth.require(req)
+    const raw = req.body as { cartNum: unknown; isNew?: boolean | number; productId: unknown; storeProductAttrValueId: unknown }
+    const cartNum = wholeNumber(raw.cartNum, 1, MAX_QUANTITY)
+    if (cartNum === null) throw new Refusal(`购买数量应为1到${MAX_QUANTITY}`)
+    const productId = parseId(raw.productId, '商品编号')
+    const variantId = parseId(raw.storeProductAttrValueId, '商品规格')
+    const isNew = raw.isNew === true || raw.isNew === 1
+    const cartId = db.transaction(() => {
+      if (!db.prepare('SELECT 1 FROM product_variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.id = ? AND p.on_sale = 1').get(variantId, productId)) {
+        throw new Refusal('商品不存在或已下架')
+      }
+      // "Buy now" gets a line of its own that the cart does not show; adding to the cart merges with the same variant.
+      if (!isNew) {
+        const existing = db.prepare('SELECT id, cart_num FROM cart_lines WHERE user_id = ? AND variant_id = ? AND is_new = 0').get(userId, variantId) as { id: number; cart_num: number } | undefined
+        if (existing) {
+          if (existing.cart_num + cartNum > MAX_QUANTITY) throw new Refusal(`购物车中该商品最多${MAX_QUANTITY}件`)
+          db.prepare('UPDATE cart_lines SET cart_num = cart_num + ? WHERE id = ?').run(cartNum, existing.id)
+          return existing.id
+        }
+      }
+      return Number(db.prepare('INSERT INTO cart_lines (user_id, product_id, variant_id, cart_num, is_new, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(userId, productId, variantId, cartNum, isNew ? 1 : 0, Date.now()).lastInsertRowid)
+    }).immediate()
+    return ok({ cartId }, '已添加至购物车')
+  })
+
+  app.get('/lirovauser/store_cart/list', async (req) => {
+    const userId = auth.require(req)
+    const lines = linesOf(userId, 'c.is_new = 0').map(line)
+    return ok({ yesCartList: lines.filter((l) => l.productInfo.isBucket === 1), noCartList: lines.filter((l) => l.productInfo.isBucket !== 1) })
+  })
+
+  app.put('/lirovauser/store_cart/num', async (req) => {
+    const userId = auth.require(req)
+    const query = req.query as { id?: string; number?: string }
+    const id = parseId(query.id, '购物车编号')
+    const number = wholeNumber(query.number, 0, MAX_QUANTITY)
+    if (number === null) throw new Refusal(`购买数量应为0到${MAX_QUANTITY}`)
+    const changed = db.prepare('UPDATE cart_lines SET cart_num = ? WHERE id = ? AND user_id = ?').run(number, id, userId).changes
+    if (changed === 0) throw new Refusal('购物车商品不存在')
+    return ok(null, '修改成功')
+  })
+
+  app.delete('/lirovauser/store_cart/deleteCart', async (req) => {
+    const userId = auth.require(req)
+    const ids = parseIdList((req.query as { ids?: string }).ids, '购物车编号')
+    const remove = db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
+    db.transaction(() => ids.forEach((id) => remove.run(id, userId)))()
+    return ok(null, '删除成功')
+  })
+
+  app.get('/lirovauser/store_cart/selectByCartIdsForUse/:id', async (req) => {
+    const userId = auth.require(req)
+    const ids = parseIdList((req.params as { id: string }).id, '购物车编号')
+    const rows = linesOf(userId, `c.id IN (${ids.map(() => '?').join(',')})`, ...ids)
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return ok(ids.filter((id) => byId.has(id)).map((id) => {
+      const r = byId.get(id)!
+      const product = productOf(r.product_id)
+      const { bucketNum, bucketMoney, ...counts } = orderCounts(db, userId, product, r.cart_num)
+      const packages = product.is_bucket ? packagesOf(db, product.id) : []
+      return {
+        ...line(r),
+        ...counts,
+        // Buying a package along is offered where the product has packages.
+        ...(packages.length > 0 ? { isHave: 1 } : {}),
+        waterTicketList: packages,
+        productInfo: { ...productInfo(product, r.price_fen), ...(product.is_bucket ? { bucketNum, bucketMoney } : { bucketNum: 0 }) },
+      }
+    }))
+  })
+}

@@ -1,0 +1,24 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Context } from '../app.ts'
+import { demoPicture } from '../db/demo-pictures.ts'
+import { fail } from '../http/envelope.ts'
+
+/** The built app at `/` when it exists, and the demo shop's pictures. */
+export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  app.get('/static-demo/:name', async (req, reply) => {
+    const svg = demoPicture((req.params as { name: string }).name)
+    if (!svg) return reply.status(404).send(fail('图片不存在'))
+    return reply.header('Content-Type', 'image/svg+xml; charset=utf-8').header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=86400').send(svg)
+  })
+
+  if (fs.existsSync(path.join(ctx.settings.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: ctx.settings.appDist, prefix: '/', wildcard: true })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('Lirovale 接口已启动。应用尚未构建：请先运行 npm run build（或 npm start）生成 app/dist。\n'))
+  }
+}

@@ -1,0 +1,56 @@
+import crypto from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import { toYuan } from '../domain/money.ts'
+
+export interface UserRecord {
+  uid: number
+  phone: string
+  nickName: string
+  avatar: string
+  userLeveName: string
+  waterNum: number
+  bucketNum: number
+  balance: number
+  token?: string
+}
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
+
+export function createAccounts(db: Db, tokenTtlSeconds: number, now: () => number = Date.now) {
+  const tokenOwner = db.prepare<[string, number], { user_id: number }>('SELECT user_id FROM tokens WHERE hash = ? AND expires_at > ?')
+
+  return {
+    /** Issues a login token: 256 random bits as hex (URL-safe, usable as a WebSocket subprotocol); only its hash is kept. */
+    issueToken(userId: number): string {
+      const token = crypto.randomBytes(32).toString('hex')
+      db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now())
+      db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), userId, now() + tokenTtlSeconds * 1000)
+      return token
+    },
+
+    userForToken(token: string): number | null {
+      if (!/^[0-9a-f]{64}$/.test(token)) return null
+      return tokenOwner.get(sha256(token), now())?.user_id ?? null
+    },
+
+    userRecord(userId: number): UserRecord {
+      const user = db.prepare('SELECT id, phone, nick_name, avatar, level_name, balance_fen FROM users WHERE id = ?').get(userId) as {
+        id: number; phone: string | null; nick_name: string; avatar: string; level_name: string; balance_fen: number
+      }
+      const tickets = db.prepare('SELECT COALESCE(SUM(surplus), 0) AS n FROM user_tickets WHERE user_id = ?').get(userId) as { n: number }
+      const buckets = db.prepare('SELECT COALESCE(SUM(num - refunded), 0) AS n FROM deposits WHERE user_id = ?').get(userId) as { n: number }
+      return {
+        uid: user.id,
+        phone: user.phone ?? '',
+        nickName: user.nick_name,
+        avatar: user.avatar,
+        userLeveName: user.level_name,
+        waterNum: tickets.n,
+        bucketNum: buckets.n,
+        balance: toYuan(user.balance_fen),
+      }
+    },
+  }
+}
+
+export type Accounts = ReturnType<typeof createAccounts>

@@ -1,0 +1,109 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface Settings {
+  host: string
+  port: number
+  dbFile: string
+  uploadDir: string
+  smsOutbox: string
+  appDist: string
+  sandboxPayKey: string
+  sandboxMchId: string
+  /** Sandbox routes (`/sandbox/pay`, `/sandbox/oauth`) are mounted only when on. */
+  sandbox: boolean
+  wechatAppId: string
+  wechatAppSecret: string
+  /** Floor charge in fen per floor above the first, for buildings without a lift. */
+  floorRateFen: number
+  demoPhone: string
+  demoPassword: string
+  tokenTtlSeconds: number
+  logLevel: string
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${value}`)
+  return value
+}
+
+function yuanToFen(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d{1,4}(\.\d{1,2})?$/.test(raw)) throw new SettingsError(`${name} must be an amount in yuan such as 1.50, got "${raw}"`)
+  return Math.round(Number(raw) * 100)
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false
+  throw new SettingsError(`${name} must be on or off, got "${raw}"`)
+}
+
+function file(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  return value === ':memory:' ? value : path.resolve(value)
+}
+
+/** Reads and validates every setting once; a bad value stops the start with a clear message. */
+export function readSettings(env: Env = process.env): Settings {
+  const settings: Settings = {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 3000, 0, 65535),
+    dbFile: file(env, 'DB_FILE', path.join(serverRoot, 'data', 'lirovale.db')),
+    uploadDir: file(env, 'UPLOAD_DIR', path.join(serverRoot, 'data', 'uploads')),
+    smsOutbox: file(env, 'SMS_OUTBOX', path.join(serverRoot, 'data', 'sms-outbox.jsonl')),
+    appDist: file(env, 'APP_DIST', path.join(serverRoot, '..', 'app', 'dist')),
+    sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', 'lirovale-sandbox-key'),
+    sandboxMchId: text(env, 'SANDBOX_MCH_ID', '1900000001'),
+    sandbox: flag(env, 'SANDBOX', true),
+    wechatAppId: text(env, 'WECHAT_APP_ID', ''),
+    wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
+    floorRateFen: yuanToFen(env, 'FLOOR_RATE', 100),
+    demoPhone: text(env, 'DEMO_PHONE', '13800000000'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'lirovale123'),
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  }
+  if (!/^1\d{10}$/.test(settings.demoPhone)) throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)
+  if (settings.demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters')
+  if (settings.sandboxPayKey.length < 8) throw new SettingsError('SANDBOX_PAY_KEY must have at least 8 characters')
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(settings.sandboxMchId)) throw new SettingsError('SANDBOX_MCH_ID must be 1 to 32 letters or digits')
+  if (Boolean(settings.wechatAppId) !== Boolean(settings.wechatAppSecret)) {
+    throw new SettingsError('WECHAT_APP_ID and WECHAT_APP_SECRET must be set together')
+  }
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(settings.logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`)
+  }
+  return settings
+}
+
+/** Settings for tests: in-memory database, files under the given folder, quiet log. */
+export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...readSettings({}),
+    dbFile: ':memory:',
+    uploadDir: path.join(dir, 'uploads'),
+    smsOutbox: path.join(dir, 'sms-outbox.jsonl'),
+    appDist: path.join(dir, 'no-dist'),
+    logLevel: 'silent',
+    ...overrides,
+  }
+}
