@@ -46,7 +46,7 @@ export function createBrowserHttp(fetchFn: FetchLike = (input, init) => fetch(in
         const text = await response.text()
         const header: Record<string, string> = {}
         response.headers.forEach((value, key) => {
-          header[key] = value
+          header[key.toLowerCase()] = value
         })
         return { statusCode: response.status, data: decodeBody(text), header }
       } finally {

@@ -44,7 +44,8 @@ export function createBrowserUploader(fetchFn: FetchLike = (input, init) => fetc
   return {
     async upload(req: UploadRequest): Promise<UploadResult> {
       const form = new FormData()
-      form.append(req.name, req.file.blob, req.file.name)
+      const { blob, name } = req.file
+      form.append(req.name, blob instanceof File && blob.name === name ? blob : new File([blob], name, { type: blob.type }))
       const abort = new AbortController()
       const timer = setTimeout(() => abort.abort(), req.timeout)
       try {

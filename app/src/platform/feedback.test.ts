@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const vant = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showSuccessToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+  showDialog: vi.fn(),
+  showConfirmDialog: vi.fn(),
+}))
+vi.mock('vant', () => vant)
+
+import { createBrowserFeedback, createMemoryFeedback } from './feedback'
+
+describe('browser feedback', () => {
+  beforeEach(() => Object.values(vant).forEach((fn) => fn.mockReset()))
+
+  it('shows toasts with their icon and duration, 1500 ms unless told', () => {
+    const feedback = createBrowserFeedback()
+    feedback.toast({ title: '交易成功', icon: 'success', duration: 2000 })
+    feedback.toast({ title: '交易失败' })
+    expect(vant.showSuccessToast).toHaveBeenCalledWith({ message: '交易成功', duration: 2000 })
+    expect(vant.showToast).toHaveBeenCalledWith({ message: '交易失败', duration: 1500 })
+  })
+
+  it('keeps a loading indicator up until hidden, and lets a toast replace it for good', () => {
+    const feedback = createBrowserFeedback()
+    feedback.showLoading('支付提交...')
+    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '支付提交...', forbidClick: true, duration: 0 })
+    feedback.hideLoading()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+
+    feedback.showLoading('删除中...')
+    feedback.toast({ title: '删除成功' })
+    feedback.hideLoading()
+    // The toast that replaced the indicator stays for its time.
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('answers a dialog true on confirm and false on cancel', async () => {
+    const feedback = createBrowserFeedback()
+    vant.showConfirmDialog.mockResolvedValueOnce('confirm').mockRejectedValueOnce('cancel')
+    vant.showDialog.mockResolvedValueOnce('confirm')
+    await expect(feedback.confirm({ content: '是否确认取消订单？' })).resolves.toBe(true)
+    await expect(feedback.confirm({ content: '是否确认取消订单？', confirmText: '好' })).resolves.toBe(false)
+    await expect(feedback.confirm({ title: '提示', content: '已提交', showCancel: false })).resolves.toBe(true)
+    expect(vant.showConfirmDialog.mock.calls[1][0]).toMatchObject({ message: '是否确认取消订单？', confirmButtonText: '好', cancelButtonText: '取消' })
+    expect(vant.showDialog.mock.calls[0][0]).toMatchObject({ title: '提示', showCancelButton: false })
+  })
+})
+
+describe('memory feedback', () => {
+  it('records toasts with their shown defaults, loading texts and dialog answers', async () => {
+    const feedback = createMemoryFeedback()
+    feedback.showLoading('上传图片中...')
+    expect(feedback.loading).toBe('上传图片中...')
+    feedback.toast({ title: '保存成功', icon: 'success' })
+    expect(feedback.loading).toBeNull()
+    expect(feedback.toasts).toEqual([{ title: '保存成功', icon: 'success', duration: 1500 }])
+    expect(feedback.loadings).toEqual(['上传图片中...'])
+    feedback.confirmAnswers.push(false)
+    await expect(feedback.confirm({ content: 'a' })).resolves.toBe(false)
+    await expect(feedback.confirm({ content: 'b' })).resolves.toBe(true)
+    expect(feedback.confirms.map((c) => c.content)).toEqual(['a', 'b'])
+    feedback.debug('请稍后点击')
+    expect(feedback.debugLines).toEqual(['请稍后点击'])
+  })
+})

@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createMemoryHttp, reply } from './http'
+import { createSandboxOAuth } from './oauth'
+import { createSandboxPayment, describeOrder } from './payment'
+import type { HttpReply } from './types'
+
+const API = 'http://api.test/'
+
+function panel(): HTMLElement {
+  const element = document.querySelector<HTMLElement>('[role=dialog]')
+  if (!element) throw new Error('no panel')
+  return element
+}
+function buttonNamed(text: string): HTMLButtonElement {
+  const found = [...panel().querySelectorAll('button')].find((b) => b.textContent === text)
+  if (!found) throw new Error(`no button ${text}`)
+  return found
+}
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** An HTTP client whose replies the test releases by hand. */
+function heldHttp() {
+  const held: ((answer: HttpReply | 'no-reply') => void)[] = []
+  const http = createMemoryHttp(() => new Promise((resolve) => held.push(resolve)))
+  return { http, release: (answer: HttpReply | 'no-reply') => held.shift()?.(answer) }
+}
+
+afterEach(() => document.body.replaceChildren())
+
+describe('order description of the cashier', () => {
+  it.each([
+    ['a WeChat Pay record', { appid: 'wx1', prepayid: 'p1', sn: 'SN1', amount: '12.00' }, { sn: 'SN1', amount: '12.00' }],
+    ['an order string with its content', 'app_id=1&biz_content=%7B%22out_trade_no%22%3A%22SN2%22%2C%22total_amount%22%3A%225.50%22%7D&sign=x', { sn: 'SN2', amount: '5.50' }],
+    ['a record with a number amount', { outTradeNo: 'SN3', totalAmount: 8 }, { sn: 'SN3', amount: '8' }],
+    ['a record without either', { prepayid: 'p1' }, { summary: '{"prepayid":"p1"}' }],
+    ['a long text', 'x'.repeat(100), { summary: `${'x'.repeat(80)}…` }],
+  ])('reads %s', (_, orderInfo, expected) => {
+    expect(describeOrder(orderInfo)).toEqual(expected)
+  })
+})
+
+describe('sandbox payment', () => {
+  it('reports the installed providers', async () => {
+    const payment = createSandboxPayment({ http: createMemoryHttp(() => reply({})), apiUrl: API, installed: ['wxpay'] })
+    await expect(payment.providers()).resolves.toEqual(['wxpay'])
+  })
+
+  it('shows the cashier, pays through the sandbox with confirm disabled meanwhile, and reports the verdict', async () => {
+    const { http, release } = heldHttp()
+    const payment = createSandboxPayment({ http, apiUrl: API, installed: ['wxpay', 'alipay'] })
+    const orderInfo = { sn: 'SN9', amount: '18.00', prepayid: 'p' }
+    const outcome = payment.requestPayment('wxpay', orderInfo)
+    expect(panel().getAttribute('aria-label')).toBe('模拟收银台')
+    expect(panel().textContent).toContain('微信支付')
+    expect(panel().textContent).toContain('¥18.00')
+    expect(panel().textContent).toContain('SN9')
+    expect(document.activeElement).toBe(buttonNamed('确认付款'))
+
+    buttonNamed('确认付款').click()
+    expect(buttonNamed('确认付款').disabled).toBe(true)
+    buttonNamed('确认付款').click()
+    buttonNamed('取消付款').click()
+    expect(http.requests).toEqual([
+      { method: 'POST', url: `${API}sandbox/pay`, data: { provider: 'wxpay', orderInfo }, timeout: 60000 },
+    ])
+    release(reply({ state: true }))
+    await expect(outcome).resolves.toBe('success')
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+  })
+
+  it.each<[string, HttpReply | 'no-reply', string]>([
+    ['a refusal', reply({ state: false, msg: '订单已支付' }), 'fail'],
+    ['a text reply', reply('<html>502</html>', 502), 'fail'],
+    ['no reply', 'no-reply', 'fail'],
+  ])('reports %s as a failure', async (_, answer, expected) => {
+    const { http, release } = heldHttp()
+    const payment = createSandboxPayment({ http, apiUrl: API, installed: ['alipay'] })
+    const outcome = payment.requestPayment('alipay', 'out_trade_no=SN1&total_amount=1.00')
+    expect(panel().textContent).toContain('支付宝')
+    buttonNamed('确认付款').click()
+    release(answer)
+    await expect(outcome).resolves.toBe(expected)
+  })
+
+  it('cancels without sending anything, also from the keyboard', async () => {
+    const http = createMemoryHttp(() => reply({ state: true }))
+    const payment = createSandboxPayment({ http, apiUrl: API, installed: ['alipay'] })
+    const first = payment.requestPayment('alipay', 'x')
+    buttonNamed('取消付款').click()
+    await expect(first).resolves.toBe('cancel')
+    const second = payment.requestPayment('alipay', 'x')
+    panel().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await expect(second).resolves.toBe('cancel')
+    expect(http.requests).toEqual([])
+  })
+
+  it('puts order text into the panel as text, never as markup', async () => {
+    const payment = createSandboxPayment({ http: createMemoryHttp(() => reply({})), apiUrl: API, installed: ['wxpay'] })
+    void payment.requestPayment('wxpay', { sn: '<img src=x onerror=alert(1)>' })
+    expect(panel().querySelector('img')).toBeNull()
+    expect(panel().textContent).toContain('<img src=x onerror=alert(1)>')
+  })
+})
+
+describe('sandbox WeChat sign-in', () => {
+  it('on "允许" asks the sandbox, returns the one-time code and keeps the profile for the profile step', async () => {
+    const profile = { nickName: '微信用户', openId: 'o1' }
+    const http = createMemoryHttp(() => reply({ state: true, data: { code: 'c-1', profile } }))
+    const oauth = createSandboxOAuth({ http, apiUrl: API, providers: ['weixin'] })
+    await expect(oauth.providers()).resolves.toEqual(['weixin'])
+    await expect(oauth.getUserInfo('weixin')).rejects.toThrow()
+    const login = oauth.login('weixin', 'auth_user')
+    expect(panel().getAttribute('aria-label')).toBe('微信授权登录')
+    buttonNamed('允许').click()
+    await expect(login).resolves.toEqual({ code: 'c-1' })
+    expect(http.requests[0]).toMatchObject({ method: 'POST', url: `${API}sandbox/oauth`, data: { provider: 'weixin', scope: 'auth_user' } })
+    await expect(oauth.getUserInfo('weixin')).resolves.toEqual(profile)
+  })
+
+  it.each([
+    ['"拒绝"', '拒绝', reply({ state: true, data: { code: 'c', profile: {} } })],
+    ['a refusal of the sandbox', '允许', reply({ state: false, msg: 'no' })],
+    ['no reply', '允许', 'no-reply' as const],
+  ])('rejects the login on %s and has no profile after it', async (_, button, answer) => {
+    const http = createMemoryHttp(() => answer)
+    const oauth = createSandboxOAuth({ http, apiUrl: API, providers: ['weixin'] })
+    const login = oauth.login('weixin', 'auth_user')
+    buttonNamed(button).click()
+    await expect(login).rejects.toThrow()
+    await tick()
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+    await expect(oauth.getUserInfo('weixin')).rejects.toThrow()
+  })
+})
