@@ -50,7 +50,11 @@ export function describeOrder(orderInfo: unknown): OrderDescription {
     const amount = pick(records, AMOUNT_KEYS)
     if (sn !== undefined || amount !== undefined) return { sn, amount }
   }
-  const text = typeof orderInfo === 'string' ? orderInfo : (JSON.stringify(orderInfo) ?? String(orderInfo))
+  const text = record
+    ? Object.entries(record)
+        .map(([key, value]) => `${key}=${typeof value === 'object' ? JSON.stringify(value) : String(value)}`)
+        .join(' · ')
+    : String(orderInfo)
   return { summary: text.length > SUMMARY_LENGTH ? `${text.slice(0, SUMMARY_LENGTH)}…` : text }
 }
 

@@ -32,7 +32,7 @@ describe('order description of the cashier', () => {
     ['a WeChat Pay record', { appid: 'wx1', prepayid: 'p1', sn: 'SN1', amount: '12.00' }, { sn: 'SN1', amount: '12.00' }],
     ['an order string with its content', 'app_id=1&biz_content=%7B%22out_trade_no%22%3A%22SN2%22%2C%22total_amount%22%3A%225.50%22%7D&sign=x', { sn: 'SN2', amount: '5.50' }],
     ['a record with a number amount', { outTradeNo: 'SN3', totalAmount: 8 }, { sn: 'SN3', amount: '8' }],
-    ['a record without either', { prepayid: 'p1' }, { summary: '{"prepayid":"p1"}' }],
+    ['a record without either', { appid: 'wx1', prepayid: 'p1' }, { summary: 'appid=wx1 · prepayid=p1' }],
     ['a long text', 'x'.repeat(100), { summary: `${'x'.repeat(80)}…` }],
   ])('reads %s', (_, orderInfo, expected) => {
     expect(describeOrder(orderInfo)).toEqual(expected)
