@@ -21,7 +21,7 @@ const CODE_TTL_MS = 5 * 60 * 1000
  * In-process stand-in for WeChat: every consent issues a fresh single-use code for the one demo
  * WeChat identity, so the sandbox sign-in always lands on the same account.
  */
-export function sandboxWechatAuth(now: () => number = Date.now) {
+export function sandboxWechatAuth(now: () => number = () => Date.now()) {
   const codes = new Map<string, number>()
   const profile: WechatProfile = {
     openId: 'sandbox-openid-demo-0001',

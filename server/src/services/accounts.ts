@@ -16,7 +16,7 @@ export interface UserRecord {
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 
-export function createAccounts(db: Db, tokenTtlSeconds: number, now: () => number = Date.now) {
+export function createAccounts(db: Db, tokenTtlSeconds: number, now: () => number = () => Date.now()) {
   const tokenOwner = db.prepare<[string, number], { user_id: number }>('SELECT user_id FROM tokens WHERE hash = ? AND expires_at > ?')
 
   return {

@@ -42,7 +42,7 @@ export function addressText(a: Pick<AddressRow, 'province' | 'city' | 'region' |
   return `${a.province}${a.city}${a.region}${a.address}`
 }
 
-export function createOrders(db: Db, payments: Payments, floorRateFen: number, now: () => number = Date.now) {
+export function createOrders(db: Db, payments: Payments, floorRateFen: number, now: () => number = () => Date.now()) {
   function ownAddress(userId: number, addressId: number): AddressRow {
     const address = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted = 0').get(addressId, userId) as AddressRow | undefined
     if (!address) throw new Refusal('请选择收货地址')

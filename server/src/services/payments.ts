@@ -31,7 +31,7 @@ export function newSn(now: number): string {
 const billTitles: Record<OrderKind, string> = { store: '订单支付', recharge: '余额充值', ticket: '购买水票', deposit: '购买押桶' }
 
 /** Marks orders paid and applies what paying brings; the only place that does so. */
-export function createPayments(db: Db, events: OrderEvents, now: () => number = Date.now) {
+export function createPayments(db: Db, events: OrderEvents, now: () => number = () => Date.now()) {
   const orderBySn = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE sn = ?')
 
   /** Applies a payment inside the caller's transaction; returns the store-order change to announce. */

@@ -11,7 +11,7 @@ const MAX_FAILURES = 5
 const hashCode = (phone: string, code: string) => crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex')
 
 /** Six-digit single-use codes bound to a phone: 10 minutes valid, 60 s between sends, 5 per hour, 5 wrong tries void a code. */
-export function createSmsCodes(db: Db, gateway: SmsGateway, now: () => number = Date.now) {
+export function createSmsCodes(db: Db, gateway: SmsGateway, now: () => number = () => Date.now()) {
   return {
     async send(phone: string): Promise<void> {
       const t = now()

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest'
+import { groupBillsByMonth } from '../src/domain/bills.ts'
+import { requiredDeposit } from '../src/domain/deposits.ts'
+import { floorCharge } from '../src/domain/floor.ts'
+import { parseYuan, toYuan, yuanText } from '../src/domain/money.ts'
+import { nextStatus, statusesForFilter } from '../src/domain/order-states.ts'
+import { ticketCover } from '../src/domain/tickets.ts'
+
+describe('deposit rule', () => {
+  const later = { firstOrder: false, held: 0, owed: 0, inDelivery: 0, unpaid: 0 }
+  it.each([
+    ['first order buys cover for every unit', 3, { ...later, firstOrder: true }, 2],
+    ['first order of one unit', 1, { ...later, firstOrder: true, held: 5 }, 1],
+    ['held buckets cover two units each', 4, { ...later, held: 2 }, 0],
+    ['owed buckets reduce the cover', 5, { ...later, held: 2, owed: 1 }, 1],
+    ['undelivered units count instead of owed ones', 3, { ...later, held: 2, owed: 4, inDelivery: 2 }, 1],
+    ['unpaid units count only beside undelivered ones', 3, { ...later, held: 2, unpaid: 4 }, 0],
+    ['unpaid and undelivered together', 4, { ...later, held: 2, unpaid: 2, inDelivery: 1 }, 2],
+    ['never negative', 1, { ...later, held: 10 }, 0],
+  ])('%s', (_name, quantity, position, need) => {
+    expect(requiredDeposit(quantity, position)).toBe(need)
+  })
+})
+
+describe('floor charge', () => {
+  it.each([
+    [1, false, 0], [0, false, 0], [2, false, 100], [6, false, 500], [6, true, 0], [30, true, 0],
+  ])('floor %i, lift %s → %i fen', (floor, lift, fen) => {
+    expect(floorCharge(floor, lift, 100)).toBe(fen)
+  })
+})
+
+describe('order states', () => {
+  it.each([
+    [0, 'pay', 2], [0, 'cancel', 6], [1, 'receive', 3], [2, 'receive', 3],
+    [0, 'receive', null], [2, 'cancel', null], [3, 'cancel', null], [6, 'pay', null], [3, 'receive', null], [2, 'pay', null],
+  ] as const)('%i --%s--> %s', (from, action, to) => {
+    expect(nextStatus(from, action)).toBe(to)
+  })
+  it('maps list filters to states', () => {
+    expect(statusesForFilter(10)).toBeNull()
+    expect(statusesForFilter(2)).toEqual([1, 2])
+    expect(statusesForFilter(0)).toEqual([0])
+  })
+})
+
+describe('money', () => {
+  it.each([
+    ['12.5', 1250], [12.5, 1250], ['0.01', 1], ['100', 10000], [' 3.20 ', 320],
+    ['-1', null], ['1.234', null], ['abc', null], ['', null], [Number.NaN, null], [Infinity, null], [null, null], ['1e3', null], ['9999999999', null],
+  ] as const)('parseYuan(%j) = %j', (input, fen) => {
+    expect(parseYuan(input)).toBe(fen)
+  })
+  it('formats fen as yuan', () => {
+    expect([yuanText(1250), yuanText(5), yuanText(0), toYuan(1999)]).toEqual(['12.50', '0.05', '0.00', 19.99])
+  })
+})
+
+describe('ticket cover', () => {
+  it.each([
+    [5, 8, 0, { fromHeld: 5, fromPackage: 0 }],
+    [10, 5, 20, { fromHeld: 5, fromPackage: 5 }],
+    [10, 5, 4, null],
+    [3, 0, 0, null],
+  ])('%i units, %i held, %i in the package', (q, held, pkg, cover) => {
+    expect(ticketCover(q, held, pkg)).toEqual(cover)
+  })
+})
+
+describe('balance statement', () => {
+  it('groups by month in China time, newest first, with sums in yuan', () => {
+    const at = (iso: string) => Date.parse(iso)
+    const groups = groupBillsByMonth([
+      { title: '余额充值', pm: 1, amountFen: 30000, createdAt: at('2025-04-30T17:00:00Z') }, // already 1 May in China
+      { title: '订单支付', pm: 0, amountFen: 1990, createdAt: at('2025-05-03T02:00:00Z') },
+      { title: '订单支付', pm: 0, amountFen: 10, createdAt: at('2025-05-04T02:00:00Z') },
+      { title: '购买水票', pm: 0, amountFen: 18000, createdAt: at('2025-04-10T02:00:00Z') },
+    ])
+    expect(groups.map((g) => [g.yearTime, g.monthTime, g.withdrawal, g.topup, g.dvUserBillList.length])).toEqual([
+      ['2025', '05', 20, 300, 3],
+      ['2025', '04', 180, 0, 1],
+    ])
+    expect(groups[0].dvUserBillList[0]).toEqual({ title: '订单支付', dateTime: '2025-05-04 10:00:00', pm: 0, number: 0.1 })
+  })
+})

@@ -1,0 +1,88 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { testSettings, type Settings } from '../src/settings.ts'
+
+export const DEMO_PHONE = '13800000000'
+export const DEMO_PASSWORD = 'lirovale123'
+
+export interface Reply {
+  status: number
+  body: any // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  settings: Settings
+  dir: string
+  call(method: string, url: string, token?: string, payload?: unknown): Promise<Reply>
+  login(phone?: string, password?: string): Promise<string>
+  register(phone: string, password?: string): Promise<string>
+  lastCode(phone: string): string
+  close(): Promise<void>
+}
+
+export async function startApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-test-'))
+  const settings = testSettings(dir, overrides)
+  const app = await buildApp(settings)
+  const call: TestApp['call'] = async (method, url, token = '', payload) => {
+    const res = await app.inject({
+      method: method as 'GET',
+      url,
+      headers: { authorization: token, ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
+      payload: payload === undefined ? undefined : typeof payload === 'string' ? payload : JSON.stringify(payload),
+    })
+    let body: unknown = res.body
+    try {
+      body = res.json()
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.statusCode, body }
+  }
+  const lastCode = (phone: string) => {
+    const lines = fs.readFileSync(settings.smsOutbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string })
+    return lines.filter((l) => l.phone === phone).at(-1)!.code
+  }
+  const t: TestApp = {
+    app, settings, dir, call, lastCode,
+    async login(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
+      const r = await call('POST', '/lirovauser/user/login', '', { phone, password, code: '' })
+      if (!r.body.state) throw new Error(`login failed: ${r.body.msg}`)
+      return r.body.data.token as string
+    },
+    async register(phone, password = 'secret123') {
+      await call('POST', '/lirovauser/user/sendSms', '', { phone, type: 0 })
+      const r = await call('POST', '/lirovauser/user/register', '', { phone, password, code: lastCode(phone) })
+      if (!r.body.state) throw new Error(`register failed: ${r.body.msg}`)
+      return r.body.data.token as string
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return t
+}
+
+/** A fresh customer with one default address (floor 1, so no floor charge); returns the token and address id. */
+export async function customerWithAddress(t: TestApp, phone: string, floor = 1, lift = 1): Promise<{ token: string; addressId: number }> {
+  const token = await t.register(phone)
+  await t.call('POST', '/lirovauser/user/address/addDvUserAddress', token, {
+    name: '王五', phone, province: '广东省', provinceId: 440000, city: '广州市', cityId: 440100, region: '天河区', regionId: 440106,
+    address: '体育西路1号', lat: '113.3', lng: '23.1', floor, isElevator: lift, isDefault: 1,
+  })
+  const list = await t.call('GET', '/lirovauser/user/address/findUserAddressAll', token)
+  return { token, addressId: list.body.data[0].addressId }
+}
+
+/** Gives a customer balance the way the shop does: a recharge paid through the sandbox. */
+export async function recharge(t: TestApp, token: string, money: string): Promise<void> {
+  const order = await t.call('POST', '/lirovauser/alipay2/underOrderYue', token, { money })
+  const prepared = await t.call('POST', '/lirovauser/alipay2/alipay1', token, { sn: order.body.data, way: 'zfb', type: 1 })
+  const paid = await t.call('POST', '/sandbox/pay', '', { provider: 'alipay', orderInfo: prepared.body.orderString })
+  if (!paid.body.state) throw new Error(`recharge failed: ${paid.body.msg}`)
+}
