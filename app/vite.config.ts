@@ -4,6 +4,12 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   plugins: [vue()],
   base: './',
+  define: {
+    // Every component uses setup(); dropping the options API and devtools hooks keeps the entry small.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   server: {
     host: '127.0.0.1',
     proxy: {
@@ -16,6 +22,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
+    // Pictures stay files: inlined into the entry they would cost more than they save.
+    assetsInlineLimit: 0,
     chunkSizeWarningLimit: 200,
   },
   test: {
