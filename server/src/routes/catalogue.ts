@@ -133,8 +133,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       .all(pattern, pattern, pageSize, (pageNum - 1) * pageSize) as FullProduct[]).map(summary)
     if (userId !== null && keyword !== '' && pageNum === 1) {
       db.transaction(() => {
+        // Strictly later than the last search, so the newest comes first even within one millisecond.
+        const last = (db.prepare('SELECT COALESCE(MAX(searched_at), 0) AS t FROM search_history WHERE user_id = ?').get(userId) as { t: number }).t
         db.prepare(`INSERT INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)
-          ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`).run(userId, keyword, Date.now())
+          ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`).run(userId, keyword, Math.max(Date.now(), last + 1))
         // Ten most recent searches are kept.
         db.prepare(`DELETE FROM search_history WHERE user_id = ? AND keyword NOT IN
           (SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC LIMIT 10)`).run(userId, userId)
