@@ -106,7 +106,8 @@ export function lineProblem(lines: readonly CheckoutLine[], needBucket: number, 
   return null
 }
 
-export interface CartListEntry {
+// A type alias, so that the request's open record type accepts it.
+export type CartListEntry = {
   cartId: number | string
   isUser: number
   isHave: unknown

@@ -39,6 +39,8 @@ export interface MountOptions extends Omit<MemoryPlatformOptions, 'http'> {
   replies?: Script
   /** Mount the whole app from this page up, with the entry page below it (default: the page alone). */
   withEntry?: boolean
+  /** Runs on the fresh services before the page mounts (fill the shared store, say). */
+  before?: (services: ReturnType<typeof createLirovale>['services']) => void
 }
 
 export interface PageHarness {
@@ -134,6 +136,7 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
   const { app, services, stack } = createLirovale({ platform, settings, history, entryBelow: options.withEntry ?? false })
   const moves: Move[] = []
   stack.onMove((move) => moves.push(move))
+  options.before?.(services)
 
   const host = document.createElement('div')
   document.body.appendChild(host)
