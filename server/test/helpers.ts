@@ -1,12 +1,24 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 
 export const DEMO_PHONE = '13800000000'
 export const DEMO_PASSWORD = 'lirovale123'
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export function snapshot(dbFile: string): string {
+  const db = new Database(dbFile, { readonly: true })
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('tokens', 'search_history') ORDER BY name").all() as { name: string }[]
+    return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
+  } finally {
+    db.close()
+  }
+}
 
 export interface Reply {
   status: number
@@ -24,9 +36,10 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function startApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+/** A fresh app on an in-memory database, or with `fileDb` on a database file in its temp folder (`dir/lirovale.db`). */
+export async function startApp(overrides: Partial<Settings> = {}, fileDb = false): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-test-'))
-  const settings = testSettings(dir, overrides)
+  const settings = testSettings(dir, { ...(fileDb ? { dbFile: path.join(dir, 'lirovale.db') } : {}), ...overrides })
   const app = await buildApp(settings)
   const call: TestApp['call'] = async (method, url, token = '', payload) => {
     const res = await app.inject({
