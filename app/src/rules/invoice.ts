@@ -1,5 +1,15 @@
 import { amount, money } from './money'
 
+/** The company's invoicing details that a request carries. */
+export interface InvoiceDetails {
+  company: string
+  dutyParagraph: string
+  bank: string
+  bankAccount: string
+  address: string
+  phone: string
+}
+
 /** An order that can still be invoiced; `changFlag` marks it chosen on the page only. */
 export interface UninvoicedOrder {
   sn: string

@@ -16,7 +16,8 @@ const groups = [
   { storeProductId: 13, storeProductName: '纯净水', image: 'http://img/b.png', userbucketNum: 0, userbucketMoney: 0, bucketMoney: '12.5', dvUserBucketVoList: [] },
 ]
 const ready: Script = {
-  [LIST]: { state: true, data: groups },
+  // Decoded afresh for each reply, as from the wire: the page marks the records it is given.
+  [LIST]: () => ({ state: true, data: structuredClone(groups) }),
   [ORDER]: { state: true, data: 'D500' },
   [WX]: { appid: 'wx1', sn: 'D500' },
   [ALI]: { orderString: 'out_trade_no=D500' },
@@ -64,7 +65,7 @@ describe('bucket deposits: screen and purchase sheet', () => {
     await open([], { ...ready, [LIST]: { state: false } })
     expect(h.byText('暂无押桶记录')).toBeTruthy()
     h.unmount()
-    await open([], { ...ready, [LIST]: [{ state: true, data: groups }, { state: true, data: groups }, { state: false }] })
+    await open([], { ...ready, [LIST]: [ready[LIST], ready[LIST], { state: false }] })
     await h.reshow()
     expect(h.dom.findAll('.deposit')).toHaveLength(2)
   })
