@@ -30,7 +30,7 @@ export interface Settings {
 export type SettingsEnv = Partial<Record<string, string | boolean | undefined>>
 
 /** A point in the demo service city. */
-export const DEFAULT_MAP_CENTER: MapPoint = { lat: 30.27415, lng: 120.15515 }
+export const DEFAULT_MAP_CENTER: MapPoint = { lat: 23.1291, lng: 113.2644 }
 
 function text(env: SettingsEnv, key: string): string {
   const value = env[key]
