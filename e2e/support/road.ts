@@ -29,7 +29,7 @@ export function road(label: string, serverEnv: Record<string, string> = {}): Roa
   const world = {} as Road
   before(async () => {
     await ensureAppBuilt()
-    world.server = await ServerProcess.start(label, serverEnv)
+    world.server = await ServerProcess.start(label, { env: serverEnv })
     world.browser = await launchChromium()
     world.context = await phoneContext(world.browser, world.server.origin)
     world.page = await world.context.newPage()

@@ -6,6 +6,14 @@ import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { appDist, repoRoot, serverEntry } from './paths.ts'
 
+export interface ServerOptions {
+  env?: Record<string, string>
+  /** Pins the server to this CPU core (with taskset), as the benchmarks do. */
+  cpu?: number
+  /** Another entry than the server's own start-up, such as the benchmarks' bare route. */
+  entry?: string
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer()
@@ -46,9 +54,12 @@ export class ServerProcess {
   private child: ChildProcess | null = null
   private log = ''
 
-  private constructor(files: ServerFiles, port: number, extraEnv: Record<string, string>) {
+  private readonly options: ServerOptions
+
+  private constructor(files: ServerFiles, port: number, options: ServerOptions) {
     this.files = files
     this.port = port
+    this.options = options
     this.env = {
       HOST: '127.0.0.1',
       PORT: String(port),
@@ -57,12 +68,12 @@ export class ServerProcess {
       UPLOAD_DIR: files.uploadDir,
       APP_DIST: appDist,
       LOG_LEVEL: 'warn',
-      ...extraEnv,
+      ...options.env,
     }
   }
 
-  static async start(label: string, extraEnv: Record<string, string> = {}): Promise<ServerProcess> {
-    const server = new ServerProcess(freshServerFiles(label), await freePort(), extraEnv)
+  static async start(label: string, options: ServerOptions = {}): Promise<ServerProcess> {
+    const server = new ServerProcess(freshServerFiles(label), await freePort(), options)
     await server.start()
     return server
   }
@@ -82,8 +93,10 @@ export class ServerProcess {
 
   async start(): Promise<void> {
     if (this.child) throw new Error('the server is already running')
-    // One process (no npx or tsx wrapper) so that stopping it really closes the port.
-    const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    // One process (no npx or tsx wrapper; taskset execs it) so that stopping it really closes the port.
+    const command = [process.execPath, '--import', 'tsx', this.options.entry ?? serverEntry]
+    if (this.options.cpu !== undefined) command.unshift('taskset', '-c', String(this.options.cpu))
+    const child = spawn(command[0], command.slice(1), {
       cwd: repoRoot,
       env: { ...process.env, ...this.env },
       stdio: ['ignore', 'pipe', 'pipe'],

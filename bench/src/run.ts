@@ -1,0 +1,27 @@
+// `npm run bench [-- bundle server browser]`: every figure with its goal, and bench/results/latest.json.
+import path from 'node:path'
+import { benchBundle } from './bundle.ts'
+import { misses, repoRoot, reportFailure, writeResults } from './report.ts'
+import { benchServer } from './server-bench.ts'
+
+const groups: Record<string, () => Promise<void> | void> = {
+  bundle: () => benchBundle(path.join(repoRoot, 'app', 'dist'), path.join(repoRoot, 'app', 'src', 'pages')),
+  server: benchServer,
+}
+
+const asked = process.argv.slice(2)
+const unknown = asked.filter((name) => !(name in groups))
+if (unknown.length) {
+  console.error(`unknown benchmark group: ${unknown.join(', ')}; choose from ${Object.keys(groups).join(', ')}`)
+  process.exit(2)
+}
+for (const name of asked.length ? asked : Object.keys(groups)) {
+  try {
+    await groups[name]()
+  } catch (error) {
+    reportFailure(name, error)
+  }
+}
+console.log(`\nresults: ${path.relative(process.cwd(), writeResults())}`)
+const missed = misses()
+if (missed.length) console.log(`${missed.length} figures miss their goal or could not be measured: ${missed.map((f) => `${f.group} ${f.name}`).join('; ')}`)
