@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import { ServerApi, smsCode } from '../support/api.ts'
-import { expectMessage, onRoute, openRoute, see, shown, storedLogin, tapButton, tapText } from '../support/app.ts'
+import { expectMessage, onRoute, see, shown, startApp, storedLogin, tapButton, tapTab, tapText } from '../support/app.ts'
 import { road } from '../support/road.ts'
 
 const r = road('register-login')
@@ -12,7 +12,9 @@ test('a new customer registers with an SMS code, logs out and logs in with the p
   const { page } = r
 
   await r.step('the logged-out My tab leads to the login screen', async () => {
-    await openRoute(page, 'pages/my/index')
+    await startApp(page)
+    await tapTab(page, '我的')
+    await onRoute(page, 'pages/my/index')
     await see(page, '用户登录')
     await tapText(page, '用户登录')
     await onRoute(page, 'pages/my/login')
@@ -29,7 +31,8 @@ test('a new customer registers with an SMS code, logs out and logs in with the p
     await see(page, /^重新获取\d+s$/)
     await form.getByPlaceholder('输入验证码').fill(await smsCode(r.server.files.smsOutbox, phone))
     await form.getByRole('checkbox').click()
-    const welcomed = expectMessage(page, '注册成功')
+    // The welcome toast gives way at once to the loading text that stays until the My tab.
+    const welcomed = expectMessage(page, '正在为您登录跳转...')
     await tapButton(page, '注册')
     await welcomed
     await onRoute(page, 'pages/my/index')
@@ -45,7 +48,8 @@ test('a new customer registers with an SMS code, logs out and logs in with the p
   })
 
   await r.step('log out from the settings', async () => {
-    await openRoute(page, 'pages/my/setting')
+    await tapButton(page, '设置')
+    await onRoute(page, 'pages/my/setting')
     await tapButton(page, '退出')
     await see(page, '退出当前账号将收不到有关信息，是否退出')
     await tapButton(page, '确定')
@@ -61,7 +65,7 @@ test('a new customer registers with an SMS code, logs out and logs in with the p
     await form.getByPlaceholder('输入手机号码').fill(phone)
     await form.getByPlaceholder('输入密码').fill(password)
     await form.getByRole('checkbox').click()
-    const welcomed = expectMessage(page, '登录成功')
+    const welcomed = expectMessage(page, '正在为您登录跳转...')
     await tapButton(page, '登录')
     await welcomed
     await onRoute(page, 'pages/my/index', 5000)

@@ -4,10 +4,19 @@ import { ServerApi, type UserRecord } from './api.ts'
 
 export const WAIT = 10_000
 
-/** Opens a page by its address: `/#/` + route + query. */
+/** Starts the app afresh on the entry page, as a customer opening it does. */
+export async function startApp(page: Page): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto('/')
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT })
+}
+
+/** Loads the app at a page's address: `/#/` + route + query. */
 export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank')
   await page.goto(`/#/${route}`)
   await onRoute(page, route.split('?')[0])
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT })
 }
 
 /** Waits until the address shows the route (the page stack keeps the address current). */
@@ -58,13 +67,9 @@ export async function loginInBrowser(page: Page, api: ServerApi): Promise<UserRe
 
 /** The login state the device store holds. */
 export async function storedLogin(page: Page): Promise<{ token?: string; userInfo?: UserRecord }> {
-  return page.evaluate(() => {
-    const read = (key: string) => {
-      const text = localStorage.getItem(key)
-      return text === null ? undefined : JSON.parse(text)
-    }
-    return { token: read('token'), userInfo: read('userInfo') }
-  })
+  // Only plain expressions inside the page: the TypeScript loader would wrap named inner functions.
+  const [token, userInfo] = await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])
+  return { token: token === null ? undefined : JSON.parse(token), userInfo: userInfo === null ? undefined : JSON.parse(userInfo) }
 }
 
 /** Polls what the server holds until the check passes; the last failure is the error. */
