@@ -22,9 +22,9 @@ function fitKeyboard() {
 stack.onMove(fitKeyboard)
 fitKeyboard()
 
-// The start screen stays until the entry page has drawn.
+// The start screen stays until the first page shown (the entry page, or the page an address opened) has drawn.
 const splash = document.getElementById('splash')
-const entryDrawn = () => document.querySelector('.page[data-route="pages/index/index"] > *')
+const entryDrawn = () => document.querySelector('.page--visible > *')
 function dropSplashWhenDrawn() {
   if (!splash) return
   if (!entryDrawn()) return void requestAnimationFrame(dropSplashWhenDrawn)
