@@ -37,7 +37,7 @@ const STYLE = `
   font-weight: 600; color: #fff; background: #00a1c2; }
 .lv-locate__map { position: relative; flex: 1; min-height: 200px; background: #eef1f4; outline: none; }
 .lv-locate__map:focus-visible { box-shadow: inset 0 0 0 3px #459fbe; }
-.lv-locate__hint { position: absolute; z-index: 500; left: 12px; right: 12px; top: 10px; margin: 0;
+.lv-locate__hint { position: absolute; z-index: 500; left: 60px; right: 12px; top: 10px; margin: 0;
   padding: 6px 10px; border-radius: 14px; background: rgba(255,255,255,.92); color: #606266; font-size: 12px;
   text-align: center; pointer-events: none; box-shadow: 0 1px 4px rgba(0,0,0,.08); }
 .lv-locate__sheet { flex: none; padding: 14px 16px calc(14px + env(safe-area-inset-bottom)); background: #fff;
@@ -214,13 +214,13 @@ export const createLeafletMap: PinMapFactory = async (container, { center, tiles
     L.tileLayer(tiles, { maxZoom: 19 }).addTo(map)
   } else {
     // No tile service configured: a neutral grid still shows the pan, the zoom and the pin.
-    const Grid = L.GridLayer.extend({
-      createTile(): HTMLElement {
+    class Grid extends L.GridLayer {
+      protected createTile(): HTMLElement {
         const tile = document.createElement('div')
         tile.className = 'lv-locate__grid'
         return tile
-      },
-    })
+      }
+    }
     map.addLayer(new Grid({ tileSize: 64 }))
   }
   const icon = L.divIcon({ className: 'lv-locate__pin', html: PIN_SVG, iconSize: [32, 40], iconAnchor: [16, 39] })
