@@ -23,7 +23,9 @@ export interface PanelOptions<T> {
 const STYLE_ID = 'lv-sandbox-panel-style'
 
 const STYLE = `
-.lv-sandbox { position: fixed; inset: 0; z-index: 3000; display: flex; flex-direction: column;
+/* The provider's screen stands above the app, so the app's loading overlay never blocks it. */
+.lv-sandbox, .lv-sandbox * { pointer-events: auto !important; }
+.lv-sandbox { position: fixed; inset: 0; z-index: 99999; display: flex; flex-direction: column;
   background: #f5f6f7; color: #323233; font-family: -apple-system, BlinkMacSystemFont, "PingFang SC",
   "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }
 .lv-sandbox__bar { height: 46px; line-height: 46px; text-align: center; font-size: 16px; font-weight: 600;
