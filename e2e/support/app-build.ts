@@ -23,13 +23,23 @@ function isStale(): boolean {
   return inputs.some((input) => newestMtime(path.join(appDir, input)) > builtAt)
 }
 
+/**
+ * Builds beside app/dist and swaps the result in, so that a server already serving app/dist
+ * (another road, another run) loses its files only for the instant of the swap.
+ */
 function build(): void {
+  const fresh = path.join(appDir, `.e2e-dist-${process.pid}`)
   try {
-    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: path.dirname(appDir), encoding: 'utf8', stdio: 'pipe' })
+    execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', fresh, '--emptyOutDir'], { cwd: path.dirname(appDir), encoding: 'utf8', stdio: 'pipe' })
   } catch (error) {
+    fs.rmSync(fresh, { recursive: true, force: true })
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string }
     throw new Error(`the app does not build (npm run build -w app):\n${(stdout + stderr).slice(-3000)}`)
   }
+  const old = `${appDist}.old-${process.pid}`
+  if (fs.existsSync(appDist)) fs.renameSync(appDist, old)
+  fs.renameSync(fresh, appDist)
+  fs.rmSync(old, { recursive: true, force: true })
 }
 
 const lockDir = path.join(appDir, '.e2e-build-lock')
@@ -39,6 +49,8 @@ const lockDir = path.join(appDir, '.e2e-build-lock')
  * processes, so one of them builds under a lock directory and the others wait for it.
  */
 export async function ensureAppBuilt(): Promise<void> {
+  // The e2e script builds once before the road files start; they then leave app/dist alone.
+  if (process.env.E2E_APP_BUILT === '1' && fs.existsSync(path.join(appDist, 'index.html'))) return
   const deadline = Date.now() + 5 * 60_000
   while (isStale()) {
     try {

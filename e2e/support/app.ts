@@ -36,7 +36,10 @@ export async function see(page: Page, text: string | RegExp, timeout = WAIT): Pr
 
 /** Starts watching for a message before the action that shows it, since toasts go by in a second. */
 export function expectMessage(page: Page, text: string | RegExp, timeout = WAIT): Promise<void> {
-  return see(page, text, timeout)
+  const seen = see(page, text, timeout)
+  // A step that fails before awaiting it reports its own error, not this one.
+  seen.catch(() => undefined)
+  return seen
 }
 
 /** Taps the button (or button-like control) with this name on the shown page or an overlay. */
@@ -83,4 +86,21 @@ export async function eventually<T>(check: () => Promise<T>, timeout = WAIT): Pr
       await sleep(200)
     }
   }
+}
+
+/** The quick-order card of a product on the home page. */
+export function quickCard(page: Page, storeName: string): Locator {
+  return shown(page).locator('section').filter({ has: page.getByRole('button', { name: '马上订水' }) }).filter({ hasText: storeName }).last()
+}
+
+/** Types into a field and leaves it, as a customer moving on to the next control does. */
+export async function typeInto(field: Locator, value: string): Promise<void> {
+  await field.fill(value)
+  await field.blur()
+}
+
+/** Pays in the sandbox cashier: "确认付款" settles the payment, "取消付款" abandons it. */
+export async function answerCashier(page: Page, answer: '确认付款' | '取消付款'): Promise<void> {
+  await see(page, '模拟收银台')
+  await page.getByRole('button', { name: answer, exact: true }).click({ timeout: WAIT })
 }
