@@ -1,4 +1,4 @@
-import { isMobileNumber } from './mobile'
+import { isMobileNumber } from './phone'
 
 export interface AddressEntries {
   name: string
