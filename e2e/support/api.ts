@@ -102,6 +102,7 @@ export interface OrderRecord {
   paid?: number
   addressId?: number
   totalPrice?: number | string
+  createTime?: string
   [key: string]: unknown
 }
 

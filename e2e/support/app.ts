@@ -104,3 +104,34 @@ export async function answerCashier(page: Page, answer: '确认付款' | '取消
   await see(page, '模拟收银台')
   await page.getByRole('button', { name: answer, exact: true }).click({ timeout: WAIT })
 }
+
+/** Pays the order shown on the order detail from the balance, through the balance popup. */
+export async function payFromBalanceOnDetail(page: Page): Promise<void> {
+  await shown(page).getByRole('radio', { name: '余额支付' }).click()
+  await tapButton(page, '马上支付')
+  const popup = page.getByRole('dialog', { name: '使用余额支付' })
+  await popup.getByText(/我的余额/).waitFor({ timeout: WAIT })
+  const paid = expectMessage(page, '支付成功')
+  await popup.getByRole('button', { name: '确认支付' }).click()
+  await paid
+  await onRoute(page, 'pages/my/order-success')
+}
+
+/** The order id in the address of the order detail. */
+export function orderIdInAddress(page: Page): number {
+  return Number(new URL(page.url()).hash.split('id=')[1]?.split('&')[0])
+}
+
+const tabRoutes = ['pages/index/index', 'pages/shop/index', 'pages/car/index', 'pages/my/index']
+
+/** Goes back with the browser's back (the page stack's back) until a tab page shows. */
+export async function backToTab(page: Page): Promise<string> {
+  for (let i = 0; i < 10; i++) {
+    const route = new URL(page.url()).hash.replace(/^#\//, '').split('?')[0] || 'pages/index/index'
+    if (tabRoutes.includes(route)) return route
+    const before = new URL(page.url()).hash
+    await page.goBack()
+    await page.waitForFunction((hash) => location.hash !== hash, before, { timeout: WAIT }).catch(() => undefined)
+  }
+  throw new Error('no tab page after ten steps back')
+}
