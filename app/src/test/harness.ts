@@ -199,3 +199,8 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
   }
   return harness
 }
+
+/** Loads page modules ahead, so that the pages a test moves to are ready before its environment is torn down. */
+export async function preloadPages(...routes: string[]): Promise<void> {
+  await Promise.all(routes.map((route) => findPage(route)?.load()))
+}
