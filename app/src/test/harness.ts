@@ -128,7 +128,8 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
         answer = answer[Math.min(n, answer.length - 1)]
       }
       const value = typeof answer === 'function' ? await (answer as (r: RecordedRequest) => unknown)(rec) : answer
-      return value === NO_REPLY ? 'no-reply' : reply(value)
+      // Each reply is a fresh copy, as a real server's would be.
+      return value === NO_REPLY ? 'no-reply' : reply(structuredClone(value))
     },
   })
   const settings = resolveSettings({ VITE_API_URL: API }, 'http://app.test')
