@@ -1,5 +1,6 @@
 import { inject, type App, type InjectionKey } from 'vue'
 import type { PageStack } from '../platform/navigation'
+import type { PageDef } from '../pages'
 import type { Feedback, Platform } from '../platform/types'
 import type { AppStore } from '../store'
 import type { createServices } from './services'
@@ -16,6 +17,8 @@ export interface AppServices extends Services {
 export const SERVICES: InjectionKey<AppServices> = Symbol('services')
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform')
 export const STACK: InjectionKey<PageStack> = Symbol('stack')
+/** How the shell gets a page's component; tests put blank pages in for the pages they move to. */
+export const PAGE_LOADER: InjectionKey<(def: PageDef) => ReturnType<PageDef['load']>> = Symbol('page loader')
 
 export function provideApp(app: App, parts: { services: AppServices; platform: Platform; stack: PageStack }): void {
   app.provide(SERVICES, parts.services)

@@ -1,8 +1,9 @@
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { vi } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
 import { createLirovale } from '../app'
-import { findPage } from '../pages'
+import { findPage, type PageDef } from '../pages'
+import { PAGE_LOADER } from '../common/inject'
 import { createMemoryHistory, formatUrl, type Move, type Query } from '../platform/navigation'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory'
 import { reply } from '../platform/http'
@@ -10,6 +11,8 @@ import type { HttpRequest } from '../platform/types'
 import { resolveSettings } from '../common/config'
 
 export const API = 'http://api.test/'
+
+const BlankPage = defineComponent({ name: 'BlankPage', render: () => h('div', { class: 'blank-page' }) })
 
 /** A request as a test reads it: the path relative to the API base, the query parsed, the body. */
 export interface RecordedRequest {
@@ -37,8 +40,10 @@ export type Script = Record<string, Answer | Answer[]>
 export interface MountOptions extends Omit<MemoryPlatformOptions, 'http'> {
   query?: Query
   replies?: Script
-  /** Mount the whole app from this page up, with the entry page below it (default: the page alone). */
+  /** Mount the page above the (blank) entry page, so that it can go back or switch to a tab (default: the page alone). */
   withEntry?: boolean
+  /** Further pages that are real when the test moves to them (the others are blank). */
+  realPages?: string[]
   /** Runs on the fresh services before the page mounts (fill the shared store, say). */
   before?: (services: ReturnType<typeof createLirovale>['services']) => void
 }
@@ -101,8 +106,10 @@ export async function flushAll(): Promise<void> {
 export async function mountPage(route: string, options: MountOptions = {}): Promise<PageHarness> {
   const def = findPage(route)
   if (!def) throw new Error(`no page ${route}`)
-  // Load the page's module before the clock stops, so the shell finds it ready.
-  await def.load()
+  // The page under test is real; the pages it moves to are blank stand-ins, so a test sees only the
+  // requests and toasts of its own page. Real modules load before the clock stops.
+  const real = new Set([route, ...(options.realPages ?? [])])
+  const loaded = new Map(await Promise.all([...real].map(async (r) => [r, await findPage(r)!.load()] as const)))
   vi.useFakeTimers()
 
   const script: Script = { ...options.replies }
@@ -141,6 +148,7 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
 
   const host = document.createElement('div')
   document.body.appendChild(host)
+  app.provide(PAGE_LOADER, (page: PageDef) => Promise.resolve(loaded.get(page.route) ?? { default: BlankPage }))
   app.mount(host)
   await flushAll()
 
@@ -201,7 +209,3 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
   return harness
 }
 
-/** Loads page modules ahead, so that the pages a test moves to are ready before its environment is torn down. */
-export async function preloadPages(...routes: string[]): Promise<void> {
-  await Promise.all(routes.map((route) => findPage(route)?.load()))
-}

@@ -43,7 +43,7 @@ afterEach(() => {
 
 describe('the shell', () => {
   it('loads a tab page once and shows it every time; a pushed page loads anew at every push', async () => {
-    h = await mountPage('pages/index/index')
+    h = await mountPage('pages/index/index', { realPages: ['pages/my/index', 'pages/my/b'] })
     await h.tap('我的')
     await h.tap('首页')
     await h.tap('go from index/index')
@@ -65,7 +65,7 @@ describe('the shell', () => {
   })
 
   it('draws the tab bar on tab pages only, with the selected entry marked', async () => {
-    h = await mountPage('pages/index/index')
+    h = await mountPage('pages/index/index', { realPages: ['pages/my/b'] })
     expect(h.dom.find('[aria-current="page"]').text()).toBe('首页')
     await h.tap('go from index/index')
     expect(h.dom.find('.tab-bar').exists()).toBe(false)

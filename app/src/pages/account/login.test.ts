@@ -1,10 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mountPage, preloadPages, type PageHarness, type Script } from '../../test/harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountPage, type PageHarness, type Script } from '../../test/harness'
 
 const LOGIN = 'lirovauser/user/login'
 
 let h: PageHarness
-beforeAll(() => preloadPages('pages/my/index', 'pages/system/privacy-policy', 'pages/account/register'))
 afterEach(() => h?.unmount())
 
 async function open(replies: Script = {}) {

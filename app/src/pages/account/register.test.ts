@@ -1,11 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mountPage, preloadPages, type PageHarness, type Script } from '../../test/harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountPage, type PageHarness, type Script } from '../../test/harness'
 
 const REGISTER = 'lirovauser/user/register'
 const SMS = 'lirovauser/user/sendSms'
 
 let h: PageHarness
-beforeAll(() => preloadPages('pages/my/index'))
 afterEach(() => h?.unmount())
 
 async function open(replies: Script = {}) {

@@ -1,5 +1,5 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mountPage, preloadPages, NO_REPLY, type PageHarness, type Script } from '../../test/harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountPage, NO_REPLY, type PageHarness, type Script } from '../../test/harness'
 
 const SERIES = 'lirovauser/user/product/findDvStoreProductCateSeries'
 const ICON = 'lirovauser/user/product/serverHomeIconlist'
@@ -23,7 +23,6 @@ const product = (over: Record<string, unknown> = {}) => ({
 const address = { addressId: 9, name: '张三', phone: '13900000000', province: '广东省', city: '广州市', region: '天河区', address: '体育西路1号', floorMoney: 3 }
 
 let h: PageHarness
-beforeAll(() => preloadPages('pages/my/login', 'pages/my/waterticket', 'pages/index/search', 'pages/shop/goods', 'pages/my/address', 'pages/my/order-item', 'pages/my/extension-item'))
 afterEach(() => h?.unmount())
 
 async function open(options: { goods?: unknown[]; address?: unknown; token?: string | null; replies?: Script } = {}) {

@@ -1,5 +1,5 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mountPage, preloadPages, type PageHarness, type RecordedRequest, type Script } from '../../test/harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountPage, type PageHarness, type RecordedRequest, type Script } from '../../test/harness'
 
 const HISTORY = 'lirovauser/user/product/historyDvStoreProduct'
 const SEARCH = 'lirovauser/user/product/searchDvStoreProduct'
@@ -12,7 +12,6 @@ const matches = (total: number) => (req: RecordedRequest) => {
 }
 
 let h: PageHarness
-beforeAll(() => preloadPages('pages/shop/goods', 'pages/my/extension-item'))
 afterEach(() => h?.unmount())
 
 async function open(replies: Script = {}) {

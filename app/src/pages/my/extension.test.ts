@@ -7,7 +7,7 @@ afterEach(() => h?.unmount())
 describe('promotion pages', () => {
   it('the overview sends nothing, fills the keyword only, and its member row opens the detail', async () => {
     await import('./extension-item.vue')
-    h = await mountPage('pages/my/extension')
+    h = await mountPage('pages/my/extension', { realPages: ['pages/my/extension-item'] })
     expect(h.dom.element.textContent).toContain('团人  1(人)')
     expect(h.dom.element.textContent).toContain('2021-01-07  14:20')
     expect(h.dom.findAll('th').map((th) => th.text())).toEqual(['名称', '手机号码', '商品价格', '产生佣金'])

@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { NO_REPLY_TOAST } from '../../common/newFn'
-import { mountPage, preloadPages, NO_REPLY, type PageHarness, type Script } from '../../test/harness'
+import { mountPage, NO_REPLY, type PageHarness, type Script } from '../../test/harness'
 
 const LOGIN = 'lirovauser/user/login'
 const REGISTER = 'lirovauser/user/register'
@@ -9,7 +9,6 @@ const WX = 'lirovauser/user/wxlogin'
 const user = { token: 't-new', nickName: '小王' }
 
 let h: PageHarness
-beforeAll(() => preloadPages('pages/my/index', 'pages/system/privacy', 'pages/system/privacy-policy'))
 afterEach(() => h?.unmount())
 
 async function open(replies: Script = {}, options: { oauthProfile?: null } = {}) {

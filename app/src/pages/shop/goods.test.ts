@@ -1,5 +1,5 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mountPage, preloadPages, NO_REPLY, type PageHarness, type Script } from '../../test/harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountPage, NO_REPLY, type PageHarness, type Script } from '../../test/harness'
 
 const DETAIL = 'lirovauser/user/product/findDvStoreProductDetail'
 const USER = 'lirovauser/user/gettokenByData'
@@ -19,7 +19,6 @@ const detail = (collectAble = false) => ({
 })
 
 let h: PageHarness
-beforeAll(() => preloadPages('pages/my/login', 'pages/my/place-order', 'pages/car/index', 'pages/my/extension-item'))
 afterEach(() => h?.unmount())
 
 async function open(replies: Script = {}, token: string | null = 'tok') {

@@ -1,5 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, preloadPages, type PageHarness, type Script } from '../../test/harness'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, type PageHarness, type Script } from '../../test/harness'
 
 const ICON = 'lirovauser/user/product/serverHomeIconlist'
 const CATE = 'lirovauser/user/product/findDvStoreProductCate'
@@ -22,7 +22,6 @@ const OFFSETS = [0, 300, 520, 900]
 let layout = { menu: 400, item: 52 }
 
 let h: PageHarness
-beforeAll(() => preloadPages('pages/shop/goods', 'pages/my/login', 'pages/my/extension-item'))
 let scrolls: { el: string; top: number }[]
 beforeEach(() => {
   layout = { menu: 400, item: 52 }

@@ -1,10 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mountPage, preloadPages, NO_REPLY, type PageHarness } from '../../test/harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountPage, NO_REPLY, type PageHarness } from '../../test/harness'
 
 const AGREEMENT = 'lirovauser/user_agreement'
 
 let h: PageHarness
-beforeAll(() => preloadPages('pages/my/extension-item'))
 afterEach(() => h?.unmount())
 
 describe.each([
