@@ -1,11 +1,13 @@
 // `npm run bench [-- bundle server browser]`: every figure with its goal, and bench/results/latest.json.
 import path from 'node:path'
+import { benchBrowser } from './browser-bench.ts'
 import { benchBundle } from './bundle.ts'
 import { misses, repoRoot, reportFailure, writeResults } from './report.ts'
 import { benchServer } from './server-bench.ts'
 
 const groups: Record<string, () => Promise<void> | void> = {
   bundle: () => benchBundle(path.join(repoRoot, 'app', 'dist'), path.join(repoRoot, 'app', 'src', 'pages')),
+  browser: benchBrowser,
   server: benchServer,
 }
 

@@ -125,13 +125,13 @@ export function orderIdInAddress(page: Page): number {
 const tabRoutes = ['pages/index/index', 'pages/shop/index', 'pages/car/index', 'pages/my/index']
 
 /** Goes back with the browser's back (the page stack's back) until a tab page shows. */
-export async function backToTab(page: Page): Promise<string> {
-  for (let i = 0; i < 10; i++) {
+export async function backToTab(page: Page, maxSteps = 10): Promise<string> {
+  for (let i = 0; i < maxSteps; i++) {
     const route = new URL(page.url()).hash.replace(/^#\//, '').split('?')[0] || 'pages/index/index'
     if (tabRoutes.includes(route)) return route
     const before = new URL(page.url()).hash
     await page.goBack()
     await page.waitForFunction((hash) => location.hash !== hash, before, { timeout: WAIT }).catch(() => undefined)
   }
-  throw new Error('no tab page after ten steps back')
+  throw new Error(`no tab page after ${maxSteps} steps back`)
 }

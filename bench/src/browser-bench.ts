@@ -1,0 +1,239 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { DEMO_PHONE, ServerApi, type OrderRecord, type UserRecord } from '../../e2e/support/api.ts'
+import { ensureAppBuilt } from '../../e2e/support/app-build.ts'
+import { backToTab, onRoute, shown, tapTab } from '../../e2e/support/app.ts'
+import { launchChromium, phoneContext } from '../../e2e/support/browser.ts'
+import { ServerProcess } from '../../e2e/support/server.ts'
+import { openDb } from '../../server/src/db/index.ts'
+import { report } from './report.ts'
+import { SHOP_CATEGORIES, SHOP_PRODUCTS, seedLargeShop } from './shop-seed.ts'
+
+const CPU_SLOWDOWN = 4
+const STARTUP_RUNS = 10
+const PUSH_RUNS = 5
+const SELF_PUSHES = 20
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+const ms = (value: number) => Math.round(value)
+
+// Page-side code goes in as text: the TypeScript loader would wrap named functions in helpers
+// that do not exist inside the page.
+
+/** Resolves `window.__drawn` with the time of the first frame after the condition holds. */
+const watchFor = (condition: string) => `
+  window.__drawn = new Promise((resolve) => {
+    const met = () => { try { return (${condition}) } catch (e) { return false } };
+    const done = () => requestAnimationFrame(() => requestAnimationFrame((t) => resolve(performance.now())));
+    if (met()) { done(); return; }
+    const observer = new MutationObserver(() => { if (met()) { observer.disconnect(); done(); } });
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  window.__tapAt = null;
+  document.addEventListener('click', (event) => { if (window.__tapAt === null) window.__tapAt = performance.now(); }, { capture: true });
+`
+const shownPage = `document.querySelector('section.page--visible')`
+const pageShows = (route: string, text: string) => `${shownPage} && ${shownPage}.dataset.route === ${JSON.stringify(route)} && ${shownPage}.textContent.includes(${JSON.stringify(text)})`
+const pageShowsMatch = (route: string, pattern: string) => `${shownPage} && ${shownPage}.dataset.route === ${JSON.stringify(route)} && ${pattern}.test(${shownPage}.textContent)`
+
+async function throttled(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+}
+
+async function loggedInContext(browser: Browser, origin: string, user: UserRecord): Promise<BrowserContext> {
+  const context = await phoneContext(browser, origin)
+  await context.addInitScript(`localStorage.setItem('token', ${JSON.stringify(JSON.stringify(user.token))});
+    localStorage.setItem('userInfo', ${JSON.stringify(JSON.stringify(user))});`)
+  return context
+}
+
+/** Navigation to the quick-order cards drawn, each run in a fresh context (nothing cached). */
+async function startUp(browser: Browser, origin: string, user: UserRecord): Promise<number[]> {
+  const times: number[] = []
+  for (let run = 0; run < STARTUP_RUNS; run++) {
+    const context = await loggedInContext(browser, origin, user)
+    await context.addInitScript(watchFor(`${pageShows('pages/index/index', '马上订水')} && document.querySelector('img[alt]')`))
+    const page = await context.newPage()
+    await throttled(context, page)
+    await page.goto('/')
+    times.push(await page.evaluate('window.__drawn') as number)
+    await context.close()
+  }
+  return times
+}
+
+/** From a tap to the pushed page drawn with its content; the first run loads the page's code too. */
+async function tapToPushed(page: Page, prepare: () => Promise<void>, tap: () => Promise<void>, drawn: string): Promise<number[]> {
+  const times: number[] = []
+  for (let run = 0; run < PUSH_RUNS; run++) {
+    await prepare()
+    await page.evaluate(watchFor(drawn))
+    await tap()
+    const at = await page.evaluate('window.__drawn') as number
+    const tappedAt = await page.evaluate('window.__tapAt') as number
+    times.push(at - tappedAt)
+    await backToTab(page)
+  }
+  return times
+}
+
+async function pushedPages(browser: Browser, origin: string, user: UserRecord, api: ServerApi): Promise<void> {
+  const context = await loggedInContext(browser, origin, user)
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  await throttled(context, page)
+
+  const tile = shown(page).getByRole('link').filter({ hasText: '山泉水整箱' }).first()
+  const detail = await tapToPushed(page, async () => {
+    await tapTab(page, '首页')
+    await tile.waitFor()
+  }, () => tile.click(), pageShowsMatch('pages/shop/goods', '/已售 \\d+/'))
+  report({ group: 'browser', name: 'tap → product detail drawn (median)', value: ms(median(detail)), unit: 'ms', goal: { max: 100 }, note: `${PUSH_RUNS} taps, first ${ms(detail[0])} ms, CPU ${CPU_SLOWDOWN}× slower` })
+
+  const { productId, variantId } = await api.data<{ productValue: Record<string, { id: number; productId?: number }> }>('GET', 'user/product/findDvStoreProductDetail/6')
+    .then((d) => ({ productId: 6, variantId: Object.values(d.productValue)[0].id }))
+  await api.data('POST', 'store_cart/saveStoreCart', { cartNum: 1, isNew: false, productId, storeProductAttrValueId: variantId })
+  const checkout = await tapToPushed(page, async () => {
+    await tapTab(page, '购物车')
+    await onRoute(page, 'pages/car/index')
+    await shown(page).getByRole('checkbox', { name: '选择山泉水整箱' }).click()
+  }, () => shown(page).getByRole('button', { name: '立即购买' }).click(), pageShows('pages/my/place-order', '山泉水整箱'))
+  report({ group: 'browser', name: 'tap → checkout drawn (median)', value: ms(median(checkout)), unit: 'ms', goal: { max: 100 }, note: `${PUSH_RUNS} taps, first ${ms(checkout[0])} ms` })
+  await context.close()
+}
+
+/** Scrolls the shop's right pane through 200 products and watches for long tasks and the menu. */
+async function categoryShop(browser: Browser, origin: string, user: UserRecord): Promise<void> {
+  const context = await loggedInContext(browser, origin, user)
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  await tapTab(page, '商城')
+  await shown(page).getByRole('button', { name: `测试品类${SHOP_CATEGORIES}`, exact: true }).waitFor()
+  await throttled(context, page)
+  await page.evaluate(`
+    window.__longTasks = [];
+    new PerformanceObserver((list) => { for (const entry of list.getEntries()) if (entry.duration > 50) window.__longTasks.push(entry.duration) }).observe({ type: 'longtask' });
+  `)
+  const pane = shown(page).locator('nav[aria-label="商品分类"] + *')
+  const box = (await pane.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  // The category that holds the point half a menu height below the pane's top edge is the one
+  // to highlight; compared with the highlighted menu entry.
+  const check = `(() => {
+    const menu = ${shownPage}.querySelector('nav[aria-label="商品分类"]');
+    const pane = menu.nextElementSibling;
+    const sections = [...pane.querySelectorAll('section')];
+    const first = sections[0].getBoundingClientRect().top;
+    const point = pane.scrollTop + menu.getBoundingClientRect().height / 2;
+    let expected = null;
+    sections.forEach((section, i) => {
+      const top = section.getBoundingClientRect().top - first;
+      const next = sections[i + 1] ? sections[i + 1].getBoundingClientRect().top - first : Infinity;
+      if (top <= point && point < next) expected = section.querySelector('h2').textContent.trim();
+    });
+    const current = menu.querySelector('[aria-current="true"]');
+    return { expected, highlighted: current ? current.textContent.trim() : null, scrollTop: pane.scrollTop, height: pane.scrollHeight - pane.clientHeight };
+  })()`
+  const mismatches: string[] = []
+  let stops = 0
+  for (let step = 0; step < 400; step++) {
+    await page.mouse.wheel(0, 240)
+    await page.waitForTimeout(60)
+    if (step % 5 === 4) {
+      await page.waitForTimeout(400)
+      const seen = await page.evaluate(check) as { expected: string | null; highlighted: string | null; scrollTop: number; height: number }
+      stops++
+      if (seen.expected !== seen.highlighted) mismatches.push(`${seen.expected ?? 'none'} ≠ ${seen.highlighted ?? 'none'}`)
+      if (seen.scrollTop >= seen.height - 1) break
+    }
+  }
+  const tapped = `测试品类${Math.round(SHOP_CATEGORIES / 2)}`
+  await shown(page).getByRole('button', { name: tapped, exact: true }).click()
+  await page.waitForTimeout(1000)
+  const afterTap = await page.evaluate(check) as { expected: string | null; highlighted: string | null }
+  if (afterTap.highlighted !== tapped || afterTap.expected !== tapped) mismatches.push(`tap ${tapped}: shown ${afterTap.expected}, highlight ${afterTap.highlighted}`)
+  const longTasks = await page.evaluate('window.__longTasks') as number[]
+  await context.close()
+
+  report({ group: 'browser', name: `shop scroll: tasks over 50 ms (${SHOP_PRODUCTS} products)`, value: longTasks.length, unit: 'tasks', goal: { max: 0 }, note: longTasks.length ? `longest ${ms(Math.max(...longTasks))} ms` : `${stops} stops, CPU ${CPU_SLOWDOWN}× slower` })
+  report({ group: 'browser', name: 'shop menu highlight off the category shown', value: mismatches.length, unit: 'stops', goal: { max: 0 }, note: mismatches.length ? mismatches.slice(0, 3).join('; ') : `${stops} scroll stops and a tap` })
+}
+
+/** The order detail pushed over itself 20 times (taps on "确认收货"), then back to the root. */
+async function memory(browser: Browser, server: ServerProcess, user: UserRecord, api: ServerApi): Promise<void> {
+  // Two orders awaiting delivery: one for the warm-up round, one for the measured round.
+  const db = openDb(server.files.dbFile)
+  try {
+    db.prepare(`UPDATE orders SET status = 2, is_pay = 1 WHERE id = (SELECT id FROM orders WHERE kind = 'store' AND status = 3
+      AND user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY id LIMIT 1)`).run(DEMO_PHONE)
+  } finally {
+    db.close()
+  }
+  const [warmUp, measured] = (await api.orders(2)).filter((o) => o.status === 2)
+  if (!measured) throw new Error('fewer than two orders awaiting delivery')
+  const context = await loggedInContext(browser, server.origin, user)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const heap = async () => {
+    await page.waitForTimeout(1000)
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value
+  }
+  const pushOverItself = async (order: OrderRecord, times: number) => {
+    const itemName = (order.storeOrderInfoList as { storeProductName: string }[])[0].storeProductName
+    await tapTab(page, '我的')
+    await shown(page).getByRole('button', { name: /待收货$/ }).click()
+    await onRoute(page, 'pages/my/order')
+    await shown(page).getByText(`下单时间 ${order.createTime}`).waitFor()
+    // The innermost element holding both the order's time and its item is its card.
+    const card = shown(page).locator('*').filter({ hasText: `下单时间 ${order.createTime}` }).filter({ has: page.getByText(itemName) }).last()
+    await card.getByText(itemName).first().click()
+    await onRoute(page, 'pages/my/order-item')
+    const confirm = shown(page).getByRole('button', { name: '确认收货' })
+    for (let i = 0; i < times; i++) await confirm.click()
+    await page.waitForFunction(`history.state && history.state.depth >= ${times + 2}`, undefined, { timeout: 20_000 })
+    await page.waitForTimeout(2500)
+    const depth = await page.evaluate('history.state.depth') as number
+    await backToTab(page, times + 5)
+    return depth
+  }
+  await page.goto('/')
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  // One round first, so the pages' code and the kit's pieces are loaded before the baseline.
+  await pushOverItself(warmUp, 1)
+  const before = await heap()
+  const depth = await pushOverItself(measured, SELF_PUSHES)
+  const after = await heap()
+  await context.close()
+  const growth = ((after - before) / before) * 100
+  report({ group: 'browser', name: `heap after ${SELF_PUSHES} self-pushes and back`, value: Math.round(growth * 10) / 10, unit: '%', goal: { max: 10 }, note: `${(before / 1048576).toFixed(2)} → ${(after / 1048576).toFixed(2)} MB, stack depth reached ${depth}` })
+}
+
+export async function benchBrowser(): Promise<void> {
+  await ensureAppBuilt()
+  const server = await ServerProcess.start('bench-browser', { env: { LOG_LEVEL: 'warn' } })
+  const browser = await launchChromium()
+  try {
+    seedLargeShop(server.files.dbFile)
+    const api = new ServerApi(server.origin)
+    const user = await api.login()
+    const startup = await startUp(browser, server.origin, user)
+    report({ group: 'browser', name: 'navigation → quick-order cards drawn (median)', value: ms(median(startup)), unit: 'ms', goal: { max: 1000 }, note: `${STARTUP_RUNS} cold starts, CPU ${CPU_SLOWDOWN}× slower` })
+    await pushedPages(browser, server.origin, user, api)
+    await categoryShop(browser, server.origin, user)
+    await memory(browser, server, user, api)
+  } finally {
+    await browser.close()
+    await server.stop()
+    server.removeFiles()
+  }
+}
