@@ -4,7 +4,7 @@ import { createBrowserHistory } from './platform/navigation'
 import { createBrowserPlatform } from './platform/browser'
 import { createMapLocationChooser } from './platform/location'
 import { resolveSettings } from './common/config'
-import { findPage } from './pages'
+import { findPage, pages } from './pages'
 
 const settings = resolveSettings(import.meta.env, window.location.origin)
 const platform = createBrowserPlatform(settings, createMapLocationChooser(settings))
@@ -30,5 +30,19 @@ function dropSplashWhenDrawn() {
   if (!entryDrawn()) return void requestAnimationFrame(dropSplashWhenDrawn)
   splash.classList.add('gone')
   setTimeout(() => splash.remove(), 300)
+  warmPages()
 }
+
+// Once the first page is up, fetch the other pages' code while the phone is idle, so that a tap
+// draws the next page without waiting for the network.
+function warmPages() {
+  const queue = pages.slice()
+  const next = () => {
+    const page = queue.shift()
+    if (page) void page.load().finally(() => idle(next))
+  }
+  idle(next)
+}
+const idle = (fn: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200)
 nextTick(dropSplashWhenDrawn)
