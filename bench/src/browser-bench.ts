@@ -186,7 +186,8 @@ async function memory(browser: Browser, server: ServerProcess, user: UserRecord,
     await cdp.send('HeapProfiler.collectGarbage')
     await cdp.send('HeapProfiler.collectGarbage')
     const { metrics } = await cdp.send('Performance.getMetrics')
-    return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value
+    const counters = await cdp.send('Memory.getDOMCounters')
+    return { used: metrics.find((m) => m.name === 'JSHeapUsedSize')!.value, nodes: counters.nodes, listeners: counters.jsEventListeners }
   }
   const pushOverItself = async (order: OrderRecord, times: number) => {
     const itemName = (order.storeOrderInfoList as { storeProductName: string }[])[0].storeProductName
@@ -199,7 +200,9 @@ async function memory(browser: Browser, server: ServerProcess, user: UserRecord,
     await card.getByText(itemName).first().click()
     await onRoute(page, 'pages/my/order-item')
     const confirm = shown(page).getByRole('button', { name: '确认收货' })
-    for (let i = 0; i < times; i++) await confirm.click()
+    await confirm.waitFor()
+    // All taps land within the 2 s before the first fresh copy covers the page.
+    await confirm.evaluate((button, n) => { for (let i = 0; i < n; i++) (button as HTMLElement).click() }, times)
     await page.waitForFunction(`history.state && history.state.depth >= ${times + 2}`, undefined, { timeout: 20_000 })
     await page.waitForTimeout(2500)
     const depth = await page.evaluate('history.state.depth') as number
@@ -208,17 +211,29 @@ async function memory(browser: Browser, server: ServerProcess, user: UserRecord,
   }
   await page.goto('/')
   await page.locator('#splash').waitFor({ state: 'detached' })
-  // One round first, so the pages' code and the kit's pieces are loaded before the baseline.
-  await pushOverItself(warmUp, 1)
+  // The same round first, so that code compiled once (pages, the kit's pieces, the toasts) is
+  // part of the baseline and only what the second round keeps counts.
+  await pushOverItself(warmUp, SELF_PUSHES)
   const before = await heap()
   const depth = await pushOverItself(measured, SELF_PUSHES)
   const after = await heap()
   await context.close()
-  const growth = ((after - before) / before) * 100
-  report({ group: 'browser', name: `heap after ${SELF_PUSHES} self-pushes and back`, value: Math.round(growth * 10) / 10, unit: '%', goal: { max: 10 }, note: `${(before / 1048576).toFixed(2)} → ${(after / 1048576).toFixed(2)} MB, stack depth reached ${depth}` })
+  const growth = ((after.used - before.used) / before.used) * 100
+  const mb = (bytes: number) => (bytes / 1048576).toFixed(2)
+  report({
+    group: 'browser',
+    name: `heap after ${SELF_PUSHES} self-pushes and back`,
+    value: Math.round(growth * 10) / 10,
+    unit: '%',
+    goal: { max: 10 },
+    note: `${mb(before.used)} → ${mb(after.used)} MB, DOM nodes ${before.nodes} → ${after.nodes}, listeners ${before.listeners} → ${after.listeners}, stack depth reached ${depth}`,
+  })
 }
 
-export async function benchBrowser(): Promise<void> {
+export const browserParts = ['startup', 'pages', 'shop', 'memory'] as const
+export type BrowserPart = (typeof browserParts)[number]
+
+export async function benchBrowser(parts: readonly BrowserPart[] = browserParts): Promise<void> {
   await ensureAppBuilt()
   const server = await ServerProcess.start('bench-browser', { env: { LOG_LEVEL: 'warn' } })
   const browser = await launchChromium()
@@ -226,11 +241,13 @@ export async function benchBrowser(): Promise<void> {
     seedLargeShop(server.files.dbFile)
     const api = new ServerApi(server.origin)
     const user = await api.login()
-    const startup = await startUp(browser, server.origin, user)
-    report({ group: 'browser', name: 'navigation → quick-order cards drawn (median)', value: ms(median(startup)), unit: 'ms', goal: { max: 1000 }, note: `${STARTUP_RUNS} cold starts, CPU ${CPU_SLOWDOWN}× slower` })
-    await pushedPages(browser, server.origin, user, api)
-    await categoryShop(browser, server.origin, user)
-    await memory(browser, server, user, api)
+    if (parts.includes('startup')) {
+      const startup = await startUp(browser, server.origin, user)
+      report({ group: 'browser', name: 'navigation → quick-order cards drawn (median)', value: ms(median(startup)), unit: 'ms', goal: { max: 1000 }, note: `${STARTUP_RUNS} cold starts, CPU ${CPU_SLOWDOWN}× slower` })
+    }
+    if (parts.includes('pages')) await pushedPages(browser, server.origin, user, api)
+    if (parts.includes('shop')) await categoryShop(browser, server.origin, user)
+    if (parts.includes('memory')) await memory(browser, server, user, api)
   } finally {
     await browser.close()
     await server.stop()

@@ -1,15 +1,20 @@
-// `npm run bench [-- bundle server browser]`: every figure with its goal, and bench/results/latest.json.
+// `npm run bench [-- bundle browser server | browser:startup browser:pages browser:shop browser:memory]`:
+// every figure with its goal, and bench/results/latest.json.
 import path from 'node:path'
-import { benchBrowser } from './browser-bench.ts'
+import { benchBrowser, browserParts } from './browser-bench.ts'
 import { benchBundle } from './bundle.ts'
 import { misses, repoRoot, reportFailure, writeResults } from './report.ts'
 import { benchServer } from './server-bench.ts'
 
 const groups: Record<string, () => Promise<void> | void> = {
   bundle: () => benchBundle(path.join(repoRoot, 'app', 'dist'), path.join(repoRoot, 'app', 'src', 'pages')),
-  browser: benchBrowser,
+  browser: () => benchBrowser(),
+  ...Object.fromEntries(browserParts.map((part) => [`browser:${part}`, () => benchBrowser([part])])),
   server: benchServer,
 }
+
+// An interrupted run still ends its servers (see the exit hook of ServerProcess).
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130))
 
 const asked = process.argv.slice(2)
 const unknown = asked.filter((name) => !(name in groups))
@@ -17,7 +22,7 @@ if (unknown.length) {
   console.error(`unknown benchmark group: ${unknown.join(', ')}; choose from ${Object.keys(groups).join(', ')}`)
   process.exit(2)
 }
-for (const name of asked.length ? asked : Object.keys(groups)) {
+for (const name of asked.length ? asked : ['bundle', 'browser', 'server']) {
   try {
     await groups[name]()
   } catch (error) {

@@ -129,9 +129,10 @@ export async function backToTab(page: Page, maxSteps = 10): Promise<string> {
   for (let i = 0; i < maxSteps; i++) {
     const route = new URL(page.url()).hash.replace(/^#\//, '').split('?')[0] || 'pages/index/index'
     if (tabRoutes.includes(route)) return route
-    const before = new URL(page.url()).hash
+    // A page pushed over itself keeps the address; the history entry's state still moves.
+    const before = await page.evaluate('location.hash + JSON.stringify(history.state)')
     await page.goBack()
-    await page.waitForFunction((hash) => location.hash !== hash, before, { timeout: WAIT }).catch(() => undefined)
+    await page.waitForFunction((was) => location.hash + JSON.stringify(history.state) !== was, before, { timeout: WAIT }).catch(() => undefined)
   }
   throw new Error(`no tab page after ${maxSteps} steps back`)
 }

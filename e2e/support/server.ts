@@ -43,6 +43,12 @@ export function freshServerFiles(label: string): ServerFiles {
   }
 }
 
+// Servers still running when this process ends (a failed run, an interrupt) are stopped with it.
+const live = new Set<ChildProcess>()
+process.once('exit', () => {
+  for (const child of live) child.kill('SIGKILL')
+})
+
 /**
  * The reference server as a child process on its own port and database. It can be stopped and
  * started again on the same port and files, which is how a road sees the network go away.
@@ -102,6 +108,7 @@ export class ServerProcess {
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     this.child = child
+    live.add(child)
     const keep = (chunk: Buffer) => {
       this.log = (this.log + chunk.toString('utf8')).slice(-20_000)
     }
@@ -109,6 +116,7 @@ export class ServerProcess {
     child.stderr?.on('data', keep)
     let exited: number | null | undefined
     child.once('exit', (code) => {
+      live.delete(child)
       exited = code
       if (this.child === child) this.child = null
     })
