@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import {
-  backToTab, eventually, expectMessage, loginInBrowser, onRoute, orderIdInAddress, payFromBalanceOnDetail, see, shown, startApp, tapButton, tapTab,
+  backToTab, eventually, expectMessage, loginInBrowser, onRoute, orderIdInAddress, payFromBalanceOnDetail, see, shown, startApp, tapButton, tapOrderShortcut, tapTab,
 } from '../support/app.ts'
 import { road } from '../support/road.ts'
 
@@ -92,7 +92,7 @@ test('the cart: two products from the shop and one bought now, paid from the bal
     await tapButton(page, '返回首页')
     await onRoute(page, 'pages/index/index')
     await tapTab(page, '我的')
-    await tapButton(page, '已完成')
+    await tapOrderShortcut(page, '已完成')
     await onRoute(page, 'pages/my/order')
     const done = await api.orders(3)
     assert.ok(done.some((o) => o.storeOrderId === cartOrder))

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
-import { eventually, expectMessage, loginInBrowser, onRoute, see, shown, startApp, tapButton, tapTab } from '../support/app.ts'
+import { eventually, expectMessage, loginInBrowser, onRoute, see, shown, startApp, tapButton, tapOrderShortcut, tapTab } from '../support/app.ts'
 import { road } from '../support/road.ts'
 
 const r = road('unpaid-order')
@@ -17,7 +17,7 @@ test('an unpaid order: change its address from the order list, then cancel it', 
   await r.step('open the orders awaiting payment from the My page', async () => {
     await startApp(page)
     await tapTab(page, '我的')
-    await tapButton(page, '待支付')
+    await tapOrderShortcut(page, '待支付')
     await onRoute(page, 'pages/my/order')
     await page.getByRole('tab', { name: '待支付' }).and(page.locator('[aria-selected="true"]')).waitFor()
     await see(page, '取消订单')

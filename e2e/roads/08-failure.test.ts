@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
-import { answerCashier, backToTab, eventually, expectMessage, loginInBrowser, onRoute, see, shown, startApp, tapButton, tapTab } from '../support/app.ts'
+import { answerCashier, backToTab, eventually, expectMessage, loginInBrowser, onRoute, see, shown, startApp, tapOrderShortcut, tapTab } from '../support/app.ts'
 import { road } from '../support/road.ts'
 
 const r = road('failure')
@@ -66,7 +66,7 @@ test('a payment cancelled in the sandbox cashier leaves the order payable', asyn
   await r.step('cancel the WeChat payment of an unpaid order in the cashier', async () => {
     await backToTab(page)
     await tapTab(page, '我的')
-    await tapButton(page, '待支付')
+    await tapOrderShortcut(page, '待支付')
     await onRoute(page, 'pages/my/order')
     const failed = expectMessage(page, '交易失败')
     await payBy('取消付款')

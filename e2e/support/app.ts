@@ -136,3 +136,8 @@ export async function backToTab(page: Page, maxSteps = 10): Promise<string> {
   }
   throw new Error(`no tab page after ${maxSteps} steps back`)
 }
+
+/** Taps an order shortcut of the My page; its name carries the count badge ("2个 待收货") once counted. */
+export async function tapOrderShortcut(page: Page, label: '待支付' | '待收货' | '已完成' | '全部订单'): Promise<void> {
+  await shown(page).getByRole('button', { name: new RegExp(`${label}$`) }).click({ timeout: WAIT })
+}
