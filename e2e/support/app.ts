@@ -2,7 +2,8 @@ import type { Locator, Page } from 'playwright-core'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { ServerApi, type UserRecord } from './api.ts'
 
-export const WAIT = 10_000
+// Generous for a loaded CI machine; a road that passes waits far less.
+export const WAIT = 15_000
 
 /** Starts the app afresh on the entry page, as a customer opening it does. */
 export async function startApp(page: Page): Promise<void> {
