@@ -73,16 +73,17 @@ test('the quick order: new default address, water with a ticket package and depo
   })
 
   const orderId = await r.step('order beyond the tickets with the first package and the deposit buckets asked for', async () => {
-    const sheet = page.getByRole('dialog', { name: '订单列表' }).or(page.locator('.van-popup--bottom').filter({ hasText: '订单列表' })).first()
+    const sheet = page.getByRole('dialog', { name: '订单列表' })
     const warned = expectMessage(page, '您的水票不足，请按需购买更多水票')
-    await typeInto(sheet.getByRole('group', { name: '订水数量' }).getByRole('textbox').or(sheet.getByRole('spinbutton', { name: '订水数量' })).first(), String(quantity))
+    await typeInto(sheet.getByRole('spinbutton', { name: '订水数量' }), String(quantity))
     await warned
     assert.equal(await sheet.getByRole('checkbox', { name: '顺带充值水票' }).getAttribute('aria-checked'), 'true')
     await see(page, firstPackage.keyword)
     const title = await sheet.getByText(/^(所需押桶不足,还需押桶数：-?\d+个|首次下单需购买押桶数：\d+ 桶)$/).last().textContent()
     const buckets = Math.max(0, Number(/(-?\d+)/.exec(title ?? '')?.[1]))
     assert.ok(buckets > 0, `the order needs deposit buckets (${title})`)
-    await typeInto(sheet.getByRole('group', { name: '押桶数量' }).last().getByRole('textbox').or(sheet.getByRole('spinbutton', { name: '押桶数量' }).last()).first(), String(buckets))
+    // The section shown last sets the count the order needs; its stepper is the last one.
+    await typeInto(sheet.getByRole('spinbutton', { name: '押桶数量' }).last(), String(buckets))
     const placed = expectMessage(page, '下单成功')
     await tapButton(page, '确认下单')
     await placed
