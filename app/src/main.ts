@@ -2,12 +2,16 @@ import { nextTick } from 'vue'
 import { createLirovale } from './app'
 import { createBrowserHistory } from './platform/navigation'
 import { createBrowserPlatform } from './platform/browser'
-import { createMapLocationChooser } from './platform/location'
 import { resolveSettings } from './common/config'
+import type { LocationChooser } from './platform/types'
 import { findPage, pages } from './pages'
 
 const settings = resolveSettings(import.meta.env, window.location.origin)
-const platform = createBrowserPlatform(settings, createMapLocationChooser(settings))
+// The map and its chooser load when an address is first placed on the map.
+const location: LocationChooser = {
+  choose: async () => (await import('./platform/location')).createMapLocationChooser(settings).choose(),
+}
+const platform = createBrowserPlatform(settings, location)
 const { app, stack } = createLirovale({ platform, settings, history: createBrowserHistory() })
 app.mount('#app')
 

@@ -1,7 +1,5 @@
 import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import { showConfirmDialog, showDialog } from 'vant'
-import 'vant/es/dialog/style'
 import type { ConfirmOptions, Feedback, ToastOptions } from './types'
 
 const DEFAULT_DURATION = 1500
@@ -28,6 +26,8 @@ export function createBrowserFeedback(log: (message: string) => void = (m) => co
     },
     async confirm(options: ConfirmOptions) {
       const withCancel = options.showCancel !== false
+      // The dialog's code loads when the first dialog opens, not with the app.
+      const { showConfirmDialog, showDialog } = await import('./dialog')
       const show = withCancel ? showConfirmDialog : showDialog
       try {
         await show({

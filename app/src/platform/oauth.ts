@@ -1,4 +1,3 @@
-import { runSandboxPanel } from './sandbox-panel'
 import type { HttpClient, OAuthBridge, OAuthLogin } from './types'
 
 interface SandboxGrant {
@@ -34,6 +33,7 @@ export function createSandboxOAuth({ http, apiUrl, providers, doc = document }: 
     async login(provider, scope): Promise<OAuthLogin> {
       signedIn = null
       if (!providers.includes(provider)) throw new Error(`oauth: provider ${provider} is not available`)
+      const { runSandboxPanel } = await import('./sandbox-panel')
       const grant = await runSandboxPanel<SandboxGrant | null>(doc, {
         title: '微信授权登录',
         lines: [

@@ -1,4 +1,4 @@
-import { runSandboxPanel, type PanelLine } from './sandbox-panel'
+import type { PanelLine } from './sandbox-panel'
 import type { HttpClient, PaymentBridge, PaymentOutcome, PaymentProvider } from './types'
 
 export const PAYMENT_PROVIDER_NAMES: Record<PaymentProvider, string> = {
@@ -81,7 +81,9 @@ export interface SandboxPaymentOptions {
 export function createSandboxPayment({ http, apiUrl, installed, doc = document }: SandboxPaymentOptions): PaymentBridge {
   return {
     providers: () => Promise.resolve([...installed]),
-    requestPayment(provider, orderInfo) {
+    // The cashier's code loads on the first payment: most starts never pay.
+    async requestPayment(provider, orderInfo) {
+      const { runSandboxPanel } = await import('./sandbox-panel')
       return runSandboxPanel<PaymentOutcome>(doc, {
         title: '模拟收银台',
         lines: orderLines(provider, orderInfo),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createMemoryHttp, reply } from './http'
 import { createSandboxOAuth } from './oauth'
 import { createSandboxPayment, describeOrder } from './payment'
@@ -25,6 +25,8 @@ function heldHttp() {
   return { http, release: (answer: HttpReply | 'no-reply') => held.shift()?.(answer) }
 }
 
+// The panels load on first use; have their code ready so a tick shows them.
+beforeAll(() => import('./sandbox-panel'))
 afterEach(() => document.body.replaceChildren())
 
 describe('order description of the cashier', () => {
@@ -50,6 +52,7 @@ describe('sandbox payment', () => {
     const payment = createSandboxPayment({ http, apiUrl: API, installed: ['wxpay', 'alipay'] })
     const orderInfo = { sn: 'SN9', amount: '18.00', prepayid: 'p' }
     const outcome = payment.requestPayment('wxpay', orderInfo)
+    await tick()
     expect(panel().getAttribute('aria-label')).toBe('模拟收银台')
     expect(panel().textContent).toContain('微信支付')
     expect(panel().textContent).toContain('¥18.00')
@@ -76,6 +79,7 @@ describe('sandbox payment', () => {
     const { http, release } = heldHttp()
     const payment = createSandboxPayment({ http, apiUrl: API, installed: ['alipay'] })
     const outcome = payment.requestPayment('alipay', 'out_trade_no=SN1&total_amount=1.00')
+    await tick()
     expect(panel().textContent).toContain('支付宝')
     buttonNamed('确认付款').click()
     release(answer)
@@ -86,9 +90,11 @@ describe('sandbox payment', () => {
     const http = createMemoryHttp(() => reply({ state: true }))
     const payment = createSandboxPayment({ http, apiUrl: API, installed: ['alipay'] })
     const first = payment.requestPayment('alipay', 'x')
+    await tick()
     buttonNamed('取消付款').click()
     await expect(first).resolves.toBe('cancel')
     const second = payment.requestPayment('alipay', 'x')
+    await tick()
     panel().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await expect(second).resolves.toBe('cancel')
     expect(http.requests).toEqual([])
@@ -97,6 +103,7 @@ describe('sandbox payment', () => {
   it('puts order text into the panel as text, never as markup', async () => {
     const payment = createSandboxPayment({ http: createMemoryHttp(() => reply({})), apiUrl: API, installed: ['wxpay'] })
     void payment.requestPayment('wxpay', { sn: '<img src=x onerror=alert(1)>' })
+    await tick()
     expect(panel().querySelector('img')).toBeNull()
     expect(panel().textContent).toContain('<img src=x onerror=alert(1)>')
   })
@@ -110,6 +117,7 @@ describe('sandbox WeChat sign-in', () => {
     await expect(oauth.providers()).resolves.toEqual(['weixin'])
     await expect(oauth.getUserInfo('weixin')).rejects.toThrow()
     const login = oauth.login('weixin', 'auth_user')
+    await tick()
     expect(panel().getAttribute('aria-label')).toBe('微信授权登录')
     buttonNamed('允许').click()
     await expect(login).resolves.toEqual({ code: 'c-1' })
@@ -125,6 +133,7 @@ describe('sandbox WeChat sign-in', () => {
     const http = createMemoryHttp(() => answer)
     const oauth = createSandboxOAuth({ http, apiUrl: API, providers: ['weixin'] })
     const login = oauth.login('weixin', 'auth_user')
+    await tick()
     buttonNamed(button).click()
     await expect(login).rejects.toThrow()
     await tick()
