@@ -1,21 +1,15 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { eventually, expectMessage, loginInBrowser, onRoute, openRoute, see, shown, tapButton, tapText, WAIT } from '../support/app.ts'
+import { answerCashier, eventually, expectMessage, loginInBrowser, onRoute, openRoute, see, shown, tapButton, tapText, WAIT } from '../support/app.ts'
 import { road } from '../support/road.ts'
 
 const r = road('wallet')
 
 const dialog = (page: Page, label: string) => page.locator(`[role=dialog][aria-label="${label}"]`).filter({ visible: true })
 
-/**
- * Confirms in the sandbox cashier. The app's "支付订单中..." indicator forbids pointer taps on
- * everything beneath it, the cashier panel included, so the button is pressed by its click event.
- */
-async function payInCashier(page: Page): Promise<void> {
-  await see(page, '模拟收银台')
-  await page.getByRole('button', { name: '确认付款', exact: true }).dispatchEvent('click')
-}
+/** Confirms in the sandbox cashier with a real tap, so a mask over the cashier fails the road. */
+const payInCashier = (page: Page) => answerCashier(page, '确认付款')
 
 async function chooseWay(page: Page, way: '微信支付' | '支付宝' | '余额支付'): Promise<void> {
   await dialog(page, '请选择支付方式').getByRole('radio', { name: way }).click()
