@@ -5,6 +5,20 @@ import { migrations } from './migrations.ts'
 
 export type Db = Database.Database
 
+const compiled = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * The statement for `source`, compiled on first use and reused after: compiling costs far more than
+ * running the small queries requests make. Statements hold no state between runs here (no pluck or raw).
+ */
+export function statement(db: Db, source: string): Database.Statement {
+  let cache = compiled.get(db)
+  if (!cache) compiled.set(db, (cache = new Map()))
+  let stmt = cache.get(source)
+  if (!stmt) cache.set(source, (stmt = db.prepare(source)))
+  return stmt
+}
+
 /** Opens the database, creating its folder, and brings the schema up to date. */
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

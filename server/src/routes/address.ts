@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../app.ts'
+import { statement } from '../db/index.ts'
 import { floorCharge } from '../domain/floor.ts'
 import { toYuan } from '../domain/money.ts'
 import { ok, Refusal } from '../http/envelope.ts'
@@ -87,12 +88,12 @@ export function addressRoutes(app: FastifyInstance, ctx: Context): void {
     floorMoney: toYuan(floorCharge(a.floor, a.is_elevator === 1, settings.floorRateFen)),
   })
   const own = (userId: number, id: number) =>
-    db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId) as AddressRow | undefined
-  const clearDefault = (userId: number) => db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(userId)
+    statement(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId) as AddressRow | undefined
+  const clearDefault = (userId: number) => statement(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(userId)
 
   app.get('/lirovauser/user/address/findUserAddressAll', async (req) => {
     const userId = auth.require(req)
-    const rows = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC').all(userId) as AddressRow[]
+    const rows = statement(db, 'SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC').all(userId) as AddressRow[]
     return ok(rows.map(record))
   })
 
@@ -105,7 +106,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/lirovauser/user/address/findByOneAddressIdIsDefalt', async (req) => {
     const userId = auth.require(req)
-    const address = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 AND is_default = 1').get(userId) as AddressRow | undefined
+    const address = statement(db, 'SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 AND is_default = 1').get(userId) as AddressRow | undefined
     return ok(address ? record(address) : {})
   })
 
@@ -113,12 +114,12 @@ export function addressRoutes(app: FastifyInstance, ctx: Context): void {
     const userId = auth.require(req)
     const a = readAddress(req.body as Record<string, unknown>)
     db.transaction(() => {
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted = 0').get(userId) as { n: number }).n
+      const count = (statement(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted = 0').get(userId) as { n: number }).n
       if (count >= 50) throw new Refusal('收货地址最多保存50个')
       // The first address is the default, whatever the box said.
       const isDefault = a.isDefault === 1 || count === 0 ? 1 : 0
       if (isDefault) clearDefault(userId)
-      db.prepare(`INSERT INTO addresses (user_id, name, phone, province, province_id, city, city_id, region, region_id, address, lat, lng, floor, is_elevator, is_default, created_at)
+      statement(db, `INSERT INTO addresses (user_id, name, phone, province, province_id, city, city_id, region, region_id, address, lat, lng, floor, is_elevator, is_default, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(userId, a.name, a.phone, a.province, a.provinceId, a.city, a.cityId, a.region, a.regionId, a.address, a.lat, a.lng, a.floor, a.isElevator, isDefault, Date.now())
     }).immediate()
@@ -133,7 +134,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Context): void {
     db.transaction(() => {
       if (!own(userId, id)) throw new Refusal('地址不存在')
       if (a.isDefault) clearDefault(userId)
-      db.prepare(`UPDATE addresses SET name = ?, phone = ?, province = ?, province_id = ?, city = ?, city_id = ?, region = ?, region_id = ?, address = ?,
+      statement(db, `UPDATE addresses SET name = ?, phone = ?, province = ?, province_id = ?, city = ?, city_id = ?, region = ?, region_id = ?, address = ?,
         lat = ?, lng = ?, floor = ?, is_elevator = ?, is_default = ? WHERE id = ? AND user_id = ?`)
         .run(a.name, a.phone, a.province, a.provinceId, a.city, a.cityId, a.region, a.regionId, a.address, a.lat, a.lng, a.floor, a.isElevator, a.isDefault, id, userId)
     }).immediate()
@@ -144,7 +145,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Context): void {
     const userId = auth.require(req)
     const id = parseId((req.params as { id: string }).id, '地址编号')
     // Kept as deleted: orders refer to it and keep their own copy of the address text.
-    const changed = db.prepare('UPDATE addresses SET deleted = 1, is_default = 0 WHERE id = ? AND user_id = ? AND deleted = 0').run(id, userId).changes
+    const changed = statement(db, 'UPDATE addresses SET deleted = 1, is_default = 0 WHERE id = ? AND user_id = ? AND deleted = 0').run(id, userId).changes
     if (changed === 0) throw new Refusal('地址不存在')
     return ok(null, '删除地址成功')
   })
@@ -155,13 +156,13 @@ export function addressRoutes(app: FastifyInstance, ctx: Context): void {
     db.transaction(() => {
       if (!own(userId, id)) throw new Refusal('地址不存在')
       clearDefault(userId)
-      db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(id, userId)
+      statement(db, 'UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(id, userId)
     }).immediate()
     return ok(null, '设置默认地址成功')
   })
 
   app.get('/lirovauser/dvtx/city/getCityList', async () => {
-    const rows = db.prepare('SELECT id, parent_id, name FROM regions ORDER BY id').all() as { id: number; parent_id: number | null; name: string }[]
+    const rows = statement(db, 'SELECT id, parent_id, name FROM regions ORDER BY id').all() as { id: number; parent_id: number | null; name: string }[]
     type Node = { name: string; cityId: number; children: Node[] }
     const nodes = new Map<number, Node>(rows.map((r) => [r.id, { name: r.name, cityId: r.id, children: [] }]))
     const roots: Node[] = []

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../app.ts'
+import { statement } from '../db/index.ts'
 import { toYuan } from '../domain/money.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, parseIdList, wholeNumber } from '../http/ids.ts'
@@ -19,14 +20,14 @@ interface CartRow {
 export function cartRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, auth } = ctx
 
-  const productOf = (id: number) => db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow & { on_sale: number }
+  const productOf = (id: number) => statement(db, 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow & { on_sale: number }
   const productInfo = (p: ProductRow, variantPriceFen: number) => ({
     storeProductId: p.id, image: p.image, storeName: p.name, unitName: p.unit_name,
     price: toYuan(variantPriceFen), otPrice: toYuan(p.ot_price_fen), isBucket: p.is_bucket, bucketMoney: toYuan(p.bucket_money_fen),
   })
   const line = (r: CartRow) => ({ id: r.id, productId: r.product_id, storeProductAttrValueId: r.variant_id, cartNum: r.cart_num, productInfo: productInfo(productOf(r.product_id), r.price_fen) })
   const linesOf = (userId: number, where: string, ...args: unknown[]) =>
-    db.prepare(`SELECT c.id, c.product_id, c.variant_id, c.cart_num, v.price_fen FROM cart_lines c JOIN product_variants v ON v.id = c.variant_id
+    statement(db, `SELECT c.id, c.product_id, c.variant_id, c.cart_num, v.price_fen FROM cart_lines c JOIN product_variants v ON v.id = c.variant_id
       JOIN products p ON p.id = c.product_id WHERE c.user_id = ? AND p.on_sale = 1 AND ${where} ORDER BY c.id DESC`).all(userId, ...args) as CartRow[]
 
   app.post('/lirovauser/store_cart/saveStoreCart', { schema: body({ cartNum: count, isNew: { type: ['boolean', 'integer'] }, productId: count, storeProductAttrValueId: count }, ['cartNum', 'productId', 'storeProductAttrValueId']) }, async (req) => {
@@ -38,19 +39,19 @@ export function cartRoutes(app: FastifyInstance, ctx: Context): void {
     const variantId = parseId(raw.storeProductAttrValueId, '商品规格')
     const isNew = raw.isNew === true || raw.isNew === 1
     const cartId = db.transaction(() => {
-      if (!db.prepare('SELECT 1 FROM product_variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.id = ? AND p.on_sale = 1').get(variantId, productId)) {
+      if (!statement(db, 'SELECT 1 FROM product_variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND p.id = ? AND p.on_sale = 1').get(variantId, productId)) {
         throw new Refusal('商品不存在或已下架')
       }
       // "Buy now" gets a line of its own that the cart does not show; adding to the cart merges with the same variant.
       if (!isNew) {
-        const existing = db.prepare('SELECT id, cart_num FROM cart_lines WHERE user_id = ? AND variant_id = ? AND is_new = 0').get(userId, variantId) as { id: number; cart_num: number } | undefined
+        const existing = statement(db, 'SELECT id, cart_num FROM cart_lines WHERE user_id = ? AND variant_id = ? AND is_new = 0').get(userId, variantId) as { id: number; cart_num: number } | undefined
         if (existing) {
           if (existing.cart_num + cartNum > MAX_QUANTITY) throw new Refusal(`购物车中该商品最多${MAX_QUANTITY}件`)
-          db.prepare('UPDATE cart_lines SET cart_num = cart_num + ? WHERE id = ?').run(cartNum, existing.id)
+          statement(db, 'UPDATE cart_lines SET cart_num = cart_num + ? WHERE id = ?').run(cartNum, existing.id)
           return existing.id
         }
       }
-      return Number(db.prepare('INSERT INTO cart_lines (user_id, product_id, variant_id, cart_num, is_new, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      return Number(statement(db, 'INSERT INTO cart_lines (user_id, product_id, variant_id, cart_num, is_new, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(userId, productId, variantId, cartNum, isNew ? 1 : 0, Date.now()).lastInsertRowid)
     }).immediate()
     return ok({ cartId }, '已添加至购物车')
@@ -68,7 +69,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Context): void {
     const id = parseId(query.id, '购物车编号')
     const number = wholeNumber(query.number, 0, MAX_QUANTITY)
     if (number === null) throw new Refusal(`购买数量应为0到${MAX_QUANTITY}`)
-    const changed = db.prepare('UPDATE cart_lines SET cart_num = ? WHERE id = ? AND user_id = ?').run(number, id, userId).changes
+    const changed = statement(db, 'UPDATE cart_lines SET cart_num = ? WHERE id = ? AND user_id = ?').run(number, id, userId).changes
     if (changed === 0) throw new Refusal('购物车商品不存在')
     return ok(null, '修改成功')
   })
@@ -76,7 +77,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete('/lirovauser/store_cart/deleteCart', async (req) => {
     const userId = auth.require(req)
     const ids = parseIdList((req.query as { ids?: string }).ids, '购物车编号')
-    const remove = db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
+    const remove = statement(db, 'DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
     db.transaction(() => ids.forEach((id) => remove.run(id, userId)))()
     return ok(null, '删除成功')
   })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../app.ts'
+import { statement } from '../db/index.ts'
 import { toYuan } from '../domain/money.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
@@ -27,7 +28,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, auth } = ctx
 
   const variantsOf = (productId: number) =>
-    db.prepare('SELECT * FROM product_variants WHERE product_id = ? ORDER BY id').all(productId) as VariantRow[]
+    statement(db, 'SELECT * FROM product_variants WHERE product_id = ? ORDER BY id').all(productId) as VariantRow[]
   const attrValue = (v: VariantRow) => ({ id: v.id, productId: v.product_id, suk: v.value, price: toYuan(v.price_fen), stock: v.stock })
 
   /** The product summary every list shows, with the variants the order and cart requests name. */
@@ -42,28 +43,28 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     attrValues: variantsOf(p.id).map(attrValue),
   })
   const productsWhere = (where: string, ...args: unknown[]) =>
-    db.prepare(`SELECT * FROM products WHERE on_sale = 1 AND ${where} ORDER BY sort, id`).all(...args) as FullProduct[]
+    statement(db, `SELECT * FROM products WHERE on_sale = 1 AND ${where} ORDER BY sort, id`).all(...args) as FullProduct[]
 
   app.get('/lirovauser/user/product/serverHomeMaplist', async () =>
-    ok(db.prepare("SELECT id, pic FROM banners WHERE place = 'home' ORDER BY sort, id").all()))
+    ok(statement(db, "SELECT id, pic FROM banners WHERE place = 'home' ORDER BY sort, id").all()))
 
   app.get('/lirovauser/user/product/serverCarouselMaplist', async () =>
-    ok(db.prepare("SELECT id, pic FROM banners WHERE place = 'shop' ORDER BY sort, id").all()))
+    ok(statement(db, "SELECT id, pic FROM banners WHERE place = 'shop' ORDER BY sort, id").all()))
 
   app.get('/lirovauser/user/product/serverHomeIconlist', async () =>
-    ok(db.prepare("SELECT id, pic FROM banners WHERE place = 'logo' ORDER BY sort, id LIMIT 1").get() ?? { pic: '' }))
+    ok(statement(db, "SELECT id, pic FROM banners WHERE place = 'logo' ORDER BY sort, id LIMIT 1").get() ?? { pic: '' }))
 
   app.get('/lirovauser/user/product/findDvStoreProductCate', async () => {
-    const categories = db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all() as { id: number; name: string }[]
+    const categories = statement(db, 'SELECT id, name FROM categories ORDER BY sort, id').all() as { id: number; name: string }[]
     return ok(categories.map((c) => ({ storeProductCateId: c.id, name: c.name, dvStoreProductList: productsWhere('category_id = ?', c.id).map(summary) })))
   })
 
   app.get('/lirovauser/user/product/findDvStoreProductCateSeries', async () => {
-    const series = db.prepare('SELECT id, name FROM series ORDER BY sort, id').all() as { id: number; name: string }[]
+    const series = statement(db, 'SELECT id, name FROM series ORDER BY sort, id').all() as { id: number; name: string }[]
     return ok(series.map((s) => ({
       seriesId: s.id,
       name: s.name,
-      dvStoreProductList: (db.prepare(`SELECT p.* FROM series_products sp JOIN products p ON p.id = sp.product_id
+      dvStoreProductList: (statement(db, `SELECT p.* FROM series_products sp JOIN products p ON p.id = sp.product_id
         WHERE sp.series_id = ? AND p.on_sale = 1 ORDER BY sp.sort, p.id`).all(s.id) as FullProduct[]).map(summary),
     })))
   })
@@ -82,10 +83,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/lirovauser/user/product/findDvStoreProductDetail/:id', async (req) => {
     const userId = auth.optional(req)
     const id = parseId((req.params as { id: string }).id, '商品编号')
-    const p = db.prepare('SELECT * FROM products WHERE id = ? AND on_sale = 1').get(id) as FullProduct | undefined
+    const p = statement(db, 'SELECT * FROM products WHERE id = ? AND on_sale = 1').get(id) as FullProduct | undefined
     if (!p) throw new Refusal('商品不存在或已下架')
     const variants = variantsOf(p.id)
-    const collected = userId !== null && db.prepare('SELECT 1 FROM collects WHERE user_id = ? AND product_id = ?').get(userId, p.id) !== undefined
+    const collected = userId !== null && statement(db, 'SELECT 1 FROM collects WHERE user_id = ? AND product_id = ?').get(userId, p.id) !== undefined
     const attrNames = [...new Set(variants.map((v) => v.attr_name))]
     return ok({
       storeInfo: {
@@ -110,9 +111,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     const userId = auth.require(req)
     const id = parseId((req.params as { id: string }).id, '商品编号')
     const nowCollected = db.transaction(() => {
-      if (!db.prepare('SELECT 1 FROM products WHERE id = ? AND on_sale = 1').get(id)) throw new Refusal('商品不存在或已下架')
-      if (db.prepare('DELETE FROM collects WHERE user_id = ? AND product_id = ?').run(userId, id).changes > 0) return false
-      db.prepare('INSERT INTO collects (user_id, product_id, created_at) VALUES (?, ?, ?)').run(userId, id, Date.now())
+      if (!statement(db, 'SELECT 1 FROM products WHERE id = ? AND on_sale = 1').get(id)) throw new Refusal('商品不存在或已下架')
+      if (statement(db, 'DELETE FROM collects WHERE user_id = ? AND product_id = ?').run(userId, id).changes > 0) return false
+      statement(db, 'INSERT INTO collects (user_id, product_id, created_at) VALUES (?, ?, ?)').run(userId, id, Date.now())
       return true
     }).immediate()
     return { state: true, data: null, msg: nowCollected ? 1 : 0 }
@@ -128,17 +129,17 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     const keyword = (raw.storeName ?? '').trim()
     const pattern = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
     const where = "on_sale = 1 AND (name LIKE ? ESCAPE '\\' OR title LIKE ? ESCAPE '\\')"
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM products WHERE ${where}`).get(pattern, pattern) as { n: number }).n
-    const list = (db.prepare(`SELECT * FROM products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    const total = (statement(db, `SELECT COUNT(*) AS n FROM products WHERE ${where}`).get(pattern, pattern) as { n: number }).n
+    const list = (statement(db, `SELECT * FROM products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
       .all(pattern, pattern, pageSize, (pageNum - 1) * pageSize) as FullProduct[]).map(summary)
     if (userId !== null && keyword !== '' && pageNum === 1) {
       db.transaction(() => {
         // Strictly later than the last search, so the newest comes first even within one millisecond.
-        const last = (db.prepare('SELECT COALESCE(MAX(searched_at), 0) AS t FROM search_history WHERE user_id = ?').get(userId) as { t: number }).t
-        db.prepare(`INSERT INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)
+        const last = (statement(db, 'SELECT COALESCE(MAX(searched_at), 0) AS t FROM search_history WHERE user_id = ?').get(userId) as { t: number }).t
+        statement(db, `INSERT INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)
           ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`).run(userId, keyword, Math.max(Date.now(), last + 1))
         // Ten most recent searches are kept.
-        db.prepare(`DELETE FROM search_history WHERE user_id = ? AND keyword NOT IN
+        statement(db, `DELETE FROM search_history WHERE user_id = ? AND keyword NOT IN
           (SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC LIMIT 10)`).run(userId, userId)
       })()
     }
@@ -147,7 +148,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/lirovauser/user/product/historyDvStoreProduct', async (req) => {
     const userId = auth.optional(req)
-    const rows = userId === null ? [] : db.prepare('SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC').all(userId)
+    const rows = userId === null ? [] : statement(db, 'SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC').all(userId)
     return ok({ historyProductList: rows })
   })
 }

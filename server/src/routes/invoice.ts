@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../app.ts'
+import { statement } from '../db/index.ts'
 import { toYuan } from '../domain/money.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { ok, Refusal } from '../http/envelope.ts'
@@ -19,7 +20,7 @@ interface InvoiceRow {
 export function invoiceRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, auth } = ctx
 
-  const invoicesOf = (userId: number, check: number | null) => (db.prepare(`SELECT i.*, o.sn FROM invoices i JOIN orders o ON o.id = i.order_id
+  const invoicesOf = (userId: number, check: number | null) => (statement(db, `SELECT i.*, o.sn FROM invoices i JOIN orders o ON o.id = i.order_id
     WHERE i.user_id = ? ${check === null ? '' : 'AND i.is_check = ?'} ORDER BY i.created_at DESC, i.id DESC`)
     .all(...(check === null ? [userId] : [userId, check])) as InvoiceRow[]).map((i) => ({
     invoiceId: i.id, sn: i.sn, company: i.company, dutyParagraph: i.duty_paragraph, bank: i.bank, bankAccount: i.bank_account,
@@ -30,7 +31,7 @@ export function invoiceRoutes(app: FastifyInstance, ctx: Context): void {
     const userId = auth.require(req)
     const type = (req.params as { type: string }).type
     if (type === '-1') {
-      const orders = db.prepare(`SELECT o.id, o.sn, o.kind, o.total_fen, o.created_at FROM orders o WHERE o.user_id = ? AND ${invoiceable} ORDER BY o.created_at DESC, o.id DESC`)
+      const orders = statement(db, `SELECT o.id, o.sn, o.kind, o.total_fen, o.created_at FROM orders o WHERE o.user_id = ? AND ${invoiceable} ORDER BY o.created_at DESC, o.id DESC`)
         .all(userId) as { id: number; sn: string; kind: string; total_fen: number; created_at: number }[]
       return ok({
         noInvoiceList: orders.map((o) => ({ storeOrderId: o.id, sn: o.sn, totalPrice: toYuan(o.total_fen), orderType: orderTypes[o.kind], createTime: formatDateTime(o.created_at) })),
@@ -50,9 +51,9 @@ export function invoiceRoutes(app: FastifyInstance, ctx: Context): void {
     if (field('company') === '') throw new Refusal('请填写开票单位')
     if (field('dutyParagraph') === '') throw new Refusal('请填写税号')
     db.transaction(() => {
-      const order = db.prepare(`SELECT o.id, o.total_fen FROM orders o WHERE o.sn = ? AND o.user_id = ? AND ${invoiceable}`).get(field('sn'), userId) as { id: number; total_fen: number } | undefined
+      const order = statement(db, `SELECT o.id, o.total_fen FROM orders o WHERE o.sn = ? AND o.user_id = ? AND ${invoiceable}`).get(field('sn'), userId) as { id: number; total_fen: number } | undefined
       if (!order) throw new Refusal('该订单不能开票或已申请开票')
-      db.prepare(`INSERT INTO invoices (user_id, order_id, company, duty_paragraph, bank, bank_account, address, phone, price_fen, created_at)
+      statement(db, `INSERT INTO invoices (user_id, order_id, company, duty_paragraph, bank, bank_account, address, phone, price_fen, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(userId, order.id, field('company'), field('dutyParagraph'), field('bank'), field('bankAccount'), field('address'), field('phone'), order.total_fen, Date.now())
     }).immediate()

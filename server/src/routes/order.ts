@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../app.ts'
+import { statement } from '../db/index.ts'
 import { toYuan } from '../domain/money.ts'
 import { statusesForFilter } from '../domain/order-states.ts'
 import { formatDateTime } from '../domain/time.ts'
@@ -38,7 +39,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, auth, orders } = ctx
 
   const orderRecord = (o: StoreOrderRow) => {
-    const items = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(o.id) as
+    const items = statement(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(o.id) as
       { product_id: number; name: string; image: string; unit_name: string; price_fen: number; pay_num: number; is_bucket: number; bucket_num: number }[]
     return {
       storeOrderId: o.id, sn: o.sn, status: o.status, isPay: o.is_pay, totalPrice: toYuan(o.total_fen), floorMoney: toYuan(o.floor_fen),
@@ -52,7 +53,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     }
   }
   const ownOrder = (userId: number, id: number) =>
-    db.prepare("SELECT * FROM orders WHERE id = ? AND user_id = ? AND kind = 'store'").get(id, userId) as StoreOrderRow | undefined
+    statement(db, "SELECT * FROM orders WHERE id = ? AND user_id = ? AND kind = 'store'").get(id, userId) as StoreOrderRow | undefined
 
   app.post('/lirovauser/store_order/underOders', {
     schema: body({
@@ -68,7 +69,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const cartId = parseId(entry.cartId, '购物车编号')
       if (seen.has(cartId)) throw new Refusal('购物车商品重复')
       seen.add(cartId)
-      const cart = db.prepare('SELECT product_id, variant_id, cart_num FROM cart_lines WHERE id = ? AND user_id = ?').get(cartId, userId) as { product_id: number; variant_id: number; cart_num: number } | undefined
+      const cart = statement(db, 'SELECT product_id, variant_id, cart_num FROM cart_lines WHERE id = ? AND user_id = ?').get(cartId, userId) as { product_id: number; variant_id: number; cart_num: number } | undefined
       if (!cart) throw new Refusal('购物车商品不存在，请刷新后重试')
       return {
         cartId, productId: cart.product_id, variantId: cart.variant_id, quantity: cart.cart_num,
@@ -88,7 +89,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const quantity = wholeNumber(raw.cartNum, 1, MAX_QUANTITY)
     if (quantity === null) throw new Refusal(`购买数量应为1到${MAX_QUANTITY}`)
     const variantId = parseId(raw.id, '商品规格')
-    const variant = db.prepare('SELECT product_id FROM product_variants WHERE id = ?').get(variantId) as { product_id: number } | undefined
+    const variant = statement(db, 'SELECT product_id FROM product_variants WHERE id = ?').get(variantId) as { product_id: number } | undefined
     if (!variant) throw new Refusal('商品不存在或已下架')
     const line: OrderLine = { productId: variant.product_id, variantId, quantity, useTickets: true, bucketNum: bucketCount(raw.bucketNum), packageId: packageId(raw.userWaterTicketId) }
     return ok(orders.placeStoreOrder(userId, { ...header, lines: [line] }), '下单成功')
@@ -99,7 +100,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const filter = wholeNumber((req.params as { type: string }).type, 0, 10)
     if (filter === null || ![0, 1, 2, 3, 6, 10].includes(filter)) throw new Refusal('订单状态不正确')
     const statuses = statusesForFilter(filter)
-    const rows = db.prepare(`SELECT * FROM orders WHERE user_id = ? AND kind = 'store' ${statuses ? `AND status IN (${statuses.map(() => '?').join(',')})` : ''} ORDER BY created_at DESC, id DESC`)
+    const rows = statement(db, `SELECT * FROM orders WHERE user_id = ? AND kind = 'store' ${statuses ? `AND status IN (${statuses.map(() => '?').join(',')})` : ''} ORDER BY created_at DESC, id DESC`)
       .all(userId, ...(statuses ?? [])) as StoreOrderRow[]
     return ok(rows.map(orderRecord))
   })
@@ -108,7 +109,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const userId = auth.require(req)
     const order = ownOrder(userId, parseId((req.params as { id: string }).id, '订单编号'))
     if (!order) throw new Refusal('订单不存在')
-    const tickets = db.prepare('SELECT package_id, keyword, price_fen, tickets FROM order_packages WHERE order_id = ? ORDER BY id').all(order.id) as
+    const tickets = statement(db, 'SELECT package_id, keyword, price_fen, tickets FROM order_packages WHERE order_id = ? ORDER BY id').all(order.id) as
       { package_id: number; keyword: string; price_fen: number; tickets: number }[]
     return ok({
       dvStoreOrder: orderRecord(order),

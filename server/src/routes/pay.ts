@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../app.ts'
+import { statement } from '../db/index.ts'
 import { parseYuan, yuanText } from '../domain/money.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
 import { body, text } from '../http/schemas.ts'
@@ -30,7 +31,7 @@ export function payRoutes(app: FastifyInstance, ctx: Context): void {
     if (order.status !== 0) throw new Refusal('该订单已取消，无法支付')
     if (order.total_fen <= 0) throw new Refusal('该订单无需支付')
     const prepareId = `${provider === 'wxpay' ? 'wx' : 'ali'}${crypto.randomBytes(16).toString('hex')}`
-    db.prepare('INSERT INTO prepared_payments (id, order_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(prepareId, order.id, provider, order.total_fen, Date.now())
+    statement(db, 'INSERT INTO prepared_payments (id, order_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(prepareId, order.id, provider, order.total_fen, Date.now())
     return { gateway: ctx.payGateway, payment: { prepareId, sn: order.sn, amountYuan: yuanText(order.total_fen), subject: subjects[order.kind] } }
   }
 

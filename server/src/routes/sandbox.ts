@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../app.ts'
+import { statement } from '../db/index.ts'
 import { yuanText } from '../domain/money.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { body } from '../http/schemas.ts'
@@ -22,7 +23,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
     const { provider, orderInfo } = req.body as { provider: 'wxpay' | 'alipay'; orderInfo: unknown }
     const prepareId = ctx.sandboxPay?.prepareIdOf(provider, orderInfo)
     const prepared = prepareId
-      ? db.prepare('SELECT p.amount_fen, o.sn FROM prepared_payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ? AND p.provider = ?').get(prepareId, provider) as { amount_fen: number; sn: string } | undefined
+      ? statement(db, 'SELECT p.amount_fen, o.sn FROM prepared_payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ? AND p.provider = ?').get(prepareId, provider) as { amount_fen: number; sn: string } | undefined
       : undefined
     if (!prepared) throw new Refusal('支付单不存在或已失效')
     const notice = JSON.stringify({

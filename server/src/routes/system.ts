@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../app.ts'
+import { statement } from '../db/index.ts'
 import { MAX_UPLOAD_BYTES } from '../app.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
@@ -9,28 +10,28 @@ export function systemRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, auth } = ctx
 
   app.get('/lirovauser/user_agreement/getFaqType', async () =>
-    ok(db.prepare('SELECT id AS faqTypeId, name FROM faq_types ORDER BY sort, id').all()))
+    ok(statement(db, 'SELECT id AS faqTypeId, name FROM faq_types ORDER BY sort, id').all()))
 
   app.get('/lirovauser/user_agreement/getFaqItemsByTypeId/:id', async (req) => {
     const typeId = parseId((req.params as { id: string }).id, '分类编号')
-    return ok(db.prepare('SELECT id AS faqItemsId, type_id AS faqTypeId, name FROM faq_items WHERE type_id = ? ORDER BY sort, id').all(typeId))
+    return ok(statement(db, 'SELECT id AS faqItemsId, type_id AS faqTypeId, name FROM faq_items WHERE type_id = ? ORDER BY sort, id').all(typeId))
   })
 
   app.get('/lirovauser/user_agreement/getFaqItemsByOne/:id', async (req) => {
     const id = parseId((req.params as { id: string }).id, '文章编号')
-    const item = db.prepare('SELECT id AS faqItemsId, type_id AS faqTypeId, name, content FROM faq_items WHERE id = ?').get(id)
+    const item = statement(db, 'SELECT id AS faqItemsId, type_id AS faqTypeId, name, content FROM faq_items WHERE id = ?').get(id)
     if (!item) throw new Refusal('文章不存在')
     return ok(item)
   })
 
   app.get('/lirovauser/user_agreement/sys_lirova', async (req) => {
     auth.require(req)
-    return ok(db.prepare("SELECT title, content FROM texts WHERE key = 'about'").get() ?? null)
+    return ok(statement(db, "SELECT title, content FROM texts WHERE key = 'about'").get() ?? null)
   })
 
   app.get('/lirovauser/user_agreement/:key', async (req) => {
     const key = (req.params as { key: string }).key
-    const textRow = /^user-(agreement|privacy)$/.test(key) ? db.prepare('SELECT title, content FROM texts WHERE key = ?').get(key) : undefined
+    const textRow = /^user-(agreement|privacy)$/.test(key) ? statement(db, 'SELECT title, content FROM texts WHERE key = ?').get(key) : undefined
     if (!textRow) throw new Refusal('协议不存在')
     return ok(textRow)
   })

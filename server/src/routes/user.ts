@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../app.ts'
+import { statement } from '../db/index.ts'
 import { groupBillsByMonth } from '../domain/bills.ts'
 import { toYuan } from '../domain/money.ts'
 import { ok, Refusal } from '../http/envelope.ts'
@@ -24,7 +25,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const { phone, password } = req.body as { phone: string; password: string }
     if (phone === '') throw new Refusal('请输入手机号码')
     if (password === '') throw new Refusal('请输入密码')
-    const user = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as { id: number; password_hash: string | null } | undefined
+    const user = statement(db, 'SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as { id: number; password_hash: string | null } | undefined
     // Unknown phone and wrong password get the same answer, after the same work.
     if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) throw new Refusal('手机号或密码错误')
     return loggedIn(user.id, '登录成功')
@@ -36,9 +37,9 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     if (password.length < 6 || password.length > 32) throw new Refusal('密码长度应为6到32位')
     if (!ctx.smsCodes.verify(phone, String(code))) throw new Refusal('验证码错误或已过期')
     const hash = await hashPassword(password)
-    const exists = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)
+    const exists = statement(db, 'SELECT 1 FROM users WHERE phone = ?').get(phone)
     if (exists) throw new Refusal('该手机号已注册，请直接登录')
-    const id = Number(db.prepare('INSERT INTO users (phone, password_hash, nick_name, created_at) VALUES (?, ?, ?, ?)')
+    const id = Number(statement(db, 'INSERT INTO users (phone, password_hash, nick_name, created_at) VALUES (?, ?, ?, ?)')
       .run(phone, hash, `用户${phone.slice(-4)}`, Date.now()).lastInsertRowid)
     return loggedIn(id, '注册成功')
   })
@@ -49,8 +50,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     // The profile in the body is only what the app saw; the identity comes from the provider.
     const profile = await ctx.wechatAuth.exchange(code)
     if (!profile) throw new Refusal('微信授权已失效，请重新授权')
-    const found = db.prepare("SELECT id FROM users WHERE provider = 'weixin' AND openid = ?").get(profile.openId) as { id: number } | undefined
-    const id = found?.id ?? Number(db.prepare("INSERT INTO users (provider, openid, nick_name, avatar, created_at) VALUES ('weixin', ?, ?, ?, ?)")
+    const found = statement(db, "SELECT id FROM users WHERE provider = 'weixin' AND openid = ?").get(profile.openId) as { id: number } | undefined
+    const id = found?.id ?? Number(statement(db, "INSERT INTO users (provider, openid, nick_name, avatar, created_at) VALUES ('weixin', ?, ?, ?, ?)")
       .run(profile.openId, profile.nickName.slice(0, 20) || '微信用户', profile.avatarUrl, Date.now()).lastInsertRowid)
     return loggedIn(id, '登录成功')
   })
@@ -64,11 +65,11 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     if (nickName !== undefined) {
       const name = nickName.trim()
       if (name.length < 1 || name.length > 20) throw new Refusal('昵称长度应为1到20个字')
-      db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(name, userId)
+      statement(db, 'UPDATE users SET nick_name = ? WHERE id = ?').run(name, userId)
     }
     if (avatar !== undefined) {
       if (!ctx.storage.owns(avatar)) throw new Refusal('头像图片无效，请重新上传')
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId)
+      statement(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId)
     }
     return ok(null, '修改成功')
   })
@@ -79,19 +80,19 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     if (username.trim() === '') throw new Refusal('请输入联系人')
     if (!MOBILE.test(phone)) throw new Refusal('请输入正确的电话号码')
     if (content.trim() === '') throw new Refusal('请输入活动内容说明')
-    db.prepare('INSERT INTO declarations (user_id, username, phone, content, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, username, phone, content, Date.now())
+    statement(db, 'INSERT INTO declarations (user_id, username, phone, content, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, username, phone, content, Date.now())
     return ok(null, '申请已提交，请等待审核')
   })
 
   app.get('/lirovauser/user/selectDvCustomerUser', async (req) => {
     auth.require(req)
-    const rows = db.prepare('SELECT id, label, value FROM service_contacts ORDER BY sort, id').all()
+    const rows = statement(db, 'SELECT id, label, value FROM service_contacts ORDER BY sort, id').all()
     return ok(rows)
   })
 
   app.get('/lirovauser/user/selectDvUserCollect', async (req) => {
     const userId = auth.require(req)
-    const rows = db.prepare(`SELECT c.id, p.id AS pid, p.image, p.name, p.unit_name, p.price_fen, p.ot_price_fen FROM collects c
+    const rows = statement(db, `SELECT c.id, p.id AS pid, p.image, p.name, p.unit_name, p.price_fen, p.ot_price_fen FROM collects c
       JOIN products p ON p.id = c.product_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`).all(userId) as
       { id: number; pid: number; image: string; name: string; unit_name: string; price_fen: number; ot_price_fen: number }[]
     return ok(rows.map((r) => ({
@@ -104,14 +105,14 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete('/lirovauser/user/deleteDvUserCollect/:ids', async (req) => {
     const userId = auth.require(req)
     const ids = parseIdList((req.params as { ids: string }).ids, '收藏编号')
-    const remove = db.prepare('DELETE FROM collects WHERE id = ? AND user_id = ?')
+    const remove = statement(db, 'DELETE FROM collects WHERE id = ? AND user_id = ?')
     db.transaction(() => ids.forEach((id) => remove.run(id, userId)))()
     return ok(null, '删除成功')
   })
 
   app.get('/lirovauser/user/selectDvUserBillAll', async (req) => {
     const userId = auth.require(req)
-    const rows = db.prepare('SELECT title, pm, amount_fen, created_at FROM bills WHERE user_id = ?').all(userId) as { title: string; pm: number; amount_fen: number; created_at: number }[]
+    const rows = statement(db, 'SELECT title, pm, amount_fen, created_at FROM bills WHERE user_id = ?').all(userId) as { title: string; pm: number; amount_fen: number; created_at: number }[]
     return ok(groupBillsByMonth(rows.map((r) => ({ title: r.title, pm: r.pm, amountFen: r.amount_fen, createdAt: r.created_at }))))
   })
 }

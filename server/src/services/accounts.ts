@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import { statement, type Db } from '../db/index.ts'
 import { toYuan } from '../domain/money.ts'
 
 export interface UserRecord {
@@ -23,8 +23,8 @@ export function createAccounts(db: Db, tokenTtlSeconds: number, now: () => numbe
     /** Issues a login token: 256 random bits as hex (URL-safe, usable as a WebSocket subprotocol); only its hash is kept. */
     issueToken(userId: number): string {
       const token = crypto.randomBytes(32).toString('hex')
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now())
-      db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), userId, now() + tokenTtlSeconds * 1000)
+      statement(db, 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now())
+      statement(db, 'INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), userId, now() + tokenTtlSeconds * 1000)
       return token
     },
 
@@ -34,11 +34,11 @@ export function createAccounts(db: Db, tokenTtlSeconds: number, now: () => numbe
     },
 
     userRecord(userId: number): UserRecord {
-      const user = db.prepare('SELECT id, phone, nick_name, avatar, level_name, balance_fen FROM users WHERE id = ?').get(userId) as {
+      const user = statement(db, 'SELECT id, phone, nick_name, avatar, level_name, balance_fen FROM users WHERE id = ?').get(userId) as {
         id: number; phone: string | null; nick_name: string; avatar: string; level_name: string; balance_fen: number
       }
-      const tickets = db.prepare('SELECT COALESCE(SUM(surplus), 0) AS n FROM user_tickets WHERE user_id = ?').get(userId) as { n: number }
-      const buckets = db.prepare('SELECT COALESCE(SUM(num - refunded), 0) AS n FROM deposits WHERE user_id = ?').get(userId) as { n: number }
+      const tickets = statement(db, 'SELECT COALESCE(SUM(surplus), 0) AS n FROM user_tickets WHERE user_id = ?').get(userId) as { n: number }
+      const buckets = statement(db, 'SELECT COALESCE(SUM(num - refunded), 0) AS n FROM deposits WHERE user_id = ?').get(userId) as { n: number }
       return {
         uid: user.id,
         phone: user.phone ?? '',

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import { statement, type Db } from '../db/index.ts'
 import { requiredDeposit } from '../domain/deposits.ts'
 import { floorCharge } from '../domain/floor.ts'
 import { nextStatus, type OrderAction } from '../domain/order-states.ts'
@@ -44,7 +44,7 @@ export function addressText(a: Pick<AddressRow, 'province' | 'city' | 'region' |
 
 export function createOrders(db: Db, payments: Payments, floorRateFen: number, now: () => number = () => Date.now()) {
   function ownAddress(userId: number, addressId: number): AddressRow {
-    const address = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted = 0').get(addressId, userId) as AddressRow | undefined
+    const address = statement(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted = 0').get(addressId, userId) as AddressRow | undefined
     if (!address) throw new Refusal('请选择收货地址')
     return address
   }
@@ -76,8 +76,8 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
         const packages: { packageId: number; productId: number; keyword: string; priceFen: number; tickets: number }[] = []
 
         for (const line of input.lines) {
-          const product = db.prepare('SELECT * FROM products WHERE id = ? AND on_sale = 1').get(line.productId) as ProductRow | undefined
-          const variant = db.prepare('SELECT id, price_fen FROM product_variants WHERE id = ? AND product_id = ?').get(line.variantId, line.productId) as { id: number; price_fen: number } | undefined
+          const product = statement(db, 'SELECT * FROM products WHERE id = ? AND on_sale = 1').get(line.productId) as ProductRow | undefined
+          const variant = statement(db, 'SELECT id, price_fen FROM product_variants WHERE id = ? AND product_id = ?').get(line.variantId, line.productId) as { id: number; price_fen: number } | undefined
           if (!product || !variant) throw new Refusal('商品不存在或已下架')
           if (line.quantity < 1) throw new Refusal(`[${product.name}]购买数量不能少于1`)
 
@@ -91,7 +91,7 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
 
           let packageTicketCount = 0
           if (line.packageId !== null) {
-            const pkg = db.prepare('SELECT id, keyword, price_fen, water_num + give_num AS tickets FROM ticket_packages WHERE id = ? AND product_id = ? AND on_sale = 1')
+            const pkg = statement(db, 'SELECT id, keyword, price_fen, water_num + give_num AS tickets FROM ticket_packages WHERE id = ? AND product_id = ? AND on_sale = 1')
               .get(line.packageId, product.id) as { id: number; keyword: string; price_fen: number; tickets: number } | undefined
             if (!pkg) throw new Refusal(`[${product.name}]所选水票套餐不存在`)
             packageTicketCount = pkg.tickets
@@ -107,7 +107,7 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
             if (!cover) throw new Refusal(`[${product.name}]水票不足，还差${line.quantity - held - packageTicketCount}张水票，请按需购买更多的水票下单`)
             reserved = cover.fromHeld
             fromPackage = cover.fromPackage
-            if (reserved > 0) db.prepare('UPDATE user_tickets SET surplus = surplus - ? WHERE user_id = ? AND product_id = ?').run(reserved, userId, product.id)
+            if (reserved > 0) statement(db, 'UPDATE user_tickets SET surplus = surplus - ? WHERE user_id = ? AND product_id = ?').run(reserved, userId, product.id)
           } else {
             totalFen += line.quantity * variant.price_fen
           }
@@ -118,20 +118,20 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
           })
         }
 
-        const orderId = insertWithSn((sn) => Number(db.prepare(`INSERT INTO orders
+        const orderId = insertWithSn((sn) => Number(statement(db, `INSERT INTO orders
           (sn, user_id, kind, total_fen, address_id, real_name, user_phone, user_address, floor_fen, remark, shipping_type, created_at)
           VALUES (?, ?, 'store', ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
           .run(sn, userId, totalFen, address.id, address.name, address.phone, addressText(address), floorFen, input.remark, input.shippingType, now()).lastInsertRowid))
-        const insertItem = db.prepare(`INSERT INTO order_items (order_id, product_id, variant_id, name, image, unit_name, price_fen, pay_num, is_bucket,
+        const insertItem = statement(db, `INSERT INTO order_items (order_id, product_id, variant_id, name, image, unit_name, price_fen, pay_num, is_bucket,
           bucket_num, bucket_money_fen, tickets_reserved, tickets_from_package) VALUES (@order_id, @product_id, @variant_id, @name, @image, @unit_name,
           @price_fen, @pay_num, @is_bucket, @bucket_num, @bucket_money_fen, @tickets_reserved, @tickets_from_package)`)
         for (const item of items) insertItem.run({ ...item, order_id: orderId })
-        const insertPackage = db.prepare('INSERT INTO order_packages (order_id, package_id, product_id, keyword, price_fen, tickets) VALUES (?, ?, ?, ?, ?, ?)')
+        const insertPackage = statement(db, 'INSERT INTO order_packages (order_id, package_id, product_id, keyword, price_fen, tickets) VALUES (?, ?, ?, ?, ?, ?)')
         for (const p of packages) insertPackage.run(orderId, p.packageId, p.productId, p.keyword, p.priceFen, p.tickets)
         const cartIds = input.lines.map((l) => l.cartId).filter((id): id is number => id !== undefined)
-        for (const id of cartIds) db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?').run(id, userId)
+        for (const id of cartIds) statement(db, 'DELETE FROM cart_lines WHERE id = ? AND user_id = ?').run(id, userId)
 
-        if (totalFen === 0) paidChange = payments.settleFree(db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow)
+        if (totalFen === 0) paidChange = payments.settleFree(statement(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow)
         return { storeOrderId: orderId }
       }).immediate()
       payments.announce(userId, paidChange)
@@ -142,19 +142,19 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
     changeStatus(userId: number, orderId: number, action: Exclude<OrderAction, 'pay'>): void {
       let change: { storeOrderId: number; sn: string; status: number } | null = null
       db.transaction(() => {
-        const order = db.prepare("SELECT * FROM orders WHERE id = ? AND user_id = ? AND kind = 'store'").get(orderId, userId) as OrderRow | undefined
+        const order = statement(db, "SELECT * FROM orders WHERE id = ? AND user_id = ? AND kind = 'store'").get(orderId, userId) as OrderRow | undefined
         if (!order) throw new Refusal('订单不存在')
         const to = nextStatus(order.status, action)
         if (to === null) throw new Refusal(action === 'cancel' ? '该订单无法取消' : '该订单当前无法确认收货')
-        db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(to, order.id, order.status)
+        statement(db, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(to, order.id, order.status)
         if (action === 'cancel') {
           // Tickets held back for the order go back to the customer.
-          const items = db.prepare('SELECT product_id, tickets_reserved FROM order_items WHERE order_id = ? AND tickets_reserved > 0').all(order.id) as { product_id: number; tickets_reserved: number }[]
+          const items = statement(db, 'SELECT product_id, tickets_reserved FROM order_items WHERE order_id = ? AND tickets_reserved > 0').all(order.id) as { product_id: number; tickets_reserved: number }[]
           for (const item of items) {
-            db.prepare(`INSERT INTO user_tickets (user_id, product_id, surplus) VALUES (?, ?, ?)
+            statement(db, `INSERT INTO user_tickets (user_id, product_id, surplus) VALUES (?, ?, ?)
               ON CONFLICT (user_id, product_id) DO UPDATE SET surplus = surplus + excluded.surplus`).run(userId, item.product_id, item.tickets_reserved)
           }
-          db.prepare('DELETE FROM prepared_payments WHERE order_id = ?').run(order.id)
+          statement(db, 'DELETE FROM prepared_payments WHERE order_id = ?').run(order.id)
         }
         change = { storeOrderId: order.id, sn: order.sn, status: to }
       }).immediate()
@@ -164,15 +164,15 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
     /** Delivers an unpaid order to another of the customer's addresses; the floor charge follows the address. */
     changeAddress(userId: number, orderId: number, addressId: number): void {
       db.transaction(() => {
-        const order = db.prepare("SELECT * FROM orders WHERE id = ? AND user_id = ? AND kind = 'store'").get(orderId, userId) as (OrderRow & { floor_fen: number }) | undefined
+        const order = statement(db, "SELECT * FROM orders WHERE id = ? AND user_id = ? AND kind = 'store'").get(orderId, userId) as (OrderRow & { floor_fen: number }) | undefined
         if (!order) throw new Refusal('订单不存在')
         if (order.status !== 0 || order.is_pay !== 0) throw new Refusal('只有待支付的订单可以修改地址')
         const address = ownAddress(userId, addressId)
         const floorFen = floorCharge(address.floor, address.is_elevator === 1, floorRateFen)
-        db.prepare('UPDATE orders SET address_id = ?, real_name = ?, user_phone = ?, user_address = ?, floor_fen = ?, total_fen = total_fen - floor_fen + ? WHERE id = ?')
+        statement(db, 'UPDATE orders SET address_id = ?, real_name = ?, user_phone = ?, user_address = ?, floor_fen = ?, total_fen = total_fen - floor_fen + ? WHERE id = ?')
           .run(address.id, address.name, address.phone, addressText(address), floorFen, floorFen, order.id)
         // A payment prepared for the old amount can no longer settle this order.
-        db.prepare('DELETE FROM prepared_payments WHERE order_id = ?').run(order.id)
+        statement(db, 'DELETE FROM prepared_payments WHERE order_id = ?').run(order.id)
       }).immediate()
     },
 
@@ -181,7 +181,7 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
       let sn = ''
       insertWithSn((candidate) => {
         sn = candidate
-        return Number(db.prepare('INSERT INTO orders (sn, user_id, kind, total_fen, package_id, product_id, bucket_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        return Number(statement(db, 'INSERT INTO orders (sn, user_id, kind, total_fen, package_id, product_id, bucket_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
           .run(candidate, userId, kind, totalFen, extra.packageId ?? null, extra.productId ?? null, extra.bucketNum ?? 0, now()).lastInsertRowid)
       })
       return sn

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import { statement, type Db } from '../db/index.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { OrderEvents } from '../realtime/order-events.ts'
@@ -38,40 +38,40 @@ export function createPayments(db: Db, events: OrderEvents, now: () => number = 
   function applyPaid(order: OrderRow, channel: string, tradeNo: string) {
     const t = now()
     const status = order.kind === 'store' ? OrderStatus.paid : OrderStatus.done
-    const changed = db.prepare('UPDATE orders SET is_pay = 1, status = ?, pay_channel = ?, trade_no = ?, paid_at = ? WHERE id = ? AND is_pay = 0 AND status = 0')
+    const changed = statement(db, 'UPDATE orders SET is_pay = 1, status = ?, pay_channel = ?, trade_no = ?, paid_at = ? WHERE id = ? AND is_pay = 0 AND status = 0')
       .run(status, channel, tradeNo, t, order.id).changes
     if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
-    db.prepare('DELETE FROM prepared_payments WHERE order_id = ?').run(order.id)
-    const addTickets = db.prepare(`INSERT INTO user_tickets (user_id, product_id, surplus) VALUES (?, ?, ?)
+    statement(db, 'DELETE FROM prepared_payments WHERE order_id = ?').run(order.id)
+    const addTickets = statement(db, `INSERT INTO user_tickets (user_id, product_id, surplus) VALUES (?, ?, ?)
       ON CONFLICT (user_id, product_id) DO UPDATE SET surplus = surplus + excluded.surplus`)
-    const addDeposit = db.prepare(`INSERT INTO deposits (user_id, product_id, order_id, num, unit_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)
+    const addDeposit = statement(db, `INSERT INTO deposits (user_id, product_id, order_id, num, unit_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT (order_id, product_id) DO UPDATE SET num = num + excluded.num`)
 
     switch (order.kind) {
       case 'recharge':
-        db.prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(order.total_fen, order.user_id)
-        db.prepare('INSERT INTO bills (user_id, order_id, title, pm, amount_fen, created_at) VALUES (?, ?, ?, 1, ?, ?)')
+        statement(db, 'UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(order.total_fen, order.user_id)
+        statement(db, 'INSERT INTO bills (user_id, order_id, title, pm, amount_fen, created_at) VALUES (?, ?, ?, 1, ?, ?)')
           .run(order.user_id, order.id, billTitles.recharge, order.total_fen, t)
         break
       case 'ticket': {
-        const pkg = db.prepare('SELECT product_id, water_num + give_num AS tickets FROM ticket_packages WHERE id = ?').get(order.package_id) as { product_id: number; tickets: number }
+        const pkg = statement(db, 'SELECT product_id, water_num + give_num AS tickets FROM ticket_packages WHERE id = ?').get(order.package_id) as { product_id: number; tickets: number }
         addTickets.run(order.user_id, pkg.product_id, pkg.tickets)
         break
       }
       case 'deposit': {
-        const product = db.prepare('SELECT bucket_money_fen FROM products WHERE id = ?').get(order.product_id) as { bucket_money_fen: number }
+        const product = statement(db, 'SELECT bucket_money_fen FROM products WHERE id = ?').get(order.product_id) as { bucket_money_fen: number }
         addDeposit.run(order.user_id, order.product_id, order.id, order.bucket_num, product.bucket_money_fen, t)
         break
       }
       case 'store': {
-        const packages = db.prepare('SELECT product_id, tickets FROM order_packages WHERE order_id = ?').all(order.id) as { product_id: number; tickets: number }[]
+        const packages = statement(db, 'SELECT product_id, tickets FROM order_packages WHERE order_id = ?').all(order.id) as { product_id: number; tickets: number }[]
         for (const p of packages) addTickets.run(order.user_id, p.product_id, p.tickets)
-        const items = db.prepare('SELECT product_id, bucket_num, bucket_money_fen, tickets_from_package FROM order_items WHERE order_id = ?').all(order.id) as
+        const items = statement(db, 'SELECT product_id, bucket_num, bucket_money_fen, tickets_from_package FROM order_items WHERE order_id = ?').all(order.id) as
           { product_id: number; bucket_num: number; bucket_money_fen: number; tickets_from_package: number }[]
         for (const item of items) {
           // Units the held tickets did not cover are paid from the package that has just arrived.
           if (item.tickets_from_package > 0) {
-            db.prepare('UPDATE user_tickets SET surplus = surplus - ? WHERE user_id = ? AND product_id = ?').run(item.tickets_from_package, order.user_id, item.product_id)
+            statement(db, 'UPDATE user_tickets SET surplus = surplus - ? WHERE user_id = ? AND product_id = ?').run(item.tickets_from_package, order.user_id, item.product_id)
           }
           if (item.bucket_num > 0) addDeposit.run(order.user_id, item.product_id, order.id, item.bucket_num, item.bucket_money_fen, t)
         }
@@ -107,7 +107,7 @@ export function createPayments(db: Db, events: OrderEvents, now: () => number = 
         }
         if (order.status !== OrderStatus.unpaid) throw new Refusal('订单已取消')
         if (order.total_fen !== amountFen) throw new Refusal('支付金额与订单不符')
-        const prepared = db.prepare('SELECT 1 FROM prepared_payments WHERE order_id = ? AND provider = ? AND amount_fen = ?').get(order.id, channel, amountFen)
+        const prepared = statement(db, 'SELECT 1 FROM prepared_payments WHERE order_id = ? AND provider = ? AND amount_fen = ?').get(order.id, channel, amountFen)
         if (!prepared) throw new Refusal('未找到对应的支付单')
         change = applyPaid(order, channel, tradeNo)
         return { changed: true }
@@ -124,9 +124,9 @@ export function createPayments(db: Db, events: OrderEvents, now: () => number = 
         if (!order || order.user_id !== userId || !kinds.includes(order.kind)) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
         if (order.status !== OrderStatus.unpaid) throw new Refusal('该订单已取消，无法支付')
-        const debited = db.prepare('UPDATE users SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?').run(order.total_fen, userId, order.total_fen).changes
+        const debited = statement(db, 'UPDATE users SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?').run(order.total_fen, userId, order.total_fen).changes
         if (debited !== 1) throw new Refusal('余额不足，请先充值')
-        db.prepare('INSERT INTO bills (user_id, order_id, title, pm, amount_fen, created_at) VALUES (?, ?, ?, 0, ?, ?)')
+        statement(db, 'INSERT INTO bills (user_id, order_id, title, pm, amount_fen, created_at) VALUES (?, ?, ?, 0, ?, ?)')
           .run(userId, order.id, billTitles[order.kind], order.total_fen, now())
         change = applyPaid(order, 'balance', `BAL${order.id}`)
       }).immediate()

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import { statement, type Db } from '../db/index.ts'
 import { bucketsInDelivery, requiredDeposit, type DepositPosition } from '../domain/deposits.ts'
 import { toYuan } from '../domain/money.ts'
 
@@ -16,10 +16,10 @@ export interface ProductRow {
 
 /** The customer's tickets and deposits for one product, read inside whatever transaction is open. */
 export function depositPosition(db: Db, userId: number, productId: number): DepositPosition {
-  const deposits = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(num - refunded), 0) AS held FROM deposits WHERE user_id = ? AND product_id = ?')
+  const deposits = statement(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(num - refunded), 0) AS held FROM deposits WHERE user_id = ? AND product_id = ?')
     .get(userId, productId) as { n: number; held: number }
-  const owed = db.prepare('SELECT owed FROM owed_buckets WHERE user_id = ? AND product_id = ?').get(userId, productId) as { owed: number } | undefined
-  const units = db.prepare(`
+  const owed = statement(db, 'SELECT owed FROM owed_buckets WHERE user_id = ? AND product_id = ?').get(userId, productId) as { owed: number } | undefined
+  const units = statement(db, `
     SELECT COALESCE(SUM(CASE WHEN o.status IN (1, 2) THEN i.pay_num END), 0) AS inDelivery,
            COALESCE(SUM(CASE WHEN o.status = 0 THEN i.pay_num END), 0) AS unpaid
     FROM order_items i JOIN orders o ON o.id = i.order_id
@@ -28,7 +28,7 @@ export function depositPosition(db: Db, userId: number, productId: number): Depo
 }
 
 export function ticketsHeld(db: Db, userId: number, productId: number): number {
-  const row = db.prepare('SELECT surplus FROM user_tickets WHERE user_id = ? AND product_id = ?').get(userId, productId) as { surplus: number } | undefined
+  const row = statement(db, 'SELECT surplus FROM user_tickets WHERE user_id = ? AND product_id = ?').get(userId, productId) as { surplus: number } | undefined
   return row?.surplus ?? 0
 }
 
@@ -55,7 +55,7 @@ export function orderCounts(db: Db, userId: number | null, product: ProductRow, 
 }
 
 export function packagesOf(db: Db, productId: number) {
-  const rows = db.prepare('SELECT id, name, keyword, icon, price_fen, water_num, give_num FROM ticket_packages WHERE product_id = ? AND on_sale = 1 ORDER BY sort, id')
+  const rows = statement(db, 'SELECT id, name, keyword, icon, price_fen, water_num, give_num FROM ticket_packages WHERE product_id = ? AND on_sale = 1 ORDER BY sort, id')
     .all(productId) as { id: number; name: string; keyword: string; icon: string; price_fen: number; water_num: number; give_num: number }[]
   return rows.map((r) => ({
     userWaterTicketId: r.id,

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import { statement, type Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { SmsGateway } from '../providers/sms.ts'
 
@@ -15,14 +15,14 @@ export function createSmsCodes(db: Db, gateway: SmsGateway, now: () => number = 
   return {
     async send(phone: string): Promise<void> {
       const t = now()
-      const recent = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC').all(phone, t - 3600_000) as { created_at: number }[]
+      const recent = statement(db, 'SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC').all(phone, t - 3600_000) as { created_at: number }[]
       if (recent.length > 0 && t - recent[0].created_at < RESEND_GAP_MS) throw new Refusal('验证码发送过于频繁，请稍后再试')
       if (recent.length >= PER_HOUR) throw new Refusal('验证码发送次数过多，请一小时后再试')
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
       // Only the newest code counts: older ones are voided when a new one is sent.
       db.transaction(() => {
-        db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
-        db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, hashCode(phone, code), t, t + VALID_MS)
+        statement(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
+        statement(db, 'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, hashCode(phone, code), t, t + VALID_MS)
       })()
       await gateway.sendCode(phone, code)
     },
@@ -30,16 +30,16 @@ export function createSmsCodes(db: Db, gateway: SmsGateway, now: () => number = 
     /** Consumes the phone's code when it matches; counts a failure otherwise. */
     verify(phone: string, code: string): boolean {
       return db.transaction(() => {
-        const row = db.prepare('SELECT id, code_hash, failures FROM sms_codes WHERE phone = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1')
+        const row = statement(db, 'SELECT id, code_hash, failures FROM sms_codes WHERE phone = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1')
           .get(phone, now()) as { id: number; code_hash: string; failures: number } | undefined
         if (!row) return false
         const expected = Buffer.from(row.code_hash, 'hex')
         const actual = Buffer.from(hashCode(phone, code), 'hex')
         if (crypto.timingSafeEqual(expected, actual)) {
-          db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+          statement(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
           return true
         }
-        db.prepare('UPDATE sms_codes SET failures = failures + 1, used = CASE WHEN failures + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?').run(MAX_FAILURES, row.id)
+        statement(db, 'UPDATE sms_codes SET failures = failures + 1, used = CASE WHEN failures + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?').run(MAX_FAILURES, row.id)
         return false
       }).immediate()
     },
