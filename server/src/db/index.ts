@@ -23,7 +23,12 @@ export function statement(db: Db, source: string): Database.Statement {
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // With the write-ahead log, NORMAL syncs at checkpoints rather than on every commit: a crash of the
+    // process loses nothing and the file never corrupts; only a power cut may undo the last commits.
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

@@ -269,4 +269,14 @@ export const migrations: string[] = [
     level INTEGER NOT NULL
   );
   `,
+  // Lookups the frequent requests make by customer, product or order.
+  `
+  CREATE INDEX deposits_user_product ON deposits(user_id, product_id);
+  CREATE INDEX product_variants_product ON product_variants(product_id);
+  CREATE INDEX ticket_packages_product ON ticket_packages(product_id, sort);
+  CREATE INDEX order_packages_order ON order_packages(order_id);
+  CREATE INDEX prepared_payments_order ON prepared_payments(order_id);
+  CREATE INDEX refund_requests_deposit ON refund_requests(deposit_id);
+  CREATE INDEX tokens_user ON tokens(user_id);
+  `,
 ]

@@ -23,7 +23,7 @@ export function depositPosition(db: Db, userId: number, productId: number): Depo
     SELECT COALESCE(SUM(CASE WHEN o.status IN (1, 2) THEN i.pay_num END), 0) AS inDelivery,
            COALESCE(SUM(CASE WHEN o.status = 0 THEN i.pay_num END), 0) AS unpaid
     FROM order_items i JOIN orders o ON o.id = i.order_id
-    WHERE o.user_id = ? AND o.kind = 'store' AND i.product_id = ?`).get(userId, productId) as { inDelivery: number; unpaid: number }
+    WHERE o.user_id = ? AND o.kind = 'store' AND o.status IN (0, 1, 2) AND i.product_id = ?`).get(userId, productId) as { inDelivery: number; unpaid: number }
   return { firstOrder: deposits.n === 0, held: deposits.held, owed: owed?.owed ?? 0, inDelivery: units.inDelivery, unpaid: units.unpaid }
 }
 
