@@ -77,6 +77,15 @@ describe('the page stack', () => {
     expect(stack.top.route).toBe('pages/index/index')
   })
 
+  it('brings up an address typed by hand: a page as if pushed, a tab with the pushed pages closed', () => {
+    const { stack, history } = makeStack()
+    history.typeAddress('pages/my/order?type=3')
+    expect(stack.top).toMatchObject({ route: 'pages/my/order', query: { type: '3' } })
+    history.typeAddress('pages/my/index')
+    expect(stack.pushed).toHaveLength(0)
+    expect(stack.top.route).toBe('pages/my/index')
+  })
+
   it('opens a tab page by its address, and an unknown address at the entry', () => {
     expect(makeStack('pages/car/index').stack.top.route).toBe('pages/car/index')
     expect(makeStack('pages/nowhere').stack.top.route).toBe('pages/index/index')

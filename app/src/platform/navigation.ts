@@ -31,6 +31,8 @@ export interface HistoryPort {
   back(n: number, then?: () => void): void
   /** Called when the customer goes back with the browser to the entry at `depth`. */
   onPop(listener: (depth: number) => void): void
+  /** Called when the customer opens another address by hand (typed, or a link). */
+  onOpen(listener: (url: string) => void): void
 }
 
 export interface PageStackOptions {
@@ -113,6 +115,7 @@ export class PageStack {
       }
     }
     options.history.onPop((depth) => this.popTo(depth))
+    options.history.onOpen((url) => this.open(url))
   }
 
   /** The page the customer sees. */
@@ -169,6 +172,22 @@ export class PageStack {
     return this.top.key === entry.key
   }
 
+  /** An address opened by hand: its page comes up as if pushed, or its tab is shown. */
+  private open(url: string): void {
+    const { route, query } = resolveTarget('', url)
+    if (!this.options.exists(route)) return
+    if (this.options.isTab(route)) {
+      this.pushed.splice(0, this.pushed.length)
+      this.showTab(route)
+      this.options.history.replace(formatUrl(route, {}), 0)
+      this.emit({ kind: 'switchTab', route })
+    } else {
+      this.pushed.push(this.entry(route, query))
+      this.options.history.replace(formatUrl(route, query), this.pushed.length)
+      this.emit({ kind: 'navigateTo', route, query })
+    }
+  }
+
   private popTo(depth: number): void {
     if (depth < this.pushed.length) {
       this.pushed.splice(depth, this.pushed.length - depth)
@@ -199,6 +218,8 @@ export function createBrowserHistory(): HistoryPort {
   let ignorePops = 0
   let afterIgnored: (() => void) | undefined
   const listeners: ((depth: number) => void)[] = []
+  const openers: ((url: string) => void)[] = []
+  const current = () => window.location.hash.replace(/^#\/?/, '')
   window.addEventListener('popstate', (event) => {
     if (ignorePops > 0) {
       ignorePops -= 1
@@ -209,11 +230,15 @@ export function createBrowserHistory(): HistoryPort {
       }
       return
     }
-    const depth = typeof event.state?.depth === 'number' ? event.state.depth : 0
-    for (const listener of listeners) listener(depth)
+    // An entry without our state is an address the customer opened by hand.
+    if (typeof event.state?.depth !== 'number') {
+      for (const opener of openers) opener(current())
+      return
+    }
+    for (const listener of listeners) listener(event.state.depth)
   })
   return {
-    initial: () => window.location.hash.replace(/^#\/?/, ''),
+    initial: current,
     push: (url, depth) => window.history.pushState({ depth }, '', `#/${url}`),
     replace: (url, depth) => window.history.replaceState({ depth }, '', `#/${url}`),
     back(n, then) {
@@ -222,6 +247,7 @@ export function createBrowserHistory(): HistoryPort {
       window.history.go(-n)
     },
     onPop: (listener) => listeners.push(listener),
+    onOpen: (opener) => openers.push(opener),
   }
 }
 
@@ -229,11 +255,14 @@ export interface MemoryHistory extends HistoryPort {
   readonly entries: string[]
   /** Acts as the browser's back button. */
   pressBack(): void
+  /** Acts as an address typed into the browser. */
+  typeAddress(url: string): void
 }
 
 export function createMemoryHistory(initial = ''): MemoryHistory {
   const entries: string[] = []
   const listeners: ((depth: number) => void)[] = []
+  const openers: ((url: string) => void)[] = []
   return {
     entries,
     initial: () => initial,
@@ -247,6 +276,11 @@ export function createMemoryHistory(initial = ''): MemoryHistory {
       then?.()
     },
     onPop: (listener) => listeners.push(listener),
+    onOpen: (opener) => openers.push(opener),
+    typeAddress(url) {
+      entries.push(url)
+      for (const opener of openers) opener(url)
+    },
     pressBack() {
       if (entries.length <= 1) return
       entries.pop()
