@@ -27,6 +27,20 @@ describe('catalogue, favourites, search and cart', () => {
     expect((await t.app.inject({ url: '/static-demo/../../etc/passwd' })).statusCode).toBe(404)
   })
 
+  it('shows each quick-order product with its own holdings, and a stranger with none', async () => {
+    const quick = async (token?: string) => (await t.call('GET', '/lirovauser/user/product/findDvStoreProductIsGood', token)).body.data as
+      { storeProductId: number; isOne: number; surplusNum: number; userBucketNums: number; userOweBucketNums: number; orderPayNum: number; noPayNum: number; bucketNum: number; waterTicketList: { storeProductId: number }[]; attrValues: { productId: number }[] }[]
+    const counts = (list: Awaited<ReturnType<typeof quick>>) => list.map((p) => [p.storeProductId, p.isOne, p.surplusNum, p.userBucketNums, p.userOweBucketNums, p.orderPayNum, p.noPayNum, p.bucketNum])
+    const mine = await quick(demo)
+    // The demo customer holds deposits and tickets of the first two products only, with units of the first on their way.
+    expect(counts(mine)).toEqual([[1, 0, 7, 3, 1, 2, 0, 0], [2, 0, 8, 2, 0, 0, 0, 0], [3, 1, 0, 0, 0, 0, 0, 1]])
+    for (const p of mine) {
+      expect(p.waterTicketList.map((w) => w.storeProductId)).toEqual([p.storeProductId, p.storeProductId, p.storeProductId])
+      expect(p.attrValues.every((v) => v.productId === p.storeProductId)).toBe(true)
+    }
+    expect(counts(await quick())).toEqual([[1, 1, 0, 0, 0, 0, 0, 1], [2, 1, 0, 0, 0, 0, 0, 1], [3, 1, 0, 0, 0, 0, 0, 1]])
+  })
+
   it('answers the product detail for anonymous and logged-in customers, with the favourite mark', async () => {
     const anonymous = (await t.call('GET', '/lirovauser/user/product/findDvStoreProductDetail/6')).body.data
     expect(anonymous.storeInfo).toMatchObject({ storeProductId: 6, collectAble: false, sales: expect.any(Number), storeInfo: expect.stringContaining('550ml'), sliderImage: expect.any(Array) })

@@ -5,11 +5,12 @@ import { toYuan } from '../domain/money.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, parseIdList, wholeNumber } from '../http/ids.ts'
 import { body, count } from '../http/schemas.ts'
-import { orderCounts, packagesOf, type ProductRow } from '../services/positions.ts'
+import { holdingsOf, orderCounts, packagesByProduct, type ProductRow } from '../services/positions.ts'
 
 export const MAX_QUANTITY = 999
 
-interface CartRow {
+/** A cart line with its variant's price and its product's fields, read in one query. */
+interface CartRow extends Pick<ProductRow, 'name' | 'unit_name' | 'image' | 'ot_price_fen' | 'is_bucket' | 'bucket_money_fen'> {
   id: number
   product_id: number
   variant_id: number
@@ -20,14 +21,15 @@ interface CartRow {
 export function cartRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, auth } = ctx
 
-  const productOf = (id: number) => statement(db, 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow & { on_sale: number }
-  const productInfo = (p: ProductRow, variantPriceFen: number) => ({
-    storeProductId: p.id, image: p.image, storeName: p.name, unitName: p.unit_name,
-    price: toYuan(variantPriceFen), otPrice: toYuan(p.ot_price_fen), isBucket: p.is_bucket, bucketMoney: toYuan(p.bucket_money_fen),
+  const productInfo = (r: CartRow) => ({
+    storeProductId: r.product_id, image: r.image, storeName: r.name, unitName: r.unit_name,
+    price: toYuan(r.price_fen), otPrice: toYuan(r.ot_price_fen), isBucket: r.is_bucket, bucketMoney: toYuan(r.bucket_money_fen),
   })
-  const line = (r: CartRow) => ({ id: r.id, productId: r.product_id, storeProductAttrValueId: r.variant_id, cartNum: r.cart_num, productInfo: productInfo(productOf(r.product_id), r.price_fen) })
+  const line = (r: CartRow) => ({ id: r.id, productId: r.product_id, storeProductAttrValueId: r.variant_id, cartNum: r.cart_num, productInfo: productInfo(r) })
   const linesOf = (userId: number, where: string, ...args: unknown[]) =>
-    statement(db, `SELECT c.id, c.product_id, c.variant_id, c.cart_num, v.price_fen FROM cart_lines c JOIN product_variants v ON v.id = c.variant_id
+    statement(db, `SELECT c.id, c.product_id, c.variant_id, c.cart_num, v.price_fen,
+        p.name, p.unit_name, p.image, p.ot_price_fen, p.is_bucket, p.bucket_money_fen
+      FROM cart_lines c JOIN product_variants v ON v.id = c.variant_id
       JOIN products p ON p.id = c.product_id WHERE c.user_id = ? AND p.on_sale = 1 AND ${where} ORDER BY c.id DESC`).all(userId, ...args) as CartRow[]
 
   app.post('/lirovauser/store_cart/saveStoreCart', { schema: body({ cartNum: count, isNew: { type: ['boolean', 'integer'] }, productId: count, storeProductAttrValueId: count }, ['cartNum', 'productId', 'storeProductAttrValueId']) }, async (req) => {
@@ -87,18 +89,19 @@ export function cartRoutes(app: FastifyInstance, ctx: Context): void {
     const ids = parseIdList((req.params as { id: string }).id, '购物车编号')
     const rows = linesOf(userId, `c.id IN (${ids.map(() => '?').join(',')})`, ...ids)
     const byId = new Map(rows.map((r) => [r.id, r]))
+    const holdings = holdingsOf(db, userId)
+    const packagesOf = packagesByProduct(db, rows.filter((r) => r.is_bucket).map((r) => r.product_id))
     return ok(ids.filter((id) => byId.has(id)).map((id) => {
       const r = byId.get(id)!
-      const product = productOf(r.product_id)
-      const { bucketNum, bucketMoney, ...counts } = orderCounts(db, userId, product, r.cart_num)
-      const packages = product.is_bucket ? packagesOf(db, product.id) : []
+      const { bucketNum, bucketMoney, ...counts } = orderCounts(holdings, { id: r.product_id, is_bucket: r.is_bucket, bucket_money_fen: r.bucket_money_fen }, r.cart_num)
+      const packages = (r.is_bucket && packagesOf.get(r.product_id)) || []
       return {
         ...line(r),
         ...counts,
         // Buying a package along is offered where the product has packages.
         ...(packages.length > 0 ? { isHave: 1 } : {}),
         waterTicketList: packages,
-        productInfo: { ...productInfo(product, r.price_fen), ...(product.is_bucket ? { bucketNum, bucketMoney } : { bucketNum: 0 }) },
+        productInfo: { ...productInfo(r), ...(r.is_bucket ? { bucketNum, bucketMoney } : { bucketNum: 0 }) },
       }
     }))
   })

@@ -5,7 +5,8 @@ import { toYuan } from '../domain/money.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
 import { body, count, text } from '../http/schemas.ts'
-import { orderCounts, packagesOf, type ProductRow } from '../services/positions.ts'
+import { groupBy } from '../domain/group-by.ts'
+import { holdingsOf, orderCounts, packagesByProduct, type ProductRow } from '../services/positions.ts'
 
 interface FullProduct extends ProductRow {
   category_id: number
@@ -32,7 +33,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   const attrValue = (v: VariantRow) => ({ id: v.id, productId: v.product_id, suk: v.value, price: toYuan(v.price_fen), stock: v.stock })
 
   /** The product summary every list shows, with the variants the order and cart requests name. */
-  const summary = (p: FullProduct) => ({
+  const summary = (p: ProductRow, variants: VariantRow[]) => ({
     storeProductId: p.id,
     image: p.image,
     storeName: p.name,
@@ -40,10 +41,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     price: toYuan(p.price_fen),
     otPrice: toYuan(p.ot_price_fen),
     isBucket: p.is_bucket,
-    attrValues: variantsOf(p.id).map(attrValue),
+    attrValues: variants.map(attrValue),
   })
+  /** Summaries of a list of products, their variants read in one query. */
+  const summaries = <P extends ProductRow>(products: P[]) => {
+    const variants = groupBy(statement(db, 'SELECT * FROM product_variants WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY id')
+      .all(JSON.stringify(products.map((p) => p.id))) as VariantRow[], (v) => v.product_id)
+    return products.map((p) => ({ product: p, summary: summary(p, variants.get(p.id) ?? []) }))
+  }
+  // Only the columns lists show: descriptions and pictures of the detail page stay unread.
   const productsWhere = (where: string, ...args: unknown[]) =>
-    statement(db, `SELECT * FROM products WHERE on_sale = 1 AND ${where} ORDER BY sort, id`).all(...args) as FullProduct[]
+    statement(db, `SELECT id, name, title, unit_name, image, price_fen, ot_price_fen, is_bucket, bucket_money_fen FROM products
+      WHERE on_sale = 1 AND ${where} ORDER BY sort, id`).all(...args) as ProductRow[]
 
   app.get('/lirovauser/user/product/serverHomeMaplist', async () =>
     ok(statement(db, "SELECT id, pic FROM banners WHERE place = 'home' ORDER BY sort, id").all()))
@@ -56,7 +65,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/lirovauser/user/product/findDvStoreProductCate', async () => {
     const categories = statement(db, 'SELECT id, name FROM categories ORDER BY sort, id').all() as { id: number; name: string }[]
-    return ok(categories.map((c) => ({ storeProductCateId: c.id, name: c.name, dvStoreProductList: productsWhere('category_id = ?', c.id).map(summary) })))
+    return ok(categories.map((c) => ({ storeProductCateId: c.id, name: c.name, dvStoreProductList: summaries(productsWhere('category_id = ?', c.id)).map((s) => s.summary) })))
   })
 
   app.get('/lirovauser/user/product/findDvStoreProductCateSeries', async () => {
@@ -64,21 +73,25 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(series.map((s) => ({
       seriesId: s.id,
       name: s.name,
-      dvStoreProductList: (statement(db, `SELECT p.* FROM series_products sp JOIN products p ON p.id = sp.product_id
-        WHERE sp.series_id = ? AND p.on_sale = 1 ORDER BY sp.sort, p.id`).all(s.id) as FullProduct[]).map(summary),
+      dvStoreProductList: summaries(statement(db, `SELECT p.* FROM series_products sp JOIN products p ON p.id = sp.product_id
+        WHERE sp.series_id = ? AND p.on_sale = 1 ORDER BY sp.sort, p.id`).all(s.id) as FullProduct[]).map((s) => s.summary),
     })))
   })
 
   // Anonymous customers see the quick-order products as a first-time customer would.
-  app.get('/lirovauser/user/product/findDvStoreProductIsGood', async (req) => {
+  // One read transaction: a single snapshot, and the read lock is taken once rather than per query.
+  app.get('/lirovauser/user/product/findDvStoreProductIsGood', async (req) => db.transaction(() => {
     const userId = auth.optional(req)
-    return ok(productsWhere('is_good = 1 AND is_bucket = 1').map((p) => ({
-      ...summary(p),
+    const products = summaries(productsWhere('is_good = 1 AND is_bucket = 1'))
+    const holdings = holdingsOf(db, userId)
+    const packages = packagesByProduct(db, products.map((p) => p.product.id))
+    return ok(products.map(({ product, summary }) => ({
+      ...summary,
       cartNum: 1,
-      ...orderCounts(db, userId, p, 1),
-      waterTicketList: packagesOf(db, p.id),
+      ...orderCounts(holdings, product, 1),
+      waterTicketList: packages.get(product.id) ?? [],
     })))
-  })
+  })())
 
   app.get('/lirovauser/user/product/findDvStoreProductDetail/:id', async (req) => {
     const userId = auth.optional(req)
@@ -90,7 +103,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     const attrNames = [...new Set(variants.map((v) => v.attr_name))]
     return ok({
       storeInfo: {
-        ...summary(p),
+        ...summary(p, variants),
         storeInfo: p.title,
         sliderImage: JSON.parse(p.slider_images) as string[],
         sales: p.sales,
@@ -130,8 +143,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     const pattern = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
     const where = "on_sale = 1 AND (name LIKE ? ESCAPE '\\' OR title LIKE ? ESCAPE '\\')"
     const total = (statement(db, `SELECT COUNT(*) AS n FROM products WHERE ${where}`).get(pattern, pattern) as { n: number }).n
-    const list = (statement(db, `SELECT * FROM products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
-      .all(pattern, pattern, pageSize, (pageNum - 1) * pageSize) as FullProduct[]).map(summary)
+    const list = summaries(statement(db, `SELECT * FROM products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
+      .all(pattern, pattern, pageSize, (pageNum - 1) * pageSize) as FullProduct[]).map((s) => s.summary)
     if (userId !== null && keyword !== '' && pageNum === 1) {
       db.transaction(() => {
         // Strictly later than the last search, so the newest comes first even within one millisecond.
