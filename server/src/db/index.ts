@@ -25,9 +25,9 @@ export function openDb(file: string): Db {
   const db = new Database(file)
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL')
-    // With the write-ahead log, NORMAL syncs at checkpoints rather than on every commit: a crash of the
-    // process loses nothing and the file never corrupts; only a power cut may undo the last commits.
-    db.pragma('synchronous = NORMAL')
+    // Every commit reaches the disk before it is answered: a payment or a debit the customer was told
+    // about must survive a power cut, which NORMAL would not promise.
+    db.pragma('synchronous = FULL')
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
