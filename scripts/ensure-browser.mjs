@@ -19,7 +19,7 @@ if (missing.length) {
     console.log(`Installing ${missing.join(', ')} with apt-get…`)
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     execSync('apt-get update', { stdio: 'inherit', env })
-    execSync(`apt-get install -y --no-install-recommends ${missing.join(' ')} fontconfig`, { stdio: 'inherit', env })
+    execSync(`apt-get install -y ${missing.join(' ')} fontconfig`, { stdio: 'inherit', env })
   } else {
     console.error(`The end-to-end tests need: ${missing.join(', ')}.`)
     console.error(`Install them with: sudo apt-get install -y ${missing.join(' ')}`)
