@@ -230,7 +230,7 @@ describe('deposit sections', () => {
   it('a first order of 3 needs 2 buckets: with 1 the order stops for 3 s', async () => {
     await openSheet({ isOne: 1, cartNum: 3, bucketNum: 1, surplusNum: 9 })
     expect(titles()).toEqual(['首次下单需购买押桶数：2 桶'])
-    expect(h.dom.find('.quick-sheet__note').text()).toBe('¥12/桶')
+    expect(h.dom.find('.deposit-buckets__note').text()).toBe('¥12/桶')
     await submit()
     expect(toasts()).toEqual([{ title: '您最少需要购买:2个押桶', icon: 'none', duration: 3000 }])
     expect(h.requestsTo(ORDER)).toHaveLength(0)

@@ -90,8 +90,8 @@ describe('line blocks', () => {
     expect(texts()).toContain('该商品欠桶：1 桶')
     expect(texts()).toContain('待完结订单已占用押桶：2 桶')
     expect(texts()).toContain('首次下单需购买押桶数：3桶')
-    expect(visible().querySelectorAll('.co-deposit__foot')).toHaveLength(2)
-    expect(visible().querySelector('.co-deposit__foot')!.textContent).toBe('¥12/桶')
+    expect(visible().querySelectorAll('.co-deposit .deposit-buckets__note')).toHaveLength(2)
+    expect(visible().querySelector('.co-deposit .deposit-buckets__note')!.textContent).toBe('¥12/桶')
     // deposit once: 3 × 12.5, then the goods 5 × 18.5 and the floor
     expect(total()).toBe('¥135.00')
   })
