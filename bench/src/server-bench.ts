@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { DEMO_PHONE, ServerApi } from '../../e2e/support/api.ts'
 import { ServerProcess } from '../../e2e/support/server.ts'
-import { openDb } from '../../server/src/db/index.ts'
+import { openSqliteFile } from '../../server/src/db/index.ts'
 import { report } from './report.ts'
 
 const bareEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bare-server.ts')
@@ -64,7 +64,7 @@ async function load(origin: string, token: string, target: Target, options: { se
 async function prepare(server: ServerProcess): Promise<{ token: string; targets: Target[] }> {
   const api = new ServerApi(server.origin)
   const user = await api.login()
-  const db = openDb(server.files.dbFile)
+  const db = openSqliteFile(server.files.dbFile)
   let variants: { productId: number; variantId: number }[]
   try {
     const { id: userId } = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as { id: number }

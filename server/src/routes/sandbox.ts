@@ -1,30 +1,28 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import { statement } from '../db/index.ts'
 import { yuanText } from '../domain/money.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { body } from '../http/schemas.ts'
+import { object } from '../http/schemas.ts'
 import { hmacHex } from '../providers/payments.ts'
 
 /**
  * The sandbox provider: stands in for WeChat and the payment apps so every road can be walked in a
  * browser. It settles a payment the way a provider does, by a signed notification to the notify route.
  */
-export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, settings } = ctx
+export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
+  const { settings } = ctx
 
-  app.post('/sandbox/oauth', { schema: body({ provider: { const: 'weixin' }, scope: { type: 'string', maxLength: 40 } }, ['provider']) }, async () => {
+  app.post('/sandbox/oauth', { schema: { body: object({ provider: Type.Literal('weixin'), scope: Type.Optional(Type.String({ maxLength: 40 })) }) } }, async () => {
     if (!ctx.sandboxWechat) throw new Refusal('微信登录沙箱未开启')
-    return ok(ctx.sandboxWechat.authorize(), '授权成功')
+    return ok(await ctx.sandboxWechat.authorize(), '授权成功')
   })
 
-  app.post('/sandbox/pay', { schema: body({ provider: { enum: ['wxpay', 'alipay'] } }, ['provider', 'orderInfo']) }, async (req) => {
-    const { provider, orderInfo } = req.body as { provider: 'wxpay' | 'alipay'; orderInfo: unknown }
+  app.post('/sandbox/pay', { schema: { body: object({ provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]), orderInfo: Type.Unknown() }) } }, async (req) => {
+    const { provider, orderInfo } = req.body
     const prepareId = ctx.sandboxPay?.prepareIdOf(provider, orderInfo)
-    const prepared = prepareId
-      ? statement(db, 'SELECT p.amount_fen, o.sn FROM prepared_payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ? AND p.provider = ?').get(prepareId, provider) as { amount_fen: number; sn: string } | undefined
-      : undefined
+    const prepared = prepareId ? await ctx.payments.preparedPayment(prepareId, provider) : undefined
     if (!prepared) throw new Refusal('支付单不存在或已失效')
     const notice = JSON.stringify({
       mchId: settings.sandboxMchId,
@@ -39,7 +37,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
       headers: { 'content-type': 'application/json', 'x-sandbox-signature': hmacHex(settings.sandboxPayKey, notice) },
       payload: notice,
     })
-    const answer = reply.json() as { state?: boolean; msg?: string }
+    const answer = reply.json<{ state?: boolean; msg?: string }>()
     if (answer.state !== true) throw new Refusal(answer.msg || '支付失败')
     return ok(null, '支付成功')
   })

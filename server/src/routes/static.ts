@@ -1,15 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import type { Context } from '../app.ts'
 import { demoPicture } from '../db/demo-pictures.ts'
 import { fail } from '../http/envelope.ts'
 
 /** The built app at `/` when it exists, and the demo shop's pictures. */
-export async function staticRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.get('/static-demo/:name', async (req, reply) => {
-    const svg = demoPicture((req.params as { name: string }).name)
+export const staticRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
+  app.get('/static-demo/:name', { schema: { params: Type.Object({ name: Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
+    const svg = demoPicture(req.params.name)
     if (!svg) return reply.status(404).send(fail('图片不存在'))
     return reply.header('Content-Type', 'image/svg+xml; charset=utf-8').header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=86400').send(svg)
