@@ -8,38 +8,41 @@ import { OrderStatus } from '../domain/order-states.ts'
 const none: ProductHoldings = { tickets: 0, depositRows: 0, held: 0, owed: 0, inDelivery: 0, unpaid: 0 }
 
 /**
- * What the customer holds of the given products (all when `productIds` is null), in four queries
- * whatever the number of products: tickets, deposits, owed buckets and units of open store orders.
+ * What the customer holds of the given products (all when `productIds` is null), in one query
+ * whatever the number of products: tickets of every product asked, and for `positionIds` (bucketed
+ * products, all when null) deposits, owed buckets and units of open store orders.
  */
-export async function holdingsOf(q: Q, userId: number, productIds: number[] | null): Promise<(productId: number) => ProductHoldings> {
-  if (productIds !== null && productIds.length === 0) return () => none
-  const ids = productIds ?? []
-  const some = productIds !== null
-  const [tickets, deposits, owed, units] = await Promise.all([
-    q.selectFrom('user_tickets').select(['product_id', 'surplus']).where('user_id', '=', userId)
-      .$if(some, (qb) => qb.where('product_id', 'in', ids)).execute(),
-    q.selectFrom('deposits').select(['product_id', sql<number>`COUNT(*)`.as('n'), sql<number>`COALESCE(SUM(num - refunded), 0)`.as('held')])
-      .where('user_id', '=', userId).$if(some, (qb) => qb.where('product_id', 'in', ids)).groupBy('product_id').execute(),
-    q.selectFrom('owed_buckets').select(['product_id', 'owed']).where('user_id', '=', userId)
-      .$if(some, (qb) => qb.where('product_id', 'in', ids)).execute(),
-    q.selectFrom('order_items as i').innerJoin('orders as o', 'o.id', 'i.order_id').select([
-      'i.product_id',
-      sql<number>`COALESCE(SUM(CASE WHEN o.status IN (${sql.lit(OrderStatus.shipping)}, ${sql.lit(OrderStatus.paid)}) THEN i.pay_num END), 0)`.as('inDelivery'),
-      sql<number>`COALESCE(SUM(CASE WHEN o.status = ${sql.lit(OrderStatus.unpaid)} THEN i.pay_num END), 0)`.as('unpaid'),
-    ]).where('o.user_id', '=', userId).where('o.kind', '=', 'store')
-      .where('o.status', 'in', [OrderStatus.unpaid, OrderStatus.shipping, OrderStatus.paid])
-      .$if(some, (qb) => qb.where('i.product_id', 'in', ids)).groupBy('i.product_id').execute(),
-  ])
-  const byProduct = new Map<number, ProductHoldings>()
-  const entry = (id: number) => {
-    let h = byProduct.get(id)
-    if (!h) byProduct.set(id, (h = { ...none }))
-    return h
+export async function holdingsOf(q: Q, userId: number, productIds: number[] | null, positionIds: number[] | null = productIds): Promise<(productId: number) => ProductHoldings> {
+  const among = (column: string, ids: number[] | null) => (ids === null ? sql`` : sql` AND ${sql.ref(column)} IN (${sql.join(ids)})`)
+  const parts = []
+  if (productIds === null || productIds.length > 0) {
+    parts.push(sql`SELECT 't' AS kind, product_id, surplus AS a, 0 AS b FROM user_tickets WHERE user_id = ${userId}${among('product_id', productIds)}`)
   }
-  for (const t of tickets) entry(t.product_id).tickets = t.surplus
-  for (const d of deposits) Object.assign(entry(d.product_id), { depositRows: Number(d.n), held: Number(d.held) })
-  for (const o of owed) entry(o.product_id).owed = o.owed
-  for (const u of units) Object.assign(entry(u.product_id), { inDelivery: Number(u.inDelivery), unpaid: Number(u.unpaid) })
+  if (positionIds === null || positionIds.length > 0) {
+    parts.push(
+      sql`SELECT 'd', product_id, COUNT(*), COALESCE(SUM(num - refunded), 0) FROM deposits WHERE user_id = ${userId}${among('product_id', positionIds)} GROUP BY product_id`,
+      sql`SELECT 'o', product_id, owed, 0 FROM owed_buckets WHERE user_id = ${userId}${among('product_id', positionIds)}`,
+      sql`SELECT 'u', i.product_id,
+          COALESCE(SUM(CASE WHEN o.status IN (${sql.lit(OrderStatus.shipping)}, ${sql.lit(OrderStatus.paid)}) THEN i.pay_num END), 0),
+          COALESCE(SUM(CASE WHEN o.status = ${sql.lit(OrderStatus.unpaid)} THEN i.pay_num END), 0)
+        FROM order_items i JOIN orders o ON o.id = i.order_id
+        WHERE o.user_id = ${userId} AND o.kind = 'store' AND o.status IN (${sql.lit(OrderStatus.unpaid)}, ${sql.lit(OrderStatus.shipping)}, ${sql.lit(OrderStatus.paid)})${among('i.product_id', positionIds)}
+        GROUP BY i.product_id`,
+    )
+  }
+  if (parts.length === 0) return () => none
+  const { rows } = await sql<{ kind: string; product_id: number; a: number; b: number }>`${sql.join(parts, sql` UNION ALL `)}`.execute(q)
+  const byProduct = new Map<number, ProductHoldings>()
+  for (const r of rows) {
+    let h = byProduct.get(r.product_id)
+    if (!h) byProduct.set(r.product_id, (h = { ...none }))
+    const a = Number(r.a)
+    const b = Number(r.b)
+    if (r.kind === 't') h.tickets = a
+    else if (r.kind === 'd') Object.assign(h, { depositRows: a, held: b })
+    else if (r.kind === 'o') h.owed = a
+    else Object.assign(h, { inDelivery: a, unpaid: b })
+  }
   return (productId) => byProduct.get(productId) ?? none
 }
 

@@ -46,7 +46,7 @@ export function createCarts(database: Database, catalogue: Catalogue, now: () =>
     async forCheckout(userId: number, ids: number[]) {
       const rows = await carts.linesOf(db, userId, { ids })
       const byId = new Map(rows.map((r) => [r.id, r]))
-      const [held, snapshot] = await Promise.all([catalogue.holdings(userId, [...new Set(rows.map((r) => r.product_id))]), catalogue.snapshot()])
+      const [held, snapshot] = await Promise.all([catalogue.holdings(userId, [...new Set(rows.map((r) => r.product_id))], [...new Set(rows.filter((r) => r.is_bucket).map((r) => r.product_id))]), catalogue.snapshot()])
       return ids.flatMap((id) => {
         const r = byId.get(id)
         if (!r) return []

@@ -104,8 +104,8 @@ export function createCatalogue(database: Database) {
     return s
   }
 
-  const holdings = (userId: number | null, productIds: number[]) =>
-    userId === null ? Promise.resolve(() => nothingHeld) : holdingsOf(db, userId, productIds)
+  const holdings = (userId: number | null, productIds: number[], positionIds = productIds) =>
+    userId === null ? Promise.resolve(() => nothingHeld) : holdingsOf(db, userId, productIds, positionIds)
 
   return {
     snapshot,

@@ -12,7 +12,7 @@ export function createHoldings(database: Database, catalogue: Catalogue, now: ()
   return {
     async productTickets(userId: number, productId: number) {
       const { packages, categoryName } = await catalogue.productPackages(productId)
-      const held = await holdings.holdingsOf(db, userId, [productId])
+      const held = await holdings.holdingsOf(db, userId, [productId], [])
       return { waterTicketList: packages, count: held(productId).tickets, storeProductCateName: categoryName }
     },
 

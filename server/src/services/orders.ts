@@ -92,12 +92,13 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         const address = await addressOf(tx, userId, input.addressId)
         if (input.lines.length === 0) throw new Refusal('请选择商品')
         const productIds = [...new Set(input.lines.map((l) => l.productId))]
-        const [products, variants, packages, held] = await Promise.all([
+        const [products, variants, packages] = await Promise.all([
           catalogue.orderableProducts(tx, productIds),
           catalogue.variantsById(tx, input.lines.map((l) => l.variantId)),
           catalogue.packagesById(tx, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId]))),
-          holdings.holdingsOf(tx, userId, productIds),
         ])
+        // Deposit positions only for bucketed products: their open-order units are the costly part.
+        const held = await holdings.holdingsOf(tx, userId, productIds, products.filter((p) => p.is_bucket).map((p) => p.id))
         const productOf = new Map(products.map((p) => [p.id, p]))
         const variantOf = new Map(variants.map((v) => [v.id, v]))
         const packageOf = new Map(packages.map((p) => [p.id, p]))
