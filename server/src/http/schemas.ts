@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@fastify/type-provider-typebox'
+import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
 
 /** Small builders for route schemas; numbers may arrive as JSON numbers or as digit text. */
 export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength })
@@ -15,7 +15,8 @@ export const idParams = Type.Object({ id: segment })
 
 /** The envelope of a reply whose data has this shape; a refusal sends the same envelope with null data. */
 export const envelope = <T extends TSchema>(data: T) => ({
-  200: Type.Object({ state: Type.Boolean(), data: Type.Union([data, Type.Null()]), msg: Type.String() }),
+  // `nullable` rather than a union with null: the serialiser then needs no trial validation to pick a branch.
+  200: Type.Object({ state: Type.Boolean(), data: Type.Unsafe<Static<T> | null>({ ...data, nullable: true }), msg: Type.String() }),
 })
 
 export const money = Type.Number()
