@@ -54,7 +54,7 @@ describe('money under concurrency', () => {
     const replies = await Promise.all(orders.map((o) => http('POST', '/lirovauser/pay/yePayApp', token, { sn: o.sn })))
     const paid = replies.filter((r) => r.body.state === true).length
     expect(paid).toBe(2)
-    expect(replies.filter((r) => r.body.msg === '余额不足，请先充值')).toHaveLength(3)
+    expect(replies.filter((r) => r.body.msg === '余额不足，当前余额¥6.00，需支付¥32.00')).toHaveLength(3)
     expect(await balance(token)).toBe(70 - 2 * 32)
   })
 

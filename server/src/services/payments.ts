@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import { statement, type Db } from '../db/index.ts'
+import { yuanText } from '../domain/money.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { OrderEvents } from '../realtime/order-events.ts'
@@ -124,8 +125,9 @@ export function createPayments(db: Db, events: OrderEvents, now: () => number = 
         if (!order || order.user_id !== userId || !kinds.includes(order.kind)) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
         if (order.status !== OrderStatus.unpaid) throw new Refusal('该订单已取消，无法支付')
-        const debited = statement(db, 'UPDATE users SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?').run(order.total_fen, userId, order.total_fen).changes
-        if (debited !== 1) throw new Refusal('余额不足，请先充值')
+        const { balance_fen: balanceFen } = statement(db, 'SELECT balance_fen FROM users WHERE id = ?').get(userId) as { balance_fen: number }
+        if (balanceFen < order.total_fen) throw new Refusal(`余额不足，当前余额¥${yuanText(balanceFen)}，需支付¥${yuanText(order.total_fen)}`)
+        statement(db, 'UPDATE users SET balance_fen = balance_fen - ? WHERE id = ?').run(order.total_fen, userId)
         statement(db, 'INSERT INTO bills (user_id, order_id, title, pm, amount_fen, created_at) VALUES (?, ?, ?, 0, ?, ?)')
           .run(userId, order.id, billTitles[order.kind], order.total_fen, now())
         change = applyPaid(order, 'balance', `BAL${order.id}`)
