@@ -164,7 +164,7 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
             statement(db, `INSERT INTO user_tickets (user_id, product_id, surplus) VALUES (?, ?, ?)
               ON CONFLICT (user_id, product_id) DO UPDATE SET surplus = surplus + excluded.surplus`).run(userId, item.product_id, item.tickets_reserved)
           }
-          statement(db, 'DELETE FROM prepared_payments WHERE order_id = ?').run(order.id)
+          payments.closePrepared(order.id)
         }
         change = { storeOrderId: order.id, sn: order.sn, status: to }
       }).immediate()
@@ -181,8 +181,8 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
         const floorFen = floorCharge(address.floor, address.is_elevator === 1, floorRateFen)
         statement(db, 'UPDATE orders SET address_id = ?, real_name = ?, user_phone = ?, user_address = ?, floor_fen = ?, total_fen = total_fen - floor_fen + ? WHERE id = ?')
           .run(address.id, address.name, address.phone, addressText(address), floorFen, floorFen, order.id)
-        // A payment prepared for the old amount can no longer settle this order.
-        statement(db, 'DELETE FROM prepared_payments WHERE order_id = ?').run(order.id)
+        // Payments prepared before the move are closed; one made anyway settles only at the new amount.
+        payments.closePrepared(order.id)
       }).immediate()
     },
 
