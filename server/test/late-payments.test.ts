@@ -61,12 +61,12 @@ describe('late and double payments', () => {
   }
 
   it.each([
-    ['cancelled', 'refund', '订单已取消，款项将原路退回'],
-    ['re-addressed, the amount changed', 'refund', '支付金额与订单不符，款项将原路退回'],
-    ['re-addressed at the same amount', 'paid', '支付成功'],
-    ['paid by balance meanwhile', 'refund', '订单已通过其他方式支付，款项将原路退回'],
-  ])('a payment made before the order was %s ends as %s', async (change, outcome, msg) => {
-    const { token, addressId } = await customerWithAddress(t, `1330000000${['cancelled', 're-addressed, the amount changed', 're-addressed at the same amount', 'paid by balance meanwhile'].indexOf(change)}`)
+    ['cancelled', 'refund', '订单已取消，款项将原路退回', '13300000000'],
+    ['re-addressed, the amount changed', 'refund', '支付金额与订单不符，款项将原路退回', '13300000001'],
+    ['re-addressed at the same amount', 'paid', '支付成功', '13300000002'],
+    ['paid by balance meanwhile', 'refund', '订单已通过其他方式支付，款项将原路退回', '13300000003'],
+  ])('a payment made before the order was %s ends as %s', async (change, outcome, msg, phone) => {
+    const { token, addressId } = await customerWithAddress(t, phone)
     await recharge(t, token, '50')
     const order = await placeOrder(token, addressId)
     await payLate(token, order.sn, 'wxpay')
