@@ -107,9 +107,9 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
 
   const events = createOrderEvents()
   const accounts = createAccounts(db, settings.tokenTtlSeconds)
-  const payments = createPayments(db, events)
   const sandboxWechat = settings.sandbox && !settings.wechatAppId ? sandboxWechatAuth() : null
   const sandboxPay = settings.sandbox ? sandboxPaymentGateway(settings.sandboxPayKey, settings.sandboxMchId) : null
+  const payments = createPayments(db, events, sandboxPay)
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret) : sandboxWechat)
   const ctx: Context = {
     settings,
@@ -128,6 +128,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     storage: providers.storage ?? localFileStorage(settings.uploadDir),
   }
   await seedDemo(db, settings)
+  // Refunds a provider could not take before a stop are sent again once the app is up.
+  app.addHook('onReady', () => payments.retryRefunds())
 
   // JSON bodies may be empty (PUT/POST/DELETE without data); the raw text is kept for signature checks.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {

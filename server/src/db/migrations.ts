@@ -279,4 +279,36 @@ export const migrations: string[] = [
   CREATE INDEX refund_requests_deposit ON refund_requests(deposit_id);
   CREATE INDEX tokens_user ON tokens(user_id);
   `,
+  // Every verified provider notice is kept, and money no order could take is given back and kept too.
+  `
+  CREATE TABLE payment_notices (
+    id INTEGER PRIMARY KEY,
+    provider TEXT NOT NULL,
+    trade_no TEXT NOT NULL,
+    order_sn TEXT NOT NULL,
+    order_id INTEGER REFERENCES orders(id),
+    amount_fen INTEGER NOT NULL,
+    received_at INTEGER NOT NULL,
+    -- received: kept, not yet settled; paid: the order took it; refund: it goes back (see payment_refunds)
+    outcome TEXT NOT NULL DEFAULT 'received' CHECK (outcome IN ('received', 'paid', 'refund')),
+    reason TEXT NOT NULL DEFAULT '',
+    UNIQUE (provider, trade_no)
+  );
+  CREATE TABLE payment_refunds (
+    id INTEGER PRIMARY KEY,
+    notice_id INTEGER NOT NULL UNIQUE REFERENCES payment_notices(id),
+    user_id INTEGER REFERENCES users(id),
+    order_id INTEGER REFERENCES orders(id),
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'done')),
+    provider_refund_no TEXT,
+    last_error TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    done_at INTEGER
+  );
+  CREATE INDEX payment_refunds_order ON payment_refunds(order_id);
+  CREATE INDEX payment_refunds_pending ON payment_refunds(status);
+  -- A prepared payment is closed, not deleted, once its order is paid, cancelled or re-priced.
+  ALTER TABLE prepared_payments ADD COLUMN closed_at INTEGER;
+  `,
 ]

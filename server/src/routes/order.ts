@@ -41,8 +41,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const orderRecord = (o: StoreOrderRow) => {
     const items = statement(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(o.id) as
       { product_id: number; name: string; image: string; unit_name: string; price_fen: number; pay_num: number; is_bucket: number; bucket_num: number }[]
+    // Payments the order could not take (made after a cancel, a move or another payment) and their return.
+    const refund = statement(db, "SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen, COALESCE(MIN(status = 'done'), 0) AS done FROM payment_refunds WHERE order_id = ?").get(o.id) as
+      { n: number; fen: number; done: number }
     return {
       storeOrderId: o.id, sn: o.sn, status: o.status, isPay: o.is_pay, totalPrice: toYuan(o.total_fen), floorMoney: toYuan(o.floor_fen),
+      refundPrice: toYuan(refund.fen), refundStatus: refund.n === 0 ? 0 : refund.done ? 2 : 1,
       addressId: o.address_id, realName: o.real_name, userPhone: o.user_phone, userAddress: o.user_address,
       createTime: formatDateTime(o.created_at), mark: o.remark, shippingType: o.shipping_type, payType: o.pay_channel ?? '',
       isSize: items.length > 2 ? 1 : 0,

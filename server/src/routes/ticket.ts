@@ -5,7 +5,8 @@ import { toYuan } from '../domain/money.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
 import { body, count } from '../http/schemas.ts'
-import { packagesOf, ticketsHeld } from '../services/positions.ts'
+import { refundableBuckets } from '../domain/deposits.ts'
+import { depositPosition, packagesOf, ticketsHeld } from '../services/positions.ts'
 import { MAX_QUANTITY } from './cart.ts'
 
 interface DepositRow {
@@ -89,6 +90,11 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
       const refundable = deposit.num - deposit.refunded - deposit.pending
       if (refundable <= 0) throw new Refusal('该订单的押桶已申请退款')
       if (refundNum > refundable) throw new Refusal(`该订单最多可退${refundable}个押桶`)
+      // Buckets that cover water on its way or in unpaid orders stay until that water is settled.
+      const free = refundableBuckets(refundNum, depositPosition(db, userId, productId))
+      if (free < refundNum) {
+        throw new Refusal(free === 0 ? '您的押桶正用于未完成的订单，暂不可退' : `您的部分押桶正用于未完成的订单，当前最多可退${free}个押桶`)
+      }
       // The amount is the server's: what was paid per bucket, never what the request says.
       statement(db, 'INSERT INTO refund_requests (user_id, deposit_id, num, money_fen, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(userId, deposit.id, refundNum, refundNum * deposit.unit_fen, Date.now())

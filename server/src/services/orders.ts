@@ -1,6 +1,7 @@
 import { statement, type Db } from '../db/index.ts'
 import { requiredDeposit } from '../domain/deposits.ts'
 import { floorCharge } from '../domain/floor.ts'
+import { orderTotalFen, type PricedLine } from '../domain/pricing.ts'
 import { nextStatus, type OrderAction } from '../domain/order-states.ts'
 import { ticketCover } from '../domain/tickets.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -71,9 +72,11 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
         const address = ownAddress(userId, input.addressId)
         if (input.lines.length === 0) throw new Refusal('请选择商品')
         const floorFen = floorCharge(address.floor, address.is_elevator === 1, floorRateFen)
-        let totalFen = floorFen
+        const priced: PricedLine[] = []
         const items: Record<string, number | string>[] = []
         const packages: { packageId: number; productId: number; keyword: string; priceFen: number; tickets: number }[] = []
+        // Units of earlier lines of the same product that their own buckets leave uncovered.
+        const earlierUnits = new Map<number, number>()
 
         for (const line of input.lines) {
           const product = statement(db, 'SELECT * FROM products WHERE id = ? AND on_sale = 1').get(line.productId) as ProductRow | undefined
@@ -83,40 +86,47 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
 
           let bucketNum = 0
           if (product.is_bucket) {
-            const need = requiredDeposit(line.quantity, depositPosition(db, userId, product.id))
+            const position = depositPosition(db, userId, product.id)
+            position.unpaid += earlierUnits.get(product.id) ?? 0
+            const need = requiredDeposit(line.quantity, position)
             if (line.bucketNum < need) throw new Refusal(`[${product.name}]押桶不足，您最少需要购买${need}个押桶`)
             bucketNum = line.bucketNum
-            totalFen += bucketNum * product.bucket_money_fen
+            earlierUnits.set(product.id, (earlierUnits.get(product.id) ?? 0) + Math.max(0, line.quantity - 2 * bucketNum))
           }
 
           let packageTicketCount = 0
+          let packagePriceFen: number | null = null
           if (line.packageId !== null) {
             const pkg = statement(db, 'SELECT id, keyword, price_fen, water_num + give_num AS tickets FROM ticket_packages WHERE id = ? AND product_id = ? AND on_sale = 1')
               .get(line.packageId, product.id) as { id: number; keyword: string; price_fen: number; tickets: number } | undefined
             if (!pkg) throw new Refusal(`[${product.name}]所选水票套餐不存在`)
             packageTicketCount = pkg.tickets
+            packagePriceFen = pkg.price_fen
             packages.push({ packageId: pkg.id, productId: product.id, keyword: pkg.keyword, priceFen: pkg.price_fen, tickets: pkg.tickets })
-            totalFen += pkg.price_fen
           }
 
           let reserved = 0
           let fromPackage = 0
-          if (product.is_bucket || line.useTickets) {
+          const useTickets = product.is_bucket === 1 || line.useTickets
+          if (useTickets) {
             const held = ticketsHeld(db, userId, product.id)
             const cover = ticketCover(line.quantity, held, packageTicketCount)
             if (!cover) throw new Refusal(`[${product.name}]水票不足，还差${line.quantity - held - packageTicketCount}张水票，请按需购买更多的水票下单`)
             reserved = cover.fromHeld
             fromPackage = cover.fromPackage
             if (reserved > 0) statement(db, 'UPDATE user_tickets SET surplus = surplus - ? WHERE user_id = ? AND product_id = ?').run(reserved, userId, product.id)
-          } else {
-            totalFen += line.quantity * variant.price_fen
           }
+          priced.push({
+            isBucket: product.is_bucket === 1, quantity: line.quantity, priceFen: variant.price_fen, useTickets,
+            bucketNum, bucketMoneyFen: product.bucket_money_fen, packagePriceFen,
+          })
           items.push({
             product_id: product.id, variant_id: variant.id, name: product.name, image: product.image, unit_name: product.unit_name,
             price_fen: variant.price_fen, pay_num: line.quantity, is_bucket: product.is_bucket, bucket_num: bucketNum,
             bucket_money_fen: product.bucket_money_fen, tickets_reserved: reserved, tickets_from_package: fromPackage,
           })
         }
+        const totalFen = orderTotalFen(priced, floorFen)
 
         const orderId = insertWithSn((sn) => Number(statement(db, `INSERT INTO orders
           (sn, user_id, kind, total_fen, address_id, real_name, user_phone, user_address, floor_fen, remark, shipping_type, created_at)
@@ -154,7 +164,7 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
             statement(db, `INSERT INTO user_tickets (user_id, product_id, surplus) VALUES (?, ?, ?)
               ON CONFLICT (user_id, product_id) DO UPDATE SET surplus = surplus + excluded.surplus`).run(userId, item.product_id, item.tickets_reserved)
           }
-          statement(db, 'DELETE FROM prepared_payments WHERE order_id = ?').run(order.id)
+          payments.closePrepared(order.id)
         }
         change = { storeOrderId: order.id, sn: order.sn, status: to }
       }).immediate()
@@ -171,8 +181,8 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
         const floorFen = floorCharge(address.floor, address.is_elevator === 1, floorRateFen)
         statement(db, 'UPDATE orders SET address_id = ?, real_name = ?, user_phone = ?, user_address = ?, floor_fen = ?, total_fen = total_fen - floor_fen + ? WHERE id = ?')
           .run(address.id, address.name, address.phone, addressText(address), floorFen, floorFen, order.id)
-        // A payment prepared for the old amount can no longer settle this order.
-        statement(db, 'DELETE FROM prepared_payments WHERE order_id = ?').run(order.id)
+        // Payments prepared before the move are closed; one made anyway settles only at the new amount.
+        payments.closePrepared(order.id)
       }).immediate()
     },
 

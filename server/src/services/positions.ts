@@ -15,19 +15,27 @@ export interface ProductRow {
   bucket_money_fen: number
 }
 
-/** Units of the customer's open store orders: paid ones on their way, and unpaid ones. */
-const openUnits = `COALESCE(SUM(CASE WHEN o.status IN (1, 2) THEN i.pay_num END), 0) AS inDelivery,
-    COALESCE(SUM(CASE WHEN o.status = 0 THEN i.pay_num END), 0) AS unpaid
-  FROM order_items i JOIN orders o ON o.id = i.order_id
-  WHERE o.user_id = ? AND o.kind = 'store' AND o.status IN (0, 1, 2)`
+/**
+ * Units of the customer's open store orders per product: paid ones on their way, and of each unpaid
+ * order the units its own deposit buckets leave uncovered (those buckets arrive when it is paid).
+ */
+const openUnits = `SELECT product_id, COALESCE(SUM(CASE WHEN status IN (1, 2) THEN units END), 0) AS inDelivery,
+    COALESCE(SUM(CASE WHEN status = 0 THEN MAX(0, units - 2 * buckets) END), 0) AS unpaid
+  FROM (SELECT i.product_id, o.status, SUM(i.pay_num) AS units, SUM(i.bucket_num) AS buckets
+    FROM order_items i JOIN orders o ON o.id = i.order_id
+    WHERE o.user_id = ? AND o.kind = 'store' AND o.status IN (0, 1, 2) GROUP BY o.id, i.product_id)`
+
+/** Deposit buckets held per product; those asked back in a refund under review no longer count. */
+const heldDeposits = `SELECT d.product_id, COUNT(*) AS n,
+    COALESCE(SUM(d.num - d.refunded - (SELECT COALESCE(SUM(r.num), 0) FROM refund_requests r WHERE r.deposit_id = d.id AND r.status = 0)), 0) AS held
+  FROM deposits d WHERE d.user_id = ?`
 
 /** The customer's tickets and deposits for one product, read inside whatever transaction is open. */
 export function depositPosition(db: Db, userId: number, productId: number): DepositPosition {
-  const deposits = statement(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(num - refunded), 0) AS held FROM deposits WHERE user_id = ? AND product_id = ?')
-    .get(userId, productId) as { n: number; held: number }
+  const deposits = statement(db, `${heldDeposits} AND d.product_id = ?`).get(userId, productId) as { n: number; held: number }
   const owed = statement(db, 'SELECT owed FROM owed_buckets WHERE user_id = ? AND product_id = ?').get(userId, productId) as { owed: number } | undefined
-  const units = statement(db, `SELECT ${openUnits} AND i.product_id = ?`).get(userId, productId) as { inDelivery: number; unpaid: number }
-  return { firstOrder: deposits.n === 0, held: deposits.held, owed: owed?.owed ?? 0, inDelivery: units.inDelivery, unpaid: units.unpaid }
+  const units = statement(db, `${openUnits} WHERE product_id = ? GROUP BY product_id`).get(userId, productId) as { inDelivery: number; unpaid: number } | undefined
+  return { firstOrder: deposits.n === 0, held: deposits.held, owed: owed?.owed ?? 0, inDelivery: units?.inDelivery ?? 0, unpaid: units?.unpaid ?? 0 }
 }
 
 export function ticketsHeld(db: Db, userId: number, productId: number): number {
@@ -48,10 +56,9 @@ const nothingHeld: Holdings = { position: () => anonymousPosition, tickets: () =
 /** The customer's holdings of all products in four queries, for lists that show many products; null is an anonymous customer. */
 export function holdingsOf(db: Db, userId: number | null): Holdings {
   if (userId === null) return nothingHeld
-  const deposits = byProduct(statement(db, 'SELECT product_id, COUNT(*) AS n, COALESCE(SUM(num - refunded), 0) AS held FROM deposits WHERE user_id = ? GROUP BY product_id')
-    .all(userId) as { product_id: number; n: number; held: number }[])
+  const deposits = byProduct(statement(db, `${heldDeposits} GROUP BY d.product_id`).all(userId) as { product_id: number; n: number; held: number }[])
   const owed = byProduct(statement(db, 'SELECT product_id, owed FROM owed_buckets WHERE user_id = ?').all(userId) as { product_id: number; owed: number }[])
-  const units = byProduct(statement(db, `SELECT i.product_id, ${openUnits} GROUP BY i.product_id`).all(userId) as { product_id: number; inDelivery: number; unpaid: number }[])
+  const units = byProduct(statement(db, `${openUnits} GROUP BY product_id`).all(userId) as { product_id: number; inDelivery: number; unpaid: number }[])
   const tickets = byProduct(statement(db, 'SELECT product_id, surplus FROM user_tickets WHERE user_id = ?').all(userId) as { product_id: number; surplus: number }[])
   return {
     position(productId) {
