@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { contentSecurityPolicy } from '../src/http/security-headers.ts'
+import { contentSecurityPolicy, inlineHashes } from '../src/http/security-headers.ts'
 import { isLoopback, originOf, readSettings, SettingsError } from '../src/settings.ts'
 import { startApp, type TestApp } from './helpers.ts'
 
@@ -117,11 +118,19 @@ describe('the page’s content security policy', () => {
   })
 })
 
+const SPLASH = '\n  #splash { color: #fff; }\n'
+const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`
+
 describe('security headers', () => {
+  it('let only the built page’s own inline blocks run, by hash', () => {
+    const html = `<style>${SPLASH}</style><script>boot()</script><script type="module" src="./entry.js"></script><script src=x.js></script>`
+    expect(inlineHashes(html)).toEqual({ styles: [sha256(SPLASH)], scripts: [sha256('boot()')] })
+  })
+
   let t: TestApp
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-dist-'))
   beforeAll(async () => {
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lirovale</title>')
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Lirovale</title><style>${SPLASH}</style><script type="module" src="./a.js"></script>`)
     t = await startApp({ appDist: dist })
   })
   afterAll(async () => {
@@ -139,6 +148,7 @@ describe('security headers', () => {
     const r = await t.app.inject({ method: method as 'GET', url })
     if (url === '/') expect(r.body).toContain('<title>Lirovale</title>')
     const csp = String(r.headers['content-security-policy'])
+    expect(csp).toContain(`style-src 'self' ${sha256(SPLASH)};`)
     for (const part of ["default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data: blob:", "connect-src 'self'",
       "frame-ancestors 'none'", "object-src 'none'", "worker-src 'self'", "manifest-src 'self'"]) expect(csp).toContain(part)
     expect(csp).not.toContain('unsafe')
