@@ -152,7 +152,7 @@ describe('security headers', () => {
     for (const part of ["default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data: blob:", "connect-src 'self'",
       "frame-ancestors 'none'", "object-src 'none'", "worker-src 'self'", "manifest-src 'self'"]) expect(csp).toContain(part)
     expect(csp).not.toContain('unsafe')
-    expect(r.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' })
+    expect(r.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin', 'x-frame-options': 'DENY' })
     expect(r.headers['x-powered-by']).toBeUndefined()
   })
 })

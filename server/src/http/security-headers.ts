@@ -55,5 +55,10 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, inlineHashes(builtPage(settings.appDist))) },
     // Tile servers ask for the page's origin as referrer; nothing more leaves the site.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+    // The app may be served from another origin (VITE_API_URL) and show this server's pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Only this host: other hosts under the same domain are not this server's to decide.
+    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
   })
 }
