@@ -82,6 +82,22 @@ describe('uploads', () => {
     expect(countUploads(t.settings.dbFile)).toBe(0)
   })
 
+  it('a body declared far too large is refused before it is sent, and the connection closed', async () => {
+    await start()
+    const origin = new URL(await t.app.listen({ host: '127.0.0.1', port: 0 }))
+    const socket = net.connect(Number(origin.port), origin.hostname)
+    let answer = ''
+    socket.on('data', (chunk) => { answer += chunk.toString('latin1') })
+    const closed = new Promise((resolve) => socket.once('close', resolve))
+    socket.write([`POST /lirovauser/oss/uploadFile HTTP/1.1`, `Host: ${origin.host}`, `Authorization: ${token}`,
+      `Content-Type: multipart/form-data; boundary=${BOUNDARY}`, `Content-Length: ${50 * MiB}`, '', ''].join('\r\n'))
+    socket.write(head)
+    await closed
+    expect(answer).toMatch(/^HTTP\/1\.1 413/)
+    expect(answer.toLowerCase()).toContain('connection: close')
+    expect(filesIn(t.settings.uploadDir)).toEqual([])
+  })
+
   const fullDisk = (dir: string): FileStorage => localFileStorage(dir, '/uploads/', {
     ...realDisk,
     // Half the picture reaches the disk, then it is full.

@@ -48,9 +48,9 @@ export function systemRoutes(app: FastifyInstance, ctx: Context): void {
     return place ?? { province: '', city: '', district: '', msg: '该位置不在配送范围内' }
   })
 
-  app.post('/lirovauser/oss/uploadFile', async (req) => {
+  app.post('/lirovauser/oss/uploadFile', async (req, reply) => {
     const userId = auth.require(req)
-    const bytes = await readUpload(req)
+    const bytes = await readUpload(req, reply)
     const type = sniffImage(bytes)
     if (!type) throw new Refusal('只能上传JPEG、PNG或WebP格式的图片', 415)
     let url: string
