@@ -18,6 +18,7 @@ import { createSmsCodes, type SmsCodes } from './services/sms-codes.ts'
 import { createPayments, type Payments } from './services/payments.ts'
 import { createOrders, type Orders } from './services/orders.ts'
 import { createRateLimits, type RateLimits } from './services/rate-limits.ts'
+import { createUploads, type Uploads } from './services/uploads.ts'
 import { cleanTexts } from './http/clean-text.ts'
 import { securityHeaders } from './http/security-headers.ts'
 import { MAX_UPLOAD_BYTES } from './http/upload-body.ts'
@@ -46,6 +47,7 @@ export interface Context {
   orders: Orders
   events: OrderEvents
   limits: RateLimits
+  uploads: Uploads
   /** null when neither WeChat keys nor the sandbox are configured */
   wechatAuth: WechatAuthProvider | null
   sandboxWechat: ReturnType<typeof sandboxWechatAuth> | null
@@ -129,6 +131,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     orders: createOrders(db, payments, settings.floorRateFen),
     events,
     limits: createRateLimits(db),
+    uploads: createUploads(db),
     wechatAuth,
     sandboxWechat,
     payGateway: sandboxPay,

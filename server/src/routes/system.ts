@@ -60,7 +60,7 @@ export function systemRoutes(app: FastifyInstance, ctx: Context): void {
       req.log.warn({ err }, 'upload could not be stored')
       throw new Refusal('图片保存失败，请稍后重试', 503)
     }
-    statement(db, 'INSERT INTO uploads (url, user_id, created_at) VALUES (?, ?, ?)').run(url, userId, Date.now())
+    ctx.uploads.record(url, userId)
     return ok(url, '上传成功')
   })
 

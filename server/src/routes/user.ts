@@ -104,8 +104,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (avatar !== undefined) {
       // Only a picture this customer uploaded: never another customer's, nor an address elsewhere.
-      const own = ctx.storage.owns(avatar) && statement(db, 'SELECT 1 FROM uploads WHERE url = ? AND user_id = ?').get(avatar, userId)
-      if (!own) throw new Refusal('头像图片无效，请重新上传')
+      if (!ctx.storage.owns(avatar) || !ctx.uploads.isOwnedBy(avatar, userId)) throw new Refusal('头像图片无效，请重新上传')
       statement(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId)
     }
     return ok(null, '修改成功')
