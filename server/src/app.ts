@@ -102,7 +102,7 @@ function messageFor(err: FastifyError): { status: number; msg: string } {
 export async function buildApp(settings: Settings, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] },
-    // A line per request only when asked for; warnings and errors are logged at every level.
+    // A line per request only at debug or trace; warnings and errors are logged whatever this says.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
     trustProxy: settings.trustProxy,
     bodyLimit: MAX_JSON_BYTES,
