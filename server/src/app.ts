@@ -1,5 +1,5 @@
 import querystring from 'node:querystring'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import { openDb, type Db } from './db/index.ts'
@@ -17,6 +17,11 @@ import { createAccounts, type Accounts } from './services/accounts.ts'
 import { createSmsCodes, type SmsCodes } from './services/sms-codes.ts'
 import { createPayments, type Payments } from './services/payments.ts'
 import { createOrders, type Orders } from './services/orders.ts'
+import { createRateLimits, type RateLimits } from './services/rate-limits.ts'
+import { createUploads, type Uploads } from './services/uploads.ts'
+import { cleanTexts } from './http/clean-text.ts'
+import { securityHeaders } from './http/security-headers.ts'
+import { MAX_UPLOAD_BYTES } from './http/upload-body.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -41,6 +46,8 @@ export interface Context {
   payments: Payments
   orders: Orders
   events: OrderEvents
+  limits: RateLimits
+  uploads: Uploads
   /** null when neither WeChat keys nor the sandbox are configured */
   wechatAuth: WechatAuthProvider | null
   sandboxWechat: ReturnType<typeof sandboxWechatAuth> | null
@@ -59,7 +66,6 @@ export interface Providers {
 }
 
 const MAX_JSON_BYTES = 64 * 1024
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 /** Query strings from the app may hold "&&" between pairs; empty pairs are skipped. */
 function parseQuery(text: string): Record<string, string | string[]> {
@@ -96,9 +102,13 @@ function messageFor(err: FastifyError): { status: number; msg: string } {
 export async function buildApp(settings: Settings, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] },
+    // A line per request only at debug or trace; warnings and errors are logged whatever this says.
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
+    trustProxy: settings.trustProxy,
     bodyLimit: MAX_JSON_BYTES,
     routerOptions: { querystringParser: parseQuery },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Fields that take a number as JSON number or digit text are declared as union types on purpose.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
     forceCloseConnections: true,
   })
 
@@ -120,6 +130,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     payments,
     orders: createOrders(db, payments, settings.floorRateFen),
     events,
+    limits: createRateLimits(db),
+    uploads: createUploads(db),
     wechatAuth,
     sandboxWechat,
     payGateway: sandboxPay,
@@ -137,15 +149,16 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     ;(req as { rawBody?: string }).rawBody = text
     if (text.trim() === '') return done(null, undefined)
     try {
-      done(null, JSON.parse(text))
-    } catch {
+      done(null, cleanTexts(JSON.parse(text)))
+    } catch (err) {
+      if (err instanceof Refusal) return done(err, undefined)
       done(Object.assign(new Error('bad json'), { code: 'BAD_JSON', statusCode: 400 }), undefined)
     }
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, msg } = messageFor(err)
-    if (status >= 500) {
+    if (status >= 500 && !(err instanceof Refusal)) {
       req.log.error({ err }, 'request failed')
       return reply.status(500).send(fail('服务器繁忙，请稍后再试'))
     }
@@ -153,6 +166,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   })
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('请求的接口不存在')))
 
+  await securityHeaders(app, settings)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
   await app.register(websocket, {
     options: {

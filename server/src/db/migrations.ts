@@ -311,4 +311,23 @@ export const migrations: string[] = [
   -- A prepared payment is closed, not deleted, once its order is paid, cancelled or re-priced.
   ALTER TABLE prepared_payments ADD COLUMN closed_at INTEGER;
   `,
+  // Abuse limits kept in the database so that every server instance sees the same counts: failed
+  // logins by phone and by client address, code sends by client address. Tokens get their issue time
+  // (oldest revoked first past the cap); uploads record who stored them, so avatars name only own pictures.
+  `
+  CREATE TABLE rate_events (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_events_subject ON rate_events(kind, subject, at);
+  ALTER TABLE tokens ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE uploads (
+    url TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id);
+  `,
 ]

@@ -3,6 +3,7 @@ import type { Context } from '../app.ts'
 import { statement } from '../db/index.ts'
 import { floorCharge } from '../domain/floor.ts'
 import { toYuan } from '../domain/money.ts'
+import { isBlank } from '../http/clean-text.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
 import { body, text } from '../http/schemas.ts'
@@ -70,10 +71,10 @@ function readAddress(raw: Record<string, unknown>): AddressInput {
     lat: coordinateText(raw.lat), lng: coordinateText(raw.lng),
     floor: wholeNumber(raw.floor ?? 1, 0, 200), isElevator: flag(raw.isElevator, 1), isDefault: flag(raw.isDefault, 0),
   }
-  if (input.name === '') throw new Refusal('请输入收货人')
+  if (isBlank(input.name)) throw new Refusal('请输入收货人')
   if (!/^1\d{10}$/.test(input.phone)) throw new Refusal('请输入正确的电话号码')
   if (input.province === '' && input.city === '' && input.region === '') throw new Refusal('请选择地区')
-  if (input.address === '') throw new Refusal('请输入详细地址')
+  if (isBlank(input.address)) throw new Refusal('请输入详细地址')
   if (input.floor === null) throw new Refusal('输入的楼层不正确')
   return input as AddressInput
 }

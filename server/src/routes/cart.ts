@@ -8,6 +8,8 @@ import { body, count } from '../http/schemas.ts'
 import { holdingsOf, orderCounts, packagesByProduct, type ProductRow } from '../services/positions.ts'
 
 export const MAX_QUANTITY = 999
+/** Lines a customer may hold, shown and "buy now" ones together. */
+export const MAX_CART_LINES = 100
 
 /** A cart line with its variant's price and its product's fields, read in one query. */
 interface CartRow extends Pick<ProductRow, 'name' | 'unit_name' | 'image' | 'ot_price_fen' | 'is_bucket' | 'bucket_money_fen'> {
@@ -20,6 +22,17 @@ interface CartRow extends Pick<ProductRow, 'name' | 'unit_name' | 'image' | 'ot_
 
 export function cartRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, auth } = ctx
+
+  // At the cap, the oldest "buy now" lines go first: the cart never shows them and a new one
+  // replaces any left from an abandoned checkout. Lines the customer sees are never dropped.
+  const makeRoom = (userId: number) => {
+    const held = (statement(db, 'SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?').get(userId) as { n: number }).n
+    if (held < MAX_CART_LINES) return
+    statement(db, `DELETE FROM cart_lines WHERE id IN
+      (SELECT id FROM cart_lines WHERE user_id = ? AND is_new = 1 ORDER BY id LIMIT ?)`).run(userId, held - MAX_CART_LINES + 1)
+    const left = (statement(db, 'SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?').get(userId) as { n: number }).n
+    if (left >= MAX_CART_LINES) throw new Refusal(`购物车最多可放${MAX_CART_LINES}种商品，请先删除部分商品`)
+  }
 
   const productInfo = (r: CartRow) => ({
     storeProductId: r.product_id, image: r.image, storeName: r.name, unitName: r.unit_name,
@@ -53,6 +66,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Context): void {
           return existing.id
         }
       }
+      makeRoom(userId)
       return Number(statement(db, 'INSERT INTO cart_lines (user_id, product_id, variant_id, cart_num, is_new, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(userId, productId, variantId, cartNum, isNew ? 1 : 0, Date.now()).lastInsertRowid)
     }).immediate()

@@ -14,6 +14,9 @@ export interface UserRecord {
   token?: string
 }
 
+/** Live tokens a customer may hold at once; logging in past this revokes the oldest. */
+export const MAX_TOKENS = 10
+
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 
 export function createAccounts(db: Db, tokenTtlSeconds: number, now: () => number = () => Date.now()) {
@@ -23,9 +26,19 @@ export function createAccounts(db: Db, tokenTtlSeconds: number, now: () => numbe
     /** Issues a login token: 256 random bits as hex (URL-safe, usable as a WebSocket subprotocol); only its hash is kept. */
     issueToken(userId: number): string {
       const token = crypto.randomBytes(32).toString('hex')
-      statement(db, 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now())
-      statement(db, 'INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), userId, now() + tokenTtlSeconds * 1000)
+      const t = now()
+      db.transaction(() => {
+        statement(db, 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, t)
+        statement(db, 'INSERT INTO tokens (hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, t + tokenTtlSeconds * 1000, t)
+        statement(db, `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
+          (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`).run(userId, userId, MAX_TOKENS)
+      }).immediate()
       return token
+    },
+
+    /** Ends a token at once (logout); an unknown token is already ended. */
+    revokeToken(token: string): void {
+      if (/^[0-9a-f]{64}$/.test(token)) statement(db, 'DELETE FROM tokens WHERE hash = ?').run(sha256(token))
     },
 
     userForToken(token: string): number | null {
