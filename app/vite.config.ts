@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { localFontsOnly } from './build/local-fonts'
 
 /**
  * The entry page's code is fetched beside the app's own instead of after it has run: the home
@@ -36,7 +37,7 @@ function preloadEntryPage(entry: RegExp): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadEntryPage(/src\/pages\/index\/index\.vue$/)],
+  plugins: [vue(), preloadEntryPage(/src\/pages\/index\/index\.vue$/), localFontsOnly()],
   base: './',
   define: {
     // Every component uses setup(); dropping the options API and devtools hooks keeps the entry small.

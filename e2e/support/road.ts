@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ServerApi } from './api.ts'
 import { ensureAppBuilt } from './app-build.ts'
 import { launchChromium, phoneContext } from './browser.ts'
+import { watchCsp } from './csp-watch.ts'
 import { artifactsDir } from './paths.ts'
 import { BalancedServers } from './balanced.ts'
 import { ServerProcess } from './server.ts'
@@ -31,11 +32,13 @@ const instances = Number(process.env.E2E_POSTGRES_INSTANCES ?? 0)
  */
 export function road(label: string, serverEnv: Record<string, string> = {}): Road {
   const world = {} as Road
+  let cspViolations: string[] = []
   before(async () => {
     await ensureAppBuilt()
     world.server = instances > 0 ? await BalancedServers.start(`${label}-pg`, instances, serverEnv) : await ServerProcess.start(label, { env: serverEnv })
     world.browser = await launchChromium()
     world.context = await phoneContext(world.browser, world.server.origin)
+    cspViolations = await watchCsp(world.context)
     world.page = await world.context.newPage()
     world.api = new ServerApi(world.server.origin)
   })
@@ -46,7 +49,9 @@ export function road(label: string, serverEnv: Record<string, string> = {}): Roa
   })
   world.step = async (name, action) => {
     try {
-      return await action()
+      const result = await action()
+      if (cspViolations.length > 0) throw new Error(`Content-Security-Policy violation: ${cspViolations.join('; ')}`)
+      return result
     } catch (error) {
       fs.mkdirSync(artifactsDir, { recursive: true })
       const file = path.join(artifactsDir, `${label}-${slug(name)}.png`)

@@ -1,5 +1,5 @@
 import querystring from 'node:querystring'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import { openDatabase, type Database } from './db/index.ts'
@@ -16,7 +16,12 @@ import { sandboxPaymentGateway, type PaymentGateway } from './providers/payments
 import { offlineGeocoder, type Geocoder } from './providers/geocoding.ts'
 import { databaseFileStorage, localFileStorage, type FileStorage } from './providers/storage.ts'
 import { createOrderEvents, type OrderEvents } from './realtime/order-events.ts'
+import { cleanTexts } from './http/clean-text.ts'
+import { securityHeaders } from './http/security-headers.ts'
 import { createAccounts, type Accounts } from './services/accounts.ts'
+import { createRateLimits, type RateLimits } from './services/rate-limits.ts'
+import { createUploads, type Uploads } from './services/uploads.ts'
+import { QueueFull } from './services/work-queue.ts'
 import { createAddresses, type Addresses } from './services/addresses.ts'
 import { createCarts, type Carts } from './services/carts.ts'
 import { createCatalogue, type Catalogue } from './services/catalogue.ts'
@@ -56,6 +61,8 @@ export interface Context {
   payments: Payments
   orders: Orders
   events: OrderEvents
+  limits: RateLimits
+  uploads: Uploads
   /** null when neither WeChat keys nor the sandbox are configured */
   wechatAuth: WechatAuthProvider | null
   sandboxWechat: ReturnType<typeof sandboxWechatAuth> | null
@@ -85,6 +92,7 @@ function parseQuery(text: string): Record<string, string | string[]> {
 function messageFor(err: FastifyError): { status: number; msg: string } {
   if (err instanceof Refusal) return { status: 200, msg: err.message }
   if (err instanceof HttpRefusal) return { status: err.statusCode, msg: err.message }
+  if (err instanceof QueueFull) return { status: 503, msg: '服务器繁忙，请稍后再试' }
   if (err.validation) {
     const first = err.validation[0]
     const field = (first?.params as { missingProperty?: string } | undefined)?.missingProperty ?? first?.instancePath.split('/').filter(Boolean).at(-1) ?? ''
@@ -110,6 +118,9 @@ function messageFor(err: FastifyError): { status: number; msg: string } {
 export async function buildApp(settings: Settings, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] },
+    // A line per request only at debug or trace; warnings and errors are logged whatever this says.
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
+    trustProxy: settings.trustProxy,
     bodyLimit: MAX_JSON_BYTES,
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -120,11 +131,12 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   app.addHook('onClose', async () => database.close())
 
   const events = createOrderEvents(database)
-  const accounts = createAccounts(database, settings.tokenTtlSeconds)
-  const payments = createPayments(database, events)
+  const limits = createRateLimits(database)
+  const accounts = createAccounts(database, limits, settings.tokenTtlSeconds)
   const catalogue = createCatalogue(database)
   const sandboxWechat = settings.sandbox && !settings.wechatAppId ? sandboxWechatAuth(database.db) : null
   const sandboxPay = settings.sandbox ? sandboxPaymentGateway(settings.sandboxPayKey, settings.sandboxMchId) : null
+  const payments = createPayments(database, events, sandboxPay)
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret) : sandboxWechat)
   const ctx: Context = {
     settings,
@@ -141,6 +153,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     payments,
     orders: createOrders(database, payments, settings.floorRateFen),
     events,
+    limits,
+    uploads: createUploads(database),
     wechatAuth,
     sandboxWechat,
     payGateway: sandboxPay,
@@ -149,6 +163,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     storage: providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir)),
   }
   await seedDemo(database, settings)
+  // Refunds a provider could not take before a stop are sent again once the app is up.
+  app.addHook('onReady', () => payments.retryRefunds())
 
   // JSON bodies may be empty (PUT/POST/DELETE without data); the raw text is kept for signature checks.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -156,15 +172,17 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     req.rawBody = text
     if (text.trim() === '') return done(null, undefined)
     try {
-      done(null, JSON.parse(text))
-    } catch {
+      done(null, cleanTexts(JSON.parse(text)))
+    } catch (err) {
+      if (err instanceof Refusal) return done(err, undefined)
       done(Object.assign(new Error('bad json'), { code: 'BAD_JSON', statusCode: 400 }), undefined)
     }
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, msg } = messageFor(err)
-    if (status >= 500) {
+    // Only a failure nothing names is an internal error; a refusal may carry a 5xx of its own (503).
+    if (msg === '') {
       req.log.error({ err }, 'request failed')
       return reply.status(500).send(fail('服务器繁忙，请稍后再试'))
     }
@@ -172,6 +190,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   })
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('请求的接口不存在')))
 
+  await securityHeaders(app, settings)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
   await app.register(websocket, {
     options: {

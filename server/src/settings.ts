@@ -26,7 +26,15 @@ export interface Settings {
   demoPassword: string
   tokenTtlSeconds: number
   logLevel: string
+  /** Take the client address from X-Forwarded-For (behind a proxy of one's own only). */
+  trustProxy: boolean
+  /** Origin the map tiles load from, for the pictures the page may show; '' when the map has no tiles. */
+  mapTilesOrigin: string
+  /** Origin of the order socket when it is not the page's own; '' for the page's own. */
+  socketOrigin: string
 }
+
+export const DEFAULT_SANDBOX_PAY_KEY = 'lirovale-sandbox-key'
 
 export class SettingsError extends Error {}
 
@@ -61,6 +69,29 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be on or off, got "${raw}"`)
 }
 
+/** The origin of a URL template such as `https://{s}.tiles.example/{z}/{x}/{y}.png`; a placeholder in the host becomes `*`. */
+export function originOf(template: string, schemes: string[]): string | null {
+  const match = /^([a-z]+):\/\/([^/?#]+)/i.exec(template.trim())
+  if (!match || !schemes.includes(match[1].toLowerCase())) return null
+  const host = match[2].replace(/\{[^}]*\}/g, '*')
+  if (!/^(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) && !/^\[[0-9a-f:]+\](:\d{1,5})?$/i.test(host)) return null
+  return `${match[1].toLowerCase()}://${host.toLowerCase()}`
+}
+
+function origin(env: Env, name: string, derivedFrom: string, schemes: string[]): string {
+  const own = text(env, name, '')
+  const source = own || text(env, derivedFrom, '')
+  if (source === '' || (!own && !/^[a-z]+:\/\//i.test(source))) return ''
+  const found = originOf(source, schemes)
+  if (found === null) throw new SettingsError(`${own ? name : derivedFrom} must be a URL starting with ${schemes.join(':// or ')}://, got "${source}"`)
+  return found
+}
+
+/** Loopback only: a server on it is reachable from this machine alone. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+}
+
 function file(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback)
   return value === ':memory:' ? value : path.resolve(value)
@@ -77,7 +108,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploadDir: file(env, 'UPLOAD_DIR', path.join(serverRoot, 'data', 'uploads')),
     smsOutbox: file(env, 'SMS_OUTBOX', path.join(serverRoot, 'data', 'sms-outbox.jsonl')),
     appDist: file(env, 'APP_DIST', path.join(serverRoot, '..', 'app', 'dist')),
-    sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', 'lirovale-sandbox-key'),
+    sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', DEFAULT_SANDBOX_PAY_KEY),
     sandboxMchId: text(env, 'SANDBOX_MCH_ID', '1900000001'),
     sandbox: flag(env, 'SANDBOX', true),
     wechatAppId: text(env, 'WECHAT_APP_ID', ''),
@@ -87,6 +118,10 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', 'lirovale123'),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    mapTilesOrigin: origin(env, 'MAP_TILES_ORIGIN', 'VITE_MAP_TILES', ['https', 'http']),
+    // The app turns an http(s) socket address into ws(s), and so does this.
+    socketOrigin: origin(env, 'SOCKET_ORIGIN', 'VITE_SOCKET_URL', ['wss', 'ws', 'https', 'http']).replace(/^http/, 'ws'),
   }
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL')
   const store = text(env, 'UPLOAD_STORE', settings.databaseUrl ? 'database' : 'folder')
@@ -95,6 +130,10 @@ export function readSettings(env: Env = process.env): Settings {
   if (!/^1\d{10}$/.test(settings.demoPhone)) throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)
   if (settings.demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters')
   if (settings.sandboxPayKey.length < 8) throw new SettingsError('SANDBOX_PAY_KEY must have at least 8 characters')
+  if (settings.sandbox && settings.sandboxPayKey === DEFAULT_SANDBOX_PAY_KEY && !isLoopback(settings.host)) {
+    throw new SettingsError(`SANDBOX is on with the default SANDBOX_PAY_KEY while HOST=${settings.host} lets other machines in: `
+      + 'anyone could settle payments and mint balance. Set SANDBOX_PAY_KEY to a secret of your own (or SANDBOX=off, or HOST=127.0.0.1)')
+  }
   if (!/^[A-Za-z0-9_-]{1,32}$/.test(settings.sandboxMchId)) throw new SettingsError('SANDBOX_MCH_ID must be 1 to 32 letters or digits')
   if (Boolean(settings.wechatAppId) !== Boolean(settings.wechatAppSecret)) {
     throw new SettingsError('WECHAT_APP_ID and WECHAT_APP_SECRET must be set together')

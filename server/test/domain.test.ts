@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { groupBillsByMonth } from '../src/domain/bills.ts'
-import { requiredDeposit } from '../src/domain/deposits.ts'
 import { floorCharge } from '../src/domain/floor.ts'
 import { parseYuan, toYuan, yuanText } from '../src/domain/money.ts'
 import { nextStatus, statusesForFilter } from '../src/domain/order-states.ts'
 import { ticketCover } from '../src/domain/tickets.ts'
-
-describe('deposit rule', () => {
-  const later = { firstOrder: false, held: 0, owed: 0, inDelivery: 0, unpaid: 0 }
-  it.each([
-    ['first order buys cover for every unit', 3, { ...later, firstOrder: true }, 2],
-    ['first order of one unit', 1, { ...later, firstOrder: true, held: 5 }, 1],
-    ['held buckets cover two units each', 4, { ...later, held: 2 }, 0],
-    ['owed buckets reduce the cover', 5, { ...later, held: 2, owed: 1 }, 1],
-    ['undelivered units count instead of owed ones', 3, { ...later, held: 2, owed: 4, inDelivery: 2 }, 1],
-    ['unpaid units count only beside undelivered ones', 3, { ...later, held: 2, unpaid: 4 }, 0],
-    ['unpaid and undelivered together', 4, { ...later, held: 2, unpaid: 2, inDelivery: 1 }, 2],
-    ['never negative', 1, { ...later, held: 10 }, 0],
-  ])('%s', (_name, quantity, position, need) => {
-    expect(requiredDeposit(quantity, position)).toBe(need)
-  })
-})
 
 describe('floor charge', () => {
   it.each([

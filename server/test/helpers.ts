@@ -142,3 +142,26 @@ export async function storedUploads(t: TestApp): Promise<number> {
     await client.end()
   }
 }
+
+/** Runs one statement on a test app's database, whichever engine (`?` placeholders); returns its rows. */
+export async function sqlRows<T = Record<string, unknown>>(settings: Settings, text: string, params: unknown[] = []): Promise<T[]> {
+  if (settings.databaseUrl) {
+    const client = new pg.Client({ connectionString: settings.databaseUrl })
+    await client.connect()
+    try {
+      let n = 0
+      const rows = (await client.query(text.replace(/\?/g, () => `$${++n}`), params)).rows as Record<string, unknown>[]
+      // Counts and sums come back as text from PostgreSQL; as numbers here, like SQLite's.
+      return rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && /^-?\d+$/.test(v) && /^(n|count|sum|fen|total)$/.test(k) ? Number(v) : v]))) as T[]
+    } finally {
+      await client.end()
+    }
+  }
+  const db = new Database(settings.dbFile)
+  try {
+    const stmt = db.prepare(text)
+    return stmt.reader ? (stmt.all(...params) as T[]) : (stmt.run(...params), [])
+  } finally {
+    db.close()
+  }
+}

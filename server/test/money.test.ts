@@ -54,7 +54,7 @@ describe('money under concurrency', () => {
     const replies = await Promise.all(orders.map((o) => http('POST', '/lirovauser/pay/yePayApp', token, { sn: o.sn })))
     const paid = replies.filter((r) => r.body.state === true).length
     expect(paid).toBe(2)
-    expect(replies.filter((r) => r.body.msg === '余额不足，请先充值')).toHaveLength(3)
+    expect(replies.filter((r) => r.body.msg === '余额不足，当前余额¥6.00，需支付¥32.00')).toHaveLength(3)
     expect(await balance(token)).toBe(70 - 2 * 32)
   })
 
@@ -82,13 +82,13 @@ describe('money under concurrency', () => {
     expect(messages).toEqual([{ storeOrderId: order.storeOrderId, sn: order.sn, status: 2 }])
     socket.close()
 
-    // Another payment of the same order, whatever channel, is refused.
+    // Another payment of the same order is acknowledged and kept as money to give back; the balance is never taken.
     const other = JSON.stringify({ mchId: t.settings.sandboxMchId, sn: order.sn, amount: '192.00', tradeNo: 'T-TWO', status: 'SUCCESS' })
-    expect((await notify(other)).body.state).toBe(false)
-    expect((await http('POST', '/lirovauser/pay/yePayApp', token, { sn: order.sn })).body.state).toBe(false)
+    expect((await notify(other)).body).toMatchObject({ state: true, data: { outcome: 'refund' }, msg: '订单已通过其他方式支付，款项将原路退回' })
+    expect((await http('POST', '/lirovauser/pay/yePayApp', token, { sn: order.sn })).body).toMatchObject({ state: false, msg: '该订单已支付，请勿重复支付' })
   })
 
-  it('a tampered notification changes nothing', async () => {
+  it('a forged or unreadable notification changes nothing', async () => {
     const { token, addressId } = await customerWithAddress(t, '13200000004')
     const order = await placeCaseOrder(token, addressId)
     await http('POST', '/lirovauser/pay/WXPayApp', token, { sn: order.sn, way: 'wx', type: 0 })
@@ -99,10 +99,7 @@ describe('money under concurrency', () => {
       ['missing signature', text(good), null],
       ['signed with another key', text(good), crypto.createHmac('sha256', 'not-the-key').update(text(good)).digest('hex')],
       ['body changed after signing', text({ ...good, amount: '0.01' }), sign(text(good))],
-      ['amount one fen short', text({ ...good, amount: '31.99' }), sign(text({ ...good, amount: '31.99' }))],
-      ['amount one fen over', text({ ...good, amount: '32.01' }), sign(text({ ...good, amount: '32.01' }))],
       ['foreign merchant', text({ ...good, mchId: 'other-mch' }), sign(text({ ...good, mchId: 'other-mch' }))],
-      ['unknown order', text({ ...good, sn: 'LV0000' }), sign(text({ ...good, sn: 'LV0000' }))],
       ['not a success', text({ ...good, status: 'FAIL' }), sign(text({ ...good, status: 'FAIL' }))],
       ['amount as a number', text({ ...good, amount: 32 }), sign(text({ ...good, amount: 32 }))],
     ]

@@ -11,7 +11,7 @@ import { testSettings, type Settings } from '../src/settings.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, ENGINE } from './helpers.ts'
 import { freshDatabase } from './support/pg-cluster.ts'
 
-const fixture = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'schema-v2.sql'), 'utf8')
+const fixture = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'schema-v4.sql'), 'utf8')
 const tableNames = [...fixture.matchAll(/^CREATE TABLE (\w+)/gm)].map((m) => m[1]).filter((n) => n !== 'schema_version')
 const inserts = fixture.split('\n').filter((l) => l.startsWith('INSERT INTO'))
 
@@ -42,7 +42,7 @@ async function rowsOf(settings: Settings): Promise<Rows> {
 }
 
 /**
- * A database made by the server as it was before this query layer (SQLite, schema version 2), and on
+ * A database made by the server as it was before this query layer (SQLite, schema version 4), and on
  * PostgreSQL the same rows at that version: the server upgrades it on start and loses nothing.
  */
 describe('upgrading a database of the previous schema', () => {
@@ -68,8 +68,8 @@ describe('upgrading a database of the previous schema', () => {
     try {
       await client.query('BEGIN')
       await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)')
-      for (const m of migrations.slice(0, 2)) await client.query(m.postgres)
-      await client.query('INSERT INTO schema_version (version) VALUES (2)')
+      for (const m of migrations.slice(0, 4)) await client.query(m.postgres)
+      await client.query('INSERT INTO schema_version (version) VALUES (4)')
       for (const line of inserts.filter((l) => !l.startsWith('INSERT INTO "schema_version"'))) await client.query(line)
       // A database that grew there has its identity sequences past its rows.
       for (const name of tableNames) {
@@ -88,7 +88,9 @@ describe('upgrading a database of the previous schema', () => {
     const before = await rowsOf(settings)
     expect(before.orders.length).toBeGreaterThan(10)
     expect(before.refund_requests).toHaveLength(1)
-    expect(before.prepared_payments).toHaveLength(1)
+    expect(before.prepared_payments.filter((p) => p.closed_at === null)).toHaveLength(1)
+    expect(before.payment_notices).toHaveLength(1)
+    expect(before.rate_events.length).toBeGreaterThan(0)
 
     const app = await buildApp(settings)
     try {
@@ -105,7 +107,7 @@ describe('upgrading a database of the previous schema', () => {
       expect(pledge.dvUserBucketVoList).toEqual([expect.objectContaining({ refundNum: 1 })])
 
       // The recharge prepared before the upgrade settles after it.
-      const prepared = before.prepared_payments[0] as { id: string }
+      const prepared = before.prepared_payments.find((p) => p.closed_at === null) as { id: string }
       const order = before.orders.find((o) => o.user_id === other.uid && o.kind === 'recharge') as { sn: string }
       const wx = await call('POST', '/lirovauser/pay/WXPayApp', other.token, { sn: order.sn, way: 'wx', type: 1 })
       expect(wx.prepayid).toMatch(/^wx/)

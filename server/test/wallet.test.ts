@@ -29,7 +29,7 @@ describe('wallet: tickets, deposits, balance, statement, invoices', () => {
 
   it('refuses a balance payment the balance cannot cover, changing nothing', async () => {
     const sn = (await t.call('GET', '/lirovauser/user/ticket/userWaterTicketPay/3', demo)).body.data
-    expect((await t.call('POST', '/lirovauser/pay/yePayApp2', demo, { sn })).body).toMatchObject({ state: false, msg: '余额不足，请先充值' })
+    expect((await t.call('POST', '/lirovauser/pay/yePayApp2', demo, { sn })).body).toMatchObject({ state: false, msg: '余额不足，当前余额¥22.00，需支付¥900.00' })
     expect(await me(demo)).toMatchObject({ balance: 22 })
   })
 

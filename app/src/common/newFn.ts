@@ -24,6 +24,8 @@ export interface HttpReqRecord {
   type?: boolean
   promise_flag?: boolean
   direct?: boolean
+  /** No reply is the caller's business: no toast, and a loading it shows stays. */
+  quiet?: boolean
   Trans?: (res: LayerReply) => void
 }
 
@@ -95,7 +97,7 @@ export class NewFn {
       data: record.data,
       timeout: REQUEST_TIMEOUT,
     })
-    const dropped = (error: unknown) => this.noReply(`${method} ${url}`, error)
+    const dropped = (error: unknown) => (record.quiet ? this.platform.feedback.debug(`httpReq: no reply for ${method} ${url}`) : this.noReply(`${method} ${url}`, error))
     if (record.promise_flag || record.direct) {
       return new Promise((resolve) => {
         sent.then((reply) => resolve(payload(reply.data)), dropped)

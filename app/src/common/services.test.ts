@@ -34,6 +34,7 @@ const rows: Row[] = [
   row('$myApi', 'getCode', { data: { phone: '13800000000', type: 0 } }, 'POST', 'lirovauser/user/sendSms', null, { phone: '13800000000', type: 0 }),
   row('$myApi', 'login', { data: { phone: '13800000000', password: 'pw', code: '' } }, 'POST', 'lirovauser/user/login', null, { phone: '13800000000', password: 'pw', code: '' }),
   row('$myApi', 'register', { data: { phone: '13800000000', password: 'pw', code: '1234' } }, 'POST', 'lirovauser/user/register', null, { phone: '13800000000', password: 'pw', code: '1234' }),
+  row('$myApi', 'logout', {}, 'POST', 'lirovauser/user/logout', TOKEN),
   row('$myApi', 'selectDvUser', {}, 'GET', 'lirovauser/user/gettokenByData', TOKEN),
   row('$myApi', 'updateDvUser', { data: { nickName: '小水' } }, 'PUT', 'lirovauser/user/updateDvUser', TOKEN, { nickName: '小水' }),
   row('$myApi', 'createActivityDeclaration', { data: { username: '李四', phone: '13900000000', content: '社区活动' } }, 'POST', 'lirovauser/user/declaration/addDvUserActivityDeclaration', TOKEN, { username: '李四', phone: '13900000000', content: '社区活动' }),

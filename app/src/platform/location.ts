@@ -4,6 +4,7 @@
 
 import type { MapPoint, Settings } from '../common/config'
 import type { ChosenLocation, LocationChooser } from './types'
+import { adoptStyle } from './adopt-style'
 
 /** The map inside the panel, as the panel drives it. */
 export interface PinMap {
@@ -59,14 +60,6 @@ const STYLE = `
 .lv-locate__pin { width: 32px; height: 40px; }
 `
 
-function ensureStyle(doc: Document) {
-  if (doc.getElementById(STYLE_ID)) return
-  const style = doc.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = STYLE
-  doc.head.appendChild(style)
-}
-
 function round(value: number): number {
   const scale = 10 ** DECIMALS
   return Math.round(value * scale) / scale
@@ -95,7 +88,7 @@ export function openLocationPanel(
   options: { center: MapPoint; tiles: string },
   createMap: PinMapFactory,
 ): Promise<ChosenLocation | null> {
-  ensureStyle(doc)
+  adoptStyle(doc, STYLE_ID, STYLE)
   const before = doc.activeElement as HTMLElement | null
 
   const root = el(doc, 'div', 'lv-locate')

@@ -2,6 +2,8 @@
 // on a phone. Plain DOM, so that they work before and outside any page; every text goes in as
 // text, never as markup, since order information comes from the server.
 
+import { adoptStyle } from './adopt-style'
+
 export interface PanelLine {
   /** A label shown before the text on the same row; none for a line of its own. */
   label?: string
@@ -46,14 +48,6 @@ const STYLE = `
 .lv-sandbox__button:focus-visible { outline: 2px solid #1989fa; outline-offset: 2px; }
 `
 
-function ensureStyle(doc: Document) {
-  if (doc.getElementById(STYLE_ID)) return
-  const style = doc.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = STYLE
-  doc.head.appendChild(style)
-}
-
 function lineElement(doc: Document, line: PanelLine): HTMLElement {
   const row = doc.createElement('p')
   row.className = line.prominent ? 'lv-sandbox__line lv-sandbox__line--prominent' : 'lv-sandbox__line'
@@ -79,7 +73,7 @@ function button(doc: Document, text: string, primary: boolean): HTMLButtonElemen
 
 /** Shows a panel and settles with what its confirm or cancel step gives; the panel is gone by then. */
 export function runSandboxPanel<T>(doc: Document, options: PanelOptions<T>): Promise<T> {
-  ensureStyle(doc)
+  adoptStyle(doc, STYLE_ID, STYLE)
   const before = doc.activeElement as HTMLElement | null
 
   const root = doc.createElement('div')

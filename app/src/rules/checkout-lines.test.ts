@@ -52,20 +52,25 @@ describe('line blocks', () => {
 })
 
 describe('checks before placing the order', () => {
-  it.each<[string, CheckoutLine[], number, number, string | null]>([
-    ['all pass', [line(), line({ id: 2 }, { isBucket: 0 })], 1, 0, null],
-    ['too few deposit buckets', [line({}, { bucketNum: 1 })], 2, 0, '您最少需要购买:2个押桶'],
-    ['an empty bucket field fails a need of 1', [line({}, { bucketNum: 0 })], 1, 0, '您最少需要购买:1个押桶'],
-    ['a need of 0 or less passes any count', [line({}, { bucketNum: 0 })], -1, 0, null],
-    ['tickets short on a bucketed line', [line({ cartNum: 6 })], 0, 0, '[桶装水]水票不足，请按需购买更多的水票下单'],
-    ['a package bought along covers them', [line({ cartNum: 6 })], 0, 1, null],
-    ['missing tickets never fail', [line({ cartNum: 6, surplusNum: undefined })], 0, 0, null],
-    ['other product using tickets beyond them', [line({ cartNum: 6, isUser: true }, { isBucket: 0 })], 0, 0, '您的水票不足，请先购买水票，谢谢~'],
-    ['other product not using tickets', [line({ cartNum: 6, isUser: false }, { isBucket: 0 })], 0, 0, null],
-    ['the first failing line decides', [line({ cartNum: 6, isUser: true }, { isBucket: 0 }), line({}, { bucketNum: 0 })], 3, 0, '您的水票不足，请先购买水票，谢谢~'],
-    ['one needBucket for every bucketed line', [line({}, { bucketNum: 3 }), line({ id: 2 }, { bucketNum: 1 })], 3, 0, '您最少需要购买:3个押桶'],
-  ])('%s', (_name, lines, needBucket, tickets, problem) => {
-    expect(lineProblem(lines, needBucket, tickets)).toBe(problem)
+  // A first order of 3 units needs 2 buckets; a later order short by one (5 units, 2 held) needs 1.
+  const firstOfThree = { isOne: 1, cartNum: 3, surplusNum: 5 }
+  const shortByOne = { userBucketNums: 2, cartNum: 5, surplusNum: 5 }
+  it.each<[string, CheckoutLine[], number, string | null]>([
+    ['all pass', [line(), line({ id: 2 }, { isBucket: 0 })], 0, null],
+    ['too few deposit buckets', [line(firstOfThree, { bucketNum: 1 })], 0, '您最少需要购买:2个押桶'],
+    ['an empty bucket field fails a need of 1', [line(shortByOne, { bucketNum: 0 })], 0, '您最少需要购买:1个押桶'],
+    ['no deposit needed passes any count', [line({}, { bucketNum: 0 })], 0, null],
+    ['pending quantity counts in the need', [line({ userBucketNums: 2, cartNum: 4, noPayNum: 2 }, { bucketNum: 0 })], 0, '您最少需要购买:1个押桶'],
+    ['tickets short on a bucketed line', [line({ cartNum: 6, userBucketNums: 5 })], 0, '[桶装水]水票不足，请按需购买更多的水票下单'],
+    ['a package bought along covers them', [line({ cartNum: 6 })], 1, null],
+    ['missing tickets never fail', [line({ cartNum: 6, surplusNum: undefined })], 0, null],
+    ['other product using tickets beyond them', [line({ cartNum: 6, isUser: true }, { isBucket: 0 })], 0, '您的水票不足，请先购买水票，谢谢~'],
+    ['other product not using tickets', [line({ cartNum: 6, isUser: false }, { isBucket: 0 })], 0, null],
+    ['the first failing line decides', [line({ cartNum: 6, isUser: true }, { isBucket: 0 }), line(firstOfThree, { bucketNum: 0 })], 0, '您的水票不足，请先购买水票，谢谢~'],
+    ['each bucketed line is held to its own need', [line(firstOfThree, { bucketNum: 2 }), line({ id: 2, ...shortByOne }, { bucketNum: 1 })], 0, null],
+    ['a line that needs none is not held to another line\'s need', [line(firstOfThree, { bucketNum: 2 }), line({ id: 2 }, { bucketNum: 0 })], 0, null],
+  ])('%s', (_name, lines, tickets, problem) => {
+    expect(lineProblem(lines, tickets)).toBe(problem)
   })
 })
 

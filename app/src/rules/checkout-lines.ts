@@ -1,7 +1,7 @@
 // The checkout's rules for one line: which blocks it shows, the checks before an order is
 // placed, and the line's entry in the order request. Counts follow the deposit rule's reading.
 
-import { hasShortfall, isFirstOrder, type Count, type DepositCounts } from './deposit'
+import { hasShortfall, isFirstOrder, requiredBuckets, type Count, type DepositCounts } from './deposit'
 import { amount } from './money'
 
 /** A ticket package on offer with a product. */
@@ -89,15 +89,16 @@ export function lineBlocks(line: CheckoutLine): LineBlocks {
 
 /**
  * The first line, in list order, that cannot be ordered, as the toast that says why; null when
- * every line passes. Bucketed lines check the deposit buckets, then the tickets; other lines only
- * the tickets, and only while they use tickets.
+ * every line passes. Bucketed lines check their own deposit buckets (what the server requires of
+ * that line), then the tickets; other lines only the tickets, and only while they use tickets.
  */
-export function lineProblem(lines: readonly CheckoutLine[], needBucket: number, waterTicketNum: number): string | null {
+export function lineProblem(lines: readonly CheckoutLine[], waterTicketNum: number): string | null {
   for (const line of lines) {
     const q = amount(line.cartNum)
     const left = amount(line.surplusNum)
     if (isBucketed(line)) {
-      if (!(amount(line.productInfo?.bucketNum) >= needBucket)) return `您最少需要购买:${needBucket}个押桶`
+      const need = requiredBuckets(line)
+      if (!(amount(line.productInfo?.bucketNum) >= need)) return `您最少需要购买:${need}个押桶`
       if (left + waterTicketNum < q) return `[${line.productInfo?.storeName ?? ''}]水票不足，请按需购买更多的水票下单`
     } else if (usesTickets(line) && q > left) {
       return '您的水票不足，请先购买水票，谢谢~'

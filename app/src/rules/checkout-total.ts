@@ -11,32 +11,28 @@ export interface CheckoutTotal {
 }
 
 /**
- * Per line: a line paid with tickets costs only its package. Otherwise the line pays its deposit
- * once (a first order that is also short shares one `bucketNum`), then either its package, or its
- * goods (free when a bucketed product's tickets cover the quantity). The floor charge belongs to
- * the delivery, so it is added once when any line pays goods, not once per line.
+ * The amount of the order the server will create. Per line: a bucketed line pays its deposit once
+ * whenever a deposit section asks for buckets (also when it uses tickets); a chosen package is paid
+ * and takes the place of the goods; a line using tickets pays no goods, nor does a bucketed line
+ * whose tickets cover it; any other line pays its goods. The floor charge belongs to the delivery:
+ * once per order, however the goods are paid.
  */
 export function checkoutTotal(lines: readonly CheckoutLine[], floorMoney: unknown): CheckoutTotal {
   let total = 0
   let waterTicketNum = 0
-  let paysDelivery = false
   for (const line of lines) {
     const pkg = line.changeData ?? {}
-    if (usesTickets(line)) {
-      if (hasPackage(line)) total += amount(pkg.price)
-      continue
-    }
-    total += depositInTotal(depositOf(line))
+    if (isBucketed(line)) total += depositInTotal(depositOf(line))
     if (hasPackage(line)) {
       total += amount(pkg.price)
-      waterTicketNum = amount(pkg.totalNum)
+      if (!usesTickets(line)) waterTicketNum = amount(pkg.totalNum)
       continue
     }
+    if (usesTickets(line)) continue
     const q = amount(line.cartNum)
     const covered = isBucketed(line) && amount(line.surplusNum) >= q
     if (!covered) total += q * amount(line.productInfo?.price)
-    paysDelivery = true
   }
-  if (paysDelivery) total += amountOrZero(floorMoney)
+  if (lines.length > 0) total += amountOrZero(floorMoney)
   return { total, waterTicketNum }
 }

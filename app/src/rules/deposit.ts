@@ -61,14 +61,15 @@ export function hasShortfall(c: DepositCounts): boolean {
 }
 
 /**
- * The count in the shortfall section's title. Without unfinished orders it leaves the pending
- * quantity out, so it can be 0 or negative while the section shows; it is shown unchanged.
+ * The count in the shortfall section's title: the buckets still missing, pending quantity included
+ * (so that unpaid orders cannot all lean on the same held buckets). A later order is short by the
+ * larger of A and B; any other order only under B.
  */
 export function shortfallTitleCount(c: DepositCounts): number {
-  if (noOrderPay(c)) {
-    return half(amount(c.cartNum) - (2 * amount(c.userBucketNums) - amount(c.userOweBucketNums)))
-  }
-  return shortfallB(c)
+  const a = shortfallA(c)
+  const b = shortfallB(c)
+  if (isLaterOrder(c) && a > 0 && !(b > a)) return a
+  return b
 }
 
 /** A first order buys a deposit bucket for every two units: ⌈q ÷ 2⌉ (0 for quantity 0). */
@@ -93,36 +94,32 @@ export function needsDeposit(c: DepositCounts): boolean {
 }
 
 /**
- * `needBucket` after the screen is refreshed: every section shown, line by line and within a
- * line the shortfall section first, sets it to its count; with no section shown it keeps `previous`.
+ * The deposit buckets the order of this product must buy, as the server requires them: the larger
+ * of the sections' counts (a first order's own cover, the shortfall), 0 with no section shown.
+ */
+export function requiredBuckets(c: DepositCounts): number {
+  const first = isFirstOrder(c) ? firstOrderCount(c) : 0
+  const short = hasShortfall(c) ? shortfallTitleCount(c) : 0
+  return Math.max(0, first, short)
+}
+
+/**
+ * `needBucket` after the screen is refreshed: every line that shows a deposit section sets it to
+ * the buckets that line requires, in list order; with no section shown it keeps `previous`.
  */
 export function needBucketAfterRefresh(previous: number, lines: readonly DepositCounts[]): number {
   let needBucket = previous
   for (const line of lines) {
-    if (hasShortfall(line)) needBucket = shortfallTitleCount(line)
-    if (isFirstOrder(line)) needBucket = firstOrderCount(line)
+    if (needsDeposit(line)) needBucket = requiredBuckets(line)
   }
   return needBucket
 }
 
 /**
- * The total's shortfall test. Unlike the section's condition it leaves the pending quantity out:
- * (later order and ⌈(q − (2h − w)) ÷ 2⌉ > 0) or ⌈(q − (2h − p)) ÷ 2⌉ > 0.
- */
-export function chargesShortfall(c: DepositCounts): boolean {
-  const q = amount(c.cartNum)
-  const h = amount(c.userBucketNums)
-  const owed = half(q - (2 * h - amount(c.userOweBucketNums)))
-  const pending = half(q - (2 * h - amount(c.orderPayNum)))
-  return (isLaterOrder(c) && owed > 0) || pending > 0
-}
-
-/**
- * The deposit in the amount to pay: `bucketNum` × `bucketMoney`, added ONCE when the order is a
- * first order or the total's shortfall test holds. A first order that is also short shares one
- * `bucketNum` between both sections, so the customer is charged for those buckets only once.
+ * The deposit in the amount to pay: `bucketNum` × `bucketMoney`, once, whenever a deposit section
+ * shows, which is exactly when the order request carries the buckets and the server charges them.
  */
 export function depositInTotal(c: DepositCounts & DepositPurchase): number {
-  if (!isFirstOrder(c) && !chargesShortfall(c)) return 0
+  if (!needsDeposit(c)) return 0
   return amount(c.bucketNum) * amount(c.bucketMoney)
 }

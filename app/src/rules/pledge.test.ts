@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { depositTotal, purchaseStep, refundQuantity } from './pledge'
+import { depositTotal, purchaseStep, refundPrice, refundQuantity } from './pledge'
 
 describe('depositTotal', () => {
   it.each([
@@ -36,5 +36,19 @@ describe('refundQuantity', () => {
     [1, undefined, 0],
   ])('%j wanted of %j refundable gives %j', (wanted, refundNum, n) => {
     expect(refundQuantity(wanted, refundNum)).toBe(n)
+  })
+})
+
+describe('refundPrice', () => {
+  it.each([
+    [40, 2, 1, 20],
+    [40, 2, 2, 40],
+    ['36', 3, 2, 24],
+    [10, 3, 1, 3.33],
+    [25, 2, 1, 12.5],
+    [40, 0, 1, 0],
+    [undefined, 2, 1, 0],
+  ])('a record of %j for %j buckets, %i chosen, asks %j', (price, refundNum, chosen, money) => {
+    expect(refundPrice(price, refundNum, chosen)).toBe(money)
   })
 })

@@ -18,3 +18,14 @@ export function refundQuantity(wanted: number, refundNum: unknown): number {
   const most = Math.max(0, Math.trunc(amount(refundNum)) || 0)
   return Math.min(Math.max(1, Math.trunc(wanted) || 0), most)
 }
+
+/**
+ * The price of the buckets chosen from a refund record: the record's price per bucket times the
+ * chosen count, in whole fen, so that a part refund asks for exactly what those buckets cost.
+ */
+export function refundPrice(price: unknown, refundNum: unknown, chosen: number): number {
+  const count = amount(refundNum)
+  const total = amount(price)
+  if (!(count > 0) || !Number.isFinite(total)) return 0
+  return Math.round((total * 100 * chosen) / count) / 100
+}

@@ -16,7 +16,7 @@ export interface UsersTable {
 
 export interface DB {
   users: UsersTable
-  tokens: { hash: string; user_id: number; expires_at: number }
+  tokens: { hash: string; user_id: number; expires_at: number; created_at: Generated<number> }
   sms_codes: { id: Generated<number>; phone: string; code_hash: string; created_at: number; expires_at: number; failures: Generated<number>; used: Generated<number> }
   categories: { id: Generated<number>; name: string; sort: Generated<number> }
   products: {
@@ -54,7 +54,16 @@ export interface DB {
   order_packages: { id: Generated<number>; order_id: number; package_id: number; product_id: number; keyword: string; price_fen: number; tickets: number }
   deposits: { id: Generated<number>; user_id: number; product_id: number; order_id: number; num: number; unit_fen: number; refunded: Generated<number>; created_at: number }
   refund_requests: { id: Generated<number>; user_id: number; deposit_id: number; num: number; money_fen: number; status: Generated<number>; created_at: number }
-  prepared_payments: { id: string; order_id: number; provider: string; amount_fen: number; created_at: number }
+  prepared_payments: { id: string; order_id: number; provider: string; amount_fen: number; created_at: number; closed_at: number | null }
+  payment_notices: {
+    id: Generated<number>; provider: string; trade_no: string; order_sn: string; order_id: number | null; amount_fen: number; received_at: number
+    outcome: Generated<'received' | 'paid' | 'refund'>; reason: Generated<string>
+  }
+  payment_refunds: {
+    id: Generated<number>; notice_id: number; user_id: number | null; order_id: number | null; amount_fen: number; status: Generated<'pending' | 'done'>
+    provider_refund_no: string | null; last_error: Generated<string>; created_at: number; done_at: number | null
+  }
+  rate_events: { id: Generated<number>; kind: string; subject: string; at: number }
   bills: { id: Generated<number>; user_id: number; order_id: number | null; title: string; pm: number; amount_fen: number; created_at: number }
   invoices: {
     id: Generated<number>; user_id: number; order_id: number; company: string; duty_paragraph: string; bank: string; bank_account: string
@@ -68,7 +77,10 @@ export interface DB {
   texts: { key: string; title: string; content: string }
   service_contacts: { id: Generated<number>; label: string; value: string; sort: Generated<number> }
   regions: { id: number; parent_id: number | null; name: string; level: number }
-  uploads: { name: string; type: string; bytes: Buffer; created_at: number }
+  /** who stored which picture */
+  uploads: { url: string; user_id: number; created_at: number }
+  /** pictures' bytes when they are kept in the database */
+  upload_files: { name: string; type: string; bytes: Buffer; created_at: number }
   counters: { name: string; value: number }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }

@@ -17,14 +17,26 @@ export interface VerifiedNotice {
   status: string
 }
 
+/** Money to give back for one payment the provider reported. */
+export interface RefundToSend {
+  provider: PayProvider
+  tradeNo: string
+  sn: string
+  amountYuan: string
+  /** ours, unique per refund: sending it again must not refund twice */
+  refundNo: string
+}
+
 /**
- * One payment provider: prepares what the app hands to the provider's app, and checks the
- * provider's notifications. A real WeChat Pay or Alipay adapter implements the same calls.
+ * One payment provider: prepares what the app hands to the provider's app, checks the provider's
+ * notifications, and refunds a payment. A real WeChat Pay or Alipay adapter implements the same calls.
  */
 export interface PaymentGateway {
   wxpayOrderInfo(p: PaymentToPrepare): Record<string, string>
   alipayOrderString(p: PaymentToPrepare): string
   verifyNotice(provider: PayProvider, rawBody: string, headers: Record<string, string | string[] | undefined>): VerifiedNotice | null
+  /** Resolves with the provider's refund id; rejects when the provider refuses or cannot be reached. */
+  refund(r: RefundToSend): Promise<{ refundId: string }>
 }
 
 export const hmacHex = (key: string, text: string) => crypto.createHmac('sha256', key).update(text).digest('hex')
@@ -45,8 +57,30 @@ export const SANDBOX_APP_ID = 'wxsandbox0000000'
 export function sandboxPaymentGateway(key: string, mchId: string): PaymentGateway & {
   /** The prepared payment named by order information the app received; null when it was not issued here. */
   prepareIdOf(provider: PayProvider, orderInfo: unknown): string | null
+  /** Records money the sandbox took from a customer, as a provider's own books would. */
+  tookPayment(provider: PayProvider, tradeNo: string, amountYuan: string): void
+  /** The refunds the sandbox made, by trade number. */
+  refundsMade(): { provider: PayProvider; tradeNo: string; amountYuan: string; refundId: string }[]
 } {
+  // The sandbox's books: what it took per trade, and the refunds it made per refund number.
+  const taken = new Map<string, string>()
+  const refunds = new Map<string, { provider: PayProvider; tradeNo: string; amountYuan: string; refundId: string }>()
   return {
+    tookPayment(provider, tradeNo, amountYuan) {
+      taken.set(`${provider}:${tradeNo}`, amountYuan)
+    },
+    refundsMade: () => [...refunds.values()],
+    async refund(r) {
+      const again = refunds.get(r.refundNo)
+      if (again) return { refundId: again.refundId }
+      const paid = taken.get(`${r.provider}:${r.tradeNo}`)
+      if (paid === undefined) throw new Error(`sandbox refund refused: no trade ${r.tradeNo}`)
+      if ([...refunds.values()].some((x) => x.provider === r.provider && x.tradeNo === r.tradeNo)) throw new Error(`sandbox refund refused: trade ${r.tradeNo} already refunded`)
+      if (paid !== r.amountYuan) throw new Error(`sandbox refund refused: ${r.amountYuan} is not the ${paid} paid`)
+      const done = { provider: r.provider, tradeNo: r.tradeNo, amountYuan: r.amountYuan, refundId: `SBR${crypto.randomBytes(6).toString('hex')}` }
+      refunds.set(r.refundNo, done)
+      return { refundId: done.refundId }
+    },
     wxpayOrderInfo(p) {
       const fields: Record<string, string> = {
         appid: SANDBOX_APP_ID,

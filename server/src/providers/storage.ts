@@ -28,12 +28,45 @@ export interface FileStorage {
 
 const storedName = /^([0-9a-f]{32})\.(jpg|png|webp)$/
 
-export function localFileStorage(dir: string, urlPrefix = '/uploads/'): FileStorage {
+/** The few disk calls saving needs, so that tests can stand in a full or failing disk. */
+export interface DiskOps {
+  mkdir(dir: string): Promise<unknown>
+  /** Writes a new file and flushes it to the disk before resolving. */
+  writeDurably(file: string, bytes: Buffer): Promise<void>
+  rename(from: string, to: string): Promise<void>
+  remove(file: string): Promise<void>
+}
+
+export const realDisk: DiskOps = {
+  mkdir: (dir) => fs.promises.mkdir(dir, { recursive: true }),
+  async writeDurably(file, bytes) {
+    const handle = await fs.promises.open(file, 'wx')
+    try {
+      await handle.writeFile(bytes)
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
+  },
+  rename: (from, to) => fs.promises.rename(from, to),
+  remove: (file) => fs.promises.rm(file, { force: true }),
+}
+
+export function localFileStorage(dir: string, urlPrefix = '/uploads/', disk: DiskOps = realDisk): FileStorage {
   return {
     async save(bytes, type) {
-      await fs.promises.mkdir(dir, { recursive: true })
+      await disk.mkdir(dir)
       const name = `${crypto.randomBytes(16).toString('hex')}.${type}`
-      await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+      // Written under a name `read` never serves and renamed once complete: a full disk or a crash
+      // mid-write leaves no partial picture behind.
+      const part = path.join(dir, `.${name}.part`)
+      try {
+        await disk.writeDurably(part, bytes)
+        await disk.rename(part, path.join(dir, name))
+      } catch (err) {
+        await disk.remove(part).catch(() => undefined)
+        throw err
+      }
       return urlPrefix + name
     },
     async read(name) {

@@ -45,7 +45,17 @@ export async function lockCustomer(q: Q, userId: number, postgres: boolean): Pro
 
 export async function insertToken(q: Q, hash: string, userId: number, expiresAt: number, now: number): Promise<void> {
   await q.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
-  await q.insertInto('tokens').values({ hash, user_id: userId, expires_at: expiresAt }).execute()
+  await q.insertInto('tokens').values({ hash, user_id: userId, expires_at: expiresAt, created_at: now }).execute()
+}
+
+/** Revokes all but the customer's `keep` newest tokens. */
+export async function keepNewestTokens(q: Q, userId: number, keep: number): Promise<void> {
+  const newest = q.selectFrom('tokens').select('hash').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('expires_at', 'desc').limit(keep)
+  await q.deleteFrom('tokens').where('user_id', '=', userId).where('hash', 'not in', newest).execute()
+}
+
+export async function deleteToken(q: Q, hash: string): Promise<void> {
+  await q.deleteFrom('tokens').where('hash', '=', hash).execute()
 }
 
 export async function tokenOwner(q: Q, hash: string, now: number): Promise<number | null> {

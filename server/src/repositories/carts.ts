@@ -44,3 +44,9 @@ export async function deleteLines(q: Q, userId: number, ids: number[]): Promise<
 /** The customer's lines among `ids`, as an order takes them. */
 export const ownLines = (q: Q, userId: number, ids: number[]) =>
   ids.length === 0 ? Promise.resolve([]) : q.selectFrom('cart_lines').select(['id', 'product_id', 'variant_id', 'cart_num']).where('user_id', '=', userId).where('id', 'in', ids).execute()
+
+/** Deletes the customer's `count` oldest "buy now" lines. */
+export async function dropOldestBuyNow(q: Q, userId: number, count: number): Promise<void> {
+  const oldest = q.selectFrom('cart_lines').select('id').where('user_id', '=', userId).where('is_new', '=', 1).orderBy('id').limit(count)
+  await q.deleteFrom('cart_lines').where('id', 'in', oldest).execute()
+}

@@ -20,14 +20,20 @@ export async function holdingsOf(q: Q, userId: number, productIds: number[] | nu
   }
   if (positionIds === null || positionIds.length > 0) {
     parts.push(
-      sql`SELECT 'd', product_id, COUNT(*), COALESCE(SUM(num - refunded), 0) FROM deposits WHERE user_id = ${userId}${among('product_id', positionIds)} GROUP BY product_id`,
+      // Buckets asked back in a refund under review no longer count as held.
+      sql`SELECT 'd', d.product_id, COUNT(*), COALESCE(SUM(d.num - d.refunded - (SELECT COALESCE(SUM(r.num), 0) FROM refund_requests r WHERE r.deposit_id = d.id AND r.status = 0)), 0)
+        FROM deposits d WHERE d.user_id = ${userId}${among('d.product_id', positionIds)} GROUP BY d.product_id`,
       sql`SELECT 'o', product_id, owed, 0 FROM owed_buckets WHERE user_id = ${userId}${among('product_id', positionIds)}`,
-      sql`SELECT 'u', i.product_id,
-          COALESCE(SUM(CASE WHEN o.status IN (${sql.lit(OrderStatus.shipping)}, ${sql.lit(OrderStatus.paid)}) THEN i.pay_num END), 0),
-          COALESCE(SUM(CASE WHEN o.status = ${sql.lit(OrderStatus.unpaid)} THEN i.pay_num END), 0)
-        FROM order_items i JOIN orders o ON o.id = i.order_id
-        WHERE o.user_id = ${userId} AND o.kind = 'store' AND o.status IN (${sql.lit(OrderStatus.unpaid)}, ${sql.lit(OrderStatus.shipping)}, ${sql.lit(OrderStatus.paid)})${among('i.product_id', positionIds)}
-        GROUP BY i.product_id`,
+      // Units on their way, and of each unpaid order the units its own deposit buckets leave uncovered
+      // (those buckets arrive when it is paid).
+      sql`SELECT 'u', product_id,
+          COALESCE(SUM(CASE WHEN status IN (${sql.lit(OrderStatus.shipping)}, ${sql.lit(OrderStatus.paid)}) THEN units END), 0),
+          COALESCE(SUM(CASE WHEN status = ${sql.lit(OrderStatus.unpaid)} AND units > 2 * buckets THEN units - 2 * buckets END), 0)
+        FROM (SELECT i.product_id, o.status, SUM(i.pay_num) AS units, SUM(i.bucket_num) AS buckets
+          FROM order_items i JOIN orders o ON o.id = i.order_id
+          WHERE o.user_id = ${userId} AND o.kind = 'store' AND o.status IN (${sql.lit(OrderStatus.unpaid)}, ${sql.lit(OrderStatus.shipping)}, ${sql.lit(OrderStatus.paid)})${among('i.product_id', positionIds)}
+          GROUP BY o.id, i.product_id, o.status) AS per_order
+        GROUP BY product_id`,
     )
   }
   if (parts.length === 0) return () => none

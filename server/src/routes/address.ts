@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { isBlank } from '../domain/text.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
 import { flagValue, idParams, object, text } from '../http/schemas.ts'
@@ -46,10 +47,10 @@ function readAddress(raw: Record<string, unknown>): AddressInput {
     lat: coordinateText(raw.lat), lng: coordinateText(raw.lng),
     floor: wholeNumber(raw.floor ?? 1, 0, 200), isElevator: flag(raw.isElevator, 1), isDefault: flag(raw.isDefault, 0),
   }
-  if (input.name === '') throw new Refusal('请输入收货人')
+  if (isBlank(input.name)) throw new Refusal('请输入收货人')
   if (!/^1\d{10}$/.test(input.phone)) throw new Refusal('请输入正确的电话号码')
   if (input.province === '' && input.city === '' && input.region === '') throw new Refusal('请选择地区')
-  if (input.address === '') throw new Refusal('请输入详细地址')
+  if (isBlank(input.address)) throw new Refusal('请输入详细地址')
   const floor = input.floor
   if (floor === null) throw new Refusal('输入的楼层不正确')
   return { ...input, floor }

@@ -30,7 +30,7 @@ function orderHeader(raw: { addressId?: unknown; remark?: string; shippingType?:
 const header = { addressId: Type.Optional(nullableId), remark: Type.Optional(text(200)), shippingType: Type.Optional(count) }
 
 const orderRecord = Type.Object({
-  storeOrderId: int, sn: str, status: int, isPay: int, totalPrice: money, floorMoney: money, addressId: Type.Union([int, Type.Null()]),
+  storeOrderId: int, sn: str, status: int, isPay: int, totalPrice: money, floorMoney: money, refundPrice: money, refundStatus: int, addressId: Type.Union([int, Type.Null()]),
   realName: str, userPhone: str, userAddress: str, createTime: str, mark: str, shippingType: int, payType: str, isSize: int,
   storeOrderInfoList: Type.Array(Type.Object({ storeProductId: int, storeProductName: str, image: str, unitName: str, price: money, payNum: int, isBucket: int, bucketNum: int })),
 })

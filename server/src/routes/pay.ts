@@ -68,7 +68,11 @@ export const payRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app
     if (notice.status !== 'SUCCESS') return fail('支付未成功')
     const amountFen = /^\d{1,9}\.\d{2}$/.test(notice.amount) ? parseYuan(notice.amount) : null
     if (amountFen === null) return fail('支付金额格式不正确')
-    const { changed } = await payments.settleFromProvider(notice.sn, amountFen, provider, notice.tradeNo)
-    return ok(null, changed ? '支付成功' : '通知已处理')
+    // Acknowledged whatever the order makes of it, so that the provider stops sending it: the payment
+    // is either the order's now or recorded as money to give back.
+    const result = await payments.settleFromProvider(provider, notice.sn, amountFen, notice.tradeNo)
+    if (result.outcome === 'paid') return ok({ outcome: 'paid' }, result.repeat ? '通知已处理' : '支付成功')
+    req.log.warn({ provider, sn: notice.sn, reason: result.reason }, 'payment the order cannot take: refunding it')
+    return ok({ outcome: 'refund' }, `${result.reason}，款项将原路退回`)
   })
 }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import { yuanText } from '../domain/money.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { fail, ok, Refusal } from '../http/envelope.ts'
 import { object } from '../http/schemas.ts'
 import { hmacHex } from '../providers/payments.ts'
 
@@ -19,26 +19,49 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
     return ok(await ctx.sandboxWechat.authorize(), '授权成功')
   })
 
-  app.post('/sandbox/pay', { schema: { body: object({ provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]), orderInfo: Type.Unknown() }) } }, async (req) => {
-    const { provider, orderInfo } = req.body
-    const prepareId = ctx.sandboxPay?.prepareIdOf(provider, orderInfo)
-    const prepared = prepareId ? await ctx.payments.preparedPayment(prepareId, provider) : undefined
-    if (!prepared) throw new Refusal('支付单不存在或已失效')
-    const notice = JSON.stringify({
-      mchId: settings.sandboxMchId,
-      sn: prepared.sn,
-      amount: yuanText(prepared.amount_fen),
-      tradeNo: `SBX${Date.now()}${crypto.randomBytes(4).toString('hex')}`,
-      status: 'SUCCESS',
-    })
+  /** Notices of payments taken but not yet told to the server, by order serial number (this process's own). */
+  const held = new Map<string, { provider: 'wxpay' | 'alipay'; notice: string }[]>()
+
+  async function deliver(provider: 'wxpay' | 'alipay', notice: string) {
     const reply = await app.inject({
       method: 'POST',
       url: `/lirovauser/pay/notify/${provider}`,
       headers: { 'content-type': 'application/json', 'x-sandbox-signature': hmacHex(settings.sandboxPayKey, notice) },
       payload: notice,
     })
-    const answer = reply.json<{ state?: boolean; msg?: string }>()
+    const answer = reply.json<{ state?: boolean; msg?: string; data?: { outcome?: string } }>()
     if (answer.state !== true) throw new Refusal(answer.msg || '支付失败')
+    // The money was taken and is on its way back: to the customer this payment failed.
+    if (answer.data?.outcome === 'refund') throw new Refusal(answer.msg || '支付失败，款项将原路退回')
     return ok(null, '支付成功')
+  }
+
+  // `hold` keeps the notice back, as a provider's late notice: it reaches the server at `/sandbox/deliver`.
+  app.post('/sandbox/pay', {
+    schema: { body: object({ provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]), orderInfo: Type.Unknown(), hold: Type.Optional(Type.Boolean()) }) },
+  }, async (req) => {
+    const { provider, orderInfo, hold } = req.body
+    const prepareId = ctx.sandboxPay?.prepareIdOf(provider, orderInfo)
+    const prepared = prepareId ? await ctx.payments.preparedPayment(prepareId, provider) : undefined
+    if (!prepared) throw new Refusal('支付单不存在或已失效')
+    if (prepared.closed_at !== null) throw new Refusal('支付单已关闭，请返回订单重新支付')
+    const tradeNo = `SBX${Date.now()}${crypto.randomBytes(4).toString('hex')}`
+    const amount = yuanText(prepared.amount_fen)
+    ctx.sandboxPay?.tookPayment(provider, tradeNo, amount)
+    const notice = JSON.stringify({ mchId: settings.sandboxMchId, sn: prepared.sn, amount, tradeNo, status: 'SUCCESS' })
+    if (hold) {
+      held.set(prepared.sn, [...(held.get(prepared.sn) ?? []), { provider, notice }])
+      return ok(null, '支付成功')
+    }
+    return deliver(provider, notice)
+  })
+
+  app.post('/sandbox/deliver', { schema: { body: object({ sn: Type.String({ maxLength: 40 }) }) } }, async (req) => {
+    const notices = held.get(req.body.sn) ?? []
+    held.delete(req.body.sn)
+    if (notices.length === 0) throw new Refusal('没有待发送的支付通知')
+    const answers = []
+    for (const n of notices) answers.push(await deliver(n.provider, n.notice).catch((err: Error) => fail(err.message)))
+    return answers.at(-1)
   })
 }

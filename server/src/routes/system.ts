@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import { MAX_UPLOAD_BYTES } from '../http/limits.ts'
-import { fail, HttpRefusal, ok, Refusal } from '../http/envelope.ts'
+import { readUpload } from '../http/upload-body.ts'
+import { fail, HttpRefusal, ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
 import { idParams, segment } from '../http/schemas.ts'
 import { imageMime, sniffImage } from '../providers/storage.ts'
@@ -38,20 +38,20 @@ export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
     return place ?? { province: '', city: '', district: '', msg: '该位置不在配送范围内' }
   })
 
-  app.post('/lirovauser/oss/uploadFile', async (req) => {
-    await auth.require(req)
-    const file = await req.file()
-    if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
-    let bytes: Buffer
-    try {
-      bytes = await file.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpRefusal(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`, 413)
-      throw err
-    }
+  app.post('/lirovauser/oss/uploadFile', async (req, reply) => {
+    const userId = await auth.require(req)
+    const bytes = await readUpload(req, reply)
     const type = sniffImage(bytes)
     if (!type) throw new HttpRefusal('只能上传JPEG、PNG或WebP格式的图片', 415)
-    return ok(await ctx.storage.save(bytes, type), '上传成功')
+    let url: string
+    try {
+      url = await ctx.storage.save(bytes, type)
+    } catch (err) {
+      req.log.warn({ err }, 'upload could not be stored')
+      throw new HttpRefusal('图片保存失败，请稍后重试', 503)
+    }
+    await ctx.uploads.record(url, userId)
+    return ok(url, '上传成功')
   })
 
   app.get('/uploads/:name', { schema: { params: Type.Object({ name: segment }) } }, async (req, reply) => {

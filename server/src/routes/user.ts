@@ -2,7 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import { groupBillsByMonth } from '../domain/bills.ts'
+import { isBlank } from '../domain/text.ts'
+import { tokenOf } from '../http/auth.ts'
 import { ok, Refusal } from '../http/envelope.ts'
+import { SMS_SENDS_PER_CLIENT } from '../services/rate-limits.ts'
 import { parseIdList } from '../http/ids.ts'
 import { envelope, int, money, object, str, text } from '../http/schemas.ts'
 
@@ -20,7 +23,15 @@ export const userRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (ap
   app.post('/lirovauser/user/sendSms', { schema: { body: object({ phone: text(20), type: Type.Optional(Type.Union([Type.Integer(), Type.String()])) }) } }, async (req) => {
     const { phone } = req.body
     if (!MOBILE.test(phone)) throw new Refusal('请输入正确的手机号码')
-    await ctx.smsCodes.send(phone)
+    const taken = await ctx.limits.take([[SMS_SENDS_PER_CLIENT, req.ip]])
+    if ('reached' in taken) throw new Refusal('验证码发送次数过多，请一小时后再试')
+    try {
+      await ctx.smsCodes.send(phone)
+    } catch (err) {
+      // A send the phone's own limits refused sent nothing, so it does not count for the client.
+      if (err instanceof Refusal) await ctx.limits.release(taken.ids)
+      throw err
+    }
     return ok(null, '验证码已发送')
   })
 
@@ -30,7 +41,7 @@ export const userRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (ap
     const { phone, password } = req.body
     if (phone === '') throw new Refusal('请输入手机号码')
     if (password === '') throw new Refusal('请输入密码')
-    return ok(await accounts.login(phone, password), '登录成功')
+    return ok(await accounts.login(phone, password, req.ip), '登录成功')
   })
 
   app.post('/lirovauser/user/register', {
@@ -51,20 +62,26 @@ export const userRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (ap
     return ok(await accounts.wechatLogin(profile), '登录成功')
   })
 
+  // Always answers success: the device forgets the token whatever happens here.
+  app.post('/lirovauser/user/logout', async (req) => {
+    await accounts.revokeToken(tokenOf(req))
+    return ok(null, '已退出登录')
+  })
+
   app.get('/lirovauser/user/gettokenByData', { schema: { response: envelope(userRecord) } }, async (req) => ok(await accounts.userRecord(await auth.require(req))))
 
   app.put('/lirovauser/user/updateDvUser', { schema: { body: Type.Optional(object({ nickName: Type.Optional(text(40)), avatar: Type.Optional(text(500)) })) } }, async (req) => {
     const userId = await auth.require(req)
-    await accounts.updateProfile(userId, req.body ?? {}, (url) => ctx.storage.owns(url))
+    await accounts.updateProfile(userId, req.body ?? {}, async (url) => ctx.storage.owns(url) && (await ctx.uploads.isOwnedBy(url, userId)))
     return ok(null, '修改成功')
   })
 
   app.post('/lirovauser/user/declaration/addDvUserActivityDeclaration', { schema: { body: object({ username: text(30), phone: text(20), content: text(2000) }) } }, async (req) => {
     const userId = await auth.require(req)
     const { username, phone, content } = req.body
-    if (username.trim() === '') throw new Refusal('请输入联系人')
+    if (isBlank(username)) throw new Refusal('请输入联系人')
     if (!MOBILE.test(phone)) throw new Refusal('请输入正确的电话号码')
-    if (content.trim() === '') throw new Refusal('请输入活动内容说明')
+    if (isBlank(content)) throw new Refusal('请输入活动内容说明')
     await ctx.content.declare(userId, { username, phone, content })
     return ok(null, '申请已提交，请等待审核')
   })

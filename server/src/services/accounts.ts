@@ -4,7 +4,9 @@ import { toYuan } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
 import * as accounts from '../repositories/accounts.ts'
 import type { WechatProfile } from '../providers/wechat-auth.ts'
+import { isBlank, providerName } from '../domain/text.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
+import { LOGIN_FAILURES_PER_CLIENT, LOGIN_FAILURES_PER_PHONE, type RateLimits } from './rate-limits.ts'
 
 export interface UserRecord {
   uid: number
@@ -17,16 +19,24 @@ export interface UserRecord {
   balance: number
 }
 
+/** Live tokens a customer may hold at once; logging in past this revokes the oldest. */
+export const MAX_TOKENS = 10
+
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 
 /** Customers: sign-up and sign-in, login tokens (only their hashes are kept), the profile. */
-export function createAccounts(database: Database, tokenTtlSeconds: number, now: () => number = () => Date.now()) {
+export function createAccounts(database: Database, limits: RateLimits, tokenTtlSeconds: number, now: () => number = () => Date.now()) {
   const { db } = database
 
   async function issueToken(userId: number): Promise<string> {
     // 256 random bits as hex: URL-safe and usable as a WebSocket subprotocol.
     const token = crypto.randomBytes(32).toString('hex')
-    await database.transaction((tx) => accounts.insertToken(tx, sha256(token), userId, now() + tokenTtlSeconds * 1000, now()))
+    const t = now()
+    await database.transaction(async (tx) => {
+      await accounts.lockCustomer(tx, userId, database.engine === 'postgres')
+      await accounts.insertToken(tx, sha256(token), userId, t + tokenTtlSeconds * 1000, t)
+      await accounts.keepNewestTokens(tx, userId, MAX_TOKENS)
+    })
     return token
   }
 
@@ -55,10 +65,29 @@ export function createAccounts(database: Database, tokenTtlSeconds: number, now:
       return accounts.tokenOwner(db, sha256(token), now())
     },
 
-    async login(phone: string, password: string) {
+    /** Ends a token at once (logout); an unknown token is already ended. */
+    async revokeToken(token: string): Promise<void> {
+      if (/^[0-9a-f]{64}$/.test(token)) await accounts.deleteToken(db, sha256(token))
+    },
+
+    /** Signs in by password; failures are limited per phone and per client address. */
+    async login(phone: string, password: string, client: string) {
+      // Every try counts as a failure before the hash is checked, so parallel guesses cannot all pass
+      // the limit while the first ones are still hashing; a correct password gives its try back.
+      const taken = await limits.take([[LOGIN_FAILURES_PER_PHONE, phone], [LOGIN_FAILURES_PER_CLIENT, client]])
+      if ('reached' in taken) throw new Refusal(taken.reached === LOGIN_FAILURES_PER_PHONE ? '密码错误次数过多，请15分钟后再试' : '登录尝试过于频繁，请15分钟后再试')
       const user = await accounts.userByPhone(db, phone)
-      // Unknown phone and wrong password get the same answer, after the same work.
-      if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) throw new Refusal('手机号或密码错误')
+      let matches: boolean
+      try {
+        // Unknown phone and wrong password get the same answer, after the same work.
+        matches = await verifyPassword(password, user?.password_hash ?? null)
+      } catch (err) {
+        await limits.release(taken.ids)
+        throw err
+      }
+      if (!matches || !user) throw new Refusal('手机号或密码错误')
+      await limits.release(taken.ids)
+      await limits.clear(LOGIN_FAILURES_PER_PHONE, phone)
       return loggedIn(user.id)
     },
 
@@ -82,7 +111,7 @@ export function createAccounts(database: Database, tokenTtlSeconds: number, now:
       let id = found?.id
       if (id === undefined) {
         try {
-          id = await accounts.insertUser(db, { provider: 'weixin', openid: profile.openId, nick_name: profile.nickName.slice(0, 20) || '微信用户', avatar: profile.avatarUrl, created_at: now() })
+          id = await accounts.insertUser(db, { provider: 'weixin', openid: profile.openId, nick_name: providerName(profile.nickName, '微信用户', 20), avatar: profile.avatarUrl, created_at: now() })
         } catch (err) {
           // Two first sign-ins at once: the other one created the customer.
           id = (await accounts.userByOpenId(db, 'weixin', profile.openId))?.id
@@ -92,16 +121,18 @@ export function createAccounts(database: Database, tokenTtlSeconds: number, now:
       return loggedIn(id)
     },
 
-    async updateProfile(userId: number, change: { nickName?: string; avatar?: string }, ownsPicture: (url: string) => boolean): Promise<void> {
+    /** `ownsPicture`: the address is one of this customer's own uploads (never another's, nor one elsewhere). */
+    async updateProfile(userId: number, change: { nickName?: string; avatar?: string }, ownsPicture: (url: string) => Promise<boolean>): Promise<void> {
       if (change.nickName === undefined && change.avatar === undefined) throw new Refusal('没有需要修改的内容')
       const set: { nick_name?: string; avatar?: string } = {}
       if (change.nickName !== undefined) {
         const name = change.nickName.trim()
-        if (name.length < 1 || name.length > 20) throw new Refusal('昵称长度应为1到20个字')
+        if (isBlank(name)) throw new Refusal('昵称不能为空或只有不可见的字符')
+        if ([...name].length > 20) throw new Refusal('昵称长度应为1到20个字')
         set.nick_name = name
       }
       if (change.avatar !== undefined) {
-        if (!ownsPicture(change.avatar)) throw new Refusal('头像图片无效，请重新上传')
+        if (!(await ownsPicture(change.avatar))) throw new Refusal('头像图片无效，请重新上传')
         set.avatar = change.avatar
       }
       await accounts.updateProfile(db, userId, set)

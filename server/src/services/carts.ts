@@ -1,4 +1,5 @@
-import type { Database } from '../db/index.ts'
+import type { Database, Tx } from '../db/index.ts'
+import { lockCustomer } from '../repositories/accounts.ts'
 import { orderCounts } from '../domain/counts.ts'
 import { MAX_QUANTITY } from '../domain/limits.ts'
 import { toYuan } from '../domain/money.ts'
@@ -12,12 +13,26 @@ const productInfo = (r: carts.CartRow) => ({
 })
 const line = (r: carts.CartRow) => ({ id: r.id, productId: r.product_id, storeProductAttrValueId: r.variant_id, cartNum: r.cart_num, productInfo: productInfo(r) })
 
+/** Lines a customer may hold, shown and "buy now" ones together. */
+export const MAX_CART_LINES = 100
+
 export function createCarts(database: Database, catalogue: Catalogue, now: () => number = () => Date.now()) {
   const { db } = database
+
+  // At the cap, the oldest "buy now" lines go first: the cart never shows them and a new one
+  // replaces any left from an abandoned checkout. Lines the customer sees are never dropped.
+  async function makeRoom(tx: Tx, userId: number): Promise<void> {
+    const held = await carts.countLines(tx, userId)
+    if (held < MAX_CART_LINES) return
+    await carts.dropOldestBuyNow(tx, userId, held - MAX_CART_LINES + 1)
+    if ((await carts.countLines(tx, userId)) >= MAX_CART_LINES) throw new Refusal(`购物车最多可放${MAX_CART_LINES}种商品，请先删除部分商品`)
+  }
+
   return {
     /** "Buy now" gets a line of its own that the cart does not show; adding to the cart merges with the same variant. */
     async add(userId: number, productId: number, variantId: number, cartNum: number, isNew: boolean): Promise<number> {
       return database.transaction(async (tx) => {
+        await lockCustomer(tx, userId, database.engine === 'postgres')
         if (!(await carts.variantOnSale(tx, productId, variantId))) throw new Refusal('商品不存在或已下架')
         if (!isNew) {
           const existing = await carts.cartLineOfVariant(tx, userId, variantId)
@@ -27,6 +42,7 @@ export function createCarts(database: Database, catalogue: Catalogue, now: () =>
             return existing.id
           }
         }
+        await makeRoom(tx, userId)
         return carts.insertLine(tx, { user_id: userId, product_id: productId, variant_id: variantId, cart_num: cartNum, is_new: isNew ? 1 : 0, created_at: now() })
       })
     },

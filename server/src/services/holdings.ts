@@ -1,4 +1,6 @@
 import type { Database } from '../db/index.ts'
+import { positionOf } from '../domain/counts.ts'
+import { refundableBuckets } from '../domain/deposits.ts'
 import { toYuan } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { lockCustomer } from '../repositories/accounts.ts'
@@ -49,6 +51,12 @@ export function createHoldings(database: Database, catalogue: Catalogue, now: ()
         const refundable = deposit.num - deposit.refunded - Number(deposit.pending)
         if (refundable <= 0) throw new Refusal('该订单的押桶已申请退款')
         if (refundNum > refundable) throw new Refusal(`该订单最多可退${refundable}个押桶`)
+        // Buckets that cover water on its way or in unpaid orders stay until that water is settled.
+        const held = await holdings.holdingsOf(tx, userId, [productId])
+        const free = refundableBuckets(refundNum, positionOf(held(productId)))
+        if (free < refundNum) {
+          throw new Refusal(free === 0 ? '您的押桶正用于未完成的订单，暂不可退' : `您的部分押桶正用于未完成的订单，当前最多可退${free}个押桶`)
+        }
         await holdings.insertRefundRequest(tx, { user_id: userId, deposit_id: deposit.id, num: refundNum, money_fen: refundNum * deposit.unit_fen, created_at: now() })
       })
     },

@@ -4,6 +4,7 @@ import { requiredDeposit } from '../domain/deposits.ts'
 import { floorCharge } from '../domain/floor.ts'
 import { toYuan } from '../domain/money.ts'
 import { nextStatus, OrderStatus, statusesForFilter, type OrderAction } from '../domain/order-states.ts'
+import { orderTotalFen, type PricedLine } from '../domain/pricing.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { packageTickets, ticketCover } from '../domain/tickets.ts'
 import { formatDateTime } from '../domain/time.ts'
@@ -14,7 +15,7 @@ import * as carts from '../repositories/carts.ts'
 import * as catalogue from '../repositories/catalogue.ts'
 import * as holdings from '../repositories/holdings.ts'
 import * as orders from '../repositories/orders.ts'
-import { closePrepared } from '../repositories/payments.ts'
+import { refundsOfOrders } from '../repositories/payments.ts'
 import type { OrderChange } from '../realtime/order-events.ts'
 import { newSn, type Payments } from './payments.ts'
 
@@ -43,8 +44,10 @@ export function addressText(a: Pick<AddressRow, 'province' | 'city' | 'region' |
 type OrderRow = orders.OrderRow
 type ItemRow = Awaited<ReturnType<typeof orders.itemsOf>>[number]
 
-const orderRecord = (o: OrderRow, items: ItemRow[]) => ({
+const orderRecord = (o: OrderRow, items: ItemRow[], refund: { fen: number; done: boolean } | undefined) => ({
   storeOrderId: o.id, sn: o.sn, status: o.status, isPay: o.is_pay, totalPrice: toYuan(o.total_fen), floorMoney: toYuan(o.floor_fen),
+  // Payments the order could not take (made after a cancel, a move or another payment) and their return.
+  refundPrice: toYuan(refund?.fen ?? 0), refundStatus: refund === undefined ? 0 : refund.done ? 2 : 1,
   addressId: o.address_id, realName: o.real_name, userPhone: o.user_phone, userAddress: o.user_address,
   createTime: formatDateTime(o.created_at), mark: o.remark, shippingType: o.shipping_type, payType: o.pay_channel ?? '',
   isSize: items.length > 2 ? 1 : 0,
@@ -105,7 +108,9 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         const ticketsLeft = new Map(productIds.map((id) => [id, held(id).tickets]))
 
         const floorFen = floorCharge(address.floor, address.is_elevator === 1, floorRateFen)
-        let totalFen = floorFen
+        const priced: PricedLine[] = []
+        // Units of earlier lines of the same product that their own buckets leave uncovered.
+        const earlierUnits = new Map<number, number>()
         const items: Omit<Parameters<typeof orders.insertItems>[1][number], 'order_id'>[] = []
         const orderPackages: { package_id: number; product_id: number; keyword: string; price_fen: number; tickets: number }[] = []
         const spend: { productId: number; tickets: number }[] = []
@@ -118,24 +123,28 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
 
           let bucketNum = 0
           if (product.is_bucket) {
-            const need = requiredDeposit(line.quantity, positionOf(held(product.id)))
+            const position = positionOf(held(product.id))
+            position.unpaid += earlierUnits.get(product.id) ?? 0
+            const need = requiredDeposit(line.quantity, position)
             if (line.bucketNum < need) throw new Refusal(`[${product.name}]押桶不足，您最少需要购买${need}个押桶`)
             bucketNum = line.bucketNum
-            totalFen += bucketNum * product.bucket_money_fen
+            earlierUnits.set(product.id, (earlierUnits.get(product.id) ?? 0) + Math.max(0, line.quantity - 2 * bucketNum))
           }
 
           let packageTicketCount = 0
+          let packagePriceFen: number | null = null
           if (line.packageId !== null) {
             const pkg = packageOf.get(line.packageId)
             if (!pkg || pkg.product_id !== product.id) throw new Refusal(`[${product.name}]所选水票套餐不存在`)
             packageTicketCount = packageTickets(pkg.water_num, pkg.give_num)
+            packagePriceFen = pkg.price_fen
             orderPackages.push({ package_id: pkg.id, product_id: product.id, keyword: pkg.keyword, price_fen: pkg.price_fen, tickets: packageTicketCount })
-            totalFen += pkg.price_fen
           }
 
           let reserved = 0
           let fromPackage = 0
-          if (product.is_bucket || line.useTickets) {
+          const useTickets = product.is_bucket === 1 || line.useTickets
+          if (useTickets) {
             const left = ticketsLeft.get(product.id) ?? 0
             const cover = ticketCover(line.quantity, left, packageTicketCount)
             if (!cover) throw new Refusal(`[${product.name}]水票不足，还差${line.quantity - left - packageTicketCount}张水票，请按需购买更多的水票下单`)
@@ -143,9 +152,11 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
             fromPackage = cover.fromPackage
             ticketsLeft.set(product.id, left - reserved)
             if (reserved > 0) spend.push({ productId: product.id, tickets: reserved })
-          } else {
-            totalFen += line.quantity * variant.price_fen
           }
+          priced.push({
+            isBucket: product.is_bucket === 1, quantity: line.quantity, priceFen: variant.price_fen, useTickets,
+            bucketNum, bucketMoneyFen: product.bucket_money_fen, packagePriceFen,
+          })
           items.push({
             product_id: product.id, variant_id: variant.id, name: product.name, image: product.image, unit_name: product.unit_name,
             price_fen: variant.price_fen, pay_num: line.quantity, is_bucket: product.is_bucket, bucket_num: bucketNum,
@@ -153,6 +164,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
           })
         }
 
+        const totalFen = orderTotalFen(priced, floorFen)
         // A conditional take: tickets spent by another order meanwhile refuse this one.
         for (const s of spend) {
           if (!(await holdings.takeTickets(tx, userId, s.productId, s.tickets))) throw new Refusal('水票已被其他订单使用，请刷新后重试')
@@ -188,7 +200,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
           for (const item of await orders.itemsOf(tx, [order.id])) {
             if (item.tickets_reserved > 0) await holdings.addTickets(tx, userId, item.product_id, item.tickets_reserved)
           }
-          await closePrepared(tx, order.id)
+          await payments.closePrepared(tx, order.id)
         }
         return { storeOrderId: order.id, sn: order.sn, status: to }
       })
@@ -208,8 +220,8 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
           address_id: address.id, real_name: address.name, user_phone: address.phone, user_address: addressText(address), floor_fen: floorFen,
         })
         if (!moved) throw new Refusal('只有待支付的订单可以修改地址')
-        // A payment prepared for the old amount can no longer settle this order.
-        await closePrepared(tx, order.id)
+        // Payments prepared before the move are closed; one made anyway settles only at the new amount.
+        await payments.closePrepared(tx, order.id)
       })
     },
 
@@ -222,18 +234,19 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
 
     async list(userId: number, filter: number) {
       const rows = await orders.storeOrdersOf(db, userId, statusesForFilter(filter))
-      const items = await orders.itemsOf(db, rows.map((r) => r.id))
+      const ids = rows.map((r) => r.id)
+      const [items, refunds] = await Promise.all([orders.itemsOf(db, ids), refundsOfOrders(db, ids)])
       const byOrder = new Map<number, ItemRow[]>()
       for (const item of items) byOrder.set(item.order_id, [...(byOrder.get(item.order_id) ?? []), item])
-      return rows.map((o) => orderRecord(o, byOrder.get(o.id) ?? []))
+      return rows.map((o) => orderRecord(o, byOrder.get(o.id) ?? [], refunds.get(o.id)))
     },
 
     async detail(userId: number, orderId: number) {
       const order = await orders.ownStoreOrder(db, userId, orderId)
       if (!order) throw new Refusal('订单不存在')
-      const [items, tickets] = await Promise.all([orders.itemsOf(db, [order.id]), orders.packagesOfOrder(db, order.id)])
+      const [items, tickets, refunds] = await Promise.all([orders.itemsOf(db, [order.id]), orders.packagesOfOrder(db, order.id), refundsOfOrders(db, [order.id])])
       return {
-        dvStoreOrder: orderRecord(order, items),
+        dvStoreOrder: orderRecord(order, items, refunds.get(order.id)),
         dvUserWaterTickets: tickets.map((t) => ({ userWaterTicketId: t.package_id, keyword: t.keyword, price: toYuan(t.price_fen), totalNum: t.tickets })),
       }
     },

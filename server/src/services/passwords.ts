@@ -1,14 +1,18 @@
 import crypto from 'node:crypto'
+import { createWorkQueue } from './work-queue.ts'
 
 const N = 16384
 const r = 8
 const p = 1
 const keyLength = 32
 
+// Two derivations at a time leave the other threads of Node's pool (4 by default) to file serving.
+export const hashing = createWorkQueue(2, 128)
+
 function scrypt(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+  return hashing.run(() => new Promise((resolve, reject) => {
     crypto.scrypt(password, salt, keyLength, { N, r, p }, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  }))
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -9,7 +9,8 @@ import * as catalogue from '../repositories/catalogue.ts'
 import * as holdings from '../repositories/holdings.ts'
 import * as orders from '../repositories/orders.ts'
 import * as payments from '../repositories/payments.ts'
-import type { PayProvider } from '../providers/payments.ts'
+import { yuanText } from '../domain/money.ts'
+import type { PayProvider, PaymentGateway } from '../providers/payments.ts'
 import type { OrderChange, OrderEvents } from '../realtime/order-events.ts'
 
 export type { OrderKind, OrderRow } from '../repositories/orders.ts'
@@ -26,6 +27,14 @@ export function newSn(now: number): string {
 /** The `type` of a payment request names what is paid: 0 a store order, 1 a recharge, 2 a ticket or deposit order. */
 export const kindsForType: Record<number, OrderKind[]> = { 0: ['store'], 1: ['recharge'], 2: ['ticket', 'deposit'] }
 
+/** How a verified notice ended: the order paid, or the money owed back (`reason` says why). */
+export interface NoticeResult {
+  outcome: 'paid' | 'refund'
+  /** the notice had been handled before */
+  repeat: boolean
+  reason: string
+}
+
 export interface PreparedPayment {
   prepareId: string
   sn: string
@@ -33,16 +42,47 @@ export interface PreparedPayment {
   kind: OrderKind
 }
 
-export function createPayments(database: Database, events: OrderEvents, now: () => number = () => Date.now()) {
+/** Marks orders paid and applies what paying brings; the only place that does so. */
+export function createPayments(database: Database, events: OrderEvents, gateway: PaymentGateway | null, now: () => number = () => Date.now()) {
   const { db } = database
   const postgres = database.engine === 'postgres'
+
+  /** Closes the order's open prepared payments, inside the caller's transaction; the provider then refuses them. */
+  const closePrepared = (tx: Tx, orderId: number) => payments.closePreparedAt(tx, orderId, now())
+
+  /** Why a verified payment cannot settle the order it names; null when it can. */
+  async function whyNotTaken(tx: Tx, order: OrderRow | undefined, provider: PayProvider, amountFen: number): Promise<string | null> {
+    if (!order) return '订单不存在'
+    if (order.is_pay === 1) return '订单已通过其他方式支付'
+    if (order.status !== OrderStatus.unpaid) return '订单已取消'
+    if (order.total_fen !== amountFen) return '支付金额与订单不符'
+    // A payment prepared with this provider at this amount, closed or not: a re-addressed order at
+    // the same amount still takes it.
+    if (!(await payments.preparedExists(tx, order.id, provider, amountFen))) return '未找到对应的支付单'
+    return null
+  }
+
+  /** Gives one recorded refund back through its provider; a failure is kept on the row and tried again later. */
+  async function sendRefund(refundId: number): Promise<boolean> {
+    const r = await payments.pendingRefund(db, refundId)
+    if (!r) return true
+    if (!gateway) return false
+    try {
+      const { refundId: providerNo } = await gateway.refund({ provider: r.provider as PayProvider, tradeNo: r.trade_no, sn: r.order_sn, amountYuan: yuanText(r.amount_fen), refundNo: `RF${r.id}` })
+      await payments.refundDone(db, r.id, providerNo, now())
+      return true
+    } catch (err) {
+      await payments.refundFailed(db, r.id, err instanceof Error ? err.message.slice(0, 200) : String(err))
+      return false
+    }
+  }
 
   /** Applies a payment inside the caller's transaction; returns the store-order change to announce. */
   async function applyPaid(tx: Tx, order: OrderRow, channel: string, tradeNo: string): Promise<OrderChange | null> {
     const t = now()
     const status = order.kind === 'store' ? OrderStatus.paid : OrderStatus.done
     if (!(await orders.markPaid(tx, order.id, status, channel, tradeNo, t))) throw new Refusal('订单状态已变化，请刷新后重试')
-    await payments.closePrepared(tx, order.id)
+    await closePrepared(tx, order.id)
     switch (order.kind) {
       case 'recharge':
         await payments.credit(tx, order.user_id, order.total_fen)
@@ -102,31 +142,55 @@ export function createPayments(database: Database, events: OrderEvents, now: () 
     preparedPayment: (prepareId: string, provider: PayProvider) => payments.preparedById(db, prepareId, provider),
 
     /**
-     * Settles an order from a verified provider notification for a payment prepared with that provider
-     * at that amount; a repeat of the same payment is acknowledged without change.
+     * Handles a verified provider notice. The notice is kept first, unique per provider and trade
+     * number; then, once, either the order takes the payment, or the money is recorded as owed back
+     * and refunded through the provider. Every payment received ends as exactly one of the two.
+     * A repeat of a handled notice changes nothing (a refund still owed is tried again).
      */
-    async settleFromProvider(sn: string, amountFen: number, channel: string, tradeNo: string): Promise<{ changed: boolean }> {
+    async settleFromProvider(provider: PayProvider, sn: string, amountFen: number, tradeNo: string): Promise<NoticeResult> {
+      await database.transaction(async (tx) => {
+        const known = await payments.noticeOf(tx, provider, tradeNo)
+        if (known && (known.order_sn !== sn || known.amount_fen !== amountFen)) throw new Refusal('交易号已用于另一笔支付')
+        if (!known) await payments.insertNotice(tx, { provider, trade_no: tradeNo, order_sn: sn, amount_fen: amountFen, received_at: now() })
+      })
+
       let change: OrderChange | null = null
       let userId = 0
-      const result = await database.transaction(async (tx) => {
+      const settled = await database.transaction(async (tx): Promise<NoticeResult & { refundId: number | null }> => {
         const found = await orders.orderBySn(tx, sn)
-        if (!found) throw new Refusal('订单不存在')
-        userId = found.user_id
-        await lockCustomer(tx, userId, postgres)
-        const order = await orders.orderById(tx, found.id)
-        if (order.is_pay === 1) {
-          if (order.pay_channel === channel && order.trade_no === tradeNo) return { changed: false }
-          throw new Refusal('订单已通过其他方式支付')
+        // The customer's lock first, then the notice's row: every settlement of one customer's money takes them in this order.
+        if (found) await lockCustomer(tx, found.user_id, postgres)
+        // Held until the end: one settlement per notice, also when no customer's lock covers it (an unknown order).
+        const notice = await payments.noticeOf(tx, provider, tradeNo, postgres)
+        if (!notice) throw new Error(`notice ${provider} ${tradeNo} vanished`)
+        if (notice.outcome !== 'received') {
+          const refund = await payments.refundOfNotice(tx, notice.id)
+          return { outcome: notice.outcome, repeat: true, reason: notice.reason, refundId: refund?.id ?? null }
         }
-        if (order.status !== OrderStatus.unpaid) throw new Refusal('订单已取消')
-        if (order.total_fen !== amountFen) throw new Refusal('支付金额与订单不符')
-        if (!(await payments.preparedExists(tx, order.id, channel, amountFen))) throw new Refusal('未找到对应的支付单')
-        change = await applyPaid(tx, order, channel, tradeNo)
-        return { changed: true }
+        const order = found ? await orders.orderById(tx, found.id) : undefined
+        const reason = await whyNotTaken(tx, order, provider, amountFen)
+        if (order && reason === null) {
+          userId = order.user_id
+          change = await applyPaid(tx, order, provider, tradeNo)
+          await payments.settleNotice(tx, notice.id, 'paid', order.id, '')
+          return { outcome: 'paid', repeat: false, reason: '', refundId: null }
+        }
+        await payments.settleNotice(tx, notice.id, 'refund', order?.id ?? null, reason ?? '')
+        const refundId = await payments.insertRefund(tx, { notice_id: notice.id, user_id: order?.user_id ?? null, order_id: order?.id ?? null, amount_fen: amountFen, created_at: now() })
+        return { outcome: 'refund', repeat: false, reason: reason ?? '', refundId }
       })
       await announce(userId, change)
+      const { refundId, ...result } = settled
+      if (refundId !== null) await sendRefund(refundId)
       return result
     },
+
+    /** Sends every refund still owed; run at start and whenever a notice comes in. */
+    async retryRefunds(): Promise<void> {
+      for (const id of await payments.pendingRefundIds(db)) await sendRefund(id)
+    },
+
+    closePrepared,
 
     /** Checks and debits the balance and marks the order paid, in one transaction. */
     async payByBalance(userId: number, sn: string, kinds: OrderKind[]): Promise<void> {
@@ -136,7 +200,10 @@ export function createPayments(database: Database, events: OrderEvents, now: () 
         if (!order || order.user_id !== userId || !kinds.includes(order.kind)) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
         if (order.status !== OrderStatus.unpaid) throw new Refusal('该订单已取消，无法支付')
-        if (!(await payments.debit(tx, userId, order.total_fen))) throw new Refusal('余额不足，请先充值')
+        if (!(await payments.debit(tx, userId, order.total_fen))) {
+          const balanceFen = await payments.balanceOf(tx, userId)
+          throw new Refusal(`余额不足，当前余额¥${yuanText(balanceFen)}，需支付¥${yuanText(order.total_fen)}`)
+        }
         await payments.insertBill(tx, { user_id: userId, order_id: order.id, title: billTitles[order.kind], pm: 0, amount_fen: order.total_fen, created_at: now() })
         return applyPaid(tx, order, 'balance', `BAL${order.id}`)
       })

@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/types'
 import type { Settings } from '../config'
 import type { Envelope } from '../envelope'
-import { TOKEN_KEY, USER_INFO_KEY, type UserRecord } from '../login-state'
+import { storedToken, TOKEN_KEY, USER_INFO_KEY, type UserRecord } from '../login-state'
 import { NewFn } from '../newFn'
 import {
   createCall,
@@ -114,7 +114,8 @@ export interface InvoiceListArgs<T> extends Args<T> {
 
 export function createMyApi(platform: Platform, settings: Pick<Settings, 'apiUrl' | 'uploadUrl'>) {
   const { storage } = platform
-  const call = createCall(new NewFn(platform, settings), storage)
+  const layer = new NewFn(platform, settings)
+  const call = createCall(layer, storage)
 
   const logIn = (envelope: Envelope<UserRecord>) => {
     if (!succeeded(envelope) || !envelope.data) return
@@ -133,6 +134,11 @@ export function createMyApi(platform: Platform, settings: Pick<Settings, 'apiUrl
     login: <T extends UserRecord = UserRecord>({ data, Trans }: DataArgs<LoginRequest, T>) => call('POST', 'lirovauser/user/login', NO_TOKEN, data, Trans, logIn),
     register: <T extends UserRecord = UserRecord>({ data, Trans }: DataArgs<LoginRequest, T>) => call('POST', 'lirovauser/user/register', NO_TOKEN, data, Trans, logIn),
     selectDvUser: <T extends UserRecord = UserRecord>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/gettokenByData', TOKEN, undefined, Trans, refreshUser),
+    // Ends the token on the server; the device logs out whatever comes back, so no reply is no news.
+    logout: <T = unknown>({ Trans }: Args<T> = {}) => layer.httpReq({
+      method: 'POST', url: 'lirovauser/user/logout', header: { Authorization: storedToken(storage) }, quiet: true,
+      Trans: (res) => Trans?.({ data: res.data as Envelope<T> }),
+    }),
     updateDvUser: <T = unknown>({ data, Trans }: DataArgs<UserUpdate, T>) => call('PUT', 'lirovauser/user/updateDvUser', TOKEN, data, Trans),
     createActivityDeclaration: <T = unknown>({ data, Trans }: DataArgs<ActivityDeclaration, T>) => call('POST', 'lirovauser/user/declaration/addDvUserActivityDeclaration', TOKEN, data, Trans),
     getFaqType: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user_agreement/getFaqType', NO_TOKEN, undefined, Trans),

@@ -220,11 +220,12 @@ describe('deposit sections', () => {
     expect(texts('.quick-sheet__deposit .quick-sheet__muted')[1]).toBe('待完结订单已占用押桶：4 桶该商品已有押桶：2 桶')
   })
 
-  it('a shortfall from noPayNum alone shows a count of 0 and lets any bucket count through', async () => {
-    await openSheet({ userBucketNums: 2, noPayNum: 2, cartNum: 4, surplusNum: 9 }, { replies: { [ORDER]: NO_REPLY } })
-    expect(titles()).toEqual(['所需押桶不足,还需押桶数：0个'])
+  it('a shortfall from noPayNum alone asks for the buckets of the pending units, and charges them', async () => {
+    await openSheet({ userBucketNums: 2, noPayNum: 2, cartNum: 4, bucketNum: 0, surplusNum: 9 }, { replies: { [ORDER]: NO_REPLY } })
+    expect(titles()).toEqual(['所需押桶不足,还需押桶数：1个'])
     await submit()
-    expect(h.requestsTo(ORDER)[0].body).toMatchObject({ bucketNum: 0 })
+    expect(toasts()).toEqual([{ title: '您最少需要购买:1个押桶', icon: 'none', duration: 3000 }])
+    expect(h.requestsTo(ORDER)).toHaveLength(0)
   })
 
   it('a first order of 3 needs 2 buckets: with 1 the order stops for 3 s', async () => {

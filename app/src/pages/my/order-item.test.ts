@@ -83,6 +83,16 @@ describe('order detail', () => {
     expect(bar()).toEqual(buttons)
   })
 
+  it.each([
+    ['no refund', { status: 6, isPay: 0 }, null],
+    ['a payment made after the cancel, on its way back', { status: 6, isPay: 0, refundStatus: 1, refundPrice: 32 }, '正在原路退回：¥32.00'],
+    ['returned', { status: 6, isPay: 0, refundStatus: 2, refundPrice: 32 }, '已原路退回：¥32.00'],
+    ['a second payment of a paid order, returned', { status: 2, isPay: 1, refundStatus: 2, refundPrice: '12.5' }, '已原路退回：¥12.50'],
+  ])('refund line: %s', async (_name, over, line) => {
+    h = await detail({ replies: { [INFO]: reply(over) } })
+    expect(visible().querySelector('.detail__refund')?.textContent?.trim() ?? null).toBe(line)
+  })
+
   it('shows the ticket packages bought with the order, all chosen', async () => {
     h = await detail({ replies: { [INFO]: reply({}, [{ keyword: '10送1', price: 99 }]) } })
     expect(texts()).toContain('已选择水票充值')

@@ -106,15 +106,16 @@ describe('line blocks', () => {
   })
 
   it('buy-along chooses the first package, a second tap on it withdraws the choice', async () => {
+    // The floor charge (5) belongs to the delivery, whatever pays the goods.
     await checkout([line(1, { isUser: 1, isHave: 1 }, { isBucket: 0 })])
-    expect(total()).toBe('¥0.00')
+    expect(total()).toBe('¥5.00')
     await h.tap('使用/不使用')
     expect(total()).toBe('¥42.00')
     await h.tap('选择/不选择')
     expect(visible().querySelector('.ticket-card--on')!.textContent).toContain('10送1')
-    expect(total()).toBe('¥99.00')
+    expect(total()).toBe('¥104.00')
     await h.tap('20送3')
-    expect(total()).toBe('¥189.00')
+    expect(total()).toBe('¥194.00')
     await h.tap('20送3')
     expect(visible().querySelector('.ticket-card--on')).toBeNull()
     expect(visible().querySelectorAll('[role="checkbox"][aria-checked="true"]')).toHaveLength(0)

@@ -199,10 +199,14 @@ describe('bucket deposits: refunds', () => {
     expect(field()).toBe('2')
     await press('退款订单', '增加')
     expect(field()).toBe('2')
+    const rowPrice = () => dialog('退款订单').findAll('.refund')[0].find('.price').text()
+    expect(rowPrice()).toBe('￥40')
     for (let i = 0; i < 3; i++) await press('退款订单', '减少')
     expect(field()).toBe('1')
+    // Part of a record: the row and the request carry the price of the chosen buckets only.
+    expect(rowPrice()).toBe('￥20')
     await press('退款订单', '确认')
-    expect(h.requestsTo(REFUND)[0].body).toMatchObject({ refundNum: 1, refundMoney: 40, storeOrderId: 101 })
+    expect(h.requestsTo(REFUND)[0].body).toMatchObject({ refundNum: 1, refundMoney: 20, storeOrderId: 101 })
     expect(h.platform.feedback.toasts).toEqual([{ title: '该订单不可退', icon: 'none', duration: 2000 }])
   })
 

@@ -157,11 +157,14 @@ describe('water-ticket purchase: the three ways', () => {
     expect(h.moves.at(-1)).toMatchObject({ kind: 'navigateTo', route: 'pages/my/order-success' })
   })
 
-  it('a refused balance payment says "支付失败，请重试" and stays, all closed', async () => {
-    await open([], { ...ready, [BAL]: { state: false, msg: '余额不足' } })
+  it.each([
+    ['the server\'s reason', '余额不足，当前余额¥202.00，需支付¥360.00', '余额不足，当前余额¥202.00，需支付¥360.00'],
+    ['"支付失败，请重试" without one', undefined, '支付失败，请重试'],
+  ])('a refused balance payment says %s and stays, all closed', async (_name, msg, title) => {
+    await open([], { ...ready, [BAL]: { state: false, msg } })
     await payWith('余额支付')
     await press('使用余额支付', '确认支付')
-    expect(h.platform.feedback.toasts).toEqual([{ title: '支付失败，请重试', icon: 'none', duration: 1000 }])
+    expect(h.platform.feedback.toasts).toEqual([{ title, icon: 'none', duration: 1000 }])
     expect(h.platform.feedback.loading).toBeNull()
     await settle()
     expect(shown('订单列表')).toBe(false)
