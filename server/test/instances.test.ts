@@ -130,6 +130,15 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
     expect((await me(token)).balance).toBe(500 - paid)
   })
 
+  it('a logout on one process ends the token on every other at once', async () => {
+    const { token } = await customer('13300000007')
+    // Every process has looked the token up (and keeps the answer a while).
+    for (const server of servers) expect((await http('GET', '/lirovauser/user/gettokenByData', token, undefined, {}, server)).status).toBe(200)
+    expect((await http('POST', '/lirovauser/user/logout', token, undefined, {}, servers[0])).body.state).toBe(true)
+    await expect.poll(async () => (await Promise.all(servers.slice(1).map((server) => http('GET', '/lirovauser/user/gettokenByData', token, undefined, {}, server)))).map((r) => r.status), { timeout: 2000 })
+      .toEqual([401, 401])
+  })
+
   it('an order paid through one process reaches the socket opened on another', async () => {
     const { token, addressId } = await customer('13300000006', '100')
     const { uid } = await me(token)

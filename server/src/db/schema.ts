@@ -56,7 +56,7 @@ export interface DB {
   refund_requests: { id: Generated<number>; user_id: number; deposit_id: number; num: number; money_fen: number; status: Generated<number>; created_at: number }
   prepared_payments: { id: string; order_id: number; provider: string; amount_fen: number; created_at: number; closed_at: number | null }
   payment_notices: {
-    id: Generated<number>; provider: string; trade_no: string; order_sn: string; order_id: number | null; amount_fen: number; received_at: number
+    id: Generated<number>; provider: 'wxpay' | 'alipay'; trade_no: string; order_sn: string; order_id: number | null; amount_fen: number; received_at: number
     outcome: Generated<'received' | 'paid' | 'refund'>; reason: Generated<string>
   }
   payment_refunds: {

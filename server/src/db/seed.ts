@@ -5,6 +5,7 @@ import { banners, BUCKET_MONEY, categories, faq, packagePlans, products, series,
 import { sql } from 'kysely'
 import { SCHEMA_LOCK, type Database, type Q, type Tx } from './index.ts'
 import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
+import { CATALOGUE_CHANNEL } from '../services/catalogue.ts'
 import { regionTree, type RegionSeed } from './regions-data.ts'
 
 const DAY = 24 * 3600 * 1000
@@ -28,7 +29,7 @@ export async function seedDemo(database: Database, settings: Settings, now = Dat
       }
     }
   })
-  if (database.engine === 'postgres') await database.notify('catalogue', 'seeded')
+  await database.notify(CATALOGUE_CHANNEL, 'seeded')
 }
 
 async function seedCatalogue(tx: Tx): Promise<void> {

@@ -48,20 +48,18 @@ export async function insertToken(q: Q, hash: string, userId: number, expiresAt:
   await q.insertInto('tokens').values({ hash, user_id: userId, expires_at: expiresAt, created_at: now }).execute()
 }
 
-/** Revokes all but the customer's `keep` newest tokens. */
-export async function keepNewestTokens(q: Q, userId: number, keep: number): Promise<void> {
+/** Revokes all but the customer's `keep` newest tokens; returns the hashes revoked. */
+export async function keepNewestTokens(q: Q, userId: number, keep: number): Promise<string[]> {
   const newest = q.selectFrom('tokens').select('hash').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('expires_at', 'desc').limit(keep)
-  await q.deleteFrom('tokens').where('user_id', '=', userId).where('hash', 'not in', newest).execute()
+  return (await q.deleteFrom('tokens').where('user_id', '=', userId).where('hash', 'not in', newest).returning('hash').execute()).map((r) => r.hash)
 }
 
 export async function deleteToken(q: Q, hash: string): Promise<void> {
   await q.deleteFrom('tokens').where('hash', '=', hash).execute()
 }
 
-export async function tokenOwner(q: Q, hash: string, now: number): Promise<number | null> {
-  const row = await q.selectFrom('tokens').select('user_id').where('hash', '=', hash).where('expires_at', '>', now).executeTakeFirst()
-  return row?.user_id ?? null
-}
+export const liveToken = (q: Q, hash: string, now: number) =>
+  q.selectFrom('tokens').select(['user_id', 'expires_at']).where('hash', '=', hash).where('expires_at', '>', now).executeTakeFirst()
 
 export const recentCodeTimes = (q: Q, phone: string, since: number) =>
   q.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).where('created_at', '>', since).orderBy('created_at', 'desc').execute()

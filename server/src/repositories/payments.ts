@@ -36,12 +36,12 @@ export async function closePreparedAt(q: Q, orderId: number, now: number): Promi
   await q.updateTable('prepared_payments').set({ closed_at: now }).where('order_id', '=', orderId).where('closed_at', 'is', null).execute()
 }
 
-export const noticeOf = (q: Q, provider: string, tradeNo: string, lock = false) =>
+export const noticeOf = (q: Q, provider: 'wxpay' | 'alipay', tradeNo: string, lock = false) =>
   q.selectFrom('payment_notices').selectAll().where('provider', '=', provider).where('trade_no', '=', tradeNo)
     .$if(lock, (qb) => qb.forUpdate()).executeTakeFirst()
 
 /** Keeps a verified notice once; a repeat (same provider and trade number) leaves the first. */
-export async function insertNotice(q: Q, n: { provider: string; trade_no: string; order_sn: string; amount_fen: number; received_at: number }): Promise<void> {
+export async function insertNotice(q: Q, n: { provider: 'wxpay' | 'alipay'; trade_no: string; order_sn: string; amount_fen: number; received_at: number }): Promise<void> {
   await q.insertInto('payment_notices').values(n).onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing()).execute()
 }
 

@@ -25,18 +25,35 @@ export const MAX_TOKENS = 10
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 
 /** Customers: sign-up and sign-in, login tokens (only their hashes are kept), the profile. */
+/** How long a process trusts a token it has looked up, unless told of its revocation sooner. */
+const TOKEN_CACHE_MS = 10_000
+const TOKEN_CACHE_SIZE = 10_000
+const REVOKED_CHANNEL = 'token_revoked'
+
 export function createAccounts(database: Database, limits: RateLimits, tokenTtlSeconds: number, now: () => number = () => Date.now()) {
   const { db } = database
+
+  // Token lookups are most requests' first query: each process keeps the answers a few seconds.
+  // A revocation (logout, the token cap) is announced to every process, which drops the entry at once;
+  // should an announcement be missed, the entry still ends within TOKEN_CACHE_MS.
+  const known = new Map<string, { userId: number; expiresAt: number; until: number }>()
+  database.listen(REVOKED_CHANNEL, (hash) => { known.delete(hash) })
+  const revoked = async (hashes: string[]) => {
+    for (const hash of hashes) {
+      known.delete(hash)
+      await database.notify(REVOKED_CHANNEL, hash)
+    }
+  }
 
   async function issueToken(userId: number): Promise<string> {
     // 256 random bits as hex: URL-safe and usable as a WebSocket subprotocol.
     const token = crypto.randomBytes(32).toString('hex')
     const t = now()
-    await database.transaction(async (tx) => {
+    await database.transaction(async (tx): Promise<string[]> => {
       await accounts.lockCustomer(tx, userId, database.engine === 'postgres')
       await accounts.insertToken(tx, sha256(token), userId, t + tokenTtlSeconds * 1000, t)
-      await accounts.keepNewestTokens(tx, userId, MAX_TOKENS)
-    })
+      return accounts.keepNewestTokens(tx, userId, MAX_TOKENS)
+    }).then(revoked)
     return token
   }
 
@@ -62,12 +79,26 @@ export function createAccounts(database: Database, limits: RateLimits, tokenTtlS
 
     async userForToken(token: string): Promise<number | null> {
       if (!/^[0-9a-f]{64}$/.test(token)) return null
-      return accounts.tokenOwner(db, sha256(token), now())
+      const hash = sha256(token)
+      const t = now()
+      const hit = known.get(hash)
+      if (hit && hit.until > t && hit.expiresAt > t) return hit.userId
+      const row = await accounts.liveToken(db, hash, t)
+      if (!row) {
+        known.delete(hash)
+        return null
+      }
+      if (known.size >= TOKEN_CACHE_SIZE) known.clear()
+      known.set(hash, { userId: row.user_id, expiresAt: row.expires_at, until: t + TOKEN_CACHE_MS })
+      return row.user_id
     },
 
     /** Ends a token at once (logout); an unknown token is already ended. */
     async revokeToken(token: string): Promise<void> {
-      if (/^[0-9a-f]{64}$/.test(token)) await accounts.deleteToken(db, sha256(token))
+      if (!/^[0-9a-f]{64}$/.test(token)) return
+      const hash = sha256(token)
+      await accounts.deleteToken(db, hash)
+      await revoked([hash])
     },
 
     /** Signs in by password; failures are limited per phone and per client address. */

@@ -90,9 +90,10 @@ export function createCatalogue(database: Database) {
     checkedAt = Date.now()
     return (current = next)
   }
-  if (database.engine === 'postgres') database.listen(CATALOGUE_CHANNEL, () => { current = null })
-  // PostgreSQL: a notice missed while the listening connection was down is caught by a check every few seconds.
-  const recheckMs = database.engine === 'postgres' ? 5000 : 0
+  database.listen(CATALOGUE_CHANNEL, () => { current = null })
+  // The counter is compared at most once a second (SQLite: another program may write the file), and
+  // on PostgreSQL every few seconds, catching a notice missed while the listening connection was down.
+  const recheckMs = database.engine === 'postgres' ? 5000 : 1000
 
   async function snapshot(): Promise<Snapshot> {
     if (!current) return reload()
