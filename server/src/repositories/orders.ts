@@ -15,8 +15,10 @@ export type OrderRow = NonNullable<Awaited<ReturnType<typeof orderBySn>>>
 export const ownStoreOrder = (q: Q, userId: number, id: number) =>
   q.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('kind', '=', 'store').executeTakeFirst()
 
-export async function insertOrder(q: Q, order: Insertable<DB['orders']>): Promise<number> {
-  return (await q.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()).id
+/** Inserts an order; null when its serial number is taken (nothing is written, the transaction goes on). */
+export async function insertOrder(q: Q, order: Insertable<DB['orders']>): Promise<number | null> {
+  const row = await q.insertInto('orders').values(order).onConflict((oc) => oc.column('sn').doNothing()).returning('id').executeTakeFirst()
+  return row?.id ?? null
 }
 
 export async function insertItems(q: Q, items: Insertable<DB['order_items']>[]): Promise<void> {

@@ -8,7 +8,6 @@ import { orderTotalFen, type PricedLine } from '../domain/pricing.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { packageTickets, ticketCover } from '../domain/tickets.ts'
 import { formatDateTime } from '../domain/time.ts'
-import { isUniqueViolation } from '../db/index.ts'
 import { lockCustomer } from '../repositories/accounts.ts'
 import { ownAddress, type AddressRow } from '../repositories/addresses.ts'
 import * as carts from '../repositories/carts.ts'
@@ -67,19 +66,14 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     return address
   }
 
-  /** Inserts an order under a fresh serial number, trying another on the rare clash. */
+  /** Inserts an order under a fresh serial number, drawing another on the rare clash. */
   async function insertWithSn(tx: Tx, order: Omit<Parameters<typeof orders.insertOrder>[1], 'sn'>): Promise<{ id: number; sn: string }> {
-    for (let attempt = 0; ; attempt++) {
+    for (let attempt = 0; attempt < 5; attempt++) {
       const sn = newSn(now())
-      const exists = await orders.orderBySn(tx, sn)
-      if (exists && attempt < 3) continue
-      try {
-        return { id: await orders.insertOrder(tx, { ...order, sn }), sn }
-      } catch (err) {
-        if (attempt < 3 && isUniqueViolation(err) && !postgres) continue
-        throw err
-      }
+      const id = await orders.insertOrder(tx, { ...order, sn })
+      if (id !== null) return { id, sn }
     }
+    throw new Error('no free serial number after 5 draws')
   }
 
   return {
