@@ -48,6 +48,8 @@ export interface ConfirmOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** Runs on "confirm" while the dialog stays open; the dialog closes once it settles. */
+  closeAfter?: () => Promise<unknown>
 }
 
 export interface Feedback {
@@ -57,6 +59,8 @@ export interface Feedback {
   hideLoading(): void
   /** A centred dialog; resolves true on confirm, false on cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>
+  /** Takes down the centred dialog that is up; its confirm resolves false. */
+  closeDialog(): void
   /** A line for the debug log only; the customer never sees it. */
   debug(message: string): void
 }

@@ -185,6 +185,21 @@ describe('placing the order', () => {
     expect(h.moves.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/car/index' })
   })
 
+  it.each([
+    ['before the reply', 0],
+    ['in the 500 ms after it', 200],
+  ])('a back press %s takes the loading down with the page', async (_when, at) => {
+    await checkout([line(2, { isUser: 1, isHave: 0, surplusNum: 4 }, { bucketNum: 6 })], at ? {} : { 'lirovauser/store_order/underOders': () => new Promise(() => undefined) })
+    await tapSubmit()
+    await h.advance(at)
+    expect(h.platform.feedback.loading).toBe('正在提交订单...')
+    h.stack.navigateBack()
+    await h.flush()
+    expect(h.platform.feedback.loading).toBeNull()
+    await h.advance(1000)
+    expect(h.moves.some((m) => m.route === 'pages/my/order-item')).toBe(false)
+  })
+
   it('a refused order shows the reply and keeps the lines', async () => {
     await checkout([line(1)], { 'lirovauser/store_order/underOders': { state: false, msg: '库存不足' } })
     await tapSubmit()
