@@ -58,10 +58,17 @@ describe('checkout loading', () => {
     await checkout([line(1, {}, { isBucket: 0 }), line(2, { cartNum: 1 }, { isBucket: 0, price: 3 })])
     expect(h.requestsTo('lirovauser/store_cart/selectByCartIdsForUse')[0].path).toBe('lirovauser/store_cart/selectByCartIdsForUse/1,2')
     expect(texts()).toContain('王先生')
-    expect(texts()).toContain('浙江省杭州市西湖区文三路 1 号')
+    expect(visible().querySelector('.checkout__where')!.textContent).toBe('浙江省杭州市西湖区文三路 1 号默认')
     expect(texts()).toContain('该商品可用水票剩余：2 张')
     expect(texts()).toContain('¥5')
     expect(total()).toBe('¥45.00')
+  })
+
+  it('a null count shows 0', async () => {
+    await checkout([line(1, { surplusNum: null, userOweBucketNums: null, userBucketNums: null, cartNum: 3 })])
+    expect(texts()).toContain('该商品可用水票剩余：0 张')
+    expect(texts()).toContain('该商品欠桶：0 桶')
+    expect(texts()).toContain('该商品已有押桶：0 桶')
   })
 
   it('opened by buy-now asks for the query id alone', async () => {
