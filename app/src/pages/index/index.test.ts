@@ -171,6 +171,24 @@ describe('quantity rules', () => {
     expect(h.requestsTo(ORDER)).toHaveLength(0)
   })
 
+  it.each([
+    ['from 3', 3],
+    ['from 0', 0],
+  ])('an emptied sheet field %s stays empty, counts as 0, and the steppers fill it again', async (_from, start) => {
+    await openSheet({ cartNum: start, surplusNum: 9 })
+    const field = h.dom.find('.quick-sheet__stepper input')
+    for (const typed of ['', '']) {
+      await field.setValue(typed)
+      expect(sheetField().value).toBe('')
+    }
+    await submit()
+    expect(toasts().at(-1)).toEqual({ title: '请选择商品数量', icon: 'none', duration: 2000 })
+    await sheetPlus()
+    expect(sheetField().value).toBe('1')
+    await sheetMinus()
+    expect(sheetField().value).toBe('0')
+  })
+
   it('the sheet field checks the tickets when it loses the focus; the card field does not', async () => {
     await open()
     const card = h.dom.find('.quick-card input')
