@@ -110,7 +110,8 @@ export interface SocketHandlers {
 }
 
 export interface SocketClient {
-  connect(url: string, protocols: string[], handlers: SocketHandlers): void
+  /** A connection not open `timeout` ms after the start is given up and reported as an error. */
+  connect(url: string, protocols: string[], handlers: SocketHandlers, timeout: number): void
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay'
