@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('what a page leaves up goes down when it is dropped', () => {
-  it('its loading indicator, its dialog (answered false) and what its unload step closes', async () => {
+  it('its loading indicator, its dialog (answered false), what its unload step closes and what listens to its end', async () => {
     const page = open()
     const closed = vi.fn()
     page.addHook('unload', closed)
@@ -30,6 +30,7 @@ describe('what a page leaves up goes down when it is dropped', () => {
     expect(screen.dialog).toBeNull()
     await expect(answer).resolves.toBe(false)
     expect(closed).toHaveBeenCalledTimes(1)
+    expect(page.gone.aborted).toBe(true)
   })
 
   it("leaves another page's loading indicator up, even against its own late hide", () => {

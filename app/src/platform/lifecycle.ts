@@ -32,6 +32,8 @@ export interface PageContext {
   cancel(timer: ReturnType<typeof setTimeout>): void
   /** Whether the page still stands on the stack (replies arriving later are ignored when not). */
   readonly alive: () => boolean
+  /** Aborted when the page is dropped: hands the page's end to what it opened outside itself. */
+  readonly gone: AbortSignal
   addHook(kind: 'load', fn: Hook<[Query]>): void
   addHook(kind: 'show' | 'hide' | 'bottom' | 'unload', fn: Hook): void
 }
@@ -54,6 +56,7 @@ export function createPageContext(
 ): PageController {
   const hooks = { load: [] as Hook<[Query]>[], show: [] as Hook[], hide: [] as Hook[], bottom: [] as Hook[], unload: [] as Hook[] }
   const feedback: PageFeedback = createPageFeedback(screenFeedback)
+  const ending = new AbortController()
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let loaded = false
   let alive = true
@@ -86,6 +89,7 @@ export function createPageContext(
       timers.delete(timer)
     },
     alive: () => alive,
+    gone: ending.signal,
     addHook(kind: keyof typeof hooks, fn: Hook<never[]>) {
       ;(hooks[kind] as Hook<never[]>[]).push(fn)
     },
@@ -110,6 +114,7 @@ export function createPageContext(
       timers.clear()
       for (const fn of hooks.unload) fn()
       feedback.release()
+      ending.abort()
     },
   }
 }

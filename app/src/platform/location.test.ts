@@ -102,6 +102,17 @@ describe('location panel', () => {
     })
   })
 
+  it('goes down with nothing chosen when the page that opened it is gone', async () => {
+    const { made, factory } = fakeMap()
+    const gone = new AbortController()
+    const chosen = openLocationPanel(document, { center, tiles: '', until: gone.signal }, factory)
+    await settle()
+    gone.abort()
+    await expect(chosen).resolves.toBeNull()
+    expect(panel()).toBeNull()
+    expect(made.destroyed).toBe(true)
+  })
+
   it('still confirms the centre when the map cannot load', async () => {
     const chosen = openLocationPanel(document, { center, tiles: '' }, () => Promise.reject(new Error('offline')))
     await settle()

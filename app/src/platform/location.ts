@@ -94,7 +94,7 @@ const ARROWS: Record<string, [number, number]> = {
  */
 export function openLocationPanel(
   doc: Document,
-  options: { center: MapPoint; tiles: string; crs?: MapCrs },
+  options: { center: MapPoint; tiles: string; crs?: MapCrs; until?: AbortSignal },
   createMap: PinMapFactory,
 ): Promise<ChosenLocation | null> {
   const { toApp, toMap } = mapConversion(options.crs ?? 'gcj02')
@@ -175,6 +175,9 @@ export function openLocationPanel(
     }
     confirm.addEventListener('click', choose)
     cancel.addEventListener('click', () => finish(null))
+    // The page that asked is gone: the panel goes with it.
+    if (options.until?.aborted) finish(null)
+    options.until?.addEventListener('abort', () => finish(null))
     mapBox.addEventListener('keydown', (event) => {
       const step = ARROWS[event.key]
       if (step && map) {
@@ -259,7 +262,7 @@ export const createLeafletMap: PinMapFactory = async (container, { center, tiles
 
 export function createMapLocationChooser(settings: Settings, createMap: PinMapFactory = createLeafletMap): LocationChooser {
   return {
-    choose: () =>
-      openLocationPanel(document, { center: settings.mapCenter, tiles: settings.mapTiles, crs: settings.mapTilesCrs }, createMap),
+    choose: (until) =>
+      openLocationPanel(document, { center: settings.mapCenter, tiles: settings.mapTiles, crs: settings.mapTilesCrs, until }, createMap),
   }
 }

@@ -143,8 +143,8 @@ export interface ChosenLocation {
 }
 
 export interface LocationChooser {
-  /** Resolves with the chosen point, or null when the customer cancelled. */
-  choose(): Promise<ChosenLocation | null>
+  /** Resolves with the chosen point, or null when the customer cancelled or `until` was aborted. */
+  choose(until?: AbortSignal): Promise<ChosenLocation | null>
 }
 
 /** Everything the app's services are built from. */
