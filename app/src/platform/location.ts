@@ -3,6 +3,7 @@
 // works above any page; the map engine is loaded only when the panel first opens.
 
 import type { MapPoint, Settings } from '../common/config'
+import { mapConversion, type MapCrs } from './coords'
 import type { ChosenLocation, LocationChooser } from './types'
 import { adoptStyle } from './adopt-style'
 
@@ -81,13 +82,15 @@ const ARROWS: Record<string, [number, number]> = {
 
 /**
  * Shows the panel and settles with the chosen place, or null on "取消" / Escape; the panel is gone
- * by then. `createMap` draws the map into the panel.
+ * by then. `createMap` draws the map into the panel. The centre and the chosen place are GCJ-02;
+ * the map works in the system of its tiles (`crs`, GCJ-02 unless told).
  */
 export function openLocationPanel(
   doc: Document,
-  options: { center: MapPoint; tiles: string },
+  options: { center: MapPoint; tiles: string; crs?: MapCrs; until?: AbortSignal },
   createMap: PinMapFactory,
 ): Promise<ChosenLocation | null> {
+  const { toApp, toMap } = mapConversion(options.crs ?? 'gcj02')
   adoptStyle(doc, STYLE_ID, STYLE)
   const before = doc.activeElement as HTMLElement | null
 
@@ -123,10 +126,13 @@ export function openLocationPanel(
   sheet.append(coords, label, input, actions)
   root.append(bar, mapBox, sheet)
 
-  let point: MapPoint = { ...options.center }
+  // `point` is on the map; the panel shows and returns it in GCJ-02.
+  const mapCenter = toMap(options.center)
+  let point: MapPoint = mapCenter
   const showPoint = (p: MapPoint) => {
     point = p
-    coords.textContent = `纬度 ${round(p.lat).toFixed(DECIMALS)}，经度 ${round(p.lng).toFixed(DECIMALS)}`
+    const shown = toApp(p)
+    coords.textContent = `纬度 ${round(shown.lat).toFixed(DECIMALS)}，经度 ${round(shown.lng).toFixed(DECIMALS)}`
   }
   showPoint(point)
 
@@ -136,7 +142,7 @@ export function openLocationPanel(
 
   let map: PinMap | null = null
   let settled = false
-  void createMap(mapBox, { center: options.center, tiles: options.tiles, onMove: showPoint }).then(
+  void createMap(mapBox, { center: mapCenter, tiles: options.tiles, onMove: showPoint }).then(
     (made) => {
       if (settled) made.destroy()
       else map = made
@@ -157,11 +163,14 @@ export function openLocationPanel(
       resolve(value)
     }
     const choose = () => {
-      const at = map ? map.pin() : point
+      const at = toApp(map ? map.pin() : point)
       finish({ name: input.value, latitude: round(at.lat), longitude: round(at.lng) })
     }
     confirm.addEventListener('click', choose)
     cancel.addEventListener('click', () => finish(null))
+    // The page that asked is gone: the panel goes with it.
+    if (options.until?.aborted) finish(null)
+    options.until?.addEventListener('abort', () => finish(null))
     mapBox.addEventListener('keydown', (event) => {
       const step = ARROWS[event.key]
       if (step && map) {
@@ -246,6 +255,7 @@ export const createLeafletMap: PinMapFactory = async (container, { center, tiles
 
 export function createMapLocationChooser(settings: Settings, createMap: PinMapFactory = createLeafletMap): LocationChooser {
   return {
-    choose: () => openLocationPanel(document, { center: settings.mapCenter, tiles: settings.mapTiles }, createMap),
+    choose: (until) =>
+      openLocationPanel(document, { center: settings.mapCenter, tiles: settings.mapTiles, crs: settings.mapTilesCrs, until }, createMap),
   }
 }

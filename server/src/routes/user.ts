@@ -120,8 +120,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '申请已提交，请等待审核')
   })
 
-  app.get('/lirovauser/user/selectDvCustomerUser', async (req) => {
-    auth.require(req)
+  // Public: a customer who is not logged in needs the contacts most.
+  app.get('/lirovauser/user/selectDvCustomerUser', async () => {
     const rows = statement(db, 'SELECT id, label, value FROM service_contacts ORDER BY sort, id').all()
     return ok(rows)
   })

@@ -71,6 +71,23 @@ describe('address list', () => {
     expect(cards()).toHaveLength(1)
   })
 
+  it('a back press while the delete settles takes the loading down; nothing follows', async () => {
+    h = await mountPage('pages/my/address', {
+      store,
+      withEntry: true,
+      replies: { [USER]: { state: true, data: {} }, [LIST]: listed(home, work), [DEL]: { state: true, msg: '删除成功' } },
+    })
+    await cards()[0].find('[aria-label="删除地址"]').trigger('click')
+    await h.tap('确定')
+    await h.advance(1000)
+    expect(h.platform.feedback.loading).toBe('正在删除...')
+    h.stack.navigateBack()
+    await h.flush()
+    expect(h.platform.feedback.loading).toBeNull()
+    await h.advance(2000)
+    expect(h.platform.feedback.toasts).toEqual([])
+  })
+
   it('a refused delete takes the loading down, shows the reply text and keeps the dialog and the list', async () => {
     await open({}, { [DEL]: { state: false, msg: '该地址有未完成订单' } })
     await cards()[0].find('[aria-label="删除地址"]').trigger('click')
