@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { ServerApi, type UserRecord } from './api.ts'
+import { checkAccessibility } from './axe.ts'
 
 // Generous for a loaded CI machine; a road that passes waits far less.
 export const WAIT = 15_000
@@ -23,6 +24,7 @@ export async function openRoute(page: Page, route: string): Promise<void> {
 /** Waits until the address shows the route (the page stack keeps the address current). */
 export async function onRoute(page: Page, route: string, timeout = WAIT): Promise<void> {
   await page.waitForURL((url) => url.hash.replace(/^#\//, '').split('?')[0] === route, { timeout })
+  await checkAccessibility(page, route)
 }
 
 /** The page the customer sees: hidden pages on the stack stay in the document. */

@@ -4,6 +4,7 @@ import { after, before } from 'node:test'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ServerApi } from './api.ts'
 import { ensureAppBuilt } from './app-build.ts'
+import { checkAccessibility } from './axe.ts'
 import { launchChromium, phoneContext } from './browser.ts'
 import { artifactsDir } from './paths.ts'
 import { ServerProcess } from './server.ts'
@@ -42,7 +43,10 @@ export function road(label: string, serverEnv: Record<string, string> = {}): Roa
   })
   world.step = async (name, action) => {
     try {
-      return await action()
+      const result = await action()
+      // Every screen a step leaves the customer on passes the accessibility check.
+      await checkAccessibility(world.page, `the end of "${name}"`)
+      return result
     } catch (error) {
       fs.mkdirSync(artifactsDir, { recursive: true })
       const file = path.join(artifactsDir, `${label}-${slug(name)}.png`)

@@ -29,6 +29,8 @@ export function createBrowserFeedback(log: (message: string) => void = (m) => co
       // The dialog's code loads when the first dialog opens, not with the app.
       const { showConfirmDialog, showDialog } = await import('./dialog')
       const show = withCancel ? showConfirmDialog : showDialog
+      // The kit's dialog takes the focus; the control that asked gets it back when it closes.
+      const opener = document.activeElement as HTMLElement | null
       try {
         await show({
           title: options.title,
@@ -40,6 +42,8 @@ export function createBrowserFeedback(log: (message: string) => void = (m) => co
         return true
       } catch {
         return false
+      } finally {
+        if (opener?.isConnected) opener.focus({ preventScroll: true })
       }
     },
     debug: log,

@@ -43,7 +43,7 @@ const STYLE = `
 .lv-locate__sheet { flex: none; padding: 14px 16px calc(14px + env(safe-area-inset-bottom)); background: #fff;
   border-radius: 12px 12px 0 0; box-shadow: 0 -2px 10px rgba(0,0,0,.06); margin-top: -12px; position: relative;
   z-index: 600; }
-.lv-locate__coords { margin: 0 0 10px; color: #909399; font-size: 12px; }
+.lv-locate__coords { margin: 0 0 10px; color: #6b6e73; font-size: 12px; }
 .lv-locate__label { display: block; margin-bottom: 6px; color: #606266; }
 .lv-locate__input { width: 100%; height: 42px; padding: 0 12px; border: 1px solid #dcdfe6; border-radius: 8px;
   font: inherit; color: #303133; outline: none; background: #fff; }
@@ -54,7 +54,7 @@ const STYLE = `
 .lv-locate__button--primary { border-color: #00a1c2; background: #00a1c2; color: #fff; }
 .lv-locate__button:focus-visible { outline: 2px solid #459fbe; outline-offset: 2px; }
 .lv-locate__failed { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
-  margin: 0; color: #909399; }
+  margin: 0; color: #6b6e73; }
 .lv-locate__grid { background-color: #eef1f4; box-shadow: inset -1px -1px 0 #d9dee4; }
 .lv-locate__pin { width: 32px; height: 40px; }
 `

@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { mountPage, type PageHarness } from '../test/harness'
+
+// The keyboard paths of the controls every page shares: check boxes and radios toggle with Space,
+// a radio group is one tab stop moved by the arrows, and a dialog takes the focus and gives it back.
+
+let h: PageHarness
+afterEach(() => h?.unmount())
+
+const shown = () => document.querySelector<HTMLElement>('.page--visible')!
+const all = (role: string) => Array.from(shown().querySelectorAll<HTMLElement>(`[role="${role}"]`))
+const named = (role: string, name: string) =>
+  all(role).find((el) => el.getAttribute('aria-label') === name || el.textContent?.trim() === name)!
+const checked = (el: HTMLElement) => el.getAttribute('aria-checked') === 'true'
+
+async function press(el: HTMLElement, key: string) {
+  // The page clock stands still; a handler further up skips an event stamped when it was attached.
+  await h.advance(1)
+  el.focus()
+  el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+  await nextTick()
+  await h.flush()
+}
+
+describe('Space toggles every kind of check box', () => {
+  it('the agreement box of the login form, whose label holds links', async () => {
+    h = await mountPage('pages/my/login', {
+      replies: { 'lirovauser/user/login': { state: true, data: { token: 't' }, msg: '登录成功' } },
+    })
+    const box = all('checkbox')[0]
+    await press(box, ' ')
+    expect(checked(box)).toBe(true)
+    await press(box, ' ')
+    expect(checked(box)).toBe(false)
+    // Space on the agreement link opens nothing and leaves the box alone.
+    const link = Array.from(shown().querySelectorAll<HTMLElement>('button')).find((b) => b.textContent === '用户协议')!
+    link.focus()
+    link.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }))
+    await nextTick()
+    expect(checked(box)).toBe(false)
+  })
+
+  it('the cart: a line box and the select-all box, each bound to the page state', async () => {
+    const line = { id: 1, productId: 101, cartNum: 2, productInfo: { image: '', storeName: '水1', unitName: '18.9L', price: 12, otPrice: 30 } }
+    h = await mountPage('pages/car/index', {
+      store: { token: 'tok', userInfo: { nickName: 'A' } },
+      replies: {
+        'lirovauser/user/gettokenByData': { state: true, data: { nickName: 'A' } },
+        'lirovauser/store_cart/list': { state: true, data: { yesCartList: [line], noCartList: [] } },
+      },
+    })
+    await press(named('checkbox', '选择水1'), ' ')
+    expect(checked(named('checkbox', '选择水1'))).toBe(true)
+    expect(shown().querySelector('.cart__sum')!.textContent).toBe('¥24.00')
+    await press(named('checkbox', '全选'), ' ')
+    expect(checked(named('checkbox', '全选'))).toBe(false)
+    expect(checked(named('checkbox', '选择水1'))).toBe(false)
+  })
+
+  it('the address editor: the default box that its row toggles, and Enter does nothing', async () => {
+    h = await mountPage('pages/my/newaddress', {
+      store: { token: 'tok' },
+      replies: { 'lirovauser/dvtx/city/getCityList': { state: true, data: [] } },
+    })
+    const box = () => all('checkbox')[0]
+    expect(checked(box())).toBe(true)
+    await press(box(), ' ')
+    expect(checked(box())).toBe(false)
+    await press(box(), 'Enter')
+    expect(checked(box())).toBe(false)
+    await press(box(), ' ')
+    expect(checked(box())).toBe(true)
+  })
+})
+
+describe('a radio group is one tab stop', () => {
+  it('the lift choice: arrows move the choice and the focus, round at the ends; Space chooses', async () => {
+    h = await mountPage('pages/my/newaddress', {
+      store: { token: 'tok' },
+      replies: { 'lirovauser/dvtx/city/getCityList': { state: true, data: [] } },
+    })
+    const [yes, no] = [named('radio', '是'), named('radio', '否')]
+    const stops = () => all('radio').filter((r) => r.tabIndex === 0)
+    expect(stops()).toHaveLength(1)
+    const first = stops()[0]
+    const other = first === yes ? no : yes
+
+    await press(first, 'ArrowRight')
+    expect(checked(other)).toBe(true)
+    expect(document.activeElement).toBe(other)
+    expect(stops()).toEqual([other])
+
+    await press(other, 'ArrowDown')
+    expect(checked(first)).toBe(true)
+    expect(document.activeElement).toBe(first)
+
+    await press(first, 'ArrowLeft')
+    expect(checked(other)).toBe(true)
+
+    await press(first, ' ')
+    expect(checked(first)).toBe(true)
+    expect(stops()).toEqual([first])
+  })
+})
+
+describe('a dialog takes the focus and gives it back', () => {
+  // A closing dialog is on its way out (its leave transition), then hidden.
+  const dialog = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]')).find(
+      (d) => d.style.display !== 'none' && !d.className.includes('leave-active'),
+    )
+
+  it.each([
+    ['Escape', async () => press(document.activeElement as HTMLElement, 'Escape')],
+    ['取消', async () => h.tap('取消')],
+  ])('the logout question closes with %s and the focus is back on "退出"', async (_, close) => {
+    h = await mountPage('pages/my/setting', { store: { token: 'tok' } })
+    const opener = Array.from(shown().querySelectorAll<HTMLElement>('button')).find((b) => b.textContent?.trim() === '退出')!
+    opener.focus()
+    opener.click()
+    await h.flush()
+    await nextTick()
+    expect(dialog()?.contains(document.activeElement)).toBe(true)
+    await close()
+    await h.flush()
+    expect(dialog()).toBeUndefined()
+    expect(document.activeElement).toBe(opener)
+    expect(h.platform.storage.dump()).toEqual({ token: 'tok' })
+  })
+
+  it('Tab from the last control of the dialog comes round to its first', async () => {
+    h = await mountPage('pages/my/setting', { store: { token: 'tok' } })
+    await h.tap('退出')
+    const buttons = Array.from(dialog()!.querySelectorAll<HTMLElement>('button'))
+    buttons.at(-1)!.focus()
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true })
+    buttons.at(-1)!.dispatchEvent(tab)
+    expect(tab.defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(buttons[0])
+  })
+})
