@@ -105,6 +105,7 @@ export async function typeInto(field: Locator, value: string): Promise<void> {
 /** Pays in the sandbox cashier: "确认付款" settles the payment, "取消付款" abandons it. */
 export async function answerCashier(page: Page, answer: '确认付款' | '取消付款'): Promise<void> {
   await see(page, '模拟收银台')
+  await checkAccessibility(page, 'the sandbox cashier')
   await page.getByRole('button', { name: answer, exact: true }).click({ timeout: WAIT })
 }
 
@@ -114,6 +115,7 @@ export async function payFromBalanceOnDetail(page: Page): Promise<void> {
   await tapButton(page, '马上支付')
   const popup = page.getByRole('dialog', { name: '使用余额支付' })
   await popup.getByText(/我的余额/).waitFor({ timeout: WAIT })
+  await checkAccessibility(page, 'the balance confirmation')
   const paid = expectMessage(page, '支付成功')
   await popup.getByRole('button', { name: '确认支付' }).click()
   await paid

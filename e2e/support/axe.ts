@@ -2,8 +2,10 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { Result } from 'axe-core'
 import type { Page } from 'playwright-core'
 
-// The WCAG 2.1 AA rules, and the best practices that catch unnamed controls and landmarks.
+// The WCAG 2.1 AA rules, and the one that a control's name holds its visible text (axe keeps it
+// among its experimental rules).
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+const EXTRA_RULES = { 'label-content-name-mismatch': { enabled: true } }
 
 /**
  * Contrast the brand keeps on purpose, listed once. The blues are the app's brand colours, fixed
@@ -63,14 +65,9 @@ function describe(violation: Result, nodes: Result['nodes']): string {
   return `  ${violation.id}: ${violation.help}\n${where}${more}`
 }
 
-/**
- * Runs axe-core on what the page shows now and throws with every finding beyond the brand contrast
- * above. Pages kept on the stack but hidden are not part of the screen.
- */
-export async function checkAccessibility(page: Page, where: string): Promise<void> {
-  if (page.isClosed() || !/^https?:/.test(page.url())) return
+async function findings(page: Page): Promise<string[]> {
   await settle(page)
-  const results = await new AxeBuilder({ page }).withTags(TAGS).exclude('section.page:not(.page--visible)').analyze()
+  const results = await new AxeBuilder({ page }).options({ rules: EXTRA_RULES }).withTags(TAGS).exclude('section.page:not(.page--visible)').analyze()
   const found: string[] = []
   for (const violation of results.violations) {
     let nodes = violation.nodes
@@ -80,5 +77,17 @@ export async function checkAccessibility(page: Page, where: string): Promise<voi
     }
     if (nodes.length > 0) found.push(describe(violation, nodes))
   }
+  return found
+}
+
+/**
+ * Runs axe-core on what the page shows now and throws with every finding beyond the brand contrast
+ * above. Pages kept on the stack but hidden are not part of the screen. A finding is confirmed by a
+ * second look, since a toast or sheet that started moving during the first is read half-drawn.
+ */
+export async function checkAccessibility(page: Page, where: string): Promise<void> {
+  if (page.isClosed() || !/^https?:/.test(page.url())) return
+  if ((await findings(page)).length === 0) return
+  const found = await findings(page)
   if (found.length > 0) throw new Error(`accessibility check on ${where} (${page.url()}):\n${found.join('\n')}`)
 }

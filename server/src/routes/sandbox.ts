@@ -6,6 +6,8 @@ import { yuanText } from '../domain/money.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { body } from '../http/schemas.ts'
 import { hmacHex } from '../providers/payments.ts'
+import type { OrderKind } from '../services/payments.ts'
+import { paymentSubject } from './pay.ts'
 
 /**
  * The sandbox provider: stands in for WeChat and the payment apps so every road can be walked in a
@@ -19,13 +21,27 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(ctx.sandboxWechat.authorize(), '授权成功')
   })
 
-  app.post('/sandbox/pay', { schema: body({ provider: { enum: ['wxpay', 'alipay'] } }, ['provider', 'orderInfo']) }, async (req) => {
+  const payRequest = { schema: body({ provider: { enum: ['wxpay', 'alipay'] } }, ['provider', 'orderInfo']) }
+
+  /** The payment that order information names, as prepared by the pay routes; refused when it was not issued here. */
+  function preparedPayment(req: { body: unknown }) {
     const { provider, orderInfo } = req.body as { provider: 'wxpay' | 'alipay'; orderInfo: unknown }
     const prepareId = ctx.sandboxPay?.prepareIdOf(provider, orderInfo)
     const prepared = prepareId
-      ? statement(db, 'SELECT p.amount_fen, o.sn FROM prepared_payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ? AND p.provider = ?').get(prepareId, provider) as { amount_fen: number; sn: string } | undefined
+      ? statement(db, 'SELECT p.amount_fen, o.sn, o.kind FROM prepared_payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ? AND p.provider = ?').get(prepareId, provider) as { amount_fen: number; sn: string; kind: OrderKind } | undefined
       : undefined
     if (!prepared) throw new Refusal('支付单不存在或已失效')
+    return { provider, ...prepared }
+  }
+
+  // What the cashier shows before the customer pays: what is paid, and how much.
+  app.post('/sandbox/pay/order', payRequest, async (req) => {
+    const prepared = preparedPayment(req)
+    return ok({ sn: prepared.sn, subject: paymentSubject(prepared.kind), amount: yuanText(prepared.amount_fen) }, '')
+  })
+
+  app.post('/sandbox/pay', payRequest, async (req) => {
+    const { provider, ...prepared } = preparedPayment(req)
     const notice = JSON.stringify({
       mchId: settings.sandboxMchId,
       sn: prepared.sn,
