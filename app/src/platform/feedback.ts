@@ -1,5 +1,6 @@
 import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import './toast.css'
 import type { ConfirmOptions, Feedback, ToastOptions } from './types'
 
 const DEFAULT_DURATION = 1500
