@@ -139,4 +139,30 @@ describe('a dialog takes the focus and gives it back', () => {
     expect(tab.defaultPrevented).toBe(true)
     expect(document.activeElement).toBe(buttons[0])
   })
+
+  it('the full-screen picture of the buy sheet: its named close control takes the focus; Escape closes it and the focus is back', async () => {
+    h = await mountPage('pages/shop/goods', {
+      query: { storeProductId: '12' },
+      store: { token: 'tok' },
+      replies: {
+        'lirovauser/user/product/findDvStoreProductDetail': {
+          state: true,
+          data: { storeInfo: { sliderImage: ['/a.svg'], image: '/a.svg', price: 18, storeInfo: '山泉水', unitName: '桶' }, productAttr: [], productValue: {} },
+        },
+      },
+    })
+    await h.tap('立即购买')
+    const opener = document.querySelector<HTMLElement>('[aria-label="查看大图"]')!
+    opener.focus()
+    opener.click()
+    await h.flush()
+    await nextTick()
+    const close = () => document.querySelector<HTMLElement>('.van-image-preview__close-icon')
+    expect(close()?.getAttribute('aria-label')).toBe('关闭')
+    expect(document.activeElement).toBe(close())
+    await press(close()!, 'Escape')
+    expect(document.activeElement).toBe(opener)
+    // the sheet under it stays open: Escape was the picture's
+    expect(dialog()?.getAttribute('aria-label')).toBe('山泉水')
+  })
 })
