@@ -66,8 +66,13 @@ function describe(violation: Result, nodes: Result['nodes']): string {
 }
 
 async function findings(page: Page): Promise<string[]> {
+  const analyze = () => new AxeBuilder({ page }).options({ rules: EXTRA_RULES }).withTags(TAGS).exclude('section.page:not(.page--visible)').analyze()
   await settle(page)
-  const results = await new AxeBuilder({ page }).options({ rules: EXTRA_RULES }).withTags(TAGS).exclude('section.page:not(.page--visible)').analyze()
+  // A node taken away while axe reads it (a toast leaving) fails the run itself; look again.
+  const results = await analyze().catch(async () => {
+    await settle(page)
+    return analyze()
+  })
   const found: string[] = []
   for (const violation of results.violations) {
     let nodes = violation.nodes
