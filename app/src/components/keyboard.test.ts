@@ -72,6 +72,31 @@ describe('Space toggles every kind of check box', () => {
     await press(box(), ' ')
     expect(checked(box())).toBe(true)
   })
+
+  it('the checkout questions: use tickets and buy along, both driving the total', async () => {
+    const line = {
+      id: 1, cartNum: 2, surplusNum: 2, isOne: 0, userBucketNums: 5, userOweBucketNums: 0, orderPayNum: 0, orderBucketNum: 0, noPayNum: 0,
+      isUser: 1, isHave: 1, waterTicketList: [{ userWaterTicketId: 71, keyword: '10送1', price: 99, totalNum: 11 }],
+      productInfo: { storeProductId: 501, image: 'x.png', storeName: '水1', unitName: '18.9L', price: 18.5, otPrice: 25, isBucket: 0 },
+    }
+    h = await mountPage('pages/my/place-order', {
+      store: { token: 'tok' },
+      withEntry: true,
+      before: (services) => services.$store.setCar_goods([{ id: 1, productId: 1, cartNum: 1, isSelect: true }] as never),
+      replies: {
+        'lirovauser/user/address/findByOneAddressIdIsDefalt': { state: true, data: { addressId: 31, name: '王先生', floorMoney: '5' } },
+        'lirovauser/store_cart/selectByCartIdsForUse': { state: true, data: [line] },
+        'lirovauser/user/gettokenByData': { state: true, data: {} },
+      },
+    })
+    const sum = () => shown().querySelector('.checkout__sum')!.textContent
+    expect(sum()).toBe('¥0.00')
+    await press(named('checkbox', '使用/不使用'), ' ')
+    expect(sum()).toBe('¥42.00')
+    await press(named('checkbox', '选择/不选择'), ' ')
+    expect(checked(named('checkbox', '选择/不选择'))).toBe(true)
+    expect(sum()).toBe('¥99.00')
+  })
 })
 
 describe('a radio group is one tab stop', () => {
@@ -101,6 +126,35 @@ describe('a radio group is one tab stop', () => {
     await press(first, ' ')
     expect(checked(first)).toBe(true)
     expect(stops()).toEqual([first])
+  })
+})
+
+describe('the payment ways of the order detail', () => {
+  it('are one tab stop; the arrows choose the next way, round at the end', async () => {
+    const order = {
+      storeOrderId: 88, sn: 'SN88', status: 0, isPay: 0, realName: '王先生', totalPrice: '42.00',
+      storeOrderInfoList: [{ image: 'a.png', storeProductId: 7, storeProductName: '山泉水', unitName: '18.9L', price: '18.50', payNum: 2 }],
+    }
+    h = await mountPage('pages/my/order-item', {
+      query: { id: '88' },
+      store: { token: 'tok', userInfo: { nickName: 'A', balance: '120.50' } },
+      replies: {
+        'lirovauser/store_order/findByIdOrder': { state: true, data: { dvStoreOrder: order, dvUserWaterTickets: [] } },
+        'lirovauser/user/gettokenByData': { state: true, data: { nickName: 'A', balance: '120.50' } },
+      },
+    })
+    const ways = all('radio')
+    expect(ways.map((w) => w.textContent?.trim())).toEqual(['微信支付', '支付宝', '余额支付'])
+    expect(ways.filter((w) => w.tabIndex === 0)).toHaveLength(1)
+    await press(ways[0], ' ')
+    expect(checked(ways[0])).toBe(true)
+    await press(ways[0], 'ArrowRight')
+    await press(ways[1], 'ArrowRight')
+    expect(checked(ways[2])).toBe(true)
+    expect(document.activeElement).toBe(ways[2])
+    await press(ways[2], 'ArrowRight')
+    expect(checked(ways[0])).toBe(true)
+    expect(all('radio').filter((w) => w.tabIndex === 0)).toEqual([ways[0]])
   })
 })
 
