@@ -37,10 +37,10 @@ export default tseslint.config(
   {
     // The kit's check boxes, radios and pop-ups lack keyboard support; components/ extends them once.
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/components/controls.ts', 'app/src/components/KeyboardPopup.vue', 'app/src/platform/**'],
+    ignores: ['app/src/components/checkbox.ts', 'app/src/components/radio.ts', 'app/src/components/KeyboardPopup.vue', 'app/src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', {
-        paths: [{ name: 'vant', importNames: ['Checkbox', 'Radio', 'RadioGroup', 'Popup'], message: 'Use components/controls.ts or components/KeyboardPopup.vue.' }],
+        paths: [{ name: 'vant', importNames: ['Checkbox', 'Radio', 'RadioGroup', 'Popup'], message: 'Use components/checkbox.ts, radio.ts or KeyboardPopup.vue.' }],
       }],
     },
   },

@@ -1,39 +1,11 @@
-import {
-  computed,
-  defineComponent,
-  h,
-  inject,
-  mergeProps,
-  onBeforeUnmount,
-  provide,
-  reactive,
-  type ComputedRef,
-  type InjectionKey,
-} from 'vue'
-import { Checkbox as VanCheckbox, Radio as VanRadio, RadioGroup as VanRadioGroup } from 'vant'
-import 'vant/es/checkbox/style'
+import { computed, defineComponent, h, inject, mergeProps, onBeforeUnmount, provide, reactive, type ComputedRef, type InjectionKey } from 'vue'
+import { Radio as VanRadio, RadioGroup as VanRadioGroup } from 'vant'
 import 'vant/es/radio/style'
 import 'vant/es/radio-group/style'
+import { spaceTaps } from './keyboard-tap'
 
-// The kit's check box and radio take a tap but no key. These are the kit's own controls with
-// what a keyboard needs: Space toggles as a tap does (through the same click, so whatever a page
-// hangs on the tap runs too), and a radio group is one tab stop whose arrows move the choice.
-// Pages import these in place of the kit's.
-
-/** Space on the focused control itself (not on a link inside its label) acts as a tap. */
-function spaceTaps(event: KeyboardEvent) {
-  if (event.key !== ' ' || event.target !== event.currentTarget) return
-  event.preventDefault()
-  ;(event.currentTarget as HTMLElement).click()
-}
-
-export const Checkbox = defineComponent({
-  name: 'KeyboardCheckbox',
-  inheritAttrs: false,
-  setup(_, { attrs, slots }) {
-    return () => h(VanCheckbox, mergeProps(attrs, { onKeydown: spaceTaps }), slots)
-  },
-})
+// The kit's radios with what a keyboard needs: a group is one tab stop whose arrows move the
+// choice, and Space chooses as a tap does. Pages import these in place of the kit's.
 
 interface GroupState {
   chosen: ComputedRef<unknown>
