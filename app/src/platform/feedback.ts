@@ -1,5 +1,6 @@
 import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import './toast.css'
 import type { ConfirmOptions, Feedback, ToastOptions } from './types'
 
 const DEFAULT_DURATION = 1500
@@ -32,7 +33,9 @@ export function createBrowserFeedback(log: (message: string) => void = (m) => co
     },
     confirm(options: ConfirmOptions) {
       const withCancel = options.showCancel !== false
-      return new Promise<boolean>((resolve) => {
+      // The kit's dialog takes the focus; the control that asked gets it back when it closes.
+      const opener = document.activeElement as HTMLElement | null
+      const answer = new Promise<boolean>((resolve) => {
         settleOpen?.(false)
         settleOpen = resolve
         // The dialog's code loads when the first dialog opens, not with the app.
@@ -54,6 +57,10 @@ export function createBrowserFeedback(log: (message: string) => void = (m) => co
           )
         })
       })
+      void answer.then(() => {
+        if (opener?.isConnected) opener.focus({ preventScroll: true })
+      })
+      return answer
     },
     closeDialog() {
       if (!settleOpen) return

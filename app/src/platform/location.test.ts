@@ -46,7 +46,11 @@ describe('location panel', () => {
     expect(panel()!.querySelector('label')!.textContent).toBe('地点名称')
 
     tapMap({ lat: 23.1291234567, lng: 113.2644444444 })
-    expect(panel()!.textContent).toContain('纬度 23.129123，经度 113.264444')
+    // Without tiles the line names the district the pin is in, as the reverse geocoding will.
+    expect(panel()!.textContent).toContain('纬度 23.129123，经度 113.264444，越秀区')
+    tapMap({ lat: 30.27, lng: 120.15 })
+    expect(panel()!.querySelector('[aria-live]')!.textContent).toBe('纬度 30.270000，经度 120.150000')
+    tapMap({ lat: 23.1291234567, lng: 113.2644444444 })
     nameField().value = '珠江新城'
     button('确定').click()
 

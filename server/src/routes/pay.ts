@@ -14,6 +14,9 @@ const MAX_RECHARGE_FEN = 50_000 * 100
 const kindsForType: Record<number, OrderKind[]> = { 0: ['store'], 1: ['recharge'], 2: ['ticket', 'deposit'] }
 const subjects: Record<OrderKind, string> = { store: 'Lirovale送水订单', recharge: 'Lirovale余额充值', ticket: 'Lirovale水票', deposit: 'Lirovale押桶' }
 
+/** What a payment of an order of this kind is for, as the providers show it. */
+export const paymentSubject = (kind: OrderKind): string => subjects[kind]
+
 const payRequest = body({ sn: text(40, 1), way: text(10), type: { type: ['integer', 'string'], maxLength: 1 } }, ['sn'])
 
 export function payRoutes(app: FastifyInstance, ctx: Context): void {
@@ -32,7 +35,7 @@ export function payRoutes(app: FastifyInstance, ctx: Context): void {
     if (order.total_fen <= 0) throw new Refusal('该订单无需支付')
     const prepareId = `${provider === 'wxpay' ? 'wx' : 'ali'}${crypto.randomBytes(16).toString('hex')}`
     statement(db, 'INSERT INTO prepared_payments (id, order_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(prepareId, order.id, provider, order.total_fen, Date.now())
-    return { gateway: ctx.payGateway, payment: { prepareId, sn: order.sn, amountYuan: yuanText(order.total_fen), subject: subjects[order.kind] } }
+    return { gateway: ctx.payGateway, payment: { prepareId, sn: order.sn, amountYuan: yuanText(order.total_fen), subject: paymentSubject(order.kind) } }
   }
 
   // The reply is WeChat Pay's order information itself, as the WeChat Pay app takes it.

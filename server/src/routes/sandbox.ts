@@ -6,6 +6,8 @@ import { yuanText } from '../domain/money.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
 import { body } from '../http/schemas.ts'
 import { hmacHex } from '../providers/payments.ts'
+import type { OrderKind } from '../services/payments.ts'
+import { paymentSubject } from './pay.ts'
 
 /**
  * The sandbox provider: stands in for WeChat and the payment apps so every road can be walked in a
@@ -17,6 +19,24 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/sandbox/oauth', { schema: body({ provider: { const: 'weixin' }, scope: { type: 'string', maxLength: 40 } }, ['provider']) }, async () => {
     if (!ctx.sandboxWechat) throw new Refusal('微信登录沙箱未开启')
     return ok(ctx.sandboxWechat.authorize(), '授权成功')
+  })
+
+  /** The payment that order information names, as prepared by the pay routes; refused when it was not issued here. */
+  function preparedPayment(provider: 'wxpay' | 'alipay', orderInfo: unknown) {
+    const prepareId = ctx.sandboxPay?.prepareIdOf(provider, orderInfo)
+    const prepared = prepareId
+      ? statement(db, 'SELECT p.amount_fen, p.closed_at, o.sn, o.kind FROM prepared_payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ? AND p.provider = ?').get(prepareId, provider) as { amount_fen: number; closed_at: number | null; sn: string; kind: OrderKind } | undefined
+      : undefined
+    if (!prepared) throw new Refusal('支付单不存在或已失效')
+    if (prepared.closed_at !== null) throw new Refusal('支付单已关闭，请返回订单重新支付')
+    return prepared
+  }
+
+  // What the cashier shows before the customer pays: what is paid, and how much.
+  app.post('/sandbox/pay/order', { schema: body({ provider: { enum: ['wxpay', 'alipay'] } }, ['provider', 'orderInfo']) }, async (req) => {
+    const { provider, orderInfo } = req.body as { provider: 'wxpay' | 'alipay'; orderInfo: unknown }
+    const prepared = preparedPayment(provider, orderInfo)
+    return ok({ sn: prepared.sn, subject: paymentSubject(prepared.kind), amount: yuanText(prepared.amount_fen) }, '')
   })
 
   /** Notices of payments taken but not yet told to the server, by order serial number. */
@@ -39,12 +59,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   // `hold` keeps the notice back, as a provider's late notice: it reaches the server at `/sandbox/deliver`.
   app.post('/sandbox/pay', { schema: body({ provider: { enum: ['wxpay', 'alipay'] }, hold: { type: 'boolean' } }, ['provider', 'orderInfo']) }, async (req) => {
     const { provider, orderInfo, hold } = req.body as { provider: 'wxpay' | 'alipay'; orderInfo: unknown; hold?: boolean }
-    const prepareId = ctx.sandboxPay?.prepareIdOf(provider, orderInfo)
-    const prepared = prepareId
-      ? statement(db, 'SELECT p.amount_fen, p.closed_at, o.sn FROM prepared_payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ? AND p.provider = ?').get(prepareId, provider) as { amount_fen: number; closed_at: number | null; sn: string } | undefined
-      : undefined
-    if (!prepared) throw new Refusal('支付单不存在或已失效')
-    if (prepared.closed_at !== null) throw new Refusal('支付单已关闭，请返回订单重新支付')
+    const prepared = preparedPayment(provider, orderInfo)
     const tradeNo = `SBX${Date.now()}${crypto.randomBytes(4).toString('hex')}`
     const amount = yuanText(prepared.amount_fen)
     ctx.sandboxPay?.tookPayment(provider, tradeNo, amount)

@@ -108,7 +108,7 @@ describe('address list', () => {
 
   it('choose mode: confirming moves the "默认" tag to the tapped address after the reload; the page stays', async () => {
     await open({ type: 'true' }, { [DEFAULT]: { state: true, msg: '设置成功' } })
-    await cards()[1].trigger('click')
+    await cards()[1].find('.card__choose').trigger('click')
     expect(h.byText('是否设为默认收货地址')).toBeTruthy()
     h.script({ [LIST]: listed({ ...home, isDefault: 0 }, { ...work, isDefault: 1 }) })
     await h.tap('确定')
@@ -122,7 +122,7 @@ describe('address list', () => {
 
   it('a refused set-default takes the loading down and shows the reply text', async () => {
     await open({ type: 'true' }, { [DEFAULT]: { state: false, msg: '设置失败' } })
-    await cards()[1].trigger('click')
+    await cards()[1].find('.card__choose').trigger('click')
     await h.tap('确定')
     expect(h.platform.feedback.loading).toBeNull()
     expect(h.platform.feedback.toasts).toEqual([{ title: '设置失败', icon: 'none', duration: 2000 }])
@@ -131,12 +131,12 @@ describe('address list', () => {
 
   it('type "false": the out-of-range notice; "新增地址" opens the editor and closes it, "重新选择" closes it', async () => {
     await open({ type: 'false' })
-    await cards()[0].trigger('click')
+    await cards()[0].find('.card__choose').trigger('click')
     expect(notice().isVisible()).toBe(true)
     await h.tap('重新选择')
     await h.advance(500)
     expect(notice().isVisible()).toBe(false)
-    await cards()[0].trigger('click')
+    await cards()[0].find('.card__choose').trigger('click')
     await h.tap('新增地址')
     expect(h.moves.at(-1)).toMatchObject({ kind: 'navigateTo', route: 'pages/my/newaddress' })
     h.stack.navigateBack()
