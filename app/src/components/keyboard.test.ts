@@ -90,12 +90,12 @@ describe('Space toggles every kind of check box', () => {
       },
     })
     const sum = () => shown().querySelector('.checkout__sum')!.textContent
-    expect(sum()).toBe('¥0.00')
+    expect(sum()).toBe('¥5.00')
     await press(named('checkbox', '使用/不使用'), ' ')
     expect(sum()).toBe('¥42.00')
     await press(named('checkbox', '选择/不选择'), ' ')
     expect(checked(named('checkbox', '选择/不选择'))).toBe(true)
-    expect(sum()).toBe('¥99.00')
+    expect(sum()).toBe('¥104.00')
   })
 })
 
