@@ -66,7 +66,9 @@ function describe(violation: Result, nodes: Result['nodes']): string {
 }
 
 async function findings(page: Page): Promise<string[]> {
-  const analyze = () => new AxeBuilder({ page }).options({ rules: EXTRA_RULES }).withTags(TAGS).exclude('section.page:not(.page--visible)').analyze()
+  // No style-sheet preload: axe would copy the page's constructed sheets into inline <style>
+  // elements, which the page's Content-Security-Policy rightly refuses (only the orientation rule reads them).
+  const analyze = () => new AxeBuilder({ page }).options({ rules: EXTRA_RULES, preload: false }).withTags(TAGS).exclude('section.page:not(.page--visible)').analyze()
   await settle(page)
   // A node taken away while axe reads it (a toast leaving) fails the run itself; look again.
   const results = await analyze().catch(async () => {
