@@ -68,14 +68,13 @@ export function createCarts(database: Database, catalogue: Catalogue, now: () =>
         if (!r) return []
         const { bucketNum, bucketMoney, ...counts } = orderCounts(held(r.product_id), r, r.cart_num)
         const packages = r.is_bucket ? snapshot.packagesOf(r.product_id) : []
-        return [{
-          ...line(r),
-          ...counts,
+        // Object.assign rather than spreads of several objects into one literal, which V8 runs slowly.
+        return [Object.assign(line(r), counts, {
           // Buying a package along is offered where the product has packages.
           ...(packages.length > 0 ? { isHave: 1 } : {}),
           waterTicketList: packages,
-          productInfo: { ...productInfo(r), ...(r.is_bucket ? { bucketNum, bucketMoney } : { bucketNum: 0 }) },
-        }]
+          productInfo: Object.assign(productInfo(r), r.is_bucket ? { bucketNum, bucketMoney } : { bucketNum: 0 }),
+        })]
       })
     },
   }
