@@ -1,8 +1,9 @@
-// `npm run bench [-- bundle browser server | browser:startup browser:pages browser:shop browser:memory]`:
+// `npm run bench [-- bundle browser lighthouse server | browser:startup browser:pages browser:shop browser:memory]`:
 // every figure with its goal, and bench/results/latest.json.
 import path from 'node:path'
 import { benchBrowser, browserParts } from './browser-bench.ts'
 import { benchBundle } from './bundle.ts'
+import { benchLighthouse } from './lighthouse-bench.ts'
 import { misses, repoRoot, reportFailure, writeResults } from './report.ts'
 import { benchServer } from './server-bench.ts'
 
@@ -11,6 +12,7 @@ const groups: Record<string, () => Promise<void> | void> = {
   browser: () => benchBrowser(),
   ...Object.fromEntries(browserParts.map((part) => [`browser:${part}`, () => benchBrowser([part])])),
   server: benchServer,
+  lighthouse: benchLighthouse,
 }
 
 // An interrupted run still ends its servers (see the exit hook of ServerProcess).
@@ -22,7 +24,7 @@ if (unknown.length) {
   console.error(`unknown benchmark group: ${unknown.join(', ')}; choose from ${Object.keys(groups).join(', ')}`)
   process.exit(2)
 }
-for (const name of asked.length ? asked : ['bundle', 'browser', 'server']) {
+for (const name of asked.length ? asked : ['bundle', 'browser', 'lighthouse', 'server']) {
   try {
     await groups[name]()
   } catch (error) {
