@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cacheControlFor, chooseEncoding } from '../src/serving/policy.ts'
+import { cacheControlFor, chooseEncoding, preloadLink } from '../src/serving/policy.ts'
 import { startApp, type TestApp } from './helpers.ts'
 
 const YEAR = 'public, max-age=31536000, immutable'
@@ -63,6 +63,21 @@ describe('serving rules', () => {
   })
 })
 
+describe('the first banner named in the page', () => {
+  it.each([
+    ['/static-demo/banner-1.svg', '</static-demo/banner-1.svg>; rel=preload; as=image; fetchpriority=high'],
+    ['https://cdn.example.com:8443/b/x%20y.jpg', '<https://cdn.example.com:8443/b/x%20y.jpg>; rel=preload; as=image; fetchpriority=high'],
+    [undefined, null],
+    ['', null],
+    ['/a.jpg>; rel=preload; as=script, </evil.js', null],
+    ['/a b.jpg', null],
+    ['javascript:alert(1)', null],
+    ['/a.jpg\r\nSet-Cookie: x=1', null],
+  ])('%j gives %j', (picture, expected) => {
+    expect(preloadLink(picture)).toBe(expected)
+  })
+})
+
 describe('serving the built app and the interface', () => {
   let t: TestApp
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-dist-'))
@@ -100,6 +115,12 @@ describe('serving the built app and the interface', () => {
     // A name that does not exist yet may exist after the next deploy: never kept.
     expect(await header('/assets/missing-000.js')).toBe('no-store')
     expect(await header('/static-demo/missing.svg')).toBe('no-store')
+  })
+
+  it('names the first home banner in the page reply only', async () => {
+    expect((await t.app.inject({ url: '/' })).headers.link).toBe('</static-demo/banner-1.svg>; rel=preload; as=image; fetchpriority=high')
+    expect((await t.app.inject({ url: '/assets/index-abc123.js' })).headers.link).toBeUndefined()
+    expect((await t.app.inject({ url: '/lirovauser/user/product/serverHomeMaplist' })).headers.link).toBeUndefined()
   })
 
   it('answers a repeat of the page with 304 while it is unchanged, per encoding', async () => {

@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static'
 import type { Context } from '../app.ts'
 import { demoPicture } from '../db/demo-pictures.ts'
 import { fail } from '../http/envelope.ts'
-import { cacheControlFor, chooseEncoding } from './policy.ts'
+import { statement } from '../db/index.ts'
+import { cacheControlFor, chooseEncoding, preloadLink } from './policy.ts'
 import { COMPRESS_MIN_BYTES, compressText } from './compress.ts'
 
 function addVary(current: unknown, name: string): string {
@@ -18,7 +19,15 @@ function addVary(current: unknown, name: string): string {
  * pictures, cache headers for every reply by its kind, and JSON replies compressed when large.
  */
 export async function serving(app: FastifyInstance, ctx: Context): Promise<void> {
+  // The home page's first banner is its largest paint: named in the page's reply, it is fetched
+  // beside the code instead of after the code, the banner list and a render.
+  const firstBanner = () => (statement(ctx.db, "SELECT pic FROM banners WHERE place = 'home' ORDER BY sort, id LIMIT 1").get() as { pic: string } | undefined)?.pic
   app.addHook('onSend', async (req, reply, payload) => {
+    const url = req.url.split('?', 1)[0]
+    if ((url === '/' || url === '/index.html') && reply.statusCode < 300) {
+      const link = preloadLink(firstBanner())
+      if (link) reply.header('Link', link)
+    }
     // A refusal or a missing file is never kept: the name may exist after the next deploy.
     if (reply.statusCode >= 400) reply.header('Cache-Control', 'no-store')
     else if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', cacheControlFor(req.url))

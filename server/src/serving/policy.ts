@@ -34,3 +34,12 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
   if (weightOf('gzip') > 0) return 'gzip'
   return null
 }
+
+// Addresses as the shop stores them; anything else (quotes, brackets, commas, spaces) would break the header.
+const plainAddress = /^(https?:\/\/[\w.-]+(:\d+)?)?\/[\w\-./%~]*$/
+
+/** A `Link` header that starts the picture at once, with the priority of the largest paint; null for none. */
+export function preloadLink(picture: string | undefined): string | null {
+  if (!picture || !plainAddress.test(picture)) return null
+  return `<${picture}>; rel=preload; as=image; fetchpriority=high`
+}
