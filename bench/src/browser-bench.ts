@@ -230,7 +230,32 @@ async function memory(browser: Browser, server: ServerProcess, user: UserRecord,
   })
 }
 
-export const browserParts = ['startup', 'pages', 'shop', 'memory'] as const
+/**
+ * The share of the entry script that the first screen never runs: V8's block coverage from the
+ * navigation to the quick-order cards drawn, for a visitor who is not logged in.
+ */
+async function entryCoverage(browser: Browser, origin: string): Promise<void> {
+  const context = await phoneContext(browser, origin)
+  await context.addInitScript(watchFor(pageShows('pages/index/index', '马上订水')))
+  const page = await context.newPage()
+  await page.coverage.startJSCoverage({ resetOnNavigation: false })
+  await page.goto('/')
+  await page.evaluate('window.__drawn')
+  const entryUrl = await page.evaluate(`document.querySelector('script[type="module"]').src`) as string
+  const entries = await page.coverage.stopJSCoverage()
+  await context.close()
+  const entry = entries.find((e) => e.url === entryUrl)
+  if (!entry?.source) throw new Error(`no coverage for the entry ${entryUrl}`)
+  // Inner ranges override the ranges holding them: applied widest first, in source order.
+  const used = new Uint8Array(entry.source.length)
+  const ranges = entry.functions.flatMap((f) => f.ranges).sort((a, b) => a.startOffset - b.startOffset || (b.endOffset - b.startOffset) - (a.endOffset - a.startOffset))
+  for (const range of ranges) used.fill(range.count > 0 ? 1 : 0, range.startOffset, range.endOffset)
+  const unused = used.length - used.reduce((sum, b) => sum + b, 0)
+  const share = (unused / used.length) * 100
+  report({ group: 'browser', name: 'entry script never run on the first screen', value: Math.round(share * 10) / 10, unit: '%', goal: { max: 20 }, note: `${Math.round(unused / 1024)} of ${Math.round(used.length / 1024)} KB of minified source` })
+}
+
+export const browserParts = ['startup', 'pages', 'shop', 'memory', 'coverage'] as const
 export type BrowserPart = (typeof browserParts)[number]
 
 export async function benchBrowser(parts: readonly BrowserPart[] = browserParts): Promise<void> {
@@ -248,6 +273,7 @@ export async function benchBrowser(parts: readonly BrowserPart[] = browserParts)
     if (parts.includes('pages')) await pushedPages(browser, server.origin, user, api)
     if (parts.includes('shop')) await categoryShop(browser, server.origin, user)
     if (parts.includes('memory')) await memory(browser, server, user, api)
+    if (parts.includes('coverage')) await entryCoverage(browser, server.origin)
   } finally {
     await browser.close()
     await server.stop()
