@@ -66,6 +66,30 @@ async function startUp(browser: Browser, origin: string, user: UserRecord): Prom
   return times
 }
 
+/**
+ * A repeat visit: the shell worker installed by a first visit, then navigation to the quick-order
+ * cards drawn from the worker's cache, each run a new start in the same profile.
+ */
+async function repeatVisit(browser: Browser, origin: string, user: UserRecord): Promise<number[]> {
+  const context = await loggedInContext(browser, origin, user)
+  await context.addInitScript(watchFor(`${pageShows('pages/index/index', '马上订水')} && document.querySelector('img[alt]')`))
+  const first = await context.newPage()
+  await first.goto('/')
+  await first.waitForFunction('navigator.serviceWorker.controller !== null')
+  await first.close()
+  const times: number[] = []
+  for (let run = 0; run < STARTUP_RUNS; run++) {
+    const page = await context.newPage()
+    await throttled(context, page)
+    await page.goto('/')
+    times.push(await page.evaluate('window.__drawn') as number)
+    if (!(await page.evaluate('navigator.serviceWorker.controller !== null'))) throw new Error('the repeat visit was not served by the shell worker')
+    await page.close()
+  }
+  await context.close()
+  return times
+}
+
 /** From a tap to the pushed page drawn with its content; the first run loads the page's code too. */
 async function tapToPushed(page: Page, prepare: () => Promise<void>, tap: () => Promise<void>, drawn: string): Promise<number[]> {
   const times: number[] = []
@@ -255,7 +279,7 @@ async function entryCoverage(browser: Browser, origin: string): Promise<void> {
   report({ group: 'browser', name: 'entry script never run on the first screen', value: Math.round(share * 10) / 10, unit: '%', goal: { max: 20 }, note: `${Math.round(unused / 1024)} of ${Math.round(used.length / 1024)} KB of minified source` })
 }
 
-export const browserParts = ['startup', 'pages', 'shop', 'memory', 'coverage'] as const
+export const browserParts = ['startup', 'repeat', 'pages', 'shop', 'memory', 'coverage'] as const
 export type BrowserPart = (typeof browserParts)[number]
 
 export async function benchBrowser(parts: readonly BrowserPart[] = browserParts): Promise<void> {
@@ -269,6 +293,10 @@ export async function benchBrowser(parts: readonly BrowserPart[] = browserParts)
     if (parts.includes('startup')) {
       const startup = await startUp(browser, server.origin, user)
       report({ group: 'browser', name: 'navigation → quick-order cards drawn (median)', value: ms(median(startup)), unit: 'ms', goal: { max: 1000 }, note: `${STARTUP_RUNS} cold starts, CPU ${CPU_SLOWDOWN}× slower` })
+    }
+    if (parts.includes('repeat')) {
+      const repeat = await repeatVisit(browser, server.origin, user)
+      report({ group: 'browser', name: 'repeat visit → quick-order cards drawn (median)', value: ms(median(repeat)), unit: 'ms', goal: { max: 500 }, note: `${STARTUP_RUNS} starts with the shell worker active, CPU ${CPU_SLOWDOWN}× slower` })
     }
     if (parts.includes('pages')) await pushedPages(browser, server.origin, user, api)
     if (parts.includes('shop')) await categoryShop(browser, server.origin, user)
