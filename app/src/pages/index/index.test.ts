@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mountPage, NO_REPLY, type PageHarness, type Script } from '../../test/harness'
 
 const SERIES = 'lirovauser/user/product/findDvStoreProductCateSeries'
@@ -24,6 +24,8 @@ const address = { addressId: 9, name: '张三', phone: '13900000000', province: 
 
 let h: PageHarness
 afterEach(() => h?.unmount())
+// The order sheet loads beside the page; loaded once here, it draws within the harness's flush.
+beforeAll(() => import('../../components/QuickOrderSheet.vue'))
 
 async function open(options: { goods?: unknown[]; address?: unknown; token?: string | null; replies?: Script } = {}) {
   const { goods = [product()], token = 'tok' } = options
@@ -80,6 +82,16 @@ describe('loading and refreshing', () => {
     expect(texts('.home__series-name')).toEqual(['桶装水系列'])
     await h.tap('纯净水')
     expect(h.moves.at(-1)).toMatchObject({ kind: 'navigateTo', route: 'pages/shop/goods', query: { storeProductId: '3' } })
+  })
+
+  it.each([
+    ['arrives', { state: true, data: [] }, ['桶装水系列']],
+    ['is refused', { state: false, msg: '稍后再试' }, ['桶装水系列']],
+    ['never comes', NO_REPLY, []],
+  ])('the series wait for the quick-order reply, so the cards never push them down: it %s', async (_, goods, shown) => {
+    const series = { state: true, data: [{ name: '桶装水系列', dvStoreProductList: [{ storeProductId: 3, storeName: '纯净水' }] }] }
+    await open({ replies: { [SERIES]: series, [GOODS]: goods } })
+    expect(texts('.home__series-name')).toEqual(shown)
   })
 
   it('shows 0 tickets for a product without surplusNum', async () => {
