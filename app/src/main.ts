@@ -23,7 +23,9 @@ const viewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]'
 const baseViewport = viewport?.content ?? ''
 function fitKeyboard() {
   const resize = findPage(stack.top.route)?.resize ?? false
-  if (viewport) viewport.content = resize ? `${baseViewport}, interactive-widget=resizes-content` : baseViewport
+  const content = resize ? `${baseViewport}, interactive-widget=resizes-content` : baseViewport
+  // Rewriting the viewport, even with the same text, makes the browser lay out the whole page again.
+  if (viewport && viewport.content !== content) viewport.content = content
 }
 stack.onMove(fitKeyboard)
 fitKeyboard()
