@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, NO_REPLY, type PageHarness, type Script } from '../../test/harness'
 
 const SERIES = 'lirovauser/user/product/findDvStoreProductCateSeries'
@@ -24,8 +24,6 @@ const address = { addressId: 9, name: '张三', phone: '13900000000', province: 
 
 let h: PageHarness
 afterEach(() => h?.unmount())
-// The order sheet loads beside the page; loaded once here, it draws within the harness's flush.
-beforeAll(() => import('../../components/QuickOrderSheet.vue'))
 
 async function open(options: { goods?: unknown[]; address?: unknown; token?: string | null; replies?: Script } = {}) {
   const { goods = [product()], token = 'tok' } = options
