@@ -34,7 +34,7 @@ import { payRoutes } from './routes/pay.ts'
 import { systemRoutes } from './routes/system.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { socketRoutes } from './routes/socket.ts'
-import { staticRoutes } from './routes/static.ts'
+import { serving } from './serving/index.ts'
 
 /** Everything a route module needs, built once per app. */
 export interface Context {
@@ -180,6 +180,6 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     routes(app, ctx)
   }
   if (settings.sandbox) sandboxRoutes(app, ctx)
-  await staticRoutes(app, ctx)
+  await serving(app, ctx)
   return app
 }
