@@ -4,7 +4,7 @@ import { ensureAppBuilt } from '../../e2e/support/app-build.ts'
 import { backToTab, onRoute, shown, tapTab } from '../../e2e/support/app.ts'
 import { launchChromium, phoneContext } from '../../e2e/support/browser.ts'
 import { ServerProcess } from '../../e2e/support/server.ts'
-import { openDb } from '../../server/src/db/index.ts'
+import { openSqliteFile } from '../../server/src/db/index.ts'
 import { FLOOR_PATH, serveFloor } from './floor.ts'
 import { report } from './report.ts'
 import { SHOP_CATEGORIES, SHOP_PRODUCTS, seedLargeShop } from './shop-seed.ts'
@@ -249,7 +249,7 @@ async function plainScroll(browser: Browser, origin: string, steps: number): Pro
 /** The order detail pushed over itself 20 times (taps on "确认收货"), then back to the root. */
 async function memory(browser: Browser, server: ServerProcess, user: UserRecord, api: ServerApi): Promise<void> {
   // Two orders awaiting delivery: one for the warm-up round, one for the measured round.
-  const db = openDb(server.files.dbFile)
+  const db = openSqliteFile(server.files.dbFile)
   try {
     db.prepare(`UPDATE orders SET status = 2, is_pay = 1 WHERE id = (SELECT id FROM orders WHERE kind = 'store' AND status = 3
       AND user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY id LIMIT 1)`).run(DEMO_PHONE)

@@ -3,9 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { DEMO_PHONE, ServerApi } from '../../e2e/support/api.ts'
 import { ServerProcess } from '../../e2e/support/server.ts'
-import { openDb } from '../../server/src/db/index.ts'
+import { openSqliteFile } from '../../server/src/db/index.ts'
+import { freshDatabase, startCluster, type Cluster } from '../../server/test/support/pg-cluster.ts'
+import { pacedLoad } from './paced.ts'
 import { report } from './report.ts'
 
 const bareEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bare-server.ts')
@@ -45,6 +48,11 @@ function pinSelfAwayFromCoreZero(): boolean {
 }
 
 async function load(origin: string, token: string, target: Target, options: { seconds: number; rate?: number; maxRequests?: number }) {
+  if (options.rate) {
+    const headers: Record<string, string> = { Authorization: token, ...(target.body ? { 'Content-Type': 'application/json' } : {}) }
+    const paced = await pacedLoad({ url: origin + target.path, method: target.method ?? 'GET', headers, body: target.body ? JSON.stringify(target.body) : undefined, rate: options.rate, seconds: options.seconds })
+    return { rps: options.rate, p99: paced.p99, failed: paced.failed, total: paced.total }
+  }
   const result = await autocannon({
     url: origin + target.path,
     method: target.method ?? 'GET',
@@ -53,7 +61,6 @@ async function load(origin: string, token: string, target: Target, options: { se
     connections: CONNECTIONS,
     duration: options.seconds,
     maxOverallRequests: options.maxRequests,
-    overallRate: options.rate,
     timeout: 5,
   })
   const failed = result.errors + result.timeouts + result.non2xx
@@ -61,22 +68,36 @@ async function load(origin: string, token: string, target: Target, options: { se
 }
 
 /** The demo customer with what the measured reads need: a default address, a cart, an order, tickets. */
-async function prepare(server: ServerProcess): Promise<{ token: string; targets: Target[] }> {
-  const api = new ServerApi(server.origin)
-  const user = await api.login()
-  const db = openDb(server.files.dbFile)
-  let variants: { productId: number; variantId: number }[]
+/** Runs one statement on the server's database, whichever engine it is. */
+async function query<T>(server: ServerProcess, text: string, params: unknown[]): Promise<T[]> {
+  if (server.env.DATABASE_URL) {
+    const client = new pg.Client({ connectionString: server.env.DATABASE_URL })
+    await client.connect()
+    try {
+      return (await client.query(text.replace(/\?/g, (() => { let n = 0; return () => `$${++n}` })()), params)).rows as T[]
+    } finally {
+      await client.end()
+    }
+  }
+  const db = openSqliteFile(server.files.dbFile)
   try {
-    const { id: userId } = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as { id: number }
-    // Unbucketed products, so that orders without end never run into the deposit rule.
-    variants = db.prepare(`SELECT p.id AS productId, MIN(v.id) AS variantId FROM products p JOIN product_variants v ON v.product_id = p.id
-      WHERE p.is_bucket = 0 AND p.on_sale = 1 GROUP BY p.id ORDER BY p.id LIMIT 3`).all() as { productId: number; variantId: number }[]
-    if (variants.length === 0) throw new Error('the demo shop has no product without buckets to order')
-    db.prepare('INSERT INTO user_tickets (user_id, product_id, surplus) VALUES (?, ?, ?) ON CONFLICT (user_id, product_id) DO UPDATE SET surplus = excluded.surplus')
-      .run(userId, variants[0].productId, 10_000_000)
+    const stmt = db.prepare(text)
+    return stmt.reader ? stmt.all(...params) as T[] : (stmt.run(...params), [])
   } finally {
     db.close()
   }
+}
+
+async function prepare(server: ServerProcess): Promise<{ token: string; targets: Target[] }> {
+  const api = new ServerApi(server.origin)
+  const user = await api.login()
+  const [{ id: userId }] = await query<{ id: number }>(server, 'SELECT id FROM users WHERE phone = ?', [DEMO_PHONE])
+  // Unbucketed products, so that orders without end never run into the deposit rule.
+  const variants = (await query<{ productid: number; variantid: number; productId?: number; variantId?: number }>(server, `SELECT p.id AS productid, MIN(v.id) AS variantid FROM products p JOIN product_variants v ON v.product_id = p.id
+    WHERE p.is_bucket = 0 AND p.on_sale = 1 GROUP BY p.id ORDER BY p.id LIMIT 3`, [])).map((r) => ({ productId: Number(r.productid), variantId: Number(r.variantid) }))
+  if (variants.length === 0) throw new Error('the demo shop has no product without buckets to order')
+  await query(server, 'INSERT INTO user_tickets (user_id, product_id, surplus) VALUES (?, ?, ?) ON CONFLICT (user_id, product_id) DO UPDATE SET surplus = excluded.surplus',
+    [userId, variants[0].productId, 10_000_000])
 
   let address = await api.data<{ addressId?: number } | null>('GET', 'user/address/findByOneAddressIdIsDefalt')
   if (!address?.addressId) {
@@ -105,42 +126,67 @@ async function prepare(server: ServerProcess): Promise<{ token: string; targets:
   }
 }
 
+/** The server's figures on each engine, as ratios to a bare Fastify route measured before and after in the same run. */
 export async function benchServer(): Promise<void> {
   const pinned = pinSelfAwayFromCoreZero()
   const cpu = pinned ? 0 : undefined
+  const where = pinned ? 'server on core 0' : 'server not pinned (no taskset or one core)'
   const bare = await ServerProcess.start('bench-bare', { entry: bareEntry, cpu })
-  const app = await ServerProcess.start('bench-server', { cpu, env: { LOG_LEVEL: 'warn' } })
+  // PostgreSQL runs beside the load generator, off the server's core (it inherits this process's cores).
+  let cluster: Cluster | null = null
+  // The bare route answers more than 200 000 requests in 5 s here: its bound is higher, so that it runs the full time.
+  const bareTarget: Target = { name: 'bare Fastify JSON route', path: '/bare', maxRequests: 600_000 }
+  const measure = async (server: ServerProcess, token: string, target: Target) => {
+    process.stderr.write(`  measuring ${target.name}…\n`)
+    await load(server.origin, token, target, { seconds: WARM_SECONDS, maxRequests: 5000 })
+    const full = await load(server.origin, token, target, { seconds: RUN_SECONDS, maxRequests: target.maxRequests ?? MAX_REQUESTS })
+    const steady = await load(server.origin, token, target, { seconds: RUN_SECONDS, rate: STEADY_RATE })
+    return { full, steady }
+  }
   try {
-    process.stderr.write('  preparing the demo customer…\n')
-    const { token, targets } = await prepare(app)
-    const bareTarget: Target = { name: 'bare Fastify JSON route', path: '/bare' }
-    const measure = async (server: ServerProcess, target: Target) => {
-      process.stderr.write(`  measuring ${target.name}…\n`)
-      await load(server.origin, token, target, { seconds: WARM_SECONDS, maxRequests: 5000 })
-      const full = await load(server.origin, token, target, { seconds: RUN_SECONDS, maxRequests: target.maxRequests ?? MAX_REQUESTS })
-      const steady = await load(server.origin, token, target, { seconds: RUN_SECONDS, rate: STEADY_RATE, maxRequests: STEADY_RATE * RUN_SECONDS })
-      return { full, steady }
+    const before = await measure(bare, '', bareTarget)
+    const runs: { engine: string; measured: { target: Target; full: Awaited<ReturnType<typeof load>>; steady: Awaited<ReturnType<typeof load>> }[] }[] = []
+    for (const engine of ['sqlite', 'postgres'] as const) {
+      let env: Record<string, string> = { LOG_LEVEL: 'warn' }
+      let drop = async () => {}
+      if (engine === 'postgres') {
+        process.stderr.write('  starting PostgreSQL…\n')
+        cluster ??= await startCluster()
+        const db = await freshDatabase(cluster.adminUrl, 'bench')
+        env = { ...env, DATABASE_URL: db.url }
+        drop = db.drop
+      }
+      const app = await ServerProcess.start(`bench-server-${engine}`, { cpu, env })
+      try {
+        process.stderr.write(`  preparing the demo customer (${engine})…\n`)
+        const { token, targets } = await prepare(app)
+        const measured = []
+        for (const target of targets) measured.push({ target, ...(await measure(app, token, target)) })
+        runs.push({ engine, measured })
+      } finally {
+        await app.stop()
+        app.removeFiles()
+        await drop()
+      }
     }
-    const before = await measure(bare, bareTarget)
-    const measured = []
-    for (const target of targets) measured.push({ target, ...(await measure(app, target)) })
-    const after = await measure(bare, bareTarget)
+    const after = await measure(bare, '', bareTarget)
     const bareRps = (before.full.rps + after.full.rps) / 2
 
-    const where = pinned ? 'server on core 0' : 'server not pinned (no taskset or one core)'
     report({ group: 'server', name: 'bare Fastify JSON route', value: Math.round(bareRps), unit: 'req/s', note: `${where}, ${CONNECTIONS} connections` })
-    report({ group: 'server', name: 'bare route p99 at 1000 req/s', value: before.steady.p99, unit: 'ms', goal: { max: 5 } })
-    for (const { target, full, steady } of measured) {
-      const failures = full.failed + steady.failed
-      const note = failures ? `${failures} of ${full.total + steady.total} requests failed` : undefined
-      report({ group: 'server', name: `${target.name} req/s`, value: Math.round(full.rps), unit: 'req/s', note: `p99 ${full.p99} ms at full load` })
-      report({ group: 'server', name: `${target.name} ratio to bare`, value: Math.round((full.rps / bareRps) * 100) / 100, unit: '×', goal: { min: target.ratioGoal }, note })
-      report({ group: 'server', name: `${target.name} p99 at 1000 req/s`, value: steady.p99, unit: 'ms', goal: { max: 5 } })
+    report({ group: 'server', name: 'bare route p99 at 1000 req/s', value: before.steady.p99, unit: 'ms', goal: { max: 5 }, note: 'evenly paced' })
+    for (const { engine, measured } of runs) {
+      for (const { target, full, steady } of measured) {
+        const failures = full.failed + steady.failed
+        const note = failures ? `${failures} of ${full.total + steady.total} requests failed` : undefined
+        const name = `${engine}: ${target.name}`
+        report({ group: 'server', name: `${name} req/s`, value: Math.round(full.rps), unit: 'req/s', note: `p99 ${full.p99} ms at full load` })
+        report({ group: 'server', name: `${name} ratio`, value: Math.round((full.rps / bareRps) * 100) / 100, unit: '×', goal: { min: target.ratioGoal }, note })
+        report({ group: 'server', name: `${name} p99 at 1000 req/s`, value: steady.p99, unit: 'ms', goal: { max: 5 } })
+      }
     }
   } finally {
-    await app.stop()
     await bare.stop()
-    app.removeFiles()
     bare.removeFiles()
+    cluster?.stop()
   }
 }

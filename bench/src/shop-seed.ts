@@ -1,4 +1,4 @@
-import { openDb } from '../../server/src/db/index.ts'
+import { openSqliteFile } from '../../server/src/db/index.ts'
 
 export const SHOP_PRODUCTS = 200
 export const SHOP_CATEGORIES = 20
@@ -8,7 +8,7 @@ export const SHOP_CATEGORIES = 20
  * category, without buckets, each with one variant. Runs against the file the server uses.
  */
 export function seedLargeShop(dbFile: string): void {
-  const db = openDb(dbFile)
+  const db = openSqliteFile(dbFile)
   try {
     db.transaction(() => {
       const addCategory = db.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)')
@@ -28,6 +28,8 @@ export function seedLargeShop(dbFile: string): void {
           addVariant.run(id, '550ml×24瓶', price)
         }
       }
+      // Servers keep the catalogue in memory and reload it when this counter moves.
+      db.prepare("UPDATE counters SET value = value + 1 WHERE name = 'catalogue'").run()
     })()
   } finally {
     db.close()

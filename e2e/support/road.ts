@@ -8,10 +8,11 @@ import { checkAccessibility } from './axe.ts'
 import { launchChromium, phoneContext } from './browser.ts'
 import { watchCsp } from './csp-watch.ts'
 import { artifactsDir } from './paths.ts'
+import { BalancedServers } from './balanced.ts'
 import { ServerProcess } from './server.ts'
 
 export interface Road {
-  server: ServerProcess
+  server: ServerProcess | BalancedServers
   browser: Browser
   context: BrowserContext
   page: Page
@@ -23,6 +24,9 @@ export interface Road {
 
 const slug = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 60)
 
+/** `E2E_POSTGRES_INSTANCES=2`: the road's server is that many processes on one PostgreSQL database behind a balancer. */
+const instances = Number(process.env.E2E_POSTGRES_INSTANCES ?? 0)
+
 /**
  * One road's world: the built app, its own server on a fresh database, and a phone-sized
  * Chromium page. Registers the before and after hooks of the test file that calls it.
@@ -32,7 +36,7 @@ export function road(label: string, serverEnv: Record<string, string> = {}): Roa
   let cspViolations: string[] = []
   before(async () => {
     await ensureAppBuilt()
-    world.server = await ServerProcess.start(label, { env: serverEnv })
+    world.server = instances > 0 ? await BalancedServers.start(`${label}-pg`, instances, serverEnv) : await ServerProcess.start(label, { env: serverEnv })
     world.browser = await launchChromium()
     world.context = await phoneContext(world.browser, world.server.origin)
     cspViolations = await watchCsp(world.context)

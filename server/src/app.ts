@@ -2,26 +2,35 @@ import querystring from 'node:querystring'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
-import { openDb, type Db } from './db/index.ts'
+import { openDatabase, type Database } from './db/index.ts'
 import { seedDemo } from './db/seed.ts'
-import { fail, Refusal } from './http/envelope.ts'
+import { Refusal } from './domain/refusal.ts'
+import { fail, HttpRefusal } from './http/envelope.ts'
 import { createAuth, type Auth } from './http/auth.ts'
+import { MAX_JSON_BYTES, MAX_UPLOAD_BYTES } from './http/limits.ts'
+import './http/raw-body.ts'
 import { fieldNames } from './http/schemas.ts'
 import { outboxSmsGateway, type SmsGateway } from './providers/sms.ts'
 import { sandboxWechatAuth, wechatOpenAuth, type WechatAuthProvider } from './providers/wechat-auth.ts'
 import { sandboxPaymentGateway, type PaymentGateway } from './providers/payments.ts'
 import { offlineGeocoder, type Geocoder } from './providers/geocoding.ts'
-import { localFileStorage, type FileStorage } from './providers/storage.ts'
+import { databaseFileStorage, localFileStorage, type FileStorage } from './providers/storage.ts'
 import { createOrderEvents, type OrderEvents } from './realtime/order-events.ts'
+import { cleanTexts } from './http/clean-text.ts'
+import { securityHeaders } from './http/security-headers.ts'
 import { createAccounts, type Accounts } from './services/accounts.ts'
+import { createRateLimits, type RateLimits } from './services/rate-limits.ts'
+import { createUploads, type Uploads } from './services/uploads.ts'
+import { QueueFull } from './services/work-queue.ts'
+import { createAddresses, type Addresses } from './services/addresses.ts'
+import { createCarts, type Carts } from './services/carts.ts'
+import { createCatalogue, type Catalogue } from './services/catalogue.ts'
+import { createContent, type Content } from './services/content.ts'
+import { createHoldings, type Holdings } from './services/holdings.ts'
+import { createInvoices, type Invoices } from './services/invoices.ts'
 import { createSmsCodes, type SmsCodes } from './services/sms-codes.ts'
 import { createPayments, type Payments } from './services/payments.ts'
 import { createOrders, type Orders } from './services/orders.ts'
-import { createRateLimits, type RateLimits } from './services/rate-limits.ts'
-import { createUploads, type Uploads } from './services/uploads.ts'
-import { cleanTexts } from './http/clean-text.ts'
-import { securityHeaders } from './http/security-headers.ts'
-import { MAX_UPLOAD_BYTES } from './http/upload-body.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -39,9 +48,15 @@ import { serving } from './serving/index.ts'
 /** Everything a route module needs, built once per app. */
 export interface Context {
   settings: Settings
-  db: Db
+  database: Database
   auth: Auth
   accounts: Accounts
+  addresses: Addresses
+  carts: Carts
+  catalogue: Catalogue
+  content: Content
+  holdings: Holdings
+  invoices: Invoices
   smsCodes: SmsCodes
   payments: Payments
   orders: Orders
@@ -65,8 +80,6 @@ export interface Providers {
   storage?: FileStorage
 }
 
-const MAX_JSON_BYTES = 64 * 1024
-
 /** Query strings from the app may hold "&&" between pairs; empty pairs are skipped. */
 function parseQuery(text: string): Record<string, string | string[]> {
   const parsed = querystring.parse(text)
@@ -75,8 +88,11 @@ function parseQuery(text: string): Record<string, string | string[]> {
   return out
 }
 
+/** The one place where a failure becomes a status and a message for the envelope. */
 function messageFor(err: FastifyError): { status: number; msg: string } {
-  if (err instanceof Refusal) return { status: err.statusCode, msg: err.message }
+  if (err instanceof Refusal) return { status: 200, msg: err.message }
+  if (err instanceof HttpRefusal) return { status: err.statusCode, msg: err.message }
+  if (err instanceof QueueFull) return { status: 503, msg: '服务器繁忙，请稍后再试' }
   if (err.validation) {
     const first = err.validation[0]
     const field = (first?.params as { missingProperty?: string } | undefined)?.missingProperty ?? first?.instancePath.split('/').filter(Boolean).at(-1) ?? ''
@@ -107,46 +123,53 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     trustProxy: settings.trustProxy,
     bodyLimit: MAX_JSON_BYTES,
     routerOptions: { querystringParser: parseQuery },
-    // Fields that take a number as JSON number or digit text are declared as union types on purpose.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
   })
 
-  const db = openDb(settings.dbFile)
-  app.addHook('onClose', async () => db.close())
+  const database = await openDatabase(settings)
+  app.addHook('onClose', async () => database.close())
 
-  const events = createOrderEvents()
-  const accounts = createAccounts(db, settings.tokenTtlSeconds)
-  const sandboxWechat = settings.sandbox && !settings.wechatAppId ? sandboxWechatAuth() : null
+  const events = createOrderEvents(database)
+  const limits = createRateLimits(database)
+  const accounts = createAccounts(database, limits, settings.tokenTtlSeconds)
+  const catalogue = createCatalogue(database)
+  const sandboxWechat = settings.sandbox && !settings.wechatAppId ? sandboxWechatAuth(database.db) : null
   const sandboxPay = settings.sandbox ? sandboxPaymentGateway(settings.sandboxPayKey, settings.sandboxMchId) : null
-  const payments = createPayments(db, events, sandboxPay)
+  const payments = createPayments(database, events, sandboxPay)
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret) : sandboxWechat)
   const ctx: Context = {
     settings,
-    db,
+    database,
     auth: createAuth(accounts),
     accounts,
-    smsCodes: createSmsCodes(db, providers.sms ?? outboxSmsGateway(settings.smsOutbox, app.log)),
+    addresses: createAddresses(database, settings.floorRateFen),
+    carts: createCarts(database, catalogue),
+    catalogue,
+    content: createContent(database),
+    holdings: createHoldings(database, catalogue),
+    invoices: createInvoices(database),
+    smsCodes: createSmsCodes(database, providers.sms ?? outboxSmsGateway(settings.smsOutbox, app.log)),
     payments,
-    orders: createOrders(db, payments, settings.floorRateFen),
+    orders: createOrders(database, payments, settings.floorRateFen),
     events,
-    limits: createRateLimits(db),
-    uploads: createUploads(db),
+    limits,
+    uploads: createUploads(database),
     wechatAuth,
     sandboxWechat,
     payGateway: sandboxPay,
     sandboxPay,
     geocoder: providers.geocoder ?? offlineGeocoder(),
-    storage: providers.storage ?? localFileStorage(settings.uploadDir),
+    storage: providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir)),
   }
-  await seedDemo(db, settings)
+  await seedDemo(database, settings)
   // Refunds a provider could not take before a stop are sent again once the app is up.
   app.addHook('onReady', () => payments.retryRefunds())
 
   // JSON bodies may be empty (PUT/POST/DELETE without data); the raw text is kept for signature checks.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
-    ;(req as { rawBody?: string }).rawBody = text
+    req.rawBody = text
     if (text.trim() === '') return done(null, undefined)
     try {
       done(null, cleanTexts(JSON.parse(text)))
@@ -158,7 +181,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, msg } = messageFor(err)
-    if (status >= 500 && !(err instanceof Refusal)) {
+    // Only a failure nothing names is an internal error; a refusal may carry a 5xx of its own (503).
+    if (msg === '') {
       req.log.error({ err }, 'request failed')
       return reply.status(500).send(fail('服务器繁忙，请稍后再试'))
     }
@@ -177,9 +201,9 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   })
 
   for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes]) {
-    routes(app, ctx)
+    await app.register(routes(ctx))
   }
-  if (settings.sandbox) sandboxRoutes(app, ctx)
+  if (settings.sandbox) await app.register(sandboxRoutes(ctx))
   await serving(app, ctx)
   return app
 }

@@ -7,6 +7,10 @@ export interface Settings {
   host: string
   port: number
   dbFile: string
+  /** PostgreSQL connection URL; empty for the embedded SQLite database in `dbFile`. */
+  databaseUrl: string
+  /** Where uploads are kept: a folder (`uploadDir`) or the database, which every server process shares. */
+  uploadStore: 'folder' | 'database'
   uploadDir: string
   smsOutbox: string
   appDist: string
@@ -99,6 +103,8 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 3000, 0, 65535),
     dbFile: file(env, 'DB_FILE', path.join(serverRoot, 'data', 'lirovale.db')),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    uploadStore: 'folder',
     uploadDir: file(env, 'UPLOAD_DIR', path.join(serverRoot, 'data', 'uploads')),
     smsOutbox: file(env, 'SMS_OUTBOX', path.join(serverRoot, 'data', 'sms-outbox.jsonl')),
     appDist: file(env, 'APP_DIST', path.join(serverRoot, '..', 'app', 'dist')),
@@ -117,6 +123,10 @@ export function readSettings(env: Env = process.env): Settings {
     // The app turns an http(s) socket address into ws(s), and so does this.
     socketOrigin: origin(env, 'SOCKET_ORIGIN', 'VITE_SOCKET_URL', ['wss', 'ws', 'https', 'http']).replace(/^http/, 'ws'),
   }
+  if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL')
+  const store = text(env, 'UPLOAD_STORE', settings.databaseUrl ? 'database' : 'folder')
+  if (store !== 'folder' && store !== 'database') throw new SettingsError(`UPLOAD_STORE must be folder or database, got "${store}"`)
+  settings.uploadStore = store
   if (!/^1\d{10}$/.test(settings.demoPhone)) throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)
   if (settings.demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters')
   if (settings.sandboxPayKey.length < 8) throw new SettingsError('SANDBOX_PAY_KEY must have at least 8 characters')

@@ -52,10 +52,10 @@ describe('a customer reaches only their own records', () => {
   ]
 
   it.each(attempts)('%s %s changes nothing and reveals nothing', async (method, _name, url, payload) => {
-    const before = snapshot(t.settings.dbFile)
+    const before = await snapshot(t)
     const r = await t.call(method, url(intruder), intruder.token, payload?.(intruder))
     expect(r.status).toBeLessThan(500)
-    expect(snapshot(t.settings.dbFile)).toBe(before)
+    expect(await snapshot(t)).toBe(before)
     const text = JSON.stringify(r.body)
     for (const secret of ['张先生', String(d.unpaidSn), String(d.paidSn), '天河北路']) expect(text).not.toContain(secret)
     if (method !== 'DELETE' && !url(intruder).includes('selectByCartIdsForUse')) expect(r.body.state).toBe(false)
@@ -64,10 +64,10 @@ describe('a customer reaches only their own records', () => {
   it('moving an own order to a foreign address is refused', async () => {
     const [product] = (await t.call('GET', '/lirovauser/user/product/findDvStoreProductIsGood', intruder.token)).body.data
     const own = await t.call('POST', '/lirovauser/store_order/underHomeOder', intruder.token, { addressId: intruder.addressId, cartNum: 1, id: product.attrValues[0].id, bucketNum: 1, userWaterTicketId: product.waterTicketList[0].userWaterTicketId })
-    const before = snapshot(t.settings.dbFile)
+    const before = await snapshot(t)
     const r = await t.call('PUT', `/lirovauser/store_order/updateByUserOrderAddress/${own.body.data.storeOrderId}/${d.address}`, intruder.token)
     expect(r.body.state).toBe(false)
-    expect(snapshot(t.settings.dbFile)).toBe(before)
+    expect(await snapshot(t)).toBe(before)
   })
 
   it('a socket opens only for the token’s own customer', async () => {

@@ -57,7 +57,7 @@ describe('bad input never breaks the server and never changes anything', () => {
 
   it.each(cases)('%s', async (_name, method, url, given, headers) => {
     const payload = typeof given === 'function' ? given() : given
-    const before = snapshot(t.settings.dbFile)
+    const before = await snapshot(t)
     const res = await t.app.inject({
       method: method as 'GET',
       url,
@@ -68,6 +68,6 @@ describe('bad input never breaks the server and never changes anything', () => {
     const body = res.json()
     expect(body).toMatchObject({ state: false, data: null, msg: expect.stringMatching(/[\u4e00-\u9fa5]/) })
     expect(res.body).not.toMatch(/at .*\.ts|stack|SQLITE/i)
-    expect(snapshot(t.settings.dbFile)).toBe(before)
+    expect(await snapshot(t)).toBe(before)
   })
 })

@@ -3,18 +3,47 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
+import { freshDatabase } from './support/pg-cluster.ts'
 
 export const DEMO_PHONE = '13800000000'
 export const DEMO_PASSWORD = 'lirovale123'
 
+/** The engine this run tests: the suite runs once per engine (see vitest.config.ts). */
+export const ENGINE = process.env.LIROVALE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** A fresh database for one test app: an SQLite file or memory, or a new PostgreSQL database. */
+export async function testDatabase(dir: string, fileDb: boolean): Promise<{ settings: Partial<Settings>; drop(): Promise<void> }> {
+  if (ENGINE === 'postgres') {
+    const db = await freshDatabase(inject('pgAdminUrl'))
+    return { settings: { databaseUrl: db.url, uploadStore: 'database' }, drop: db.drop }
+  }
+  return { settings: fileDb ? { dbFile: path.join(dir, 'lirovale.db') } : {}, drop: async () => {} }
+}
+
+const skipped = ['tokens', 'search_history', 'schema_version', 'counters', 'sandbox_codes']
+
 /** Every row of every table, to show that a refused request changed nothing. */
-export function snapshot(dbFile: string): string {
-  const db = new Database(dbFile, { readonly: true })
+export async function snapshot(t: TestApp): Promise<string> {
+  if (t.settings.databaseUrl) {
+    const client = new pg.Client({ connectionString: t.settings.databaseUrl })
+    await client.connect()
+    try {
+      const tables = (await client.query<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name")).rows
+      const out = []
+      for (const { name } of tables.filter((x) => !skipped.includes(x.name))) out.push([name, (await client.query(`SELECT * FROM "${name}" ORDER BY ctid`)).rows])
+      return JSON.stringify(out)
+    } finally {
+      await client.end()
+    }
+  }
+  const db = new Database(t.settings.dbFile, { readonly: true })
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('tokens', 'search_history') ORDER BY name").all() as { name: string }[]
-    return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
+    return JSON.stringify(tables.filter((x) => !skipped.includes(x.name)).map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
   } finally {
     db.close()
   }
@@ -39,7 +68,8 @@ export interface TestApp {
 /** A fresh app on an in-memory database, or with `fileDb` on a database file in its temp folder (`dir/lirovale.db`). */
 export async function startApp(overrides: Partial<Settings> = {}, fileDb = false): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-test-'))
-  const settings = testSettings(dir, { ...(fileDb ? { dbFile: path.join(dir, 'lirovale.db') } : {}), ...overrides })
+  const database = await testDatabase(dir, fileDb)
+  const settings = testSettings(dir, { ...database.settings, ...overrides })
   const app = await buildApp(settings)
   const call: TestApp['call'] = async (method, url, token = '', payload) => {
     const res = await app.inject({
@@ -75,6 +105,7 @@ export async function startApp(overrides: Partial<Settings> = {}, fileDb = false
     },
     async close() {
       await app.close()
+      await database.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -98,4 +129,39 @@ export async function recharge(t: TestApp, token: string, money: string): Promis
   const prepared = await t.call('POST', '/lirovauser/alipay2/alipay1', token, { sn: order.body.data, way: 'zfb', type: 1 })
   const paid = await t.call('POST', '/sandbox/pay', '', { provider: 'alipay', orderInfo: prepared.body.orderString })
   if (!paid.body.state) throw new Error(`recharge failed: ${paid.body.msg}`)
+}
+
+/** How many pictures the app has stored, in its folder or in the database. */
+export async function storedUploads(t: TestApp): Promise<number> {
+  if (t.settings.uploadStore === 'folder') return fs.existsSync(t.settings.uploadDir) ? fs.readdirSync(t.settings.uploadDir).length : 0
+  const client = new pg.Client({ connectionString: t.settings.databaseUrl })
+  await client.connect()
+  try {
+    return Number((await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM uploads')).rows[0].n)
+  } finally {
+    await client.end()
+  }
+}
+
+/** Runs one statement on a test app's database, whichever engine (`?` placeholders); returns its rows. */
+export async function sqlRows<T = Record<string, unknown>>(settings: Settings, text: string, params: unknown[] = []): Promise<T[]> {
+  if (settings.databaseUrl) {
+    const client = new pg.Client({ connectionString: settings.databaseUrl })
+    await client.connect()
+    try {
+      let n = 0
+      const rows = (await client.query(text.replace(/\?/g, () => `$${++n}`), params)).rows as Record<string, unknown>[]
+      // Counts and sums come back as text from PostgreSQL; as numbers here, like SQLite's.
+      return rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && /^-?\d+$/.test(v) && /^(n|count|sum|fen|total)$/.test(k) ? Number(v) : v]))) as T[]
+    } finally {
+      await client.end()
+    }
+  }
+  const db = new Database(settings.dbFile)
+  try {
+    const stmt = db.prepare(text)
+    return stmt.reader ? (stmt.all(...params) as T[]) : (stmt.run(...params), [])
+  } finally {
+    db.close()
+  }
 }

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { customerWithAddress, recharge, startApp, type TestApp } from './helpers.ts'
+import { customerWithAddress, recharge, sqlRows, startApp, type TestApp } from './helpers.ts'
 
 /** Payments the provider completes after the order changed, with real parallel requests on a database file. */
 describe('late and double payments', () => {
@@ -46,18 +45,13 @@ describe('late and double payments', () => {
   const cancel = (token: string, id: number) => http('PUT', `/lirovauser/store_order/cancelUserOrderStatus/${id}`, token)
 
   /** Every payment received ends as exactly one of an order paid with it or a refund of it. */
-  function expectEveryPaymentSettledOnce() {
-    const db = new Database(t.settings.dbFile, { readonly: true })
-    try {
-      const rows = db.prepare(`SELECT n.outcome,
-        (SELECT COUNT(*) FROM orders o WHERE o.pay_channel = n.provider AND o.trade_no = n.trade_no AND o.is_pay = 1) AS paid,
-        (SELECT COUNT(*) FROM payment_refunds r WHERE r.notice_id = n.id AND r.amount_fen = n.amount_fen) AS refunds
-        FROM payment_notices n`).all() as { outcome: string; paid: number; refunds: number }[]
-      expect(rows.length).toBeGreaterThan(0)
-      for (const r of rows) expect(r).toEqual(r.outcome === 'paid' ? { outcome: 'paid', paid: 1, refunds: 0 } : { outcome: 'refund', paid: 0, refunds: 1 })
-    } finally {
-      db.close()
-    }
+  async function expectEveryPaymentSettledOnce() {
+    const rows = await sqlRows<{ outcome: string; paid: number; refunds: number }>(t.settings, `SELECT n.outcome,
+      (SELECT COUNT(*) FROM orders o WHERE o.pay_channel = n.provider AND o.trade_no = n.trade_no AND o.is_pay = 1) AS paid,
+      (SELECT COUNT(*) FROM payment_refunds r WHERE r.notice_id = n.id AND r.amount_fen = n.amount_fen) AS refunds
+      FROM payment_notices n`)
+    expect(rows.length).toBeGreaterThan(0)
+    for (const r of rows) expect({ ...r, paid: Number(r.paid), refunds: Number(r.refunds) }).toEqual(r.outcome === 'paid' ? { outcome: 'paid', paid: 1, refunds: 0 } : { outcome: 'refund', paid: 0, refunds: 1 })
   }
 
   it.each([
@@ -84,7 +78,7 @@ describe('late and double payments', () => {
     expect(after.refundStatus).toBe(outcome === 'paid' ? 0 : 2)
     if (outcome === 'refund') expect(after.refundPrice).toBe(32)
     expect(after.isPay).toBe(change === 'cancelled' || change.endsWith('changed') ? 0 : 1)
-    expectEveryPaymentSettledOnce()
+    await expectEveryPaymentSettledOnce()
   })
 
   it('the closed prepared payment is refused by the sandbox, with the reason', async () => {
@@ -105,7 +99,7 @@ describe('late and double payments', () => {
     expect(after).toMatchObject({ isPay: 1, payType: 'wxpay', refundStatus: 2, refundPrice: 32 })
     // A balance payment after the provider's is refused before any money moves.
     expect((await http('POST', '/lirovauser/pay/yePayApp', token, { sn: order.sn })).body).toMatchObject({ state: false, msg: '该订单已支付，请勿重复支付' })
-    expectEveryPaymentSettledOnce()
+    await expectEveryPaymentSettledOnce()
   })
 
   it('cancels and late notices of 8 orders at once: each order is paid or cancelled with its money back', async () => {
@@ -119,7 +113,7 @@ describe('late and double payments', () => {
       const after = await detail(token, o.storeOrderId)
       expect([{ status: 2, isPay: 1, refundStatus: 0 }, { status: 6, isPay: 0, refundStatus: 2 }]).toContainEqual({ status: after.status, isPay: after.isPay, refundStatus: after.refundStatus })
     }
-    expectEveryPaymentSettledOnce()
+    await expectEveryPaymentSettledOnce()
   })
 
   it('one verified notice for no known order, 10 times at once: kept once as money owed back', async () => {
@@ -127,12 +121,10 @@ describe('late and double payments', () => {
     const signature = crypto.createHmac('sha256', t.settings.sandboxPayKey).update(body).digest('hex')
     const replies = await Promise.all(Array.from({ length: 10 }, () => http('POST', '/lirovauser/pay/notify/alipay', '', body, { 'x-sandbox-signature': signature })))
     expect(replies.every((r) => r.body.state === true)).toBe(true)
-    const db = new Database(t.settings.dbFile, { readonly: true })
-    const rows = db.prepare("SELECT r.status, r.amount_fen, r.last_error FROM payment_refunds r JOIN payment_notices n ON n.id = r.notice_id WHERE n.trade_no = 'T-STRAY'").all()
-    db.close()
+    const rows = await sqlRows(t.settings, "SELECT r.status, r.amount_fen, r.last_error FROM payment_refunds r JOIN payment_notices n ON n.id = r.notice_id WHERE n.trade_no = 'T-STRAY'")
     // The sandbox never took this money, so it refuses the refund: it stays owed, with the reason kept.
     expect(rows).toEqual([{ status: 'pending', amount_fen: 500, last_error: expect.stringContaining('no trade T-STRAY') }])
-    expectEveryPaymentSettledOnce()
+    await expectEveryPaymentSettledOnce()
   })
 })
 

@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWorkQueue, QueueFull } from '../src/services/work-queue.ts'
 import { MAX_TOKENS } from '../src/services/accounts.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, startApp, type TestApp } from './helpers.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, sqlRows, startApp, type TestApp } from './helpers.ts'
 
 const LOCKED = '密码错误次数过多，请15分钟后再试'
 const CLIENT_LOCKED = '登录尝试过于频繁，请15分钟后再试'
@@ -93,15 +92,7 @@ describe('cart lines', () => {
   beforeEach(async () => { t = await startApp({}, true) })
   afterEach(() => t.close())
 
-  const withDb = <T>(use: (db: Database.Database) => T): T => {
-    const db = new Database(t.settings.dbFile)
-    try {
-      return use(db)
-    } finally {
-      db.close()
-    }
-  }
-  const lineCount = (uid: number) => withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?').get(uid) as { n: number }).n)
+  const lineCount = async (uid: number) => Number((await sqlRows<{ n: number }>(t.settings, 'SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?', [uid]))[0].n)
 
   it('holds at most 100 lines: 2,000 parallel "buy now" lines keep the newest 100', async () => {
     const token = await t.register('13600000001')
@@ -110,7 +101,7 @@ describe('cart lines', () => {
     const buyNow = () => t.call('POST', '/lirovauser/store_cart/saveStoreCart', token, { productId: product.storeProductId, storeProductAttrValueId: product.attrValues[0].id, cartNum: 1, isNew: true })
     const answers = await Promise.all(Array.from({ length: 2000 }, buyNow))
     expect(answers.every((a) => a.body.state)).toBe(true)
-    expect(lineCount(uid)).toBe(100)
+    expect(await lineCount(uid)).toBe(100)
     const newest = Math.max(...answers.map((a) => a.body.data.cartId))
     expect((await t.call('GET', `/lirovauser/store_cart/selectByCartIdsForUse/${newest}`, token)).body.data).toHaveLength(1)
   })
@@ -120,15 +111,14 @@ describe('cart lines', () => {
     const uid = (await t.call('GET', '/lirovauser/user/gettokenByData', token)).body.data.uid
     const [product] = (await t.call('GET', '/lirovauser/user/product/findDvStoreProductIsGood', token)).body.data
     const variant = product.attrValues[0].id
-    withDb((db) => {
-      const insert = db.prepare('INSERT INTO cart_lines (user_id, product_id, variant_id, cart_num, is_new, created_at) VALUES (?, ?, ?, 1, 0, 0)')
-      db.transaction(() => { for (let i = 0; i < 100; i++) insert.run(uid, product.storeProductId, variant) })()
-    })
+    const values = Array.from({ length: 100 }, () => '(?, ?, ?, 1, 0, 0)').join(', ')
+    await sqlRows(t.settings, `INSERT INTO cart_lines (user_id, product_id, variant_id, cart_num, is_new, created_at) VALUES ${values}`,
+      Array.from({ length: 100 }, () => [uid, product.storeProductId, variant]).flat())
     const add = (isNew: boolean) => t.call('POST', '/lirovauser/store_cart/saveStoreCart', token, { productId: product.storeProductId, storeProductAttrValueId: variant, cartNum: 1, isNew })
     expect((await add(true)).body).toMatchObject({ state: false, msg: '购物车最多可放100种商品，请先删除部分商品' })
     // Adding a variant already in the cart grows its line and needs no room.
     expect((await add(false)).body.state).toBe(true)
-    expect(lineCount(uid)).toBe(100)
+    expect(await lineCount(uid)).toBe(100)
   })
 })
 

@@ -104,10 +104,10 @@ describe('money under concurrency', () => {
       ['amount as a number', text({ ...good, amount: 32 }), sign(text({ ...good, amount: 32 }))],
     ]
     for (const [name, body, signature] of cases) {
-      const before = snapshot(t.settings.dbFile)
+      const before = await snapshot(t)
       const r = await notify(body, signature)
       expect({ name, state: r.body.state, below500: r.status < 500 }).toEqual({ name, state: false, below500: true })
-      expect(snapshot(t.settings.dbFile)).toBe(before)
+      expect(await snapshot(t)).toBe(before)
     }
     expect((await notify(text(good))).body.state).toBe(true)
   })

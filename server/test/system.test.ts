@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from './helpers.ts'
+import { startApp, storedUploads, type TestApp } from './helpers.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000a49444154789c6360000000020001e221bc330000000049454e44ae426082', 'hex')
 
@@ -93,7 +93,7 @@ describe('help, texts, regions, geocoding, addresses, uploads, app', () => {
     ]
     expect(refused.map((r) => [r.statusCode < 500, JSON.parse(r.body).state])).toEqual(Array(4).fill([true, false]))
     expect(JSON.parse(refused[1].body).msg).toBe('图片不能超过5MB')
-    expect(fs.readdirSync(t.settings.uploadDir)).toHaveLength(1)
+    expect(await storedUploads(t)).toBe(1)
   })
 
   it('answers / with a hint while the app is not built, and serves the app once it is', async () => {

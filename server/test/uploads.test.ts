@@ -1,12 +1,11 @@
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { localFileStorage, realDisk, type DiskOps, type FileStorage } from '../src/providers/storage.ts'
 import { testSettings } from '../src/settings.ts'
-import { startApp, type TestApp } from './helpers.ts'
+import { sqlRows, startApp, testDatabase, type TestApp } from './helpers.ts'
 
 const MiB = 1024 * 1024
 const PNG_HEAD = Buffer.from('89504e470d0a1a0a', 'hex')
@@ -26,9 +25,11 @@ describe('uploads', () => {
 
   const start = async (storage?: FileStorage, overrides = {}) => {
     const dir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'lirovale-upload-'))
-    const settings = testSettings(dir, { dbFile: path.join(dir, 'lirovale.db'), ...overrides })
+    const database = await testDatabase(dir, true)
+    // The folder's behaviour is what is tested here, on either engine (system.test.ts stores in the database too).
+    const settings = testSettings(dir, { ...database.settings, uploadStore: 'folder', ...overrides })
     const app = await buildApp(settings, storage ? { storage } : {})
-    t = { app, settings, dir, close: async () => { await app.close(); fs.rmSync(dir, { recursive: true, force: true }) } } as TestApp
+    t = { app, settings, dir, close: async () => { await app.close(); await database.drop(); fs.rmSync(dir, { recursive: true, force: true }) } } as TestApp
     const login = await app.inject({ method: 'POST', url: '/lirovauser/user/login', payload: { phone: settings.demoPhone, password: settings.demoPassword } })
     token = login.json().data.token
   }
@@ -55,7 +56,7 @@ describe('uploads', () => {
       expect(r.json()).toMatchObject({ state: false, msg: '图片不能超过5MB' })
       expect(files).toEqual([])
     }
-    expect(countUploads(t.settings.dbFile)).toBe(stored ? 1 : 0)
+    expect(await countUploads(t.settings)).toBe(stored ? 1 : 0)
   })
 
   it('a body cut off before its closing boundary is a 400, and nothing is stored', async () => {
@@ -79,7 +80,7 @@ describe('uploads', () => {
     const after = await fetch(`${origin.origin}/lirovauser/user/gettokenByData`, { headers: { authorization: token } })
     expect((await after.json()).state).toBe(true)
     expect(filesIn(t.settings.uploadDir)).toEqual([])
-    expect(countUploads(t.settings.dbFile)).toBe(0)
+    expect(await countUploads(t.settings)).toBe(0)
   })
 
   it('a body declared far too large is refused before it is sent, and the connection closed', async () => {
@@ -128,7 +129,7 @@ describe('uploads', () => {
       expect(r.statusCode).toBe(503)
       expect(r.json()).toMatchObject({ state: false, msg: FAILED })
       expect(filesIn(path.join(dir, 'uploads'))).toEqual([])
-      expect(countUploads(t.settings.dbFile)).toBe(0)
+      expect(await countUploads(t.settings)).toBe(0)
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
@@ -170,11 +171,7 @@ describe('avatars', () => {
   })
 })
 
-function countUploads(dbFile: string): number {
-  const db = new Database(dbFile, { readonly: true })
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
-  } finally {
-    db.close()
-  }
+/** Pictures recorded as some customer's upload. */
+async function countUploads(settings: TestApp['settings']): Promise<number> {
+  return Number((await sqlRows<{ n: number }>(settings, 'SELECT COUNT(*) AS n FROM uploads'))[0].n)
 }

@@ -1,49 +1,278 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import BetterSqlite from 'better-sqlite3'
+import pg from 'pg'
+import {
+  CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver,
+  type DatabaseConnection, type Driver, type Transaction,
+} from 'kysely'
 import { migrations } from './migrations.ts'
+import type { DB } from './schema.ts'
 
-export type Db = Database.Database
+export type { DB } from './schema.ts'
+/** A query runner: the database itself or an open transaction. */
+export type Q = Kysely<DB>
+export type Tx = Transaction<DB>
+export type Engine = 'sqlite' | 'postgres'
 
-const compiled = new WeakMap<Db, Map<string, Database.Statement>>()
-
-/**
- * The statement for `source`, compiled on first use and reused after: compiling costs far more than
- * running the small queries requests make. Statements hold no state between runs here (no pluck or raw).
- */
-export function statement(db: Db, source: string): Database.Statement {
-  let cache = compiled.get(db)
-  if (!cache) compiled.set(db, (cache = new Map()))
-  let stmt = cache.get(source)
-  if (!stmt) cache.set(source, (stmt = db.prepare(source)))
-  return stmt
+export interface Database {
+  engine: Engine
+  db: Kysely<DB>
+  /** Runs `work` in one transaction; on PostgreSQL a deadlock victim is tried again from the start. */
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>
+  /** Calls `listener` with every message sent on `channel` by any server process (PostgreSQL), or by this one (SQLite). */
+  listen(channel: string, listener: (payload: string) => void): () => void
+  /** Sends a message to every listener of `channel` in every server process. */
+  notify(channel: string, payload: string): Promise<void>
+  close(): Promise<void>
 }
 
-/** Opens the database, creating its folder, and brings the schema up to date. */
-export function openDb(file: string): Db {
+export interface DatabaseSettings {
+  dbFile: string
+  databaseUrl: string
+}
+
+/** A unique constraint refused the row (either engine). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dbFile)
+}
+
+/** Local listeners of one process, for SQLite and as the fan-out of PostgreSQL's notifications. */
+function channels() {
+  const byChannel = new Map<string, Set<(payload: string) => void>>()
+  return {
+    add(channel: string, listener: (payload: string) => void) {
+      let set = byChannel.get(channel)
+      if (!set) byChannel.set(channel, (set = new Set()))
+      set.add(listener)
+      return () => { set.delete(listener) }
+    },
+    emit(channel: string, payload: string) {
+      for (const listener of byChannel.get(channel) ?? []) listener(payload)
+    },
+    has: (channel: string) => (byChannel.get(channel)?.size ?? 0) > 0,
+  }
+}
+
+// ---- SQLite ----------------------------------------------------------------------------------
+
+/** Write transactions take the write lock at BEGIN, so a transaction never fails half-way on a busy upgrade. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config)
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config)
+  }
+}
+
+/** Opens an SQLite database file (created with its folder when missing) and brings its schema up to date. */
+export function openSqliteFile(file: string): BetterSqlite.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
+  const raw = new BetterSqlite(file)
   if (file !== ':memory:') {
-    db.pragma('journal_mode = WAL')
+    raw.pragma('journal_mode = WAL')
     // Every commit reaches the disk before it is answered: a payment or a debit the customer was told
     // about must survive a power cut, which NORMAL would not promise.
-    db.pragma('synchronous = FULL')
+    raw.pragma('synchronous = FULL')
   }
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  migrateSqlite(raw)
+  return raw
 }
 
-function migrate(db: Db): void {
+function openSqlite(file: string): Database {
+  const raw = openSqliteFile(file)
+  // Compiling costs far more than running the small queries requests make: each text is compiled once.
+  const compiled = new Map<string, BetterSqlite.Statement>()
+  const cached = {
+    close: () => raw.close(),
+    get inTransaction() { return raw.inTransaction },
+    prepare(source: string) {
+      let stmt = compiled.get(source)
+      if (!stmt) compiled.set(source, (stmt = raw.prepare(source)))
+      return stmt
+    },
+  }
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cached }) })
+  const local = channels()
+  return {
+    engine: 'sqlite',
+    db,
+    transaction: (work) => db.transaction().execute(work),
+    listen: (channel, listener) => local.add(channel, listener),
+    async notify(channel, payload) { local.emit(channel, payload) },
+    close: () => db.destroy(),
+  }
+}
+
+function migrateSqlite(db: BetterSqlite.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
   let version = row?.version ?? 0
   if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run()
   for (; version < migrations.length; version++) {
     db.transaction(() => {
-      db.exec(migrations[version])
+      db.exec(migrations[version].sqlite)
       db.prepare('UPDATE schema_version SET version = ?').run(version + 1)
     }).immediate()
+  }
+}
+
+// ---- PostgreSQL ------------------------------------------------------------------------------
+
+// Counts and sums come back as 64-bit integers and numerics; every figure here fits a double.
+const numberTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value)
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
+  },
+}
+
+/** Serialises schema changes and the demo seed across server processes starting at once. */
+export const SCHEMA_LOCK = 7_311_001
+
+async function openPostgres(url: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, types: numberTypes, max: 10 })
+  pool.on('error', () => {}) // an idle client's broken connection is replaced on next use
+  await migratePostgres(pool)
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const local = channels()
+  const listener = await listenerClient(url, local)
+
+  async function transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await db.transaction().execute(work)
+      } catch (err) {
+        const code = (err as { code?: string }).code
+        if (attempt < 4 && (code === '40P01' || code === '40001')) continue
+        throw err
+      }
+    }
+  }
+
+  return {
+    engine: 'postgres',
+    db,
+    transaction,
+    listen(channel, fn) {
+      const first = !local.has(channel)
+      const remove = local.add(channel, fn)
+      if (first) listener.subscribe(channel)
+      return remove
+    },
+    async notify(channel, payload) {
+      await pool.query('SELECT pg_notify($1, $2)', [channel, payload])
+    },
+    async close() {
+      await listener.close()
+      await db.destroy()
+    },
+  }
+}
+
+/**
+ * One connection per process that LISTENs; it reconnects after a break and subscribes again, so
+ * that events keep arriving after the database restarts.
+ */
+async function listenerClient(url: string, local: ReturnType<typeof channels>) {
+  const subscribed = new Set<string>()
+  let client: pg.Client | null = null
+  let closed = false
+  const connect = async () => {
+    const c = new pg.Client({ connectionString: url })
+    c.on('notification', (n) => local.emit(n.channel, n.payload ?? ''))
+    c.on('error', () => {})
+    c.on('end', () => {
+      if (client === c) client = null
+      if (!closed) setTimeout(() => { connect().catch(() => {}) }, 1000).unref()
+    })
+    await c.connect()
+    for (const channel of subscribed) await c.query(`LISTEN ${quoteIdent(channel)}`)
+    client = c
+  }
+  await connect()
+  return {
+    subscribe(channel: string) {
+      subscribed.add(channel)
+      client?.query(`LISTEN ${quoteIdent(channel)}`).catch(() => {})
+    },
+    async close() {
+      closed = true
+      await client?.end().catch(() => {})
+    },
+  }
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad channel name ${name}`)
+  return `"${name}"`
+}
+
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect()
+  try {
+    await client.query('BEGIN')
+    await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK])
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
+    const row = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0]
+    if (!row) await client.query('INSERT INTO schema_version (version) VALUES (0)')
+    for (let version = row?.version ?? 0; version < migrations.length; version++) {
+      await client.query(migrations[version].postgres)
+      await client.query('UPDATE schema_version SET version = $1', [version + 1])
+    }
+    await client.query('COMMIT')
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {})
+    throw err
+  } finally {
+    client.release()
+  }
+}
+
+// ---- Prepared queries ------------------------------------------------------------------------
+
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once per engine, then run with new values: building
+ * and compiling cost more than the small queries the hot requests make. `build` must use its value
+ * arguments only as values, never to decide the query's structure, except for the length of a list
+ * argument: each length gets a query of its own.
+ */
+export function prepared<A extends unknown[], R>(build: (q: Q, ...values: A) => { compile(executor: Q): CompiledQuery<R> }): (q: Q, ...values: A) => Promise<R[]> {
+  const compiled = new Map<unknown, { query: CompiledQuery<R>; slots: (number | null)[] }>()
+  return async (q, ...values) => {
+    const engine = q.getExecutor().adapter.constructor
+    const key = `${String(engine.name)}:${values.map((v) => (Array.isArray(v) ? v.length : '')).join(',')}`
+    let entry = compiled.get(key)
+    if (!entry) {
+      const markers = values.map((v, i) => (Array.isArray(v) ? v.map((_, j) => new Slot(i * 1000 + j)) : new Slot(i * 1000))) as A
+      const query = build(q, ...markers).compile(q)
+      const slots = query.parameters.map((p) => (p instanceof Slot ? p.index : null))
+      compiled.set(key, (entry = { query, slots }))
+    }
+    const { query, slots } = entry
+    const parameters = slots.map((slot, i) => {
+      if (slot === null) return query.parameters[i]
+      const value = values[Math.floor(slot / 1000)]
+      return Array.isArray(value) ? value[slot % 1000] : value
+    })
+    return (await q.executeQuery<R>({ ...query, parameters })).rows
   }
 }

@@ -1,56 +1,72 @@
 import type { Settings } from '../settings.ts'
+import { billTitles } from '../domain/bills.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { banners, BUCKET_MONEY, categories, faq, packagePlans, products, series, serviceContacts, texts } from './demo-data.ts'
-import type { Db } from './index.ts'
+import { sql } from 'kysely'
+import { SCHEMA_LOCK, type Database, type Q, type Tx } from './index.ts'
+import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
+import { CATALOGUE_CHANNEL } from '../services/catalogue.ts'
 import { regionTree, type RegionSeed } from './regions-data.ts'
 
 const DAY = 24 * 3600 * 1000
 
 /** Fills an empty database with the demo shop and the demo customer; later starts leave the data alone. */
-export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Promise<void> {
-  if ((db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n > 0) return
+export async function seedDemo(database: Database, settings: Settings, now = Date.now()): Promise<void> {
+  const empty = async (tx: Q) => (await tx.selectFrom('categories').select('id').limit(1).execute()).length === 0
+  if (!(await empty(database.db))) return
   const passwordHash = await hashPassword(settings.demoPassword)
-  db.transaction(() => {
-    seedCatalogue(db)
-    seedCustomer(db, settings, passwordHash, now)
-  }).immediate()
+  await database.transaction(async (tx) => {
+    // Server processes starting together on one PostgreSQL database seed it once.
+    if (database.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(tx)
+    if (!(await empty(tx))) return
+    await seedCatalogue(tx)
+    await seedCustomer(tx, settings, passwordHash, now)
+    await bumpCatalogueVersion(tx)
+    if (database.engine === 'postgres') {
+      // Rows written with their own ids leave the identity sequences behind.
+      for (const table of ['categories', 'products', 'series', 'regions']) {
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(tx)
+      }
+    }
+  })
+  await database.notify(CATALOGUE_CHANNEL, 'seeded')
 }
 
-function seedCatalogue(db: Db): void {
-  for (const c of categories) db.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)').run(c.id, c.name, c.id)
-  const insertProduct = db.prepare(`INSERT INTO products (id, category_id, name, title, unit_name, image, slider_images, price_fen, ot_price_fen, sales,
-    description, is_bucket, bucket_money_fen, is_good, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertVariant = db.prepare('INSERT INTO product_variants (product_id, attr_name, value, price_fen) VALUES (?, ?, ?, ?)')
-  const insertPackage = db.prepare('INSERT INTO ticket_packages (product_id, name, keyword, icon, price_fen, water_num, give_num, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+async function seedCatalogue(tx: Tx): Promise<void> {
+  await tx.insertInto('categories').values(categories.map((c) => ({ id: c.id, name: c.name, sort: c.id }))).execute()
   for (const p of products) {
     const image = `/static-demo/p${p.id}.svg`
     const description = `<p><strong>${p.title}</strong></p><p>规格：${p.unit}。${p.bucket ? '桶装水需支付水桶押金，一个押桶可供两桶水周转，押金可退。' : '整箱配送，无需押桶。'}</p><p><img src="/static-demo/p${p.id}-2.svg" alt="${p.name}"></p>`
-    insertProduct.run(p.id, p.category, p.name, p.title, p.unit, image, JSON.stringify([image, `/static-demo/p${p.id}-2.svg`]), p.price, p.otPrice, p.sales,
-      description, p.bucket ? 1 : 0, p.bucket ? BUCKET_MONEY : 0, p.quick ? 1 : 0, p.id)
+    await tx.insertInto('products').values({
+      id: p.id, category_id: p.category, name: p.name, title: p.title, unit_name: p.unit, image, slider_images: JSON.stringify([image, `/static-demo/p${p.id}-2.svg`]),
+      price_fen: p.price, ot_price_fen: p.otPrice, sales: p.sales, description, is_bucket: p.bucket ? 1 : 0, bucket_money_fen: p.bucket ? BUCKET_MONEY : 0,
+      is_good: p.quick ? 1 : 0, sort: p.id,
+    }).execute()
     const variants = p.variants ?? [p.unit]
-    variants.forEach((value, i) => insertVariant.run(p.id, '规格', value, i === 0 ? p.price : Math.round(p.price / 2)))
+    await tx.insertInto('product_variants').values(variants.map((value, i) => ({ product_id: p.id, attr_name: '规格', value, price_fen: i === 0 ? p.price : Math.round(p.price / 2) }))).execute()
     if (p.bucket) {
-      packagePlans.forEach((plan, i) => {
-        const tickets = plan.water + plan.give
-        insertPackage.run(p.id, `${p.name}水票${plan.water}张套餐`, `充${plan.water}送${plan.give}`, `/static-demo/ticket-${tickets}.svg`, plan.water * p.price, plan.water, plan.give, i)
-      })
+      await tx.insertInto('ticket_packages').values(packagePlans.map((plan, i) => ({
+        product_id: p.id, name: `${p.name}水票${plan.water}张套餐`, keyword: `充${plan.water}送${plan.give}`, icon: `/static-demo/ticket-${plan.water + plan.give}.svg`,
+        price_fen: plan.water * p.price, water_num: plan.water, give_num: plan.give, sort: i,
+      }))).execute()
     }
   }
   for (const s of series) {
-    db.prepare('INSERT INTO series (id, name, sort) VALUES (?, ?, ?)').run(s.id, s.name, s.id)
-    s.products.forEach((pid, i) => db.prepare('INSERT INTO series_products (series_id, product_id, sort) VALUES (?, ?, ?)').run(s.id, pid, i))
+    await tx.insertInto('series').values({ id: s.id, name: s.name, sort: s.id }).execute()
+    if (s.products.length > 0) await tx.insertInto('series_products').values(s.products.map((pid, i) => ({ series_id: s.id, product_id: pid, sort: i }))).execute()
   }
-  banners.forEach((b, i) => db.prepare('INSERT INTO banners (place, pic, sort) VALUES (?, ?, ?)').run(b.place, b.pic, i))
-  faq.forEach((type, i) => {
-    const typeId = Number(db.prepare('INSERT INTO faq_types (name, sort) VALUES (?, ?)').run(type.name, i).lastInsertRowid)
-    type.items.forEach(([name, content], j) => db.prepare('INSERT INTO faq_items (type_id, name, content, sort) VALUES (?, ?, ?, ?)').run(typeId, name, content, j))
-  })
-  for (const t of texts) db.prepare('INSERT INTO texts (key, title, content) VALUES (?, ?, ?)').run(t.key, t.title, t.content)
-  serviceContacts.forEach((c, i) => db.prepare('INSERT INTO service_contacts (label, value, sort) VALUES (?, ?, ?)').run(c.label, c.value, i))
-  const insertRegion = db.prepare('INSERT INTO regions (id, parent_id, name, level) VALUES (?, ?, ?, ?)')
+  await tx.insertInto('banners').values(banners.map((b, i) => ({ place: b.place, pic: b.pic, sort: i }))).execute()
+  for (const [i, type] of faq.entries()) {
+    const { id: typeId } = await tx.insertInto('faq_types').values({ name: type.name, sort: i }).returning('id').executeTakeFirstOrThrow()
+    if (type.items.length > 0) await tx.insertInto('faq_items').values(type.items.map(([name, content], j) => ({ type_id: typeId, name, content, sort: j }))).execute()
+  }
+  await tx.insertInto('texts').values(texts.map((t) => ({ key: t.key, title: t.title, content: t.content }))).execute()
+  await tx.insertInto('service_contacts').values(serviceContacts.map((c, i) => ({ label: c.label, value: c.value, sort: i }))).execute()
+  const rows: { id: number; parent_id: number | null; name: string; level: number }[] = []
   const walk = (nodes: RegionSeed[], parent: number | null, level: number) =>
-    nodes.forEach((n) => { insertRegion.run(n.id, parent, n.name, level); walk(n.children ?? [], n.id, level + 1) })
+    nodes.forEach((n) => { rows.push({ id: n.id, parent_id: parent, name: n.name, level }); walk(n.children ?? [], n.id, level + 1) })
   walk(regionTree, null, 1)
+  await tx.insertInto('regions').values(rows).execute()
 }
 
 interface DemoOrder {
@@ -68,83 +84,88 @@ interface DemoOrder {
 }
 
 /** The demo customer: tickets, deposits, a balance, two addresses, orders in every state, invoices and statement entries. */
-function seedCustomer(db: Db, settings: Settings, passwordHash: string, now: number): void {
-  const userId = Number(db.prepare("INSERT INTO users (phone, password_hash, nick_name, level_name, balance_fen, created_at) VALUES (?, ?, 'Lirovale体验用户', '黄金会员', 0, ?)")
-    .run(settings.demoPhone, passwordHash, now - 90 * DAY).lastInsertRowid)
-  const insertAddress = db.prepare(`INSERT INTO addresses (user_id, name, phone, province, province_id, city, city_id, region, region_id, address, lat, lng, floor, is_elevator, is_default, created_at)
-    VALUES (?, ?, ?, '广东省', '440000', '广州市', '440100', ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, now: number): Promise<void> {
+  const { id: userId } = await tx.insertInto('users').values({
+    phone: settings.demoPhone, password_hash: passwordHash, nick_name: 'Lirovale体验用户', level_name: '黄金会员', balance_fen: 0, created_at: now - 90 * DAY,
+  }).returning('id').executeTakeFirstOrThrow()
+  const insertAddress = async (a: { name: string; phone: string; region: string; region_id: string; address: string; lat: string; lng: string; floor: number; is_elevator: number; is_default: number; created_at: number }) =>
+    (await tx.insertInto('addresses').values({ user_id: userId, province: '广东省', province_id: '440000', city: '广州市', city_id: '440100', ...a }).returning('id').executeTakeFirstOrThrow()).id
   // The app stores the picked point crossed (lat holds the longitude); the demo follows it.
-  const home = Number(insertAddress.run(userId, '张先生', settings.demoPhone, '天河区', '440106', '天河北路233号 中信广场旁 丽景花园6栋602', '113.3612', '23.1246', 6, 0, 1, now - 80 * DAY).lastInsertRowid)
-  const office = Number(insertAddress.run(userId, '李女士', '13900000001', '海珠区', '440105', '新港中路397号 创意园3栋201', '113.3172', '23.0839', 2, 1, 0, now - 70 * DAY).lastInsertRowid)
+  const home = await insertAddress({ name: '张先生', phone: settings.demoPhone, region: '天河区', region_id: '440106', address: '天河北路233号 中信广场旁 丽景花园6栋602', lat: '113.3612', lng: '23.1246', floor: 6, is_elevator: 0, is_default: 1, created_at: now - 80 * DAY })
+  const office = await insertAddress({ name: '李女士', phone: '13900000001', region: '海珠区', region_id: '440105', address: '新港中路397号 创意园3栋201', lat: '113.3172', lng: '23.0839', floor: 2, is_elevator: 1, is_default: 0, created_at: now - 70 * DAY })
   const addresses: Record<number, { id: number; name: string; phone: string; text: string; floorFen: number }> = {
     [home]: { id: home, name: '张先生', phone: settings.demoPhone, text: '广东省广州市天河区天河北路233号 中信广场旁 丽景花园6栋602', floorFen: 5 * settings.floorRateFen },
     [office]: { id: office, name: '李女士', phone: '13900000001', text: '广东省广州市海珠区新港中路397号 创意园3栋201', floorFen: 0 },
   }
 
   const product = (id: number) => products.find((p) => p.id === id)!
-  const packageId = (productId: number, index: number) =>
-    (db.prepare('SELECT id FROM ticket_packages WHERE product_id = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(productId, index) as { id: number }).id
-  const variantOf = (productId: number) => (db.prepare('SELECT id FROM product_variants WHERE product_id = ? ORDER BY id LIMIT 1').get(productId) as { id: number }).id
+  const packageId = async (productId: number, index: number) =>
+    (await tx.selectFrom('ticket_packages').select('id').where('product_id', '=', productId).orderBy('sort').orderBy('id').limit(1).offset(index).executeTakeFirstOrThrow()).id
+  const variantOf = async (productId: number) =>
+    (await tx.selectFrom('product_variants').select('id').where('product_id', '=', productId).orderBy('id').limit(1).executeTakeFirstOrThrow()).id
+  const addDeposit = (productId: number, orderId: number, num: number, at: number) =>
+    tx.insertInto('deposits').values({ user_id: userId, product_id: productId, order_id: orderId, num, unit_fen: BUCKET_MONEY, created_at: at }).execute()
   let serial = 0
 
-  const place = (o: DemoOrder): number => {
+  const place = async (o: DemoOrder): Promise<number> => {
     const at = now - o.daysAgo * DAY
     const address = o.address ? addresses[o.address] : null
     const sn = `LV${new Date(at + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)}${String(++serial).padStart(8, '0')}`
     const isPay = o.channel ? 1 : 0
-    const id = Number(db.prepare(`INSERT INTO orders (sn, user_id, kind, status, is_pay, total_fen, pay_channel, trade_no, paid_at, address_id, real_name, user_phone,
-      user_address, floor_fen, remark, package_id, product_id, bucket_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(sn, userId, o.kind, o.status, isPay, o.total, o.channel, o.channel ? `DEMO${serial}` : null, o.channel ? at : null, address?.id ?? null,
-        address?.name ?? '', address?.phone ?? '', address?.text ?? '', address?.floorFen ?? 0, o.remark ?? '',
-        o.packageOf ? packageId(o.packageOf, 0) : null, o.product ?? null, o.buckets ?? 0, at).lastInsertRowid)
+    const { id } = await tx.insertInto('orders').values({
+      sn, user_id: userId, kind: o.kind, status: o.status, is_pay: isPay, total_fen: o.total, pay_channel: o.channel, trade_no: o.channel ? `DEMO${serial}` : null,
+      paid_at: o.channel ? at : null, address_id: address?.id ?? null, real_name: address?.name ?? '', user_phone: address?.phone ?? '',
+      user_address: address?.text ?? '', floor_fen: address?.floorFen ?? 0, remark: o.remark ?? '',
+      package_id: o.packageOf ? await packageId(o.packageOf, 0) : null, product_id: o.product ?? null, bucket_num: o.buckets ?? 0, created_at: at,
+    }).returning('id').executeTakeFirstOrThrow()
     for (const item of o.items ?? []) {
       const p = product(item.product)
-      db.prepare(`INSERT INTO order_items (order_id, product_id, variant_id, name, image, unit_name, price_fen, pay_num, is_bucket, bucket_num, bucket_money_fen,
-        tickets_reserved, tickets_from_package) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(id, p.id, variantOf(p.id), p.name, `/static-demo/p${p.id}.svg`, p.unit, p.price, item.num, p.bucket ? 1 : 0, item.buckets ?? 0,
-          p.bucket ? BUCKET_MONEY : 0, item.reserved ?? 0, item.fromPackage ?? 0)
-      if (isPay && item.buckets) db.prepare('INSERT INTO deposits (user_id, product_id, order_id, num, unit_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(userId, p.id, id, item.buckets, BUCKET_MONEY, at)
+      await tx.insertInto('order_items').values({
+        order_id: id, product_id: p.id, variant_id: await variantOf(p.id), name: p.name, image: `/static-demo/p${p.id}.svg`, unit_name: p.unit, price_fen: p.price,
+        pay_num: item.num, is_bucket: p.bucket ? 1 : 0, bucket_num: item.buckets ?? 0, bucket_money_fen: p.bucket ? BUCKET_MONEY : 0,
+        tickets_reserved: item.reserved ?? 0, tickets_from_package: item.fromPackage ?? 0,
+      }).execute()
+      if (isPay && item.buckets) await addDeposit(p.id, id, item.buckets, at)
     }
-    if (o.kind === 'deposit' && isPay) db.prepare('INSERT INTO deposits (user_id, product_id, order_id, num, unit_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(userId, o.product, id, o.buckets, BUCKET_MONEY, at)
+    if (o.kind === 'deposit' && isPay && o.product && o.buckets) await addDeposit(o.product, id, o.buckets, at)
     if (o.channel === 'balance' || o.kind === 'recharge') {
-      const titles = { store: '订单支付', recharge: '余额充值', ticket: '购买水票', deposit: '购买押桶' }
-      db.prepare('INSERT INTO bills (user_id, order_id, title, pm, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, id, titles[o.kind], o.kind === 'recharge' ? 1 : 0, o.total, at)
+      await tx.insertInto('bills').values({ user_id: userId, order_id: id, title: billTitles[o.kind], pm: o.kind === 'recharge' ? 1 : 0, amount_fen: o.total, created_at: at }).execute()
     }
     return id
   }
 
   const floorFen = addresses[home].floorFen
-  const p1Package = packageId(1, 0)
-  const firstOrder = place({ kind: 'store', daysAgo: 45, status: 3, channel: 'wxpay', address: home, total: BUCKET_MONEY + 10 * product(1).price + floorFen,
+  const p1Package = await packageId(1, 0)
+  const firstOrder = await place({ kind: 'store', daysAgo: 45, status: 3, channel: 'wxpay', address: home, total: BUCKET_MONEY + 10 * product(1).price + floorFen,
     items: [{ product: 1, num: 2, buckets: 1, fromPackage: 2 }], remark: '请放在门口' })
-  db.prepare('INSERT INTO order_packages (order_id, package_id, product_id, keyword, price_fen, tickets) VALUES (?, ?, 1, ?, ?, 11)').run(firstOrder, p1Package, '充10送1', 10 * product(1).price)
-  place({ kind: 'recharge', daysAgo: 60, status: 3, channel: 'wxpay', total: 30000 })
-  place({ kind: 'recharge', daysAgo: 20, status: 3, channel: 'alipay', total: 20000 })
-  const depositOrder = place({ kind: 'deposit', daysAgo: 40, status: 3, channel: 'balance', total: 2 * BUCKET_MONEY, product: 1, buckets: 2 })
-  place({ kind: 'ticket', daysAgo: 30, status: 3, channel: 'balance', total: 10 * product(2).price, packageOf: 2 })
-  const secondOrder = place({ kind: 'store', daysAgo: 25, status: 3, channel: 'balance', address: home, total: 2 * BUCKET_MONEY + floorFen,
+  await tx.insertInto('order_packages').values({ order_id: firstOrder, package_id: p1Package, product_id: 1, keyword: '充10送1', price_fen: 10 * product(1).price, tickets: 11 }).execute()
+  await place({ kind: 'recharge', daysAgo: 60, status: 3, channel: 'wxpay', total: 30000 })
+  await place({ kind: 'recharge', daysAgo: 20, status: 3, channel: 'alipay', total: 20000 })
+  const depositOrder = await place({ kind: 'deposit', daysAgo: 40, status: 3, channel: 'balance', total: 2 * BUCKET_MONEY, product: 1, buckets: 2 })
+  await place({ kind: 'ticket', daysAgo: 30, status: 3, channel: 'balance', total: 10 * product(2).price, packageOf: 2 })
+  const secondOrder = await place({ kind: 'store', daysAgo: 25, status: 3, channel: 'balance', address: home, total: 2 * BUCKET_MONEY + floorFen,
     items: [{ product: 2, num: 3, buckets: 2, reserved: 3 }] })
-  place({ kind: 'store', daysAgo: 1, status: 2, channel: 'balance', address: home, total: floorFen, items: [{ product: 1, num: 2, reserved: 2 }] })
-  place({ kind: 'store', daysAgo: 2, status: 1, channel: 'alipay', address: office, total: product(6).price, items: [{ product: 6, num: 1 }] })
-  place({ kind: 'store', daysAgo: 0, status: 0, channel: null, address: home, total: 2 * product(7).price + product(8).price + product(9).price + floorFen,
+  await place({ kind: 'store', daysAgo: 1, status: 2, channel: 'balance', address: home, total: floorFen, items: [{ product: 1, num: 2, reserved: 2 }] })
+  await place({ kind: 'store', daysAgo: 2, status: 1, channel: 'alipay', address: office, total: product(6).price, items: [{ product: 6, num: 1 }] })
+  await place({ kind: 'store', daysAgo: 0, status: 0, channel: null, address: home, total: 2 * product(7).price + product(8).price + product(9).price + floorFen,
     items: [{ product: 7, num: 2 }, { product: 8, num: 1 }, { product: 9, num: 1 }], remark: '下午三点后送' })
-  place({ kind: 'store', daysAgo: 10, status: 6, channel: null, address: office, total: product(10).price, items: [{ product: 10, num: 1 }] })
+  await place({ kind: 'store', daysAgo: 10, status: 6, channel: null, address: office, total: product(10).price, items: [{ product: 10, num: 1 }] })
 
   // Tickets left: 11 bought with the first order less 2 + 2 spent; 11 bought for product 2 less 3 spent.
-  db.prepare('INSERT INTO user_tickets (user_id, product_id, surplus) VALUES (?, 1, 7), (?, 2, 8)').run(userId, userId)
-  db.prepare('INSERT INTO owed_buckets (user_id, product_id, owed) VALUES (?, 1, 1)').run(userId)
-  const balance = db.prepare('SELECT COALESCE(SUM(CASE WHEN pm = 1 THEN amount_fen ELSE -amount_fen END), 0) AS b FROM bills WHERE user_id = ?').get(userId) as { b: number }
-  db.prepare('UPDATE users SET balance_fen = ? WHERE id = ?').run(balance.b, userId)
+  await tx.insertInto('user_tickets').values([{ user_id: userId, product_id: 1, surplus: 7 }, { user_id: userId, product_id: 2, surplus: 8 }]).execute()
+  await tx.insertInto('owed_buckets').values({ user_id: userId, product_id: 1, owed: 1 }).execute()
+  const bills = await tx.selectFrom('bills').select(['pm', 'amount_fen']).where('user_id', '=', userId).execute()
+  await tx.updateTable('users').set({ balance_fen: bills.reduce((b, r) => b + (r.pm === 1 ? r.amount_fen : -r.amount_fen), 0) }).where('id', '=', userId).execute()
 
-  const insertInvoice = db.prepare(`INSERT INTO invoices (user_id, order_id, company, duty_paragraph, bank, bank_account, address, phone, price_fen, is_check, created_at)
-    VALUES (?, ?, '广州丽景科技有限公司', '91440101MA5XXXXXXX', '招商银行广州天河支行', '6225-8801-2345-6789', '广州市天河区天河北路233号', '020-38881234', ?, ?, ?)`)
-  insertInvoice.run(userId, secondOrder, 2 * BUCKET_MONEY + floorFen, 1, now - 24 * DAY)
-  insertInvoice.run(userId, depositOrder, 2 * BUCKET_MONEY, 0, now - 3 * DAY)
+  const invoice = { user_id: userId, company: '广州丽景科技有限公司', duty_paragraph: '91440101MA5XXXXXXX', bank: '招商银行广州天河支行', bank_account: '6225-8801-2345-6789', address: '广州市天河区天河北路233号', phone: '020-38881234' }
+  await tx.insertInto('invoices').values([
+    { ...invoice, order_id: secondOrder, price_fen: 2 * BUCKET_MONEY + floorFen, is_check: 1, created_at: now - 24 * DAY },
+    { ...invoice, order_id: depositOrder, price_fen: 2 * BUCKET_MONEY, is_check: 0, created_at: now - 3 * DAY },
+  ]).execute()
 
-  for (const pid of [1, 6]) db.prepare('INSERT INTO collects (user_id, product_id, created_at) VALUES (?, ?, ?)').run(userId, pid, now - pid * DAY)
-  for (const [i, keyword] of ['矿泉水', '山泉'].entries()) db.prepare('INSERT INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)').run(userId, keyword, now - i * DAY)
+  await tx.insertInto('collects').values([1, 6].map((pid) => ({ user_id: userId, product_id: pid, created_at: now - pid * DAY }))).execute()
+  await tx.insertInto('search_history').values(['矿泉水', '山泉'].map((keyword, i) => ({ user_id: userId, keyword, searched_at: now - i * DAY }))).execute()
   for (const [pid, num] of [[1, 2], [6, 1]]) {
-    db.prepare('INSERT INTO cart_lines (user_id, product_id, variant_id, cart_num, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, pid, variantOf(pid), num, now - DAY)
+    await tx.insertInto('cart_lines').values({ user_id: userId, product_id: pid, variant_id: await variantOf(pid), cart_num: num, created_at: now - DAY }).execute()
   }
 }

@@ -34,3 +34,6 @@ export function groupBillsByMonth(entries: BillEntry[]): MonthGroup[] {
   }
   return groups.map(({ outFen, inFen, ...group }) => ({ ...group, withdrawal: toYuan(outFen), topup: toYuan(inFen) }))
 }
+
+/** Statement titles by what was paid. */
+export const billTitles: Record<'store' | 'recharge' | 'ticket' | 'deposit', string> = { store: '订单支付', recharge: '余额充值', ticket: '购买水票', deposit: '购买押桶' }

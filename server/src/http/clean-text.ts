@@ -1,11 +1,6 @@
 import { Refusal } from './envelope.ts'
+import { REFUSED } from '../domain/text.ts'
 import { fieldNames } from './schemas.ts'
-
-// Lone surrogates (and U+FFFD, what broken UTF-8 decodes to), control characters other than tab and
-// line breaks, and the bidirectional overrides and isolates that make text display in another order.
-const REFUSED = /[\p{Cs}\uFFFD\u202A-\u202E\u2066-\u2069]|(?![\t\n\r])\p{Cc}/u
-// What draws nothing: spaces, format characters (zero-width, direction marks), fillers and lone marks.
-const INVISIBLE = /[\s\p{Z}\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0\u2800]/gu
 
 /** Fields passed through untouched: a password is compared as typed. */
 const UNTOUCHED = new Set(['password'])
@@ -39,13 +34,4 @@ export function cleanTexts<T>(value: T): T {
   return value
 }
 
-/** Whether a text shows nothing at all (empty, spaces, zero-width or other invisible characters only). */
-export function isBlank(text: string): boolean {
-  return text.replace(INVISIBLE, '') === ''
-}
-
-/** A name from a provider made safe to keep: refused characters dropped, NFC, `fallback` when nothing visible is left. */
-export function providerName(text: string, fallback: string, maxLength: number): string {
-  const kept = [...[...text].filter((ch) => !REFUSED.test(ch)).join('').normalize('NFC').trim()].slice(0, maxLength).join('')
-  return isBlank(kept) ? fallback : kept
-}
+export { isBlank, providerName } from '../domain/text.ts'

@@ -12,9 +12,11 @@ export function fail(msg: string): Envelope<null> {
   return { state: false, data: null, msg }
 }
 
-/** A refusal the customer should read; thrown by handlers and turned into a failure envelope. */
-export class Refusal extends Error {
-  constructor(message: string, readonly statusCode = 200) {
+export { Refusal } from '../domain/refusal.ts'
+
+/** A refusal with its own HTTP status (an expired login, a body too large); the envelope says the same. */
+export class HttpRefusal extends Error {
+  constructor(message: string, readonly statusCode: number) {
     super(message)
   }
 }

@@ -1,11 +1,27 @@
-/** Small builders for route schemas; numbers may arrive as JSON numbers or as digit text. */
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const
-export const count = { type: ['integer', 'string'], maxLength: 10 } as const
-export const nullableId = { type: ['integer', 'string', 'null'], maxLength: 10 } as const
+import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
 
-export function body(properties: Record<string, object>, required: string[] = []) {
-  return { body: { type: 'object', properties, required, additionalProperties: true } }
-}
+/** Small builders for route schemas; numbers may arrive as JSON numbers or as digit text. */
+export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength })
+export const count = Type.Union([Type.Integer(), Type.String({ maxLength: 10 })])
+export const nullableId = Type.Union([Type.Integer(), Type.String({ maxLength: 10 }), Type.Null()])
+export const flagValue = Type.Union([Type.Integer(), Type.String({ maxLength: 1 }), Type.Boolean()])
+
+/** A JSON body object whose other fields are let through untouched. */
+export const object = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: true })
+
+/** A path segment, read by the handler (ids are checked there, with a message naming what is wrong). */
+export const segment = Type.String({ maxLength: 1100 })
+export const idParams = Type.Object({ id: segment })
+
+/** The envelope of a reply whose data has this shape; a refusal sends the same envelope with null data. */
+export const envelope = <T extends TSchema>(data: T) => ({
+  // `nullable` rather than a union with null: the serialiser then needs no trial validation to pick a branch.
+  200: Type.Object({ state: Type.Boolean(), data: Type.Unsafe<Static<T> | null>({ ...data, nullable: true }), msg: Type.String() }),
+})
+
+export const money = Type.Number()
+export const int = Type.Integer()
+export const str = Type.String()
 
 /** Chinese names of the fields customers fill in, for validation messages. */
 export const fieldNames: Record<string, string> = {

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings.ts'
 
@@ -48,10 +49,13 @@ function builtPage(appDist: string): string {
   }
 }
 
-/** Security headers on every reply, the API's and the app's alike; registered on the root instance. */
+/**
+ * Security headers on every reply, the API's and the app's alike; registered on the root instance.
+ * The policy does not depend on the request, so the headers are worked out once at start and set
+ * as one block on every reply, instead of running the header middleware per request.
+ */
 export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, inlineHashes(builtPage(settings.appDist))) },
     // Tile servers ask for the page's origin as referrer; nothing more leaves the site.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -60,5 +64,11 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Only this host: other hosts under the same domain are not this server's to decide.
     strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+  })
+  const headers: Record<string, string> = {}
+  const collect = { setHeader: (name: string, value: unknown) => { headers[name] = String(value) }, removeHeader: (name: string) => { delete headers[name] } }
+  await new Promise<void>((resolve, reject) => middleware({} as IncomingMessage, collect as unknown as ServerResponse, (err?: unknown) => (err ? reject(err) : resolve())))
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(headers)
   })
 }

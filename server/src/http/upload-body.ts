@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { Refusal } from './envelope.ts'
+import { HttpRefusal, Refusal } from './envelope.ts'
+import { MAX_UPLOAD_BYTES } from './limits.ts'
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+export { MAX_UPLOAD_BYTES }
 
 const TOO_LARGE = `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`
 const CUT_OFF = '上传的数据不完整，请重新上传'
@@ -20,15 +21,15 @@ export async function readUpload(req: FastifyRequest, reply: FastifyReply): Prom
   // reading the rest of it only to throw it away.
   if (Number(req.headers['content-length']) > MAX_UPLOAD_BYTES + FRAMING_BYTES) {
     reply.header('connection', 'close')
-    throw new Refusal(TOO_LARGE, 413)
+    throw new HttpRefusal(TOO_LARGE, 413)
   }
   let file
   try {
     file = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 5, parts: 6 } })
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw err
-    if (isTooLarge(err)) throw new Refusal(TOO_LARGE, 413)
-    throw new Refusal(CUT_OFF, 400)
+    if (isTooLarge(err)) throw new HttpRefusal(TOO_LARGE, 413)
+    throw new HttpRefusal(CUT_OFF, 400)
   }
   if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
   const chunks: Buffer[] = []
@@ -39,9 +40,9 @@ export async function readUpload(req: FastifyRequest, reply: FastifyReply): Prom
       if (size <= MAX_UPLOAD_BYTES) chunks.push(chunk as Buffer)
     }
   } catch (err) {
-    if (isTooLarge(err)) throw new Refusal(TOO_LARGE, 413)
-    throw new Refusal(CUT_OFF, 400)
+    if (isTooLarge(err)) throw new HttpRefusal(TOO_LARGE, 413)
+    throw new HttpRefusal(CUT_OFF, 400)
   }
-  if (size > MAX_UPLOAD_BYTES || file.file.truncated) throw new Refusal(TOO_LARGE, 413)
+  if (size > MAX_UPLOAD_BYTES || file.file.truncated) throw new HttpRefusal(TOO_LARGE, 413)
   return Buffer.concat(chunks)
 }

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Q } from '../db/index.ts'
+import { insertUpload, uploadByName } from '../repositories/uploads.ts'
 
 export type ImageType = 'jpg' | 'png' | 'webp'
 
@@ -75,6 +77,25 @@ export function localFileStorage(dir: string, urlPrefix = '/uploads/', disk: Dis
       } catch {
         return null
       }
+    },
+    owns(url) {
+      return url.startsWith(urlPrefix) && storedName.test(url.slice(urlPrefix.length))
+    },
+  }
+}
+
+/** Pictures kept in the database: every server process on one database serves every picture. */
+export function databaseFileStorage(db: Q, urlPrefix = '/uploads/'): FileStorage {
+  return {
+    async save(bytes, type) {
+      const name = `${crypto.randomBytes(16).toString('hex')}.${type}`
+      await insertUpload(db, { name, type, bytes, created_at: Date.now() })
+      return urlPrefix + name
+    },
+    async read(name) {
+      if (!storedName.test(name)) return null
+      const row = await uploadByName(db, name)
+      return row ? { bytes: Buffer.from(row.bytes), type: row.type as ImageType } : null
     },
     owns(url) {
       return url.startsWith(urlPrefix) && storedName.test(url.slice(urlPrefix.length))

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto'
+import type { Q } from '../db/index.ts'
+import { insertSandboxCode, takeSandboxCode } from '../repositories/accounts.ts'
 
 export interface WechatProfile {
   openId: string
@@ -18,11 +20,11 @@ export interface WechatAuthProvider {
 const CODE_TTL_MS = 5 * 60 * 1000
 
 /**
- * In-process stand-in for WeChat: every consent issues a fresh single-use code for the one demo
- * WeChat identity, so the sandbox sign-in always lands on the same account.
+ * Stand-in for WeChat: every consent issues a fresh single-use code for the one demo WeChat
+ * identity, so the sandbox sign-in always lands on the same account. Codes live in the database, so
+ * that any server process can take a code another one issued.
  */
-export function sandboxWechatAuth(now: () => number = () => Date.now()) {
-  const codes = new Map<string, number>()
+export function sandboxWechatAuth(db: Q, now: () => number = () => Date.now()) {
   const profile: WechatProfile = {
     openId: 'sandbox-openid-demo-0001',
     nickName: '微信用户',
@@ -33,17 +35,14 @@ export function sandboxWechatAuth(now: () => number = () => Date.now()) {
     country: '中国',
   }
   return {
-    authorize(): { code: string; profile: WechatProfile } {
-      for (const [code, at] of codes) if (now() - at > CODE_TTL_MS) codes.delete(code)
+    async authorize(): Promise<{ code: string; profile: WechatProfile }> {
       const code = crypto.randomBytes(16).toString('hex')
-      codes.set(code, now())
+      await insertSandboxCode(db, code, now() + CODE_TTL_MS, now())
       return { code, profile: { ...profile } }
     },
     async exchange(code: string) {
-      const at = codes.get(code)
-      codes.delete(code)
-      if (at === undefined || now() - at > CODE_TTL_MS) return null
-      return { ...profile }
+      if (!/^[0-9a-f]{32}$/.test(code)) return null
+      return (await takeSandboxCode(db, code, now())) ? { ...profile } : null
     },
   }
 }

@@ -1,3 +1,5 @@
+import type { Database } from '../db/index.ts'
+
 export interface OrderChange {
   storeOrderId: number
   sn: string
@@ -6,9 +8,24 @@ export interface OrderChange {
 
 type Listener = (change: OrderChange) => void
 
-/** Order state changes per customer, for the socket; listeners are called after the change is committed. */
-export function createOrderEvents() {
+const CHANNEL = 'order_events'
+
+/**
+ * Order state changes per customer, for the socket; published after the change is committed.
+ * They travel through the database's notifications, so a socket open on any server process hears
+ * a change made on any other (on SQLite there is one process and they stay in it).
+ */
+export function createOrderEvents(database: Database) {
   const listeners = new Map<number, Set<Listener>>()
+  database.listen(CHANNEL, (payload) => {
+    let message: { userId: number; change: OrderChange }
+    try {
+      message = JSON.parse(payload) as typeof message
+    } catch {
+      return
+    }
+    for (const listener of listeners.get(message.userId) ?? []) listener(message.change)
+  })
   return {
     subscribe(userId: number, listener: Listener): () => void {
       let set = listeners.get(userId)
@@ -19,8 +36,8 @@ export function createOrderEvents() {
         if (set.size === 0) listeners.delete(userId)
       }
     },
-    publish(userId: number, change: OrderChange): void {
-      for (const listener of listeners.get(userId) ?? []) listener(change)
+    async publish(userId: number, change: OrderChange): Promise<void> {
+      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status } }))
     },
   }
 }

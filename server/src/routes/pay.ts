@@ -1,77 +1,65 @@
-import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import { statement } from '../db/index.ts'
 import { parseYuan, yuanText } from '../domain/money.ts'
+import { paymentSubjects } from '../domain/payments.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
-import { body, text } from '../http/schemas.ts'
+import { object, text } from '../http/schemas.ts'
 import type { PayProvider } from '../providers/payments.ts'
-import type { OrderKind } from '../services/payments.ts'
+import { kindsForType } from '../services/payments.ts'
 
 const MAX_RECHARGE_FEN = 50_000 * 100
 
-/** The `type` of a payment request names what is paid: 0 a store order, 1 a recharge, 2 a ticket or deposit order. */
-const kindsForType: Record<number, OrderKind[]> = { 0: ['store'], 1: ['recharge'], 2: ['ticket', 'deposit'] }
-const subjects: Record<OrderKind, string> = { store: 'Lirovale送水订单', recharge: 'Lirovale余额充值', ticket: 'Lirovale水票', deposit: 'Lirovale押桶' }
 
-/** What a payment of an order of this kind is for, as the providers show it. */
-export const paymentSubject = (kind: OrderKind): string => subjects[kind]
+const payRequest = object({ sn: text(40, 1), way: Type.Optional(text(10)), type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 1 })])) })
+const snBody = object({ sn: text(40, 1) })
 
-const payRequest = body({ sn: text(40, 1), way: text(10), type: { type: ['integer', 'string'], maxLength: 1 } }, ['sn'])
+/** Payments: prepared for a provider, by balance, recharges, and the providers' notifications. */
+export const payRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
+  const { auth, payments, orders } = ctx
 
-export function payRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, auth, payments, orders } = ctx
-
-  /** Records a payment to be made with a provider for one of the customer's unpaid orders. */
-  function prepare(req: FastifyRequest, provider: PayProvider) {
-    const userId = auth.require(req)
-    if (!ctx.payGateway) throw new Refusal('支付通道暂未开通')
-    const { sn, type } = req.body as { sn: string; type?: number | string }
-    const order = payments.orderBySn(sn)
-    const kinds = type === undefined ? null : kindsForType[Number(type)]
-    if (!order || order.user_id !== userId || (kinds && !kinds.includes(order.kind))) throw new Refusal('订单不存在')
-    if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
-    if (order.status !== 0) throw new Refusal('该订单已取消，无法支付')
-    if (order.total_fen <= 0) throw new Refusal('该订单无需支付')
-    const prepareId = `${provider === 'wxpay' ? 'wx' : 'ali'}${crypto.randomBytes(16).toString('hex')}`
-    statement(db, 'INSERT INTO prepared_payments (id, order_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(prepareId, order.id, provider, order.total_fen, Date.now())
-    return { gateway: ctx.payGateway, payment: { prepareId, sn: order.sn, amountYuan: yuanText(order.total_fen), subject: paymentSubject(order.kind) } }
+  async function prepare(userId: number, sn: string, type: number | string | undefined, provider: PayProvider) {
+    const gateway = ctx.payGateway
+    if (!gateway) throw new Refusal('支付通道暂未开通')
+    const kinds = type === undefined ? null : kindsForType[Number(type)] ?? null
+    const p = await payments.prepare(userId, sn, kinds, provider)
+    return { gateway, payment: { prepareId: p.prepareId, sn: p.sn, amountYuan: yuanText(p.amountFen), subject: paymentSubjects[p.kind] } }
   }
 
   // The reply is WeChat Pay's order information itself, as the WeChat Pay app takes it.
-  app.post('/lirovauser/pay/WXPayApp', { schema: payRequest }, async (req) => {
-    const { gateway, payment } = prepare(req, 'wxpay')
+  app.post('/lirovauser/pay/WXPayApp', { schema: { body: payRequest } }, async (req) => {
+    const { gateway, payment } = await prepare(await auth.require(req), req.body.sn, req.body.type, 'wxpay')
     return gateway.wxpayOrderInfo(payment)
   })
 
-  app.post('/lirovauser/alipay2/alipay1', { schema: payRequest }, async (req) => {
-    const { gateway, payment } = prepare(req, 'alipay')
+  app.post('/lirovauser/alipay2/alipay1', { schema: { body: payRequest } }, async (req) => {
+    const { gateway, payment } = await prepare(await auth.require(req), req.body.sn, req.body.type, 'alipay')
     return { orderString: gateway.alipayOrderString(payment) }
   })
 
-  app.post('/lirovauser/alipay2/underOrderYue', { schema: body({ money: { type: ['number', 'string'], maxLength: 20 } }, ['money']) }, async (req) => {
-    const userId = auth.require(req)
-    const fen = parseYuan((req.body as { money: unknown }).money)
+  app.post('/lirovauser/alipay2/underOrderYue', { schema: { body: object({ money: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]) }) } }, async (req) => {
+    const userId = await auth.require(req)
+    const fen = parseYuan(req.body.money)
     if (fen === null || fen <= 0) throw new Refusal('请输入正确的金额')
     if (fen > MAX_RECHARGE_FEN) throw new Refusal('单次充值金额不能超过50000元')
-    return ok(orders.createPurchase(userId, 'recharge', fen, {}), '下单成功')
+    return ok(await orders.createPurchase(userId, 'recharge', fen, {}), '下单成功')
   })
 
-  app.post('/lirovauser/pay/yePayApp', { schema: body({ sn: text(40, 1) }, ['sn']) }, async (req) => {
-    payments.payByBalance(auth.require(req), (req.body as { sn: string }).sn, ['store'])
+  app.post('/lirovauser/pay/yePayApp', { schema: { body: snBody } }, async (req) => {
+    await payments.payByBalance(await auth.require(req), req.body.sn, ['store'])
     return ok(null, '支付成功')
   })
 
-  app.post('/lirovauser/pay/yePayApp2', { schema: body({ sn: text(40, 1) }, ['sn']) }, async (req) => {
-    payments.payByBalance(auth.require(req), (req.body as { sn: string }).sn, ['ticket', 'deposit'])
+  app.post('/lirovauser/pay/yePayApp2', { schema: { body: snBody } }, async (req) => {
+    await payments.payByBalance(await auth.require(req), req.body.sn, ['ticket', 'deposit'])
     return ok(null, '支付成功')
   })
 
   // Providers report payments here; the signature is checked over the raw body before anything is read.
-  app.post('/lirovauser/pay/notify/:provider', async (req, reply) => {
-    const provider = (req.params as { provider: string }).provider
+  app.post('/lirovauser/pay/notify/:provider', { schema: { params: Type.Object({ provider: Type.String({ maxLength: 20 }) }) } }, async (req, reply) => {
+    const provider = req.params.provider
     if (provider !== 'wxpay' && provider !== 'alipay') return reply.status(404).send(fail('请求的接口不存在'))
-    const raw = (req as { rawBody?: string }).rawBody
+    const raw = req.rawBody
     const notice = ctx.payGateway && raw !== undefined ? ctx.payGateway.verifyNotice(provider, raw, req.headers) : null
     if (!notice) {
       req.log.warn({ provider }, 'payment notification refused: bad signature or merchant')

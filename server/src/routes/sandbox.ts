@@ -1,45 +1,43 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import { statement } from '../db/index.ts'
 import { yuanText } from '../domain/money.ts'
+import { paymentSubjects } from '../domain/payments.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
-import { body } from '../http/schemas.ts'
+import { object } from '../http/schemas.ts'
 import { hmacHex } from '../providers/payments.ts'
-import type { OrderKind } from '../services/payments.ts'
-import { paymentSubject } from './pay.ts'
 
 /**
  * The sandbox provider: stands in for WeChat and the payment apps so every road can be walked in a
  * browser. It settles a payment the way a provider does, by a signed notification to the notify route.
  */
-export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, settings } = ctx
+export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
+  const { settings } = ctx
 
-  app.post('/sandbox/oauth', { schema: body({ provider: { const: 'weixin' }, scope: { type: 'string', maxLength: 40 } }, ['provider']) }, async () => {
+  app.post('/sandbox/oauth', { schema: { body: object({ provider: Type.Literal('weixin'), scope: Type.Optional(Type.String({ maxLength: 40 })) }) } }, async () => {
     if (!ctx.sandboxWechat) throw new Refusal('微信登录沙箱未开启')
-    return ok(ctx.sandboxWechat.authorize(), '授权成功')
+    return ok(await ctx.sandboxWechat.authorize(), '授权成功')
   })
 
   /** The payment that order information names, as prepared by the pay routes; refused when it was not issued here. */
-  function preparedPayment(provider: 'wxpay' | 'alipay', orderInfo: unknown) {
+  async function preparedPayment(provider: 'wxpay' | 'alipay', orderInfo: unknown) {
     const prepareId = ctx.sandboxPay?.prepareIdOf(provider, orderInfo)
-    const prepared = prepareId
-      ? statement(db, 'SELECT p.amount_fen, p.closed_at, o.sn, o.kind FROM prepared_payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ? AND p.provider = ?').get(prepareId, provider) as { amount_fen: number; closed_at: number | null; sn: string; kind: OrderKind } | undefined
-      : undefined
+    const prepared = prepareId ? await ctx.payments.preparedPayment(prepareId, provider) : undefined
     if (!prepared) throw new Refusal('支付单不存在或已失效')
     if (prepared.closed_at !== null) throw new Refusal('支付单已关闭，请返回订单重新支付')
     return prepared
   }
 
+  const cashierRequest = object({ provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]), orderInfo: Type.Unknown(), hold: Type.Optional(Type.Boolean()) })
+
   // What the cashier shows before the customer pays: what is paid, and how much.
-  app.post('/sandbox/pay/order', { schema: body({ provider: { enum: ['wxpay', 'alipay'] } }, ['provider', 'orderInfo']) }, async (req) => {
-    const { provider, orderInfo } = req.body as { provider: 'wxpay' | 'alipay'; orderInfo: unknown }
-    const prepared = preparedPayment(provider, orderInfo)
-    return ok({ sn: prepared.sn, subject: paymentSubject(prepared.kind), amount: yuanText(prepared.amount_fen) }, '')
+  app.post('/sandbox/pay/order', { schema: { body: cashierRequest } }, async (req) => {
+    const prepared = await preparedPayment(req.body.provider, req.body.orderInfo)
+    return ok({ sn: prepared.sn, subject: paymentSubjects[prepared.kind], amount: yuanText(prepared.amount_fen) }, '')
   })
 
-  /** Notices of payments taken but not yet told to the server, by order serial number. */
+  /** Notices of payments taken but not yet told to the server, by order serial number (this process's own). */
   const held = new Map<string, { provider: 'wxpay' | 'alipay'; notice: string }[]>()
 
   async function deliver(provider: 'wxpay' | 'alipay', notice: string) {
@@ -49,7 +47,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
       headers: { 'content-type': 'application/json', 'x-sandbox-signature': hmacHex(settings.sandboxPayKey, notice) },
       payload: notice,
     })
-    const answer = reply.json() as { state?: boolean; msg?: string; data?: { outcome?: string } }
+    const answer = reply.json<{ state?: boolean; msg?: string; data?: { outcome?: string } }>()
     if (answer.state !== true) throw new Refusal(answer.msg || '支付失败')
     // The money was taken and is on its way back: to the customer this payment failed.
     if (answer.data?.outcome === 'refund') throw new Refusal(answer.msg || '支付失败，款项将原路退回')
@@ -57,9 +55,9 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   // `hold` keeps the notice back, as a provider's late notice: it reaches the server at `/sandbox/deliver`.
-  app.post('/sandbox/pay', { schema: body({ provider: { enum: ['wxpay', 'alipay'] }, hold: { type: 'boolean' } }, ['provider', 'orderInfo']) }, async (req) => {
-    const { provider, orderInfo, hold } = req.body as { provider: 'wxpay' | 'alipay'; orderInfo: unknown; hold?: boolean }
-    const prepared = preparedPayment(provider, orderInfo)
+  app.post('/sandbox/pay', { schema: { body: cashierRequest } }, async (req) => {
+    const { provider, orderInfo, hold } = req.body
+    const prepared = await preparedPayment(provider, orderInfo)
     const tradeNo = `SBX${Date.now()}${crypto.randomBytes(4).toString('hex')}`
     const amount = yuanText(prepared.amount_fen)
     ctx.sandboxPay?.tookPayment(provider, tradeNo, amount)
@@ -71,10 +69,9 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
     return deliver(provider, notice)
   })
 
-  app.post('/sandbox/deliver', { schema: body({ sn: { type: 'string', maxLength: 40 } }, ['sn']) }, async (req) => {
-    const { sn } = req.body as { sn: string }
-    const notices = held.get(sn) ?? []
-    held.delete(sn)
+  app.post('/sandbox/deliver', { schema: { body: object({ sn: Type.String({ maxLength: 40 }) }) } }, async (req) => {
+    const notices = held.get(req.body.sn) ?? []
+    held.delete(req.body.sn)
     if (notices.length === 0) throw new Refusal('没有待发送的支付通知')
     const answers = []
     for (const n of notices) answers.push(await deliver(n.provider, n.notice).catch((err: Error) => fail(err.message)))

@@ -1,44 +1,34 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import { statement } from '../db/index.ts'
 import { readUpload } from '../http/upload-body.ts'
-import { fail, ok, Refusal } from '../http/envelope.ts'
+import { fail, HttpRefusal, ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
+import { idParams, segment } from '../http/schemas.ts'
 import { imageMime, sniffImage } from '../providers/storage.ts'
 
-export function systemRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, auth } = ctx
+/** Help and agreements, reverse geocoding, picture uploads and their serving. */
+export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
+  const { auth, content } = ctx
 
-  app.get('/lirovauser/user_agreement/getFaqType', async () =>
-    ok(statement(db, 'SELECT id AS faqTypeId, name FROM faq_types ORDER BY sort, id').all()))
+  app.get('/lirovauser/user_agreement/getFaqType', async () => ok(await content.faqTypes()))
 
-  app.get('/lirovauser/user_agreement/getFaqItemsByTypeId/:id', async (req) => {
-    const typeId = parseId((req.params as { id: string }).id, '分类编号')
-    return ok(statement(db, 'SELECT id AS faqItemsId, type_id AS faqTypeId, name FROM faq_items WHERE type_id = ? ORDER BY sort, id').all(typeId))
-  })
+  app.get('/lirovauser/user_agreement/getFaqItemsByTypeId/:id', { schema: { params: idParams } }, async (req) =>
+    ok(await content.faqItems(parseId(req.params.id, '分类编号'))))
 
-  app.get('/lirovauser/user_agreement/getFaqItemsByOne/:id', async (req) => {
-    const id = parseId((req.params as { id: string }).id, '文章编号')
-    const item = statement(db, 'SELECT id AS faqItemsId, type_id AS faqTypeId, name, content FROM faq_items WHERE id = ?').get(id)
-    if (!item) throw new Refusal('文章不存在')
-    return ok(item)
-  })
+  app.get('/lirovauser/user_agreement/getFaqItemsByOne/:id', { schema: { params: idParams } }, async (req) =>
+    ok(await content.faqItem(parseId(req.params.id, '文章编号'))))
 
   app.get('/lirovauser/user_agreement/sys_lirova', async (req) => {
-    auth.require(req)
-    return ok(statement(db, "SELECT title, content FROM texts WHERE key = 'about'").get() ?? null)
+    await auth.require(req)
+    return ok(await content.about())
   })
 
-  app.get('/lirovauser/user_agreement/:key', async (req) => {
-    const key = (req.params as { key: string }).key
-    const textRow = /^user-(agreement|privacy)$/.test(key) ? statement(db, 'SELECT title, content FROM texts WHERE key = ?').get(key) : undefined
-    if (!textRow) throw new Refusal('协议不存在')
-    return ok(textRow)
-  })
+  app.get('/lirovauser/user_agreement/:key', { schema: { params: Type.Object({ key: segment }) } }, async (req) => ok(await content.agreement(req.params.key)))
 
   // Not an envelope: the address editor reads the three names at the top level.
-  app.get('/lirovauser/point/aMapByLngAndLat', async (req, reply) => {
-    const { lat, lng } = req.query as { lat?: string; lng?: string }
+  app.get('/lirovauser/point/aMapByLngAndLat', { schema: { querystring: Type.Object({ lat: Type.Optional(Type.String()), lng: Type.Optional(Type.String()) }) } }, async (req, reply) => {
+    const { lat, lng } = req.query
     const latitude = Number(lat)
     const longitude = Number(lng)
     if (!lat || !lng || !Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
@@ -49,23 +39,23 @@ export function systemRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.post('/lirovauser/oss/uploadFile', async (req, reply) => {
-    const userId = auth.require(req)
+    const userId = await auth.require(req)
     const bytes = await readUpload(req, reply)
     const type = sniffImage(bytes)
-    if (!type) throw new Refusal('只能上传JPEG、PNG或WebP格式的图片', 415)
+    if (!type) throw new HttpRefusal('只能上传JPEG、PNG或WebP格式的图片', 415)
     let url: string
     try {
       url = await ctx.storage.save(bytes, type)
     } catch (err) {
       req.log.warn({ err }, 'upload could not be stored')
-      throw new Refusal('图片保存失败，请稍后重试', 503)
+      throw new HttpRefusal('图片保存失败，请稍后重试', 503)
     }
-    ctx.uploads.record(url, userId)
+    await ctx.uploads.record(url, userId)
     return ok(url, '上传成功')
   })
 
-  app.get('/uploads/:name', async (req, reply) => {
-    const stored = await ctx.storage.read((req.params as { name: string }).name)
+  app.get('/uploads/:name', { schema: { params: Type.Object({ name: segment }) } }, async (req, reply) => {
+    const stored = await ctx.storage.read(req.params.name)
     if (!stored) return reply.status(404).send(fail('图片不存在'))
     return reply
       .header('Content-Type', imageMime[stored.type])

@@ -1,13 +1,22 @@
-import { statement, type Db } from '../db/index.ts'
+import type { Database, Tx } from '../db/index.ts'
+import { positionOf } from '../domain/counts.ts'
 import { requiredDeposit } from '../domain/deposits.ts'
 import { floorCharge } from '../domain/floor.ts'
+import { toYuan } from '../domain/money.ts'
+import { nextStatus, OrderStatus, statusesForFilter, type OrderAction } from '../domain/order-states.ts'
 import { orderTotalFen, type PricedLine } from '../domain/pricing.ts'
-import { nextStatus, type OrderAction } from '../domain/order-states.ts'
-import { ticketCover } from '../domain/tickets.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Payments, OrderRow } from './payments.ts'
-import { newSn } from './payments.ts'
-import { depositPosition, ticketsHeld, type ProductRow } from './positions.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { packageTickets, ticketCover } from '../domain/tickets.ts'
+import { formatDateTime } from '../domain/time.ts'
+import { lockCustomer } from '../repositories/accounts.ts'
+import { ownAddress, type AddressRow } from '../repositories/addresses.ts'
+import * as carts from '../repositories/carts.ts'
+import * as catalogue from '../repositories/catalogue.ts'
+import * as holdings from '../repositories/holdings.ts'
+import * as orders from '../repositories/orders.ts'
+import { refundsOfOrders } from '../repositories/payments.ts'
+import type { OrderChange } from '../realtime/order-events.ts'
+import { newSn, type Payments } from './payments.ts'
 
 export interface OrderLine {
   productId: number
@@ -27,38 +36,44 @@ export interface PlaceOrder {
   shippingType: number
 }
 
-interface AddressRow {
-  id: number
-  name: string
-  phone: string
-  province: string
-  city: string
-  region: string
-  address: string
-  floor: number
-  is_elevator: number
-}
-
 export function addressText(a: Pick<AddressRow, 'province' | 'city' | 'region' | 'address'>): string {
   return `${a.province}${a.city}${a.region}${a.address}`
 }
 
-export function createOrders(db: Db, payments: Payments, floorRateFen: number, now: () => number = () => Date.now()) {
-  function ownAddress(userId: number, addressId: number): AddressRow {
-    const address = statement(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted = 0').get(addressId, userId) as AddressRow | undefined
+type OrderRow = orders.OrderRow
+type ItemRow = Awaited<ReturnType<typeof orders.itemsOf>>[number]
+
+const orderRecord = (o: OrderRow, items: ItemRow[], refund: { fen: number; done: boolean } | undefined) => ({
+  storeOrderId: o.id, sn: o.sn, status: o.status, isPay: o.is_pay, totalPrice: toYuan(o.total_fen), floorMoney: toYuan(o.floor_fen),
+  // Payments the order could not take (made after a cancel, a move or another payment) and their return.
+  refundPrice: toYuan(refund?.fen ?? 0), refundStatus: refund === undefined ? 0 : refund.done ? 2 : 1,
+  addressId: o.address_id, realName: o.real_name, userPhone: o.user_phone, userAddress: o.user_address,
+  createTime: formatDateTime(o.created_at), mark: o.remark, shippingType: o.shipping_type, payType: o.pay_channel ?? '',
+  isSize: items.length > 2 ? 1 : 0,
+  storeOrderInfoList: items.map((i) => ({
+    storeProductId: i.product_id, storeProductName: i.name, image: i.image, unitName: i.unit_name, price: toYuan(i.price_fen),
+    payNum: i.pay_num, isBucket: i.is_bucket, bucketNum: i.bucket_num,
+  })),
+})
+
+export function createOrders(database: Database, payments: Payments, floorRateFen: number, now: () => number = () => Date.now()) {
+  const { db } = database
+  const postgres = database.engine === 'postgres'
+
+  async function addressOf(tx: Tx, userId: number, addressId: number): Promise<AddressRow> {
+    const address = await ownAddress(tx, userId, addressId)
     if (!address) throw new Refusal('请选择收货地址')
     return address
   }
 
-  function insertWithSn(insert: (sn: string) => number): number {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return insert(newSn(now()))
-      } catch (err) {
-        if (attempt < 3 && err instanceof Error && /UNIQUE constraint failed: orders.sn/.test(err.message)) continue
-        throw err
-      }
+  /** Inserts an order under a fresh serial number, drawing another on the rare clash. */
+  async function insertWithSn(tx: Tx, order: Omit<Parameters<typeof orders.insertOrder>[1], 'sn'>): Promise<{ id: number; sn: string }> {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const sn = newSn(now())
+      const id = await orders.insertOrder(tx, { ...order, sn })
+      if (id !== null) return { id, sn }
     }
+    throw new Error('no free serial number after 5 draws')
   }
 
   return {
@@ -66,27 +81,43 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
      * Places a store order priced from the catalogue: goods (unless paid with tickets), the deposit
      * buckets bought, the ticket packages bought along, and the floor charge once per order.
      */
-    placeStoreOrder(userId: number, input: PlaceOrder): { storeOrderId: number } {
-      let paidChange: ReturnType<Payments['settleFree']> = null
-      const result = db.transaction(() => {
-        const address = ownAddress(userId, input.addressId)
+    async placeStoreOrder(userId: number, input: PlaceOrder): Promise<{ storeOrderId: number }> {
+      let change: OrderChange | null = null
+      const result = await database.transaction(async (tx) => {
+        // The customer's tickets and deposits are read and spent one order at a time.
+        await lockCustomer(tx, userId, postgres)
+        const address = await addressOf(tx, userId, input.addressId)
         if (input.lines.length === 0) throw new Refusal('请选择商品')
+        const productIds = [...new Set(input.lines.map((l) => l.productId))]
+        const [products, variants, packages] = await Promise.all([
+          catalogue.orderableProducts(tx, productIds),
+          catalogue.variantsById(tx, input.lines.map((l) => l.variantId)),
+          catalogue.packagesById(tx, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId]))),
+        ])
+        // Deposit positions only for bucketed products: their open-order units are the costly part.
+        const held = await holdings.holdingsOf(tx, userId, productIds, products.filter((p) => p.is_bucket).map((p) => p.id))
+        const productOf = new Map(products.map((p) => [p.id, p]))
+        const variantOf = new Map(variants.map((v) => [v.id, v]))
+        const packageOf = new Map(packages.map((p) => [p.id, p]))
+        const ticketsLeft = new Map(productIds.map((id) => [id, held(id).tickets]))
+
         const floorFen = floorCharge(address.floor, address.is_elevator === 1, floorRateFen)
         const priced: PricedLine[] = []
-        const items: Record<string, number | string>[] = []
-        const packages: { packageId: number; productId: number; keyword: string; priceFen: number; tickets: number }[] = []
         // Units of earlier lines of the same product that their own buckets leave uncovered.
         const earlierUnits = new Map<number, number>()
+        const items: Omit<Parameters<typeof orders.insertItems>[1][number], 'order_id'>[] = []
+        const orderPackages: { package_id: number; product_id: number; keyword: string; price_fen: number; tickets: number }[] = []
+        const spend: { productId: number; tickets: number }[] = []
 
         for (const line of input.lines) {
-          const product = statement(db, 'SELECT * FROM products WHERE id = ? AND on_sale = 1').get(line.productId) as ProductRow | undefined
-          const variant = statement(db, 'SELECT id, price_fen FROM product_variants WHERE id = ? AND product_id = ?').get(line.variantId, line.productId) as { id: number; price_fen: number } | undefined
-          if (!product || !variant) throw new Refusal('商品不存在或已下架')
+          const product = productOf.get(line.productId)
+          const variant = variantOf.get(line.variantId)
+          if (!product || !variant || variant.product_id !== product.id) throw new Refusal('商品不存在或已下架')
           if (line.quantity < 1) throw new Refusal(`[${product.name}]购买数量不能少于1`)
 
           let bucketNum = 0
           if (product.is_bucket) {
-            const position = depositPosition(db, userId, product.id)
+            const position = positionOf(held(product.id))
             position.unpaid += earlierUnits.get(product.id) ?? 0
             const need = requiredDeposit(line.quantity, position)
             if (line.bucketNum < need) throw new Refusal(`[${product.name}]押桶不足，您最少需要购买${need}个押桶`)
@@ -97,24 +128,24 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
           let packageTicketCount = 0
           let packagePriceFen: number | null = null
           if (line.packageId !== null) {
-            const pkg = statement(db, 'SELECT id, keyword, price_fen, water_num + give_num AS tickets FROM ticket_packages WHERE id = ? AND product_id = ? AND on_sale = 1')
-              .get(line.packageId, product.id) as { id: number; keyword: string; price_fen: number; tickets: number } | undefined
-            if (!pkg) throw new Refusal(`[${product.name}]所选水票套餐不存在`)
-            packageTicketCount = pkg.tickets
+            const pkg = packageOf.get(line.packageId)
+            if (!pkg || pkg.product_id !== product.id) throw new Refusal(`[${product.name}]所选水票套餐不存在`)
+            packageTicketCount = packageTickets(pkg.water_num, pkg.give_num)
             packagePriceFen = pkg.price_fen
-            packages.push({ packageId: pkg.id, productId: product.id, keyword: pkg.keyword, priceFen: pkg.price_fen, tickets: pkg.tickets })
+            orderPackages.push({ package_id: pkg.id, product_id: product.id, keyword: pkg.keyword, price_fen: pkg.price_fen, tickets: packageTicketCount })
           }
 
           let reserved = 0
           let fromPackage = 0
           const useTickets = product.is_bucket === 1 || line.useTickets
           if (useTickets) {
-            const held = ticketsHeld(db, userId, product.id)
-            const cover = ticketCover(line.quantity, held, packageTicketCount)
-            if (!cover) throw new Refusal(`[${product.name}]水票不足，还差${line.quantity - held - packageTicketCount}张水票，请按需购买更多的水票下单`)
+            const left = ticketsLeft.get(product.id) ?? 0
+            const cover = ticketCover(line.quantity, left, packageTicketCount)
+            if (!cover) throw new Refusal(`[${product.name}]水票不足，还差${line.quantity - left - packageTicketCount}张水票，请按需购买更多的水票下单`)
             reserved = cover.fromHeld
             fromPackage = cover.fromPackage
-            if (reserved > 0) statement(db, 'UPDATE user_tickets SET surplus = surplus - ? WHERE user_id = ? AND product_id = ?').run(reserved, userId, product.id)
+            ticketsLeft.set(product.id, left - reserved)
+            if (reserved > 0) spend.push({ productId: product.id, tickets: reserved })
           }
           priced.push({
             isBucket: product.is_bucket === 1, quantity: line.quantity, priceFen: variant.price_fen, useTickets,
@@ -126,76 +157,98 @@ export function createOrders(db: Db, payments: Payments, floorRateFen: number, n
             bucket_money_fen: product.bucket_money_fen, tickets_reserved: reserved, tickets_from_package: fromPackage,
           })
         }
+
         const totalFen = orderTotalFen(priced, floorFen)
+        // A conditional take: tickets spent by another order meanwhile refuse this one.
+        for (const s of spend) {
+          if (!(await holdings.takeTickets(tx, userId, s.productId, s.tickets))) throw new Refusal('水票已被其他订单使用，请刷新后重试')
+        }
+        const { id: orderId } = await insertWithSn(tx, {
+          user_id: userId, kind: 'store', total_fen: totalFen, address_id: address.id, real_name: address.name, user_phone: address.phone,
+          user_address: addressText(address), floor_fen: floorFen, remark: input.remark, shipping_type: input.shippingType, created_at: now(),
+        })
+        await orders.insertItems(tx, items.map((item) => ({ ...item, order_id: orderId })))
+        await orders.insertOrderPackages(tx, orderPackages.map((p) => ({ ...p, order_id: orderId })))
+        await carts.deleteLines(tx, userId, input.lines.flatMap((l) => (l.cartId === undefined ? [] : [l.cartId])))
 
-        const orderId = insertWithSn((sn) => Number(statement(db, `INSERT INTO orders
-          (sn, user_id, kind, total_fen, address_id, real_name, user_phone, user_address, floor_fen, remark, shipping_type, created_at)
-          VALUES (?, ?, 'store', ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-          .run(sn, userId, totalFen, address.id, address.name, address.phone, addressText(address), floorFen, input.remark, input.shippingType, now()).lastInsertRowid))
-        const insertItem = statement(db, `INSERT INTO order_items (order_id, product_id, variant_id, name, image, unit_name, price_fen, pay_num, is_bucket,
-          bucket_num, bucket_money_fen, tickets_reserved, tickets_from_package) VALUES (@order_id, @product_id, @variant_id, @name, @image, @unit_name,
-          @price_fen, @pay_num, @is_bucket, @bucket_num, @bucket_money_fen, @tickets_reserved, @tickets_from_package)`)
-        for (const item of items) insertItem.run({ ...item, order_id: orderId })
-        const insertPackage = statement(db, 'INSERT INTO order_packages (order_id, package_id, product_id, keyword, price_fen, tickets) VALUES (?, ?, ?, ?, ?, ?)')
-        for (const p of packages) insertPackage.run(orderId, p.packageId, p.productId, p.keyword, p.priceFen, p.tickets)
-        const cartIds = input.lines.map((l) => l.cartId).filter((id): id is number => id !== undefined)
-        for (const id of cartIds) statement(db, 'DELETE FROM cart_lines WHERE id = ? AND user_id = ?').run(id, userId)
-
-        if (totalFen === 0) paidChange = payments.settleFree(statement(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow)
+        if (totalFen === 0) change = await payments.settleFree(tx, await orders.orderById(tx, orderId))
         return { storeOrderId: orderId }
-      }).immediate()
-      payments.announce(userId, paidChange)
+      })
+      await payments.announce(userId, change)
       return result
     },
 
     /** Moves one of the customer's store orders along: cancel (0 → 6) or confirm receipt (1/2 → 3). */
-    changeStatus(userId: number, orderId: number, action: Exclude<OrderAction, 'pay'>): void {
-      let change: { storeOrderId: number; sn: string; status: number } | null = null
-      db.transaction(() => {
-        const order = statement(db, "SELECT * FROM orders WHERE id = ? AND user_id = ? AND kind = 'store'").get(orderId, userId) as OrderRow | undefined
+    async changeStatus(userId: number, orderId: number, action: Exclude<OrderAction, 'pay'>): Promise<void> {
+      const change = await database.transaction(async (tx) => {
+        await lockCustomer(tx, userId, postgres)
+        const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
         const to = nextStatus(order.status, action)
-        if (to === null) throw new Refusal(action === 'cancel' ? '该订单无法取消' : '该订单当前无法确认收货')
-        statement(db, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(to, order.id, order.status)
+        const refused = action === 'cancel' ? '该订单无法取消' : '该订单当前无法确认收货'
+        if (to === null) throw new Refusal(refused)
+        // Conditional on the state read: a payment that landed meanwhile wins and the cancel is refused.
+        if (!(await orders.moveStatus(tx, order.id, order.status, to))) throw new Refusal(refused)
         if (action === 'cancel') {
           // Tickets held back for the order go back to the customer.
-          const items = statement(db, 'SELECT product_id, tickets_reserved FROM order_items WHERE order_id = ? AND tickets_reserved > 0').all(order.id) as { product_id: number; tickets_reserved: number }[]
-          for (const item of items) {
-            statement(db, `INSERT INTO user_tickets (user_id, product_id, surplus) VALUES (?, ?, ?)
-              ON CONFLICT (user_id, product_id) DO UPDATE SET surplus = surplus + excluded.surplus`).run(userId, item.product_id, item.tickets_reserved)
+          for (const item of await orders.itemsOf(tx, [order.id])) {
+            if (item.tickets_reserved > 0) await holdings.addTickets(tx, userId, item.product_id, item.tickets_reserved)
           }
-          payments.closePrepared(order.id)
+          await payments.closePrepared(tx, order.id)
         }
-        change = { storeOrderId: order.id, sn: order.sn, status: to }
-      }).immediate()
-      payments.announce(userId, change)
+        return { storeOrderId: order.id, sn: order.sn, status: to }
+      })
+      await payments.announce(userId, change)
     },
 
     /** Delivers an unpaid order to another of the customer's addresses; the floor charge follows the address. */
-    changeAddress(userId: number, orderId: number, addressId: number): void {
-      db.transaction(() => {
-        const order = statement(db, "SELECT * FROM orders WHERE id = ? AND user_id = ? AND kind = 'store'").get(orderId, userId) as (OrderRow & { floor_fen: number }) | undefined
+    async changeAddress(userId: number, orderId: number, addressId: number): Promise<void> {
+      await database.transaction(async (tx) => {
+        await lockCustomer(tx, userId, postgres)
+        const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
-        if (order.status !== 0 || order.is_pay !== 0) throw new Refusal('只有待支付的订单可以修改地址')
-        const address = ownAddress(userId, addressId)
+        if (order.status !== OrderStatus.unpaid || order.is_pay !== 0) throw new Refusal('只有待支付的订单可以修改地址')
+        const address = await addressOf(tx, userId, addressId)
         const floorFen = floorCharge(address.floor, address.is_elevator === 1, floorRateFen)
-        statement(db, 'UPDATE orders SET address_id = ?, real_name = ?, user_phone = ?, user_address = ?, floor_fen = ?, total_fen = total_fen - floor_fen + ? WHERE id = ?')
-          .run(address.id, address.name, address.phone, addressText(address), floorFen, floorFen, order.id)
+        const moved = await orders.readdress(tx, order.id, {
+          address_id: address.id, real_name: address.name, user_phone: address.phone, user_address: addressText(address), floor_fen: floorFen,
+        })
+        if (!moved) throw new Refusal('只有待支付的订单可以修改地址')
         // Payments prepared before the move are closed; one made anyway settles only at the new amount.
-        payments.closePrepared(order.id)
-      }).immediate()
+        await payments.closePrepared(tx, order.id)
+      })
     },
 
     /** Creates a recharge, ticket or deposit order awaiting payment and returns its serial number. */
-    createPurchase(userId: number, kind: 'recharge' | 'ticket' | 'deposit', totalFen: number, extra: { packageId?: number; productId?: number; bucketNum?: number }): string {
-      let sn = ''
-      insertWithSn((candidate) => {
-        sn = candidate
-        return Number(statement(db, 'INSERT INTO orders (sn, user_id, kind, total_fen, package_id, product_id, bucket_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-          .run(candidate, userId, kind, totalFen, extra.packageId ?? null, extra.productId ?? null, extra.bucketNum ?? 0, now()).lastInsertRowid)
-      })
-      return sn
+    async createPurchase(userId: number, kind: 'recharge' | 'ticket' | 'deposit', totalFen: number, extra: { packageId?: number; productId?: number; bucketNum?: number }): Promise<string> {
+      return database.transaction(async (tx) => (await insertWithSn(tx, {
+        user_id: userId, kind, total_fen: totalFen, package_id: extra.packageId ?? null, product_id: extra.productId ?? null, bucket_num: extra.bucketNum ?? 0, created_at: now(),
+      })).sn)
     },
+
+    async list(userId: number, filter: number) {
+      const rows = await orders.storeOrdersOf(db, userId, statusesForFilter(filter))
+      const ids = rows.map((r) => r.id)
+      const [items, refunds] = await Promise.all([orders.itemsOf(db, ids), refundsOfOrders(db, ids)])
+      const byOrder = new Map<number, ItemRow[]>()
+      for (const item of items) byOrder.set(item.order_id, [...(byOrder.get(item.order_id) ?? []), item])
+      return rows.map((o) => orderRecord(o, byOrder.get(o.id) ?? [], refunds.get(o.id)))
+    },
+
+    async detail(userId: number, orderId: number) {
+      // All four reads at once (one round trip on PostgreSQL); the lines are shown only when the order is the customer's.
+      const [order, items, tickets, refunds] = await Promise.all([
+        orders.ownStoreOrder(db, userId, orderId), orders.itemsOf(db, [orderId]), orders.packagesOfOrder(db, orderId), refundsOfOrders(db, [orderId]),
+      ])
+      if (!order) throw new Refusal('订单不存在')
+      return {
+        dvStoreOrder: orderRecord(order, items, refunds.get(order.id)),
+        dvUserWaterTickets: tickets.map((t) => ({ userWaterTicketId: t.package_id, keyword: t.keyword, price: toYuan(t.price_fen), totalNum: t.tickets })),
+      }
+    },
+
+    /** The customer's cart lines an order takes, by id. */
+    cartLines: (userId: number, cartIds: number[]) => carts.ownLines(db, userId, cartIds),
   }
 }
 

@@ -1,27 +1,21 @@
 import crypto from 'node:crypto'
-import { statement, type Db } from '../db/index.ts'
-import { yuanText } from '../domain/money.ts'
+import type { Database, Tx } from '../db/index.ts'
+import { billTitles } from '../domain/bills.ts'
 import { OrderStatus } from '../domain/order-states.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { packageTickets } from '../domain/tickets.ts'
+import { lockCustomer } from '../repositories/accounts.ts'
+import * as catalogue from '../repositories/catalogue.ts'
+import * as holdings from '../repositories/holdings.ts'
+import * as orders from '../repositories/orders.ts'
+import * as payments from '../repositories/payments.ts'
+import { yuanText } from '../domain/money.ts'
 import type { PayProvider, PaymentGateway } from '../providers/payments.ts'
-import type { OrderEvents } from '../realtime/order-events.ts'
+import type { OrderChange, OrderEvents } from '../realtime/order-events.ts'
 
-export type OrderKind = 'store' | 'recharge' | 'ticket' | 'deposit'
-
-export interface OrderRow {
-  id: number
-  sn: string
-  user_id: number
-  kind: OrderKind
-  status: number
-  is_pay: number
-  total_fen: number
-  pay_channel: string | null
-  trade_no: string | null
-  package_id: number | null
-  product_id: number | null
-  bucket_num: number
-}
+export type { OrderKind, OrderRow } from '../repositories/orders.ts'
+type OrderKind = orders.OrderKind
+type OrderRow = orders.OrderRow
 
 /** Serial numbers: time to the second plus 8 random digits, unique by table constraint. */
 export function newSn(now: number): string {
@@ -29,6 +23,9 @@ export function newSn(now: number): string {
   const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
   return `LV${stamp}${String(crypto.randomInt(0, 100_000_000)).padStart(8, '0')}`
 }
+
+/** The `type` of a payment request names what is paid: 0 a store order, 1 a recharge, 2 a ticket or deposit order. */
+export const kindsForType: Record<number, OrderKind[]> = { 0: ['store'], 1: ['recharge'], 2: ['ticket', 'deposit'] }
 
 /** How a verified notice ended: the order paid, or the money owed back (`reason` says why). */
 export interface NoticeResult {
@@ -38,87 +35,79 @@ export interface NoticeResult {
   reason: string
 }
 
-const billTitles: Record<OrderKind, string> = { store: '订单支付', recharge: '余额充值', ticket: '购买水票', deposit: '购买押桶' }
+export interface PreparedPayment {
+  prepareId: string
+  sn: string
+  amountFen: number
+  kind: OrderKind
+}
 
 /** Marks orders paid and applies what paying brings; the only place that does so. */
-export function createPayments(db: Db, events: OrderEvents, gateway: PaymentGateway | null, now: () => number = () => Date.now()) {
-  const orderBySn = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE sn = ?')
+export function createPayments(database: Database, events: OrderEvents, gateway: PaymentGateway | null, now: () => number = () => Date.now()) {
+  const { db } = database
+  const postgres = database.engine === 'postgres'
 
   /** Closes the order's open prepared payments, inside the caller's transaction; the provider then refuses them. */
-  function closePrepared(orderId: number) {
-    statement(db, 'UPDATE prepared_payments SET closed_at = ? WHERE order_id = ? AND closed_at IS NULL').run(now(), orderId)
-  }
+  const closePrepared = (tx: Tx, orderId: number) => payments.closePreparedAt(tx, orderId, now())
 
   /** Why a verified payment cannot settle the order it names; null when it can. */
-  function whyNotTaken(order: OrderRow | undefined, provider: PayProvider, amountFen: number): string | null {
+  async function whyNotTaken(tx: Tx, order: OrderRow | undefined, provider: PayProvider, amountFen: number): Promise<string | null> {
     if (!order) return '订单不存在'
     if (order.is_pay === 1) return '订单已通过其他方式支付'
     if (order.status !== OrderStatus.unpaid) return '订单已取消'
     if (order.total_fen !== amountFen) return '支付金额与订单不符'
     // A payment prepared with this provider at this amount, closed or not: a re-addressed order at
     // the same amount still takes it.
-    const prepared = statement(db, 'SELECT 1 FROM prepared_payments WHERE order_id = ? AND provider = ? AND amount_fen = ?').get(order.id, provider, amountFen)
-    if (!prepared) return '未找到对应的支付单'
+    if (!(await payments.preparedExists(tx, order.id, provider, amountFen))) return '未找到对应的支付单'
     return null
   }
 
   /** Gives one recorded refund back through its provider; a failure is kept on the row and tried again later. */
   async function sendRefund(refundId: number): Promise<boolean> {
-    const r = statement(db, `SELECT r.id, r.amount_fen, n.provider, n.trade_no, n.order_sn FROM payment_refunds r
-      JOIN payment_notices n ON n.id = r.notice_id WHERE r.id = ? AND r.status = 'pending'`).get(refundId) as
-      { id: number; amount_fen: number; provider: PayProvider; trade_no: string; order_sn: string } | undefined
+    const r = await payments.pendingRefund(db, refundId)
     if (!r) return true
     if (!gateway) return false
     try {
       const { refundId: providerNo } = await gateway.refund({ provider: r.provider, tradeNo: r.trade_no, sn: r.order_sn, amountYuan: yuanText(r.amount_fen), refundNo: `RF${r.id}` })
-      statement(db, "UPDATE payment_refunds SET status = 'done', provider_refund_no = ?, last_error = '', done_at = ? WHERE id = ? AND status = 'pending'").run(providerNo, now(), r.id)
+      await payments.refundDone(db, r.id, providerNo, now())
       return true
     } catch (err) {
-      statement(db, 'UPDATE payment_refunds SET last_error = ? WHERE id = ?').run(err instanceof Error ? err.message.slice(0, 200) : String(err), r.id)
+      await payments.refundFailed(db, r.id, err instanceof Error ? err.message.slice(0, 200) : String(err))
       return false
     }
   }
 
   /** Applies a payment inside the caller's transaction; returns the store-order change to announce. */
-  function applyPaid(order: OrderRow, channel: string, tradeNo: string) {
+  async function applyPaid(tx: Tx, order: OrderRow, channel: string, tradeNo: string): Promise<OrderChange | null> {
     const t = now()
     const status = order.kind === 'store' ? OrderStatus.paid : OrderStatus.done
-    const changed = statement(db, 'UPDATE orders SET is_pay = 1, status = ?, pay_channel = ?, trade_no = ?, paid_at = ? WHERE id = ? AND is_pay = 0 AND status = 0')
-      .run(status, channel, tradeNo, t, order.id).changes
-    if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
-    closePrepared(order.id)
-    const addTickets = statement(db, `INSERT INTO user_tickets (user_id, product_id, surplus) VALUES (?, ?, ?)
-      ON CONFLICT (user_id, product_id) DO UPDATE SET surplus = surplus + excluded.surplus`)
-    const addDeposit = statement(db, `INSERT INTO deposits (user_id, product_id, order_id, num, unit_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)
-      ON CONFLICT (order_id, product_id) DO UPDATE SET num = num + excluded.num`)
-
+    if (!(await orders.markPaid(tx, order.id, status, channel, tradeNo, t))) throw new Refusal('订单状态已变化，请刷新后重试')
+    await closePrepared(tx, order.id)
     switch (order.kind) {
       case 'recharge':
-        statement(db, 'UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(order.total_fen, order.user_id)
-        statement(db, 'INSERT INTO bills (user_id, order_id, title, pm, amount_fen, created_at) VALUES (?, ?, ?, 1, ?, ?)')
-          .run(order.user_id, order.id, billTitles.recharge, order.total_fen, t)
+        await payments.credit(tx, order.user_id, order.total_fen)
+        await payments.insertBill(tx, { user_id: order.user_id, order_id: order.id, title: billTitles.recharge, pm: 1, amount_fen: order.total_fen, created_at: t })
         break
       case 'ticket': {
-        const pkg = statement(db, 'SELECT product_id, water_num + give_num AS tickets FROM ticket_packages WHERE id = ?').get(order.package_id) as { product_id: number; tickets: number }
-        addTickets.run(order.user_id, pkg.product_id, pkg.tickets)
+        const pkg = await catalogue.packageTicketsOf(tx, order.package_id ?? 0)
+        await holdings.addTickets(tx, order.user_id, pkg.product_id, packageTickets(pkg.water_num, pkg.give_num))
         break
       }
       case 'deposit': {
-        const product = statement(db, 'SELECT bucket_money_fen FROM products WHERE id = ?').get(order.product_id) as { bucket_money_fen: number }
-        addDeposit.run(order.user_id, order.product_id, order.id, order.bucket_num, product.bucket_money_fen, t)
+        const unitFen = await catalogue.bucketMoneyOf(tx, order.product_id ?? 0)
+        await holdings.addDeposit(tx, { user_id: order.user_id, product_id: order.product_id ?? 0, order_id: order.id, num: order.bucket_num, unit_fen: unitFen, created_at: t })
         break
       }
       case 'store': {
-        const packages = statement(db, 'SELECT product_id, tickets FROM order_packages WHERE order_id = ?').all(order.id) as { product_id: number; tickets: number }[]
-        for (const p of packages) addTickets.run(order.user_id, p.product_id, p.tickets)
-        const items = statement(db, 'SELECT product_id, bucket_num, bucket_money_fen, tickets_from_package FROM order_items WHERE order_id = ?').all(order.id) as
-          { product_id: number; bucket_num: number; bucket_money_fen: number; tickets_from_package: number }[]
-        for (const item of items) {
+        for (const p of await orders.packagesOfOrder(tx, order.id)) await holdings.addTickets(tx, order.user_id, p.product_id, p.tickets)
+        for (const item of await orders.itemsOf(tx, [order.id])) {
           // Units the held tickets did not cover are paid from the package that has just arrived.
-          if (item.tickets_from_package > 0) {
-            statement(db, 'UPDATE user_tickets SET surplus = surplus - ? WHERE user_id = ? AND product_id = ?').run(item.tickets_from_package, order.user_id, item.product_id)
+          if (item.tickets_from_package > 0 && !(await holdings.takeTickets(tx, order.user_id, item.product_id, item.tickets_from_package))) {
+            throw new Error(`order ${order.id}: its package did not bring the tickets it needs`)
           }
-          if (item.bucket_num > 0) addDeposit.run(order.user_id, item.product_id, order.id, item.bucket_num, item.bucket_money_fen, t)
+          if (item.bucket_num > 0) {
+            await holdings.addDeposit(tx, { user_id: order.user_id, product_id: item.product_id, order_id: order.id, num: item.bucket_num, unit_fen: item.bucket_money_fen, created_at: t })
+          }
         }
         return { storeOrderId: order.id, sn: order.sn, status }
       }
@@ -126,14 +115,31 @@ export function createPayments(db: Db, events: OrderEvents, gateway: PaymentGate
     return null
   }
 
-  function announce(userId: number, change: { storeOrderId: number; sn: string; status: number } | null) {
-    if (change) events.publish(userId, change)
+  async function announce(userId: number, change: OrderChange | null): Promise<void> {
+    if (change) await events.publish(userId, change)
   }
 
   return {
-    orderBySn(sn: string): OrderRow | undefined {
-      return orderBySn.get(sn)
+    applyPaid,
+    announce,
+
+    /** Records a payment to be made with a provider for one of the customer's unpaid orders. */
+    async prepare(userId: number, sn: string, kinds: OrderKind[] | null, provider: PayProvider): Promise<PreparedPayment> {
+      return database.transaction(async (tx) => {
+        await lockCustomer(tx, userId, postgres)
+        const order = await orders.orderBySn(tx, sn)
+        if (!order || order.user_id !== userId || (kinds && !kinds.includes(order.kind))) throw new Refusal('订单不存在')
+        if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
+        if (order.status !== OrderStatus.unpaid) throw new Refusal('该订单已取消，无法支付')
+        if (order.total_fen <= 0) throw new Refusal('该订单无需支付')
+        const prepareId = `${provider === 'wxpay' ? 'wx' : 'ali'}${crypto.randomBytes(16).toString('hex')}`
+        await payments.insertPrepared(tx, { id: prepareId, order_id: order.id, provider, amount_fen: order.total_fen, created_at: now() })
+        return { prepareId, sn: order.sn, amountFen: order.total_fen, kind: order.kind }
+      })
     },
+
+    /** The order and amount of a prepared payment, for the sandbox provider. */
+    preparedPayment: (prepareId: string, provider: PayProvider) => payments.preparedById(db, prepareId, provider),
 
     /**
      * Handles a verified provider notice. The notice is kept first, unique per provider and trade
@@ -142,36 +148,38 @@ export function createPayments(db: Db, events: OrderEvents, gateway: PaymentGate
      * A repeat of a handled notice changes nothing (a refund still owed is tried again).
      */
     async settleFromProvider(provider: PayProvider, sn: string, amountFen: number, tradeNo: string): Promise<NoticeResult> {
-      db.transaction(() => {
-        const known = statement(db, 'SELECT order_sn, amount_fen FROM payment_notices WHERE provider = ? AND trade_no = ?').get(provider, tradeNo) as { order_sn: string; amount_fen: number } | undefined
+      await database.transaction(async (tx) => {
+        const known = await payments.noticeOf(tx, provider, tradeNo)
         if (known && (known.order_sn !== sn || known.amount_fen !== amountFen)) throw new Refusal('交易号已用于另一笔支付')
-        if (!known) {
-          statement(db, 'INSERT INTO payment_notices (provider, trade_no, order_sn, amount_fen, received_at) VALUES (?, ?, ?, ?, ?)').run(provider, tradeNo, sn, amountFen, now())
-        }
-      }).immediate()
+        if (!known) await payments.insertNotice(tx, { provider, trade_no: tradeNo, order_sn: sn, amount_fen: amountFen, received_at: now() })
+      })
 
-      let change: ReturnType<typeof applyPaid> = null
+      let change: OrderChange | null = null
       let userId = 0
-      const settled = db.transaction((): NoticeResult & { refundId: number | null } => {
-        const notice = statement(db, 'SELECT id, outcome, reason FROM payment_notices WHERE provider = ? AND trade_no = ?').get(provider, tradeNo) as { id: number; outcome: string; reason: string }
+      const settled = await database.transaction(async (tx): Promise<NoticeResult & { refundId: number | null }> => {
+        const found = await orders.orderBySn(tx, sn)
+        // The customer's lock first, then the notice's row: every settlement of one customer's money takes them in this order.
+        if (found) await lockCustomer(tx, found.user_id, postgres)
+        // Held until the end: one settlement per notice, also when no customer's lock covers it (an unknown order).
+        const notice = await payments.noticeOf(tx, provider, tradeNo, postgres)
+        if (!notice) throw new Error(`notice ${provider} ${tradeNo} vanished`)
         if (notice.outcome !== 'received') {
-          const refund = statement(db, 'SELECT id FROM payment_refunds WHERE notice_id = ?').get(notice.id) as { id: number } | undefined
-          return { outcome: notice.outcome as 'paid' | 'refund', repeat: true, reason: notice.reason, refundId: refund?.id ?? null }
+          const refund = await payments.refundOfNotice(tx, notice.id)
+          return { outcome: notice.outcome, repeat: true, reason: notice.reason, refundId: refund?.id ?? null }
         }
-        const order = orderBySn.get(sn)
-        const reason = whyNotTaken(order, provider, amountFen)
+        const order = found ? await orders.orderById(tx, found.id) : undefined
+        const reason = await whyNotTaken(tx, order, provider, amountFen)
         if (order && reason === null) {
           userId = order.user_id
-          change = applyPaid(order, provider, tradeNo)
-          statement(db, "UPDATE payment_notices SET outcome = 'paid', order_id = ? WHERE id = ?").run(order.id, notice.id)
+          change = await applyPaid(tx, order, provider, tradeNo)
+          await payments.settleNotice(tx, notice.id, 'paid', order.id, '')
           return { outcome: 'paid', repeat: false, reason: '', refundId: null }
         }
-        statement(db, "UPDATE payment_notices SET outcome = 'refund', order_id = ?, reason = ? WHERE id = ?").run(order?.id ?? null, reason, notice.id)
-        const refundId = Number(statement(db, 'INSERT INTO payment_refunds (notice_id, user_id, order_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(notice.id, order?.user_id ?? null, order?.id ?? null, amountFen, now()).lastInsertRowid)
+        await payments.settleNotice(tx, notice.id, 'refund', order?.id ?? null, reason ?? '')
+        const refundId = await payments.insertRefund(tx, { notice_id: notice.id, user_id: order?.user_id ?? null, order_id: order?.id ?? null, amount_fen: amountFen, created_at: now() })
         return { outcome: 'refund', repeat: false, reason: reason ?? '', refundId }
-      }).immediate()
-      announce(userId, change)
+      })
+      await announce(userId, change)
       const { refundId, ...result } = settled
       if (refundId !== null) await sendRefund(refundId)
       return result
@@ -179,36 +187,33 @@ export function createPayments(db: Db, events: OrderEvents, gateway: PaymentGate
 
     /** Sends every refund still owed; run at start and whenever a notice comes in. */
     async retryRefunds(): Promise<void> {
-      const pending = statement(db, "SELECT id FROM payment_refunds WHERE status = 'pending' ORDER BY id").all() as { id: number }[]
-      for (const { id } of pending) await sendRefund(id)
+      for (const id of await payments.pendingRefundIds(db)) await sendRefund(id)
     },
 
     closePrepared,
 
-    /** Checks and debits the balance and marks the order paid, all in one immediate transaction. */
-    payByBalance(userId: number, sn: string, kinds: OrderKind[]): void {
-      let change: ReturnType<typeof applyPaid> = null
-      db.transaction(() => {
-        const order = orderBySn.get(sn)
+    /** Checks and debits the balance and marks the order paid, in one transaction. */
+    async payByBalance(userId: number, sn: string, kinds: OrderKind[]): Promise<void> {
+      const change = await database.transaction(async (tx) => {
+        await lockCustomer(tx, userId, postgres)
+        const order = await orders.orderBySn(tx, sn)
         if (!order || order.user_id !== userId || !kinds.includes(order.kind)) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
         if (order.status !== OrderStatus.unpaid) throw new Refusal('该订单已取消，无法支付')
-        const { balance_fen: balanceFen } = statement(db, 'SELECT balance_fen FROM users WHERE id = ?').get(userId) as { balance_fen: number }
-        if (balanceFen < order.total_fen) throw new Refusal(`余额不足，当前余额¥${yuanText(balanceFen)}，需支付¥${yuanText(order.total_fen)}`)
-        statement(db, 'UPDATE users SET balance_fen = balance_fen - ? WHERE id = ?').run(order.total_fen, userId)
-        statement(db, 'INSERT INTO bills (user_id, order_id, title, pm, amount_fen, created_at) VALUES (?, ?, ?, 0, ?, ?)')
-          .run(userId, order.id, billTitles[order.kind], order.total_fen, now())
-        change = applyPaid(order, 'balance', `BAL${order.id}`)
-      }).immediate()
-      announce(userId, change)
+        if (!(await payments.debit(tx, userId, order.total_fen))) {
+          const balanceFen = await payments.balanceOf(tx, userId)
+          throw new Refusal(`余额不足，当前余额¥${yuanText(balanceFen)}，需支付¥${yuanText(order.total_fen)}`)
+        }
+        await payments.insertBill(tx, { user_id: userId, order_id: order.id, title: billTitles[order.kind], pm: 0, amount_fen: order.total_fen, created_at: now() })
+        return applyPaid(tx, order, 'balance', `BAL${order.id}`)
+      })
+      await announce(userId, change)
     },
 
     /** An order that costs nothing (all units paid with held tickets) is paid as it is placed. */
-    settleFree(order: OrderRow) {
-      return applyPaid(order, 'ticket', `FREE${order.id}`)
-    },
+    settleFree: (tx: Tx, order: OrderRow) => applyPaid(tx, order, 'ticket', `FREE${order.id}`),
 
-    announce,
+    statementOf: (userId: number) => payments.billsOf(db, userId),
   }
 }
 

@@ -1,4 +1,5 @@
-import { statement, type Db } from '../db/index.ts'
+import type { Database } from '../db/index.ts'
+import * as limits from '../repositories/limits.ts'
 
 export interface Limit {
   kind: string
@@ -15,41 +16,39 @@ const SWEEP_EVERY = 500
 
 /**
  * Counted events in sliding windows, kept in the database so that every server instance counts the
- * same. `take` checks and records in one immediate transaction, so parallel requests cannot all slip
- * under a limit between the check and the record.
+ * same. `take` checks and records in one transaction (holding each subject's lock on PostgreSQL), so
+ * parallel requests to any instances cannot all slip under a limit between the check and the record.
  */
-export function createRateLimits(db: Db, now: () => number = () => Date.now()) {
+export function createRateLimits(database: Database, now: () => number = () => Date.now()) {
+  const { db } = database
   let takes = 0
-  const countIn = (limit: Limit, subject: string, t: number) =>
-    (statement(db, 'SELECT COUNT(*) AS n FROM rate_events WHERE kind = ? AND subject = ? AND at > ?').get(limit.kind, subject, t - limit.windowMs) as { n: number }).n
-  const insert = (limit: Limit, subject: string, t: number) =>
-    Number(statement(db, 'INSERT INTO rate_events (kind, subject, at) VALUES (?, ?, ?)').run(limit.kind, subject, t).lastInsertRowid)
-
   return {
     /**
      * Records one event for each (limit, subject) pair when every pair is under its limit; otherwise
      * records nothing and returns the first limit reached. The recorded rows' ids let a caller give
      * the events back (`release`) once it knows they should not count.
      */
-    take(pairs: [Limit, string][]): { reached: Limit } | { ids: number[] } {
-      if (++takes % SWEEP_EVERY === 0) statement(db, 'DELETE FROM rate_events WHERE at <= ?').run(now() - LONGEST_WINDOW_MS)
-      return db.transaction(() => {
+    async take(pairs: [Limit, string][]): Promise<{ reached: Limit } | { ids: number[] }> {
+      if (++takes % SWEEP_EVERY === 0) await limits.sweep(db, now() - LONGEST_WINDOW_MS)
+      return database.transaction(async (tx) => {
+        if (database.engine === 'postgres') {
+          // In a fixed order, so that two takes of the same subjects never wait on each other in a circle.
+          for (const [limit, subject] of [...pairs].sort(([a, s], [b, t]) => `${a.kind}:${s}`.localeCompare(`${b.kind}:${t}`))) await limits.lockSubject(tx, limit.kind, subject)
+        }
         const t = now()
-        const reached = pairs.find(([limit, subject]) => countIn(limit, subject, t) >= limit.max)
-        if (reached) return { reached: reached[0] }
-        return { ids: pairs.map(([limit, subject]) => insert(limit, subject, t)) }
-      }).immediate()
+        for (const [limit, subject] of pairs) {
+          if ((await limits.countSince(tx, limit.kind, subject, t - limit.windowMs)) >= limit.max) return { reached: limit }
+        }
+        const ids: number[] = []
+        for (const [limit, subject] of pairs) ids.push(await limits.insertEvent(tx, limit.kind, subject, t))
+        return { ids }
+      })
     },
 
-    release(ids: number[]): void {
-      const remove = statement(db, 'DELETE FROM rate_events WHERE id = ?')
-      db.transaction(() => ids.forEach((id) => remove.run(id)))()
-    },
+    release: (ids: number[]) => limits.deleteEvents(db, ids),
 
     /** Forgets a subject's events, as a correct password does for its phone's failures. */
-    clear(limit: Limit, subject: string): void {
-      statement(db, 'DELETE FROM rate_events WHERE kind = ? AND subject = ?').run(limit.kind, subject)
-    },
+    clear: (limit: Limit, subject: string) => limits.clearSubject(db, limit.kind, subject),
   }
 }
 

@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import type { Context } from '../app.ts'
 import { demoPicture } from '../db/demo-pictures.ts'
 import { fail } from '../http/envelope.ts'
-import { statement } from '../db/index.ts'
 import { cacheControlFor, chooseEncoding, preloadLink } from './policy.ts'
 import { COMPRESS_MIN_BYTES, compressText } from './compress.ts'
 
@@ -21,11 +21,11 @@ function addVary(current: unknown, name: string): string {
 export async function serving(app: FastifyInstance, ctx: Context): Promise<void> {
   // The home page's first banner is its largest paint: named in the page's reply, it is fetched
   // beside the code instead of after the code, the banner list and a render.
-  const firstBanner = () => (statement(ctx.db, "SELECT pic FROM banners WHERE place = 'home' ORDER BY sort, id LIMIT 1").get() as { pic: string } | undefined)?.pic
+  const firstBanner = async () => (await ctx.catalogue.banners('home'))[0]?.pic
   app.addHook('onSend', async (req, reply, payload) => {
     const url = req.url.split('?', 1)[0]
     if ((url === '/' || url === '/index.html') && reply.statusCode < 300) {
-      const link = preloadLink(firstBanner())
+      const link = preloadLink(await firstBanner())
       if (link) reply.header('Link', link)
     }
     // A refusal or a missing file is never kept: the name may exist after the next deploy.
@@ -43,8 +43,8 @@ export async function serving(app: FastifyInstance, ctx: Context): Promise<void>
     return compressText(payload, encoding)
   })
 
-  app.get('/static-demo/:name', async (req, reply) => {
-    const svg = demoPicture((req.params as { name: string }).name)
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/static-demo/:name', { schema: { params: Type.Object({ name: Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
+    const svg = demoPicture(req.params.name)
     if (!svg) return reply.status(404).send(fail('图片不存在'))
     return reply.header('Content-Type', 'image/svg+xml; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(svg)
   })

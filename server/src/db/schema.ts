@@ -1,0 +1,87 @@
+import type { Generated } from 'kysely'
+
+/** The tables as the query layer sees them; money columns end in `_fen` and hold whole fen, times are epoch ms. */
+export interface UsersTable {
+  id: Generated<number>
+  phone: string | null
+  password_hash: string | null
+  provider: string | null
+  openid: string | null
+  nick_name: string
+  avatar: Generated<string>
+  level_name: Generated<string>
+  balance_fen: Generated<number>
+  created_at: number
+}
+
+export interface DB {
+  users: UsersTable
+  tokens: { hash: string; user_id: number; expires_at: number; created_at: Generated<number> }
+  sms_codes: { id: Generated<number>; phone: string; code_hash: string; created_at: number; expires_at: number; failures: Generated<number>; used: Generated<number> }
+  categories: { id: Generated<number>; name: string; sort: Generated<number> }
+  products: {
+    id: Generated<number>; category_id: number; name: string; title: string; unit_name: string; image: string; slider_images: Generated<string>
+    price_fen: number; ot_price_fen: number; sales: Generated<number>; description: Generated<string>; is_bucket: Generated<number>
+    bucket_money_fen: Generated<number>; is_good: Generated<number>; on_sale: Generated<number>; sort: Generated<number>
+  }
+  product_variants: { id: Generated<number>; product_id: number; attr_name: string; value: string; price_fen: number; stock: Generated<number> }
+  series: { id: Generated<number>; name: string; sort: Generated<number> }
+  series_products: { series_id: number; product_id: number; sort: Generated<number> }
+  banners: { id: Generated<number>; place: string; pic: string; sort: Generated<number> }
+  ticket_packages: {
+    id: Generated<number>; product_id: number; name: string; keyword: string; icon: string; price_fen: number
+    water_num: number; give_num: number; on_sale: Generated<number>; sort: Generated<number>
+  }
+  user_tickets: { user_id: number; product_id: number; surplus: Generated<number> }
+  owed_buckets: { user_id: number; product_id: number; owed: Generated<number> }
+  addresses: {
+    id: Generated<number>; user_id: number; name: string; phone: string; province: string; province_id: Generated<string>
+    city: string; city_id: Generated<string>; region: string; region_id: Generated<string>; address: string; lat: Generated<string>; lng: Generated<string>
+    floor: Generated<number>; is_elevator: Generated<number>; is_default: Generated<number>; deleted: Generated<number>; created_at: number
+  }
+  cart_lines: { id: Generated<number>; user_id: number; product_id: number; variant_id: number; cart_num: number; is_new: Generated<number>; created_at: number }
+  orders: {
+    id: Generated<number>; sn: string; user_id: number; kind: 'store' | 'recharge' | 'ticket' | 'deposit'; status: Generated<number>; is_pay: Generated<number>
+    total_fen: number; pay_channel: string | null; trade_no: string | null; paid_at: number | null; address_id: number | null
+    real_name: Generated<string>; user_phone: Generated<string>; user_address: Generated<string>; floor_fen: Generated<number>; remark: Generated<string>
+    shipping_type: Generated<number>; package_id: number | null; product_id: number | null; bucket_num: Generated<number>; created_at: number
+  }
+  order_items: {
+    id: Generated<number>; order_id: number; product_id: number; variant_id: number; name: string; image: string; unit_name: string
+    price_fen: number; pay_num: number; is_bucket: number; bucket_num: Generated<number>; bucket_money_fen: Generated<number>
+    tickets_reserved: Generated<number>; tickets_from_package: Generated<number>
+  }
+  order_packages: { id: Generated<number>; order_id: number; package_id: number; product_id: number; keyword: string; price_fen: number; tickets: number }
+  deposits: { id: Generated<number>; user_id: number; product_id: number; order_id: number; num: number; unit_fen: number; refunded: Generated<number>; created_at: number }
+  refund_requests: { id: Generated<number>; user_id: number; deposit_id: number; num: number; money_fen: number; status: Generated<number>; created_at: number }
+  prepared_payments: { id: string; order_id: number; provider: string; amount_fen: number; created_at: number; closed_at: number | null }
+  payment_notices: {
+    id: Generated<number>; provider: 'wxpay' | 'alipay'; trade_no: string; order_sn: string; order_id: number | null; amount_fen: number; received_at: number
+    outcome: Generated<'received' | 'paid' | 'refund'>; reason: Generated<string>
+  }
+  payment_refunds: {
+    id: Generated<number>; notice_id: number; user_id: number | null; order_id: number | null; amount_fen: number; status: Generated<'pending' | 'done'>
+    provider_refund_no: string | null; last_error: Generated<string>; created_at: number; done_at: number | null
+  }
+  rate_events: { id: Generated<number>; kind: string; subject: string; at: number }
+  bills: { id: Generated<number>; user_id: number; order_id: number | null; title: string; pm: number; amount_fen: number; created_at: number }
+  invoices: {
+    id: Generated<number>; user_id: number; order_id: number; company: string; duty_paragraph: string; bank: string; bank_account: string
+    address: string; phone: string; price_fen: number; is_check: Generated<number>; created_at: number
+  }
+  collects: { id: Generated<number>; user_id: number; product_id: number; created_at: number }
+  search_history: { user_id: number; keyword: string; searched_at: number }
+  declarations: { id: Generated<number>; user_id: number; username: string; phone: string; content: string; created_at: number }
+  faq_types: { id: Generated<number>; name: string; sort: Generated<number> }
+  faq_items: { id: Generated<number>; type_id: number; name: string; content: string; sort: Generated<number> }
+  texts: { key: string; title: string; content: string }
+  service_contacts: { id: Generated<number>; label: string; value: string; sort: Generated<number> }
+  regions: { id: number; parent_id: number | null; name: string; level: number }
+  /** who stored which picture */
+  uploads: { url: string; user_id: number; created_at: number }
+  /** pictures' bytes when they are kept in the database */
+  upload_files: { name: string; type: string; bytes: Buffer; created_at: number }
+  counters: { name: string; value: number }
+  sandbox_codes: { code: string; expires_at: number }
+  schema_version: { version: number }
+}

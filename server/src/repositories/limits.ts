@@ -1,0 +1,31 @@
+import { sql } from 'kysely'
+import type { Q } from '../db/index.ts'
+
+/** Counted events (failed logins, code sends) by kind and subject, for limits in sliding windows. */
+
+export async function countSince(q: Q, kind: string, subject: string, since: number): Promise<number> {
+  const row = await q.selectFrom('rate_events').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind).where('subject', '=', subject).where('at', '>', since).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function insertEvent(q: Q, kind: string, subject: string, at: number): Promise<number> {
+  return (await q.insertInto('rate_events').values({ kind, subject, at }).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function deleteEvents(q: Q, ids: number[]): Promise<void> {
+  if (ids.length > 0) await q.deleteFrom('rate_events').where('id', 'in', ids).execute()
+}
+
+export async function clearSubject(q: Q, kind: string, subject: string): Promise<void> {
+  await q.deleteFrom('rate_events').where('kind', '=', kind).where('subject', '=', subject).execute()
+}
+
+export async function sweep(q: Q, before: number): Promise<void> {
+  await q.deleteFrom('rate_events').where('at', '<=', before).execute()
+}
+
+/** Serialises the takes of one subject across server processes until the transaction ends (PostgreSQL). */
+export async function lockSubject(q: Q, kind: string, subject: string): Promise<void> {
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${`${kind}:${subject}`}))`.execute(q)
+}

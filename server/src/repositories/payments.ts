@@ -1,0 +1,88 @@
+import { prepared, type Q } from '../db/index.ts'
+
+/** Prepared provider payments, balance movements and the statement. */
+
+export async function insertPrepared(q: Q, p: { id: string; order_id: number; provider: string; amount_fen: number; created_at: number }): Promise<void> {
+  await q.insertInto('prepared_payments').values(p).execute()
+}
+
+export const preparedExists = async (q: Q, orderId: number, provider: string, amountFen: number) =>
+  (await q.selectFrom('prepared_payments').select('id').where('order_id', '=', orderId).where('provider', '=', provider).where('amount_fen', '=', amountFen).executeTakeFirst()) !== undefined
+
+export const preparedById = (q: Q, id: string, provider: string) =>
+  q.selectFrom('prepared_payments as p').innerJoin('orders as o', 'o.id', 'p.order_id').select(['p.amount_fen', 'p.closed_at', 'o.sn', 'o.kind'])
+    .where('p.id', '=', id).where('p.provider', '=', provider).executeTakeFirst()
+
+/** Debits the balance only when it covers the amount; false when it does not. */
+export async function debit(q: Q, userId: number, amountFen: number): Promise<boolean> {
+  const r = await q.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '-', amountFen) }))
+    .where('id', '=', userId).where('balance_fen', '>=', amountFen).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function credit(q: Q, userId: number, amountFen: number): Promise<void> {
+  await q.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) })).where('id', '=', userId).execute()
+}
+
+export async function insertBill(q: Q, b: { user_id: number; order_id: number | null; title: string; pm: number; amount_fen: number; created_at: number }): Promise<void> {
+  await q.insertInto('bills').values(b).execute()
+}
+
+export const billsOf = (q: Q, userId: number) =>
+  q.selectFrom('bills').select(['title', 'pm', 'amount_fen', 'created_at']).where('user_id', '=', userId).execute()
+
+/** Closes the order's open prepared payments: the provider then refuses them. */
+export async function closePreparedAt(q: Q, orderId: number, now: number): Promise<void> {
+  await q.updateTable('prepared_payments').set({ closed_at: now }).where('order_id', '=', orderId).where('closed_at', 'is', null).execute()
+}
+
+export const noticeOf = (q: Q, provider: 'wxpay' | 'alipay', tradeNo: string, lock = false) =>
+  q.selectFrom('payment_notices').selectAll().where('provider', '=', provider).where('trade_no', '=', tradeNo)
+    .$if(lock, (qb) => qb.forUpdate()).executeTakeFirst()
+
+/** Keeps a verified notice once; a repeat (same provider and trade number) leaves the first. */
+export async function insertNotice(q: Q, n: { provider: 'wxpay' | 'alipay'; trade_no: string; order_sn: string; amount_fen: number; received_at: number }): Promise<void> {
+  await q.insertInto('payment_notices').values(n).onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing()).execute()
+}
+
+export async function settleNotice(q: Q, id: number, outcome: 'paid' | 'refund', orderId: number | null, reason: string): Promise<void> {
+  await q.updateTable('payment_notices').set({ outcome, order_id: orderId, reason }).where('id', '=', id).execute()
+}
+
+export async function insertRefund(q: Q, r: { notice_id: number; user_id: number | null; order_id: number | null; amount_fen: number; created_at: number }): Promise<number> {
+  return (await q.insertInto('payment_refunds').values(r).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export const refundOfNotice = (q: Q, noticeId: number) => q.selectFrom('payment_refunds').select('id').where('notice_id', '=', noticeId).executeTakeFirst()
+
+export const pendingRefund = (q: Q, id: number) =>
+  q.selectFrom('payment_refunds as r').innerJoin('payment_notices as n', 'n.id', 'r.notice_id')
+    .select(['r.id', 'r.amount_fen', 'n.provider', 'n.trade_no', 'n.order_sn']).where('r.id', '=', id).where('r.status', '=', 'pending').executeTakeFirst()
+
+export const pendingRefundIds = async (q: Q) =>
+  (await q.selectFrom('payment_refunds').select('id').where('status', '=', 'pending').orderBy('id').execute()).map((r) => r.id)
+
+export async function refundDone(q: Q, id: number, providerNo: string, now: number): Promise<void> {
+  await q.updateTable('payment_refunds').set({ status: 'done', provider_refund_no: providerNo, last_error: '', done_at: now }).where('id', '=', id).where('status', '=', 'pending').execute()
+}
+
+export async function refundFailed(q: Q, id: number, error: string): Promise<void> {
+  await q.updateTable('payment_refunds').set({ last_error: error }).where('id', '=', id).execute()
+}
+
+const refundRows = prepared((q: Q, orderIds: number[]) => q.selectFrom('payment_refunds').select(['order_id', 'amount_fen', 'status']).where('order_id', 'in', orderIds))
+
+/** Payments the orders could not take and their return, per order. */
+export async function refundsOfOrders(q: Q, orderIds: number[]): Promise<Map<number, { fen: number; done: boolean }>> {
+  if (orderIds.length === 0) return new Map()
+  const rows = await refundRows(q, orderIds)
+  const out = new Map<number, { fen: number; done: boolean }>()
+  for (const r of rows) {
+    const entry = out.get(r.order_id ?? 0) ?? { fen: 0, done: true }
+    out.set(r.order_id ?? 0, { fen: entry.fen + r.amount_fen, done: entry.done && r.status === 'done' })
+  }
+  return out
+}
+
+export const balanceOf = async (q: Q, userId: number) =>
+  (await q.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()).balance_fen

@@ -1,0 +1,49 @@
+import { isUniqueViolation, type Database } from '../db/index.ts'
+import { toYuan } from '../domain/money.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { formatDateTime } from '../domain/time.ts'
+import * as invoices from '../repositories/invoices.ts'
+
+const orderTypes: Record<string, string> = { store: '配送订单', ticket: '水票订单', deposit: '押桶订单' }
+
+export interface InvoiceInput { sn: string; company: string; dutyParagraph: string; bank: string; bankAccount: string; address: string; phone: string }
+
+export function createInvoices(database: Database, now: () => number = () => Date.now()) {
+  const { db } = database
+  const invoicesOf = async (userId: number, check: number | null) => (await invoices.invoicesOf(db, userId, check)).map((i) => ({
+    invoiceId: i.id, sn: i.sn, company: i.company, dutyParagraph: i.duty_paragraph, bank: i.bank, bankAccount: i.bank_account,
+    address: i.address, phone: i.phone, price: toYuan(i.price_fen), isCheck: i.is_check, createTime: formatDateTime(i.created_at),
+  }))
+  return {
+    /** Orders still to invoice and every invoice asked for. */
+    async overview(userId: number) {
+      const orders = await invoices.invoiceableOrders(db, userId)
+      return {
+        noInvoiceList: orders.map((o) => ({ storeOrderId: o.id, sn: o.sn, totalPrice: toYuan(o.total_fen), orderType: orderTypes[o.kind], createTime: formatDateTime(o.created_at) })),
+        inVoiceList: await invoicesOf(userId, null),
+      }
+    },
+    byCheck: async (userId: number, check: number) => ({ noInvoiceList: null, inVoiceList: await invoicesOf(userId, check) }),
+
+    async request(userId: number, f: InvoiceInput): Promise<void> {
+      if (f.company === '') throw new Refusal('请填写开票单位')
+      if (f.dutyParagraph === '') throw new Refusal('请填写税号')
+      await database.transaction(async (tx) => {
+        const order = await invoices.invoiceableOrder(tx, userId, f.sn)
+        if (!order) throw new Refusal('该订单不能开票或已申请开票')
+        try {
+          await invoices.insertInvoice(tx, {
+            user_id: userId, order_id: order.id, company: f.company, duty_paragraph: f.dutyParagraph, bank: f.bank, bank_account: f.bankAccount,
+            address: f.address, phone: f.phone, price_fen: order.total_fen, created_at: now(),
+          })
+        } catch (err) {
+          // One invoice per order (a unique key): a second request at once is refused like a later one.
+          if (isUniqueViolation(err)) throw new Refusal('该订单不能开票或已申请开票')
+          throw err
+        }
+      })
+    },
+  }
+}
+
+export type Invoices = ReturnType<typeof createInvoices>

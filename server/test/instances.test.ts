@@ -1,0 +1,155 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import WebSocket from 'ws'
+import { ENGINE } from './helpers.ts'
+import { freshDatabase } from './support/pg-cluster.ts'
+import { startInstances, type Instance } from './support/instances.ts'
+
+const SANDBOX_KEY = 'instances-test-key'
+const MCH_ID = '1900000001'
+
+/**
+ * Three server processes on one PostgreSQL database, requests spread over them at once, as a load
+ * balancer would: what may happen once happens once, whichever processes the requests reach.
+ */
+describe.runIf(ENGINE === 'postgres')('three server processes on one database', () => {
+  let servers: Instance[]
+  let stop: () => Promise<void>
+  let dir: string
+  let drop: () => Promise<void>
+  beforeAll(async () => {
+    const db = await freshDatabase(inject('pgAdminUrl'), 'instances')
+    drop = db.drop
+    const started = await startInstances(3, { DATABASE_URL: db.url, SANDBOX_PAY_KEY: SANDBOX_KEY, SANDBOX_MCH_ID: MCH_ID })
+    servers = started.instances
+    stop = started.stop
+    dir = started.dir
+  }, 120_000)
+  afterAll(async () => {
+    await stop?.()
+    await drop?.()
+  })
+
+  let turn = 0
+  const http = async (method: string, url: string, token = '', body?: unknown, headers: Record<string, string> = {}, server = servers[turn++ % servers.length]) => {
+    const res = await fetch(server.origin + url, {
+      method,
+      headers: { authorization: token, ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    })
+    return { status: res.status, body: await res.json() as any } // eslint-disable-line @typescript-eslint/no-explicit-any
+  }
+  /** n requests, one to each process in turn, all sent before any is answered. */
+  const atOnce = <T>(n: number, request: (server: Instance) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => request(servers[i % servers.length])))
+
+  const lastCode = (phone: string) => fs.readFileSync(path.join(dir, 'sms.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string }).filter((l) => l.phone === phone).at(-1)!.code
+  async function customer(phone: string, rechargeYuan = '0') {
+    await http('POST', '/lirovauser/user/sendSms', '', { phone, type: 0 })
+    const token = (await http('POST', '/lirovauser/user/register', '', { phone, password: 'secret123', code: lastCode(phone) })).body.data.token as string
+    await http('POST', '/lirovauser/user/address/addDvUserAddress', token, { name: '王五', phone, province: '广东省', city: '广州市', region: '天河区', address: '体育西路1号', floor: 1, isElevator: 1, isDefault: 1 })
+    const addressId = (await http('GET', '/lirovauser/user/address/findUserAddressAll', token)).body.data[0].addressId as number
+    if (rechargeYuan !== '0') {
+      const sn = (await http('POST', '/lirovauser/alipay2/underOrderYue', token, { money: rechargeYuan })).body.data
+      const prepared = await http('POST', '/lirovauser/alipay2/alipay1', token, { sn, way: 'zfb', type: 1 })
+      expect((await http('POST', '/sandbox/pay', '', { provider: 'alipay', orderInfo: prepared.body.orderString })).body.state).toBe(true)
+    }
+    return { token, addressId }
+  }
+  const me = async (token: string) => (await http('GET', '/lirovauser/user/gettokenByData', token)).body.data
+  const caseOrder = async (token: string, addressId: number) => {
+    const cartId = (await http('POST', '/lirovauser/store_cart/saveStoreCart', token, { cartNum: 1, isNew: true, productId: 7, storeProductAttrValueId: 8 })).body.data.cartId
+    const placed = await http('POST', '/lirovauser/store_order/underOders', token, { addressId, cartList: [{ cartId, isUser: 0 }] })
+    return (await http('GET', `/lirovauser/store_order/findByIdOrder/${placed.body.data.storeOrderId}`, token)).body.data.dvStoreOrder as { sn: string; storeOrderId: number; totalPrice: number }
+  }
+
+  it('20 balance payments of one order at once: one debit', async () => {
+    const { token, addressId } = await customer('13300000001', '100')
+    const order = await caseOrder(token, addressId)
+    const replies = await atOnce(20, (server) => http('POST', '/lirovauser/pay/yePayApp', token, { sn: order.sn }, {}, server))
+    expect(replies.every((r) => r.status < 500)).toBe(true)
+    expect(replies.filter((r) => r.body.state)).toHaveLength(1)
+    expect((await me(token)).balance).toBe(100 - order.totalPrice)
+  })
+
+  it('one notice 10 times at once: one change', async () => {
+    const { token, addressId } = await customer('13300000002')
+    const order = await caseOrder(token, addressId)
+    await http('POST', '/lirovauser/pay/WXPayApp', token, { sn: order.sn, way: 'wx', type: 0 })
+    const notice = JSON.stringify({ mchId: MCH_ID, sn: order.sn, amount: order.totalPrice.toFixed(2), tradeNo: 'T-INSTANCES', status: 'SUCCESS' })
+    const signature = crypto.createHmac('sha256', SANDBOX_KEY).update(notice).digest('hex')
+    const replies = await atOnce(10, (server) => http('POST', '/lirovauser/pay/notify/wxpay', '', notice, { 'x-sandbox-signature': signature }, server))
+    expect(replies.map((r) => r.body.state)).toEqual(Array(10).fill(true))
+    expect(replies.filter((r) => r.body.msg === '支付成功')).toHaveLength(1)
+    expect((await http('GET', `/lirovauser/store_order/findByIdOrder/${order.storeOrderId}`, token)).body.data.dvStoreOrder).toMatchObject({ isPay: 1, status: 2 })
+  })
+
+  it('20 orders spending the same tickets at once: one accepted', async () => {
+    const { token, addressId } = await customer('13300000003', '200')
+    // A package of 11 tickets of product 1, paid from the balance.
+    const sn = (await http('GET', '/lirovauser/user/ticket/userWaterTicketPay/1', token)).body.data
+    expect((await http('POST', '/lirovauser/pay/yePayApp2', token, { sn })).body.state).toBe(true)
+    const [product] = (await http('GET', '/lirovauser/user/product/findDvStoreProductIsGood', token)).body.data
+    expect(product.surplusNum).toBe(11)
+    const order = { addressId, cartNum: 11, id: product.attrValues[0].id, bucketNum: 6, remark: '', shippingType: 1, userWaterTicketId: null }
+    const replies = await atOnce(20, (server) => http('POST', '/lirovauser/store_order/underHomeOder', token, order, {}, server))
+    expect(replies.every((r) => r.status < 500)).toBe(true)
+    expect(replies.filter((r) => r.body.state)).toHaveLength(1)
+    expect((await me(token)).waterNum).toBe(0)
+    expect((await http('POST', '/lirovauser/store_order/findByStatusOrderAll/10', token)).body.data).toHaveLength(1)
+  })
+
+  it('20 refunds of the same buckets at once: one request', async () => {
+    const { token } = await customer('13300000004', '100')
+    const sn = (await http('POST', '/lirovauser/user/ticket/addUserWaterTicketOrder', token, { bucketNum: 2, storeProductId: 1 })).body.data
+    expect((await http('POST', '/lirovauser/pay/yePayApp2', token, { sn })).body.state).toBe(true)
+    const [pledge] = (await http('GET', '/lirovauser/user/ticket/selectDvUserPledgeBucket', token)).body.data
+    const deposit = pledge.dvUserBucketVoList[0]
+    expect(deposit.refundNum).toBe(2)
+    const replies = await atOnce(20, (server) => http('POST', '/lirovauser/user/ticket/drawbackBucket', token, { refundNum: 2, storeOrderId: deposit.storeOrderId, storeProductId: 1 }, {}, server))
+    expect(replies.every((r) => r.status < 500)).toBe(true)
+    expect(replies.filter((r) => r.body.state)).toHaveLength(1)
+    expect((await http('GET', '/lirovauser/user/ticket/selectDvUserPledgeBucket', token)).body.data[0].dvUserBucketVoList).toEqual([])
+  })
+
+  it('cancel racing pay on two processes: never both', async () => {
+    const { token, addressId } = await customer('13300000005', '500')
+    let paid = 0
+    for (let round = 0; round < 8; round++) {
+      const order = await caseOrder(token, addressId)
+      const [cancel, pay] = await Promise.all([
+        http('PUT', `/lirovauser/store_order/cancelUserOrderStatus/${order.storeOrderId}`, token, undefined, {}, servers[round % 3]),
+        http('POST', '/lirovauser/pay/yePayApp', token, { sn: order.sn }, {}, servers[(round + 1) % 3]),
+      ])
+      expect([cancel.body.state, pay.body.state].filter(Boolean)).toHaveLength(1)
+      const after = (await http('GET', `/lirovauser/store_order/findByIdOrder/${order.storeOrderId}`, token)).body.data.dvStoreOrder
+      expect(after.status).toBe(pay.body.state ? 2 : 6)
+      if (pay.body.state) paid += order.totalPrice
+    }
+    expect((await me(token)).balance).toBe(500 - paid)
+  })
+
+  it('a logout on one process ends the token on every other at once', async () => {
+    const { token } = await customer('13300000007')
+    // Every process has looked the token up (and keeps the answer a while).
+    for (const server of servers) expect((await http('GET', '/lirovauser/user/gettokenByData', token, undefined, {}, server)).status).toBe(200)
+    expect((await http('POST', '/lirovauser/user/logout', token, undefined, {}, servers[0])).body.state).toBe(true)
+    await expect.poll(async () => (await Promise.all(servers.slice(1).map((server) => http('GET', '/lirovauser/user/gettokenByData', token, undefined, {}, server)))).map((r) => r.status), { timeout: 2000 })
+      .toEqual([401, 401])
+  })
+
+  it('an order paid through one process reaches the socket opened on another', async () => {
+    const { token, addressId } = await customer('13300000006', '100')
+    const { uid } = await me(token)
+    const messages: unknown[] = []
+    const socket = new WebSocket(`${servers[0].origin.replace('http', 'ws')}/websocket/${uid}`, token)
+    await new Promise((resolve, reject) => { socket.once('open', resolve); socket.once('error', reject) })
+    const arrived = new Promise((resolve) => socket.on('message', (data) => { messages.push(JSON.parse(String(data))); resolve(null) }))
+    const order = await caseOrder(token, addressId)
+    expect((await http('POST', '/lirovauser/pay/yePayApp', token, { sn: order.sn }, {}, servers[2])).body.state).toBe(true)
+    await arrived
+    expect(messages).toEqual([{ storeOrderId: order.storeOrderId, sn: order.sn, status: 2 }])
+    socket.close()
+  })
+})

@@ -1,0 +1,70 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+
+const entry = path.join(import.meta.dirname, '..', '..', 'src', 'main.ts')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+export interface Instance {
+  origin: string
+  output(): string
+}
+
+/** Server processes on one database, as behind a load balancer; `stop` ends them all. */
+export async function startInstances(count: number, env: Record<string, string>): Promise<{ instances: Instance[]; dir: string; stop(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-instances-'))
+  const children: ChildProcess[] = []
+  const instances: Instance[] = []
+  // One at a time: the first migrates and seeds, the others find it done.
+  for (let i = 0; i < count; i++) {
+    const port = await freePort()
+    let log = ''
+    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', SMS_OUTBOX: path.join(dir, 'sms.jsonl'), UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'no-dist'), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout?.on('data', (d: Buffer) => { log += d.toString() })
+    child.stderr?.on('data', (d: Buffer) => { log += d.toString() })
+    children.push(child)
+    const origin = `http://127.0.0.1:${port}`
+    const deadline = Date.now() + 60_000
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`server ${i} exited: ${log}`)
+      try {
+        await (await fetch(origin + '/', { signal: AbortSignal.timeout(1000) })).arrayBuffer()
+        break
+      } catch {
+        if (Date.now() > deadline) throw new Error(`server ${i} did not answer: ${log}`)
+        await sleep(100)
+      }
+    }
+    instances.push({ origin, output: () => log })
+  }
+  return {
+    instances,
+    dir,
+    async stop() {
+      await Promise.all(children.map((c) => new Promise<void>((resolve) => {
+        if (c.exitCode !== null) return resolve()
+        c.once('exit', () => resolve())
+        c.kill('SIGTERM')
+        setTimeout(() => c.kill('SIGKILL'), 5000).unref()
+      })))
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

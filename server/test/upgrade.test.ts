@@ -1,0 +1,128 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { inject } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { migrations } from '../src/db/migrations.ts'
+import { testSettings, type Settings } from '../src/settings.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, ENGINE } from './helpers.ts'
+import { freshDatabase } from './support/pg-cluster.ts'
+
+const fixture = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'schema-v4.sql'), 'utf8')
+const tableNames = [...fixture.matchAll(/^CREATE TABLE (\w+)/gm)].map((m) => m[1]).filter((n) => n !== 'schema_version')
+const inserts = fixture.split('\n').filter((l) => l.startsWith('INSERT INTO'))
+
+type Rows = Record<string, Record<string, unknown>[]>
+
+/** Every row of the fixture's tables, numbers as numbers, in key order. */
+async function rowsOf(settings: Settings): Promise<Rows> {
+  const out: Rows = {}
+  if (settings.databaseUrl) {
+    const client = new pg.Client({ connectionString: settings.databaseUrl })
+    await client.connect()
+    try {
+      for (const name of tableNames) {
+        const rows = (await client.query(`SELECT * FROM "${name}"`)).rows as Record<string, unknown>[]
+        out[name] = rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && /^-?\d+$/.test(v) && k.endsWith('_at') ? Number(v) : v])))
+      }
+    } finally {
+      await client.end()
+    }
+  } else {
+    const db = new Database(settings.dbFile, { readonly: true })
+    for (const name of tableNames) out[name] = db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]
+    db.close()
+  }
+  const key = (r: Record<string, unknown>) => JSON.stringify(Object.entries(r).sort(([a], [b]) => a.localeCompare(b)))
+  for (const name of tableNames) out[name] = out[name].map((r) => Object.fromEntries(Object.entries(r).sort(([a], [b]) => a.localeCompare(b)))).sort((a, b) => key(a).localeCompare(key(b)))
+  return out
+}
+
+/**
+ * A database made by the server as it was before this query layer (SQLite, schema version 4), and on
+ * PostgreSQL the same rows at that version: the server upgrades it on start and loses nothing.
+ */
+describe('upgrading a database of the previous schema', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-upgrade-'))
+  const cleanups: (() => Promise<void>)[] = []
+  afterAll(async () => {
+    for (const c of cleanups) await c()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  async function oldDatabase(): Promise<Settings> {
+    if (ENGINE === 'sqlite') {
+      const dbFile = path.join(dir, 'old.db')
+      const db = new Database(dbFile)
+      db.exec(fixture)
+      db.close()
+      return testSettings(dir, { dbFile })
+    }
+    const fresh = await freshDatabase(inject('pgAdminUrl'), 'upgrade')
+    cleanups.push(fresh.drop)
+    const client = new pg.Client({ connectionString: fresh.url })
+    await client.connect()
+    try {
+      await client.query('BEGIN')
+      await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)')
+      for (const m of migrations.slice(0, 4)) await client.query(m.postgres)
+      await client.query('INSERT INTO schema_version (version) VALUES (4)')
+      for (const line of inserts.filter((l) => !l.startsWith('INSERT INTO "schema_version"'))) await client.query(line)
+      // A database that grew there has its identity sequences past its rows.
+      for (const name of tableNames) {
+        const hasId = (await client.query("SELECT 1 FROM information_schema.columns WHERE table_name = $1 AND column_name = 'id' AND is_identity = 'YES'", [name])).rowCount
+        if (hasId) await client.query(`SELECT setval(pg_get_serial_sequence('${name}', 'id'), GREATEST((SELECT MAX(id) FROM "${name}"), 1))`)
+      }
+      await client.query('COMMIT')
+    } finally {
+      await client.end()
+    }
+    return testSettings(dir, { databaseUrl: fresh.url, uploadStore: 'database' })
+  }
+
+  it('keeps every row and works on: logins, holdings, a prepared payment, new orders', async () => {
+    const settings = await oldDatabase()
+    const before = await rowsOf(settings)
+    expect(before.orders.length).toBeGreaterThan(10)
+    expect(before.refund_requests).toHaveLength(1)
+    expect(before.prepared_payments.filter((p) => p.closed_at === null)).toHaveLength(1)
+    expect(before.payment_notices).toHaveLength(1)
+    expect(before.rate_events.length).toBeGreaterThan(0)
+
+    const app = await buildApp(settings)
+    try {
+      const call = async (method: string, url: string, token = '', payload?: unknown) =>
+        (await app.inject({ method: method as 'GET', url, headers: { authorization: token, 'content-type': 'application/json' }, payload: payload === undefined ? undefined : JSON.stringify(payload) })).json()
+      // Old rows are there, unchanged (the demo is not seeded again).
+      expect(await rowsOf(settings)).toEqual(before)
+
+      const demo = (await call('POST', '/lirovauser/user/login', '', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).data
+      expect(demo).toMatchObject({ waterNum: 15, balance: before.users.find((u) => u.phone === DEMO_PHONE)!.balance_fen as number / 100 })
+      const other = (await call('POST', '/lirovauser/user/login', '', { phone: '13700000001', password: 'secret123' })).data
+      expect(other).toMatchObject({ bucketNum: 2, balance: 0 })
+      const pledge = (await call('GET', '/lirovauser/user/ticket/selectDvUserPledgeBucket', other.token)).data[0]
+      expect(pledge.dvUserBucketVoList).toEqual([expect.objectContaining({ refundNum: 1 })])
+
+      // The recharge prepared before the upgrade settles after it.
+      const prepared = before.prepared_payments.find((p) => p.closed_at === null) as { id: string }
+      const order = before.orders.find((o) => o.user_id === other.uid && o.kind === 'recharge') as { sn: string }
+      const wx = await call('POST', '/lirovauser/pay/WXPayApp', other.token, { sn: order.sn, way: 'wx', type: 1 })
+      expect(wx.prepayid).toMatch(/^wx/)
+      expect(prepared.id).toMatch(/^wx/)
+      expect((await call('POST', '/sandbox/pay', '', { provider: 'wxpay', orderInfo: wx })).state).toBe(true)
+      expect((await call('GET', '/lirovauser/user/gettokenByData', other.token)).data.balance).toBe(50)
+
+      // New rows get keys past the old ones.
+      const list = (await call('GET', '/lirovauser/user/address/findUserAddressAll', other.token)).data
+      const cart = await call('POST', '/lirovauser/store_cart/saveStoreCart', other.token, { cartNum: 1, isNew: true, productId: 7, storeProductAttrValueId: 8 })
+      const placed = await call('POST', '/lirovauser/store_order/underOders', other.token, { addressId: list[0].addressId, cartList: [{ cartId: cart.data.cartId, isUser: 0 }] })
+      expect(placed.state).toBe(true)
+      expect(placed.data.storeOrderId).toBeGreaterThan(Math.max(...before.orders.map((o) => o.id as number)))
+    } finally {
+      await app.close()
+    }
+  })
+})
