@@ -47,7 +47,7 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
     if (prepared.closed_at !== null) throw new Refusal('支付单已关闭，请返回订单重新支付')
     const tradeNo = `SBX${Date.now()}${crypto.randomBytes(4).toString('hex')}`
     const amount = yuanText(prepared.amount_fen)
-    ctx.sandboxPay?.tookPayment(provider, tradeNo, amount)
+    ctx.sandboxPay?.tookPayment(provider, tradeNo, amount, prepareId ?? undefined)
     const notice = JSON.stringify({ mchId: settings.sandboxMchId, sn: prepared.sn, amount, tradeNo, status: 'SUCCESS' })
     if (hold) {
       held.set(prepared.sn, [...(held.get(prepared.sn) ?? []), { provider, notice }])
