@@ -34,10 +34,11 @@ export function alipayGateway(c: AlipayConfig): ProviderGateway {
       if (p.scene === 'app') return { orderString: sdk.sdkExecute('alipay.trade.app.pay', { notify_url: c.notifyUrl, bizContent: biz(p, 'QUICK_MSECURITY_PAY') }) }
       if (p.scene === 'h5') {
         // GET: a signed link the bridge opens; a form page would need an inline script the app's policy forbids.
+        const back = p.returnUrl ? { return_url: p.returnUrl } : {}
         const url = sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
           notify_url: c.notifyUrl,
-          return_url: p.returnUrl || undefined,
-          bizContent: { ...biz(p, 'QUICK_WAP_WAY'), quit_url: p.returnUrl || undefined },
+          ...back,
+          bizContent: { ...biz(p, 'QUICK_WAP_WAY'), ...(p.returnUrl ? { quit_url: p.returnUrl } : {}) },
         })
         return { payUrl: url }
       }
