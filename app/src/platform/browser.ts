@@ -4,21 +4,22 @@ import { createSandboxOAuth } from './oauth'
 import { createSandboxPayment } from './payment'
 import { createBrowserSocket } from './socket'
 import { createBrowserStore } from './storage'
+import { createWebPayment } from './web-payment'
 import type { LocationChooser, Platform } from './types'
 import { createBrowserImageChooser, createBrowserUploader } from './upload'
 
 /** The deployment settings the browser platform needs (the app's settings record has them all). */
 export interface BrowserPlatformSettings {
   apiUrl: string
-  /** Which payment and OAuth bridges to use; only the sandbox bridges exist in a browser. */
+  /** Which payment and OAuth bridges to use: the sandbox's, or `web` for the providers' own pages. */
   bridge: string
   paymentProviders: string[]
   oauthProviders: string[]
 }
 
 export function createBrowserPlatform(settings: BrowserPlatformSettings, location: LocationChooser): Platform {
-  if (settings.bridge !== 'sandbox') {
-    throw new Error(`VITE_BRIDGE "${settings.bridge}" is not available in a browser build; use "sandbox"`)
+  if (settings.bridge !== 'sandbox' && settings.bridge !== 'web') {
+    throw new Error(`VITE_BRIDGE "${settings.bridge}" is not available in a browser build; use "sandbox" or "web"`)
   }
   const http = createBrowserHttp()
   return {
@@ -28,7 +29,9 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings, locatio
     images: createBrowserImageChooser(),
     uploader: createBrowserUploader(),
     socket: createBrowserSocket(),
-    payment: createSandboxPayment({ http, apiUrl: settings.apiUrl, installed: settings.paymentProviders }),
+    payment: settings.bridge === 'web'
+      ? createWebPayment({ http, apiUrl: settings.apiUrl, installed: settings.paymentProviders })
+      : createSandboxPayment({ http, apiUrl: settings.apiUrl, installed: settings.paymentProviders }),
     oauth: createSandboxOAuth({ http, apiUrl: settings.apiUrl, providers: settings.oauthProviders }),
     location,
   }

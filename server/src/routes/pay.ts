@@ -48,10 +48,12 @@ export const payRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app
     const kinds = body.type === undefined ? null : kindsForType[Number(body.type)] ?? null
     const p = await payments.prepare(userId, body.sn, kinds, provider)
     try {
-      return await gateway.create({
+      const created = await gateway.create({
         prepareId: p.prepareId, sn: p.sn, amountFen: p.amountFen, amountYuan: yuanText(p.amountFen), subject: subjects[p.kind],
         scene: body.scene ?? 'app', clientIp: req.ip, openId: p.openId, returnUrl: returnUrlOf(body.returnUrl),
       })
+      // A browser asks after the order once the customer is back: it needs the order's number.
+      return (body.scene ?? 'app') === 'app' ? created : { ...created, sn: p.sn }
     } catch (err) {
       if (!(err instanceof ProviderError) && !(err instanceof TypeError) && !(err instanceof Error && err.name === 'TimeoutError')) throw err
       req.log.warn({ err, provider }, 'provider refused to create a payment')
