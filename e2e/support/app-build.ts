@@ -16,8 +16,8 @@ function newestMtime(target: string): number {
   return newest
 }
 
-function isStale(): boolean {
-  const built = path.join(appDist, 'index.html')
+function isStale(dist: string): boolean {
+  const built = path.join(dist, 'index.html')
   if (!fs.existsSync(built)) return true
   const builtAt = fs.statSync(built).mtimeMs
   return inputs.some((input) => newestMtime(path.join(appDir, input)) > builtAt)
@@ -27,18 +27,18 @@ function isStale(): boolean {
  * Builds beside app/dist and swaps the result in, so that a server already serving app/dist
  * (another road, another run) loses its files only for the instant of the swap.
  */
-function build(): void {
+function build(dist: string, env: Record<string, string>): void {
   const fresh = path.join(appDir, `.e2e-dist-${process.pid}`)
   try {
-    execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', fresh, '--emptyOutDir'], { cwd: path.dirname(appDir), encoding: 'utf8', stdio: 'pipe' })
+    execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', fresh, '--emptyOutDir'], { cwd: path.dirname(appDir), encoding: 'utf8', stdio: 'pipe', env: { ...process.env, ...env } })
   } catch (error) {
     fs.rmSync(fresh, { recursive: true, force: true })
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string }
     throw new Error(`the app does not build (npm run build -w app):\n${(stdout + stderr).slice(-3000)}`)
   }
-  const old = `${appDist}.old-${process.pid}`
-  if (fs.existsSync(appDist)) fs.renameSync(appDist, old)
-  fs.renameSync(fresh, appDist)
+  const old = `${dist}.old-${process.pid}`
+  if (fs.existsSync(dist)) fs.renameSync(dist, old)
+  fs.renameSync(fresh, dist)
   fs.rmSync(old, { recursive: true, force: true })
 }
 
@@ -48,11 +48,11 @@ const lockDir = path.join(appDir, '.e2e-build-lock')
  * Builds the app when app/dist is missing or older than its sources. Road files run in parallel
  * processes, so one of them builds under a lock directory and the others wait for it.
  */
-export async function ensureAppBuilt(): Promise<void> {
+export async function ensureAppBuilt(dist = appDist, env: Record<string, string> = {}): Promise<void> {
   // The e2e script builds once before the road files start; they then leave app/dist alone.
-  if (process.env.E2E_APP_BUILT === '1' && fs.existsSync(path.join(appDist, 'index.html'))) return
+  if (dist === appDist && process.env.E2E_APP_BUILT === '1' && fs.existsSync(path.join(appDist, 'index.html'))) return
   const deadline = Date.now() + 5 * 60_000
-  while (isStale()) {
+  while (isStale(dist)) {
     try {
       fs.mkdirSync(lockDir)
     } catch {
@@ -61,9 +61,14 @@ export async function ensureAppBuilt(): Promise<void> {
       continue
     }
     try {
-      if (isStale()) build()
+      if (isStale(dist)) build(dist, env)
     } finally {
       fs.rmSync(lockDir, { recursive: true, force: true })
     }
   }
 }
+
+/** The app built with the web bridge (VITE_BRIDGE=web), into a folder of its own beside app/dist. */
+export const webAppDist = path.join(appDir, '.e2e-dist-web')
+
+export const ensureWebAppBuilt = () => ensureAppBuilt(webAppDist, { VITE_BRIDGE: 'web' })
