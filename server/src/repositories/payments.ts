@@ -1,4 +1,4 @@
-import type { Q } from '../db/index.ts'
+import { prepared, type Q } from '../db/index.ts'
 
 /** Prepared provider payments, balance movements and the statement. */
 
@@ -10,7 +10,7 @@ export const preparedExists = async (q: Q, orderId: number, provider: string, am
   (await q.selectFrom('prepared_payments').select('id').where('order_id', '=', orderId).where('provider', '=', provider).where('amount_fen', '=', amountFen).executeTakeFirst()) !== undefined
 
 export const preparedById = (q: Q, id: string, provider: string) =>
-  q.selectFrom('prepared_payments as p').innerJoin('orders as o', 'o.id', 'p.order_id').select(['p.amount_fen', 'p.closed_at', 'o.sn'])
+  q.selectFrom('prepared_payments as p').innerJoin('orders as o', 'o.id', 'p.order_id').select(['p.amount_fen', 'p.closed_at', 'o.sn', 'o.kind'])
     .where('p.id', '=', id).where('p.provider', '=', provider).executeTakeFirst()
 
 /** Debits the balance only when it covers the amount; false when it does not. */
@@ -81,10 +81,12 @@ export async function refundFailed(q: Q, id: number, error: string): Promise<voi
   await q.updateTable('payment_refunds').set({ last_error: error }).where('id', '=', id).execute()
 }
 
+const refundRows = prepared((q: Q, orderIds: number[]) => q.selectFrom('payment_refunds').select(['order_id', 'amount_fen', 'status']).where('order_id', 'in', orderIds))
+
 /** Payments the orders could not take and their return, per order. */
 export async function refundsOfOrders(q: Q, orderIds: number[]): Promise<Map<number, { fen: number; done: boolean }>> {
   if (orderIds.length === 0) return new Map()
-  const rows = await q.selectFrom('payment_refunds').select(['order_id', 'amount_fen', 'status']).where('order_id', 'in', orderIds).execute()
+  const rows = await refundRows(q, orderIds)
   const out = new Map<number, { fen: number; done: boolean }>()
   for (const r of rows) {
     const entry = out.get(r.order_id ?? 0) ?? { fen: 0, done: true }

@@ -2,16 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import { parseYuan, yuanText } from '../domain/money.ts'
+import { paymentSubjects } from '../domain/payments.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
 import { object, text } from '../http/schemas.ts'
 import type { FastifyRequest } from 'fastify'
 import type { PayProvider, PayScene } from '../providers/payments.ts'
 import { ProviderError } from '../providers/wechat-pay.ts'
-import { kindsForType, type OrderKind } from '../services/payments.ts'
+import { kindsForType } from '../services/payments.ts'
 
 const MAX_RECHARGE_FEN = 50_000 * 100
-
-const subjects: Record<OrderKind, string> = { store: 'Lirovale送水订单', recharge: 'Lirovale余额充值', ticket: 'Lirovale水票', deposit: 'Lirovale押桶' }
 
 const payRequest = object({
   sn: text(40, 1),
@@ -49,7 +48,7 @@ export const payRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app
     const p = await payments.prepare(userId, body.sn, kinds, provider)
     try {
       const created = await gateway.create({
-        prepareId: p.prepareId, sn: p.sn, amountFen: p.amountFen, amountYuan: yuanText(p.amountFen), subject: subjects[p.kind],
+        prepareId: p.prepareId, sn: p.sn, amountFen: p.amountFen, amountYuan: yuanText(p.amountFen), subject: paymentSubjects[p.kind],
         scene: body.scene ?? 'app', clientIp: req.ip, openId: p.openId, returnUrl: returnUrlOf(body.returnUrl),
       })
       // A browser asks after the order once the customer is back: it needs the order's number.
