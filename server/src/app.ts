@@ -15,6 +15,8 @@ import { sandboxWechatAuth, wechatOpenAuth, type WechatAuthProvider } from './pr
 import { sandboxPaymentGateway, type PaymentGateways } from './providers/payments.ts'
 import { wechatPayGateway } from './providers/wechat-pay.ts'
 import { alipayGateway } from './providers/alipay.ts'
+import { amapGeocoder } from './providers/amap-geocoder.ts'
+import { tencentSmsGateway } from './providers/tencent-sms.ts'
 import { offlineGeocoder, type Geocoder } from './providers/geocoding.ts'
 import { databaseFileStorage, localFileStorage, type FileStorage } from './providers/storage.ts'
 import { createOrderEvents, type OrderEvents } from './realtime/order-events.ts'
@@ -156,7 +158,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     content: createContent(database),
     holdings: createHoldings(database, catalogue),
     invoices: createInvoices(database),
-    smsCodes: createSmsCodes(database, providers.sms ?? outboxSmsGateway(settings.smsOutbox, app.log)),
+    smsCodes: createSmsCodes(database, providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))),
     payments,
     orders: createOrders(database, payments, settings.floorRateFen),
     events,
@@ -166,7 +168,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     sandboxWechat,
     payGateways,
     sandboxPay,
-    geocoder: providers.geocoder ?? offlineGeocoder(),
+    geocoder: providers.geocoder ?? (settings.amap ? amapGeocoder(settings.amap, offlineGeocoder(), app.log) : offlineGeocoder()),
     storage: providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir)),
   }
   await seedDemo(database, settings)

@@ -2,6 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { AlipayConfig } from './providers/alipay.ts'
+import type { AmapConfig } from './providers/amap-geocoder.ts'
+import type { TencentSmsConfig } from './providers/tencent-sms.ts'
 import type { WxpayConfig } from './providers/wechat-pay.ts'
 
 type Env = Record<string, string | undefined>
@@ -11,11 +13,17 @@ export interface ProviderSettings {
   publicUrl: string
   wxpay: WxpayConfig | null
   alipay: AlipayConfig | null
+  /** Tencent Cloud SMS; null: codes go to the outbox file */
+  sms: TencentSmsConfig | null
+  /** AMap's web service for reverse geocoding; null: the offline geocoder */
+  amap: AmapConfig | null
 }
 
 export const NOTIFY_PATH = '/lirovauser/pay/notify'
 export const WXPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+export const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com'
+export const AMAP_BASE_URL = 'https://restapi.amap.com'
 
 const value = (env: Env, name: string) => (env[name] ?? '').trim()
 
@@ -120,6 +128,31 @@ function alipay(env: Env, publicUrl: string, problems: Problems): AlipayConfig |
   }
 }
 
+function sms(env: Env, problems: Problems): TencentSmsConfig | null {
+  if (value(env, 'TENCENT_SMS_SECRET_ID') === '') return null
+  const params = value(env, 'TENCENT_SMS_TEMPLATE_PARAMS') || '1'
+  if (params !== '1' && params !== '2') problems.list.push(`TENCENT_SMS_TEMPLATE_PARAMS must be 1 (the code) or 2 (the code and its minutes), got "${params}"`)
+  const config = {
+    secretId: value(env, 'TENCENT_SMS_SECRET_ID'),
+    secretKey: problems.need(env, 'TENCENT_SMS_SECRET_KEY', 'the SecretKey beside the SecretId'),
+    sdkAppId: problems.need(env, 'TENCENT_SMS_APP_ID', 'the SmsSdkAppId of the SMS application'),
+    signName: problems.need(env, 'TENCENT_SMS_SIGN', 'the approved signature'),
+    templateId: problems.need(env, 'TENCENT_SMS_TEMPLATE_ID', 'the approved template of the code message'),
+    templateParams: params === '2' ? 2 as const : 1 as const,
+    region: value(env, 'TENCENT_SMS_REGION') || 'ap-guangzhou',
+    endpoint: problems.url(env, 'TENCENT_SMS_ENDPOINT', TENCENT_SMS_ENDPOINT),
+  }
+  if (config.sdkAppId !== '' && !/^\d{6,12}$/.test(config.sdkAppId)) problems.list.push(`TENCENT_SMS_APP_ID must be the SmsSdkAppId (digits), got "${config.sdkAppId}"`)
+  return config
+}
+
+function amap(env: Env, problems: Problems): AmapConfig | null {
+  const key = value(env, 'AMAP_KEY')
+  if (key === '') return null
+  if (!/^[0-9a-f]{32}$/i.test(key)) problems.list.push('AMAP_KEY must be the 32-character key of a web service')
+  return { key, secret: value(env, 'AMAP_SECRET'), baseUrl: problems.url(env, 'AMAP_BASE_URL', AMAP_BASE_URL) }
+}
+
 /**
  * The real providers' settings, their key files read and parsed once at start. A provider is on when
  * its first setting (WXPAY_MCH_ID, ALIPAY_APP_ID) is set; then every one of its settings must be right.
@@ -132,6 +165,6 @@ export function readProviderSettings(env: Env): { settings: ProviderSettings; pr
     problems.list.push(`PUBLIC_URL must be the server's address such as https://water.example.com, got "${publicUrl}"`)
     publicUrl = ''
   }
-  const settings = { publicUrl, wxpay: wxpay(env, publicUrl, problems), alipay: alipay(env, publicUrl, problems) }
+  const settings = { publicUrl, wxpay: wxpay(env, publicUrl, problems), alipay: alipay(env, publicUrl, problems), sms: sms(env, problems), amap: amap(env, problems) }
   return { settings, problems: [...new Set(problems.list)] }
 }
