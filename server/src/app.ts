@@ -146,7 +146,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     alipay: settings.alipay ? alipayGateway(settings.alipay) : sandboxPay?.alipay,
   }
   const payments = createPayments(database, events, payGateways, app.log)
-  const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret) : sandboxWechat)
+  const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret, settings.wechatApiUrl) : sandboxWechat)
   const ctx: Context = {
     settings,
     database,

@@ -17,6 +17,8 @@ export interface ProviderSettings {
   sms: TencentSmsConfig | null
   /** AMap's web service for reverse geocoding; null: the offline geocoder */
   amap: AmapConfig | null
+  /** where WeChat sign-in's codes are verified (WeChat's API, or a stand-in in tests) */
+  wechatApiUrl: string
 }
 
 export const NOTIFY_PATH = '/lirovauser/pay/notify'
@@ -24,6 +26,7 @@ export const WXPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 export const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com'
 export const AMAP_BASE_URL = 'https://restapi.amap.com'
+export const WECHAT_API_URL = 'https://api.weixin.qq.com'
 
 const value = (env: Env, name: string) => (env[name] ?? '').trim()
 
@@ -165,6 +168,8 @@ export function readProviderSettings(env: Env): { settings: ProviderSettings; pr
     problems.list.push(`PUBLIC_URL must be the server's address such as https://water.example.com, got "${publicUrl}"`)
     publicUrl = ''
   }
-  const settings = { publicUrl, wxpay: wxpay(env, publicUrl, problems), alipay: alipay(env, publicUrl, problems), sms: sms(env, problems), amap: amap(env, problems) }
+  const settings = { publicUrl, wxpay: wxpay(env, publicUrl, problems), alipay: alipay(env, publicUrl, problems), sms: sms(env, problems), amap: amap(env, problems),
+    wechatApiUrl: problems.url(env, 'WECHAT_API_URL', WECHAT_API_URL),
+  }
   return { settings, problems: [...new Set(problems.list)] }
 }

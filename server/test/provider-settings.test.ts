@@ -24,7 +24,7 @@ describe('provider settings at start', () => {
     expect(problems).toEqual([])
     expect(settings.wxpay).toMatchObject({ mchId: good.WXPAY_MCH_ID, notifyUrl: 'https://water.example.com/lirovauser/pay/notify/wxpay' })
     expect(settings.alipay).toMatchObject({ appId: good.ALIPAY_APP_ID, gateway: 'http://127.0.0.1:9/gateway.do', notifyUrl: 'https://water.example.com/lirovauser/pay/notify/alipay' })
-    expect(readProviderSettings({})).toEqual({ settings: { publicUrl: '', wxpay: null, alipay: null }, problems: [] })
+    expect(readProviderSettings({})).toEqual({ settings: { publicUrl: '', wxpay: null, alipay: null, sms: null, amap: null, wechatApiUrl: 'https://api.weixin.qq.com' }, problems: [] })
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { createSandboxOAuth } from './oauth'
 import { createSandboxPayment } from './payment'
 import { createBrowserSocket } from './socket'
 import { createBrowserStore } from './storage'
+import { createWebOAuth, handBackOAuthCode } from './web-oauth'
 import { createWebPayment } from './web-payment'
 import type { LocationChooser, Platform } from './types'
 import { createBrowserImageChooser, createBrowserUploader } from './upload'
@@ -15,6 +16,9 @@ export interface BrowserPlatformSettings {
   bridge: string
   paymentProviders: string[]
   oauthProviders: string[]
+  /** the web bridge's WeChat sign-in: the official account's app id and, for tests, another authorization page */
+  wechatAppId?: string
+  wechatAuthorizeUrl?: string
 }
 
 export function createBrowserPlatform(settings: BrowserPlatformSettings, location: LocationChooser): Platform {
@@ -22,6 +26,8 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings, locatio
     throw new Error(`VITE_BRIDGE "${settings.bridge}" is not available in a browser build; use "sandbox" or "web"`)
   }
   const http = createBrowserHttp()
+  // A tab WeChat's authorization sent back hands its code to the tab that asked, and closes.
+  if (settings.bridge === 'web') handBackOAuthCode(window)
   return {
     storage: createBrowserStore(),
     http,
@@ -32,7 +38,9 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings, locatio
     payment: settings.bridge === 'web'
       ? createWebPayment({ http, apiUrl: settings.apiUrl, installed: settings.paymentProviders })
       : createSandboxPayment({ http, apiUrl: settings.apiUrl, installed: settings.paymentProviders }),
-    oauth: createSandboxOAuth({ http, apiUrl: settings.apiUrl, providers: settings.oauthProviders }),
+    oauth: settings.bridge === 'web'
+      ? createWebOAuth({ providers: settings.oauthProviders, appId: settings.wechatAppId ?? '', authorizeUrl: settings.wechatAuthorizeUrl || undefined })
+      : createSandboxOAuth({ http, apiUrl: settings.apiUrl, providers: settings.oauthProviders }),
     location,
   }
 }
