@@ -1,8 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk'
 import { parseYuan, yuanText } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
-import type { PaymentToPrepare, ProviderGateway, ProviderPayment, VerifiedNotice } from './payments.ts'
-import { ProviderError } from './wechat-pay.ts'
+import { ProviderError, type PaymentToPrepare, type ProviderGateway, type ProviderPayment, type VerifiedNotice } from './payments.ts'
 
 export interface AlipayConfig {
   appId: string

@@ -83,6 +83,13 @@ export interface ProviderGateway {
 
 export type PaymentGateways = Partial<Record<PayProvider, ProviderGateway>>
 
+/** A provider refused a call or answered what it should not; `code` is its own error code. */
+export class ProviderError extends Error {
+  constructor(message: string, readonly code: string = '') {
+    super(message)
+  }
+}
+
 export const hmacHex = (key: string, text: string) => crypto.createHmac('sha256', key).update(text).digest('hex')
 
 function sameHex(a: string, b: string): boolean {

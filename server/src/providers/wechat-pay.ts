@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { yuanText } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
-import type { Headers, PaymentToPrepare, ProviderGateway, ProviderPayment, RefundToSend, VerifiedNotice } from './payments.ts'
+import { ProviderError, type Headers, type PaymentToPrepare, type ProviderGateway, type ProviderPayment, type RefundToSend, type VerifiedNotice } from './payments.ts'
 
 export interface WxpayConfig {
   mchId: string
@@ -27,12 +27,6 @@ const SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
 const header = (headers: Headers, name: string): string => {
   const v = headers[name]
   return typeof v === 'string' ? v : ''
-}
-
-export class ProviderError extends Error {
-  constructor(message: string, readonly code: string = '') {
-    super(message)
-  }
 }
 
 /** WeChat Pay, API v3: every call signed with the merchant key, every answer and notification checked with the platform key. */
@@ -72,7 +66,12 @@ export function wechatPayGateway(c: WxpayConfig, now: () => number = () => Date.
       signal: AbortSignal.timeout(10_000),
     })
     const reply = await res.text()
-    const data = reply === '' ? {} : (JSON.parse(reply) as Record<string, unknown>)
+    let data: Record<string, unknown>
+    try {
+      data = reply === '' ? {} : (JSON.parse(reply) as Record<string, unknown>)
+    } catch {
+      throw new ProviderError(`wechat pay ${path}: ${res.status}, not JSON`)
+    }
     if (res.status >= 400) throw new ProviderError(`wechat pay ${path}: ${res.status} ${String(data.code ?? '')} ${String(data.message ?? '')}`.trim(), String(data.code ?? ''))
     // A success that the platform did not sign may come from anyone on the way.
     if (!platformSigned(Object.fromEntries(res.headers), reply)) throw new ProviderError(`wechat pay ${path}: answer not signed by the platform`)

@@ -37,10 +37,10 @@ export async function closePreparedAt(q: Q, orderId: number, now: number): Promi
     .returning(['id', 'provider']).execute()
 }
 
-/** The order's prepared payments since a time, newest first, for reconciliation with the providers. */
+/** The order's last few prepared payments since a time, newest first, for reconciliation with the providers. */
 export const preparedOfOrder = (q: Q, orderId: number, since: number) =>
   q.selectFrom('prepared_payments').select(['id', 'provider', 'amount_fen']).where('order_id', '=', orderId).where('created_at', '>=', since)
-    .orderBy('created_at', 'desc').execute()
+    .orderBy('created_at', 'desc').limit(5).execute()
 
 /** A refund the provider reported as failed after taking it: owed again, with the reason. */
 export async function refundBounced(q: Q, id: number, error: string): Promise<void> {

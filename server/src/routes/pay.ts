@@ -6,8 +6,7 @@ import { paymentSubjects } from '../domain/payments.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
 import { object, text } from '../http/schemas.ts'
 import type { FastifyRequest } from 'fastify'
-import type { PayProvider, PayScene } from '../providers/payments.ts'
-import { ProviderError } from '../providers/wechat-pay.ts'
+import { ProviderError, type PayProvider, type PayScene } from '../providers/payments.ts'
 import { kindsForType } from '../services/payments.ts'
 
 const MAX_RECHARGE_FEN = 50_000 * 100
