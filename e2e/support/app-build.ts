@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { appDir, appDist } from './paths.ts'
 
 // Everything whose change makes a new bundle: the sources and the build's own configuration.
-const inputs = ['src', 'index.html', 'vite.config.ts', 'package.json']
+const inputs = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json']
 
 function newestMtime(target: string): number {
   if (!fs.existsSync(target)) return 0
