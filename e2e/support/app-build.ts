@@ -16,9 +16,13 @@ function newestMtime(target: string): number {
   return newest
 }
 
-function isStale(dist: string): boolean {
+/** The build settings a folder was built with, kept beside it: other settings make another bundle. */
+const envFile = (dist: string) => `${dist}.env.json`
+
+function isStale(dist: string, env: Record<string, string>): boolean {
   const built = path.join(dist, 'index.html')
   if (!fs.existsSync(built)) return true
+  if (Object.keys(env).length > 0 && (!fs.existsSync(envFile(dist)) || fs.readFileSync(envFile(dist), 'utf8') !== JSON.stringify(env))) return true
   const builtAt = fs.statSync(built).mtimeMs
   return inputs.some((input) => newestMtime(path.join(appDir, input)) > builtAt)
 }
@@ -40,6 +44,7 @@ function build(dist: string, env: Record<string, string>): void {
   if (fs.existsSync(dist)) fs.renameSync(dist, old)
   fs.renameSync(fresh, dist)
   fs.rmSync(old, { recursive: true, force: true })
+  if (Object.keys(env).length > 0) fs.writeFileSync(envFile(dist), JSON.stringify(env))
 }
 
 const lockDir = path.join(appDir, '.e2e-build-lock')
@@ -52,7 +57,7 @@ export async function ensureAppBuilt(dist = appDist, env: Record<string, string>
   // The e2e script builds once before the road files start; they then leave app/dist alone.
   if (dist === appDist && process.env.E2E_APP_BUILT === '1' && fs.existsSync(path.join(appDist, 'index.html'))) return
   const deadline = Date.now() + 5 * 60_000
-  while (isStale(dist)) {
+  while (isStale(dist, env)) {
     try {
       fs.mkdirSync(lockDir)
     } catch {
@@ -61,7 +66,7 @@ export async function ensureAppBuilt(dist = appDist, env: Record<string, string>
       continue
     }
     try {
-      if (isStale(dist)) build(dist, env)
+      if (isStale(dist, env)) build(dist, env)
     } finally {
       fs.rmSync(lockDir, { recursive: true, force: true })
     }
@@ -71,4 +76,7 @@ export async function ensureAppBuilt(dist = appDist, env: Record<string, string>
 /** The app built with the web bridge (VITE_BRIDGE=web), into a folder of its own beside app/dist. */
 export const webAppDist = path.join(appDir, '.e2e-dist-web')
 
-export const ensureWebAppBuilt = () => ensureAppBuilt(webAppDist, { VITE_BRIDGE: 'web' })
+/** The official account the web build signs in with; the roads' fake WeChat knows it. */
+export const WEB_WECHAT_APP_ID = 'wx2421b1c4370ec43b'
+
+export const ensureWebAppBuilt = () => ensureAppBuilt(webAppDist, { VITE_BRIDGE: 'web', VITE_WECHAT_APP_ID: WEB_WECHAT_APP_ID })
