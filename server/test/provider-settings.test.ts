@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { readProviderSettings } from '../src/provider-settings.ts'
 import { readSettings, SettingsError } from '../src/settings.ts'
+import { startLine } from '../src/startup.ts'
 import { providerEnv, providerKeys } from './support/fake-providers/keys.ts'
 
 /** The real providers' settings are checked at start, every problem named at once. */
@@ -24,6 +25,7 @@ describe('provider settings at start', () => {
     expect(problems).toEqual([])
     expect(settings.wxpay).toMatchObject({ mchId: good.WXPAY_MCH_ID, notifyUrl: 'https://water.example.com/lirovauser/pay/notify/wxpay' })
     expect(settings.alipay).toMatchObject({ appId: good.ALIPAY_APP_ID, gateway: 'http://127.0.0.1:9/gateway.do', notifyUrl: 'https://water.example.com/lirovauser/pay/notify/alipay' })
+    expect(startLine(readSettings(good), 'http://127.0.0.1:3000')).toMatch(/· sandbox on · live: WeChat Pay, Alipay$/)
     expect(readProviderSettings({})).toEqual({ settings: { publicUrl: '', wxpay: null, alipay: null, sms: null, amap: null, wechatApiUrl: 'https://api.weixin.qq.com' }, problems: [] })
   })
 
