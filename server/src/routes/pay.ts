@@ -40,9 +40,9 @@ export const payRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app
   type PayBody = { sn: string; type?: number | string; scene?: PayScene; returnUrl?: string }
 
   async function prepare(req: FastifyRequest, body: PayBody, provider: PayProvider) {
+    const userId = await auth.require(req)
     const gateway = ctx.payGateways[provider]
     if (!gateway) throw new Refusal('支付通道暂未开通')
-    const userId = await auth.require(req)
     const kinds = body.type === undefined ? null : kindsForType[Number(body.type)] ?? null
     const p = await payments.prepare(userId, body.sn, kinds, provider)
     try {

@@ -268,8 +268,8 @@ export function createPayments(database: Database, events: OrderEvents, gateways
           }
         }
       }
-      const now_ = await orders.orderBySn(db, sn)
-      return { paid: now_?.is_pay === 1, refund }
+      const after = await orders.orderBySn(db, sn)
+      return { paid: after?.is_pay === 1, refund }
     },
 
     /** Sends every refund still owed; run at start and whenever a notice comes in. */
