@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -6,13 +7,26 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { readProviderSettings } from '../src/provider-settings.ts'
 import { readSettings, SettingsError } from '../src/settings.ts'
 import { startLine } from '../src/startup.ts'
-import { providerEnv, providerKeys } from './support/fake-providers/keys.ts'
+import { wechatPayGateway } from '../src/providers/wechat-pay.ts'
+import { startFakeWechatPay } from './support/fake-providers/fake-wechat-pay.ts'
+import { providerEnv, providerKeys, WX_APP_ID, WX_MCH_ID } from './support/fake-providers/keys.ts'
+
+/** Certificates are made with the openssl command, where the machine has it. */
+const hasOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+})()
 
 /** The real providers' settings are checked at start, every problem named at once. */
 describe('provider settings at start', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-settings-'))
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
-  const good = providerEnv(providerKeys(), dir, { wxpay: 'http://127.0.0.1:9/', alipay: 'http://127.0.0.1:9/gateway.do', publicUrl: 'https://water.example.com' })
+  const keys = providerKeys()
+  const good = providerEnv(keys, dir, { wxpay: 'http://127.0.0.1:9/', alipay: 'http://127.0.0.1:9/gateway.do', publicUrl: 'https://water.example.com' })
   const file = (name: string, text: string) => {
     fs.writeFileSync(path.join(dir, name), text)
     return path.join(dir, name)
@@ -49,5 +63,23 @@ describe('provider settings at start', () => {
     const { problems } = readProviderSettings(env as Record<string, string>)
     for (const text of expected) expect(problems.some((p) => p.startsWith(text)), `${text} in ${problems.join(' | ')}`).toBe(true)
     expect(() => readSettings(env as Record<string, string>)).toThrow(SettingsError)
+  })
+
+  it.skipIf(!hasOpenssl)("takes the platform's certificate instead of its public key: the certificate's serial names the key", async () => {
+    const keyFile = file('platform-key.pem', keys.wxPlatform.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString())
+    const certFile = path.join(dir, 'wechatpay-platform-cert.pem')
+    execFileSync('openssl', ['req', '-x509', '-key', keyFile, '-subj', '/CN=Tenpay.com Root CA', '-days', '1', '-out', certFile], { stdio: 'ignore' })
+    const { settings, problems } = readProviderSettings({ ...good, WXPAY_PLATFORM_KEY_FILE: certFile, WXPAY_PLATFORM_KEY_ID: '' })
+    expect(problems).toEqual([])
+    const serial = new crypto.X509Certificate(fs.readFileSync(certFile)).serialNumber.toUpperCase()
+    const platform = await startFakeWechatPay({ ...keys, wxPlatformKeyId: serial })
+    try {
+      const gateway = wechatPayGateway(settings.wxpay!)
+      const paid = platform.notice('TRANSACTION.SUCCESS', { mchid: WX_MCH_ID, appid: WX_APP_ID, out_trade_no: 'wxT1', transaction_id: '4200000001', trade_state: 'SUCCESS', amount: { total: 100 } })
+      expect(gateway.verifyNotice(paid.body, paid.headers)).toEqual({ kind: 'payment', sn: '', prepareId: 'wxT1', amount: '1.00', tradeNo: '4200000001', status: 'SUCCESS' })
+      expect(gateway.verifyNotice(paid.body, { ...paid.headers, 'wechatpay-serial': keys.wxPlatformKeyId })).toBeNull()
+    } finally {
+      await platform.close()
+    }
   })
 })
