@@ -16,9 +16,13 @@ function newestMtime(target: string): number {
   return newest
 }
 
-function isStale(): boolean {
-  const built = path.join(appDist, 'index.html')
+/** The build settings a folder was built with, kept beside it: other settings make another bundle. */
+const envFile = (dist: string) => `${dist}.env.json`
+
+function isStale(dist: string, env: Record<string, string>): boolean {
+  const built = path.join(dist, 'index.html')
   if (!fs.existsSync(built)) return true
+  if (Object.keys(env).length > 0 && (!fs.existsSync(envFile(dist)) || fs.readFileSync(envFile(dist), 'utf8') !== JSON.stringify(env))) return true
   const builtAt = fs.statSync(built).mtimeMs
   return inputs.some((input) => newestMtime(path.join(appDir, input)) > builtAt)
 }
@@ -27,19 +31,20 @@ function isStale(): boolean {
  * Builds beside app/dist and swaps the result in, so that a server already serving app/dist
  * (another road, another run) loses its files only for the instant of the swap.
  */
-function build(): void {
+function build(dist: string, env: Record<string, string>): void {
   const fresh = path.join(appDir, `.e2e-dist-${process.pid}`)
   try {
-    execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', fresh, '--emptyOutDir'], { cwd: path.dirname(appDir), encoding: 'utf8', stdio: 'pipe' })
+    execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', fresh, '--emptyOutDir'], { cwd: path.dirname(appDir), encoding: 'utf8', stdio: 'pipe', env: { ...process.env, ...env } })
   } catch (error) {
     fs.rmSync(fresh, { recursive: true, force: true })
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string }
     throw new Error(`the app does not build (npm run build -w app):\n${(stdout + stderr).slice(-3000)}`)
   }
-  const old = `${appDist}.old-${process.pid}`
-  if (fs.existsSync(appDist)) fs.renameSync(appDist, old)
-  fs.renameSync(fresh, appDist)
+  const old = `${dist}.old-${process.pid}`
+  if (fs.existsSync(dist)) fs.renameSync(dist, old)
+  fs.renameSync(fresh, dist)
   fs.rmSync(old, { recursive: true, force: true })
+  if (Object.keys(env).length > 0) fs.writeFileSync(envFile(dist), JSON.stringify(env))
 }
 
 const lockDir = path.join(appDir, '.e2e-build-lock')
@@ -48,11 +53,11 @@ const lockDir = path.join(appDir, '.e2e-build-lock')
  * Builds the app when app/dist is missing or older than its sources. Road files run in parallel
  * processes, so one of them builds under a lock directory and the others wait for it.
  */
-export async function ensureAppBuilt(): Promise<void> {
+export async function ensureAppBuilt(dist = appDist, env: Record<string, string> = {}): Promise<void> {
   // The e2e script builds once before the road files start; they then leave app/dist alone.
-  if (process.env.E2E_APP_BUILT === '1' && fs.existsSync(path.join(appDist, 'index.html'))) return
+  if (dist === appDist && process.env.E2E_APP_BUILT === '1' && fs.existsSync(path.join(appDist, 'index.html'))) return
   const deadline = Date.now() + 5 * 60_000
-  while (isStale()) {
+  while (isStale(dist, env)) {
     try {
       fs.mkdirSync(lockDir)
     } catch {
@@ -61,9 +66,17 @@ export async function ensureAppBuilt(): Promise<void> {
       continue
     }
     try {
-      if (isStale()) build()
+      if (isStale(dist, env)) build(dist, env)
     } finally {
       fs.rmSync(lockDir, { recursive: true, force: true })
     }
   }
 }
+
+/** The app built with the web bridge (VITE_BRIDGE=web), into a folder of its own beside app/dist. */
+export const webAppDist = path.join(appDir, '.e2e-dist-web')
+
+/** The official account the web build signs in with; the roads' fake WeChat knows it. */
+export const WEB_WECHAT_APP_ID = 'wx2421b1c4370ec43b'
+
+export const ensureWebAppBuilt = () => ensureAppBuilt(webAppDist, { VITE_BRIDGE: 'web', VITE_WECHAT_APP_ID: WEB_WECHAT_APP_ID })

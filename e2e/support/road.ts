@@ -9,7 +9,7 @@ import { launchChromium, phoneContext } from './browser.ts'
 import { watchCsp } from './csp-watch.ts'
 import { artifactsDir } from './paths.ts'
 import { BalancedServers } from './balanced.ts'
-import { ServerProcess } from './server.ts'
+import { freePort, ServerProcess } from './server.ts'
 
 export interface Road {
   server: ServerProcess | BalancedServers
@@ -31,14 +31,17 @@ const instances = Number(process.env.E2E_POSTGRES_INSTANCES ?? 0)
  * One road's world: the built app, its own server on a fresh database, and a phone-sized
  * Chromium page. Registers the before and after hooks of the test file that calls it.
  */
-export function road(label: string, serverEnv: Record<string, string> = {}): Road {
+export function road(label: string, serverEnv: Record<string, string> | ((origin: string) => Promise<Record<string, string>>) = {}, phone: { userAgent?: string } = {}): Road {
   const world = {} as Road
   let cspViolations: string[] = []
   before(async () => {
     await ensureAppBuilt()
-    world.server = instances > 0 ? await BalancedServers.start(`${label}-pg`, instances, serverEnv) : await ServerProcess.start(label, { env: serverEnv })
+    // Settings that name the server's own address (PUBLIC_URL) get it before it starts.
+    const port = await freePort()
+    const env = typeof serverEnv === 'function' ? await serverEnv(`http://127.0.0.1:${port}`) : serverEnv
+    world.server = instances > 0 ? await BalancedServers.start(`${label}-pg`, instances, env) : await ServerProcess.start(label, { env, port })
     world.browser = await launchChromium()
-    world.context = await phoneContext(world.browser, world.server.origin)
+    world.context = await phoneContext(world.browser, world.server.origin, phone.userAgent)
     cspViolations = await watchCsp(world.context)
     world.page = await world.context.newPage()
     world.api = new ServerApi(world.server.origin)

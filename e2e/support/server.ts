@@ -12,6 +12,8 @@ export interface ServerOptions {
   cpu?: number
   /** Another entry than the server's own start-up, such as the benchmarks' bare route. */
   entry?: string
+  /** The port to listen on, when the settings must name the server's own address; a free one otherwise. */
+  port?: number
 }
 
 export async function freePort(): Promise<number> {
@@ -79,7 +81,7 @@ export class ServerProcess {
   }
 
   static async start(label: string, options: ServerOptions = {}): Promise<ServerProcess> {
-    const server = new ServerProcess(freshServerFiles(label), await freePort(), options)
+    const server = new ServerProcess(freshServerFiles(label), options.port ?? (await freePort()), options)
     await server.start()
     return server
   }

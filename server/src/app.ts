@@ -12,7 +12,11 @@ import './http/raw-body.ts'
 import { fieldNames } from './http/schemas.ts'
 import { outboxSmsGateway, type SmsGateway } from './providers/sms.ts'
 import { sandboxWechatAuth, wechatOpenAuth, type WechatAuthProvider } from './providers/wechat-auth.ts'
-import { sandboxPaymentGateway, type PaymentGateway } from './providers/payments.ts'
+import { sandboxPaymentGateway, type PaymentGateways } from './providers/payments.ts'
+import { wechatPayGateway } from './providers/wechat-pay.ts'
+import { alipayGateway } from './providers/alipay.ts'
+import { amapGeocoder } from './providers/amap-geocoder.ts'
+import { tencentSmsGateway } from './providers/tencent-sms.ts'
 import { offlineGeocoder, type Geocoder } from './providers/geocoding.ts'
 import { databaseFileStorage, localFileStorage, type FileStorage } from './providers/storage.ts'
 import { createOrderEvents, type OrderEvents } from './realtime/order-events.ts'
@@ -66,8 +70,8 @@ export interface Context {
   /** null when neither WeChat keys nor the sandbox are configured */
   wechatAuth: WechatAuthProvider | null
   sandboxWechat: ReturnType<typeof sandboxWechatAuth> | null
-  /** null when no payment provider is configured */
-  payGateway: PaymentGateway | null
+  /** the real adapter of each configured provider, else the sandbox's while it is on; none: payments are refused */
+  payGateways: PaymentGateways
   sandboxPay: ReturnType<typeof sandboxPaymentGateway> | null
   geocoder: Geocoder
   storage: FileStorage
@@ -136,8 +140,13 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const catalogue = createCatalogue(database)
   const sandboxWechat = settings.sandbox && !settings.wechatAppId ? sandboxWechatAuth(database.db) : null
   const sandboxPay = settings.sandbox ? sandboxPaymentGateway(settings.sandboxPayKey, settings.sandboxMchId) : null
-  const payments = createPayments(database, events, sandboxPay)
-  const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret) : sandboxWechat)
+  // A provider with its own settings is real; the sandbox stands in for the others while it is on.
+  const payGateways: PaymentGateways = {
+    wxpay: settings.wxpay ? wechatPayGateway(settings.wxpay) : sandboxPay?.wxpay,
+    alipay: settings.alipay ? alipayGateway(settings.alipay) : sandboxPay?.alipay,
+  }
+  const payments = createPayments(database, events, payGateways, app.log)
+  const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret, settings.wechatApiUrl) : sandboxWechat)
   const ctx: Context = {
     settings,
     database,
@@ -149,7 +158,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     content: createContent(database),
     holdings: createHoldings(database, catalogue),
     invoices: createInvoices(database),
-    smsCodes: createSmsCodes(database, providers.sms ?? outboxSmsGateway(settings.smsOutbox, app.log)),
+    smsCodes: createSmsCodes(database, providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))),
     payments,
     orders: createOrders(database, payments, settings.floorRateFen),
     events,
@@ -157,9 +166,9 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     uploads: createUploads(database),
     wechatAuth,
     sandboxWechat,
-    payGateway: sandboxPay,
+    payGateways,
     sandboxPay,
-    geocoder: providers.geocoder ?? offlineGeocoder(),
+    geocoder: providers.geocoder ?? (settings.amap ? amapGeocoder(settings.amap, offlineGeocoder(), app.log) : offlineGeocoder()),
     storage: providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir)),
   }
   await seedDemo(database, settings)

@@ -1,9 +1,10 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readProviderSettings, type ProviderSettings } from './provider-settings.ts'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-export interface Settings {
+export interface Settings extends ProviderSettings {
   host: string
   port: number
   dbFile: string
@@ -99,7 +100,10 @@ function file(env: Env, name: string, fallback: string): string {
 
 /** Reads and validates every setting once; a bad value stops the start with a clear message. */
 export function readSettings(env: Env = process.env): Settings {
+  const providers = readProviderSettings(env)
+  if (providers.problems.length > 0) throw new SettingsError(providers.problems.join('; '))
   const settings: Settings = {
+    ...providers.settings,
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 3000, 0, 65535),
     dbFile: file(env, 'DB_FILE', path.join(serverRoot, 'data', 'lirovale.db')),

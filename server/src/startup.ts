@@ -3,7 +3,9 @@ import type { Settings } from './settings.ts'
 /** The one line a start prints: where it listens, which database, whether the sandbox is on. */
 export function startLine(settings: Settings, address: string): string {
   const database = settings.databaseUrl ? postgresName(settings.databaseUrl) : settings.dbFile === ':memory:' ? 'in memory (lost on exit)' : settings.dbFile
-  return `Lirovale server listening on ${address} · database ${database} · sandbox ${settings.sandbox ? 'on' : 'off'}`
+  // The real providers named, so that a start shows which money and messages are real.
+  const live = [settings.wxpay && 'WeChat Pay', settings.alipay && 'Alipay', settings.sms && 'Tencent Cloud SMS', settings.amap && 'AMap'].filter(Boolean)
+  return `Lirovale server listening on ${address} · database ${database} · sandbox ${settings.sandbox ? 'on' : 'off'}${live.length > 0 ? ` · live: ${live.join(', ')}` : ''}`
 }
 
 /** Said at every start while the sandbox is on, so that nobody runs a real shop with it by accident. */

@@ -11,6 +11,7 @@ describe('deployment settings', () => {
       paymentProviders: ['wxpay', 'alipay'],
       oauthProviders: ['weixin'],
       wechatAppId: '',
+      wechatAuthorizeUrl: '',
       mapKey: '',
       mapTiles: '',
       mapTilesCrs: 'gcj02',

@@ -20,6 +20,8 @@ export interface Settings {
   paymentProviders: string[]
   oauthProviders: string[]
   wechatAppId: string
+  /** WeChat's web authorization page, for the web bridge's sign-in; '' for WeChat's own */
+  wechatAuthorizeUrl: string
   mapKey: string
   /** Tile URL template of the location chooser's map; empty for no tiles. */
   mapTiles: string
@@ -81,6 +83,7 @@ export function resolveSettings(env: SettingsEnv, origin: string): Settings {
     paymentProviders: list(text(env, 'VITE_PAYMENT_PROVIDERS') || 'wxpay,alipay'),
     oauthProviders: list(text(env, 'VITE_OAUTH_PROVIDERS') || 'weixin'),
     wechatAppId: text(env, 'VITE_WECHAT_APP_ID'),
+    wechatAuthorizeUrl: text(env, 'VITE_WECHAT_AUTHORIZE_URL'),
     mapKey: text(env, 'VITE_MAP_KEY'),
     mapTiles: text(env, 'VITE_MAP_TILES'),
     mapTilesCrs: text(env, 'VITE_MAP_TILES_CRS').toLowerCase() === 'wgs84' ? 'wgs84' : 'gcj02',

@@ -13,6 +13,11 @@ describe('browser platform', () => {
     await expect(platform.oauth.providers()).resolves.toEqual(['weixin'])
   })
 
+  it("uses the web bridge, which asks for the providers' own pages, with VITE_BRIDGE=web", () => {
+    const platform = createBrowserPlatform({ ...settings, bridge: 'web' }, createMemoryLocation())
+    expect(platform.payment.requestFields?.()).toMatchObject({ scene: 'h5' })
+  })
+
   it('refuses a bridge a browser does not have, rather than paying through nothing', () => {
     expect(() => createBrowserPlatform({ ...settings, bridge: 'native' }, createMemoryLocation())).toThrow(/VITE_BRIDGE/)
   })

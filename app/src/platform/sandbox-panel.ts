@@ -20,6 +20,11 @@ export interface PanelOptions<T> {
   /** Runs with both buttons disabled; the panel closes when it settles. */
   onConfirm: () => Promise<T>
   onCancel: () => T
+  /**
+   * Called once the panel shows, with a way to confirm it without a tap (the customer came back from
+   * a provider's page); returns what to undo when the panel closes.
+   */
+  onShow?: (confirm: () => void) => () => void
 }
 
 const STYLE_ID = 'lv-sandbox-panel-style'
@@ -97,7 +102,9 @@ export function runSandboxPanel<T>(doc: Document, options: PanelOptions<T>): Pro
 
   return new Promise<T>((resolve, reject) => {
     let busy = false
+    let undoShow = () => {}
     const close = () => {
+      undoShow()
       root.remove()
       before?.focus?.()
     }
@@ -106,7 +113,7 @@ export function runSandboxPanel<T>(doc: Document, options: PanelOptions<T>): Pro
       close()
       resolve(options.onCancel())
     }
-    confirm.addEventListener('click', () => {
+    const doConfirm = () => {
       if (busy) return
       // While the provider is asked, neither a second payment nor a cancel may slip in.
       busy = true
@@ -122,7 +129,8 @@ export function runSandboxPanel<T>(doc: Document, options: PanelOptions<T>): Pro
           reject(error)
         },
       )
-    })
+    }
+    confirm.addEventListener('click', doConfirm)
     cancel.addEventListener('click', doCancel)
     root.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') doCancel()
@@ -135,5 +143,6 @@ export function runSandboxPanel<T>(doc: Document, options: PanelOptions<T>): Pro
     })
     doc.body.appendChild(root)
     confirm.focus()
+    if (options.onShow) undoShow = options.onShow(doConfirm)
   })
 }

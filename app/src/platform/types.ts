@@ -120,7 +120,13 @@ export type PaymentOutcome = 'success' | 'fail' | 'cancel'
 export interface PaymentBridge {
   /** The payment providers installed on the phone. */
   providers(): Promise<string[]>
-  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome>
+  /**
+   * `authorization` is the customer's login, for a bridge that asks the server after the provider's
+   * page (the web bridge).
+   */
+  requestPayment(provider: PaymentProvider, orderInfo: unknown, context?: { authorization: string }): Promise<PaymentOutcome>
+  /** Fields the payment request carries for this bridge: where the customer pays and where they come back to. */
+  requestFields?(): Record<string, string>
 }
 
 export interface OAuthLogin {

@@ -1,21 +1,43 @@
 import crypto from 'node:crypto'
+import { Refusal } from '../domain/refusal.ts'
 
 export type PayProvider = 'wxpay' | 'alipay'
 
+/** Where the customer pays: inside a packaged app, in a phone's browser, or inside WeChat's own browser. */
+export type PayScene = 'app' | 'h5' | 'jsapi'
+
 export interface PaymentToPrepare {
+  /** ours, unique per attempt: the provider's merchant order number */
   prepareId: string
   sn: string
+  amountFen: number
   amountYuan: string
   subject: string
+  scene: PayScene
+  /** the customer's address, which WeChat's H5 payment asks for */
+  clientIp: string
+  /** the customer's WeChat openid, for JSAPI */
+  openId: string
+  /** where the provider's page sends the customer back to (a page of the app) */
+  returnUrl: string
 }
 
+export type Headers = Record<string, string | string[] | undefined>
+
 /** What a provider's notification says once its signature and merchant have been checked. */
-export interface VerifiedNotice {
-  sn: string
-  amount: string
-  tradeNo: string
-  status: string
-}
+export type VerifiedNotice =
+  | {
+    kind: 'payment'
+    /** the order's serial number when the provider reports it (the sandbox), else '' */
+    sn: string
+    /** the merchant order number we gave the provider, when it reports that instead */
+    prepareId: string
+    amount: string
+    tradeNo: string
+    /** SUCCESS when the money was taken */
+    status: string
+  }
+  | { kind: 'refund'; refundNo: string; refundId: string; status: 'SUCCESS' | 'FAILED' }
 
 /** Money to give back for one payment the provider reported. */
 export interface RefundToSend {
@@ -27,16 +49,45 @@ export interface RefundToSend {
   refundNo: string
 }
 
+/** A payment as the provider's books have it, for reconciliation. */
+export interface ProviderPayment {
+  state: 'paid' | 'open' | 'closed'
+  tradeNo: string
+  amount: string
+}
+
+/** How a provider wants a notification answered. */
+export interface NoticeAnswer {
+  status: number
+  contentType: string
+  body: string
+}
+
 /**
- * One payment provider: prepares what the app hands to the provider's app, checks the provider's
- * notifications, and refunds a payment. A real WeChat Pay or Alipay adapter implements the same calls.
+ * One payment provider: prepares what the app hands to the provider, checks its notifications,
+ * closes, refunds and queries payments. The sandbox, WeChat Pay and Alipay implement it.
  */
-export interface PaymentGateway {
-  wxpayOrderInfo(p: PaymentToPrepare): Record<string, string>
-  alipayOrderString(p: PaymentToPrepare): string
-  verifyNotice(provider: PayProvider, rawBody: string, headers: Record<string, string | string[] | undefined>): VerifiedNotice | null
+export interface ProviderGateway {
+  /** What the app opens or hands to the provider's app for this scene; rejects with a Refusal when the scene is not offered. */
+  create(p: PaymentToPrepare): Promise<Record<string, string>>
+  verifyNotice(rawBody: string, headers: Headers): VerifiedNotice | null
+  /** Resolves once the provider will no longer take the payment (also when it never knew it). */
+  close(prepareId: string): Promise<void>
   /** Resolves with the provider's refund id; rejects when the provider refuses or cannot be reached. */
   refund(r: RefundToSend): Promise<{ refundId: string }>
+  /** null when the provider has no such payment. */
+  query(prepareId: string): Promise<ProviderPayment | null>
+  /** The provider's own acknowledgement; absent: the envelope. */
+  answer?(accepted: boolean, message: string): NoticeAnswer
+}
+
+export type PaymentGateways = Partial<Record<PayProvider, ProviderGateway>>
+
+/** A provider refused a call or answered what it should not; `code` is its own error code. */
+export class ProviderError extends Error {
+  constructor(message: string, readonly code: string = '') {
+    super(message)
+  }
 }
 
 export const hmacHex = (key: string, text: string) => crypto.createHmac('sha256', key).update(text).digest('hex')
@@ -53,35 +104,78 @@ function canonical(fields: Record<string, string>): string {
 
 export const SANDBOX_APP_ID = 'wxsandbox0000000'
 
+type SandboxRefund = { provider: PayProvider; tradeNo: string; amountYuan: string; refundId: string }
+
 /** The sandbox provider: signs everything with the sandbox key and notifies as `{mchId, sn, amount, tradeNo, status}`. */
-export function sandboxPaymentGateway(key: string, mchId: string): PaymentGateway & {
+export function sandboxPaymentGateway(key: string, mchId: string): Record<PayProvider, ProviderGateway> & {
   /** The prepared payment named by order information the app received; null when it was not issued here. */
   prepareIdOf(provider: PayProvider, orderInfo: unknown): string | null
   /** Records money the sandbox took from a customer, as a provider's own books would. */
-  tookPayment(provider: PayProvider, tradeNo: string, amountYuan: string): void
+  tookPayment(provider: PayProvider, tradeNo: string, amountYuan: string, prepareId?: string): void
   /** The refunds the sandbox made, by trade number. */
-  refundsMade(): { provider: PayProvider; tradeNo: string; amountYuan: string; refundId: string }[]
+  refundsMade(): SandboxRefund[]
 } {
   // The sandbox's books: what it took per trade, and the refunds it made per refund number.
   const taken = new Map<string, string>()
-  const refunds = new Map<string, { provider: PayProvider; tradeNo: string; amountYuan: string; refundId: string }>()
+  const tradeOfPrepared = new Map<string, string>()
+  const refunds = new Map<string, SandboxRefund>()
+
+  async function refund(r: RefundToSend) {
+    const again = refunds.get(r.refundNo)
+    if (again) return { refundId: again.refundId }
+    const paid = taken.get(`${r.provider}:${r.tradeNo}`)
+    if (paid === undefined) throw new Error(`sandbox refund refused: no trade ${r.tradeNo}`)
+    if ([...refunds.values()].some((x) => x.provider === r.provider && x.tradeNo === r.tradeNo)) throw new Error(`sandbox refund refused: trade ${r.tradeNo} already refunded`)
+    if (paid !== r.amountYuan) throw new Error(`sandbox refund refused: ${r.amountYuan} is not the ${paid} paid`)
+    const done = { provider: r.provider, tradeNo: r.tradeNo, amountYuan: r.amountYuan, refundId: `SBR${crypto.randomBytes(6).toString('hex')}` }
+    refunds.set(r.refundNo, done)
+    return { refundId: done.refundId }
+  }
+
+  function verifyNotice(rawBody: string, headers: Headers): VerifiedNotice | null {
+    const signature = headers['x-sandbox-signature']
+    if (typeof signature !== 'string' || !sameHex(signature.toLowerCase(), hmacHex(key, rawBody))) return null
+    let body: unknown
+    try {
+      body = JSON.parse(rawBody)
+    } catch {
+      return null
+    }
+    const n = body as Record<string, unknown>
+    if (n.mchId !== mchId) return null
+    if (typeof n.sn !== 'string' || typeof n.amount !== 'string' || typeof n.tradeNo !== 'string' || typeof n.status !== 'string') return null
+    return { kind: 'payment', sn: n.sn, prepareId: '', amount: n.amount, tradeNo: n.tradeNo, status: n.status }
+  }
+
+  const appOnly = (p: PaymentToPrepare) => {
+    // The sandbox bridge pays inside the page; the provider's own pages are the real adapters' part.
+    if (p.scene !== 'app') throw new Refusal('该支付方式暂未开通')
+  }
+
+  function provider(which: PayProvider, create: (p: PaymentToPrepare) => Record<string, string>): ProviderGateway {
+    return {
+      create: async (p) => {
+        appOnly(p)
+        return create(p)
+      },
+      verifyNotice,
+      refund,
+      // The server's own record of the closed payment is what the sandbox checks before paying.
+      close: async () => {},
+      async query(prepareId) {
+        const tradeNo = tradeOfPrepared.get(`${which}:${prepareId}`)
+        return tradeNo ? { state: 'paid', tradeNo, amount: taken.get(`${which}:${tradeNo}`) ?? '' } : null
+      },
+    }
+  }
+
   return {
-    tookPayment(provider, tradeNo, amountYuan) {
-      taken.set(`${provider}:${tradeNo}`, amountYuan)
+    tookPayment(which, tradeNo, amountYuan, prepareId) {
+      taken.set(`${which}:${tradeNo}`, amountYuan)
+      if (prepareId) tradeOfPrepared.set(`${which}:${prepareId}`, tradeNo)
     },
     refundsMade: () => [...refunds.values()],
-    async refund(r) {
-      const again = refunds.get(r.refundNo)
-      if (again) return { refundId: again.refundId }
-      const paid = taken.get(`${r.provider}:${r.tradeNo}`)
-      if (paid === undefined) throw new Error(`sandbox refund refused: no trade ${r.tradeNo}`)
-      if ([...refunds.values()].some((x) => x.provider === r.provider && x.tradeNo === r.tradeNo)) throw new Error(`sandbox refund refused: trade ${r.tradeNo} already refunded`)
-      if (paid !== r.amountYuan) throw new Error(`sandbox refund refused: ${r.amountYuan} is not the ${paid} paid`)
-      const done = { provider: r.provider, tradeNo: r.tradeNo, amountYuan: r.amountYuan, refundId: `SBR${crypto.randomBytes(6).toString('hex')}` }
-      refunds.set(r.refundNo, done)
-      return { refundId: done.refundId }
-    },
-    wxpayOrderInfo(p) {
+    wxpay: provider('wxpay', (p) => {
       const fields: Record<string, string> = {
         appid: SANDBOX_APP_ID,
         partnerid: mchId,
@@ -91,8 +185,8 @@ export function sandboxPaymentGateway(key: string, mchId: string): PaymentGatewa
         timestamp: String(Math.floor(Date.now() / 1000)),
       }
       return { ...fields, sign: hmacHex(key, canonical(fields)) }
-    },
-    alipayOrderString(p) {
+    }),
+    alipay: provider('alipay', (p) => {
       const fields: Record<string, string> = {
         app_id: SANDBOX_APP_ID,
         method: 'alipay.trade.app.pay',
@@ -104,12 +198,12 @@ export function sandboxPaymentGateway(key: string, mchId: string): PaymentGatewa
       }
       const params = new URLSearchParams(Object.entries(fields))
       params.set('sign', hmacHex(key, canonical(fields)))
-      return params.toString()
-    },
-    prepareIdOf(provider, orderInfo) {
+      return { orderString: params.toString() }
+    }),
+    prepareIdOf(which, orderInfo) {
       let fields: Record<string, string>
       let sign: string
-      if (provider === 'wxpay') {
+      if (which === 'wxpay') {
         if (typeof orderInfo !== 'object' || orderInfo === null) return null
         const { sign: s, ...rest } = orderInfo as Record<string, unknown>
         if (typeof s !== 'string' || Object.values(rest).some((v) => typeof v !== 'string')) return null
@@ -124,21 +218,7 @@ export function sandboxPaymentGateway(key: string, mchId: string): PaymentGatewa
         fields = Object.fromEntries(params)
       }
       if (!sameHex(sign, hmacHex(key, canonical(fields)))) return null
-      return (provider === 'wxpay' ? fields.prepayid : fields.prepay_id) ?? null
-    },
-    verifyNotice(_provider, rawBody, headers) {
-      const signature = headers['x-sandbox-signature']
-      if (typeof signature !== 'string' || !sameHex(signature.toLowerCase(), hmacHex(key, rawBody))) return null
-      let body: unknown
-      try {
-        body = JSON.parse(rawBody)
-      } catch {
-        return null
-      }
-      const n = body as Record<string, unknown>
-      if (n.mchId !== mchId) return null
-      if (typeof n.sn !== 'string' || typeof n.amount !== 'string' || typeof n.tradeNo !== 'string' || typeof n.status !== 'string') return null
-      return { sn: n.sn, amount: n.amount, tradeNo: n.tradeNo, status: n.status }
+      return (which === 'wxpay' ? fields.prepayid : fields.prepay_id) ?? null
     },
   }
 }

@@ -47,15 +47,18 @@ export function sandboxWechatAuth(db: Q, now: () => number = () => Date.now()) {
   }
 }
 
-/** WeChat's open platform: code → access token and openid → user info. */
-export function wechatOpenAuth(appId: string, appSecret: string): WechatAuthProvider {
+/**
+ * WeChat's authorization, the app's (open platform) or a phone browser's (official account): code →
+ * access token and openid → user info.
+ */
+export function wechatOpenAuth(appId: string, appSecret: string, baseUrl = 'https://api.weixin.qq.com'): WechatAuthProvider {
   return {
     async exchange(code) {
-      const tokenUrl = new URL('https://api.weixin.qq.com/sns/oauth2/access_token')
+      const tokenUrl = new URL('/sns/oauth2/access_token', baseUrl)
       tokenUrl.search = new URLSearchParams({ appid: appId, secret: appSecret, code, grant_type: 'authorization_code' }).toString()
       const token = (await (await fetch(tokenUrl)).json()) as { access_token?: string; openid?: string }
       if (!token.access_token || !token.openid) return null
-      const infoUrl = new URL('https://api.weixin.qq.com/sns/userinfo')
+      const infoUrl = new URL('/sns/userinfo', baseUrl)
       infoUrl.search = new URLSearchParams({ access_token: token.access_token, openid: token.openid }).toString()
       const info = (await (await fetch(infoUrl)).json()) as { openid?: string; nickname?: string; headimgurl?: string; sex?: number; city?: string; province?: string; country?: string }
       if (info.openid !== token.openid) return null

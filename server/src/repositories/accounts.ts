@@ -9,6 +9,10 @@ export const userByPhone = (q: Q, phone: string) =>
 export const userByOpenId = (q: Q, provider: string, openId: string) =>
   q.selectFrom('users').select('id').where('provider', '=', provider).where('openid', '=', openId).executeTakeFirst()
 
+/** The customer's WeChat openid when they signed in with WeChat, for payments inside WeChat's browser. */
+export const wechatOpenIdOf = async (q: Q, userId: number) =>
+  (await q.selectFrom('users').select('openid').where('id', '=', userId).where('provider', '=', 'weixin').executeTakeFirst())?.openid ?? ''
+
 export const phoneTaken = async (q: Q, phone: string) =>
   (await q.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined
 

@@ -31,9 +31,20 @@ export async function insertBill(q: Q, b: { user_id: number; order_id: number | 
 export const billsOf = (q: Q, userId: number) =>
   q.selectFrom('bills').select(['title', 'pm', 'amount_fen', 'created_at']).where('user_id', '=', userId).execute()
 
-/** Closes the order's open prepared payments: the provider then refuses them. */
-export async function closePreparedAt(q: Q, orderId: number, now: number): Promise<void> {
-  await q.updateTable('prepared_payments').set({ closed_at: now }).where('order_id', '=', orderId).where('closed_at', 'is', null).execute()
+/** Closes the order's open prepared payments and names them, so that their providers can close them too. */
+export async function closePreparedAt(q: Q, orderId: number, now: number): Promise<{ id: string; provider: string }[]> {
+  return q.updateTable('prepared_payments').set({ closed_at: now }).where('order_id', '=', orderId).where('closed_at', 'is', null)
+    .returning(['id', 'provider']).execute()
+}
+
+/** The order's last few prepared payments since a time, newest first, for reconciliation with the providers. */
+export const preparedOfOrder = (q: Q, orderId: number, since: number) =>
+  q.selectFrom('prepared_payments').select(['id', 'provider', 'amount_fen']).where('order_id', '=', orderId).where('created_at', '>=', since)
+    .orderBy('created_at', 'desc').limit(5).execute()
+
+/** A refund the provider reported as failed after taking it: owed again, with the reason. */
+export async function refundBounced(q: Q, id: number, error: string): Promise<void> {
+  await q.updateTable('payment_refunds').set({ status: 'pending', last_error: error, done_at: null }).where('id', '=', id).execute()
 }
 
 export const noticeOf = (q: Q, provider: 'wxpay' | 'alipay', tradeNo: string, lock = false) =>

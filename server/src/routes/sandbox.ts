@@ -26,7 +26,7 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
     const prepared = prepareId ? await ctx.payments.preparedPayment(prepareId, provider) : undefined
     if (!prepared) throw new Refusal('支付单不存在或已失效')
     if (prepared.closed_at !== null) throw new Refusal('支付单已关闭，请返回订单重新支付')
-    return prepared
+    return { ...prepared, prepareId: prepareId as string }
   }
 
   const cashierRequest = object({ provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]), orderInfo: Type.Unknown(), hold: Type.Optional(Type.Boolean()) })
@@ -60,7 +60,7 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
     const prepared = await preparedPayment(provider, orderInfo)
     const tradeNo = `SBX${Date.now()}${crypto.randomBytes(4).toString('hex')}`
     const amount = yuanText(prepared.amount_fen)
-    ctx.sandboxPay?.tookPayment(provider, tradeNo, amount)
+    ctx.sandboxPay?.tookPayment(provider, tradeNo, amount, prepared.prepareId)
     const notice = JSON.stringify({ mchId: settings.sandboxMchId, sn: prepared.sn, amount, tradeNo, status: 'SUCCESS' })
     if (hold) {
       held.set(prepared.sn, [...(held.get(prepared.sn) ?? []), { provider, notice }])

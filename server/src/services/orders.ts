@@ -16,7 +16,7 @@ import * as holdings from '../repositories/holdings.ts'
 import * as orders from '../repositories/orders.ts'
 import { refundsOfOrders } from '../repositories/payments.ts'
 import type { OrderChange } from '../realtime/order-events.ts'
-import { newSn, type Payments } from './payments.ts'
+import { newSn, type ClosedPayment, type Payments } from './payments.ts'
 
 export interface OrderLine {
   productId: number
@@ -180,6 +180,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
 
     /** Moves one of the customer's store orders along: cancel (0 → 6) or confirm receipt (1/2 → 3). */
     async changeStatus(userId: number, orderId: number, action: Exclude<OrderAction, 'pay'>): Promise<void> {
+      let closed: ClosedPayment[] = []
       const change = await database.transaction(async (tx) => {
         await lockCustomer(tx, userId, postgres)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
@@ -194,16 +195,17 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
           for (const item of await orders.itemsOf(tx, [order.id])) {
             if (item.tickets_reserved > 0) await holdings.addTickets(tx, userId, item.product_id, item.tickets_reserved)
           }
-          await payments.closePrepared(tx, order.id)
+          closed = await payments.closePrepared(tx, order.id)
         }
         return { storeOrderId: order.id, sn: order.sn, status: to }
       })
       await payments.announce(userId, change)
+      await payments.closeAtProviders(closed)
     },
 
     /** Delivers an unpaid order to another of the customer's addresses; the floor charge follows the address. */
     async changeAddress(userId: number, orderId: number, addressId: number): Promise<void> {
-      await database.transaction(async (tx) => {
+      const closed = await database.transaction(async (tx) => {
         await lockCustomer(tx, userId, postgres)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
@@ -215,8 +217,9 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         })
         if (!moved) throw new Refusal('只有待支付的订单可以修改地址')
         // Payments prepared before the move are closed; one made anyway settles only at the new amount.
-        await payments.closePrepared(tx, order.id)
+        return payments.closePrepared(tx, order.id)
       })
+      await payments.closeAtProviders(closed)
     },
 
     /** Creates a recharge, ticket or deposit order awaiting payment and returns its serial number. */

@@ -4,13 +4,13 @@ import { billTitles } from '../domain/bills.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { packageTickets } from '../domain/tickets.ts'
-import { lockCustomer } from '../repositories/accounts.ts'
+import { lockCustomer, wechatOpenIdOf } from '../repositories/accounts.ts'
 import * as catalogue from '../repositories/catalogue.ts'
 import * as holdings from '../repositories/holdings.ts'
 import * as orders from '../repositories/orders.ts'
 import * as payments from '../repositories/payments.ts'
-import { yuanText } from '../domain/money.ts'
-import type { PayProvider, PaymentGateway } from '../providers/payments.ts'
+import { parseYuan, yuanText } from '../domain/money.ts'
+import type { PayProvider, PaymentGateways, VerifiedNotice } from '../providers/payments.ts'
 import type { OrderChange, OrderEvents } from '../realtime/order-events.ts'
 
 export type { OrderKind, OrderRow } from '../repositories/orders.ts'
@@ -35,20 +35,53 @@ export interface NoticeResult {
   reason: string
 }
 
+/** A prepared payment closed here, which its provider must close too. */
+export interface ClosedPayment {
+  id: string
+  provider: string
+}
+
+/** How long after preparing a payment the server still asks its provider about it. */
+const RECONCILE_WINDOW_MS = 2 * 24 * 3600_000
+
 export interface PreparedPayment {
   prepareId: string
   sn: string
   amountFen: number
   kind: OrderKind
+  /** the customer's WeChat openid, '' when they did not sign in with WeChat */
+  openId: string
 }
 
 /** Marks orders paid and applies what paying brings; the only place that does so. */
-export function createPayments(database: Database, events: OrderEvents, gateway: PaymentGateway | null, now: () => number = () => Date.now()) {
+interface Logger {
+  warn(obj: object, msg: string): void
+}
+
+export function createPayments(database: Database, events: OrderEvents, gateways: PaymentGateways, log: Logger, now: () => number = () => Date.now()) {
   const { db } = database
   const postgres = database.engine === 'postgres'
 
-  /** Closes the order's open prepared payments, inside the caller's transaction; the provider then refuses them. */
-  const closePrepared = (tx: Tx, orderId: number) => payments.closePreparedAt(tx, orderId, now())
+  /**
+   * Closes the order's open prepared payments inside the caller's transaction; once it commits, the
+   * caller hands the result to `closeAtProviders`, so that the providers refuse them as well.
+   */
+  const closePrepared = (tx: Tx, orderId: number): Promise<ClosedPayment[]> => payments.closePreparedAt(tx, orderId, now())
+
+  /**
+   * Asks each provider to close payments closed here. A failure is only logged: a payment the
+   * provider takes anyway still settles or is refunded by its notice.
+   */
+  async function closeAtProviders(closed: ClosedPayment[]): Promise<void> {
+    await Promise.all(closed.map(async (p) => {
+      const gateway = gateways[p.provider as PayProvider]
+      try {
+        await gateway?.close(p.id)
+      } catch (err) {
+        log.warn({ err, prepareId: p.id, provider: p.provider }, 'provider did not close a payment closed here')
+      }
+    }))
+  }
 
   /** Why a verified payment cannot settle the order it names; null when it can. */
   async function whyNotTaken(tx: Tx, order: OrderRow | undefined, provider: PayProvider, amountFen: number): Promise<string | null> {
@@ -66,6 +99,7 @@ export function createPayments(database: Database, events: OrderEvents, gateway:
   async function sendRefund(refundId: number): Promise<boolean> {
     const r = await payments.pendingRefund(db, refundId)
     if (!r) return true
+    const gateway = gateways[r.provider]
     if (!gateway) return false
     try {
       const { refundId: providerNo } = await gateway.refund({ provider: r.provider, tradeNo: r.trade_no, sn: r.order_sn, amountYuan: yuanText(r.amount_fen), refundNo: `RF${r.id}` })
@@ -77,12 +111,15 @@ export function createPayments(database: Database, events: OrderEvents, gateway:
     }
   }
 
-  /** Applies a payment inside the caller's transaction; returns the store-order change to announce. */
-  async function applyPaid(tx: Tx, order: OrderRow, channel: string, tradeNo: string): Promise<OrderChange | null> {
+  /**
+   * Applies a payment inside the caller's transaction; returns the store-order change to announce.
+   * The order's other prepared payments are closed and added to `closed` for their providers.
+   */
+  async function applyPaid(tx: Tx, order: OrderRow, channel: string, tradeNo: string, closed: ClosedPayment[] = []): Promise<OrderChange | null> {
     const t = now()
     const status = order.kind === 'store' ? OrderStatus.paid : OrderStatus.done
     if (!(await orders.markPaid(tx, order.id, status, channel, tradeNo, t))) throw new Refusal('订单状态已变化，请刷新后重试')
-    await closePrepared(tx, order.id)
+    closed.push(...(await closePrepared(tx, order.id)))
     switch (order.kind) {
       case 'recharge':
         await payments.credit(tx, order.user_id, order.total_fen)
@@ -119,6 +156,46 @@ export function createPayments(database: Database, events: OrderEvents, gateway:
     if (change) await events.publish(userId, change)
   }
 
+  async function settleFromProvider(provider: PayProvider, sn: string, amountFen: number, tradeNo: string): Promise<NoticeResult> {
+    await database.transaction(async (tx) => {
+      const known = await payments.noticeOf(tx, provider, tradeNo)
+      if (known && (known.order_sn !== sn || known.amount_fen !== amountFen)) throw new Refusal('交易号已用于另一笔支付')
+      if (!known) await payments.insertNotice(tx, { provider, trade_no: tradeNo, order_sn: sn, amount_fen: amountFen, received_at: now() })
+    })
+
+    let change: OrderChange | null = null
+    let userId = 0
+    const closed: ClosedPayment[] = []
+    const settled = await database.transaction(async (tx): Promise<NoticeResult & { refundId: number | null }> => {
+      const found = await orders.orderBySn(tx, sn)
+      // The customer's lock first, then the notice's row: every settlement of one customer's money takes them in this order.
+      if (found) await lockCustomer(tx, found.user_id, postgres)
+      // Held until the end: one settlement per notice, also when no customer's lock covers it (an unknown order).
+      const notice = await payments.noticeOf(tx, provider, tradeNo, postgres)
+      if (!notice) throw new Error(`notice ${provider} ${tradeNo} vanished`)
+      if (notice.outcome !== 'received') {
+        const refund = await payments.refundOfNotice(tx, notice.id)
+        return { outcome: notice.outcome, repeat: true, reason: notice.reason, refundId: refund?.id ?? null }
+      }
+      const order = found ? await orders.orderById(tx, found.id) : undefined
+      const reason = await whyNotTaken(tx, order, provider, amountFen)
+      if (order && reason === null) {
+        userId = order.user_id
+        change = await applyPaid(tx, order, provider, tradeNo, closed)
+        await payments.settleNotice(tx, notice.id, 'paid', order.id, '')
+        return { outcome: 'paid', repeat: false, reason: '', refundId: null }
+      }
+      await payments.settleNotice(tx, notice.id, 'refund', order?.id ?? null, reason ?? '')
+      const refundId = await payments.insertRefund(tx, { notice_id: notice.id, user_id: order?.user_id ?? null, order_id: order?.id ?? null, amount_fen: amountFen, created_at: now() })
+      return { outcome: 'refund', repeat: false, reason: reason ?? '', refundId }
+    })
+    await announce(userId, change)
+    await closeAtProviders(closed)
+    const { refundId, ...result } = settled
+    if (refundId !== null) await sendRefund(refundId)
+    return result
+  }
+
   return {
     applyPaid,
     announce,
@@ -132,9 +209,10 @@ export function createPayments(database: Database, events: OrderEvents, gateway:
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
         if (order.status !== OrderStatus.unpaid) throw new Refusal('该订单已取消，无法支付')
         if (order.total_fen <= 0) throw new Refusal('该订单无需支付')
-        const prepareId = `${provider === 'wxpay' ? 'wx' : 'ali'}${crypto.randomBytes(16).toString('hex')}`
+        // 32 characters: WeChat Pay's limit for a merchant order number.
+        const prepareId = `${provider === 'wxpay' ? 'wx' : 'al'}${crypto.randomBytes(15).toString('hex')}`
         await payments.insertPrepared(tx, { id: prepareId, order_id: order.id, provider, amount_fen: order.total_fen, created_at: now() })
-        return { prepareId, sn: order.sn, amountFen: order.total_fen, kind: order.kind }
+        return { prepareId, sn: order.sn, amountFen: order.total_fen, kind: order.kind, openId: await wechatOpenIdOf(tx, userId) }
       })
     },
 
@@ -147,42 +225,51 @@ export function createPayments(database: Database, events: OrderEvents, gateway:
      * and refunded through the provider. Every payment received ends as exactly one of the two.
      * A repeat of a handled notice changes nothing (a refund still owed is tried again).
      */
-    async settleFromProvider(provider: PayProvider, sn: string, amountFen: number, tradeNo: string): Promise<NoticeResult> {
-      await database.transaction(async (tx) => {
-        const known = await payments.noticeOf(tx, provider, tradeNo)
-        if (known && (known.order_sn !== sn || known.amount_fen !== amountFen)) throw new Refusal('交易号已用于另一笔支付')
-        if (!known) await payments.insertNotice(tx, { provider, trade_no: tradeNo, order_sn: sn, amount_fen: amountFen, received_at: now() })
-      })
+    settleFromProvider,
 
-      let change: OrderChange | null = null
-      let userId = 0
-      const settled = await database.transaction(async (tx): Promise<NoticeResult & { refundId: number | null }> => {
-        const found = await orders.orderBySn(tx, sn)
-        // The customer's lock first, then the notice's row: every settlement of one customer's money takes them in this order.
-        if (found) await lockCustomer(tx, found.user_id, postgres)
-        // Held until the end: one settlement per notice, also when no customer's lock covers it (an unknown order).
-        const notice = await payments.noticeOf(tx, provider, tradeNo, postgres)
-        if (!notice) throw new Error(`notice ${provider} ${tradeNo} vanished`)
-        if (notice.outcome !== 'received') {
-          const refund = await payments.refundOfNotice(tx, notice.id)
-          return { outcome: notice.outcome, repeat: true, reason: notice.reason, refundId: refund?.id ?? null }
+    /** A verified notice of any provider: a payment settles (named by our order or by our prepared payment), a refund's outcome is kept. */
+    async handleNotice(provider: PayProvider, notice: VerifiedNotice): Promise<NoticeResult | { outcome: 'refund-report' } | { outcome: 'not-paid' }> {
+      if (notice.kind === 'refund') {
+        const id = /^RF(\d{1,12})$/.exec(notice.refundNo)?.[1]
+        if (id !== undefined) {
+          if (notice.status === 'SUCCESS') await payments.refundDone(db, Number(id), notice.refundId, now())
+          else await payments.refundBounced(db, Number(id), `provider reported refund ${notice.refundId} failed`)
         }
-        const order = found ? await orders.orderById(tx, found.id) : undefined
-        const reason = await whyNotTaken(tx, order, provider, amountFen)
-        if (order && reason === null) {
-          userId = order.user_id
-          change = await applyPaid(tx, order, provider, tradeNo)
-          await payments.settleNotice(tx, notice.id, 'paid', order.id, '')
-          return { outcome: 'paid', repeat: false, reason: '', refundId: null }
+        return { outcome: 'refund-report' }
+      }
+      if (notice.status !== 'SUCCESS') return { outcome: 'not-paid' }
+      const amountFen = /^\d{1,9}\.\d{2}$/.test(notice.amount) ? parseYuan(notice.amount) : null
+      if (amountFen === null) throw new Refusal('支付金额格式不正确')
+      // A payment for a prepared payment we never issued still names no order: it is refunded.
+      const sn = notice.sn || ((await payments.preparedById(db, notice.prepareId, provider))?.sn ?? '')
+      return settleFromProvider(provider, sn, amountFen, notice.tradeNo)
+    },
+
+    /**
+     * The order's payment state for a customer coming back from a provider's page. When the order is
+     * still unpaid, its recent prepared payments are looked up at their providers, and one the provider
+     * has taken settles as its notice would (a notice arriving later is then a repeat).
+     */
+    async reconcile(userId: number, sn: string): Promise<{ paid: boolean; refund: boolean }> {
+      const order = await orders.orderBySn(db, sn)
+      if (!order || order.user_id !== userId) throw new Refusal('订单不存在')
+      let refund = false
+      if (order.is_pay !== 1) {
+        for (const p of await payments.preparedOfOrder(db, order.id, now() - RECONCILE_WINDOW_MS)) {
+          const provider = p.provider as PayProvider
+          const found = await gateways[provider]?.query(p.id).catch((err: unknown) => {
+            log.warn({ err, prepareId: p.id, provider }, 'provider query failed')
+            return null
+          })
+          const fen = found?.state === 'paid' ? parseYuan(found.amount) : null
+          if (found && fen !== null && found.tradeNo) {
+            const result = await settleFromProvider(provider, order.sn, fen, found.tradeNo)
+            if (result.outcome === 'refund') refund = true
+          }
         }
-        await payments.settleNotice(tx, notice.id, 'refund', order?.id ?? null, reason ?? '')
-        const refundId = await payments.insertRefund(tx, { notice_id: notice.id, user_id: order?.user_id ?? null, order_id: order?.id ?? null, amount_fen: amountFen, created_at: now() })
-        return { outcome: 'refund', repeat: false, reason: reason ?? '', refundId }
-      })
-      await announce(userId, change)
-      const { refundId, ...result } = settled
-      if (refundId !== null) await sendRefund(refundId)
-      return result
+      }
+      const after = await orders.orderBySn(db, sn)
+      return { paid: after?.is_pay === 1, refund }
     },
 
     /** Sends every refund still owed; run at start and whenever a notice comes in. */
@@ -191,10 +278,12 @@ export function createPayments(database: Database, events: OrderEvents, gateway:
     },
 
     closePrepared,
+    closeAtProviders,
 
     /** Checks and debits the balance and marks the order paid, in one transaction. */
     async payByBalance(userId: number, sn: string, kinds: OrderKind[]): Promise<void> {
-      const change = await database.transaction(async (tx) => {
+      const closed: ClosedPayment[] = []
+      const { change } = await database.transaction(async (tx) => {
         await lockCustomer(tx, userId, postgres)
         const order = await orders.orderBySn(tx, sn)
         if (!order || order.user_id !== userId || !kinds.includes(order.kind)) throw new Refusal('订单不存在')
@@ -205,9 +294,10 @@ export function createPayments(database: Database, events: OrderEvents, gateway:
           throw new Refusal(`余额不足，当前余额¥${yuanText(balanceFen)}，需支付¥${yuanText(order.total_fen)}`)
         }
         await payments.insertBill(tx, { user_id: userId, order_id: order.id, title: billTitles[order.kind], pm: 0, amount_fen: order.total_fen, created_at: now() })
-        return applyPaid(tx, order, 'balance', `BAL${order.id}`)
+        return { change: await applyPaid(tx, order, 'balance', `BAL${order.id}`, closed) }
       })
       await announce(userId, change)
+      await closeAtProviders(closed)
     },
 
     /** An order that costs nothing (all units paid with held tickets) is paid as it is placed. */

@@ -50,9 +50,11 @@ function wxOrderInfo(body: unknown): Record<string, unknown> | null {
   return body
 }
 
-function alipayOrderString(body: unknown): string | null {
-  const orderString = isRecord(body) ? body.orderString : undefined
-  return typeof orderString === 'string' && orderString !== '' ? orderString : null
+/** Alipay's orderString for its app, or the record of its payment page for a browser. */
+function alipayOrderInfo(body: unknown): string | Record<string, unknown> | null {
+  if (!isRecord(body)) return null
+  if (typeof body.orderString === 'string' && body.orderString !== '') return body.orderString
+  return typeof body.payUrl === 'string' && body.payUrl !== '' ? body : null
 }
 
 export function createSystemApi(platform: Platform, settings: Pick<Settings, 'apiUrl' | 'uploadUrl'>) {
@@ -62,10 +64,10 @@ export function createSystemApi(platform: Platform, settings: Pick<Settings, 'ap
 
   // The provider preparations reply with the provider's own order, so they bypass the envelope step.
   const prepare = (method: HttpMethod, url: string, data: PaymentRequest, next: (body: unknown) => void) =>
-    layer.httpReq({ method, url, header: { Authorization: storedToken(storage) }, data, Trans: (res) => next(res.data) })
+    layer.httpReq({ method, url, header: { Authorization: storedToken(storage) }, data: { ...data, ...payment.requestFields?.() }, Trans: (res) => next(res.data) })
 
   const settle = async (provider: PaymentProvider, orderInfo: unknown, Trans: PaymentTrans | undefined) => {
-    const outcome: PaymentOutcome = await payment.requestPayment(provider, orderInfo).catch(() => 'fail' as const)
+    const outcome: PaymentOutcome = await payment.requestPayment(provider, orderInfo, { authorization: storedToken(storage) }).catch(() => 'fail' as const)
     Trans?.({ data: { state: outcome === 'success' } })
   }
   const refused = (Trans: PaymentTrans | undefined) => Trans?.({ data: { state: false } })
@@ -87,7 +89,7 @@ export function createSystemApi(platform: Platform, settings: Pick<Settings, 'ap
         return
       }
       prepare('POST', 'lirovauser/alipay2/alipay1', data, async (body) => {
-        const orderString = alipayOrderString(body)
+        const orderString = alipayOrderInfo(body)
         const installed = await payment.providers().catch(() => [] as string[])
         if (!installed.includes('alipay')) {
           feedback.toast({ title: '未安装支付宝', icon: 'none', duration: 2000 })

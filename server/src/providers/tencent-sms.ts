@@ -1,0 +1,55 @@
+import * as tencentSms from 'tencentcloud-sdk-nodejs-sms'
+import { Refusal } from '../domain/refusal.ts'
+import type { SmsGateway } from './sms.ts'
+
+export interface TencentSmsConfig {
+  secretId: string
+  secretKey: string
+  /** SmsSdkAppId of the SMS application */
+  sdkAppId: string
+  /** the approved signature, shown as 【…】 before the text */
+  signName: string
+  /** the approved template; its first parameter is the code, its second (when it has one) the minutes it is valid */
+  templateId: string
+  templateParams: 1 | 2
+  region: string
+  /** https://sms.tencentcloudapi.com, or a local stand-in in tests */
+  endpoint: string
+}
+
+interface Logger {
+  error(obj: object, msg: string): void
+}
+
+/** Codes as text messages through Tencent Cloud SMS, with the official SDK. */
+export function tencentSmsGateway(c: TencentSmsConfig, log: Logger, validMinutes = 10): SmsGateway {
+  const url = new URL(c.endpoint)
+  const client = new tencentSms.sms.v20210111.Client({
+    credential: { secretId: c.secretId, secretKey: c.secretKey },
+    region: c.region,
+    profile: { httpProfile: { endpoint: url.host, protocol: `${url.protocol}//`, reqTimeout: 10 } },
+  })
+  return {
+    async sendCode(phone, code) {
+      let status
+      try {
+        const reply = await client.SendSms({
+          PhoneNumberSet: [`+86${phone}`],
+          SmsSdkAppId: c.sdkAppId,
+          SignName: c.signName,
+          TemplateId: c.templateId,
+          TemplateParamSet: c.templateParams === 2 ? [code, String(validMinutes)] : [code],
+        })
+        status = reply.SendStatusSet?.[0]
+      } catch (err) {
+        log.error({ err, phone }, 'sms: Tencent Cloud refused the request')
+        throw new Refusal('短信发送失败，请稍后重试')
+      }
+      if (status?.Code !== 'Ok') {
+        // The code itself never goes to the log: it is as good as a password for ten minutes.
+        log.error({ phone, code: status?.Code, message: status?.Message }, 'sms: message not sent')
+        throw new Refusal(status?.Code === 'LimitExceeded.PhoneNumberDailyLimit' ? '该手机号今日验证码发送次数已达上限' : '短信发送失败，请稍后重试')
+      }
+    },
+  }
+}

@@ -1,0 +1,201 @@
+import crypto from 'node:crypto'
+import { yuanText } from '../domain/money.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { ProviderError, type Headers, type PaymentToPrepare, type ProviderGateway, type ProviderPayment, type RefundToSend, type VerifiedNotice } from './payments.ts'
+
+export interface WxpayConfig {
+  mchId: string
+  /** the app id of the packaged app (APP payments) */
+  appId: string
+  /** the official account's app id (H5 and JSAPI payments) */
+  webAppId: string
+  /** serial number of the merchant's API certificate */
+  certSerial: string
+  privateKey: crypto.KeyObject
+  /** the 32-byte APIv3 key that encrypts notification resources */
+  apiV3Key: Buffer
+  /** the platform's verification keys by serial (Wechatpay-Serial): its certificate's or its public key's id */
+  platformKeys: Map<string, crypto.KeyObject>
+  baseUrl: string
+  notifyUrl: string
+}
+
+/** How far a notification's timestamp may be from our clock; older ones are replays. */
+const MAX_SKEW_S = 300
+const SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
+
+const header = (headers: Headers, name: string): string => {
+  const v = headers[name]
+  return typeof v === 'string' ? v : ''
+}
+
+/** WeChat Pay, API v3: every call signed with the merchant key, every answer and notification checked with the platform key. */
+export function wechatPayGateway(c: WxpayConfig, now: () => number = () => Date.now()): ProviderGateway {
+  const sign = (message: string) => crypto.sign('sha256', Buffer.from(message), c.privateKey).toString('base64')
+  const nonce = () => crypto.randomBytes(16).toString('hex').toUpperCase()
+  const seconds = () => String(Math.floor(now() / 1000))
+
+  /** A platform signature over timestamp, nonce and body, by a key we hold and within the replay window. */
+  function platformSigned(headers: Headers, body: string): boolean {
+    const timestamp = header(headers, 'wechatpay-timestamp')
+    const nonceText = header(headers, 'wechatpay-nonce')
+    const signature = header(headers, 'wechatpay-signature')
+    const key = c.platformKeys.get(header(headers, 'wechatpay-serial'))
+    if (!key || !/^\d{1,12}$/.test(timestamp) || nonceText === '' || signature === '') return false
+    if (Math.abs(Number(timestamp) - now() / 1000) > MAX_SKEW_S) return false
+    try {
+      return crypto.verify('sha256', Buffer.from(`${timestamp}\n${nonceText}\n${body}\n`), key, Buffer.from(signature, 'base64'))
+    } catch {
+      return false
+    }
+  }
+
+  async function call(method: 'GET' | 'POST', path: string, body?: object): Promise<{ status: number; data: Record<string, unknown> }> {
+    const text = body === undefined ? '' : JSON.stringify(body)
+    const ts = seconds()
+    const n = nonce()
+    const signature = sign(`${method}\n${path}\n${ts}\n${n}\n${text}\n`)
+    const res = await fetch(new URL(path, c.baseUrl), {
+      method,
+      headers: {
+        authorization: `${SCHEMA} mchid="${c.mchId}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${c.certSerial}"`,
+        accept: 'application/json',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : text,
+      signal: AbortSignal.timeout(10_000),
+    })
+    const reply = await res.text()
+    let data: Record<string, unknown>
+    try {
+      data = reply === '' ? {} : (JSON.parse(reply) as Record<string, unknown>)
+    } catch {
+      throw new ProviderError(`wechat pay ${path}: ${res.status}, not JSON`)
+    }
+    if (res.status >= 400) throw new ProviderError(`wechat pay ${path}: ${res.status} ${String(data.code ?? '')} ${String(data.message ?? '')}`.trim(), String(data.code ?? ''))
+    // A success that the platform did not sign may come from anyone on the way.
+    if (!platformSigned(Object.fromEntries(res.headers), reply)) throw new ProviderError(`wechat pay ${path}: answer not signed by the platform`)
+    return { status: res.status, data }
+  }
+
+  function decrypt(resource: Record<string, unknown>): Record<string, unknown> | null {
+    if (resource.algorithm !== 'AEAD_AES_256_GCM') return null
+    const { ciphertext, nonce: iv, associated_data: aad } = resource
+    if (typeof ciphertext !== 'string' || typeof iv !== 'string') return null
+    try {
+      const bytes = Buffer.from(ciphertext, 'base64')
+      if (bytes.length <= 16) return null
+      const decipher = crypto.createDecipheriv('aes-256-gcm', c.apiV3Key, Buffer.from(iv, 'utf8'))
+      decipher.setAuthTag(bytes.subarray(bytes.length - 16))
+      if (typeof aad === 'string') decipher.setAAD(Buffer.from(aad, 'utf8'))
+      const plain = Buffer.concat([decipher.update(bytes.subarray(0, bytes.length - 16)), decipher.final()]).toString('utf8')
+      return JSON.parse(plain) as Record<string, unknown>
+    } catch {
+      return null
+    }
+  }
+
+  const fenOf = (amount: unknown, field: string): number | null => {
+    const v = (amount as Record<string, unknown> | undefined)?.[field]
+    return Number.isSafeInteger(v) && (v as number) >= 0 ? (v as number) : null
+  }
+
+  const order = (p: PaymentToPrepare, appid: string) => ({
+    appid,
+    mchid: c.mchId,
+    description: p.subject,
+    out_trade_no: p.prepareId,
+    notify_url: c.notifyUrl,
+    amount: { total: p.amountFen, currency: 'CNY' },
+  })
+
+  return {
+    async create(p): Promise<Record<string, string>> {
+      if (p.scene === 'h5') {
+        const { data } = await call('POST', '/v3/pay/transactions/h5', { ...order(p, c.webAppId), scene_info: { payer_client_ip: p.clientIp, h5_info: { type: 'Wap' } } })
+        if (typeof data.h5_url !== 'string') throw new ProviderError('wechat pay h5: no h5_url')
+        // WeChat sends the customer back to redirect_url once the payment page closes.
+        const link = new URL(data.h5_url)
+        if (p.returnUrl) link.searchParams.set('redirect_url', p.returnUrl)
+        return { h5Url: link.toString() }
+      }
+      if (p.scene === 'jsapi') {
+        if (!p.openId) throw new Refusal('请先使用微信登录后再支付')
+        const { data } = await call('POST', '/v3/pay/transactions/jsapi', { ...order(p, c.webAppId), payer: { openid: p.openId } })
+        if (typeof data.prepay_id !== 'string') throw new ProviderError('wechat pay jsapi: no prepay_id')
+        const fields = { appId: c.webAppId, timeStamp: seconds(), nonceStr: nonce(), package: `prepay_id=${data.prepay_id}`, signType: 'RSA' }
+        return { ...fields, paySign: sign(`${fields.appId}\n${fields.timeStamp}\n${fields.nonceStr}\n${fields.package}\n`) }
+      }
+      const { data } = await call('POST', '/v3/pay/transactions/app', order(p, c.appId))
+      if (typeof data.prepay_id !== 'string') throw new ProviderError('wechat pay app: no prepay_id')
+      const fields = { appid: c.appId, partnerid: c.mchId, prepayid: data.prepay_id, package: 'Sign=WXPay', noncestr: nonce(), timestamp: seconds() }
+      return { ...fields, sign: sign(`${fields.appid}\n${fields.timestamp}\n${fields.noncestr}\n${fields.prepayid}\n`) }
+    },
+
+    verifyNotice(rawBody, headers): VerifiedNotice | null {
+      if (!platformSigned(headers, rawBody)) return null
+      let body: Record<string, unknown>
+      try {
+        body = JSON.parse(rawBody) as Record<string, unknown>
+      } catch {
+        return null
+      }
+      const r = typeof body.resource === 'object' && body.resource !== null ? decrypt(body.resource as Record<string, unknown>) : null
+      if (!r || r.mchid !== c.mchId) return null
+      const event = String(body.event_type ?? '')
+      if (event.startsWith('REFUND.')) {
+        if (typeof r.out_refund_no !== 'string' || typeof r.refund_id !== 'string') return null
+        return { kind: 'refund', refundNo: r.out_refund_no, refundId: r.refund_id, status: r.refund_status === 'SUCCESS' ? 'SUCCESS' : 'FAILED' }
+      }
+      if (r.appid !== c.appId && r.appid !== c.webAppId) return null
+      const total = fenOf(r.amount, 'total')
+      if (typeof r.out_trade_no !== 'string' || typeof r.transaction_id !== 'string' || total === null) return null
+      return { kind: 'payment', sn: '', prepareId: r.out_trade_no, amount: yuanText(total), tradeNo: r.transaction_id, status: String(r.trade_state ?? '') }
+    },
+
+    async close(prepareId) {
+      try {
+        await call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(prepareId)}/close`, { mchid: c.mchId })
+      } catch (err) {
+        // Never created at WeChat (the customer did not open it): nothing to close.
+        if (err instanceof ProviderError && err.code === 'ORDER_NOT_EXIST') return
+        throw err
+      }
+    },
+
+    async refund(r: RefundToSend) {
+      const fen = Math.round(Number(r.amountYuan) * 100)
+      const { data } = await call('POST', '/v3/refund/domestic/refunds', {
+        transaction_id: r.tradeNo,
+        out_refund_no: r.refundNo,
+        reason: '订单无法接收此笔支付',
+        notify_url: c.notifyUrl,
+        amount: { refund: fen, total: fen, currency: 'CNY' },
+      })
+      if (typeof data.refund_id !== 'string') throw new ProviderError('wechat pay refund: no refund_id')
+      if (data.status === 'CLOSED' || data.status === 'ABNORMAL') throw new ProviderError(`wechat pay refund ${data.refund_id}: ${String(data.status)}`)
+      return { refundId: data.refund_id }
+    },
+
+    async query(prepareId): Promise<ProviderPayment | null> {
+      let data: Record<string, unknown>
+      try {
+        data = (await call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(prepareId)}?mchid=${encodeURIComponent(c.mchId)}`)).data
+      } catch (err) {
+        if (err instanceof ProviderError && err.code === 'ORDER_NOT_EXIST') return null
+        throw err
+      }
+      if (data.mchid !== c.mchId || data.out_trade_no !== prepareId) throw new ProviderError('wechat pay query: answer for another payment')
+      const total = fenOf(data.amount, 'total') ?? 0
+      const state = data.trade_state === 'SUCCESS' ? 'paid' : data.trade_state === 'CLOSED' || data.trade_state === 'REVOKED' || data.trade_state === 'PAYERROR' ? 'closed' : 'open'
+      return { state, tradeNo: typeof data.transaction_id === 'string' ? data.transaction_id : '', amount: yuanText(total) }
+    },
+
+    answer(accepted, message) {
+      // WeChat retries on anything but a 2xx; a refusal says why.
+      return accepted
+        ? { status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'SUCCESS', message: '成功' }) }
+        : { status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message }) }
+    },
+  }
+}
