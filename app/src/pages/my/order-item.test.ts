@@ -213,3 +213,32 @@ describe('confirming receipt on the detail', () => {
     expect(h.moves.filter((m) => m.kind === 'navigateTo')).toHaveLength(2)
   })
 })
+
+describe('live order status', () => {
+  it('reloads the open order when it changes state and keeps showing it meanwhile; other orders leave it alone', async () => {
+    h = await mountPage('pages/my/order-item', {
+      query: { id: '88' },
+      store: { token: 'tok', userInfo: { ...USER, uid: 5 } },
+      replies: { ...REPLIES, [INFO]: [reply({ status: 1, isPay: 1 }), () => new Promise(() => {})] },
+    })
+    const [socket] = h.platform.socket.connections
+    socket.emit({ storeOrderId: 99, sn: 'SN99', status: 2 })
+    await h.flush()
+    expect(h.requestsTo(INFO)).toHaveLength(1)
+    socket.emit({ storeOrderId: 88, sn: 'SN88', status: 2 })
+    await h.flush()
+    expect(h.requestsTo(INFO)).toHaveLength(2)
+    // The new copy is on its way: what the page showed stays.
+    expect(texts()).toContain('SN88')
+    h.script({ [INFO]: reply({ status: 3, isPay: 1 }) })
+    socket.emit({ storeOrderId: 88, sn: 'SN88', status: 3 })
+    await h.flush()
+    expect(h.requestsTo(INFO)).toHaveLength(3)
+    expect(h.moves).toEqual([])
+  })
+
+  it('opens no socket without a signed-in customer', async () => {
+    h = await mountPage('pages/my/order-item', { query: { id: '88' }, replies: REPLIES })
+    expect(h.platform.socket.connections).toEqual([])
+  })
+})
