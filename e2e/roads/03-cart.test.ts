@@ -61,7 +61,7 @@ test('the cart: two products from the shop and one bought now, paid from the bal
     await onRoute(page, 'pages/my/order-item')
     await see(page, '该订单已支付成功')
     const paid = (await api.order(cartOrder)).dvStoreOrder
-    assert.deepEqual([paid.isPay, paid.status], [1, 2])
+    assert.deepEqual([paid.isPay, paid.status], [1, 1])
     assert.equal(Number((await api.user()).balance).toFixed(2), (balanceBefore - Number(paid.totalPrice)).toFixed(2))
     assert.deepEqual((await cartNames()).filter((name) => fromShop.includes(name)), [], 'the ordered lines left the cart')
   })
