@@ -2,10 +2,18 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { appDir, appDist } from './paths.ts'
+import { adminDir, appDir } from './paths.ts'
 
 // Everything whose change makes a new bundle: the sources and the build's own configuration.
 const inputs = ['src', 'index.html', 'vite.config.ts', 'package.json']
+
+/** The two web apps the roads walk: the customer app and the operator console, each a workspace with its own dist. */
+const workspaces = [
+  { name: 'app', dir: appDir },
+  { name: 'admin', dir: adminDir },
+]
+
+type Workspace = (typeof workspaces)[number]
 
 function newestMtime(target: string): number {
   if (!fs.existsSync(target)) return 0
@@ -16,54 +24,61 @@ function newestMtime(target: string): number {
   return newest
 }
 
-function isStale(): boolean {
-  const built = path.join(appDist, 'index.html')
+const distOf = (w: Workspace) => path.join(w.dir, 'dist')
+
+function isStale(w: Workspace): boolean {
+  const built = path.join(distOf(w), 'index.html')
   if (!fs.existsSync(built)) return true
   const builtAt = fs.statSync(built).mtimeMs
-  return inputs.some((input) => newestMtime(path.join(appDir, input)) > builtAt)
+  return inputs.some((input) => newestMtime(path.join(w.dir, input)) > builtAt)
 }
 
 /**
- * Builds beside app/dist and swaps the result in, so that a server already serving app/dist
+ * Builds beside the workspace's dist and swaps the result in, so that a server already serving it
  * (another road, another run) loses its files only for the instant of the swap.
  */
-function build(): void {
-  const fresh = path.join(appDir, `.e2e-dist-${process.pid}`)
+function build(w: Workspace): void {
+  const dist = distOf(w)
+  const fresh = path.join(w.dir, `.e2e-dist-${process.pid}`)
   try {
-    execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', fresh, '--emptyOutDir'], { cwd: path.dirname(appDir), encoding: 'utf8', stdio: 'pipe' })
+    execFileSync('npm', ['run', 'build', '-w', w.name, '--', '--outDir', fresh, '--emptyOutDir'], { cwd: path.dirname(w.dir), encoding: 'utf8', stdio: 'pipe' })
   } catch (error) {
     fs.rmSync(fresh, { recursive: true, force: true })
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string }
-    throw new Error(`the app does not build (npm run build -w app):\n${(stdout + stderr).slice(-3000)}`)
+    throw new Error(`the ${w.name} workspace does not build (npm run build -w ${w.name}):\n${(stdout + stderr).slice(-3000)}`)
   }
-  const old = `${appDist}.old-${process.pid}`
-  if (fs.existsSync(appDist)) fs.renameSync(appDist, old)
-  fs.renameSync(fresh, appDist)
+  const old = `${dist}.old-${process.pid}`
+  if (fs.existsSync(dist)) fs.renameSync(dist, old)
+  fs.renameSync(fresh, dist)
   fs.rmSync(old, { recursive: true, force: true })
 }
 
-const lockDir = path.join(appDir, '.e2e-build-lock')
-
 /**
- * Builds the app when app/dist is missing or older than its sources. Road files run in parallel
- * processes, so one of them builds under a lock directory and the others wait for it.
+ * Builds one workspace when its dist is missing or older than its sources. Road files run in
+ * parallel processes, so one of them builds under a lock directory and the others wait for it.
  */
-export async function ensureAppBuilt(): Promise<void> {
-  // The e2e script builds once before the road files start; they then leave app/dist alone.
-  if (process.env.E2E_APP_BUILT === '1' && fs.existsSync(path.join(appDist, 'index.html'))) return
+async function ensureBuilt(w: Workspace): Promise<void> {
+  const lockDir = path.join(w.dir, '.e2e-build-lock')
   const deadline = Date.now() + 5 * 60_000
-  while (isStale()) {
+  while (isStale(w)) {
     try {
       fs.mkdirSync(lockDir)
     } catch {
-      if (Date.now() > deadline) throw new Error(`waited too long for the app build (lock ${lockDir})`)
+      if (Date.now() > deadline) throw new Error(`waited too long for the ${w.name} build (lock ${lockDir})`)
       await sleep(500)
       continue
     }
     try {
-      if (isStale()) build()
+      if (isStale(w)) build(w)
     } finally {
       fs.rmSync(lockDir, { recursive: true, force: true })
     }
   }
+}
+
+/** Builds the customer app and the operator console when missing or older than their sources. */
+export async function ensureAppBuilt(): Promise<void> {
+  // The e2e script builds once before the road files start; they then leave the dists alone.
+  if (process.env.E2E_APP_BUILT === '1' && workspaces.every((w) => fs.existsSync(path.join(distOf(w), 'index.html')))) return
+  for (const w of workspaces) await ensureBuilt(w)
 }

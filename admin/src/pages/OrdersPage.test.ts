@@ -9,6 +9,13 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+async function typeReason(text: string) {
+  const reason = document.body.querySelector<HTMLTextAreaElement>('textarea[aria-label="取消原因"]')!
+  reason.value = text
+  reason.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
 async function click(el: HTMLElement) {
   el.click()
   await flushPromises()
@@ -112,24 +119,23 @@ describe('the orders board: actions', () => {
     await click(button('取消订单'))
     expect(screenText()).toContain('款项将原路退回')
     expect(button('确认取消').disabled).toBe(true)
-    const reason = document.body.querySelector<HTMLTextAreaElement>('textarea[aria-label="取消原因"]')!
-    reason.value = '  今日停水  '
-    reason.dispatchEvent(new Event('input'))
-    await flushPromises()
+    await typeReason('  今日停水  ')
     await click(button('确认取消'))
     expect(api.cancel).toHaveBeenCalledWith(11, '今日停水')
   })
 
-  it('cancels an unpaid order without a reason; 不取消 leaves it alone', async () => {
+  it('cancels an unpaid order with a reason too; 不取消 leaves it alone', async () => {
     const api = fakeApi()
     api.order.mockResolvedValue(orderDetail({ status: 0, isPay: false, payChannel: null }))
     await openOrder(api)
-    expect(screenText()).not.toContain('派送给')
+    expect(() => button('派送')).toThrow()
     await click(button('取消订单'))
+    expect(screenText()).not.toContain('原路退回')
     await click(button('不取消'))
     expect(api.cancel).not.toHaveBeenCalled()
     await click(button('取消订单'))
+    await typeReason('客户电话取消')
     await click(button('确认取消'))
-    expect(api.cancel).toHaveBeenCalledWith(11, '')
+    expect(api.cancel).toHaveBeenCalledWith(11, '客户电话取消')
   })
 })
