@@ -34,4 +34,14 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Use the platform layer (app/src/platform).' }))],
     },
   },
+  {
+    // The kit's check boxes, radios and pop-ups lack keyboard support; components/ extends them once.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/components/checkbox.ts', 'app/src/components/radio.ts', 'app/src/components/KeyboardPopup.vue', 'app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'vant', importNames: ['Checkbox', 'Radio', 'RadioGroup', 'Popup'], message: 'Use components/checkbox.ts, radio.ts or KeyboardPopup.vue.' }],
+      }],
+    },
+  },
 )

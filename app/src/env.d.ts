@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_APP_ID?: string
   readonly VITE_MAP_KEY?: string
   readonly VITE_MAP_TILES?: string
+  readonly VITE_MAP_TILES_CRS?: string
   readonly VITE_MAP_CENTER?: string
   readonly VITE_OSS_HOST?: string
 }

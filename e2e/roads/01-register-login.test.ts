@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import { ServerApi, smsCode } from '../support/api.ts'
-import { expectMessage, onRoute, see, shown, startApp, storedLogin, tapButton, tapTab, tapText } from '../support/app.ts'
+import { expectMessage, onRoute, see, shown, startApp, storedLogin, tapButton, tapTab, tapText, WAIT } from '../support/app.ts'
 import { road } from '../support/road.ts'
 
 const r = road('register-login')
@@ -31,10 +31,12 @@ test('a new customer registers with an SMS code, logs out and logs in with the p
     await see(page, /^重新获取\d+s$/)
     await form.getByPlaceholder('输入验证码').fill(await smsCode(r.server.files.smsOutbox, phone))
     await form.getByRole('checkbox').click()
-    // The welcome toast gives way at once to the loading text that stays until the My tab.
-    const welcomed = expectMessage(page, '正在为您登录跳转...')
+    // The welcome toast shows for a second, then the loading text that stays until the My tab.
+    const welcomed = expectMessage(page, '注册成功')
+    const moving = expectMessage(page, '正在为您登录跳转...')
     await tapButton(page, '注册')
     await welcomed
+    await moving
     await onRoute(page, 'pages/my/index')
   })
 
@@ -72,5 +74,39 @@ test('a new customer registers with an SMS code, logs out and logs in with the p
     await see(page, nickName)
     const { token } = await storedLogin(page)
     assert.equal((await new ServerApi(r.server.origin, token).user()).nickName, nickName)
+  })
+})
+
+test('a back press right after logging in still ends logged in on the My tab, with taps working', async () => {
+  const { page } = r
+  const loading = page.locator('.van-toast--loading').filter({ visible: true })
+
+  await r.step('logged out, the quick order opens the login screen over the home page', async () => {
+    await startApp(page)
+    await page.evaluate('localStorage.clear()')
+    await startApp(page)
+    await shown(page).getByRole('button', { name: '马上订水' }).first().click({ timeout: WAIT })
+    await onRoute(page, 'pages/my/login')
+  })
+
+  await r.step('log in and press back at once', async () => {
+    const form = shown(page)
+    await form.getByPlaceholder('输入手机号码').fill(phone)
+    await form.getByPlaceholder('输入密码').fill(password)
+    await form.getByRole('checkbox').click()
+    const welcomed = expectMessage(page, '登录成功')
+    await tapButton(page, '登录')
+    await welcomed
+    await page.goBack()
+    await onRoute(page, 'pages/index/index')
+  })
+
+  await r.step('the app moves on to the My tab by itself, logged in, and nothing covers it', async () => {
+    await onRoute(page, 'pages/my/index')
+    const { token } = await storedLogin(page)
+    await see(page, (await new ServerApi(r.server.origin, token).user()).nickName)
+    await loading.waitFor({ state: 'hidden', timeout: WAIT })
+    await tapButton(page, '设置')
+    await onRoute(page, 'pages/my/setting')
   })
 })

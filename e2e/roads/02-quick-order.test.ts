@@ -52,7 +52,7 @@ test('the quick order: new default address, water with a ticket package and depo
   })
 
   await r.step('open the quick order sheet and make the new address the default from it', async () => {
-    await tapButton(page, '我的地址')
+    await tapButton(page, '返回')
     await tapTab(page, '首页')
     await onRoute(page, 'pages/index/index')
     await quickCard(page, product.storeName).getByRole('button', { name: '马上订水' }).click()
@@ -67,7 +67,7 @@ test('the quick order: new default address, water with a ticket package and depo
       assert.equal(Number(chosen?.isDefault), 1)
     })
     await see(page, '设置为默认地址...')
-    await tapButton(page, '我的地址')
+    await tapButton(page, '返回')
     await onRoute(page, 'pages/index/index')
     await see(page, /王小明 13712345678/)
   })
@@ -117,7 +117,7 @@ test('the quick order: new default address, water with a ticket package and depo
   })
 
   await r.step('the My page counts and the home card show the change', async () => {
-    await tapButton(page, '订单详情')
+    await tapButton(page, '返回')
     await onRoute(page, 'pages/index/index')
     await tapTab(page, '我的')
     const toReceive = (await api.orders(2)).length

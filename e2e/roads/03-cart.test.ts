@@ -29,6 +29,10 @@ test('the cart: two products from the shop and one bought now, paid from the bal
       const added = expectMessage(page, '已添加至购物车')
       await shown(page).getByRole('link').filter({ hasText: name }).getByRole('button', { name: '添加至购物车' }).click()
       await added
+      // The toast is as wide as its short text: one line.
+      const toast = page.locator('.van-toast__text').filter({ hasText: '已添加至购物车' })
+      const lines = await toast.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
+      assert.equal(lines, 1)
     }
     await eventually(async () => {
       const names = await cartNames()

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import type { Page } from 'playwright-core'
 import { answerCashier, eventually, expectMessage, loginInBrowser, onRoute, openRoute, see, shown, tapButton, tapText, WAIT } from '../support/app.ts'
+import { controlPageClock, pastTapThrottle } from '../support/clock.ts'
 import { road } from '../support/road.ts'
 
 const r = road('wallet')
@@ -24,6 +25,7 @@ const balance = async () => Number((await r.api.user()).balance)
 
 test('a customer buys a ticket package by each way and sees the tickets', async () => {
   const { page } = r
+  await controlPageClock(page)
   await r.step('log in and open the first product of my tickets', async () => {
     await loginInBrowser(page, r.api)
     await openRoute(page, 'pages/my/waterticketlist')
@@ -36,7 +38,7 @@ test('a customer buys a ticket package by each way and sees the tickets', async 
   for (const way of ['微信支付', '支付宝', '余额支付'] as const) {
     await r.step(`buy the first package by ${way}`, async () => {
       // The page admits one purchase start per 2 s; the previous one may have started less long ago.
-      await page.waitForTimeout(2100)
+      await pastTapThrottle(page)
       const before = await ticketsOf(productId)
       const money = await balance()
       await shown(page).locator('.package').first().click()

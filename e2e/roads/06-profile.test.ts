@@ -51,7 +51,9 @@ test('a customer manages their profile, addresses, favourites and support pages,
     await shown(page).getByRole('button', { name: /所在地区/ }).click()
     const panel = page.getByRole('dialog', { name: '选择位置' })
     const map = panel.getByRole('application')
-    await map.locator('.leaflet-marker-icon').waitFor()
+    await map.locator('.leaflet-marker-icon').first().waitFor()
+    // No tile source here: the map draws the service city's districts, named at their centres.
+    for (const district of ['越秀区', '天河区', '海珠区']) await map.getByText(district, { exact: true }).waitFor()
     const box = (await map.boundingBox())!
     await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30)
     await map.focus()

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import { answerCashier, backToTab, eventually, expectMessage, loginInBrowser, onRoute, see, shown, startApp, tapOrderShortcut, tapTab } from '../support/app.ts'
+import { controlPageClock, pastTapThrottle } from '../support/clock.ts'
 import { road } from '../support/road.ts'
 
 const r = road('failure')
@@ -15,6 +16,7 @@ async function cartNum(): Promise<number> {
 
 test('the server stopped mid-road: the network message, nothing saved is lost, and the app goes on after the restart', async () => {
   const { page, api } = r
+  await controlPageClock(page)
   await loginInBrowser(page, api)
   const before = await cartNum()
   const addToCart = () => shown(page).getByRole('link').filter({ hasText: product }).getByRole('button', { name: '添加至购物车' }).click()
@@ -40,7 +42,7 @@ test('the server stopped mid-road: the network message, nothing saved is lost, a
   await r.step('after the restart on the same port and database the saved line is there and taps work again', async () => {
     await r.server.start()
     assert.equal(await cartNum(), before + 1, 'the line saved before the stop survived, and the failed tap added nothing')
-    await page.waitForTimeout(2500)
+    await pastTapThrottle(page)
     const added = expectMessage(page, '已添加至购物车')
     await addToCart()
     await added
@@ -50,6 +52,7 @@ test('the server stopped mid-road: the network message, nothing saved is lost, a
 
 test('a payment cancelled in the sandbox cashier leaves the order payable', async () => {
   const { page, api } = r
+  await controlPageClock(page)
   const [unpaid] = await api.orders(0)
   assert.ok(unpaid, 'the demo customer has an order awaiting payment')
   const payButton = () =>
@@ -77,7 +80,7 @@ test('a payment cancelled in the sandbox cashier leaves the order payable', asyn
   })
 
   await r.step('the same order can still be paid', async () => {
-    await page.waitForTimeout(2500)
+    await pastTapThrottle(page)
     const paid = expectMessage(page, '交易成功')
     await payBy('确认付款')
     await paid

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { ServerApi, type UserRecord } from './api.ts'
+import { checkAccessibility } from './axe.ts'
 
 // Generous for a loaded CI machine; a road that passes waits far less.
 export const WAIT = 15_000
@@ -23,6 +24,7 @@ export async function openRoute(page: Page, route: string): Promise<void> {
 /** Waits until the address shows the route (the page stack keeps the address current). */
 export async function onRoute(page: Page, route: string, timeout = WAIT): Promise<void> {
   await page.waitForURL((url) => url.hash.replace(/^#\//, '').split('?')[0] === route, { timeout })
+  await checkAccessibility(page, route)
 }
 
 /** The page the customer sees: hidden pages on the stack stay in the document. */
@@ -103,6 +105,7 @@ export async function typeInto(field: Locator, value: string): Promise<void> {
 /** Pays in the sandbox cashier: "确认付款" settles the payment, "取消付款" abandons it. */
 export async function answerCashier(page: Page, answer: '确认付款' | '取消付款'): Promise<void> {
   await see(page, '模拟收银台')
+  await checkAccessibility(page, 'the sandbox cashier')
   await page.getByRole('button', { name: answer, exact: true }).click({ timeout: WAIT })
 }
 
@@ -112,6 +115,7 @@ export async function payFromBalanceOnDetail(page: Page): Promise<void> {
   await tapButton(page, '马上支付')
   const popup = page.getByRole('dialog', { name: '使用余额支付' })
   await popup.getByText(/我的余额/).waitFor({ timeout: WAIT })
+  await checkAccessibility(page, 'the balance confirmation')
   const paid = expectMessage(page, '支付成功')
   await popup.getByRole('button', { name: '确认支付' }).click()
   await paid

@@ -4,6 +4,7 @@ import { after, before } from 'node:test'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ServerApi } from './api.ts'
 import { ensureAppBuilt } from './app-build.ts'
+import { checkAccessibility } from './axe.ts'
 import { launchChromium, phoneContext } from './browser.ts'
 import { watchCsp } from './csp-watch.ts'
 import { artifactsDir } from './paths.ts'
@@ -51,6 +52,8 @@ export function road(label: string, serverEnv: Record<string, string> = {}): Roa
     try {
       const result = await action()
       if (cspViolations.length > 0) throw new Error(`Content-Security-Policy violation: ${cspViolations.join('; ')}`)
+      // Every screen a step leaves the customer on passes the accessibility check.
+      await checkAccessibility(world.page, `the end of "${name}"`)
       return result
     } catch (error) {
       fs.mkdirSync(artifactsDir, { recursive: true })

@@ -35,8 +35,11 @@ describe('help, texts, regions, geocoding, addresses, uploads, app', () => {
     const article = (await t.call('GET', `/lirovauser/user_agreement/getFaqItemsByOne/${items[0].faqItemsId}`)).body.data
     expect(article).toMatchObject({ name: items[0].name, content: expect.stringContaining('<strong>') })
     expect((await t.call('GET', '/lirovauser/user_agreement/sys_lirova', demo)).body.data.title).toBe('关于 Lirovale')
-    const contacts = (await t.call('GET', '/lirovauser/user/selectDvCustomerUser', demo)).body.data
-    expect(contacts.map((c: { value: string }) => c.value)).toEqual(['客服电话：400-800-1234', '客服微信：lirovale-kf'])
+    for (const token of [demo, undefined]) {
+      const contacts = (await t.call('GET', '/lirovauser/user/selectDvCustomerUser', token)).body
+      expect(contacts.state).toBe(true)
+      expect(contacts.data.map((c: { value: string }) => c.value)).toEqual(['客服电话：400-800-1234', '客服微信：lirovale-kf'])
+    }
     expect((await t.call('POST', '/lirovauser/user/declaration/addDvUserActivityDeclaration', demo, { username: '王', phone: '13800000000', content: '社区运动会' })).body.state).toBe(true)
   })
 

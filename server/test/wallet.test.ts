@@ -43,6 +43,17 @@ describe('wallet: tickets, deposits, balance, statement, invoices', () => {
     }
   })
 
+  it('tells the sandbox cashier what a prepared payment is for and how much, by either provider, and nothing of forged information', async () => {
+    const order = await t.call('POST', '/lirovauser/alipay2/underOrderYue', demo, { money: '36.5' })
+    const ali = await t.call('POST', '/lirovauser/alipay2/alipay1', demo, { sn: order.body.data, way: 'zfb', type: 1 })
+    const wx = await t.call('POST', '/lirovauser/pay/WXPayApp', demo, { sn: order.body.data, way: 'wx', type: 1 })
+    const expected = { sn: order.body.data, subject: 'Lirovale余额充值', amount: '36.50' }
+    expect((await t.call('POST', '/sandbox/pay/order', '', { provider: 'alipay', orderInfo: ali.body.orderString })).body).toMatchObject({ state: true, data: expected })
+    expect((await t.call('POST', '/sandbox/pay/order', '', { provider: 'wxpay', orderInfo: wx.body })).body).toMatchObject({ state: true, data: expected })
+    const forged = await t.call('POST', '/sandbox/pay/order', '', { provider: 'wxpay', orderInfo: { ...wx.body, prepayid: 'wx0' } })
+    expect(forged.body).toMatchObject({ state: false, msg: '支付单不存在或已失效' })
+  })
+
   it('sells deposit buckets and takes refund requests never beyond what is refundable', async () => {
     const before = (await t.call('GET', '/lirovauser/user/ticket/selectDvUserPledgeBucket', demo)).body.data
     const p1 = before.find((g: { storeProductId: number }) => g.storeProductId === 1)

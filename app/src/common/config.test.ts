@@ -13,6 +13,7 @@ describe('deployment settings', () => {
       wechatAppId: '',
       mapKey: '',
       mapTiles: '',
+      mapTilesCrs: 'gcj02',
       mapCenter: DEFAULT_MAP_CENTER,
       ossHost: '',
     })
@@ -29,6 +30,7 @@ describe('deployment settings', () => {
         VITE_OAUTH_PROVIDERS: '',
         VITE_WECHAT_APP_ID: 'wx123',
         VITE_MAP_TILES: 'https://tiles.test/{z}/{x}/{y}.png',
+        VITE_MAP_TILES_CRS: ' WGS84 ',
         VITE_MAP_CENTER: '31.2304, 121.4737',
         VITE_OSS_HOST: 'https://bucket.test',
       },
@@ -41,6 +43,7 @@ describe('deployment settings', () => {
       paymentProviders: ['wxpay'],
       oauthProviders: ['weixin'],
       wechatAppId: 'wx123',
+      mapTilesCrs: 'wgs84',
       mapCenter: { lat: 31.2304, lng: 121.4737 },
     })
     expect(resolveSettings({ VITE_UPLOAD_URL: 'https://up.test', VITE_SOCKET_URL: '/push' }, 'http://a.test').uploadUrl).toBe('https://up.test/')

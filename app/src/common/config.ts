@@ -1,6 +1,8 @@
 // Deployment settings, fixed at build time from the VITE_* variables. The bundle is public, so no
 // secret ever belongs here: object-storage and payment keys stay on the server.
 
+import type { MapCrs } from '../platform/coords'
+
 export interface MapPoint {
   lat: number
   lng: number
@@ -21,6 +23,8 @@ export interface Settings {
   mapKey: string
   /** Tile URL template of the location chooser's map; empty for no tiles. */
   mapTiles: string
+  /** The coordinate system of those tiles: GCJ-02 (as the Chinese map services publish theirs) or WGS-84. */
+  mapTilesCrs: MapCrs
   /** Where the location chooser opens. */
   mapCenter: MapPoint
   /** Origin of the object-storage bucket; no operation reads it. */
@@ -79,6 +83,7 @@ export function resolveSettings(env: SettingsEnv, origin: string): Settings {
     wechatAppId: text(env, 'VITE_WECHAT_APP_ID'),
     mapKey: text(env, 'VITE_MAP_KEY'),
     mapTiles: text(env, 'VITE_MAP_TILES'),
+    mapTilesCrs: text(env, 'VITE_MAP_TILES_CRS').toLowerCase() === 'wgs84' ? 'wgs84' : 'gcj02',
     mapCenter: (center && parsePoint(center)) || DEFAULT_MAP_CENTER,
     ossHost: text(env, 'VITE_OSS_HOST'),
   }

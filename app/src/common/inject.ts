@@ -1,5 +1,6 @@
 import { inject, type App, type InjectionKey } from 'vue'
 import type { PageStack } from '../platform/navigation'
+import { PAGE } from '../platform/lifecycle'
 import type { PageDef } from '../pages'
 import type { Feedback, Platform } from '../platform/types'
 import type { AppStore } from '../store'
@@ -36,7 +37,8 @@ function need<T>(key: InjectionKey<T>, what: string): T {
 
 export const useServices = (): AppServices => need(SERVICES, 'services')
 export const usePlatform = (): Platform => need(PLATFORM, 'platform')
-export const useFeedback = (): Feedback => usePlatform().feedback
+/** Inside a page, the page's own feedback, so that what it leaves up goes down with it. */
+export const useFeedback = (): Feedback => inject(PAGE, null)?.feedback ?? usePlatform().feedback
 export const useStack = (): PageStack => need(STACK, 'page stack')
 
 declare module 'vue' {

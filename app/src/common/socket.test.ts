@@ -11,7 +11,7 @@ describe('socketConnect', () => {
     const Trans = vi.fn()
     createSocketService(platform, settings).socketConnect({ id: 'u/7', Trans })
     const [connection] = platform.socket.connections
-    expect([connection.url, connection.protocols]).toEqual(['wss://push.test/ws/websocket/u%2F7', ['tk.1']])
+    expect([connection.url, connection.protocols, connection.timeout]).toEqual(['wss://push.test/ws/websocket/u%2F7', ['tk.1'], 60000])
     connection.open()
     connection.emit('{"state":true}')
     connection.emit('hello')

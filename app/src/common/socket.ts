@@ -2,6 +2,9 @@ import type { Platform } from '../platform/types'
 import type { Settings } from './config'
 import { storedToken } from './login-state'
 
+/** Milliseconds the opening of the socket may take. */
+export const SOCKET_OPEN_TIMEOUT = 60000
+
 export interface SocketConnectRecord {
   id: string | number
   /** Called with every message that arrives (JSON text decoded). */
@@ -17,7 +20,7 @@ export function createSocketService(platform: Platform, settings: Pick<Settings,
       platform.socket.connect(`${settings.socketUrl}websocket/${encodeURIComponent(id)}`, token ? [token] : [], {
         onMessage: (data) => Trans?.(data),
         onError: () => platform.feedback.debug(`socket ${id}: connection failed`),
-      })
+      }, SOCKET_OPEN_TIMEOUT)
     },
   }
 }

@@ -1,11 +1,12 @@
 import { usePage } from '../platform/lifecycle'
-import { usePlatform, useServices } from './inject'
+import { useFeedback, usePlatform, useServices } from './inject'
 import { loginCheck } from './login-check'
 
 /** The login check bound to the calling page: its navigation and its own timers. Call in setup. */
 export function useLoginCheck(): (next?: (ok: boolean) => void) => Promise<boolean> {
   const page = usePage()
-  const { storage, feedback } = usePlatform()
+  const { storage } = usePlatform()
+  const feedback = useFeedback()
   const { $myApi } = useServices()
   return (next) =>
     loginCheck({ $myApi, storage, feedback, push: (url) => page.nav.navigateTo(url), later: (ms, fn) => void page.later(ms, fn) }, next)

@@ -14,11 +14,14 @@ export function useSignIn() {
   const { storage } = usePlatform()
   const { $newFn } = useServices()
 
-  /** The welcome toast, then the My tab; whichever page pushed the login screen is closed by the switch. */
+  /**
+   * The welcome toast for its second, then the loading text, then the My tab. The customer is logged
+   * in whatever happens meanwhile, so the switch happens even when the screen was left by then.
+   */
   function enter(env: Envelope) {
     feedback.toast({ title: env.msg ?? '', icon: 'success', duration: WELCOME_MS })
-    feedback.showLoading('正在为您登录跳转...')
-    page.later(MOVE_ON_MS, () => {
+    page.later(WELCOME_MS, () => feedback.showLoading('正在为您登录跳转...'))
+    page.outlast(MOVE_ON_MS, () => {
       feedback.hideLoading()
       page.nav.switchTab(MY_TAB)
     })

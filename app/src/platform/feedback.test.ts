@@ -7,6 +7,7 @@ const vant = vi.hoisted(() => ({
   closeToast: vi.fn(),
   showDialog: vi.fn(),
   showConfirmDialog: vi.fn(),
+  closeDialog: vi.fn(),
 }))
 vi.mock('vant', () => vant)
 
@@ -46,6 +47,34 @@ describe('browser feedback', () => {
     await expect(feedback.confirm({ title: '提示', content: '已提交', showCancel: false })).resolves.toBe(true)
     expect(vant.showConfirmDialog.mock.calls[1][0]).toMatchObject({ message: '是否确认取消订单？', confirmButtonText: '好', cancelButtonText: '取消' })
     expect(vant.showDialog.mock.calls[0][0]).toMatchObject({ title: '提示', showCancelButton: false })
+  })
+
+  it('with closeAfter, "confirm" closes the dialog only once the work has settled; cancel closes at once', async () => {
+    const feedback = createBrowserFeedback()
+    vant.showConfirmDialog.mockReturnValue(new Promise(() => undefined))
+    let finish!: () => void
+    const work = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)))
+    void feedback.confirm({ content: '是否确认取消订单？', closeAfter: work })
+    await vi.waitFor(() => expect(vant.showConfirmDialog).toHaveBeenCalled())
+    const beforeClose = vant.showConfirmDialog.mock.calls[0][0].beforeClose as (action: string) => boolean | Promise<boolean>
+    expect(beforeClose('cancel')).toBe(true)
+    expect(work).not.toHaveBeenCalled()
+    let closed: boolean | undefined
+    void (beforeClose('confirm') as Promise<boolean>).then((v) => (closed = v))
+    await Promise.resolve()
+    expect(closed).toBeUndefined()
+    finish()
+    await vi.waitFor(() => expect(closed).toBe(true))
+  })
+
+  it('taking the dialog down answers it false', async () => {
+    const feedback = createBrowserFeedback()
+    vant.showConfirmDialog.mockReturnValue(new Promise(() => undefined))
+    const answer = feedback.confirm({ content: '是否确认取消订单？' })
+    await vi.waitFor(() => expect(vant.showConfirmDialog).toHaveBeenCalled())
+    feedback.closeDialog()
+    await expect(answer).resolves.toBe(false)
+    await vi.waitFor(() => expect(vant.closeDialog).toHaveBeenCalledTimes(1))
   })
 })
 

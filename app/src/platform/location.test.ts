@@ -46,7 +46,11 @@ describe('location panel', () => {
     expect(panel()!.querySelector('label')!.textContent).toBe('地点名称')
 
     tapMap({ lat: 23.1291234567, lng: 113.2644444444 })
-    expect(panel()!.textContent).toContain('纬度 23.129123，经度 113.264444')
+    // Without tiles the line names the district the pin is in, as the reverse geocoding will.
+    expect(panel()!.textContent).toContain('纬度 23.129123，经度 113.264444，越秀区')
+    tapMap({ lat: 30.27, lng: 120.15 })
+    expect(panel()!.querySelector('[aria-live]')!.textContent).toBe('纬度 30.270000，经度 120.150000')
+    tapMap({ lat: 23.1291234567, lng: 113.2644444444 })
     nameField().value = '珠江新城'
     button('确定').click()
 
@@ -77,6 +81,40 @@ describe('location panel', () => {
     key(mapBox(), 'ArrowRight')
     key(mapBox(), 'Enter')
     await expect(chosen).resolves.toEqual({ name: '', latitude: 30.0016, longitude: 120.0032 })
+  })
+
+  describe('a WGS-84 tile source', () => {
+    const beijing = { wgs: { lat: 39.915, lng: 116.404 }, gcj: { lat: 39.916404, lng: 116.410244 } }
+
+    it('opens the map on the centre in WGS-84 and returns the tapped point in GCJ-02', async () => {
+      const { made, factory, tapMap } = fakeMap()
+      const chosen = openLocationPanel(document, { center: beijing.gcj, tiles: 'https://tiles.test/{z}/{x}/{y}.png', crs: 'wgs84' }, factory)
+      await settle()
+      expect(made.options!.center.lat).toBeCloseTo(beijing.wgs.lat, 5)
+      expect(made.options!.center.lng).toBeCloseTo(beijing.wgs.lng, 5)
+      tapMap(beijing.wgs)
+      expect(panel()!.textContent).toContain('纬度 39.916404，经度 116.410244')
+      button('确定').click()
+      await expect(chosen).resolves.toEqual({ name: '', latitude: beijing.gcj.lat, longitude: beijing.gcj.lng })
+    })
+
+    it('a map that cannot load still confirms the centre unchanged', async () => {
+      const chosen = openLocationPanel(document, { center, tiles: 'x', crs: 'wgs84' }, () => Promise.reject(new Error('offline')))
+      await settle()
+      button('确定').click()
+      await expect(chosen).resolves.toEqual({ name: '', latitude: center.lat, longitude: center.lng })
+    })
+  })
+
+  it('goes down with nothing chosen when the page that opened it is gone', async () => {
+    const { made, factory } = fakeMap()
+    const gone = new AbortController()
+    const chosen = openLocationPanel(document, { center, tiles: '', until: gone.signal }, factory)
+    await settle()
+    gone.abort()
+    await expect(chosen).resolves.toBeNull()
+    expect(panel()).toBeNull()
+    expect(made.destroyed).toBe(true)
   })
 
   it('still confirms the centre when the map cannot load', async () => {

@@ -3,8 +3,10 @@
 // works above any page; the map engine is loaded only when the panel first opens.
 
 import type { MapPoint, Settings } from '../common/config'
+import { mapConversion, type MapCrs } from './coords'
 import type { ChosenLocation, LocationChooser } from './types'
 import { adoptStyle } from './adopt-style'
+import { DEMO_DISTRICTS, districtIndexAt } from './districts'
 
 /** The map inside the panel, as the panel drives it. */
 export interface PinMap {
@@ -27,6 +29,11 @@ export type PinMapFactory = (container: HTMLElement, options: PinMapOptions) => 
 const TITLE = '选择位置'
 const NUDGE_PX = 16
 const ZOOM = 16
+// Without tiles the map draws the service city's districts; this zoom shows several at once.
+const DISTRICT_ZOOM = 11
+const BLOCK_PX = 4
+const BORDER_COLOUR = '#7d8796'
+const DISTRICT_COLOURS = ['#dbeefb', '#fde2d6', '#dff3e1', '#f3e3f7', '#fff1c7', '#d7f0ee', '#fbe0e8', '#e6e9fb', '#edf5d3', '#fde8c8', '#dcecf0']
 const DECIMALS = 6
 const STYLE_ID = 'lv-locate-style'
 
@@ -44,7 +51,7 @@ const STYLE = `
 .lv-locate__sheet { flex: none; padding: 14px 16px calc(14px + env(safe-area-inset-bottom)); background: #fff;
   border-radius: 12px 12px 0 0; box-shadow: 0 -2px 10px rgba(0,0,0,.06); margin-top: -12px; position: relative;
   z-index: 600; }
-.lv-locate__coords { margin: 0 0 10px; color: #909399; font-size: 12px; }
+.lv-locate__coords { margin: 0 0 10px; color: #6b6e73; font-size: 12px; }
 .lv-locate__label { display: block; margin-bottom: 6px; color: #606266; }
 .lv-locate__input { width: 100%; height: 42px; padding: 0 12px; border: 1px solid #dcdfe6; border-radius: 8px;
   font: inherit; color: #303133; outline: none; background: #fff; }
@@ -55,8 +62,10 @@ const STYLE = `
 .lv-locate__button--primary { border-color: #00a1c2; background: #00a1c2; color: #fff; }
 .lv-locate__button:focus-visible { outline: 2px solid #459fbe; outline-offset: 2px; }
 .lv-locate__failed { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
-  margin: 0; color: #909399; }
+  margin: 0; color: #6b6e73; }
 .lv-locate__grid { background-color: #eef1f4; box-shadow: inset -1px -1px 0 #d9dee4; }
+.lv-locate__district { display: flex; align-items: center; justify-content: center; white-space: nowrap;
+  font-size: 13px; font-weight: 600; color: #303133; text-shadow: 0 0 3px #fff, 0 0 3px #fff; pointer-events: none; }
 .lv-locate__pin { width: 32px; height: 40px; }
 `
 
@@ -81,13 +90,15 @@ const ARROWS: Record<string, [number, number]> = {
 
 /**
  * Shows the panel and settles with the chosen place, or null on "取消" / Escape; the panel is gone
- * by then. `createMap` draws the map into the panel.
+ * by then. `createMap` draws the map into the panel. The centre and the chosen place are GCJ-02;
+ * the map works in the system of its tiles (`crs`, GCJ-02 unless told).
  */
 export function openLocationPanel(
   doc: Document,
-  options: { center: MapPoint; tiles: string },
+  options: { center: MapPoint; tiles: string; crs?: MapCrs; until?: AbortSignal },
   createMap: PinMapFactory,
 ): Promise<ChosenLocation | null> {
+  const { toApp, toMap } = mapConversion(options.crs ?? 'gcj02')
   adoptStyle(doc, STYLE_ID, STYLE)
   const before = doc.activeElement as HTMLElement | null
 
@@ -123,10 +134,16 @@ export function openLocationPanel(
   sheet.append(coords, label, input, actions)
   root.append(bar, mapBox, sheet)
 
-  let point: MapPoint = { ...options.center }
+  // `point` is on the map; the panel shows and returns it in GCJ-02.
+  const mapCenter = toMap(options.center)
+  let point: MapPoint = mapCenter
   const showPoint = (p: MapPoint) => {
     point = p
-    coords.textContent = `纬度 ${round(p.lat).toFixed(DECIMALS)}，经度 ${round(p.lng).toFixed(DECIMALS)}`
+    const shown = toApp(p)
+    // Without tiles the districts are the map: say which one the pin is in, for readers too.
+    const district = options.tiles ? -1 : districtIndexAt(shown.lat, shown.lng)
+    const where = district < 0 ? '' : `，${DEMO_DISTRICTS[district].name}`
+    coords.textContent = `纬度 ${round(shown.lat).toFixed(DECIMALS)}，经度 ${round(shown.lng).toFixed(DECIMALS)}${where}`
   }
   showPoint(point)
 
@@ -136,7 +153,7 @@ export function openLocationPanel(
 
   let map: PinMap | null = null
   let settled = false
-  void createMap(mapBox, { center: options.center, tiles: options.tiles, onMove: showPoint }).then(
+  void createMap(mapBox, { center: mapCenter, tiles: options.tiles, onMove: showPoint }).then(
     (made) => {
       if (settled) made.destroy()
       else map = made
@@ -157,11 +174,14 @@ export function openLocationPanel(
       resolve(value)
     }
     const choose = () => {
-      const at = map ? map.pin() : point
+      const at = toApp(map ? map.pin() : point)
       finish({ name: input.value, latitude: round(at.lat), longitude: round(at.lng) })
     }
     confirm.addEventListener('click', choose)
     cancel.addEventListener('click', () => finish(null))
+    // The page that asked is gone: the panel goes with it.
+    if (options.until?.aborted) finish(null)
+    options.until?.addEventListener('abort', () => finish(null))
     mapBox.addEventListener('keydown', (event) => {
       const step = ARROWS[event.key]
       if (step && map) {
@@ -199,25 +219,70 @@ const PIN_SVG =
   '<path d="M16 1C8 1 2 7 2 14.6 2 24.8 16 39 16 39s14-14.2 14-24.4C30 7 24 1 16 1z" fill="#00a1c2" stroke="#fff" stroke-width="2"/>' +
   '<circle cx="16" cy="14.5" r="5.5" fill="#fff"/></svg>'
 
+/**
+ * Fills one tile with its districts' colours in blocks of BLOCK_PX, with a line where a block
+ * borders another district; `toLatLng` turns a map pixel into a point.
+ */
+function drawDistricts(
+  pen: CanvasRenderingContext2D,
+  origin: { x: number; y: number },
+  blocks: number,
+  toLatLng: (at: [number, number]) => { lat: number; lng: number },
+) {
+  const owner: number[] = []
+  for (let j = 0; j <= blocks; j++) {
+    for (let i = 0; i <= blocks; i++) {
+      const at = toLatLng([origin.x + i * BLOCK_PX, origin.y + j * BLOCK_PX])
+      owner.push(districtIndexAt(at.lat, at.lng))
+    }
+  }
+  const of = (i: number, j: number) => owner[j * (blocks + 1) + i]
+  for (let j = 0; j < blocks; j++) {
+    for (let i = 0; i < blocks; i++) {
+      const here = of(i, j)
+      if (here < 0) continue
+      const [x, y] = [i * BLOCK_PX, j * BLOCK_PX]
+      pen.fillStyle = DISTRICT_COLOURS[here % DISTRICT_COLOURS.length]
+      pen.fillRect(x, y, BLOCK_PX, BLOCK_PX)
+      pen.fillStyle = BORDER_COLOUR
+      if (here !== of(i + 1, j)) pen.fillRect(x + BLOCK_PX - 1, y, 1, BLOCK_PX)
+      if (here !== of(i, j + 1)) pen.fillRect(x, y + BLOCK_PX - 1, BLOCK_PX, 1)
+    }
+  }
+}
+
 /** The map engine: loaded on first use, so it stays out of the app's entry bundle. */
 export const createLeafletMap: PinMapFactory = async (container, { center, tiles, onMove }) => {
   const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
-  const map = L.map(container, { center: [center.lat, center.lng], zoom: ZOOM, keyboard: false, attributionControl: Boolean(tiles) })
+  const zoom = tiles ? ZOOM : DISTRICT_ZOOM
+  const map = L.map(container, { center: [center.lat, center.lng], zoom, keyboard: false, attributionControl: Boolean(tiles) })
   if (tiles) {
     L.tileLayer(tiles, { maxZoom: 19 }).addTo(map)
   } else {
-    // No tile service configured: a neutral grid still shows the pan, the zoom and the pin.
-    class Grid extends L.GridLayer {
-      protected createTile(): HTMLElement {
-        const tile = document.createElement('div')
+    // No tile service configured: a grid with the service city's districts drawn over it, each the
+    // area whose points the reverse geocoding names after it, and its name at its centre.
+    class DistrictGrid extends L.GridLayer {
+      protected createTile(coords: L.Coords): HTMLElement {
+        const size = this.getTileSize()
+        const tile = document.createElement('canvas')
         tile.className = 'lv-locate__grid'
+        tile.width = size.x
+        tile.height = size.y
+        const pen = tile.getContext('2d')
+        if (pen) drawDistricts(pen, coords.scaleBy(size), size.x / BLOCK_PX, (at) => map.unproject(at, coords.z))
         return tile
       }
     }
-    map.addLayer(new Grid({ tileSize: 64 }))
+    map.addLayer(new DistrictGrid({ tileSize: 64 }))
+    for (const district of DEMO_DISTRICTS) {
+      const name = document.createElement('span')
+      name.textContent = district.name
+      const icon = L.divIcon({ className: 'lv-locate__district', html: name, iconSize: [80, 22], iconAnchor: [40, 11] })
+      L.marker(district.centre, { icon, interactive: false, keyboard: false }).addTo(map)
+    }
   }
   const icon = L.divIcon({ className: 'lv-locate__pin', html: PIN_SVG, iconSize: [32, 40], iconAnchor: [16, 39] })
-  const marker = L.marker([center.lat, center.lng], { icon, draggable: true, keyboard: false, title: '图钉' }).addTo(map)
+  const marker = L.marker([center.lat, center.lng], { icon, draggable: true, keyboard: false, title: '图钉', zIndexOffset: 1000 }).addTo(map)
   const moved = () => {
     const at = marker.getLatLng()
     onMove({ lat: at.lat, lng: at.lng })
@@ -246,6 +311,7 @@ export const createLeafletMap: PinMapFactory = async (container, { center, tiles
 
 export function createMapLocationChooser(settings: Settings, createMap: PinMapFactory = createLeafletMap): LocationChooser {
   return {
-    choose: () => openLocationPanel(document, { center: settings.mapCenter, tiles: settings.mapTiles }, createMap),
+    choose: (until) =>
+      openLocationPanel(document, { center: settings.mapCenter, tiles: settings.mapTiles, crs: settings.mapTilesCrs, until }, createMap),
   }
 }

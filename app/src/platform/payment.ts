@@ -6,65 +6,35 @@ export const PAYMENT_PROVIDER_NAMES: Record<PaymentProvider, string> = {
   alipay: '支付宝',
 }
 
-const SN_KEYS = ['sn', 'out_trade_no', 'outTradeNo', 'orderSn', 'orderNo']
-const AMOUNT_KEYS = ['amount', 'total_amount', 'totalAmount', 'money']
-const SUMMARY_LENGTH = 80
-
-export interface OrderDescription {
-  sn?: string
-  amount?: string
-  /** A short text of the order information, when it names neither number nor amount. */
-  summary?: string
+/** What the cashier shows of a payment: what is paid and how much, as the sandbox provider knows it. */
+export interface CashierOrder {
+  sn: string
+  subject: string
+  /** Yuan with two decimals. */
+  amount: string
 }
 
-function asRecord(value: unknown): Record<string, unknown> | null {
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>
-  if (typeof value !== 'string') return null
-  try {
-    return asRecord(JSON.parse(value))
-  } catch {
-    // An order string is a query of key=value pairs.
-    if (!value.includes('=')) return null
-    return Object.fromEntries(new URLSearchParams(value))
-  }
+function asCashierOrder(body: unknown): CashierOrder | null {
+  if (!isSuccessEnvelope(body)) return null
+  const data = (body as { data?: unknown }).data as Partial<CashierOrder> | null
+  if (!data || typeof data.subject !== 'string' || typeof data.amount !== 'string' || typeof data.sn !== 'string') return null
+  return { sn: data.sn, subject: data.subject, amount: data.amount }
 }
 
-function pick(records: Record<string, unknown>[], keys: string[]): string | undefined {
-  for (const record of records) {
-    for (const key of keys) {
-      const value = record[key]
-      if ((typeof value === 'string' && value !== '') || typeof value === 'number') return String(value)
-    }
-  }
-  return undefined
+function refusalText(body: unknown): string {
+  const msg = body !== null && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' && msg !== '' ? msg : '暂时无法读取订单，请稍后重试'
 }
 
-/** What the cashier shows of an order: its number and amount, wherever the provider's format keeps them. */
-export function describeOrder(orderInfo: unknown): OrderDescription {
-  const record = asRecord(orderInfo)
-  if (record) {
-    const records = [record]
-    const inner = asRecord(record.biz_content ?? record.bizContent)
-    if (inner) records.push(inner)
-    const sn = pick(records, SN_KEYS)
-    const amount = pick(records, AMOUNT_KEYS)
-    if (sn !== undefined || amount !== undefined) return { sn, amount }
-  }
-  const text = record
-    ? Object.entries(record)
-        .map(([key, value]) => `${key}=${typeof value === 'object' ? JSON.stringify(value) : String(value)}`)
-        .join(' · ')
-    : String(orderInfo)
-  return { summary: text.length > SUMMARY_LENGTH ? `${text.slice(0, SUMMARY_LENGTH)}…` : text }
-}
-
-function orderLines(provider: PaymentProvider, orderInfo: unknown): PanelLine[] {
-  const order = describeOrder(orderInfo)
+function cashierLines(provider: PaymentProvider, order: CashierOrder | string): PanelLine[] {
   const lines: PanelLine[] = [{ text: PAYMENT_PROVIDER_NAMES[provider], prominent: true }]
-  if (order.amount !== undefined) lines.push({ text: `¥${order.amount}`, prominent: true })
-  if (order.sn !== undefined) lines.push({ label: '订单号', text: order.sn })
-  if (order.summary !== undefined) lines.push({ label: '订单信息', text: order.summary })
-  return lines
+  if (typeof order === 'string') return [...lines, { label: '无法支付', text: order }]
+  return [
+    ...lines,
+    { text: `¥${order.amount}`, prominent: true },
+    { label: '商品', text: order.subject },
+    { label: '订单号', text: order.sn },
+  ]
 }
 
 function isSuccessEnvelope(body: unknown): boolean {
@@ -79,14 +49,23 @@ export interface SandboxPaymentOptions {
 }
 
 export function createSandboxPayment({ http, apiUrl, installed, doc = document }: SandboxPaymentOptions): PaymentBridge {
+  async function readOrder(provider: PaymentProvider, orderInfo: unknown): Promise<CashierOrder | string> {
+    try {
+      const reply = await http.request({ method: 'POST', url: `${apiUrl}sandbox/pay/order`, data: { provider, orderInfo }, timeout: 60000 })
+      return asCashierOrder(reply.data) ?? refusalText(reply.data)
+    } catch {
+      return refusalText(null)
+    }
+  }
   return {
     providers: () => Promise.resolve([...installed]),
-    // The cashier's code loads on the first payment: most starts never pay.
+    // The cashier's code loads on the first payment: most starts never pay. It asks the provider
+    // what the order information pays for, as a payment app shows it, and never shows the raw fields.
     async requestPayment(provider, orderInfo) {
-      const { runSandboxPanel } = await import('./sandbox-panel')
+      const [{ runSandboxPanel }, order] = await Promise.all([import('./sandbox-panel'), readOrder(provider, orderInfo)])
       return runSandboxPanel<PaymentOutcome>(doc, {
         title: '模拟收银台',
-        lines: orderLines(provider, orderInfo),
+        lines: cashierLines(provider, order),
         confirmText: '确认付款',
         cancelText: '取消付款',
         async onConfirm() {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createMemoryHttp, reply } from './http'
 import { createSandboxOAuth } from './oauth'
-import { createSandboxPayment, describeOrder } from './payment'
+import { createSandboxPayment } from './payment'
 import type { HttpReply } from './types'
 
 const API = 'http://api.test/'
@@ -29,17 +29,8 @@ function heldHttp() {
 beforeAll(() => import('./sandbox-panel'))
 afterEach(() => document.body.replaceChildren())
 
-describe('order description of the cashier', () => {
-  it.each([
-    ['a WeChat Pay record', { appid: 'wx1', prepayid: 'p1', sn: 'SN1', amount: '12.00' }, { sn: 'SN1', amount: '12.00' }],
-    ['an order string with its content', 'app_id=1&biz_content=%7B%22out_trade_no%22%3A%22SN2%22%2C%22total_amount%22%3A%225.50%22%7D&sign=x', { sn: 'SN2', amount: '5.50' }],
-    ['a record with a number amount', { outTradeNo: 'SN3', totalAmount: 8 }, { sn: 'SN3', amount: '8' }],
-    ['a record without either', { appid: 'wx1', prepayid: 'p1' }, { summary: 'appid=wx1 · prepayid=p1' }],
-    ['a long text', 'x'.repeat(100), { summary: `${'x'.repeat(80)}…` }],
-  ])('reads %s', (_, orderInfo, expected) => {
-    expect(describeOrder(orderInfo)).toEqual(expected)
-  })
-})
+const ORDER = { state: true, data: { sn: 'SN9', subject: 'Lirovale送水订单', amount: '18.00' }, msg: '' }
+const order = (provider: string, orderInfo: unknown) => ({ method: 'POST', url: `${API}sandbox/pay/order`, data: { provider, orderInfo }, timeout: 60000 })
 
 describe('sandbox payment', () => {
   it('reports the installed providers', async () => {
@@ -47,16 +38,19 @@ describe('sandbox payment', () => {
     await expect(payment.providers()).resolves.toEqual(['wxpay'])
   })
 
-  it('shows the cashier, pays through the sandbox with confirm disabled meanwhile, and reports the verdict', async () => {
+  it('shows what is paid and how much, pays through the sandbox with confirm disabled meanwhile, and reports the verdict', async () => {
     const { http, release } = heldHttp()
     const payment = createSandboxPayment({ http, apiUrl: API, installed: ['wxpay', 'alipay'] })
-    const orderInfo = { sn: 'SN9', amount: '18.00', prepayid: 'p' }
+    const orderInfo = { appid: 'wx1', prepayid: 'p', sign: 's' }
     const outcome = payment.requestPayment('wxpay', orderInfo)
     await tick()
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+    release(reply(ORDER))
+    await tick()
     expect(panel().getAttribute('aria-label')).toBe('模拟收银台')
-    expect(panel().textContent).toContain('微信支付')
-    expect(panel().textContent).toContain('¥18.00')
-    expect(panel().textContent).toContain('SN9')
+    const rows = [...panel().querySelectorAll('p')].map((p) => p.textContent)
+    expect(rows).toEqual(['微信支付', '¥18.00', '商品Lirovale送水订单', '订单号SN9'])
+    expect(panel().textContent).not.toContain('prepayid')
     expect(document.activeElement).toBe(buttonNamed('确认付款'))
 
     buttonNamed('确认付款').click()
@@ -64,6 +58,7 @@ describe('sandbox payment', () => {
     buttonNamed('确认付款').click()
     buttonNamed('取消付款').click()
     expect(http.requests).toEqual([
+      order('wxpay', orderInfo),
       { method: 'POST', url: `${API}sandbox/pay`, data: { provider: 'wxpay', orderInfo }, timeout: 60000 },
     ])
     release(reply({ state: true }))
@@ -72,13 +67,29 @@ describe('sandbox payment', () => {
   })
 
   it.each<[string, HttpReply | 'no-reply', string]>([
+    ['a refusal', reply({ state: false, msg: '支付单不存在或已失效' }), '支付单不存在或已失效'],
+    ['a reply without the order', reply({ state: true, data: { sn: 'SN1' } }), '暂时无法读取订单，请稍后重试'],
+    ['a text reply', reply('<html>502</html>', 502), '暂时无法读取订单，请稍后重试'],
+  ])('an order it cannot read (%s) shows why instead of the order', async (_, answer, why) => {
+    const { http, release } = heldHttp()
+    const payment = createSandboxPayment({ http, apiUrl: API, installed: ['alipay'] })
+    void payment.requestPayment('alipay', 'out_trade_no=SN1&total_amount=1.00')
+    release(answer)
+    await tick()
+    await tick()
+    expect([...panel().querySelectorAll('p')].map((p) => p.textContent)).toEqual(['支付宝', `无法支付${why}`])
+  })
+
+  it.each<[string, HttpReply | 'no-reply', string]>([
     ['a refusal', reply({ state: false, msg: '订单已支付' }), 'fail'],
     ['a text reply', reply('<html>502</html>', 502), 'fail'],
     ['no reply', 'no-reply', 'fail'],
-  ])('reports %s as a failure', async (_, answer, expected) => {
+  ])('reports %s of the payment as a failure', async (_, answer, expected) => {
     const { http, release } = heldHttp()
     const payment = createSandboxPayment({ http, apiUrl: API, installed: ['alipay'] })
     const outcome = payment.requestPayment('alipay', 'out_trade_no=SN1&total_amount=1.00')
+    release(reply(ORDER))
+    await tick()
     await tick()
     expect(panel().textContent).toContain('支付宝')
     buttonNamed('确认付款').click()
@@ -86,8 +97,8 @@ describe('sandbox payment', () => {
     await expect(outcome).resolves.toBe(expected)
   })
 
-  it('cancels without sending anything, also from the keyboard', async () => {
-    const http = createMemoryHttp(() => reply({ state: true }))
+  it('cancels without paying, also from the keyboard', async () => {
+    const http = createMemoryHttp(() => reply(ORDER))
     const payment = createSandboxPayment({ http, apiUrl: API, installed: ['alipay'] })
     const first = payment.requestPayment('alipay', 'x')
     await tick()
@@ -97,12 +108,13 @@ describe('sandbox payment', () => {
     await tick()
     panel().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await expect(second).resolves.toBe('cancel')
-    expect(http.requests).toEqual([])
+    expect(http.requests).toEqual([order('alipay', 'x'), order('alipay', 'x')])
   })
 
   it('puts order text into the panel as text, never as markup', async () => {
-    const payment = createSandboxPayment({ http: createMemoryHttp(() => reply({})), apiUrl: API, installed: ['wxpay'] })
-    void payment.requestPayment('wxpay', { sn: '<img src=x onerror=alert(1)>' })
+    const markup = { ...ORDER, data: { ...ORDER.data, subject: '<img src=x onerror=alert(1)>' } }
+    const payment = createSandboxPayment({ http: createMemoryHttp(() => reply(markup)), apiUrl: API, installed: ['wxpay'] })
+    void payment.requestPayment('wxpay', {})
     await tick()
     expect(panel().querySelector('img')).toBeNull()
     expect(panel().textContent).toContain('<img src=x onerror=alert(1)>')

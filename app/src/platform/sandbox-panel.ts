@@ -34,16 +34,16 @@ const STYLE = `
   background: #fff; border-bottom: 1px solid #ebedf0; margin: 0; }
 .lv-sandbox__body { flex: none; margin: 12px; padding: 24px 16px; background: #fff; border-radius: 8px;
   overflow: auto; }
-.lv-sandbox__line { margin: 0 0 12px; font-size: 14px; line-height: 20px; color: #646566;
+.lv-sandbox__line { margin: 0 0 12px; font-size: 14px; line-height: 20px; color: #323233;
   word-break: break-all; display: flex; gap: 8px; }
 .lv-sandbox__line--prominent { justify-content: center; font-size: 24px; line-height: 32px;
   font-weight: 600; color: #323233; }
-.lv-sandbox__label { flex: none; color: #969799; }
+.lv-sandbox__label { flex: none; color: #646566; }
 .lv-sandbox__actions { margin-top: auto; padding: 12px 16px calc(16px + env(safe-area-inset-bottom)); display: flex;
   flex-direction: column; gap: 10px; background: #fff; }
 .lv-sandbox__button { height: 44px; border-radius: 22px; font-size: 16px; border: 1px solid #dcdee0;
   background: #fff; color: #323233; cursor: pointer; }
-.lv-sandbox__button--primary { background: #07c160; border-color: #07c160; color: #fff; }
+.lv-sandbox__button--primary { background: #067a3c; border-color: #067a3c; color: #fff; }
 .lv-sandbox__button:disabled { opacity: 0.5; cursor: default; }
 .lv-sandbox__button:focus-visible { outline: 2px solid #1989fa; outline-offset: 2px; }
 `

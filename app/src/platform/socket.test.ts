@@ -6,6 +6,10 @@ class FakeSocket {
   onmessage: ((event: { data: unknown }) => void) | null = null
   onerror: (() => void) | null = null
   onclose: (() => void) | null = null
+  closed = false
+  close() {
+    this.closed = true
+  }
   constructor(
     readonly url: string,
     readonly protocols: string[],
@@ -22,7 +26,7 @@ describe('socket client', () => {
     })
     const onMessage = vi.fn()
     const onOpen = vi.fn()
-    client.connect('wss://app.test/websocket/7', ['tk'], { onOpen, onMessage })
+    client.connect('wss://app.test/websocket/7', ['tk'], { onOpen, onMessage }, 60000)
     const [socket] = opened
     expect([socket.url, socket.protocols]).toEqual(['wss://app.test/websocket/7', ['tk']])
     socket.onopen?.()
@@ -36,14 +40,35 @@ describe('socket client', () => {
     const onError = vi.fn()
     createBrowserSocket(() => {
       throw new SyntaxError('bad protocol')
-    }).connect('wss://app.test/websocket/7', ['a b'], { onError })
+    }).connect('wss://app.test/websocket/7', ['a b'], { onError }, 60000)
     expect(onError).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['not open by the time-out: closed and reported once', false, 60000, true],
+    ['opened in time: kept', true, 120000, false],
+  ])('%s', (_name, opens, wait, failed) => {
+    vi.useFakeTimers()
+    const opened: FakeSocket[] = []
+    const onError = vi.fn()
+    createBrowserSocket((url, protocols) => {
+      const socket = new FakeSocket(url, protocols)
+      opened.push(socket)
+      return socket as unknown as WebSocket
+    }).connect('wss://app.test/websocket/7', [], { onError }, 60000)
+    vi.advanceTimersByTime(59999)
+    if (opens) opened[0].onopen?.()
+    vi.advanceTimersByTime(wait - 59999)
+    opened[0].onerror?.()
+    expect(opened[0].closed).toBe(failed)
+    expect(onError).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
   })
 
   it('in memory records connections that a test opens and feeds', () => {
     const client = createMemorySocket()
     const onMessage = vi.fn()
-    client.connect('ws://x/websocket/1', [], { onMessage })
+    client.connect('ws://x/websocket/1', [], { onMessage }, 60000)
     client.connections[0].emit('{"a":1}')
     expect(onMessage).toHaveBeenCalledWith({ a: 1 })
   })

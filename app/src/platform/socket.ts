@@ -16,7 +16,7 @@ export function createBrowserSocket(
   open: SocketFactory = (url, protocols) => new WebSocket(url, protocols),
 ): SocketClient {
   return {
-    connect(url, protocols, handlers) {
+    connect(url, protocols, handlers, timeout) {
       let socket: WebSocket
       try {
         socket = open(url, protocols)
@@ -25,10 +25,30 @@ export function createBrowserSocket(
         handlers.onError?.()
         return
       }
-      socket.onopen = () => handlers.onOpen?.()
+      // The browser gives no time-out of its own for the opening handshake.
+      let opening: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
+        opening = undefined
+        socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null
+        socket.close()
+        handlers.onError?.()
+      }, timeout)
+      const opened = () => {
+        clearTimeout(opening)
+        opening = undefined
+      }
+      socket.onopen = () => {
+        opened()
+        handlers.onOpen?.()
+      }
       socket.onmessage = (event: MessageEvent) => handlers.onMessage?.(decodeMessage(event.data))
-      socket.onerror = () => handlers.onError?.()
-      socket.onclose = () => handlers.onClose?.()
+      socket.onerror = () => {
+        opened()
+        handlers.onError?.()
+      }
+      socket.onclose = () => {
+        opened()
+        handlers.onClose?.()
+      }
     },
   }
 }
@@ -36,6 +56,7 @@ export function createBrowserSocket(
 export interface MemorySocketConnection {
   url: string
   protocols: string[]
+  timeout: number
   handlers: SocketHandlers
   open(): void
   /** Delivers a message as the server would send it (text is decoded as the browser client does). */
@@ -52,10 +73,11 @@ export function createMemorySocket(): MemorySocket {
   const connections: MemorySocketConnection[] = []
   return {
     connections,
-    connect(url, protocols, handlers) {
+    connect(url, protocols, handlers, timeout) {
       connections.push({
         url,
         protocols,
+        timeout,
         handlers,
         open: () => handlers.onOpen?.(),
         emit: (data) => handlers.onMessage?.(decodeMessage(data)),

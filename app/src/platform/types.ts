@@ -48,6 +48,8 @@ export interface ConfirmOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** Runs on "confirm" while the dialog stays open; the dialog closes once it settles. */
+  closeAfter?: () => Promise<unknown>
 }
 
 export interface Feedback {
@@ -57,6 +59,8 @@ export interface Feedback {
   hideLoading(): void
   /** A centred dialog; resolves true on confirm, false on cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>
+  /** Takes down the centred dialog that is up; its confirm resolves false. */
+  closeDialog(): void
   /** A line for the debug log only; the customer never sees it. */
   debug(message: string): void
 }
@@ -106,7 +110,8 @@ export interface SocketHandlers {
 }
 
 export interface SocketClient {
-  connect(url: string, protocols: string[], handlers: SocketHandlers): void
+  /** A connection not open `timeout` ms after the start is given up and reported as an error. */
+  connect(url: string, protocols: string[], handlers: SocketHandlers, timeout: number): void
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay'
@@ -138,8 +143,8 @@ export interface ChosenLocation {
 }
 
 export interface LocationChooser {
-  /** Resolves with the chosen point, or null when the customer cancelled. */
-  choose(): Promise<ChosenLocation | null>
+  /** Resolves with the chosen point, or null when the customer cancelled or `until` was aborted. */
+  choose(until?: AbortSignal): Promise<ChosenLocation | null>
 }
 
 /** Everything the app's services are built from. */

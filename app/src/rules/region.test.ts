@@ -25,8 +25,9 @@ describe('lookUpRegionIds', () => {
     ['short names match as substrings', { province: '浙江', city: '杭州', region: '西湖' }, none, { provinceId: 33, cityId: 3301, regionId: 330106 }],
     ['no city match keeps the old city and district ids', { province: '广东', city: '佛山', region: '禅城' }, { provinceId: 1, cityId: 2, regionId: 3 }, { provinceId: 44, cityId: 2, regionId: 3 }],
     ['nothing matches: the old ids stay', { province: '西藏', city: '拉萨', region: '城关' }, { provinceId: 1, cityId: 2, regionId: 3 }, { provinceId: 1, cityId: 2, regionId: 3 }],
-    ['an empty province matches every entry: the last wins', { province: '', city: '杭州', region: '上城' }, none, { provinceId: 46, cityId: 3301, regionId: 330102 }],
-    ['an empty district matches every district of the city: the last wins', { province: '广东', city: '广州', region: '' }, none, { provinceId: 44, cityId: 4401, regionId: 440104 }],
+    ['an empty province matches nothing, nor anything under it', { province: '', city: '杭州', region: '上城' }, none, none],
+    ['an empty district matches no district', { province: '广东', city: '广州', region: '' }, none, { provinceId: 44, cityId: 4401, regionId: '' }],
+    ['no names at all keep every id', { province: '', city: '', region: '' }, { provinceId: 1, cityId: 2, regionId: 3 }, { provinceId: 1, cityId: 2, regionId: 3 }],
     ['districts are looked for only under the matching city', { province: '广东', city: '深圳', region: '天河' }, none, { provinceId: 44, cityId: 4403, regionId: '' }],
   ])('%s', (_, names, current, expected) => {
     expect(lookUpRegionIds(tree, names, current)).toEqual(expected)

@@ -21,19 +21,21 @@ export interface RegionIds {
 
 /**
  * Every entry whose name contains the geocoded name (as a substring) gives its id, walking the whole
- * tree, so a later match overrides an earlier one; where nothing matches the current id stays.
+ * tree, so a later match overrides an earlier one; where nothing matches the current id stays. An
+ * empty name matches nothing (it is in every name, and would pick the last entry).
  * Cities are looked for only under matching provinces, districts only under matching cities.
  */
 export function lookUpRegionIds(tree: readonly RegionNode[], names: RegionNames, current: RegionIds): RegionIds {
   const ids = { ...current }
+  const named = (entry: RegionNode, name: string) => name !== '' && entry.name.includes(name)
   for (const province of tree) {
-    if (!province.name.includes(names.province)) continue
+    if (!named(province, names.province)) continue
     ids.provinceId = province.cityId
     for (const city of province.children ?? []) {
-      if (!city.name.includes(names.city)) continue
+      if (!named(city, names.city)) continue
       ids.cityId = city.cityId
       for (const district of city.children ?? []) {
-        if (district.name.includes(names.region)) ids.regionId = district.cityId
+        if (named(district, names.region)) ids.regionId = district.cityId
       }
     }
   }

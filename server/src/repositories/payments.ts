@@ -10,7 +10,7 @@ export const preparedExists = async (q: Q, orderId: number, provider: string, am
   (await q.selectFrom('prepared_payments').select('id').where('order_id', '=', orderId).where('provider', '=', provider).where('amount_fen', '=', amountFen).executeTakeFirst()) !== undefined
 
 export const preparedById = (q: Q, id: string, provider: string) =>
-  q.selectFrom('prepared_payments as p').innerJoin('orders as o', 'o.id', 'p.order_id').select(['p.amount_fen', 'p.closed_at', 'o.sn'])
+  q.selectFrom('prepared_payments as p').innerJoin('orders as o', 'o.id', 'p.order_id').select(['p.amount_fen', 'p.closed_at', 'o.sn', 'o.kind'])
     .where('p.id', '=', id).where('p.provider', '=', provider).executeTakeFirst()
 
 /** Debits the balance only when it covers the amount; false when it does not. */

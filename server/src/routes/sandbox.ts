@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import { yuanText } from '../domain/money.ts'
+import { paymentSubjects } from '../domain/payments.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
 import { object } from '../http/schemas.ts'
 import { hmacHex } from '../providers/payments.ts'
@@ -17,6 +18,23 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
   app.post('/sandbox/oauth', { schema: { body: object({ provider: Type.Literal('weixin'), scope: Type.Optional(Type.String({ maxLength: 40 })) }) } }, async () => {
     if (!ctx.sandboxWechat) throw new Refusal('微信登录沙箱未开启')
     return ok(await ctx.sandboxWechat.authorize(), '授权成功')
+  })
+
+  /** The payment that order information names, as prepared by the pay routes; refused when it was not issued here. */
+  async function preparedPayment(provider: 'wxpay' | 'alipay', orderInfo: unknown) {
+    const prepareId = ctx.sandboxPay?.prepareIdOf(provider, orderInfo)
+    const prepared = prepareId ? await ctx.payments.preparedPayment(prepareId, provider) : undefined
+    if (!prepared) throw new Refusal('支付单不存在或已失效')
+    if (prepared.closed_at !== null) throw new Refusal('支付单已关闭，请返回订单重新支付')
+    return prepared
+  }
+
+  const cashierRequest = object({ provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]), orderInfo: Type.Unknown(), hold: Type.Optional(Type.Boolean()) })
+
+  // What the cashier shows before the customer pays: what is paid, and how much.
+  app.post('/sandbox/pay/order', { schema: { body: cashierRequest } }, async (req) => {
+    const prepared = await preparedPayment(req.body.provider, req.body.orderInfo)
+    return ok({ sn: prepared.sn, subject: paymentSubjects[prepared.kind], amount: yuanText(prepared.amount_fen) }, '')
   })
 
   /** Notices of payments taken but not yet told to the server, by order serial number (this process's own). */
@@ -37,14 +55,9 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
   }
 
   // `hold` keeps the notice back, as a provider's late notice: it reaches the server at `/sandbox/deliver`.
-  app.post('/sandbox/pay', {
-    schema: { body: object({ provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]), orderInfo: Type.Unknown(), hold: Type.Optional(Type.Boolean()) }) },
-  }, async (req) => {
+  app.post('/sandbox/pay', { schema: { body: cashierRequest } }, async (req) => {
     const { provider, orderInfo, hold } = req.body
-    const prepareId = ctx.sandboxPay?.prepareIdOf(provider, orderInfo)
-    const prepared = prepareId ? await ctx.payments.preparedPayment(prepareId, provider) : undefined
-    if (!prepared) throw new Refusal('支付单不存在或已失效')
-    if (prepared.closed_at !== null) throw new Refusal('支付单已关闭，请返回订单重新支付')
+    const prepared = await preparedPayment(provider, orderInfo)
     const tradeNo = `SBX${Date.now()}${crypto.randomBytes(4).toString('hex')}`
     const amount = yuanText(prepared.amount_fen)
     ctx.sandboxPay?.tookPayment(provider, tradeNo, amount)

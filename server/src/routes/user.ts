@@ -86,10 +86,9 @@ export const userRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (ap
     return ok(null, '申请已提交，请等待审核')
   })
 
-  app.get('/lirovauser/user/selectDvCustomerUser', { schema: { response: envelope(Type.Array(Type.Object({ id: int, label: str, value: str }))) } }, async (req) => {
-    await auth.require(req)
-    return ok(await ctx.content.serviceContacts())
-  })
+  // Public: a customer who is not logged in needs the contacts most.
+  app.get('/lirovauser/user/selectDvCustomerUser', { schema: { response: envelope(Type.Array(Type.Object({ id: int, label: str, value: str }))) } }, async () =>
+    ok(await ctx.content.serviceContacts()))
 
   app.get('/lirovauser/user/selectDvUserCollect', async (req) => {
     const userId = await auth.require(req)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, type PageHarness, type Script } from '../../test/harness'
+import { expectWelcomeThenMyTab } from '../../test/sign-in'
 
 const REGISTER = 'lirovauser/user/register'
 const SMS = 'lirovauser/user/sendSms'
@@ -38,9 +39,7 @@ describe('registration screen', () => {
     await fill('13912345678', 'pw', '5555', true)
     expect(h.requestsTo(REGISTER)[0].body).toEqual({ phone: '13912345678', password: 'pw', code: '5555' })
     expect(h.platform.storage.dump()).toMatchObject({ token: 'N1', userInfo: { nickName: '新用户' } })
-    expect(h.platform.feedback.loading).toBe('正在为您登录跳转...')
-    await h.advance(2000)
-    expect(h.moves.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/my/index' })
+    await expectWelcomeThenMyTab(h, '注册成功')
   })
 
   it('shows a refused registration', async () => {

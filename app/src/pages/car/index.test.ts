@@ -86,6 +86,15 @@ describe('cart', () => {
     ])
   })
 
+  it('an emptied quantity stays empty and is sent as 0 on blur', async () => {
+    h = await cart([line(1, 18.5, 4)], [])
+    const field = h.dom.find('.page--visible .qty-stepper__field')
+    await field.setValue('')
+    await field.trigger('blur')
+    expect((field.element as HTMLInputElement).value).toBe('')
+    expect(h.requestsTo('lirovauser/store_cart/num').map((r) => r.query)).toEqual([{ id: '1', number: '0' }])
+  })
+
   it('hands the selected lines, "需要水票" first, to the checkout', async () => {
     h = await cart([line(1, 18.5, 2)], [line(3, 3, 1), line(4, 5, 1)])
     await h.tap('立即购买')

@@ -78,8 +78,15 @@ describe('loading and refreshing', () => {
       },
     })
     expect(texts('.home__series-name')).toEqual(['桶装水系列'])
+    expect(h.dom.find('.product-tile__prices').html()).toMatch(/<s[^>]*>￥25<\/s>\s*<span[^>]*>￥20<\/span>/)
     await h.tap('纯净水')
     expect(h.moves.at(-1)).toMatchObject({ kind: 'navigateTo', route: 'pages/shop/goods', query: { storeProductId: '3' } })
+  })
+
+  it('the sheet shows the default address with the "默认" tag after its text', async () => {
+    await open()
+    await h.tap('马上订水')
+    expect(h.dom.find('.quick-sheet__where').text()).toBe('广东省广州市天河区体育西路1号默认')
   })
 
   it('shows 0 tickets for a product without surplusNum', async () => {
@@ -164,6 +171,24 @@ describe('quantity rules', () => {
     expect(h.requestsTo(ORDER)).toHaveLength(0)
   })
 
+  it.each([
+    ['from 3', 3],
+    ['from 0', 0],
+  ])('an emptied sheet field %s stays empty, counts as 0, and the steppers fill it again', async (_from, start) => {
+    await openSheet({ cartNum: start, surplusNum: 9 })
+    const field = h.dom.find('.quick-sheet__stepper input')
+    for (const typed of ['', '']) {
+      await field.setValue(typed)
+      expect(sheetField().value).toBe('')
+    }
+    await submit()
+    expect(toasts().at(-1)).toEqual({ title: '请选择商品数量', icon: 'none', duration: 2000 })
+    await sheetPlus()
+    expect(sheetField().value).toBe('1')
+    await sheetMinus()
+    expect(sheetField().value).toBe('0')
+  })
+
   it('the sheet field checks the tickets when it loses the focus; the card field does not', async () => {
     await open()
     const card = h.dom.find('.quick-card input')
@@ -212,6 +237,14 @@ describe('deposit sections', () => {
     await openSheet({ userBucketNums: 2, userOweBucketNums: 1, cartNum: 5, surplusNum: 9 })
     expect(titles()).toEqual(['所需押桶不足,还需押桶数：1个'])
     expect(texts('.quick-sheet__deposit .quick-sheet__muted')).toEqual(['该商品欠桶：1 桶', '该商品已有押桶：2 桶'])
+  })
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['owed and held', { userBucketNums: null, userOweBucketNums: null, cartNum: 3 }, ['该商品欠桶：0 桶', '该商品已有押桶：0 桶']],
+    ['held by unfinished orders', { userBucketNums: 0, orderPayNum: 3, orderBucketNum: null, cartNum: 9 }, ['该商品欠桶：0 桶', '待完结订单已占用押桶：0 桶该商品已有押桶：0 桶']],
+  ])('null counts (%s) show 0', async (_name, over, lines) => {
+    await openSheet({ surplusNum: 9, ...over })
+    expect(texts('.quick-sheet__deposit .quick-sheet__muted')).toEqual(lines)
   })
 
   it('with unfinished orders the section also shows the buckets they hold', async () => {

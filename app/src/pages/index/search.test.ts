@@ -109,6 +109,7 @@ describe('paging', () => {
     await open({ [SEARCH]: matches(2) })
     await searchFor('水')
     expect(h.dom.find('.product-tile__spec').text()).toBe('规格：18L')
+    expect(h.dom.find('.product-tile__prices').html()).toMatch(/<s[^>]*>￥25<\/s>\s*<span[^>]*>￥20<\/span>/)
     await h.tap('水2')
     expect(h.moves.at(-1)).toMatchObject({ route: 'pages/shop/goods', query: { storeProductId: '2' } })
   })

@@ -71,6 +71,23 @@ describe('address list', () => {
     expect(cards()).toHaveLength(1)
   })
 
+  it('a back press while the delete settles takes the loading down; nothing follows', async () => {
+    h = await mountPage('pages/my/address', {
+      store,
+      withEntry: true,
+      replies: { [USER]: { state: true, data: {} }, [LIST]: listed(home, work), [DEL]: { state: true, msg: '删除成功' } },
+    })
+    await cards()[0].find('[aria-label="删除地址"]').trigger('click')
+    await h.tap('确定')
+    await h.advance(1000)
+    expect(h.platform.feedback.loading).toBe('正在删除...')
+    h.stack.navigateBack()
+    await h.flush()
+    expect(h.platform.feedback.loading).toBeNull()
+    await h.advance(2000)
+    expect(h.platform.feedback.toasts).toEqual([])
+  })
+
   it('a refused delete takes the loading down, shows the reply text and keeps the dialog and the list', async () => {
     await open({}, { [DEL]: { state: false, msg: '该地址有未完成订单' } })
     await cards()[0].find('[aria-label="删除地址"]').trigger('click')
@@ -91,7 +108,7 @@ describe('address list', () => {
 
   it('choose mode: confirming moves the "默认" tag to the tapped address after the reload; the page stays', async () => {
     await open({ type: 'true' }, { [DEFAULT]: { state: true, msg: '设置成功' } })
-    await cards()[1].trigger('click')
+    await cards()[1].find('.card__choose').trigger('click')
     expect(h.byText('是否设为默认收货地址')).toBeTruthy()
     h.script({ [LIST]: listed({ ...home, isDefault: 0 }, { ...work, isDefault: 1 }) })
     await h.tap('确定')
@@ -105,7 +122,7 @@ describe('address list', () => {
 
   it('a refused set-default takes the loading down and shows the reply text', async () => {
     await open({ type: 'true' }, { [DEFAULT]: { state: false, msg: '设置失败' } })
-    await cards()[1].trigger('click')
+    await cards()[1].find('.card__choose').trigger('click')
     await h.tap('确定')
     expect(h.platform.feedback.loading).toBeNull()
     expect(h.platform.feedback.toasts).toEqual([{ title: '设置失败', icon: 'none', duration: 2000 }])
@@ -114,12 +131,12 @@ describe('address list', () => {
 
   it('type "false": the out-of-range notice; "新增地址" opens the editor and closes it, "重新选择" closes it', async () => {
     await open({ type: 'false' })
-    await cards()[0].trigger('click')
+    await cards()[0].find('.card__choose').trigger('click')
     expect(notice().isVisible()).toBe(true)
     await h.tap('重新选择')
     await h.advance(500)
     expect(notice().isVisible()).toBe(false)
-    await cards()[0].trigger('click')
+    await cards()[0].find('.card__choose').trigger('click')
     await h.tap('新增地址')
     expect(h.moves.at(-1)).toMatchObject({ kind: 'navigateTo', route: 'pages/my/newaddress' })
     h.stack.navigateBack()

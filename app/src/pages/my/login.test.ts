@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { NO_REPLY_TOAST } from '../../common/newFn'
 import { mountPage, NO_REPLY, type PageHarness, type Script } from '../../test/harness'
+import { expectWelcomeThenMyTab } from '../../test/sign-in'
 
 const LOGIN = 'lirovauser/user/login'
 const REGISTER = 'lirovauser/user/register'
@@ -47,12 +48,27 @@ describe('login mode', () => {
     // this form does not test the pattern when logging in
     expect(h.requestsTo(LOGIN)[0].body).toEqual({ phone: '12012345678', password: 'pw', code: '' })
     expect(h.platform.storage.dump()).toMatchObject({ token: 't-new', userInfo: user })
-    expect(toasts()).toEqual([{ title: '登录成功', icon: 'success', duration: 1000 }])
-    expect(h.platform.feedback.loading).toBe('正在为您登录跳转...')
-    await h.advance(1999)
-    expect(h.moves).toHaveLength(0)
+    expect(toasts()).toHaveLength(1)
+    await expectWelcomeThenMyTab(h, '登录成功')
+  })
+
+  it.each([
+    ['before the loading text', 500],
+    ['while the loading text is up', 1500],
+  ])('a back press %s takes the loading down and still lands on the My tab 2 s after the reply', async (_when, at) => {
+    h = await mountPage('pages/my/login', { replies: { [LOGIN]: { state: true, data: user, msg: '登录成功' } }, withEntry: true })
+    await fill('12012345678', 'pw', true)
+    await submit()
+    await h.advance(at)
+    expect(h.platform.feedback.loading).toBe(at < 1000 ? null : '正在为您登录跳转...')
+    h.stack.navigateBack()
+    await h.flush()
+    expect(h.platform.feedback.loading).toBeNull()
+    await h.advance(2000 - at - 1)
+    expect(h.moves.map((m) => m.kind)).toEqual(['navigateBack'])
     await h.advance(1)
     expect(h.platform.feedback.loading).toBeNull()
+    expect(h.platform.feedback.loadings).toEqual(at < 1000 ? [] : ['正在为您登录跳转...'])
     expect(h.moves.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/my/index' })
   })
 
@@ -164,10 +180,8 @@ describe('WeChat sign-in', () => {
     await open({ [WX]: { state: true, data: user, msg: '微信登录成功' } })
     await wechat()
     expect(h.platform.storage.dump()).toMatchObject({ token: 't-new', userInfo: user })
-    expect(toasts()).toEqual([{ title: '微信登录成功', icon: 'success', duration: 1000 }])
-    expect(h.platform.feedback.loading).toBe('正在为您登录跳转...')
-    await h.advance(2000)
-    expect(h.moves.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/my/index' })
+    expect(toasts()).toHaveLength(1)
+    await expectWelcomeThenMyTab(h, '微信登录成功')
   })
 
   it.each<[string, Script, { oauthProfile?: null }, string[]]>([

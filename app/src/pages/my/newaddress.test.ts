@@ -107,7 +107,16 @@ describe('address editor', () => {
       await h.advance(2000)
       await floor().setValue('0')
       await h.tap('保存')
-      expect(sentForm(ADD)).toMatchObject({ floor: '0', city: '广州' })
+      expect(sentForm(ADD)).toMatchObject({ floor: 0, city: '广州' })
+    })
+
+    it('a geocoding reply without names fills no ids, and "请选择地区" stops the save', async () => {
+      await open({ locations: [place], replies: { [GEO]: {}, [ADD]: { state: true, msg: 'ok' } } })
+      await pick()
+      await fill({ address: '天河城' })
+      await h.tap('保存')
+      expect(h.platform.feedback.toasts).toEqual([{ title: '请选择地区', icon: 'none', duration: 2000 }])
+      expect(h.requestsTo(ADD)).toEqual([])
     })
   })
 
@@ -157,6 +166,16 @@ describe('address editor', () => {
     await h.advance(1)
     expect(h.moves.at(-1)).toMatchObject({ kind: 'navigateBack' })
     expect(h.requestsTo(RELINK)).toEqual([])
+  })
+
+  it.each([
+    ['12', 12],
+    ['0', 0],
+  ])('edit: a floor typed as "%s" travels as the number %j', async (typed, sent) => {
+    await open({ query: { id: '5' }, replies: { [FIND]: { state: true, data: stored }, [UPDATE]: { state: true, msg: '修改成功' } } })
+    await floor().setValue(typed)
+    await h.tap('保存')
+    expect(sentForm(UPDATE)).toEqual({ ...stored, floor: sent, isDefault: 0 })
   })
 
   it('edit from an order goes back only after both the address update and the order link succeed', async () => {

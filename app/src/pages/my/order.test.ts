@@ -132,6 +132,22 @@ describe('cancel and receipt', () => {
     expect(visible().querySelector('[role="tab"][aria-selected="true"]')!.textContent?.trim()).toBe('全部')
   })
 
+  it('the confirmation stays open after "确定" until the reply comes, then closes', async () => {
+    let answer!: (envelope: unknown) => void
+    h = await orders({
+      replies: { 'lirovauser/store_order/cancelUserOrderStatus': () => new Promise((resolve) => (answer = resolve)) },
+    })
+    await h.tap('取消订单')
+    expect(h.requestsTo('lirovauser/store_order/cancelUserOrderStatus')).toHaveLength(1)
+    expect(h.platform.feedback.dialog?.content).toBe('是否确认取消订单？')
+    expect(h.platform.feedback.toasts).toEqual([])
+    answer({ state: true })
+    await h.flush()
+    expect(h.platform.feedback.dialog).toBeNull()
+    expect(h.platform.feedback.toasts).toEqual([{ title: '成功取消订单', icon: 'success', duration: 2000 }])
+    expect(filters()).toEqual(['10', '0'])
+  })
+
   it('a declined confirmation sends nothing; a refused cancel shows the reply and reloads', async () => {
     h = await orders({ replies: { 'lirovauser/store_order/cancelUserOrderStatus': { state: false, msg: '订单已发货' } } })
     h.platform.feedback.confirmAnswers.push(false)

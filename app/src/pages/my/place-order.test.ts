@@ -58,10 +58,17 @@ describe('checkout loading', () => {
     await checkout([line(1, {}, { isBucket: 0 }), line(2, { cartNum: 1 }, { isBucket: 0, price: 3 })])
     expect(h.requestsTo('lirovauser/store_cart/selectByCartIdsForUse')[0].path).toBe('lirovauser/store_cart/selectByCartIdsForUse/1,2')
     expect(texts()).toContain('王先生')
-    expect(texts()).toContain('浙江省杭州市西湖区文三路 1 号')
+    expect(visible().querySelector('.checkout__where')!.textContent).toBe('浙江省杭州市西湖区文三路 1 号默认')
     expect(texts()).toContain('该商品可用水票剩余：2 张')
     expect(texts()).toContain('¥5')
     expect(total()).toBe('¥45.00')
+  })
+
+  it('a null count shows 0', async () => {
+    await checkout([line(1, { surplusNum: null, userOweBucketNums: null, userBucketNums: null, cartNum: 3 })])
+    expect(texts()).toContain('该商品可用水票剩余：0 张')
+    expect(texts()).toContain('该商品欠桶：0 桶')
+    expect(texts()).toContain('该商品已有押桶：0 桶')
   })
 
   it('opened by buy-now asks for the query id alone', async () => {
@@ -184,6 +191,21 @@ describe('placing the order', () => {
     h.stack.navigateBack()
     await h.flush()
     expect(h.moves.at(-1)).toMatchObject({ kind: 'switchTab', route: 'pages/car/index' })
+  })
+
+  it.each([
+    ['before the reply', 0],
+    ['in the 500 ms after it', 200],
+  ])('a back press %s takes the loading down with the page', async (_when, at) => {
+    await checkout([line(2, { isUser: 1, isHave: 0, surplusNum: 4 }, { bucketNum: 6 })], at ? {} : { 'lirovauser/store_order/underOders': () => new Promise(() => undefined) })
+    await tapSubmit()
+    await h.advance(at)
+    expect(h.platform.feedback.loading).toBe('正在提交订单...')
+    h.stack.navigateBack()
+    await h.flush()
+    expect(h.platform.feedback.loading).toBeNull()
+    await h.advance(1000)
+    expect(h.moves.some((m) => m.route === 'pages/my/order-item')).toBe(false)
   })
 
   it('a refused order shows the reply and keeps the lines', async () => {

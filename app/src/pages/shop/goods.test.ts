@@ -80,6 +80,29 @@ describe('add to cart', () => {
   })
 })
 
+describe('leaving the page', () => {
+  const shown = (selector: string) =>
+    [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none' && el.isConnected)
+
+  it('a back press takes down its open sheet and the picture preview over it', async () => {
+    h = await mountPage('pages/shop/goods', {
+      query: { storeProductId: '12' },
+      store: { token: 'tok' },
+      withEntry: true,
+      replies: { [DETAIL]: detail(), [USER]: { state: true, data: {} } },
+    })
+    await h.tap('立即购买')
+    await click('.buy-sheet__pic')
+    expect(shown('.bottom-sheet')).toHaveLength(1)
+    expect(shown('.van-image-preview')).toHaveLength(1)
+    h.stack.navigateBack()
+    await h.advance(500)
+    expect(shown('.bottom-sheet')).toHaveLength(0)
+    expect(shown('.van-image-preview')).toHaveLength(0)
+    expect(shown('.van-overlay')).toHaveLength(0)
+  })
+})
+
 describe('buy now', () => {
   it('starts at 0; at least 1 is needed; minus stops at 1; the checkout opens above the open sheet', async () => {
     await open()

@@ -73,6 +73,8 @@ describe('loading', () => {
     expect([ICON, CATE, CAROUSEL].map((p) => h.requestsTo(p).length)).toEqual([1, 2, 2])
     expect(h.dom.findAll('.shop-pane__title').map((t) => t.text())).toEqual(['大桶水', '瓶装水', '饮水机', '配件'])
     expect(h.dom.findAll('.shop-pane__section')[2].findAll('.product-tile')).toHaveLength(0)
+    // the former price struck through comes first
+    expect(h.dom.find('.product-tile__prices').html()).toMatch(/<s[^>]*>￥25<\/s>\s*<span[^>]*>￥20<\/span>/)
   })
 })
 
