@@ -3,7 +3,7 @@ import path from 'node:path'
 import BetterSqlite from 'better-sqlite3'
 import pg from 'pg'
 import {
-  CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver,
+  CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver,
   type DatabaseConnection, type Driver, type Transaction,
 } from 'kysely'
 import { migrations } from './migrations.ts'
@@ -31,8 +31,6 @@ export interface DatabaseSettings {
   dbFile: string
   databaseUrl: string
 }
-
-export const isPostgres = (q: Q): boolean => q.getExecutor().adapter instanceof PostgresAdapter
 
 /** A unique constraint refused the row (either engine). */
 export function isUniqueViolation(err: unknown): boolean {

@@ -1,3 +1,6 @@
+/** States of a bucket refund request: under review until the station grants or refuses it. */
+export const RefundRequestStatus = { pending: 0 } as const
+
 /** A customer's deposit position for one bucketed product. */
 export interface DepositPosition {
   /** true when the customer has never bought a deposit for this product */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Q } from '../db/index.ts'
 import type { ProductHoldings } from '../domain/counts.ts'
+import { RefundRequestStatus } from '../domain/deposits.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 
 /** Water tickets, deposit buckets, owed buckets and bucket refund requests of customers. */
@@ -21,7 +22,7 @@ export async function holdingsOf(q: Q, userId: number, productIds: number[] | nu
   if (positionIds === null || positionIds.length > 0) {
     parts.push(
       // Buckets asked back in a refund under review no longer count as held.
-      sql`SELECT 'd', d.product_id, COUNT(*), COALESCE(SUM(d.num - d.refunded - (SELECT COALESCE(SUM(r.num), 0) FROM refund_requests r WHERE r.deposit_id = d.id AND r.status = 0)), 0)
+      sql`SELECT 'd', d.product_id, COUNT(*), COALESCE(SUM(d.num - d.refunded - (SELECT COALESCE(SUM(r.num), 0) FROM refund_requests r WHERE r.deposit_id = d.id AND r.status = ${sql.lit(RefundRequestStatus.pending)})), 0)
         FROM deposits d WHERE d.user_id = ${userId}${among('d.product_id', positionIds)} GROUP BY d.product_id`,
       sql`SELECT 'o', product_id, owed, 0 FROM owed_buckets WHERE user_id = ${userId}${among('product_id', positionIds)}`,
       // Units on their way, and of each unpaid order the units its own deposit buckets leave uncovered
@@ -79,7 +80,7 @@ export const ticketsByProduct = (q: Q, userId: number) =>
 export const depositsOf = (q: Q, userId: number, productIds: number[]) =>
   productIds.length === 0 ? Promise.resolve([]) : q.selectFrom('deposits as d').innerJoin('orders as o', 'o.id', 'd.order_id')
     .select(['d.id', 'd.product_id', 'd.order_id', 'o.sn', 'o.pay_channel', 'd.num', 'd.refunded', 'd.unit_fen',
-      sql<number>`COALESCE((SELECT SUM(r.num) FROM refund_requests r WHERE r.deposit_id = d.id AND r.status = 0), 0)`.as('pending')])
+      sql<number>`COALESCE((SELECT SUM(r.num) FROM refund_requests r WHERE r.deposit_id = d.id AND r.status = ${sql.lit(RefundRequestStatus.pending)}), 0)`.as('pending')])
     .where('d.user_id', '=', userId).where('d.product_id', 'in', productIds).orderBy('d.id').execute()
 
 export async function insertRefundRequest(q: Q, r: { user_id: number; deposit_id: number; num: number; money_fen: number; created_at: number }): Promise<void> {

@@ -5,13 +5,13 @@ import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, parseIdList } from '../http/ids.ts'
 import { EVERY_ROLE, OFFICE, requireOperator } from '../http/operator-auth.ts'
 import { count, idParams, object, text } from '../http/schemas.ts'
-import { pageOf, queryNumber } from './admin.ts'
+import { pageOf, queryNumber, queryTime } from './admin.ts'
 
 const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 const filterQuery = { q: maybe(60), from: maybe(15), to: maybe(15) }
 
 function filterOf(q: { q?: string; from?: string; to?: string }) {
-  return { q: (q.q ?? '').trim(), from: queryNumber(q.from, '开始时间', 0, 1e15), to: queryNumber(q.to, '结束时间', 0, 1e15) }
+  return { q: (q.q ?? '').trim(), from: queryTime(q.from, '开始时间'), to: queryTime(q.to, '结束时间') }
 }
 
 /** The orders board, an order's full record and slips, the station's actions, a driver's deliveries. */

@@ -19,6 +19,13 @@ export function queryNumber(value: string | undefined, what: string, min: number
   return n
 }
 
+/** An optional time in epoch milliseconds; absent or empty is null. */
+export function queryTime(value: string | undefined, what: string): number | null {
+  if (value === undefined || value === '') return null
+  if (!/^\d{1,15}$/.test(value)) throw new Refusal(`${what}不正确`)
+  return Number(value)
+}
+
 export const pageOf = (q: { page?: string; size?: string }) => ({
   page: queryNumber(q.page, '页码', 1, 100_000) ?? 1,
   size: queryNumber(q.size, '每页数量', 1, 100) ?? 20,
@@ -76,8 +83,8 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
     const filter = {
       operatorId: q.operatorId ? parseId(q.operatorId, '操作员编号') : null,
       action: q.action ? q.action : null,
-      from: queryNumber(q.from, '开始时间', 0, 1e15),
-      to: queryNumber(q.to, '结束时间', 0, 1e15),
+      from: queryTime(q.from, '开始时间'),
+      to: queryTime(q.to, '结束时间'),
     }
     return ok({ page, size, ...(await operators.auditLog(filter, page, size)) })
   })

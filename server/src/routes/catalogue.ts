@@ -13,7 +13,7 @@ const summary = Type.Object(summaryFields)
 const packageRecord = Type.Object({
   userWaterTicketId: int, storeProductId: int, name: str, keyword: str, icon: str, price: money, waterNum: int, giveNum: int, totalNum: int,
 })
-export const countFields = {
+const countFields = {
   surplusNum: Type.Optional(int), isOne: Type.Optional(int), userBucketNums: Type.Optional(int), userOweBucketNums: Type.Optional(int),
   orderPayNum: Type.Optional(int), orderBucketNum: Type.Optional(int), noPayNum: Type.Optional(int),
 }
@@ -21,8 +21,6 @@ const quickProduct = Type.Object({
   ...summaryFields, cartNum: int, ...countFields, bucketNum: Type.Optional(int), bucketMoney: Type.Optional(money), waterTicketList: Type.Array(packageRecord),
 })
 const banner = Type.Object({ id: int, pic: str })
-
-export { packageRecord }
 
 /** Banners, categories, series, the quick-order list, product detail, favourites and search. */
 export const catalogueRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {

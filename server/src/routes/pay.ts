@@ -2,17 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import { parseYuan, yuanText } from '../domain/money.ts'
+import { paymentSubjects } from '../domain/payments.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
 import { object, text } from '../http/schemas.ts'
 import type { PayProvider } from '../providers/payments.ts'
-import { kindsForType, type OrderKind } from '../services/payments.ts'
+import { kindsForType } from '../services/payments.ts'
 
 const MAX_RECHARGE_FEN = 50_000 * 100
 
-const subjects: Record<OrderKind, string> = { store: 'Lirovale送水订单', recharge: 'Lirovale余额充值', ticket: 'Lirovale水票', deposit: 'Lirovale押桶' }
-
-/** What a payment of an order of this kind is for, as the providers show it. */
-export const paymentSubject = (kind: OrderKind): string => subjects[kind]
 
 const payRequest = object({ sn: text(40, 1), way: Type.Optional(text(10)), type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 1 })])) })
 const snBody = object({ sn: text(40, 1) })
@@ -26,7 +23,7 @@ export const payRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app
     if (!gateway) throw new Refusal('支付通道暂未开通')
     const kinds = type === undefined ? null : kindsForType[Number(type)] ?? null
     const p = await payments.prepare(userId, sn, kinds, provider)
-    return { gateway, payment: { prepareId: p.prepareId, sn: p.sn, amountYuan: yuanText(p.amountFen), subject: paymentSubject(p.kind) } }
+    return { gateway, payment: { prepareId: p.prepareId, sn: p.sn, amountYuan: yuanText(p.amountFen), subject: paymentSubjects[p.kind] } }
   }
 
   // The reply is WeChat Pay's order information itself, as the WeChat Pay app takes it.

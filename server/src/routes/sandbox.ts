@@ -3,10 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import { yuanText } from '../domain/money.ts'
+import { paymentSubjects } from '../domain/payments.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
 import { object } from '../http/schemas.ts'
 import { hmacHex } from '../providers/payments.ts'
-import { paymentSubject } from './pay.ts'
 
 /**
  * The sandbox provider: stands in for WeChat and the payment apps so every road can be walked in a
@@ -34,7 +34,7 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
   // What the cashier shows before the customer pays: what is paid, and how much.
   app.post('/sandbox/pay/order', { schema: { body: cashierRequest } }, async (req) => {
     const prepared = await preparedPayment(req.body.provider, req.body.orderInfo)
-    return ok({ sn: prepared.sn, subject: paymentSubject(prepared.kind), amount: yuanText(prepared.amount_fen) }, '')
+    return ok({ sn: prepared.sn, subject: paymentSubjects[prepared.kind], amount: yuanText(prepared.amount_fen) }, '')
   })
 
   /** Notices of payments taken but not yet told to the server, by order serial number (this process's own). */

@@ -28,8 +28,6 @@ export const packageRecord = (r: Package) => ({
   totalNum: packageTickets(r.water_num, r.give_num),
 })
 
-export type PackageRecord = ReturnType<typeof packageRecord>
-
 /** The catalogue as lists show it, built once per catalogue version. */
 function build(rows: Rows) {
   const variants = groupBy(rows.variants, (v) => v.product_id)
@@ -170,10 +168,6 @@ export function createCatalogue(database: Database) {
 
     async bucketedProduct(productId: number) {
       return (await snapshot()).bucketed.find((p) => p.id === productId) ?? null
-    },
-
-    async onSale(productId: number): Promise<boolean> {
-      return (await snapshot()).products.has(productId)
     },
 
     async allPackages() {
