@@ -3,7 +3,7 @@ import { test } from 'node:test'
 import {
   eventually, expectMessage, loginInBrowser, onRoute, quickCard, see, shown, startApp, tapButton, tapOrderShortcut, tapTab, WAIT,
 } from '../support/app.ts'
-import { boardRow, drawer, loginConsole, openBoardTab, OperatorApi } from '../support/console.ts'
+import { boardRow, drawer, DRIVER_PASSWORD, loginConsole, openBoardTab, OperatorApi } from '../support/console.ts'
 import { road } from '../support/road.ts'
 
 const r = road('station')
@@ -12,7 +12,7 @@ const r = road('station')
 const markWindow = (page: import('playwright-core').Page) => page.evaluate(() => { (window as unknown as { __stayed: boolean }).__stayed = true })
 const stayed = (page: import('playwright-core').Page) => page.evaluate(() => (window as unknown as { __stayed?: boolean }).__stayed === true)
 
-test('an order paid in the app reaches the board live, is dispatched and delivered; the open order follows on the phone', async () => {
+test('an order paid in the app reaches the board live, is dispatched, and delivered by the driver on a phone; the open order follows', async () => {
   const { page, api } = r
   const ops = new OperatorApi(r.server.origin)
   await ops.login()
@@ -20,7 +20,7 @@ test('an order paid in the app reaches the board live, is dispatched and deliver
   await loginInBrowser(page, api)
   const [product] = await api.quickProducts()
   assert.ok(product, 'the demo shop has a quick-order product')
-  const desk = await r.desktop()
+  const desk = await r.window('desktop')
 
   await r.step('the owner signs in and opens the orders waiting for payment', async () => {
     await loginConsole(desk)
@@ -77,11 +77,21 @@ test('an order paid in the app reaches the board live, is dispatched and deliver
     assert.equal((await ops.order(orderId)).driver?.name, '张师傅')
   })
 
-  await r.step('the owner marks it delivered; the customer sees it done on the open order without a reload', async () => {
-    await drawer(desk).getByRole('button', { name: '标记送达' }).click()
+  await r.step('the driver sees the delivery on a phone and marks it delivered in one tap', async () => {
+    const phone = await r.window('phone')
+    await loginConsole(phone, '13900000007', DRIVER_PASSWORD, '今日配送')
+    const card = phone.getByRole('listitem').filter({ hasText: sn })
+    await card.getByRole('link', { name: /^拨打/ }).waitFor({ timeout: WAIT })
+    assert.match(String(await card.getByRole('link', { name: /^拨打/ }).getAttribute('href')), /^tel:1\d{10}$/)
+    await card.getByRole('button', { name: '已送达' }).click()
+    await card.getByText('已完成').waitFor({ timeout: WAIT })
+  })
+
+  await r.step('the console and the customer\'s open order show it done without a reload', async () => {
     await drawer(desk).getByText('已完成', { exact: true }).waitFor({ timeout: WAIT })
     await shown(page).getByRole('button', { name: '该订单已完成' }).waitFor({ timeout: WAIT })
     assert.ok(await stayed(page), 'the order detail was not reloaded')
+    assert.ok(await stayed(desk), 'the console was not reloaded')
     assert.equal((await api.order(orderId)).dvStoreOrder.status, 3)
   })
 })
@@ -90,7 +100,7 @@ test('an unpaid order cancelled by the station leaves the customer\'s 待支付 
   const { page, api } = r
   const [unpaid] = await api.orders(0)
   assert.ok(unpaid, 'the demo customer has an order awaiting payment')
-  const desk = await r.desktop()
+  const desk = await r.window('desktop')
 
   await r.step('the customer opens the orders awaiting payment', async () => {
     await startApp(page)

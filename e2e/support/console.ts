@@ -5,6 +5,8 @@ import { WAIT } from './app.ts'
 export const DEMO_OPERATOR_PHONE = process.env.DEMO_OPERATOR_PHONE || '13900000000'
 export const DEMO_OPERATOR_PASSWORD = process.env.DEMO_OPERATOR_PASSWORD || 'station123'
 
+export const DRIVER_PASSWORD = 'driver123'
+
 interface Envelope<T> {
   state: boolean
   data: T
@@ -33,7 +35,7 @@ export class OperatorApi {
   }
 
   addDriver(name: string, phone: string): Promise<{ id: number }> {
-    return this.call('POST', 'operators', { name, phone, role: 'driver', password: 'driver123' })
+    return this.call('POST', 'operators', { name, phone, role: 'driver', password: DRIVER_PASSWORD })
   }
 
   order(id: number): Promise<{ status: number; sn: string; driver: { name: string } | null }> {
@@ -41,14 +43,14 @@ export class OperatorApi {
   }
 }
 
-/** Opens the console and signs the demo owner in; the owner lands on the first screen. */
-export async function loginConsole(page: Page): Promise<void> {
+/** Opens the console and signs an operator in (the demo owner unless told); they land on the first page of their menu. */
+export async function loginConsole(page: Page, phone = DEMO_OPERATOR_PHONE, password = DEMO_OPERATOR_PASSWORD, lands = '今日概况'): Promise<void> {
   await page.goto('/admin/')
-  await page.getByLabel('手机号').fill(DEMO_OPERATOR_PHONE)
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_OPERATOR_PASSWORD)
+  await page.getByLabel('手机号').fill(phone)
+  await page.getByLabel('密码', { exact: true }).fill(password)
   await checkAccessibility(page, 'the console login')
   await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('heading', { name: '今日概况' }).waitFor({ timeout: WAIT })
+  await page.getByRole('heading', { name: lands }).waitFor({ timeout: WAIT })
 }
 
 /** Opens a tab of the orders board ("待配送 (3)") and waits until it is the selected one. */

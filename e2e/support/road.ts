@@ -19,10 +19,11 @@ export interface Road {
   /** The server's interface, logged in as whoever the road logs in. */
   api: ServerApi
   /**
-   * Opens a desktop window beside the phone (the operator console), in a context of its own so that
-   * its login stays apart; its pages pass the same CSP and accessibility checks after every step.
+   * Opens another window beside the customer's phone (the operator console on a desktop, a driver's
+   * phone), in a context of its own so that its login stays apart; it passes the same CSP and
+   * accessibility checks after every step.
    */
-  desktop(): Promise<Page>
+  window(kind: 'desktop' | 'phone'): Promise<Page>
   /** Runs one step of the road; a failing step leaves a screenshot in e2e/artifacts/. */
   step<T>(name: string, action: () => Promise<T>): Promise<T>
 }
@@ -54,8 +55,8 @@ export function road(label: string, serverEnv: Record<string, string> = {}): Roa
     await world.server?.stop()
     world.server?.removeFiles()
   })
-  world.desktop = async () => {
-    const context = await desktopContext(world.browser, world.server.origin)
+  world.window = async (kind) => {
+    const context = await (kind === 'desktop' ? desktopContext : phoneContext)(world.browser, world.server.origin)
     // One list for the road: a violation in either window fails the step.
     await watchCsp(context, cspViolations)
     const page = await context.newPage()
@@ -68,13 +69,13 @@ export function road(label: string, serverEnv: Record<string, string> = {}): Roa
       if (cspViolations.length > 0) throw new Error(`Content-Security-Policy violation: ${cspViolations.join('; ')}`)
       // Every screen a step leaves the customer or the operator on passes the accessibility check.
       await checkAccessibility(world.page, `the end of "${name}"`)
-      for (const desk of desks) await checkAccessibility(desk, `the end of "${name}" (console)`)
+      for (const desk of desks) await checkAccessibility(desk, `the end of "${name}" (another window)`)
       return result
     } catch (error) {
       fs.mkdirSync(artifactsDir, { recursive: true })
       const file = path.join(artifactsDir, `${label}-${slug(name)}.png`)
       await world.page?.screenshot({ path: file, fullPage: true }).catch(() => undefined)
-      for (const [i, desk] of desks.entries()) await desk.screenshot({ path: file.replace(/\.png$/, `-console${i + 1}.png`), fullPage: true }).catch(() => undefined)
+      for (const [i, desk] of desks.entries()) await desk.screenshot({ path: file.replace(/\.png$/, `-window${i + 1}.png`), fullPage: true }).catch(() => undefined)
       const serverNote = world.server && !world.server.running ? `\nthe server is not running; its output:\n${world.server.output}` : ''
       const reason = error instanceof Error ? error.message : String(error)
       throw new Error(`step "${name}" failed: ${reason}\nscreenshot: ${file}${serverNote}`, { cause: error })
