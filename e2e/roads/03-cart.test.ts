@@ -3,6 +3,7 @@ import { test } from 'node:test'
 import {
   backToTab, eventually, expectMessage, loginInBrowser, onRoute, orderIdInAddress, payFromBalanceOnDetail, see, shown, startApp, tapButton, tapOrderShortcut, tapTab,
 } from '../support/app.ts'
+import { OperatorApi } from '../support/console.ts'
 import { road } from '../support/road.ts'
 
 const r = road('cart')
@@ -64,6 +65,13 @@ test('the cart: two products from the shop and one bought now, paid from the bal
     assert.deepEqual([paid.isPay, paid.status], [1, 1])
     assert.equal(Number((await api.user()).balance).toFixed(2), (balanceBefore - Number(paid.totalPrice)).toFixed(2))
     assert.deepEqual((await cartNames()).filter((name) => fromShop.includes(name)), [], 'the ordered lines left the cart')
+  })
+
+  await r.step('the station dispatches it; the open order detail offers the receipt without a reload', async () => {
+    const station = new OperatorApi(r.server.origin)
+    await station.login()
+    await station.dispatchToFirstDriver(cartOrder)
+    await shown(page).getByRole('button', { name: '确认收货' }).waitFor({ timeout: 10_000 })
   })
 
   await r.step('confirm receipt on the order detail', async () => {

@@ -38,6 +38,13 @@ export class OperatorApi {
     return this.call('POST', 'operators', { name, phone, role: 'driver', password: DRIVER_PASSWORD })
   }
 
+  /** Dispatches an order waiting for dispatch to the first driver on the list (the demo driver). */
+  async dispatchToFirstDriver(orderId: number): Promise<void> {
+    const [driver] = await this.call<{ id: number }[]>('GET', 'drivers')
+    if (!driver) throw new Error('no driver to dispatch to')
+    await this.call('POST', `orders/${orderId}/dispatch`, { driverId: driver.id })
+  }
+
   order(id: number): Promise<{ status: number; sn: string; driver: { name: string } | null }> {
     return this.call('GET', `orders/${id}`)
   }
