@@ -241,6 +241,30 @@ describe('station', () => {
     expect(slips.map((s: { id: number }) => s.id)).toEqual([id])
   })
 
+  it('gives a driver today\'s deliveries in the order given, the owner today\'s figures, and keeps the customer\'s own steps on the timeline', async () => {
+    const first = await orderIn(2)
+    const second = await orderIn(2)
+    const delivered = await orderIn(3)
+    const today = (await op('GET', '/lirovaadmin/deliveries/today', driver)).body.data.map((r: { id: number; status: number }) => [r.id, r.status])
+    const ours = today.filter(([id]: number[]) => [first, second, delivered].includes(id))
+    expect(ours).toEqual([[first, 2], [second, 2], [delivered, 3]])
+
+    const board = (await op('GET', '/lirovaadmin/dashboard', owner)).body.data
+    const waiting = (await op('GET', '/lirovaadmin/orders/counts', owner)).body.data['1']
+    expect(board).toMatchObject({ waitingDispatch: waiting, todayOrders: expect.any(Number), refundsWaiting: expect.any(Number), invoicesWaiting: expect.any(Number) })
+    expect(board.todayTakings).toBeGreaterThan(0)
+    await orderIn(1)
+    expect((await op('GET', '/lirovaadmin/dashboard', owner)).body.data).toMatchObject({ todayOrders: board.todayOrders + 1, waitingDispatch: board.waitingDispatch + 1 })
+
+    expect((await t.call('PUT', `/lirovauser/store_order/updateByUserOrderStatus/${first}`, customer.token)).body.state).toBe(true)
+    expect((await detail(first)).timeline.map((e: { kind: string; by: string | null }) => [e.kind, e.by])).toEqual([['placed', null], ['paid', null], ['dispatched', '员工01'], ['confirmed', null]])
+    const unpaid = await placeSmall()
+    await t.call('PUT', `/lirovauser/store_order/cancelUserOrderStatus/${unpaid}`, customer.token)
+    expect((await detail(unpaid)).timeline.map((e: { kind: string }) => e.kind)).toEqual(['placed', 'cancelled'])
+    // The driver cannot mark an order done that the customer has confirmed.
+    expect((await op('POST', `/lirovaadmin/orders/${first}/deliver`, driver)).body).toMatchObject({ state: false, msg: STALE })
+  })
+
   it('completes dispatched orders the customer has not confirmed after AUTO_CONFIRM_DAYS, once', async () => {
     const late = await orderIn(2)
     later += 6 * 24 * 3600_000
