@@ -185,8 +185,7 @@ describe('the operator console', () => {
   it('answers with a hint when it is not built', async () => {
     const bare = await startApp()
     try {
-      const r = await bare.app.inject({ url: '/admin/' })
-      expect(r.body).toContain('admin/dist')
+      for (const url of ['/admin', '/admin/', '/admin/orders']) expect((await bare.app.inject({ url })).body).toContain('admin/dist')
     } finally {
       await bare.close()
     }
