@@ -93,6 +93,14 @@ describe('station', () => {
     expect((await op('GET', '/lirovaadmin/me', temp.token)).status).toBe(401)
     expect((await login('13910000008', 'secret123')).msg).toBe('该账号已停用，请联系店长')
     expect((await op('GET', '/lirovaadmin/drivers', owner)).body.data.map((o: { id: number }) => o.id)).not.toContain(temp.id)
+    const renamed = await op('POST', `/lirovaadmin/operators/${temp.id}`, owner, { name: '新名字', password: 'another123' })
+    expect(renamed.body.data).toMatchObject({ name: '新名字', disabled: true })
+    const [change] = (await op('GET', '/lirovaadmin/audit?action=operator.update&size=1', owner)).body.data.list
+    expect(change).toMatchObject({ target: `operator:${temp.id}`, before: { name: '员工08', disabled: true }, after: { name: '新名字', password: '已修改' } })
+    expect(JSON.stringify(change)).not.toContain('another123')
+    // The station keeps an owner who can sign in.
+    const self = (await op('GET', '/lirovaadmin/me', owner)).body.data.id
+    expect((await op('POST', `/lirovaadmin/operators/${self}`, owner, { disabled: true })).body).toMatchObject({ state: false, msg: '不能停用自己或取消自己的店长身份' })
   })
 
   it('lets each role in where the contract says and no further', async () => {
