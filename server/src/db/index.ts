@@ -242,3 +242,37 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
     client.release()
   }
 }
+
+// ---- Prepared queries ------------------------------------------------------------------------
+
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once per engine, then run with new values: building
+ * and compiling cost more than the small queries the hot requests make. `build` must use its value
+ * arguments only as values, never to decide the query's structure, except for the length of a list
+ * argument: each length gets a query of its own.
+ */
+export function prepared<A extends unknown[], R>(build: (q: Q, ...values: A) => { compile(executor: Q): CompiledQuery<R> }): (q: Q, ...values: A) => Promise<R[]> {
+  const compiled = new Map<unknown, { query: CompiledQuery<R>; slots: (number | null)[] }>()
+  return async (q, ...values) => {
+    const engine = q.getExecutor().adapter.constructor
+    const key = `${String(engine.name)}:${values.map((v) => (Array.isArray(v) ? v.length : '')).join(',')}`
+    let entry = compiled.get(key)
+    if (!entry) {
+      const markers = values.map((v, i) => (Array.isArray(v) ? v.map((_, j) => new Slot(i * 1000 + j)) : new Slot(i * 1000))) as A
+      const query = build(q, ...markers).compile(q)
+      const slots = query.parameters.map((p) => (p instanceof Slot ? p.index : null))
+      compiled.set(key, (entry = { query, slots }))
+    }
+    const { query, slots } = entry
+    const parameters = slots.map((slot, i) => {
+      if (slot === null) return query.parameters[i]
+      const value = values[Math.floor(slot / 1000)]
+      return Array.isArray(value) ? value[slot % 1000] : value
+    })
+    return (await q.executeQuery<R>({ ...query, parameters })).rows
+  }
+}

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Q } from '../db/index.ts'
+import { prepared, type Q } from '../db/index.ts'
 
 /** Customers, their login tokens and sign-in codes. */
 
@@ -58,8 +58,10 @@ export async function deleteToken(q: Q, hash: string): Promise<void> {
   await q.deleteFrom('tokens').where('hash', '=', hash).execute()
 }
 
-export const liveToken = (q: Q, hash: string, now: number) =>
-  q.selectFrom('tokens').select(['user_id', 'expires_at']).where('hash', '=', hash).where('expires_at', '>', now).executeTakeFirst()
+const liveTokens = prepared((q: Q, hash: string, now: number) =>
+  q.selectFrom('tokens').select(['user_id', 'expires_at']).where('hash', '=', hash).where('expires_at', '>', now))
+
+export const liveToken = async (q: Q, hash: string, now: number) => (await liveTokens(q, hash, now))[0]
 
 export const recentCodeTimes = (q: Q, phone: string, since: number) =>
   q.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).where('created_at', '>', since).orderBy('created_at', 'desc').execute()

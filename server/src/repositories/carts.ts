@@ -1,17 +1,19 @@
-import type { Q } from '../db/index.ts'
+import { prepared, type Q } from '../db/index.ts'
 
 /** Cart lines; "buy now" lines (`is_new`) are the customer's but not shown in the cart. */
 
-/** Lines with their variant's price and their product's fields, newest first. */
-export const linesOf = (q: Q, userId: number, only: { ids?: number[]; inCart?: boolean }) =>
+const lines = (q: Q, userId: number) =>
   q.selectFrom('cart_lines as c').innerJoin('product_variants as v', 'v.id', 'c.variant_id').innerJoin('products as p', 'p.id', 'c.product_id')
     .select(['c.id', 'c.product_id', 'c.variant_id', 'c.cart_num', 'v.price_fen', 'p.name', 'p.unit_name', 'p.image', 'p.ot_price_fen', 'p.is_bucket', 'p.bucket_money_fen'])
     .where('c.user_id', '=', userId).where('p.on_sale', '=', 1)
-    .$if(only.ids !== undefined, (qb) => qb.where('c.id', 'in', only.ids ?? []))
-    .$if(only.inCart === true, (qb) => qb.where('c.is_new', '=', 0))
-    .orderBy('c.id', 'desc').execute()
 
-export type CartRow = Awaited<ReturnType<typeof linesOf>>[number]
+/** The lines the cart shows, with their variant's price and their product's fields, newest first. */
+export const cartLines = prepared((q: Q, userId: number) => lines(q, userId).where('c.is_new', '=', 0).orderBy('c.id', 'desc'))
+
+/** The customer's lines among `ids` (shown or "buy now"), newest first. */
+export const linesById = prepared((q: Q, userId: number, ids: number[]) => lines(q, userId).where('c.id', 'in', ids).orderBy('c.id', 'desc'))
+
+export type CartRow = Awaited<ReturnType<typeof cartLines>>[number]
 
 export const variantOnSale = async (q: Q, productId: number, variantId: number) =>
   (await q.selectFrom('product_variants as v').innerJoin('products as p', 'p.id', 'v.product_id').select('v.id')

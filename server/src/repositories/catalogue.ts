@@ -1,11 +1,12 @@
 import { sql } from 'kysely'
-import type { Q } from '../db/index.ts'
+import { prepared, type Q } from '../db/index.ts'
 
 /** Products, their variants, ticket packages, categories, series and banners; favourites and searches. */
 
+const counter = prepared((q: Q, name: string) => q.selectFrom('counters').select('value').where('name', '=', name))
+
 export async function catalogueVersion(q: Q): Promise<number> {
-  const row = await q.selectFrom('counters').select('value').where('name', '=', 'catalogue').executeTakeFirst()
-  return Number(row?.value ?? 0)
+  return Number((await counter(q, 'catalogue'))[0]?.value ?? 0)
 }
 
 /** Every catalogue write calls this in its transaction, so that each server process reloads its copy. */

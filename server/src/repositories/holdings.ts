@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Q } from '../db/index.ts'
+import { prepared, type Q } from '../db/index.ts'
 import type { ProductHoldings } from '../domain/counts.ts'
 import { RefundRequestStatus } from '../domain/deposits.ts'
 import { OrderStatus } from '../domain/order-states.ts'
@@ -8,18 +8,13 @@ import { OrderStatus } from '../domain/order-states.ts'
 
 const none: ProductHoldings = { tickets: 0, depositRows: 0, held: 0, owed: 0, inDelivery: 0, unpaid: 0 }
 
-/**
- * What the customer holds of the given products (all when `productIds` is null), in one query
- * whatever the number of products: tickets of every product asked, and for `positionIds` (bucketed
- * products, all when null) deposits, owed buckets and units of open store orders.
- */
-export async function holdingsOf(q: Q, userId: number, productIds: number[] | null, positionIds: number[] | null = productIds): Promise<(productId: number) => ProductHoldings> {
-  const among = (column: string, ids: number[] | null) => (ids === null ? sql`` : sql` AND ${sql.ref(column)} IN (${sql.join(ids)})`)
+const holdingRows = prepared((_q: Q, userId: number, productIds: number[], positionIds: number[]) => {
+  const among = (column: string, ids: number[]) => sql` AND ${sql.ref(column)} IN (${sql.join(ids)})`
   const parts = []
-  if (productIds === null || productIds.length > 0) {
+  if (productIds.length > 0) {
     parts.push(sql`SELECT 't' AS kind, product_id, surplus AS a, 0 AS b FROM user_tickets WHERE user_id = ${userId}${among('product_id', productIds)}`)
   }
-  if (positionIds === null || positionIds.length > 0) {
+  if (positionIds.length > 0) {
     parts.push(
       // Buckets asked back in a refund under review no longer count as held.
       sql`SELECT 'd', d.product_id, COUNT(*), COALESCE(SUM(d.num - d.refunded - (SELECT COALESCE(SUM(r.num), 0) FROM refund_requests r WHERE r.deposit_id = d.id AND r.status = ${sql.lit(RefundRequestStatus.pending)})), 0)
@@ -37,10 +32,18 @@ export async function holdingsOf(q: Q, userId: number, productIds: number[] | nu
         GROUP BY product_id`,
     )
   }
-  if (parts.length === 0) return () => none
-  const { rows } = await sql<{ kind: string; product_id: number; a: number; b: number }>`${sql.join(parts, sql` UNION ALL `)}`.execute(q)
+  return sql<{ kind: string; product_id: number; a: number; b: number }>`${sql.join(parts, sql` UNION ALL `)}`
+})
+
+/**
+ * What the customer holds of the given products, in one query whatever their number: tickets of
+ * every product asked, and for `positionIds` (bucketed products) deposits, owed buckets and units of
+ * open store orders.
+ */
+export async function holdingsOf(q: Q, userId: number, productIds: number[], positionIds: number[] = productIds): Promise<(productId: number) => ProductHoldings> {
+  if (productIds.length === 0 && positionIds.length === 0) return () => none
   const byProduct = new Map<number, ProductHoldings>()
-  for (const r of rows) {
+  for (const r of await holdingRows(q, userId, productIds, positionIds)) {
     let h = byProduct.get(r.product_id)
     if (!h) byProduct.set(r.product_id, (h = { ...none }))
     const a = Number(r.a)

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { DB, Q } from '../db/index.ts'
+import { prepared, type DB, type Q } from '../db/index.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 
 /** Orders of every kind, their items and the ticket packages bought along. */
@@ -12,8 +12,10 @@ export const orderById = (q: Q, id: number) => q.selectFrom('orders').selectAll(
 
 export type OrderRow = NonNullable<Awaited<ReturnType<typeof orderBySn>>>
 
-export const ownStoreOrder = (q: Q, userId: number, id: number) =>
-  q.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('kind', '=', 'store').executeTakeFirst()
+const ownStoreOrders = prepared((q: Q, userId: number, id: number) =>
+  q.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('kind', '=', 'store'))
+
+export const ownStoreOrder = async (q: Q, userId: number, id: number) => (await ownStoreOrders(q, userId, id))[0]
 
 /** Inserts an order; null when its serial number is taken (nothing is written, the transaction goes on). */
 export async function insertOrder(q: Q, order: Insertable<DB['orders']>): Promise<number | null> {
@@ -34,12 +36,13 @@ export const storeOrdersOf = (q: Q, userId: number, statuses: number[] | null) =
     .$if(statuses !== null, (qb) => qb.where('status', 'in', statuses ?? []))
     .orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
 
-/** Items of several orders in one query, each order's in its own order. */
-export const itemsOf = (q: Q, orderIds: number[]) =>
-  orderIds.length === 0 ? Promise.resolve([]) : q.selectFrom('order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+const items = prepared((q: Q, orderIds: number[]) => q.selectFrom('order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id'))
 
-export const packagesOfOrder = (q: Q, orderId: number) =>
-  q.selectFrom('order_packages').select(['package_id', 'product_id', 'keyword', 'price_fen', 'tickets']).where('order_id', '=', orderId).orderBy('id').execute()
+/** Items of several orders in one query, each order's in its own order. */
+export const itemsOf = (q: Q, orderIds: number[]) => (orderIds.length === 0 ? Promise.resolve([]) : items(q, orderIds))
+
+export const packagesOfOrder = prepared((q: Q, orderId: number) =>
+  q.selectFrom('order_packages').select(['package_id', 'product_id', 'keyword', 'price_fen', 'tickets']).where('order_id', '=', orderId).orderBy('id'))
 
 /** Moves an order from one state to another; false when it was no longer in `from` (another request moved it). */
 export async function moveStatus(q: Q, orderId: number, from: number, to: number): Promise<boolean> {

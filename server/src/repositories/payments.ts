@@ -1,4 +1,4 @@
-import type { Q } from '../db/index.ts'
+import { prepared, type Q } from '../db/index.ts'
 
 /** Prepared provider payments, balance movements and the statement. */
 
@@ -70,10 +70,12 @@ export async function refundFailed(q: Q, id: number, error: string): Promise<voi
   await q.updateTable('payment_refunds').set({ last_error: error }).where('id', '=', id).execute()
 }
 
+const refundRows = prepared((q: Q, orderIds: number[]) => q.selectFrom('payment_refunds').select(['order_id', 'amount_fen', 'status']).where('order_id', 'in', orderIds))
+
 /** Payments the orders could not take and their return, per order. */
 export async function refundsOfOrders(q: Q, orderIds: number[]): Promise<Map<number, { fen: number; done: boolean }>> {
   if (orderIds.length === 0) return new Map()
-  const rows = await q.selectFrom('payment_refunds').select(['order_id', 'amount_fen', 'status']).where('order_id', 'in', orderIds).execute()
+  const rows = await refundRows(q, orderIds)
   const out = new Map<number, { fen: number; done: boolean }>()
   for (const r of rows) {
     const entry = out.get(r.order_id ?? 0) ?? { fen: 0, done: true }

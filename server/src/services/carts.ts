@@ -48,7 +48,7 @@ export function createCarts(database: Database, catalogue: Catalogue, now: () =>
     },
 
     async list(userId: number) {
-      const lines = (await carts.linesOf(db, userId, { inCart: true })).map(line)
+      const lines = (await carts.cartLines(db, userId)).map(line)
       return { yesCartList: lines.filter((l) => l.productInfo.isBucket === 1), noCartList: lines.filter((l) => l.productInfo.isBucket !== 1) }
     },
 
@@ -60,7 +60,7 @@ export function createCarts(database: Database, catalogue: Catalogue, now: () =>
 
     /** The lines a checkout shows, in the order asked, with the customer's ticket and deposit counts. */
     async forCheckout(userId: number, ids: number[]) {
-      const rows = await carts.linesOf(db, userId, { ids })
+      const rows = ids.length === 0 ? [] : await carts.linesById(db, userId, ids)
       const byId = new Map(rows.map((r) => [r.id, r]))
       const [held, snapshot] = await Promise.all([catalogue.holdings(userId, [...new Set(rows.map((r) => r.product_id))], [...new Set(rows.filter((r) => r.is_bucket).map((r) => r.product_id))]), catalogue.snapshot()])
       return ids.flatMap((id) => {
@@ -68,14 +68,13 @@ export function createCarts(database: Database, catalogue: Catalogue, now: () =>
         if (!r) return []
         const { bucketNum, bucketMoney, ...counts } = orderCounts(held(r.product_id), r, r.cart_num)
         const packages = r.is_bucket ? snapshot.packagesOf(r.product_id) : []
-        return [{
-          ...line(r),
-          ...counts,
+        // Object.assign rather than spreads of several objects into one literal, which V8 runs slowly.
+        return [Object.assign(line(r), counts, {
           // Buying a package along is offered where the product has packages.
           ...(packages.length > 0 ? { isHave: 1 } : {}),
           waterTicketList: packages,
-          productInfo: { ...productInfo(r), ...(r.is_bucket ? { bucketNum, bucketMoney } : { bucketNum: 0 }) },
-        }]
+          productInfo: Object.assign(productInfo(r), r.is_bucket ? { bucketNum, bucketMoney } : { bucketNum: 0 }),
+        })]
       })
     },
   }
