@@ -3,8 +3,8 @@ import { test } from 'node:test'
 import {
   backToTab, eventually, expectMessage, loginInBrowser, onRoute, orderIdInAddress, payFromBalanceOnDetail, see, shown, startApp, tapButton, tapOrderShortcut, tapTab,
 } from '../support/app.ts'
-import { OperatorApi } from '../support/console.ts'
 import { road } from '../support/road.ts'
+import { StationApi } from '../support/station.ts'
 
 const r = road('cart')
 // Products that need no deposit buckets, from the demo shop's "瓶装水".
@@ -17,7 +17,7 @@ async function cartNames(): Promise<string[]> {
   return [...cart.yesCartList, ...cart.noCartList].map((line) => line.productInfo.storeName)
 }
 
-test('the cart: two products from the shop and one bought now, paid from the balance, received and done', async () => {
+test('the cart: two products from the shop and one bought now, paid from the balance, dispatched, received and done', async () => {
   const { page, api } = r
   await loginInBrowser(page, api)
   const balanceBefore = Number((await api.user()).balance)
@@ -68,9 +68,9 @@ test('the cart: two products from the shop and one bought now, paid from the bal
   })
 
   await r.step('the station dispatches it; the open order detail offers the receipt without a reload', async () => {
-    const station = new OperatorApi(r.server.origin)
+    const station = new StationApi(api.origin)
     await station.login()
-    await station.dispatchToFirstDriver(cartOrder)
+    await station.dispatch(cartOrder)
     await shown(page).getByRole('button', { name: '确认收货' }).waitFor({ timeout: 10_000 })
   })
 
