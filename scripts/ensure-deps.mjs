@@ -21,7 +21,7 @@ if (problem) {
 const stale = !existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs
 if (stale || !existsSync(native)) {
   const why = !existsSync(installed) ? 'none are installed yet' : stale ? 'package-lock.json changed since the last install' : 'the SQLite driver is not built'
-  console.log(`Installing dependencies with npm ci (${why}): the packages of the app, server, end-to-end and`)
+  console.log(`Installing dependencies with npm ci (${why}): the packages of the app, console, server, end-to-end and`)
   console.log('benchmark workspaces from package-lock.json, and the SQLite driver built for this Node.js. This takes a minute or two.')
   const started = Date.now()
   const seconds = () => Math.round((Date.now() - started) / 1000)

@@ -113,7 +113,7 @@ test('the quick order: new default address, water with a ticket package and depo
     await see(page, '等待收货...')
     assert.equal(await shown(page).getByRole('button', { name: '马上支付' }).count(), 0)
     const { dvStoreOrder } = await api.order(orderId)
-    assert.deepEqual([dvStoreOrder.isPay, dvStoreOrder.status], [1, 2])
+    assert.deepEqual([dvStoreOrder.isPay, dvStoreOrder.status], [1, 1])
   })
 
   await r.step('the My page counts and the home card show the change', async () => {

@@ -4,6 +4,7 @@ import {
   backToTab, eventually, expectMessage, loginInBrowser, onRoute, orderIdInAddress, payFromBalanceOnDetail, see, shown, startApp, tapButton, tapOrderShortcut, tapTab,
 } from '../support/app.ts'
 import { road } from '../support/road.ts'
+import { StationApi } from '../support/station.ts'
 
 const r = road('cart')
 // Products that need no deposit buckets, from the demo shop's "瓶装水".
@@ -16,7 +17,7 @@ async function cartNames(): Promise<string[]> {
   return [...cart.yesCartList, ...cart.noCartList].map((line) => line.productInfo.storeName)
 }
 
-test('the cart: two products from the shop and one bought now, paid from the balance, received and done', async () => {
+test('the cart: two products from the shop and one bought now, paid from the balance, dispatched, received and done', async () => {
   const { page, api } = r
   await loginInBrowser(page, api)
   const balanceBefore = Number((await api.user()).balance)
@@ -61,9 +62,16 @@ test('the cart: two products from the shop and one bought now, paid from the bal
     await onRoute(page, 'pages/my/order-item')
     await see(page, '该订单已支付成功')
     const paid = (await api.order(cartOrder)).dvStoreOrder
-    assert.deepEqual([paid.isPay, paid.status], [1, 2])
+    assert.deepEqual([paid.isPay, paid.status], [1, 1])
     assert.equal(Number((await api.user()).balance).toFixed(2), (balanceBefore - Number(paid.totalPrice)).toFixed(2))
     assert.deepEqual((await cartNames()).filter((name) => fromShop.includes(name)), [], 'the ordered lines left the cart')
+  })
+
+  await r.step('the station dispatches it; the open order detail offers the receipt without a reload', async () => {
+    const station = new StationApi(api.origin)
+    await station.login()
+    await station.dispatch(cartOrder)
+    await shown(page).getByRole('button', { name: '确认收货' }).waitFor({ timeout: 10_000 })
   })
 
   await r.step('confirm receipt on the order detail', async () => {

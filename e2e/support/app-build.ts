@@ -2,10 +2,18 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { appDir, appDist } from './paths.ts'
+import { adminDir, appDir } from './paths.ts'
 
 // Everything whose change makes a new bundle: the sources and the build's own configuration.
 const inputs = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json']
+
+/** The two web apps the roads walk: the customer app and the operator console, each a workspace with its own dist. */
+const workspaces = [
+  { name: 'app', dir: appDir },
+  { name: 'admin', dir: adminDir },
+]
+
+type Workspace = (typeof workspaces)[number]
 
 function newestMtime(target: string): number {
   if (!fs.existsSync(target)) return 0
@@ -16,29 +24,31 @@ function newestMtime(target: string): number {
   return newest
 }
 
+const distOf = (w: Workspace) => path.join(w.dir, 'dist')
+
 /** The build settings a folder was built with, kept beside it: other settings make another bundle. */
 const envFile = (dist: string) => `${dist}.env.json`
 
-function isStale(dist: string, env: Record<string, string>): boolean {
+function isStale(w: Workspace, dist: string, env: Record<string, string>): boolean {
   const built = path.join(dist, 'index.html')
   if (!fs.existsSync(built)) return true
   if (Object.keys(env).length > 0 && (!fs.existsSync(envFile(dist)) || fs.readFileSync(envFile(dist), 'utf8') !== JSON.stringify(env))) return true
   const builtAt = fs.statSync(built).mtimeMs
-  return inputs.some((input) => newestMtime(path.join(appDir, input)) > builtAt)
+  return inputs.some((input) => newestMtime(path.join(w.dir, input)) > builtAt)
 }
 
 /**
- * Builds beside app/dist and swaps the result in, so that a server already serving app/dist
+ * Builds beside the target folder and swaps the result in, so that a server already serving it
  * (another road, another run) loses its files only for the instant of the swap.
  */
-function build(dist: string, env: Record<string, string>): void {
-  const fresh = path.join(appDir, `.e2e-dist-${process.pid}`)
+function build(w: Workspace, dist: string, env: Record<string, string>): void {
+  const fresh = path.join(w.dir, `.e2e-dist-${process.pid}`)
   try {
-    execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', fresh, '--emptyOutDir'], { cwd: path.dirname(appDir), encoding: 'utf8', stdio: 'pipe', env: { ...process.env, ...env } })
+    execFileSync('npm', ['run', 'build', '-w', w.name, '--', '--outDir', fresh, '--emptyOutDir'], { cwd: path.dirname(w.dir), encoding: 'utf8', stdio: 'pipe', env: { ...process.env, ...env } })
   } catch (error) {
     fs.rmSync(fresh, { recursive: true, force: true })
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string }
-    throw new Error(`the app does not build (npm run build -w app):\n${(stdout + stderr).slice(-3000)}`)
+    throw new Error(`${w.name} does not build (npm run build -w ${w.name}):\n${(stdout + stderr).slice(-3000)}`)
   }
   const old = `${dist}.old-${process.pid}`
   if (fs.existsSync(dist)) fs.renameSync(dist, old)
@@ -47,30 +57,35 @@ function build(dist: string, env: Record<string, string>): void {
   if (Object.keys(env).length > 0) fs.writeFileSync(envFile(dist), JSON.stringify(env))
 }
 
-const lockDir = path.join(appDir, '.e2e-build-lock')
-
 /**
- * Builds the app when app/dist is missing or older than its sources. Road files run in parallel
- * processes, so one of them builds under a lock directory and the others wait for it.
+ * Builds one workspace into `dist` when that is missing, older than its sources or built with other
+ * settings. Road files run in parallel processes, so one of them builds under a lock directory and the
+ * others wait for it.
  */
-export async function ensureAppBuilt(dist = appDist, env: Record<string, string> = {}): Promise<void> {
-  // The e2e script builds once before the road files start; they then leave app/dist alone.
-  if (dist === appDist && process.env.E2E_APP_BUILT === '1' && fs.existsSync(path.join(appDist, 'index.html'))) return
+async function ensureBuilt(w: Workspace, dist = distOf(w), env: Record<string, string> = {}): Promise<void> {
+  const lockDir = path.join(w.dir, '.e2e-build-lock')
   const deadline = Date.now() + 5 * 60_000
-  while (isStale(dist, env)) {
+  while (isStale(w, dist, env)) {
     try {
       fs.mkdirSync(lockDir)
     } catch {
-      if (Date.now() > deadline) throw new Error(`waited too long for the app build (lock ${lockDir})`)
+      if (Date.now() > deadline) throw new Error(`waited too long for the ${w.name} build (lock ${lockDir})`)
       await sleep(500)
       continue
     }
     try {
-      if (isStale(dist, env)) build(dist, env)
+      if (isStale(w, dist, env)) build(w, dist, env)
     } finally {
       fs.rmSync(lockDir, { recursive: true, force: true })
     }
   }
+}
+
+/** Builds the customer app and the operator console when missing or older than their sources. */
+export async function ensureAppBuilt(): Promise<void> {
+  // The e2e script builds once before the road files start; they then leave the dists alone.
+  if (process.env.E2E_APP_BUILT === '1' && workspaces.every((w) => fs.existsSync(path.join(distOf(w), 'index.html')))) return
+  for (const w of workspaces) await ensureBuilt(w)
 }
 
 /** The app built with the web bridge (VITE_BRIDGE=web), into a folder of its own beside app/dist. */
@@ -79,4 +94,4 @@ export const webAppDist = path.join(appDir, '.e2e-dist-web')
 /** The official account the web build signs in with; the roads' fake WeChat knows it. */
 export const WEB_WECHAT_APP_ID = 'wx2421b1c4370ec43b'
 
-export const ensureWebAppBuilt = () => ensureAppBuilt(webAppDist, { VITE_BRIDGE: 'web', VITE_WECHAT_APP_ID: WEB_WECHAT_APP_ID })
+export const ensureWebAppBuilt = () => ensureBuilt(workspaces[0], webAppDist, { VITE_BRIDGE: 'web', VITE_WECHAT_APP_ID: WEB_WECHAT_APP_ID })

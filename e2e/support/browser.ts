@@ -21,3 +21,8 @@ export function phoneContext(browser: Browser, baseURL: string, userAgent?: stri
     locale: 'zh-CN',
   })
 }
+
+/** A desktop window for the operator console: 1280 × 800, a mouse and a keyboard. */
+export function desktopContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+}

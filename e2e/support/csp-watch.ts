@@ -3,9 +3,9 @@ import type { BrowserContext } from 'playwright-core'
 /**
  * Collects every Content-Security-Policy violation in the context's pages, from the page's own
  * `securitypolicyviolation` events and from the console, so that a road fails on the first one.
+ * Windows of one road share one list.
  */
-export async function watchCsp(context: BrowserContext): Promise<string[]> {
-  const violations: string[] = []
+export async function watchCsp(context: BrowserContext, violations: string[] = []): Promise<string[]> {
   await context.exposeBinding('__lirovaleCspViolation', (_source, text: string) => { violations.push(text) })
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {

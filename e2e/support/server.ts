@@ -4,7 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { appDist, repoRoot, serverEntry } from './paths.ts'
+import { adminDist, appDist, repoRoot, serverEntry } from './paths.ts'
 
 export interface ServerOptions {
   env?: Record<string, string>
@@ -75,6 +75,7 @@ export class ServerProcess {
       SMS_OUTBOX: files.smsOutbox,
       UPLOAD_DIR: files.uploadDir,
       APP_DIST: appDist,
+      ADMIN_DIST: adminDist,
       LOG_LEVEL: 'warn',
       ...options.env,
     }

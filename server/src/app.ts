@@ -35,6 +35,8 @@ import { createInvoices, type Invoices } from './services/invoices.ts'
 import { createSmsCodes, type SmsCodes } from './services/sms-codes.ts'
 import { createPayments, type Payments } from './services/payments.ts'
 import { createOrders, type Orders } from './services/orders.ts'
+import { createOperators, type Operators } from './services/operators.ts'
+import { createStation, type Station } from './services/station.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -47,6 +49,9 @@ import { payRoutes } from './routes/pay.ts'
 import { systemRoutes } from './routes/system.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { socketRoutes } from './routes/socket.ts'
+import { adminRoutes } from './routes/admin.ts'
+import { adminOrderRoutes } from './routes/admin-orders.ts'
+import { adminSocketRoutes } from './routes/admin-socket.ts'
 import { serving } from './serving/index.ts'
 
 /** Everything a route module needs, built once per app. */
@@ -64,6 +69,8 @@ export interface Context {
   smsCodes: SmsCodes
   payments: Payments
   orders: Orders
+  operators: Operators
+  station: Station
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -82,7 +89,19 @@ export interface Providers {
   wechatAuth?: WechatAuthProvider
   geocoder?: Geocoder
   storage?: FileStorage
+  /** the station's clock (auto-confirmation, today's figures); a test may move it */
+  clock?: () => number
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Completes dispatched orders past AUTO_CONFIRM_DAYS now; the app also runs it every minute. */
+    autoConfirm(): Promise<number>
+  }
+}
+
+/** How often each process sweeps for orders to complete by themselves. */
+const AUTO_CONFIRM_EVERY_MS = 60_000
 
 /** Query strings from the app may hold "&&" between pairs; empty pairs are skipped. */
 function parseQuery(text: string): Record<string, string | string[]> {
@@ -146,6 +165,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     alipay: settings.alipay ? alipayGateway(settings.alipay) : sandboxPay?.alipay,
   }
   const payments = createPayments(database, events, payGateways, app.log)
+  const operators = createOperators(database, limits)
+  const station = createStation(database, payments, operators, settings.autoConfirmDays, providers.clock)
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret, settings.wechatApiUrl) : sandboxWechat)
   const ctx: Context = {
     settings,
@@ -161,6 +182,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     smsCodes: createSmsCodes(database, providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))),
     payments,
     orders: createOrders(database, payments, settings.floorRateFen),
+    operators,
+    station,
     events,
     limits,
     uploads: createUploads(database),
@@ -174,6 +197,14 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   await seedDemo(database, settings)
   // Refunds a provider could not take before a stop are sent again once the app is up.
   app.addHook('onReady', () => payments.retryRefunds())
+  if (!(await operators.exists())) app.log.warn('no operator account yet: create one with npm run operator -- add --phone P --name N --role owner')
+  app.decorate('autoConfirm', () => station.autoConfirm())
+  let sweep: NodeJS.Timeout | null = null
+  app.addHook('onReady', async () => {
+    sweep = setInterval(() => { station.autoConfirm().catch((err: unknown) => app.log.error({ err }, 'auto-confirmation failed')) }, AUTO_CONFIRM_EVERY_MS)
+    sweep.unref()
+  })
+  app.addHook('onClose', async () => { if (sweep) clearInterval(sweep) })
 
   // JSON bodies may be empty (PUT/POST/DELETE without data); the raw text is kept for signature checks.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -209,7 +240,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

@@ -15,6 +15,8 @@ export interface Settings extends ProviderSettings {
   uploadDir: string
   smsOutbox: string
   appDist: string
+  /** The built operator console, served at `/admin/`. */
+  adminDist: string
   sandboxPayKey: string
   sandboxMchId: string
   /** Sandbox routes (`/sandbox/pay`, `/sandbox/oauth`) are mounted only when on. */
@@ -25,6 +27,10 @@ export interface Settings extends ProviderSettings {
   floorRateFen: number
   demoPhone: string
   demoPassword: string
+  demoOperatorPhone: string
+  demoOperatorPassword: string
+  /** Days after dispatch an order the customer has not confirmed completes by itself. */
+  autoConfirmDays: number
   tokenTtlSeconds: number
   logLevel: string
   /** Take the client address from X-Forwarded-For (behind a proxy of one's own only). */
@@ -36,6 +42,7 @@ export interface Settings extends ProviderSettings {
 }
 
 export const DEFAULT_SANDBOX_PAY_KEY = 'lirovale-sandbox-key'
+export const DEFAULT_DEMO_OPERATOR_PASSWORD = 'station123'
 
 export class SettingsError extends Error {}
 
@@ -112,6 +119,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploadDir: file(env, 'UPLOAD_DIR', path.join(serverRoot, 'data', 'uploads')),
     smsOutbox: file(env, 'SMS_OUTBOX', path.join(serverRoot, 'data', 'sms-outbox.jsonl')),
     appDist: file(env, 'APP_DIST', path.join(serverRoot, '..', 'app', 'dist')),
+    adminDist: file(env, 'ADMIN_DIST', path.join(serverRoot, '..', 'admin', 'dist')),
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', DEFAULT_SANDBOX_PAY_KEY),
     sandboxMchId: text(env, 'SANDBOX_MCH_ID', '1900000001'),
     sandbox: flag(env, 'SANDBOX', true),
@@ -120,6 +128,9 @@ export function readSettings(env: Env = process.env): Settings {
     floorRateFen: yuanToFen(env, 'FLOOR_RATE', 100),
     demoPhone: text(env, 'DEMO_PHONE', '13800000000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'lirovale123'),
+    demoOperatorPhone: text(env, 'DEMO_OPERATOR_PHONE', '13900000000'),
+    demoOperatorPassword: text(env, 'DEMO_OPERATOR_PASSWORD', DEFAULT_DEMO_OPERATOR_PASSWORD),
+    autoConfirmDays: integer(env, 'AUTO_CONFIRM_DAYS', 7, 1, 60),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
@@ -133,6 +144,8 @@ export function readSettings(env: Env = process.env): Settings {
   settings.uploadStore = store
   if (!/^1\d{10}$/.test(settings.demoPhone)) throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)
   if (settings.demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters')
+  if (!/^1\d{10}$/.test(settings.demoOperatorPhone)) throw new SettingsError(`DEMO_OPERATOR_PHONE must be an 11-digit mobile number, got "${settings.demoOperatorPhone}"`)
+  if (settings.demoOperatorPassword.length < 6) throw new SettingsError('DEMO_OPERATOR_PASSWORD must have at least 6 characters')
   if (settings.sandboxPayKey.length < 8) throw new SettingsError('SANDBOX_PAY_KEY must have at least 8 characters')
   if (settings.sandbox && settings.sandboxPayKey === DEFAULT_SANDBOX_PAY_KEY && !isLoopback(settings.host)) {
     throw new SettingsError(`SANDBOX is on with the default SANDBOX_PAY_KEY while HOST=${settings.host} lets other machines in: `
@@ -156,6 +169,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     uploadDir: path.join(dir, 'uploads'),
     smsOutbox: path.join(dir, 'sms-outbox.jsonl'),
     appDist: path.join(dir, 'no-dist'),
+    adminDist: path.join(dir, 'no-admin-dist'),
     logLevel: 'silent',
     ...overrides,
   }

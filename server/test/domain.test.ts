@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { groupBillsByMonth } from '../src/domain/bills.ts'
 import { floorCharge } from '../src/domain/floor.ts'
 import { parseYuan, toYuan, yuanText } from '../src/domain/money.ts'
-import { nextStatus, statusesForFilter } from '../src/domain/order-states.ts'
+import { nextStatus, stationNext, statusesForFilter, type StationAction } from '../src/domain/order-states.ts'
 import { ticketCover } from '../src/domain/tickets.ts'
 
 describe('floor charge', () => {
@@ -15,11 +15,20 @@ describe('floor charge', () => {
 
 describe('order states', () => {
   it.each([
-    [0, 'pay', 2], [0, 'cancel', 6], [1, 'receive', 3], [2, 'receive', 3],
+    [0, 'pay', 1], [0, 'cancel', 6], [1, 'receive', 3], [2, 'receive', 3],
     [0, 'receive', null], [2, 'cancel', null], [3, 'cancel', null], [6, 'pay', null], [3, 'receive', null], [2, 'pay', null],
   ] as const)('%i --%s--> %s', (from, action, to) => {
     expect(nextStatus(from, action)).toBe(to)
   })
+
+  // Every station action from every state: only the named states move.
+  const allowed: Record<StationAction, Record<number, number>> = {
+    dispatch: { 1: 2 }, deliver: { 2: 3 }, autoConfirm: { 2: 3 }, cancelUnpaid: { 0: 6 }, cancelPaid: { 1: 6, 2: 6 },
+  }
+  it.each(Object.entries(allowed).flatMap(([action, moves]) => [0, 1, 2, 3, 6].map((from) => [action as StationAction, from, moves[from] ?? null] as const)))(
+    'station %s from %i → %s', (action, from, to) => {
+      expect(stationNext(from, action)).toBe(to)
+    })
   it('maps list filters to states', () => {
     expect(statusesForFilter(10)).toBeNull()
     expect(statusesForFilter(2)).toEqual([1, 2])

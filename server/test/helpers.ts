@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { inject } from 'vitest'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type Providers } from '../src/app.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { freshDatabase } from './support/pg-cluster.ts'
 
@@ -66,11 +66,11 @@ export interface TestApp {
 }
 
 /** A fresh app on an in-memory database, or with `fileDb` on a database file in its temp folder (`dir/lirovale.db`). */
-export async function startApp(overrides: Partial<Settings> = {}, fileDb = false): Promise<TestApp> {
+export async function startApp(overrides: Partial<Settings> = {}, fileDb = false, providers: Providers = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-test-'))
   const database = await testDatabase(dir, fileDb)
   const settings = testSettings(dir, { ...database.settings, ...overrides })
-  const app = await buildApp(settings)
+  const app = await buildApp(settings, providers)
   const call: TestApp['call'] = async (method, url, token = '', payload) => {
     const res = await app.inject({
       method: method as 'GET',

@@ -82,7 +82,7 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
     const replies = await atOnce(10, (server) => http('POST', '/lirovauser/pay/notify/wxpay', '', notice, { 'x-sandbox-signature': signature }, server))
     expect(replies.map((r) => r.body.state)).toEqual(Array(10).fill(true))
     expect(replies.filter((r) => r.body.msg === '支付成功')).toHaveLength(1)
-    expect((await http('GET', `/lirovauser/store_order/findByIdOrder/${order.storeOrderId}`, token)).body.data.dvStoreOrder).toMatchObject({ isPay: 1, status: 2 })
+    expect((await http('GET', `/lirovauser/store_order/findByIdOrder/${order.storeOrderId}`, token)).body.data.dvStoreOrder).toMatchObject({ isPay: 1, status: 1 })
   })
 
   it('20 orders spending the same tickets at once: one accepted', async () => {
@@ -124,7 +124,7 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
       ])
       expect([cancel.body.state, pay.body.state].filter(Boolean)).toHaveLength(1)
       const after = (await http('GET', `/lirovauser/store_order/findByIdOrder/${order.storeOrderId}`, token)).body.data.dvStoreOrder
-      expect(after.status).toBe(pay.body.state ? 2 : 6)
+      expect(after.status).toBe(pay.body.state ? 1 : 6)
       if (pay.body.state) paid += order.totalPrice
     }
     expect((await me(token)).balance).toBe(500 - paid)
@@ -149,7 +149,24 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
     const order = await caseOrder(token, addressId)
     expect((await http('POST', '/lirovauser/pay/yePayApp', token, { sn: order.sn }, {}, servers[2])).body.state).toBe(true)
     await arrived
-    expect(messages).toEqual([{ storeOrderId: order.storeOrderId, sn: order.sn, status: 2 }])
+    expect(messages).toEqual([{ storeOrderId: order.storeOrderId, sn: order.sn, status: 1 }])
+    socket.close()
+  })
+
+  it('dispatches of one order on three processes at once: one wins; the console on another process hears it', async () => {
+    const { token, addressId } = await customer('13300000008', '100')
+    const owner = (await http('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token as string
+    const [driver] = (await http('GET', '/lirovaadmin/drivers', owner)).body.data as { id: number }[]
+    const messages: { id: number; status: number }[] = []
+    const socket = new WebSocket(`${servers[0].origin.replace('http', 'ws')}/lirovaadmin/socket`, owner)
+    await new Promise((resolve, reject) => { socket.once('open', resolve); socket.once('error', reject) })
+    socket.on('message', (data) => messages.push(JSON.parse(String(data))))
+    const order = await caseOrder(token, addressId)
+    expect((await http('POST', '/lirovauser/pay/yePayApp', token, { sn: order.sn }, {}, servers[1])).body.state).toBe(true)
+    const replies = await atOnce(6, (server) => http('POST', `/lirovaadmin/orders/${order.storeOrderId}/dispatch`, owner, { driverId: driver.id }, {}, server))
+    expect(replies.filter((r) => r.body.state)).toHaveLength(1)
+    expect(replies.filter((r) => r.body.msg === '订单状态已变化，请刷新后重试')).toHaveLength(5)
+    await expect.poll(() => messages.filter((m) => m.id === order.storeOrderId).map((m) => m.status)).toEqual([1, 2])
     socket.close()
   })
 })

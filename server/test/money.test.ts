@@ -79,7 +79,7 @@ describe('money under concurrency', () => {
     expect((await http('GET', '/lirovauser/user/ticket/findOneProductWaterTicetAll/1', token)).body.data.count).toBe(11 - 2)
     expect((await http('GET', '/lirovauser/user/gettokenByData', token)).body.data.bucketNum).toBe(1)
     await new Promise((resolve) => setTimeout(resolve, 100))
-    expect(messages).toEqual([{ storeOrderId: order.storeOrderId, sn: order.sn, status: 2 }])
+    expect(messages).toEqual([{ storeOrderId: order.storeOrderId, sn: order.sn, status: 1 }])
     socket.close()
 
     // Another payment of the same order is acknowledged and kept as money to give back; the balance is never taken.

@@ -47,7 +47,7 @@ describe('orders', () => {
     expect(await tickets(token, 1)).toBe(0)
 
     expect((await payWithSandbox(t, token, dvStoreOrder.sn, 0)).body.state).toBe(true)
-    expect((await order(token, dvStoreOrder.storeOrderId)).dvStoreOrder).toMatchObject({ status: 2, isPay: 1 })
+    expect((await order(token, dvStoreOrder.storeOrderId)).dvStoreOrder).toMatchObject({ status: 1, isPay: 1 })
     expect(await tickets(token, 1)).toBe(11 - 3)
     const [again] = (await t.call('GET', '/lirovauser/user/product/findDvStoreProductIsGood', token)).body.data
     expect(again).toMatchObject({ isOne: 0, userBucketNums: 2, orderPayNum: 3, surplusNum: 8 })
@@ -63,7 +63,7 @@ describe('orders', () => {
     await t.call('PUT', `/lirovauser/store_order/updateByUserOrderStatus/${first.body.data.storeOrderId}`, token)
 
     const free = await t.call('POST', '/lirovauser/store_order/underHomeOder', token, { addressId, cartNum: 1, id: product.attrValues[0].id, bucketNum: 0, userWaterTicketId: null })
-    expect((await order(token, free.body.data.storeOrderId)).dvStoreOrder).toMatchObject({ status: 2, isPay: 1, totalPrice: 0 })
+    expect((await order(token, free.body.data.storeOrderId)).dvStoreOrder).toMatchObject({ status: 1, isPay: 1, totalPrice: 0 })
     expect(await tickets(token, 1)).toBe(8)
 
     // A later order needing one more deposit bucket stays unpaid and holds its tickets until cancelled.

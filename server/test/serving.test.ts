@@ -43,6 +43,10 @@ describe('serving rules', () => {
     ['/lirovauser/user/product/serverHomeMaplist', 'no-store'],
     ['/lirovauser/user/info?id=1', 'no-store'],
     ['/sandbox/pay?x=/assets/', 'no-store'],
+    ['/admin/assets/index-abc123.js', YEAR],
+    ['/admin/', 'no-cache'],
+    ['/admin/index.html', 'no-cache'],
+    ['/lirovaadmin/orders?status=1', 'no-store'],
   ])('%s is cached as %s', (url, expected) => {
     expect(cacheControlFor(url)).toBe(expected)
   })

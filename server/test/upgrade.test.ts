@@ -97,7 +97,12 @@ describe('upgrading a database of the previous schema', () => {
       const call = async (method: string, url: string, token = '', payload?: unknown) =>
         (await app.inject({ method: method as 'GET', url, headers: { authorization: token, 'content-type': 'application/json' }, payload: payload === undefined ? undefined : JSON.stringify(payload) })).json()
       // Old rows are there, unchanged (the demo is not seeded again).
-      expect(await rowsOf(settings)).toEqual(before)
+      // Orders gain the station's columns, empty on every old row.
+      const after = await rowsOf(settings)
+      const stationDefaults = { driver_id: null, dispatched_at: null, delivered_at: null, cancel_reason: '', balance_refund_fen: 0 }
+      for (const o of after.orders) expect(o).toMatchObject(stationDefaults)
+      after.orders = after.orders.map((o) => Object.fromEntries(Object.entries(o).filter(([k]) => !(k in stationDefaults))))
+      expect(after).toEqual(before)
 
       const demo = (await call('POST', '/lirovauser/user/login', '', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).data
       expect(demo).toMatchObject({ waterNum: 15, balance: before.users.find((u) => u.phone === DEMO_PHONE)!.balance_fen as number / 100 })

@@ -24,3 +24,35 @@ describe('socketConnect', () => {
     expect(platform.socket.connections[0].protocols).toEqual([])
   })
 })
+
+describe('onOrderChange', () => {
+  it('shares one socket per customer, hands order changes only to the listeners still there', () => {
+    const platform = createMemoryPlatform({ store: { token: 'tk' } })
+    const service = createSocketService(platform, settings)
+    const a = vi.fn()
+    const b = vi.fn()
+    const stopA = service.onOrderChange(7, a)
+    service.onOrderChange(7, b)
+    expect(platform.socket.connections.map((c) => c.url)).toEqual(['wss://push.test/ws/websocket/7'])
+    const [socket] = platform.socket.connections
+    socket.emit('{"storeOrderId":3,"sn":"SN3","status":2}')
+    stopA()
+    socket.emit({ storeOrderId: 4, sn: 'SN4', status: 3 })
+    socket.emit('{"state":true}')
+    socket.emit('hello')
+    expect(a.mock.calls).toEqual([[{ storeOrderId: 3, sn: 'SN3', status: 2 }]])
+    expect(b.mock.calls).toEqual([[{ storeOrderId: 3, sn: 'SN3', status: 2 }], [{ storeOrderId: 4, sn: 'SN4', status: 3 }]])
+  })
+
+  it.each(['close', 'fail'] as const)('opens a fresh socket for the next listener after the last one would %s', (end) => {
+    const platform = createMemoryPlatform({ store: { token: 'tk' } })
+    const service = createSocketService(platform, settings)
+    service.onOrderChange(7, vi.fn())
+    platform.socket.connections[0][end]()
+    const later = vi.fn()
+    service.onOrderChange(7, later)
+    expect(platform.socket.connections).toHaveLength(2)
+    platform.socket.connections[1].emit({ storeOrderId: 1, sn: 'S', status: 6 })
+    expect(later).toHaveBeenCalledOnce()
+  })
+})

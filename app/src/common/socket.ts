@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { Platform, SocketHandlers } from '../platform/types'
 import type { Settings } from './config'
 import { storedToken } from './login-state'
 
@@ -11,16 +11,67 @@ export interface SocketConnectRecord {
   Trans?: (data: unknown) => void
 }
 
+/** What the server sends when one of the customer's orders changes state. */
+export interface OrderChange {
+  storeOrderId: number
+  sn: string
+  status: number
+}
+
+export type OrderChangeListener = (change: OrderChange) => void
+
+function isOrderChange(data: unknown): data is OrderChange {
+  const d = data as Partial<OrderChange> | null
+  return typeof d === 'object' && d !== null && d.storeOrderId !== undefined && typeof d.status === 'number'
+}
+
 export function createSocketService(platform: Platform, settings: Pick<Settings, 'socketUrl'>) {
+  const connect = (id: string | number, handlers: SocketHandlers) => {
+    const token = storedToken(platform.storage)
+    // A browser cannot set headers on a WebSocket, so the token travels as the subprotocol.
+    platform.socket.connect(`${settings.socketUrl}websocket/${encodeURIComponent(id)}`, token ? [token] : [], handlers, SOCKET_OPEN_TIMEOUT)
+  }
+  // One socket per customer, shared by every page that follows their orders.
+  const channels = new Map<string, Set<OrderChangeListener>>()
+
   return {
     /** Opens the socket of `id` and listens; it sends nothing and is never closed by the app. */
     socketConnect({ id, Trans }: SocketConnectRecord): void {
-      const token = storedToken(platform.storage)
-      // A browser cannot set headers on a WebSocket, so the token travels as the subprotocol.
-      platform.socket.connect(`${settings.socketUrl}websocket/${encodeURIComponent(id)}`, token ? [token] : [], {
+      connect(id, {
         onMessage: (data) => Trans?.(data),
         onError: () => platform.feedback.debug(`socket ${id}: connection failed`),
-      }, SOCKET_OPEN_TIMEOUT)
+      })
+    },
+    /**
+     * Hears the order state changes of customer `id` until the returned function is called. The
+     * socket opens with the first listener; after it fails or closes, the next listener opens it again.
+     */
+    onOrderChange(id: string | number, listener: OrderChangeListener): () => void {
+      const key = String(id)
+      let listeners = channels.get(key)
+      if (!listeners) {
+        const fresh = new Set<OrderChangeListener>()
+        listeners = fresh
+        channels.set(key, fresh)
+        const drop = () => {
+          if (channels.get(key) === fresh) channels.delete(key)
+        }
+        connect(id, {
+          onMessage: (data) => {
+            if (isOrderChange(data)) for (const l of [...fresh]) l(data)
+          },
+          onError: () => {
+            platform.feedback.debug(`socket ${id}: connection failed`)
+            drop()
+          },
+          onClose: drop,
+        })
+      }
+      const own = listeners
+      own.add(listener)
+      return () => {
+        own.delete(listener)
+      }
     },
   }
 }

@@ -341,6 +341,54 @@ const sqliteBaseline: string[] = [
   `,
 ]
 
+const stationStep = `
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'dispatcher', 'driver')),
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE operator_tokens (
+    hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_tokens_operator ON operator_tokens(operator_id);
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT
+  );
+  CREATE INDEX audit_log_at ON audit_log(at);
+  CREATE INDEX audit_log_operator ON audit_log(operator_id, at);
+  CREATE TABLE order_events (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    kind TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    operator_id INTEGER REFERENCES operators(id),
+    note TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX order_events_order ON order_events(order_id, at);
+  ALTER TABLE orders ADD COLUMN driver_id INTEGER REFERENCES operators(id);
+  ALTER TABLE orders ADD COLUMN dispatched_at INTEGER;
+  ALTER TABLE orders ADD COLUMN delivered_at INTEGER;
+  ALTER TABLE orders ADD COLUMN cancel_reason TEXT NOT NULL DEFAULT '';
+  -- money a station cancel gave back to the balance (provider refunds are in payment_refunds)
+  ALTER TABLE orders ADD COLUMN balance_refund_fen INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX orders_board ON orders(kind, status, created_at);
+  CREATE INDEX orders_driver ON orders(driver_id, status);
+  CREATE INDEX orders_dispatched ON orders(status, dispatched_at);
+`
+
 /** The baseline in PostgreSQL's words: identity keys, 64-bit epoch times and blobs as bytea. */
 function forPostgres(sqlite: string): string {
   return sqlite
@@ -368,4 +416,7 @@ export const migrations: Migration[] = [
     CREATE UNIQUE INDEX orders_trade ON orders(pay_channel, trade_no);
     `,
   },
+  // The station's side: operators and their tokens, the audit log of their changes, the events of an
+  // order's timeline, and on the orders who delivers them, when, and why the station cancelled.
+  ...[stationStep].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
 ]

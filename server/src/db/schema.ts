@@ -45,7 +45,13 @@ export interface DB {
     total_fen: number; pay_channel: string | null; trade_no: string | null; paid_at: number | null; address_id: number | null
     real_name: Generated<string>; user_phone: Generated<string>; user_address: Generated<string>; floor_fen: Generated<number>; remark: Generated<string>
     shipping_type: Generated<number>; package_id: number | null; product_id: number | null; bucket_num: Generated<number>; created_at: number
+    driver_id: Generated<number | null>; dispatched_at: Generated<number | null>; delivered_at: Generated<number | null>
+    cancel_reason: Generated<string>; balance_refund_fen: Generated<number>
   }
+  operators: { id: Generated<number>; name: string; phone: string; password_hash: string; role: 'owner' | 'dispatcher' | 'driver'; disabled: Generated<number>; created_at: number }
+  operator_tokens: { hash: string; operator_id: number; expires_at: number; created_at: number }
+  audit_log: { id: Generated<number>; at: number; operator_id: number; action: string; target: string; before_json: string | null; after_json: string | null }
+  order_events: { id: Generated<number>; order_id: number; kind: string; at: number; operator_id: number | null; note: Generated<string> }
   order_items: {
     id: Generated<number>; order_id: number; product_id: number; variant_id: number; name: string; image: string; unit_name: string
     price_fen: number; pay_num: number; is_bucket: number; bucket_num: Generated<number>; bucket_money_fen: Generated<number>

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings.ts'
+import { DEFAULT_DEMO_OPERATOR_PASSWORD, isLoopback, type Settings } from '../settings.ts'
 import { billTitles } from '../domain/bills.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { banners, BUCKET_MONEY, categories, faq, packagePlans, products, series, serviceContacts, texts } from './demo-data.ts'
@@ -9,18 +9,29 @@ import { CATALOGUE_CHANNEL } from '../services/catalogue.ts'
 import { regionTree, type RegionSeed } from './regions-data.ts'
 
 const DAY = 24 * 3600 * 1000
+export const DEMO_DRIVER_PHONE = '13900000002'
 
 /** Fills an empty database with the demo shop and the demo customer; later starts leave the data alone. */
 export async function seedDemo(database: Database, settings: Settings, now = Date.now()): Promise<void> {
   const empty = async (tx: Q) => (await tx.selectFrom('categories').select('id').limit(1).execute()).length === 0
   if (!(await empty(database.db))) return
   const passwordHash = await hashPassword(settings.demoPassword)
+  // A demo owner with the built-in password only where nobody else can reach the server.
+  const demoOwner = settings.demoOperatorPassword !== DEFAULT_DEMO_OPERATOR_PASSWORD || isLoopback(settings.host)
+  const operatorHash = demoOwner ? await hashPassword(settings.demoOperatorPassword) : null
   await database.transaction(async (tx) => {
     // Server processes starting together on one PostgreSQL database seed it once.
     if (database.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(tx)
     if (!(await empty(tx))) return
     await seedCatalogue(tx)
     await seedCustomer(tx, settings, passwordHash, now)
+    if (operatorHash !== null) {
+      await tx.insertInto('operators').values({ name: '演示店长', phone: settings.demoOperatorPhone, password_hash: operatorHash, role: 'owner', created_at: now }).execute()
+      // A driver to dispatch the demo orders to, with the same password.
+      if (settings.demoOperatorPhone !== DEMO_DRIVER_PHONE) {
+        await tx.insertInto('operators').values({ name: '演示配送员', phone: DEMO_DRIVER_PHONE, password_hash: operatorHash, role: 'driver', created_at: now }).execute()
+      }
+    }
     await bumpCatalogueVersion(tx)
     if (database.engine === 'postgres') {
       // Rows written with their own ids leave the identity sequences behind.

@@ -1,11 +1,13 @@
-/** Store order states: 0 to pay, 1 and 2 to receive, 3 done, 6 cancelled. */
-export const OrderStatus = { unpaid: 0, shipping: 1, paid: 2, done: 3, cancelled: 6 } as const
+/** Store order states: 0 to pay, 1 paid and waiting for dispatch, 2 on its way, 3 done, 6 cancelled. */
+export const OrderStatus = { unpaid: 0, toDispatch: 1, dispatched: 2, done: 3, cancelled: 6 } as const
 
+/** What a customer does to an order (or a payment does for them). */
 export type OrderAction = 'pay' | 'receive' | 'cancel'
 
 const transitions: Record<OrderAction, { from: readonly number[]; to: number }> = {
-  pay: { from: [OrderStatus.unpaid], to: OrderStatus.paid },
-  receive: { from: [OrderStatus.shipping, OrderStatus.paid], to: OrderStatus.done },
+  pay: { from: [OrderStatus.unpaid], to: OrderStatus.toDispatch },
+  // Orders paid before dispatch existed were stored at 2; both stay receivable.
+  receive: { from: [OrderStatus.toDispatch, OrderStatus.dispatched], to: OrderStatus.done },
   cancel: { from: [OrderStatus.unpaid], to: OrderStatus.cancelled },
 }
 
@@ -15,9 +17,29 @@ export function nextStatus(status: number, action: OrderAction): number | null {
   return rule.from.includes(status) ? rule.to : null
 }
 
+/** What the station does to an order; `cancelPaid` returns the money, `cancelUnpaid` releases what it held. */
+export type StationAction = 'dispatch' | 'deliver' | 'autoConfirm' | 'cancelUnpaid' | 'cancelPaid'
+
+const stationTransitions: Record<StationAction, { from: readonly number[]; to: number }> = {
+  dispatch: { from: [OrderStatus.toDispatch], to: OrderStatus.dispatched },
+  deliver: { from: [OrderStatus.dispatched], to: OrderStatus.done },
+  autoConfirm: { from: [OrderStatus.dispatched], to: OrderStatus.done },
+  cancelUnpaid: { from: [OrderStatus.unpaid], to: OrderStatus.cancelled },
+  cancelPaid: { from: [OrderStatus.toDispatch, OrderStatus.dispatched], to: OrderStatus.cancelled },
+}
+
+/** The state a station action leads to from `status`, or null when it is not allowed. */
+export function stationNext(status: number, action: StationAction): number | null {
+  const rule = stationTransitions[action]
+  return rule.from.includes(status) ? rule.to : null
+}
+
+/** A cancel by the station is the paid or the unpaid kind, by the order's state. */
+export const cancelKind = (status: number): StationAction => (status === OrderStatus.unpaid ? 'cancelUnpaid' : 'cancelPaid')
+
 /** Order-list filters: 10 all, 2 "to receive" (states 1 and 2), otherwise the state itself. */
 export function statusesForFilter(filter: number): number[] | null {
   if (filter === 10) return null
-  if (filter === 2) return [OrderStatus.shipping, OrderStatus.paid]
+  if (filter === 2) return [OrderStatus.toDispatch, OrderStatus.dispatched]
   return [filter]
 }

@@ -23,3 +23,9 @@ export function yearMonth(ms: number): { year: string; month: string } {
   const p = parts(ms)
   return { year: p.year, month: p.month }
 }
+
+/** The start of the day (in UTC+8) that `ms` falls on. */
+export function startOfDay(ms: number): number {
+  const day = 24 * 3600 * 1000
+  return Math.floor((ms + offsetMs) / day) * day - offsetMs
+}

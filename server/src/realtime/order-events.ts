@@ -17,6 +17,8 @@ const CHANNEL = 'order_events'
  */
 export function createOrderEvents(database: Database) {
   const listeners = new Map<number, Set<Listener>>()
+  // The station's consoles hear every customer's changes.
+  const everyone = new Set<Listener>()
   database.listen(CHANNEL, (payload) => {
     let message: { userId: number; change: OrderChange }
     try {
@@ -25,6 +27,7 @@ export function createOrderEvents(database: Database) {
       return
     }
     for (const listener of listeners.get(message.userId) ?? []) listener(message.change)
+    for (const listener of everyone) listener(message.change)
   })
   return {
     subscribe(userId: number, listener: Listener): () => void {
@@ -35,6 +38,10 @@ export function createOrderEvents(database: Database) {
         set.delete(listener)
         if (set.size === 0) listeners.delete(userId)
       }
+    },
+    subscribeAll(listener: Listener): () => void {
+      everyone.add(listener)
+      return () => { everyone.delete(listener) }
     },
     async publish(userId: number, change: OrderChange): Promise<void> {
       await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status } }))

@@ -23,11 +23,11 @@ const holdingRows = prepared((_q: Q, userId: number, productIds: number[], posit
       // Units on their way, and of each unpaid order the units its own deposit buckets leave uncovered
       // (those buckets arrive when it is paid).
       sql`SELECT 'u', product_id,
-          COALESCE(SUM(CASE WHEN status IN (${sql.lit(OrderStatus.shipping)}, ${sql.lit(OrderStatus.paid)}) THEN units END), 0),
+          COALESCE(SUM(CASE WHEN status IN (${sql.lit(OrderStatus.toDispatch)}, ${sql.lit(OrderStatus.dispatched)}) THEN units END), 0),
           COALESCE(SUM(CASE WHEN status = ${sql.lit(OrderStatus.unpaid)} AND units > 2 * buckets THEN units - 2 * buckets END), 0)
         FROM (SELECT i.product_id, o.status, SUM(i.pay_num) AS units, SUM(i.bucket_num) AS buckets
           FROM order_items i JOIN orders o ON o.id = i.order_id
-          WHERE o.user_id = ${userId} AND o.kind = 'store' AND o.status IN (${sql.lit(OrderStatus.unpaid)}, ${sql.lit(OrderStatus.shipping)}, ${sql.lit(OrderStatus.paid)})${among('i.product_id', positionIds)}
+          WHERE o.user_id = ${userId} AND o.kind = 'store' AND o.status IN (${sql.lit(OrderStatus.unpaid)}, ${sql.lit(OrderStatus.toDispatch)}, ${sql.lit(OrderStatus.dispatched)})${among('i.product_id', positionIds)}
           GROUP BY o.id, i.product_id, o.status) AS per_order
         GROUP BY product_id`,
     )

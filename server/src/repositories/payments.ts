@@ -97,3 +97,7 @@ export async function refundsOfOrders(q: Q, orderIds: number[]): Promise<Map<num
 
 export const balanceOf = async (q: Q, userId: number) =>
   (await q.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()).balance_fen
+
+/** The notice whose payment the order took, for a refund through its provider. */
+export const paidNoticeOf = (q: Q, orderId: number) =>
+  q.selectFrom('payment_notices').select(['id', 'amount_fen']).where('order_id', '=', orderId).where('outcome', '=', 'paid').executeTakeFirst()

@@ -31,7 +31,7 @@ const header = { addressId: Type.Optional(nullableId), remark: Type.Optional(tex
 
 const orderRecord = Type.Object({
   storeOrderId: int, sn: str, status: int, isPay: int, totalPrice: money, floorMoney: money, refundPrice: money, refundStatus: int, addressId: Type.Union([int, Type.Null()]),
-  realName: str, userPhone: str, userAddress: str, createTime: str, mark: str, shippingType: int, payType: str, isSize: int,
+  realName: str, userPhone: str, userAddress: str, createTime: str, mark: str, cancelReason: str, shippingType: int, payType: str, isSize: int,
   storeOrderInfoList: Type.Array(Type.Object({ storeProductId: int, storeProductName: str, image: str, unitName: str, price: money, payNum: int, isBucket: int, bucketNum: int })),
 })
 const placed = envelope(Type.Object({ storeOrderId: int }))

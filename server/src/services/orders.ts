@@ -14,6 +14,7 @@ import * as carts from '../repositories/carts.ts'
 import * as catalogue from '../repositories/catalogue.ts'
 import * as holdings from '../repositories/holdings.ts'
 import * as orders from '../repositories/orders.ts'
+import * as station from '../repositories/station.ts'
 import { refundsOfOrders } from '../repositories/payments.ts'
 import type { OrderChange } from '../realtime/order-events.ts'
 import { newSn, type ClosedPayment, type Payments } from './payments.ts'
@@ -43,12 +44,18 @@ export function addressText(a: Pick<AddressRow, 'province' | 'city' | 'region' |
 type OrderRow = orders.OrderRow
 type ItemRow = Awaited<ReturnType<typeof orders.itemsOf>>[number]
 
-const orderRecord = (o: OrderRow, items: ItemRow[], refund: { fen: number; done: boolean } | undefined) => ({
+/** What went back to the customer: provider refunds on their way or done, and money a station cancel put back on the balance. */
+function returned(o: OrderRow, provider: { fen: number; done: boolean } | undefined): { fen: number; done: boolean } | undefined {
+  if (o.balance_refund_fen === 0) return provider
+  return { fen: (provider?.fen ?? 0) + o.balance_refund_fen, done: provider?.done ?? true }
+}
+
+const orderRecord = (o: OrderRow, items: ItemRow[], providerRefund: { fen: number; done: boolean } | undefined, refund = returned(o, providerRefund)) => ({
   storeOrderId: o.id, sn: o.sn, status: o.status, isPay: o.is_pay, totalPrice: toYuan(o.total_fen), floorMoney: toYuan(o.floor_fen),
   // Payments the order could not take (made after a cancel, a move or another payment) and their return.
   refundPrice: toYuan(refund?.fen ?? 0), refundStatus: refund === undefined ? 0 : refund.done ? 2 : 1,
   addressId: o.address_id, realName: o.real_name, userPhone: o.user_phone, userAddress: o.user_address,
-  createTime: formatDateTime(o.created_at), mark: o.remark, shippingType: o.shipping_type, payType: o.pay_channel ?? '',
+  createTime: formatDateTime(o.created_at), mark: o.remark, cancelReason: o.cancel_reason, shippingType: o.shipping_type, payType: o.pay_channel ?? '',
   isSize: items.length > 2 ? 1 : 0,
   storeOrderInfoList: items.map((i) => ({
     storeProductId: i.product_id, storeProductName: i.name, image: i.image, unitName: i.unit_name, price: toYuan(i.price_fen),
@@ -196,6 +203,9 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
             if (item.tickets_reserved > 0) await holdings.addTickets(tx, userId, item.product_id, item.tickets_reserved)
           }
           closed = await payments.closePrepared(tx, order.id)
+          await station.insertEvent(tx, { order_id: order.id, kind: 'cancelled', at: now(), operator_id: null, note: '顾客取消' })
+        } else {
+          await station.insertEvent(tx, { order_id: order.id, kind: 'confirmed', at: now(), operator_id: null })
         }
         return { storeOrderId: order.id, sn: order.sn, status: to }
       })

@@ -117,7 +117,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
    */
   async function applyPaid(tx: Tx, order: OrderRow, channel: string, tradeNo: string, closed: ClosedPayment[] = []): Promise<OrderChange | null> {
     const t = now()
-    const status = order.kind === 'store' ? OrderStatus.paid : OrderStatus.done
+    const status = order.kind === 'store' ? OrderStatus.toDispatch : OrderStatus.done
     if (!(await orders.markPaid(tx, order.id, status, channel, tradeNo, t))) throw new Refusal('订单状态已变化，请刷新后重试')
     closed.push(...(await closePrepared(tx, order.id)))
     switch (order.kind) {
@@ -271,6 +271,27 @@ export function createPayments(database: Database, events: OrderEvents, gateways
       const after = await orders.orderBySn(db, sn)
       return { paid: after?.is_pay === 1, refund }
     },
+
+    /**
+     * Gives a paid store order's money back inside the caller's transaction, the way it came: a
+     * provider payment through a refund record (sent with `sendRefund` once committed), a balance
+     * payment to the balance with a statement line. Returns the refund record's id, or null.
+     */
+    async returnOrderMoney(tx: Tx, order: OrderRow): Promise<{ refundId: number | null; balanceFen: number }> {
+      if (order.is_pay !== 1 || order.total_fen <= 0) return { refundId: null, balanceFen: 0 }
+      if (order.pay_channel === 'balance') {
+        await payments.credit(tx, order.user_id, order.total_fen)
+        await payments.insertBill(tx, { user_id: order.user_id, order_id: order.id, title: billTitles.storeRefund, pm: 1, amount_fen: order.total_fen, created_at: now() })
+        return { refundId: null, balanceFen: order.total_fen }
+      }
+      const notice = await payments.paidNoticeOf(tx, order.id)
+      // Only orders paid before notices were kept (the demo's) have none; their money cannot go back by itself.
+      if (!notice) throw new Refusal('未找到该订单的支付记录，无法原路退款')
+      const refundId = await payments.insertRefund(tx, { notice_id: notice.id, user_id: order.user_id, order_id: order.id, amount_fen: notice.amount_fen, created_at: now() })
+      return { refundId, balanceFen: 0 }
+    },
+
+    sendRefund,
 
     /** Sends every refund still owed; run at start and whenever a notice comes in. */
     async retryRefunds(): Promise<void> {

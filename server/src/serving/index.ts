@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import type { Context } from '../app.ts'
@@ -15,7 +15,7 @@ function addVary(current: unknown, name: string): string {
 }
 
 /**
- * How the server answers a browser: the built app (precompressed at build time) and the demo
+ * How the server answers a browser: the built app (precompressed at build time), the operator console and the demo
  * pictures, cache headers for every reply by its kind, and JSON replies compressed when large.
  */
 export async function serving(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -48,6 +48,25 @@ export async function serving(app: FastifyInstance, ctx: Context): Promise<void>
     if (!svg) return reply.status(404).send(fail('图片不存在'))
     return reply.header('Content-Type', 'image/svg+xml; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(svg)
   })
+
+  // The operator console, a single page: its own files, and its page for every other address under
+  // /admin/ but its build output, where a missing name is a 404 (an old page asking for a file the
+  // new build replaced must not be handed the page as a script).
+  const adminDist = ctx.settings.adminDist
+  if (fs.existsSync(path.join(adminDist, 'index.html'))) {
+    await app.register(async (admin) => {
+      await admin.register(fastifyStatic, { root: adminDist, prefix: '/admin/', decorateReply: true, wildcard: false, index: 'index.html', redirect: true, preCompressed: true, cacheControl: false })
+      admin.get('/admin/*', async (req, reply) => {
+        if (req.url.startsWith('/admin/assets/')) return reply.status(404).send(fail('文件不存在'))
+        return reply.type('text/html; charset=utf-8').sendFile('index.html', adminDist)
+      })
+    })
+  } else {
+    const hint = async (_req: unknown, reply: FastifyReply) =>
+      reply.type('text/plain; charset=utf-8').send('Lirovale 操作台尚未构建：请先运行 npm run build（或 npm start）生成 admin/dist。\n')
+    app.get('/admin', hint)
+    app.get('/admin/*', hint)
+  }
 
   if (fs.existsSync(path.join(ctx.settings.appDist, 'index.html'))) {
     // The build writes a .br and a .gz beside every text file; the cache header comes from the hook above.

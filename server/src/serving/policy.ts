@@ -10,9 +10,11 @@ const shellFile = /^\/[\w.-]+\.(html|js|webmanifest|ico|png|svg|txt)$/
 export function cacheControlFor(url: string): string {
   const path = url.split('?', 1)[0] ?? ''
   // Hashed build output, demo pictures and uploads never reuse a name for other content.
-  if (path.startsWith('/assets/') || path.startsWith('/static-demo/') || path.startsWith('/uploads/')) return YEAR
-  // The page and the worker must be asked about on every start, or a new version is never seen.
+  if (path.startsWith('/assets/') || path.startsWith('/admin/assets/') || path.startsWith('/static-demo/') || path.startsWith('/uploads/')) return YEAR
+  // The page and the worker must be asked about on every start, or a new version is never seen;
+  // so must the console's page, whatever address under /admin/ it answers.
   if (path === '/' || shellFile.test(path)) return REVALIDATE
+  if (path === '/admin' || (path.startsWith('/admin/') && !path.startsWith('/admin/assets/'))) return REVALIDATE
   // Replies of the interface depend on who asks and when.
   return NEVER
 }

@@ -143,3 +143,18 @@ describe('my page', () => {
     expect(h.dom.find('.orders__badge').exists()).toBe(false)
   })
 })
+
+describe('my page: live order counts', () => {
+  it('asks for every count again when one of the orders changes state', async () => {
+    h = await mountPage('pages/my/index', {
+      store: { token: 'tok', userInfo: { nickName: 'old', uid: 5 } },
+      replies: { [SERVICE]: { state: true, data: [] }, [USER]: { state: true, data: { ...user, uid: 5 } }, [ORDERS]: [orders(1), orders(1), orders(0), orders(1), orders(0)] },
+    })
+    expect(h.requestsTo(ORDERS)).toHaveLength(4)
+    expect(h.dom.find('.orders__badge').exists()).toBe(true)
+    h.platform.socket.connections[0].emit({ storeOrderId: 1, sn: 'SN1', status: 6 })
+    await h.flush()
+    expect(h.requestsTo(ORDERS).map((r) => r.path.split('/').pop())).toEqual(['0', '2', '3', '10', '0', '2', '3', '10'])
+    expect(h.dom.find('.orders__badge').exists()).toBe(false)
+  })
+})

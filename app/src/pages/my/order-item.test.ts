@@ -73,7 +73,7 @@ describe('order detail', () => {
   it.each<[string, Record<string, unknown>, string | null, boolean, [string | null, boolean][]]>([
     ['unpaid', { status: 0, isPay: 0 }, null, true, [['马上支付', false]]],
     ['paid, to receive', { status: 2, isPay: 1 }, '该订单已支付成功', false, [['确认收货', false]]],
-    ['paid, status 1', { status: 1, isPay: 1 }, null, false, []],
+    ['paid, waiting for dispatch', { status: 1, isPay: 1 }, '该订单已支付成功', false, []],
     ['done', { status: 3, isPay: 1 }, null, false, [['该订单已完成', true]]],
     ['unpaid but cancelled', { status: 6, isPay: 0 }, '该订单已取消,请重新下单', false, []],
   ])('%s: banner, channel choice and button', async (_name, over, banner, ways, buttons) => {
@@ -81,6 +81,14 @@ describe('order detail', () => {
     expect(visible().querySelector('.detail__banner-title')?.textContent ?? null).toBe(banner)
     expect(texts().includes('选择支付方式')).toBe(ways)
     expect(bar()).toEqual(buttons)
+  })
+
+  it.each([
+    ['by the customer', { status: 6, isPay: 0 }, null],
+    ['by the station', { status: 6, isPay: 1, cancelReason: '配送区域暂停服务' }, '取消原因：配送区域暂停服务'],
+  ])('cancel reason: %s', async (_name, over, line) => {
+    h = await detail({ replies: { [INFO]: reply(over) } })
+    expect(visible().querySelector('.detail__banner--off .detail__banner-sub')?.textContent ?? null).toBe(line)
   })
 
   it.each([
@@ -211,5 +219,34 @@ describe('confirming receipt on the detail', () => {
     await h.tap('确认收货')
     await h.advance(2000)
     expect(h.moves.filter((m) => m.kind === 'navigateTo')).toHaveLength(2)
+  })
+})
+
+describe('live order status', () => {
+  it('reloads the open order when it changes state and keeps showing it meanwhile; other orders leave it alone', async () => {
+    h = await mountPage('pages/my/order-item', {
+      query: { id: '88' },
+      store: { token: 'tok', userInfo: { ...USER, uid: 5 } },
+      replies: { ...REPLIES, [INFO]: [reply({ status: 1, isPay: 1 }), () => new Promise(() => {})] },
+    })
+    const [socket] = h.platform.socket.connections
+    socket.emit({ storeOrderId: 99, sn: 'SN99', status: 2 })
+    await h.flush()
+    expect(h.requestsTo(INFO)).toHaveLength(1)
+    socket.emit({ storeOrderId: 88, sn: 'SN88', status: 2 })
+    await h.flush()
+    expect(h.requestsTo(INFO)).toHaveLength(2)
+    // The new copy is on its way: what the page showed stays.
+    expect(texts()).toContain('SN88')
+    h.script({ [INFO]: reply({ status: 3, isPay: 1 }) })
+    socket.emit({ storeOrderId: 88, sn: 'SN88', status: 3 })
+    await h.flush()
+    expect(h.requestsTo(INFO)).toHaveLength(3)
+    expect(h.moves).toEqual([])
+  })
+
+  it('opens no socket without a signed-in customer', async () => {
+    h = await mountPage('pages/my/order-item', { query: { id: '88' }, replies: REPLIES })
+    expect(h.platform.socket.connections).toEqual([])
   })
 })

@@ -270,3 +270,40 @@ describe('paying from the list', () => {
     expect(h.stack.top.route).toBe('pages/my/order')
   })
 })
+
+describe('live order status', () => {
+  const LIVE_USER = { ...USER, uid: 5 }
+  const live = () => mountPage('pages/my/order', {
+    query: { type: '1' },
+    store: { token: 'tok', userInfo: LIVE_USER },
+    replies: { ...REPLIES, [LIST]: [{ state: true, data: [order(1, 0), order(2, 0)] }, { state: true, data: [order(2, 0)] }] },
+  })
+
+  it('reloads the open tab when one of the orders changes state, without leaving the page', async () => {
+    h = await live()
+    expect(cards()).toHaveLength(2)
+    const [socket] = h.platform.socket.connections
+    expect(socket.url).toMatch(/websocket\/5$/)
+    socket.emit({ storeOrderId: 1, sn: 'SN1', status: 6 })
+    await h.flush()
+    expect(filters()).toEqual(['0', '0'])
+    expect(cards()).toHaveLength(1)
+    expect(h.moves).toEqual([])
+  })
+
+  it('stops listening while covered and listens again when shown', async () => {
+    h = await live()
+    const [socket] = h.platform.socket.connections
+    h.stack.navigateTo('/pages/my/extension-item')
+    await h.flush()
+    socket.emit({ storeOrderId: 1, sn: 'SN1', status: 6 })
+    await h.flush()
+    expect(filters()).toEqual(['0'])
+    h.stack.navigateBack()
+    await h.flush()
+    socket.emit({ storeOrderId: 1, sn: 'SN1', status: 6 })
+    await h.flush()
+    expect(filters()).toEqual(['0', '0', '0'])
+    expect(h.platform.socket.connections).toHaveLength(1)
+  })
+})

@@ -1,0 +1,100 @@
+import type {
+  AuditEntry, AuditQuery, Dashboard, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
+} from './types'
+
+/** A refusal the operator can read: the server's own message. */
+export class ApiError extends Error {
+  constructor(message: string, readonly status = 200) {
+    super(message)
+  }
+}
+
+/** The one way out to the network, so that tests hand in their own. */
+export type Http = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<{ status: number; json(): Promise<unknown> }>
+
+/** Where the operator token lives between page loads. */
+export interface TokenStore {
+  get(): string | null
+  set(token: string | null): void
+}
+
+interface Envelope<T> {
+  state: boolean
+  data: T
+  msg?: string
+}
+
+const base = '/lirovaadmin/'
+
+/** Query text of the defined, non-empty values only. */
+export function queryString(params: object): string {
+  const pairs = Object.entries(params).filter(([, v]) => v !== undefined && v !== null && v !== '')
+  return pairs.length ? `?${new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString()}` : ''
+}
+
+/**
+ * The operator interface, one typed call per route. A 401 clears the token and tells `onExpired`
+ * (the shell sends the operator to the login page); any other refusal throws the server's message.
+ */
+export function createApi(http: Http, tokens: TokenStore, onExpired: () => void = () => undefined) {
+  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = {}
+    const token = tokens.get()
+    if (token) headers.Authorization = token
+    if (body !== undefined) headers['Content-Type'] = 'application/json'
+    let reply: { status: number; json(): Promise<unknown> }
+    try {
+      reply = await http(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+    } catch {
+      throw new ApiError('网络连接失败，请检查网络后重试', 0)
+    }
+    const envelope = (await reply.json().catch(() => null)) as Envelope<T> | null
+    if (reply.status === 401) {
+      tokens.set(null)
+      onExpired()
+      throw new ApiError(envelope?.msg || '登录已过期，请重新登录', 401)
+    }
+    if (!envelope || reply.status >= 500) throw new ApiError(envelope?.msg || '服务暂时不可用，请稍后重试', reply.status)
+    if (!envelope.state) throw new ApiError(envelope.msg || '操作失败', reply.status)
+    return envelope.data
+  }
+  const get = <T>(path: string) => call<T>('GET', path)
+  const post = <T>(path: string, body: unknown = {}) => call<T>('POST', path, body)
+
+  return {
+    hasToken: () => tokens.get() !== null,
+    token: () => tokens.get(),
+    async login(phone: string, password: string): Promise<Operator> {
+      const { token, operator } = await post<{ token: string; operator: Operator }>('login', { phone, password })
+      tokens.set(token)
+      return operator
+    },
+    async logout(): Promise<void> {
+      try {
+        await post<null>('logout')
+      } finally {
+        tokens.set(null)
+      }
+    },
+    me: () => get<Operator>('me'),
+
+    orders: (query: OrderQuery) => get<Page<OrderRow>>(`orders${queryString(query)}`),
+    counts: (query: Pick<OrderQuery, 'q' | 'from' | 'to'>) => get<StatusCounts>(`orders/counts${queryString(query)}`),
+    order: (id: number) => get<OrderDetail>(`orders/${id}`),
+    slips: (ids: number[]) => get<OrderDetail[]>(`orders/slips${queryString({ ids: ids.join(',') })}`),
+    dispatch: (id: number, driverId: number) => post<unknown>(`orders/${id}/dispatch`, { driverId }),
+    deliver: (id: number) => post<unknown>(`orders/${id}/deliver`),
+    cancel: (id: number, reason: string) => post<unknown>(`orders/${id}/cancel`, { reason }),
+
+    drivers: () => get<Operator[]>('drivers'),
+    deliveriesToday: () => get<OrderRow[]>('deliveries/today'),
+
+    dashboard: () => get<Dashboard>('dashboard'),
+    audit: (query: AuditQuery) => get<{ total: number; list: AuditEntry[] }>(`audit${queryString(query)}`),
+    operators: () => get<Operator[]>('operators'),
+    addOperator: (operator: NewOperator) => post<Operator>('operators', operator),
+    changeOperator: (id: number, change: OperatorChange) => post<Operator>(`operators/${id}`, change),
+  }
+}
+
+export type AdminApi = ReturnType<typeof createApi>

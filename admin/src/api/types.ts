@@ -1,0 +1,108 @@
+// The operator interface's shapes, as the server answers them under /lirovaadmin/.
+
+export type Role = 'owner' | 'dispatcher' | 'driver'
+
+export interface Operator {
+  id: number
+  name: string
+  phone: string
+  role: Role
+  disabled: boolean
+}
+
+export type OrderStatus = 0 | 1 | 2 | 3 | 6
+
+export type PayChannel = 'wxpay' | 'alipay' | 'balance' | null
+
+export interface OrderRow {
+  id: number
+  sn: string
+  status: OrderStatus
+  isPay: boolean | number
+  totalPrice: number
+  payChannel: PayChannel
+  createdAt: number
+  paidAt: number | null
+  realName: string
+  userPhone: string
+  userAddress: string
+  floor: number | string | null
+  lift: boolean
+  driver: { id: number; name: string } | null
+  itemCount: number
+}
+
+export type TimelineKind = 'placed' | 'paid' | 'dispatched' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
+
+export interface OrderDetail extends OrderRow {
+  remark: string | null
+  floorPrice: number
+  goodsPrice: number
+  depositPrice: number
+  ticketPrice: number
+  items: { name: string; image: string; unitName: string; price: number; num: number; ticketsUsed: number }[]
+  ticketsBought: { keyword: string; price: number; num: number }[]
+  buckets: { deposit: number; collect: number }
+  customer: { id: number; nickname: string; phone: string }
+  refunds: { amount: number; status: 'pending' | 'done'; reason: string; at: number }[]
+  timeline: { kind: TimelineKind; at: number; by: string | null; note: string | null }[]
+}
+
+export type StatusCounts = Record<'0' | '1' | '2' | '3' | '6', number>
+
+export interface OrderQuery {
+  status?: OrderStatus
+  q?: string
+  from?: number
+  to?: number
+  page?: number
+  size?: number
+}
+
+export interface Page<T> {
+  total: number
+  page: number
+  size: number
+  list: T[]
+}
+
+export interface Dashboard {
+  todayOrders: number
+  todayTakings: number
+  waitingDispatch: number
+  refundsWaiting: number
+  invoicesWaiting: number
+}
+
+export interface AuditEntry {
+  id: number
+  at: number
+  operator: { id: number; name: string } | null
+  action: string
+  target: string
+  before: unknown
+  after: unknown
+}
+
+export interface AuditQuery {
+  operatorId?: number
+  action?: string
+  from?: number
+  to?: number
+  page?: number
+  size?: number
+}
+
+export interface NewOperator {
+  name: string
+  phone: string
+  role: Role
+  password: string
+}
+
+export interface OperatorChange {
+  name?: string
+  role?: Role
+  disabled?: boolean
+  password?: string
+}

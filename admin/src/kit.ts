@@ -1,0 +1,38 @@
+// The desktop kit, one component at a time: only what the console uses is bundled, each with its own styles.
+import 'element-plus/es/components/button/style/css'
+import 'element-plus/es/components/input/style/css'
+import 'element-plus/es/components/form/style/css'
+import 'element-plus/es/components/form-item/style/css'
+import 'element-plus/es/components/menu/style/css'
+import 'element-plus/es/components/menu-item/style/css'
+import 'element-plus/es/components/tabs/style/css'
+import 'element-plus/es/components/tab-pane/style/css'
+import 'element-plus/es/components/table/style/css'
+import 'element-plus/es/components/table-column/style/css'
+import 'element-plus/es/components/pagination/style/css'
+import 'element-plus/es/components/date-picker/style/css'
+import 'element-plus/es/components/drawer/style/css'
+import 'element-plus/es/components/dialog/style/css'
+import 'element-plus/es/components/descriptions/style/css'
+import 'element-plus/es/components/descriptions-item/style/css'
+import 'element-plus/es/components/timeline/style/css'
+import 'element-plus/es/components/timeline-item/style/css'
+import 'element-plus/es/components/tag/style/css'
+import 'element-plus/es/components/badge/style/css'
+import 'element-plus/es/components/radio/style/css'
+import 'element-plus/es/components/radio-group/style/css'
+import 'element-plus/es/components/select/style/css'
+import 'element-plus/es/components/option/style/css'
+import 'element-plus/es/components/alert/style/css'
+import 'element-plus/es/components/card/style/css'
+import 'element-plus/es/components/config-provider/style/css'
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/empty/style/css'
+import 'element-plus/es/components/switch/style/css'
+
+export {
+  ElAlert, ElBadge, ElButton, ElCard, ElConfigProvider, ElDatePicker, ElDescriptions, ElDescriptionsItem, ElDialog, ElDrawer, ElEmpty,
+  ElForm, ElFormItem, ElInput, ElMenu, ElMenuItem, ElMessage, ElOption, ElPagination, ElRadio, ElRadioGroup, ElSelect, ElSwitch, ElTabPane, ElTable,
+  ElTableColumn, ElTabs, ElTag, ElTimeline, ElTimelineItem,
+} from 'element-plus'
+export { default as zhCn } from 'element-plus/es/locale/lang/zh-cn.mjs'

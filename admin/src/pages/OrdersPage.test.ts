@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import OrdersPage from './OrdersPage.vue'
+import { ApiError } from '../api/client'
+import { ElDatePicker } from '../kit'
+import { button, fakeApi, mountPage, orderDetail, screenText } from '../test/harness'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+async function typeReason(text: string) {
+  const reason = document.body.querySelector<HTMLTextAreaElement>('textarea[aria-label="取消原因"]')!
+  reason.value = text
+  reason.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+async function click(el: HTMLElement) {
+  el.click()
+  await flushPromises()
+}
+
+describe('the orders board: filters', () => {
+  it('opens on 待配送 with every tab count, and a tab asks for its own status from page one', async () => {
+    const { wrapper, api } = await mountPage(OrdersPage)
+    expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ status: 1, page: 1 }))
+    for (const label of ['待支付 (2)', '待配送 (1)', '配送中 (0)', '已完成 (7)', '已取消 (1)']) expect(screenText()).toContain(label)
+    expect(screenText()).toContain('SN0011')
+
+    await wrapper.find('#tab-3').trigger('click')
+    await flushPromises()
+    expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ status: 3, page: 1 }))
+  })
+
+  it('searches by the typed text and the chosen days, and the counts follow the same filters', async () => {
+    const { wrapper, api } = await mountPage(OrdersPage)
+    const input = wrapper.find('input[aria-label="搜索订单"]')
+    await input.setValue(' 13800000000 ')
+    await input.trigger('keyup', { key: 'Enter' })
+    await flushPromises()
+    expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ q: '13800000000', status: 1 }))
+    expect(api.counts).toHaveBeenLastCalledWith({ q: '13800000000', from: undefined, to: undefined })
+
+    const picker = wrapper.findComponent(ElDatePicker)
+    picker.vm.$emit('update:modelValue', [new Date(2026, 4, 1), new Date(2026, 4, 2)])
+    picker.vm.$emit('change', [new Date(2026, 4, 1), new Date(2026, 4, 2)])
+    await flushPromises()
+    const range = { from: new Date(2026, 4, 1).getTime(), to: new Date(2026, 4, 3).getTime() }
+    expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ q: '13800000000', ...range }))
+    expect(api.counts).toHaveBeenLastCalledWith({ q: '13800000000', ...range })
+  })
+
+  it('shows why the list could not load', async () => {
+    const api = fakeApi()
+    api.orders.mockRejectedValue(new ApiError('无权进行此操作', 403))
+    await mountPage(OrdersPage, api)
+    expect(screenText()).toContain('无权进行此操作')
+  })
+
+  it('reloads on a live order event and counts newly paid orders until 待配送 is opened', async () => {
+    const { wrapper, api, session } = await mountPage(OrdersPage)
+    await wrapper.find('#tab-0').trigger('click')
+    await flushPromises()
+    const loads = api.orders.mock.calls.length
+    ;(session as unknown as { emit(e: { id: number; status: number }): void }).emit({ id: 12, status: 1 })
+    await flushPromises()
+    expect(api.orders.mock.calls.length).toBe(loads + 1)
+    expect(screenText()).toContain('新订单')
+    await click(button('新订单'))
+    expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ status: 1 }))
+    expect(screenText()).not.toContain('新订单')
+  })
+})
+
+describe('the orders board: actions', () => {
+  async function openOrder(api = fakeApi()) {
+    const mounted = await mountPage(OrdersPage, api)
+    await click(button('SN0011'))
+    expect(api.order).toHaveBeenCalledWith(11)
+    return mounted
+  }
+
+  it('shows the order: address with floor and lift, remark, buckets, amounts, way of payment', async () => {
+    await openOrder()
+    for (const text of ['天河路385号，6楼，无电梯', '放门口', '回收空桶 2 个', '¥36.50', '微信支付', '山泉水 18.9L']) expect(screenText()).toContain(text)
+  })
+
+  it('dispatches to the chosen driver, then the board and the order load again', async () => {
+    const api = fakeApi()
+    await openOrder(api)
+    await click(button('派送'))
+    expect(screenText()).toContain('张师傅（13900000007）')
+    expect(button('确认派送').disabled).toBe(true)
+    const radio = document.body.querySelector<HTMLInputElement>('input[type="radio"][value="7"]')!
+    radio.click()
+    await flushPromises()
+    const loads = api.orders.mock.calls.length
+    api.order.mockResolvedValue(orderDetail({ status: 2, driver: { id: 7, name: '张师傅' } }))
+    await click(button('确认派送'))
+    expect(api.dispatch).toHaveBeenCalledWith(11, 7)
+    expect(api.orders.mock.calls.length).toBe(loads + 1)
+    expect(screenText()).toContain('标记送达')
+  })
+
+  it('keeps the server refusal on screen when another operator got there first', async () => {
+    const api = fakeApi()
+    api.order.mockResolvedValue(orderDetail({ status: 2 }))
+    api.deliver.mockRejectedValue(new ApiError('订单状态已变化，请刷新后重试'))
+    await openOrder(api)
+    await click(button('标记送达'))
+    expect(api.deliver).toHaveBeenCalledWith(11)
+    expect(screenText()).toContain('订单状态已变化，请刷新后重试')
+  })
+
+  it('cancels a paid order only with a reason, after the confirmation', async () => {
+    const api = fakeApi()
+    await openOrder(api)
+    await click(button('取消订单'))
+    expect(screenText()).toContain('款项将原路退回')
+    expect(button('确认取消').disabled).toBe(true)
+    await typeReason('  今日停水  ')
+    await click(button('确认取消'))
+    expect(api.cancel).toHaveBeenCalledWith(11, '今日停水')
+  })
+
+  it('cancels an unpaid order with a reason too; 不取消 leaves it alone', async () => {
+    const api = fakeApi()
+    api.order.mockResolvedValue(orderDetail({ status: 0, isPay: false, payChannel: null }))
+    await openOrder(api)
+    expect(() => button('派送')).toThrow()
+    await click(button('取消订单'))
+    expect(screenText()).not.toContain('原路退回')
+    await click(button('不取消'))
+    expect(api.cancel).not.toHaveBeenCalled()
+    await click(button('取消订单'))
+    await typeReason('客户电话取消')
+    await click(button('确认取消'))
+    expect(api.cancel).toHaveBeenCalledWith(11, '客户电话取消')
+  })
+})

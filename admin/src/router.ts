@@ -1,0 +1,35 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import type { Session } from './session'
+import { homeOf, mayOpen } from './rules/menu'
+
+const routes: RouteRecordRaw[] = [
+  { path: '/login', component: () => import('./pages/LoginPage.vue'), meta: { public: true } },
+  { path: '/print', component: () => import('./pages/PrintPage.vue') },
+  {
+    path: '/',
+    component: () => import('./components/AppShell.vue'),
+    children: [
+      { path: 'dashboard', component: () => import('./pages/DashboardPage.vue') },
+      { path: 'orders', component: () => import('./pages/OrdersPage.vue') },
+      { path: 'deliveries', component: () => import('./pages/DeliveriesPage.vue') },
+      { path: 'audit', component: () => import('./pages/AuditPage.vue') },
+      { path: 'operators', component: () => import('./pages/OperatorsPage.vue') },
+    ],
+  },
+]
+
+/** Hash routes: the server serves one page at /admin/ and needs no fallback for the console's paths. */
+export function createConsoleRouter(session: Session): Router {
+  const router = createRouter({ history: createWebHashHistory(), routes })
+  router.beforeEach(async (to) => {
+    if (to.meta.public) return true
+    if (!session.state.operator && session.api.hasToken()) {
+      session.state.operator = await session.api.me().catch(() => null)
+    }
+    const operator = session.state.operator
+    if (!operator) return { path: '/login', query: to.fullPath === '/' ? {} : { back: to.fullPath } }
+    if (to.path === '/' || !mayOpen(to.path, operator.role)) return homeOf(operator.role)
+    return true
+  })
+  return router
+}

@@ -1,0 +1,32 @@
+import type { Role } from '../api/types'
+
+export interface MenuItem {
+  path: string
+  label: string
+  roles: Role[]
+}
+
+export const menu: MenuItem[] = [
+  { path: '/dashboard', label: '首页', roles: ['owner'] },
+  { path: '/orders', label: '订单', roles: ['owner', 'dispatcher'] },
+  { path: '/deliveries', label: '今日配送', roles: ['driver'] },
+  { path: '/audit', label: '操作记录', roles: ['owner'] },
+  { path: '/operators', label: '操作员', roles: ['owner'] },
+]
+
+export const roleLabels: Record<Role, string> = { owner: '店长', dispatcher: '调度', driver: '配送员' }
+
+export function menuFor(role: Role): MenuItem[] {
+  return menu.filter((item) => item.roles.includes(role))
+}
+
+/** Where an operator lands after login, and where a page they may not see sends them. */
+export function homeOf(role: Role): string {
+  return menuFor(role)[0].path
+}
+
+export function mayOpen(path: string, role: Role): boolean {
+  const item = menu.find((m) => path === m.path || path.startsWith(`${m.path}/`))
+  // Pages outside the menu (the printable slips) are for whoever may see orders.
+  return item ? item.roles.includes(role) : role !== 'driver'
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { allowedActions, boardQuery, floorText, payChannelLabel, statusLabel } from './orders'
+import { dayRange } from './dates'
+import { homeOf, mayOpen, menuFor } from './menu'
+import { dateTime, money, telLink } from './format'
+import type { Role } from '../api/types'
+
+describe('what an operator may do with an order', () => {
+  it.each<[number, Role, string[]]>([
+    [0, 'owner', ['cancel']],
+    [1, 'owner', ['dispatch', 'cancel']],
+    [2, 'dispatcher', ['deliver', 'cancel']],
+    [3, 'dispatcher', []],
+    [6, 'owner', []],
+    [1, 'driver', []],
+    [2, 'driver', ['deliver']],
+    [3, 'driver', []],
+  ])('status %i as %s', (status, role, actions) => {
+    expect(allowedActions(status, role)).toEqual(actions)
+  })
+})
+
+describe('the board query', () => {
+  it('leaves out an empty search and range, trims the search text', () => {
+    expect(boardQuery({ status: 1, q: '  ', range: null, page: 2, size: 20 })).toEqual({ status: 1, q: undefined, page: 2, size: 20 })
+    expect(boardQuery({ status: 0, q: ' 138 ', range: null, page: 1, size: 20 }).q).toBe('138')
+  })
+
+  it('takes both chosen days whole: from the first midnight to the midnight after the last day', () => {
+    const range: [Date, Date] = [new Date(2026, 4, 3, 15, 30), new Date(2026, 4, 5)]
+    expect(dayRange(range)).toEqual({ from: new Date(2026, 4, 3).getTime(), to: new Date(2026, 4, 6).getTime() })
+    // One day chosen twice is that whole day.
+    const one = dayRange([new Date(2026, 11, 31), new Date(2026, 11, 31)])
+    expect(one).toEqual({ from: new Date(2026, 11, 31).getTime(), to: new Date(2027, 0, 1).getTime() })
+  })
+})
+
+describe('menus by role', () => {
+  it.each<[Role, string[], string]>([
+    ['owner', ['/dashboard', '/orders', '/audit', '/operators'], '/dashboard'],
+    ['dispatcher', ['/orders'], '/orders'],
+    ['driver', ['/deliveries'], '/deliveries'],
+  ])('%s', (role, paths, home) => {
+    expect(menuFor(role).map((m) => m.path)).toEqual(paths)
+    expect(homeOf(role)).toBe(home)
+  })
+
+  it.each<[string, Role, boolean]>([
+    ['/orders', 'driver', false],
+    ['/audit', 'dispatcher', false],
+    ['/print', 'dispatcher', true],
+    ['/print', 'driver', false],
+    ['/operators', 'owner', true],
+  ])('%s for %s: %s', (path, role, may) => {
+    expect(mayOpen(path, role)).toBe(may)
+  })
+})
+
+describe('texts', () => {
+  it.each([
+    [statusLabel(1), '待配送'],
+    [statusLabel(6), '已取消'],
+    [statusLabel(9), '未知'],
+    [payChannelLabel('balance'), '余额支付'],
+    [payChannelLabel(null), '未支付'],
+    [floorText(5, false), '5楼，无电梯'],
+    [floorText(null, true), '楼层未填，有电梯'],
+    [money(36.5), '¥36.50'],
+    [money(0), '¥0.00'],
+    [telLink('138 0000-0000'), 'tel:13800000000'],
+    [dateTime(null), '—'],
+    [dateTime(new Date(2026, 0, 2, 3, 4).getTime()), '2026-01-02 03:04'],
+  ])('%s', (actual, expected) => {
+    expect(actual).toBe(expected)
+  })
+})

@@ -1,0 +1,68 @@
+import { dayRange } from './dates'
+import type { OrderQuery, OrderStatus, PayChannel, Role, TimelineKind } from '../api/types'
+
+/** The board's tabs, in the order a day's work moves through them. */
+export const statusTabs: { status: OrderStatus; label: string }[] = [
+  { status: 0, label: '待支付' },
+  { status: 1, label: '待配送' },
+  { status: 2, label: '配送中' },
+  { status: 3, label: '已完成' },
+  { status: 6, label: '已取消' },
+]
+
+export function statusLabel(status: number): string {
+  return statusTabs.find((t) => t.status === status)?.label ?? '未知'
+}
+
+export type OrderAction = 'dispatch' | 'deliver' | 'cancel'
+
+/** What an operator of `role` may do with an order in `status`; the server decides again. */
+export function allowedActions(status: number, role: Role): OrderAction[] {
+  if (role === 'driver') return status === 2 ? ['deliver'] : []
+  switch (status) {
+    case 0: return ['cancel']
+    case 1: return ['dispatch', 'cancel']
+    case 2: return ['deliver', 'cancel']
+    default: return []
+  }
+}
+
+const channels: Record<Exclude<PayChannel, null>, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付' }
+
+export function payChannelLabel(channel: PayChannel): string {
+  return channel ? channels[channel] ?? channel : '未支付'
+}
+
+const timelineLabels: Record<TimelineKind, string> = {
+  placed: '下单',
+  paid: '支付',
+  dispatched: '派送',
+  delivered: '送达',
+  confirmed: '客户确认收货',
+  auto_confirmed: '自动确认收货',
+  cancelled: '取消',
+  refunded: '退款',
+}
+
+export function timelineLabel(kind: TimelineKind): string {
+  return timelineLabels[kind] ?? kind
+}
+
+export function floorText(floor: number | string | null, lift: boolean): string {
+  const level = floor === null || floor === '' ? '楼层未填' : `${floor}楼`
+  return `${level}，${lift ? '有电梯' : '无电梯'}`
+}
+
+export interface BoardFilters {
+  status: OrderStatus
+  q: string
+  /** Chosen days as local midnights, both inclusive. */
+  range: [Date, Date] | null
+  page: number
+  size: number
+}
+
+/** The interface's query for the board's filters. */
+export function boardQuery(filters: BoardFilters): OrderQuery {
+  return { status: filters.status, q: filters.q.trim() || undefined, ...dayRange(filters.range), page: filters.page, size: filters.size }
+}

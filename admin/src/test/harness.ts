@@ -1,0 +1,72 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { Component } from 'vue'
+import type { AdminApi } from '../api/client'
+import type { AuditEntry, Operator, OrderDetail, OrderRow } from '../api/types'
+import { createSession, sessionKey } from '../session'
+
+export const owner: Operator = { id: 1, name: '王店长', phone: '13900000001', role: 'owner', disabled: false }
+
+export function orderRow(overrides: Partial<OrderRow> = {}): OrderRow {
+  return {
+    id: 11, sn: 'SN0011', status: 1, isPay: true, totalPrice: 36.5, payChannel: 'wxpay', createdAt: new Date(2026, 4, 3, 9).getTime(),
+    paidAt: new Date(2026, 4, 3, 9, 1).getTime(), realName: '李女士', userPhone: '13800000000', userAddress: '天河路385号', floor: 6,
+    lift: false, driver: null, itemCount: 2, ...overrides,
+  }
+}
+
+export function orderDetail(overrides: Partial<OrderDetail> = {}): OrderDetail {
+  return {
+    ...orderRow(), remark: '放门口', floorPrice: 2, goodsPrice: 30, depositPrice: 0, ticketPrice: 4.5,
+    items: [{ name: '山泉水 18.9L', image: '', unitName: '桶', price: 15, num: 2, ticketsUsed: 0 }],
+    ticketsBought: [], buckets: { deposit: 0, collect: 2 }, customer: { id: 5, nickname: '小李', phone: '13800000000' },
+    refunds: [], timeline: [{ kind: 'placed', at: 1, by: null, note: null }], ...overrides,
+  }
+}
+
+/** An interface whose every call is a mock; a test overrides the answers it cares about. */
+export function fakeApi() {
+  return {
+    hasToken: vi.fn(() => true),
+    token: vi.fn(() => 't'),
+    login: vi.fn(async () => owner),
+    logout: vi.fn(async () => undefined),
+    me: vi.fn(async () => owner),
+    orders: vi.fn(async () => ({ total: 1, page: 1, size: 20, list: [orderRow()] })),
+    counts: vi.fn(async () => ({ 0: 2, 1: 1, 2: 0, 3: 7, 6: 1 })),
+    order: vi.fn(async (id: number) => orderDetail({ id })),
+    slips: vi.fn(async () => [orderDetail()]),
+    dispatch: vi.fn(async () => null),
+    deliver: vi.fn(async () => null),
+    cancel: vi.fn(async () => null),
+    drivers: vi.fn(async () => [{ id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false } as Operator]),
+    deliveriesToday: vi.fn(async () => [] as OrderRow[]),
+    dashboard: vi.fn(async () => ({ todayOrders: 0, todayTakings: 0, waitingDispatch: 0, refundsWaiting: 0, invoicesWaiting: 0 })),
+    audit: vi.fn(async () => ({ total: 0, list: [] as AuditEntry[] })),
+    operators: vi.fn(async () => [] as Operator[]),
+    addOperator: vi.fn(async () => owner),
+    changeOperator: vi.fn(async () => owner),
+  } satisfies AdminApi
+}
+
+/** Mounts a page signed in as `operator`, attached to the document so that drawers and dialogs can be found. */
+export async function mountPage(page: Component, api = fakeApi(), operator: Operator = owner) {
+  const session = createSession(api)
+  session.state.operator = operator
+  const router = createRouter({ history: createMemoryHistory('/admin/'), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] })
+  await router.push('/orders')
+  const wrapper = mount(page, { attachTo: document.body, global: { provide: { [sessionKey as symbol]: session }, plugins: [router] } })
+  await flushPromises()
+  return { wrapper, api, session }
+}
+
+/** The visible text of the whole document, teleported drawers and dialogs included. */
+export const screenText = () => document.body.textContent ?? ''
+
+/** The button in the document whose text is `label`. */
+export function button(label: string): HTMLButtonElement {
+  const found = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)
+  if (!found) throw new Error(`no button "${label}" on screen: ${screenText().slice(0, 400)}`)
+  return found
+}

@@ -1,0 +1,92 @@
+import type { Insertable, Updateable } from 'kysely'
+import type { DB, Q } from '../db/index.ts'
+
+/** Station operators, their login tokens and the audit log of their changes. */
+
+export type Role = DB['operators']['role']
+
+const publicColumns = ['id', 'name', 'phone', 'role', 'disabled'] as const
+
+export const operatorByPhone = (q: Q, phone: string) =>
+  q.selectFrom('operators').select([...publicColumns, 'password_hash']).where('phone', '=', phone).executeTakeFirst()
+
+export const operatorById = (q: Q, id: number) => q.selectFrom('operators').select(publicColumns).where('id', '=', id).executeTakeFirst()
+
+export type OperatorRow = NonNullable<Awaited<ReturnType<typeof operatorById>>>
+
+export const allOperators = (q: Q) => q.selectFrom('operators').select(publicColumns).orderBy('id').execute()
+
+export const activeDrivers = (q: Q) =>
+  q.selectFrom('operators').select(publicColumns).where('role', '=', 'driver').where('disabled', '=', 0).orderBy('name').orderBy('id').execute()
+
+export const anyOperator = async (q: Q) => (await q.selectFrom('operators').select('id').limit(1).executeTakeFirst()) !== undefined
+
+/** Inserts an operator; null when the phone is taken. */
+export async function insertOperator(q: Q, o: Insertable<DB['operators']>): Promise<number | null> {
+  const row = await q.insertInto('operators').values(o).onConflict((oc) => oc.column('phone').doNothing()).returning('id').executeTakeFirst()
+  return row?.id ?? null
+}
+
+export async function updateOperator(q: Q, id: number, change: Updateable<DB['operators']>): Promise<void> {
+  await q.updateTable('operators').set(change).where('id', '=', id).execute()
+}
+
+export async function insertToken(q: Q, hash: string, operatorId: number, expiresAt: number, now: number): Promise<void> {
+  await q.deleteFrom('operator_tokens').where('operator_id', '=', operatorId).where('expires_at', '<=', now).execute()
+  await q.insertInto('operator_tokens').values({ hash, operator_id: operatorId, expires_at: expiresAt, created_at: now }).execute()
+}
+
+/** The operator of a live token, when the operator is not disabled. */
+export const operatorOfToken = (q: Q, hash: string, now: number) =>
+  q.selectFrom('operator_tokens as t').innerJoin('operators as o', 'o.id', 't.operator_id')
+    .select(['o.id', 'o.name', 'o.phone', 'o.role', 'o.disabled'])
+    .where('t.hash', '=', hash).where('t.expires_at', '>', now).where('o.disabled', '=', 0).executeTakeFirst()
+
+export async function deleteToken(q: Q, hash: string): Promise<void> {
+  await q.deleteFrom('operator_tokens').where('hash', '=', hash).execute()
+}
+
+export async function deleteTokensOf(q: Q, operatorId: number): Promise<void> {
+  await q.deleteFrom('operator_tokens').where('operator_id', '=', operatorId).execute()
+}
+
+export interface AuditEntry {
+  operatorId: number
+  action: string
+  target: string
+  before: unknown
+  after: unknown
+  at: number
+}
+
+export async function insertAudit(q: Q, e: AuditEntry): Promise<void> {
+  await q.insertInto('audit_log').values({
+    at: e.at, operator_id: e.operatorId, action: e.action, target: e.target,
+    before_json: e.before === null || e.before === undefined ? null : JSON.stringify(e.before),
+    after_json: e.after === null || e.after === undefined ? null : JSON.stringify(e.after),
+  }).execute()
+}
+
+export interface AuditFilter {
+  operatorId: number | null
+  action: string | null
+  from: number | null
+  to: number | null
+}
+
+function filtered(q: Q, f: AuditFilter) {
+  return q.selectFrom('audit_log as a').innerJoin('operators as o', 'o.id', 'a.operator_id')
+    .$if(f.operatorId !== null, (qb) => qb.where('a.operator_id', '=', f.operatorId ?? 0))
+    .$if(f.action !== null, (qb) => qb.where('a.action', '=', f.action ?? ''))
+    .$if(f.from !== null, (qb) => qb.where('a.at', '>=', f.from ?? 0))
+    .$if(f.to !== null, (qb) => qb.where('a.at', '<', f.to ?? 0))
+}
+
+export async function auditPage(q: Q, f: AuditFilter, offset: number, limit: number) {
+  const [total, list] = await Promise.all([
+    filtered(q, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    filtered(q, f).select(['a.id', 'a.at', 'a.operator_id', 'o.name', 'a.action', 'a.target', 'a.before_json', 'a.after_json'])
+      .orderBy('a.at', 'desc').orderBy('a.id', 'desc').offset(offset).limit(limit).execute(),
+  ])
+  return { total: Number(total.n), list }
+}

@@ -1,0 +1,96 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import type { Context } from '../app.ts'
+import { tokenOf } from '../http/auth.ts'
+import { ok, Refusal } from '../http/envelope.ts'
+import { parseId, wholeNumber } from '../http/ids.ts'
+import { EVERY_ROLE, OFFICE, OWNER, requireOperator } from '../http/operator-auth.ts'
+import { envelope, idParams, int, str, text } from '../http/schemas.ts'
+
+const role = Type.Union([Type.Literal('owner'), Type.Literal('dispatcher'), Type.Literal('driver')])
+export const operatorSchema = Type.Object({ id: int, name: str, phone: str, role, disabled: Type.Boolean() })
+const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+
+/** An optional whole-number query value (a page, a time in ms); absent or empty is null. */
+export function queryNumber(value: string | undefined, what: string, min: number, max: number): number | null {
+  if (value === undefined || value === '') return null
+  const n = wholeNumber(value, min, max)
+  if (n === null) throw new Refusal(`${what}不正确`)
+  return n
+}
+
+/** An optional time in epoch milliseconds; absent or empty is null. */
+export function queryTime(value: string | undefined, what: string): number | null {
+  if (value === undefined || value === '') return null
+  if (!/^\d{1,15}$/.test(value)) throw new Refusal(`${what}不正确`)
+  return Number(value)
+}
+
+export const pageOf = (q: { page?: string; size?: string }) => ({
+  page: queryNumber(q.page, '页码', 1, 100_000) ?? 1,
+  size: queryNumber(q.size, '每页数量', 1, 100) ?? 20,
+})
+
+/** Operators' sign-in, the owner's management of operators, the audit log and the owner's first screen. */
+export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
+  const { operators, station } = ctx
+
+  app.post('/lirovaadmin/login', {
+    schema: { body: Type.Object({ phone: text(20), password: text(64) }), response: envelope(Type.Object({ token: str, operator: operatorSchema })) },
+  }, async (req) => ok(await operators.login(req.body.phone.trim(), req.body.password, req.ip), '登录成功'))
+
+  app.post('/lirovaadmin/logout', async (req) => {
+    await operators.logout(tokenOf(req))
+    return ok(null, '已退出登录')
+  })
+
+  app.get('/lirovaadmin/me', { schema: { response: envelope(operatorSchema) } }, async (req) => ok(await requireOperator(operators, req, EVERY_ROLE)))
+
+  app.get('/lirovaadmin/operators', { schema: { response: envelope(Type.Array(operatorSchema)) } }, async (req) => {
+    await requireOperator(operators, req, OWNER)
+    return ok(await operators.list())
+  })
+
+  app.post('/lirovaadmin/operators', {
+    schema: { body: Type.Object({ name: text(40), phone: text(20), role, password: text(64) }), response: envelope(operatorSchema) },
+  }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    return ok(await operators.create(req.body, by.id), '已添加操作员')
+  })
+
+  app.post('/lirovaadmin/operators/:id', {
+    schema: {
+      params: idParams,
+      body: Type.Object({ name: Type.Optional(text(40)), role: Type.Optional(role), disabled: Type.Optional(Type.Boolean()), password: Type.Optional(text(64)) }),
+      response: envelope(operatorSchema),
+    },
+  }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    return ok(await operators.update(by, parseId(req.params.id, '操作员编号'), req.body), '已保存')
+  })
+
+  app.get('/lirovaadmin/drivers', { schema: { response: envelope(Type.Array(operatorSchema)) } }, async (req) => {
+    await requireOperator(operators, req, OFFICE)
+    return ok(await operators.drivers())
+  })
+
+  app.get('/lirovaadmin/audit', {
+    schema: { querystring: Type.Object({ operatorId: maybe(10), action: maybe(40), from: maybe(15), to: maybe(15), page: maybe(6), size: maybe(3) }) },
+  }, async (req) => {
+    await requireOperator(operators, req, OWNER)
+    const q = req.query
+    const { page, size } = pageOf(q)
+    const filter = {
+      operatorId: q.operatorId ? parseId(q.operatorId, '操作员编号') : null,
+      action: q.action ? q.action : null,
+      from: queryTime(q.from, '开始时间'),
+      to: queryTime(q.to, '结束时间'),
+    }
+    return ok({ page, size, ...(await operators.auditLog(filter, page, size)) })
+  })
+
+  app.get('/lirovaadmin/dashboard', async (req) => {
+    await requireOperator(operators, req, OWNER)
+    return ok(await station.dashboard())
+  })
+}

@@ -1,0 +1,156 @@
+import crypto from 'node:crypto'
+import type { Database, Tx } from '../db/index.ts'
+import { Refusal } from '../domain/refusal.ts'
+import * as operators from '../repositories/operators.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+import type { Limit, RateLimits } from './rate-limits.ts'
+
+export type Role = operators.Role
+export const ROLES: readonly Role[] = ['owner', 'dispatcher', 'driver']
+
+export interface Operator {
+  id: number
+  name: string
+  phone: string
+  role: Role
+  disabled: boolean
+}
+
+/** Operators' tokens live 12 hours: a working day, not a month like a customer's. */
+export const OPERATOR_TOKEN_TTL_MS = 12 * 3600_000
+
+// The customers' numbers, counted apart so that one side's failures do not lock the other out.
+export const OPERATOR_LOGIN_PER_PHONE: Limit = { kind: 'op-login-phone', max: 5, windowMs: 15 * 60_000 }
+export const OPERATOR_LOGIN_PER_CLIENT: Limit = { kind: 'op-login-client', max: 30, windowMs: 15 * 60_000 }
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
+
+export const operatorRecord = (o: operators.OperatorRow): Operator => ({ id: o.id, name: o.name, phone: o.phone, role: o.role, disabled: o.disabled === 1 })
+
+/** Checks an operator's name, phone and password as typed; returns them trimmed. */
+export function checkedName(name: string): string {
+  const n = name.trim()
+  if (n === '' || [...n].length > 20) throw new Refusal('姓名长度应为1到20个字')
+  return n
+}
+export function checkedPhone(phone: string): string {
+  const p = phone.trim()
+  if (!/^1\d{10}$/.test(p)) throw new Refusal('请输入正确的手机号码')
+  return p
+}
+export function checkedPassword(password: string): string {
+  if (password.length < 6 || password.length > 64) throw new Refusal('密码长度应为6到64位')
+  return password
+}
+
+export interface AuditWrite {
+  action: string
+  target: string
+  before: unknown
+  after: unknown
+}
+
+/** The station's accounts: sign-in, tokens (only hashes kept), the owner's management, the audit log. */
+export function createOperators(database: Database, limits: RateLimits, now: () => number = () => Date.now()) {
+  const { db } = database
+
+  /** Writes one audit entry in the caller's transaction, so that a change and its record land together. */
+  const audit = (tx: Tx, operatorId: number, e: AuditWrite) => operators.insertAudit(tx, { ...e, operatorId, at: now() })
+
+  async function issueToken(operatorId: number): Promise<string> {
+    const token = crypto.randomBytes(32).toString('hex')
+    const t = now()
+    await operators.insertToken(db, sha256(token), operatorId, t + OPERATOR_TOKEN_TTL_MS, t)
+    return token
+  }
+
+  /** Adds an operator (the command line's and the owner's way); refuses a phone already taken. */
+  async function create(input: { name: string; phone: string; role: Role; password: string }, by: number | null): Promise<Operator> {
+    const name = checkedName(input.name)
+    const phone = checkedPhone(input.phone)
+    if (!ROLES.includes(input.role)) throw new Refusal('角色不正确')
+    const hash = await hashPassword(checkedPassword(input.password))
+    return database.transaction(async (tx) => {
+      const id = await operators.insertOperator(tx, { name, phone, role: input.role, password_hash: hash, created_at: now() })
+      if (id === null) throw new Refusal('该手机号已是操作员')
+      const created = operatorRecord((await operators.operatorById(tx, id))!)
+      if (by !== null) await audit(tx, by, { action: 'operator.create', target: `operator:${id}`, before: null, after: created })
+      return created
+    })
+  }
+
+  return {
+    audit,
+    create,
+
+    /** The operator of a live token whose account is not disabled, or null. */
+    async operatorForToken(token: string): Promise<Operator | null> {
+      if (!/^[0-9a-f]{64}$/.test(token)) return null
+      const row = await operators.operatorOfToken(db, sha256(token), now())
+      return row ? operatorRecord(row) : null
+    },
+
+    async login(phone: string, password: string, client: string): Promise<{ token: string; operator: Operator }> {
+      // Counted before the hash is checked, as for customers: parallel guesses cannot slip under the limit.
+      const taken = await limits.take([[OPERATOR_LOGIN_PER_PHONE, phone], [OPERATOR_LOGIN_PER_CLIENT, client]])
+      if ('reached' in taken) throw new Refusal(taken.reached === OPERATOR_LOGIN_PER_PHONE ? '密码错误次数过多，请15分钟后再试' : '登录尝试过于频繁，请15分钟后再试')
+      const found = await operators.operatorByPhone(db, phone)
+      let matches: boolean
+      try {
+        matches = await verifyPassword(password, found?.password_hash ?? null)
+      } catch (err) {
+        await limits.release(taken.ids)
+        throw err
+      }
+      if (!matches || !found) throw new Refusal('手机号或密码错误')
+      await limits.release(taken.ids)
+      await limits.clear(OPERATOR_LOGIN_PER_PHONE, phone)
+      if (found.disabled === 1) throw new Refusal('该账号已停用，请联系店长')
+      return { token: await issueToken(found.id), operator: operatorRecord(found) }
+    },
+
+    async logout(token: string): Promise<void> {
+      if (/^[0-9a-f]{64}$/.test(token)) await operators.deleteToken(db, sha256(token))
+    },
+
+    list: async () => (await operators.allOperators(db)).map(operatorRecord),
+    drivers: async () => (await operators.activeDrivers(db)).map(operatorRecord),
+    exists: () => operators.anyOperator(db),
+
+    /** The owner changes an operator; disabling one (or a new password) ends their sessions. */
+    async update(by: Operator, id: number, change: { name?: string; role?: Role; disabled?: boolean; password?: string }): Promise<Operator> {
+      const set: { name?: string; role?: Role; disabled?: number; password_hash?: string } = {}
+      if (change.name !== undefined) set.name = checkedName(change.name)
+      if (change.role !== undefined) {
+        if (!ROLES.includes(change.role)) throw new Refusal('角色不正确')
+        set.role = change.role
+      }
+      if (change.disabled !== undefined) set.disabled = change.disabled ? 1 : 0
+      if (change.password !== undefined) set.password_hash = await hashPassword(checkedPassword(change.password))
+      if (Object.keys(set).length === 0) throw new Refusal('没有需要修改的内容')
+      // The station must keep one owner who can sign in.
+      if (id === by.id && (set.disabled === 1 || (set.role !== undefined && set.role !== 'owner'))) throw new Refusal('不能停用自己或取消自己的店长身份')
+      return database.transaction(async (tx) => {
+        const before = await operators.operatorById(tx, id)
+        if (!before) throw new Refusal('操作员不存在')
+        await operators.updateOperator(tx, id, set)
+        if (set.disabled === 1 || set.password_hash !== undefined) await operators.deleteTokensOf(tx, id)
+        const after = operatorRecord((await operators.operatorById(tx, id))!)
+        const changed = { ...after, ...(set.password_hash !== undefined ? { password: '已修改' } : {}) }
+        await audit(tx, by.id, { action: 'operator.update', target: `operator:${id}`, before: operatorRecord(before), after: changed })
+        return after
+      })
+    },
+
+    async auditLog(filter: operators.AuditFilter, page: number, size: number) {
+      const { total, list } = await operators.auditPage(db, filter, (page - 1) * size, size)
+      const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text))
+      return {
+        total,
+        list: list.map((e) => ({ id: e.id, at: e.at, operator: { id: e.operator_id, name: e.name }, action: e.action, target: e.target, before: parse(e.before_json), after: parse(e.after_json) })),
+      }
+    },
+  }
+}
+
+export type Operators = ReturnType<typeof createOperators>

@@ -1,0 +1,237 @@
+import type { Database, Tx } from '../db/index.ts'
+import { toYuan } from '../domain/money.ts'
+import { cancelKind, OrderStatus, stationNext, type StationAction } from '../domain/order-states.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { startOfDay } from '../domain/time.ts'
+import { lockCustomer } from '../repositories/accounts.ts'
+import * as holdings from '../repositories/holdings.ts'
+import * as orders from '../repositories/orders.ts'
+import * as operators from '../repositories/operators.ts'
+import * as station from '../repositories/station.ts'
+import type { OrderChange } from '../realtime/order-events.ts'
+import type { Operator, Operators } from './operators.ts'
+import type { ClosedPayment, Payments } from './payments.ts'
+
+export const STALE = '订单状态已变化，请刷新后重试'
+
+const channelOf = (c: string | null): 'wxpay' | 'alipay' | 'balance' | null => (c === 'wxpay' || c === 'alipay' || c === 'balance' ? c : null)
+
+export const orderRow = (o: station.BoardRow) => ({
+  id: o.id, sn: o.sn, status: o.status, isPay: o.is_pay, totalPrice: toYuan(o.total_fen), payChannel: channelOf(o.pay_channel),
+  createdAt: o.created_at, paidAt: o.paid_at, realName: o.real_name, userPhone: o.user_phone, userAddress: o.user_address,
+  floor: o.floor ?? 0, lift: o.is_elevator === 1, driver: o.driver_id === null ? null : { id: o.driver_id, name: o.driver_name ?? '' },
+  itemCount: Number(o.item_count),
+})
+
+type Change = { userId: number; change: OrderChange }
+
+/**
+ * The station's work on store orders: the board, dispatch, delivery, cancels with their money, and
+ * the sweep that completes orders customers never confirmed. Every move is conditional on the state
+ * read, so of two operators acting at once one wins and the other is told.
+ */
+export function createStation(database: Database, payments: Payments, ops: Operators, autoConfirmDays: number, now: () => number = () => Date.now()) {
+  const { db } = database
+  const postgres = database.engine === 'postgres'
+
+  async function announce(changes: Change[]): Promise<void> {
+    for (const c of changes) await payments.announce(c.userId, c.change)
+  }
+
+  async function orderFor(tx: Tx, id: number): Promise<orders.OrderRow> {
+    const found = await station.storeOrder(tx, id)
+    if (!found) throw new Refusal('订单不存在')
+    // The customer's lock, as every change to their money and tickets takes it; then read again under it.
+    await lockCustomer(tx, found.user_id, postgres)
+    return (await station.storeOrder(tx, id))!
+  }
+
+  const snapshot = (o: orders.OrderRow) => ({ status: o.status, driverId: o.driver_id, cancelReason: o.cancel_reason })
+
+  async function details(ids: number[]) {
+    const rows = await station.boardRows(db, ids)
+    const [items, packages, events, customers, refunds] = await Promise.all([
+      orders.itemsOf(db, ids),
+      Promise.all(ids.map((id) => orders.packagesOfOrder(db, id))),
+      station.eventsOf(db, ids),
+      station.customersOf(db, [...new Set(rows.map((r) => r.user_id))]),
+      station.providerRefundsOf(db, ids),
+    ])
+    const customerOf = new Map(customers.map((c) => [c.id, c]))
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return ids.flatMap((id, index) => {
+      const o = byId.get(id)
+      if (!o) return []
+      const own = items.filter((i) => i.order_id === id)
+      const goodsFen = own.reduce((sum, i) => sum + (i.tickets_reserved + i.tickets_from_package >= i.pay_num ? 0 : (i.pay_num - i.tickets_reserved - i.tickets_from_package) * i.price_fen), 0)
+      const depositFen = own.reduce((sum, i) => sum + i.bucket_num * i.bucket_money_fen, 0)
+      const ticketFen = packages[index].reduce((sum, p) => sum + p.price_fen, 0)
+      const customer = customerOf.get(o.user_id)
+      const timeline: { kind: string; at: number; by: string | null; note: string | null }[] = [{ kind: 'placed', at: o.created_at, by: null, note: null }]
+      if (o.paid_at !== null) timeline.push({ kind: 'paid', at: o.paid_at, by: null, note: o.pay_channel })
+      for (const e of events.filter((x) => x.order_id === id)) timeline.push({ kind: e.kind, at: e.at, by: e.name ?? null, note: e.note === '' ? null : e.note })
+      const orderRefunds = refunds.filter((r) => r.order_id === id)
+        .map((r) => ({ amount: toYuan(r.amount_fen), status: r.status, reason: r.reason || o.cancel_reason, at: r.created_at }))
+      if (o.balance_refund_fen > 0) {
+        const at = timeline.find((t) => t.kind === 'refunded')?.at ?? o.created_at
+        orderRefunds.push({ amount: toYuan(o.balance_refund_fen), status: 'done', reason: o.cancel_reason, at })
+      }
+      return [{
+        ...orderRow(o), remark: o.remark, floorPrice: toYuan(o.floor_fen), goodsPrice: toYuan(goodsFen), depositPrice: toYuan(depositFen), ticketPrice: toYuan(ticketFen),
+        items: own.map((i) => ({ name: i.name, image: i.image, unitName: i.unit_name, price: toYuan(i.price_fen), num: i.pay_num, ticketsUsed: i.tickets_reserved + i.tickets_from_package })),
+        ticketsBought: packages[index].map((p) => ({ keyword: p.keyword, price: toYuan(p.price_fen), num: p.tickets })),
+        // Each delivered full bucket is swapped for an empty one, except those the order's own deposit buckets cover.
+        buckets: {
+          deposit: own.reduce((sum, i) => sum + i.bucket_num, 0),
+          collect: own.reduce((sum, i) => sum + (i.is_bucket === 1 ? Math.max(0, i.pay_num - 2 * i.bucket_num) : 0), 0),
+        },
+        customer: { id: o.user_id, nickname: customer?.nick_name ?? '', phone: customer?.phone ?? '' },
+        refunds: orderRefunds,
+        timeline: timeline.sort((a, b) => a.at - b.at),
+        cancelReason: o.cancel_reason,
+      }]
+    })
+  }
+
+  /** Gives back what an unpaid order held: its reserved tickets, its prepared payments (returned, to be closed at their providers after the commit). */
+  async function releaseUnpaid(tx: Tx, order: orders.OrderRow): Promise<ClosedPayment[]> {
+    for (const item of await orders.itemsOf(tx, [order.id])) {
+      if (item.tickets_reserved > 0) await holdings.addTickets(tx, order.user_id, item.product_id, item.tickets_reserved)
+    }
+    return payments.closePrepared(tx, order.id)
+  }
+
+  /**
+   * Undoes what paying brought, for a paid order cancelled: the tickets it spent come back, the tickets
+   * its packages brought go (refused when the customer has used them since), its deposit buckets are
+   * returned with the money.
+   */
+  async function releasePaid(tx: Tx, order: orders.OrderRow): Promise<void> {
+    const net = new Map<number, number>()
+    const add = (productId: number, n: number) => net.set(productId, (net.get(productId) ?? 0) + n)
+    for (const item of await orders.itemsOf(tx, [order.id])) add(item.product_id, item.tickets_reserved + item.tickets_from_package)
+    for (const p of await orders.packagesOfOrder(tx, order.id)) add(p.product_id, -p.tickets)
+    for (const [productId, n] of net) {
+      if (n > 0) await holdings.addTickets(tx, order.user_id, productId, n)
+      if (n < 0 && !(await holdings.takeTickets(tx, order.user_id, productId, -n))) throw new Refusal('该订单购买的水票已被使用，无法取消')
+    }
+    if ((await station.depositsOfOrder(tx, order.id)).some((d) => d.refunded > 0 || Number(d.requests) > 0)) throw new Refusal('该订单的押桶已申请退押，无法取消')
+    await station.closeDepositsOf(tx, order.id)
+  }
+
+  return {
+    async board(filter: station.BoardFilter, page: number, size: number) {
+      const { total, list } = await station.boardPage(db, filter, (page - 1) * size, size)
+      return { total, page, size, list: list.map(orderRow) }
+    },
+
+    async counts(filter: Omit<station.BoardFilter, 'status'>) {
+      const counts = await station.boardCounts(db, filter)
+      return Object.fromEntries([0, 1, 2, 3, 6].map((s) => [String(s), counts.get(s) ?? 0]))
+    },
+
+    /** Orders' full records, in the order asked; a driver gets only those given to them. */
+    async details(ids: number[], viewer: Operator) {
+      const found = await details(ids)
+      return viewer.role === 'driver' ? found.filter((d) => d.driver?.id === viewer.id) : found
+    },
+
+    async dispatch(by: Operator, id: number, driverId: number): Promise<void> {
+      const change = await database.transaction(async (tx): Promise<Change> => {
+        const driver = await operators.operatorById(tx, driverId)
+        if (!driver || driver.role !== 'driver' || driver.disabled === 1) throw new Refusal('请选择在岗的配送员')
+        const order = await orderFor(tx, id)
+        const to = stationNext(order.status, 'dispatch')
+        if (to === null || !(await station.moveOrder(tx, id, order.status, to, { driver_id: driverId, dispatched_at: now() }))) throw new Refusal(STALE)
+        await station.insertEvent(tx, { order_id: id, kind: 'dispatched', at: now(), operator_id: by.id, note: driver.name })
+        await ops.audit(tx, by.id, { action: 'order.dispatch', target: `order:${id}`, before: snapshot(order), after: { status: to, driverId, cancelReason: order.cancel_reason } })
+        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
+      })
+      await announce([change])
+    },
+
+    async deliver(by: Operator, id: number): Promise<void> {
+      const change = await database.transaction(async (tx): Promise<Change> => {
+        const order = await orderFor(tx, id)
+        if (by.role === 'driver' && order.driver_id !== by.id) throw new Refusal('订单不存在')
+        const to = stationNext(order.status, 'deliver')
+        if (to === null || !(await station.moveOrder(tx, id, order.status, to, { delivered_at: now() }))) throw new Refusal(STALE)
+        await station.insertEvent(tx, { order_id: id, kind: 'delivered', at: now(), operator_id: by.id })
+        await ops.audit(tx, by.id, { action: 'order.deliver', target: `order:${id}`, before: snapshot(order), after: { ...snapshot(order), status: to } })
+        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
+      })
+      await announce([change])
+    },
+
+    /** Cancels an order: an unpaid one releases what it held, a paid one returns its money the way it came. */
+    async cancel(by: Operator, id: number, reason: string): Promise<void> {
+      const text = reason.trim()
+      if (text === '' || [...text].length > 100) throw new Refusal('请填写取消原因（不超过100字）')
+      let refundId: number | null = null
+      let closed: ClosedPayment[] = []
+      const change = await database.transaction(async (tx): Promise<Change> => {
+        const order = await orderFor(tx, id)
+        const action: StationAction = cancelKind(order.status)
+        const to = stationNext(order.status, action)
+        if (to === null || !(await station.moveOrder(tx, id, order.status, to, { cancel_reason: text }))) throw new Refusal(STALE)
+        const t = now()
+        await station.insertEvent(tx, { order_id: id, kind: 'cancelled', at: t, operator_id: by.id, note: text })
+        let refunded = 0
+        if (action === 'cancelUnpaid') {
+          closed = await releaseUnpaid(tx, order)
+        } else {
+          await releasePaid(tx, order)
+          const returned = await payments.returnOrderMoney(tx, order)
+          refundId = returned.refundId
+          if (returned.balanceFen > 0) await station.setBalanceRefund(tx, id, returned.balanceFen)
+          refunded = order.total_fen
+          if (order.is_pay === 1 && order.total_fen > 0) {
+            await station.insertEvent(tx, { order_id: id, kind: 'refunded', at: t, operator_id: by.id, note: `${order.pay_channel === 'balance' ? '退回余额' : '原路退回'} ¥${toYuan(order.total_fen)}` })
+          }
+        }
+        await ops.audit(tx, by.id, { action: 'order.cancel', target: `order:${id}`, before: snapshot(order), after: { status: to, driverId: order.driver_id, cancelReason: text, refund: toYuan(refunded) } })
+        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
+      })
+      await announce([change])
+      await payments.closeAtProviders(closed)
+      if (refundId !== null) await payments.sendRefund(refundId)
+    },
+
+    /** A customer's confirmation, for the timeline. */
+    recordConfirmed: (tx: Tx, orderId: number) => station.insertEvent(tx, { order_id: orderId, kind: 'confirmed', at: now(), operator_id: null }),
+
+    /**
+     * Completes dispatched orders not confirmed within the set days. Each move is conditional, so that
+     * sweeps on several server processes at once complete every order once.
+     */
+    async autoConfirm(): Promise<number> {
+      const before = now() - autoConfirmDays * 24 * 3600_000
+      let done = 0
+      for (const id of await station.overdueDispatched(db, before, 200)) {
+        const change = await database.transaction(async (tx): Promise<Change | null> => {
+          const order = await station.storeOrder(tx, id)
+          if (!order || order.status !== OrderStatus.dispatched) return null
+          if (!(await station.moveOrder(tx, id, OrderStatus.dispatched, OrderStatus.done, { delivered_at: now() }))) return null
+          await station.insertEvent(tx, { order_id: id, kind: 'auto_confirmed', at: now(), operator_id: null, note: `${autoConfirmDays}天未确认收货，自动完成` })
+          return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: OrderStatus.done } }
+        })
+        if (change) {
+          done++
+          await announce([change])
+        }
+      }
+      return done
+    },
+
+    async deliveries(driver: Operator) {
+      return (await station.deliveriesOf(db, driver.id, startOfDay(now()))).map(orderRow)
+    },
+
+    async dashboard() {
+      const d = await station.dashboard(db, startOfDay(now()))
+      return { todayOrders: d.todayOrders, todayTakings: toYuan(d.takingsFen), waitingDispatch: d.waiting, refundsWaiting: d.refunds, invoicesWaiting: d.invoices }
+    },
+  }
+}
+
+export type Station = ReturnType<typeof createStation>
