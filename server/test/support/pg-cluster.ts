@@ -3,10 +3,10 @@
 // port on the loopback address, and no durability (it is deleted afterwards).
 import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { freePort } from './free-port.ts'
 
 const isRoot = process.getuid?.() === 0
 
@@ -31,18 +31,6 @@ export function ensurePostgres(): string {
   bin = findBin()
   if (!bin) throw new Error('apt-get installed postgresql, but no initdb was found under /usr/lib/postgresql')
   return bin
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** PostgreSQL refuses to run as root: as root its commands run as the `postgres` user. */
