@@ -134,7 +134,8 @@ export async function benchServer(): Promise<void> {
   const bare = await ServerProcess.start('bench-bare', { entry: bareEntry, cpu })
   // PostgreSQL runs beside the load generator, off the server's core (it inherits this process's cores).
   let cluster: Cluster | null = null
-  const bareTarget: Target = { name: 'bare Fastify JSON route', path: '/bare' }
+  // The bare route answers more than 200 000 requests in 5 s here: its bound is higher, so that it runs the full time.
+  const bareTarget: Target = { name: 'bare Fastify JSON route', path: '/bare', maxRequests: 600_000 }
   const measure = async (server: ServerProcess, token: string, target: Target) => {
     process.stderr.write(`  measuring ${target.name}…\n`)
     await load(server.origin, token, target, { seconds: WARM_SECONDS, maxRequests: 5000 })

@@ -4,6 +4,7 @@ import {
   backToTab, eventually, expectMessage, loginInBrowser, onRoute, orderIdInAddress, payFromBalanceOnDetail, see, shown, startApp, tapButton, tapOrderShortcut, tapTab,
 } from '../support/app.ts'
 import { road } from '../support/road.ts'
+import { StationApi } from '../support/station.ts'
 
 const r = road('cart')
 // Products that need no deposit buckets, from the demo shop's "瓶装水".
@@ -16,7 +17,7 @@ async function cartNames(): Promise<string[]> {
   return [...cart.yesCartList, ...cart.noCartList].map((line) => line.productInfo.storeName)
 }
 
-test('the cart: two products from the shop and one bought now, paid from the balance, received and done', async () => {
+test('the cart: two products from the shop and one bought now, paid from the balance, dispatched, received and done', async () => {
   const { page, api } = r
   await loginInBrowser(page, api)
   const balanceBefore = Number((await api.user()).balance)
@@ -66,7 +67,12 @@ test('the cart: two products from the shop and one bought now, paid from the bal
     assert.deepEqual((await cartNames()).filter((name) => fromShop.includes(name)), [], 'the ordered lines left the cart')
   })
 
-  await r.step('confirm receipt on the order detail', async () => {
+  await r.step('the station dispatches it; confirm receipt on the order detail', async () => {
+    const station = new StationApi(api.origin)
+    await station.login()
+    await station.dispatch(cartOrder)
+    await page.reload()
+    await onRoute(page, 'pages/my/order-item')
     const received = expectMessage(page, '确认收货成功')
     await tapButton(page, '确认收货')
     await received

@@ -156,3 +156,38 @@ describe('security headers', () => {
     expect(r.headers['x-powered-by']).toBeUndefined()
   })
 })
+
+describe('the operator console', () => {
+  let t: TestApp
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-admin-'))
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>操作台</title><link rel="stylesheet" href="/admin/assets/a.css"><script type="module" src="/admin/assets/a.js"></script>')
+    fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'console.log(1)')
+    t = await startApp({ adminDist: dist })
+  })
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('is served at /admin/ with its files, its page for its own routes, under the same policy', async () => {
+    for (const url of ['/admin/', '/admin/orders/12']) {
+      const r = await t.app.inject({ url })
+      expect([url, r.statusCode, r.body]).toEqual([url, 200, expect.stringContaining('<title>操作台</title>')])
+      expect(String(r.headers['content-security-policy'])).toContain("script-src 'self'")
+    }
+    const asset = await t.app.inject({ url: '/admin/assets/a.js' })
+    expect([asset.statusCode, asset.body]).toEqual([200, 'console.log(1)'])
+    expect((await t.app.inject({ url: '/admin' })).statusCode).toBeLessThan(400)
+  })
+
+  it('answers with a hint when it is not built', async () => {
+    const bare = await startApp()
+    try {
+      for (const url of ['/admin', '/admin/', '/admin/orders']) expect((await bare.app.inject({ url })).body).toContain('admin/dist')
+    } finally {
+      await bare.close()
+    }
+  })
+})

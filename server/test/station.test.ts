@@ -93,6 +93,14 @@ describe('station', () => {
     expect((await op('GET', '/lirovaadmin/me', temp.token)).status).toBe(401)
     expect((await login('13910000008', 'secret123')).msg).toBe('该账号已停用，请联系店长')
     expect((await op('GET', '/lirovaadmin/drivers', owner)).body.data.map((o: { id: number }) => o.id)).not.toContain(temp.id)
+    const renamed = await op('POST', `/lirovaadmin/operators/${temp.id}`, owner, { name: '新名字', password: 'another123' })
+    expect(renamed.body.data).toMatchObject({ name: '新名字', disabled: true })
+    const [change] = (await op('GET', '/lirovaadmin/audit?action=operator.update&size=1', owner)).body.data.list
+    expect(change).toMatchObject({ target: `operator:${temp.id}`, before: { name: '员工08', disabled: true }, after: { name: '新名字', password: '已修改' } })
+    expect(JSON.stringify(change)).not.toContain('another123')
+    // The station keeps an owner who can sign in.
+    const self = (await op('GET', '/lirovaadmin/me', owner)).body.data.id
+    expect((await op('POST', `/lirovaadmin/operators/${self}`, owner, { disabled: true })).body).toMatchObject({ state: false, msg: '不能停用自己或取消自己的店长身份' })
   })
 
   it('lets each role in where the contract says and no further', async () => {
@@ -239,6 +247,30 @@ describe('station', () => {
     })
     const slips = (await op('GET', `/lirovaadmin/orders/slips?ids=${id},${id}`, owner)).body.data
     expect(slips.map((s: { id: number }) => s.id)).toEqual([id])
+  })
+
+  it('gives a driver today\'s deliveries in the order given, the owner today\'s figures, and keeps the customer\'s own steps on the timeline', async () => {
+    const first = await orderIn(2)
+    const second = await orderIn(2)
+    const delivered = await orderIn(3)
+    const today = (await op('GET', '/lirovaadmin/deliveries/today', driver)).body.data.map((r: { id: number; status: number }) => [r.id, r.status])
+    const ours = today.filter(([id]: number[]) => [first, second, delivered].includes(id))
+    expect(ours).toEqual([[first, 2], [second, 2], [delivered, 3]])
+
+    const board = (await op('GET', '/lirovaadmin/dashboard', owner)).body.data
+    const waiting = (await op('GET', '/lirovaadmin/orders/counts', owner)).body.data['1']
+    expect(board).toMatchObject({ waitingDispatch: waiting, todayOrders: expect.any(Number), refundsWaiting: expect.any(Number), invoicesWaiting: expect.any(Number) })
+    expect(board.todayTakings).toBeGreaterThan(0)
+    await orderIn(1)
+    expect((await op('GET', '/lirovaadmin/dashboard', owner)).body.data).toMatchObject({ todayOrders: board.todayOrders + 1, waitingDispatch: board.waitingDispatch + 1 })
+
+    expect((await t.call('PUT', `/lirovauser/store_order/updateByUserOrderStatus/${first}`, customer.token)).body.state).toBe(true)
+    expect((await detail(first)).timeline.map((e: { kind: string; by: string | null }) => [e.kind, e.by])).toEqual([['placed', null], ['paid', null], ['dispatched', '员工01'], ['confirmed', null]])
+    const unpaid = await placeSmall()
+    await t.call('PUT', `/lirovauser/store_order/cancelUserOrderStatus/${unpaid}`, customer.token)
+    expect((await detail(unpaid)).timeline.map((e: { kind: string }) => e.kind)).toEqual(['placed', 'cancelled'])
+    // The driver cannot mark an order done that the customer has confirmed.
+    expect((await op('POST', `/lirovaadmin/orders/${first}/deliver`, driver)).body).toMatchObject({ state: false, msg: STALE })
   })
 
   it('completes dispatched orders the customer has not confirmed after AUTO_CONFIRM_DAYS, once', async () => {

@@ -49,6 +49,13 @@ function builtPage(appDist: string): string {
   }
 }
 
+/** The inline blocks of both built pages, the app's and the console's, which share one policy. */
+function pagesHashes(settings: Pick<Settings, 'appDist' | 'adminDist'>): InlineHashes {
+  const app = inlineHashes(builtPage(settings.appDist))
+  const admin = inlineHashes(builtPage(settings.adminDist))
+  return { scripts: [...new Set([...app.scripts, ...admin.scripts])], styles: [...new Set([...app.styles, ...admin.styles])] }
+}
+
 /**
  * Security headers on every reply, the API's and the app's alike; registered on the root instance.
  * The policy does not depend on the request, so the headers are worked out once at start and set
@@ -56,7 +63,7 @@ function builtPage(appDist: string): string {
  */
 export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const middleware = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, inlineHashes(builtPage(settings.appDist))) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, pagesHashes(settings)) },
     // Tile servers ask for the page's origin as referrer; nothing more leaves the site.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },

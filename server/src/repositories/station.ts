@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Q } from '../db/index.ts'
+import { RefundRequestStatus } from '../domain/deposits.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 
 /** The station's view of store orders: the board, the timeline events, the moves it makes. */
@@ -117,7 +118,7 @@ export async function dashboard(q: Q, since: number) {
     sql<number>`(SELECT COUNT(*) FROM orders WHERE kind = 'store' AND created_at >= ${since})`.as('today_orders'),
     sql<number>`(SELECT COALESCE(SUM(total_fen), 0) FROM orders WHERE is_pay = 1 AND paid_at >= ${since} AND pay_channel IN ('wxpay', 'alipay', 'balance') AND kind = 'store' AND status <> ${OrderStatus.cancelled})`.as('takings'),
     sql<number>`(SELECT COUNT(*) FROM orders WHERE kind = 'store' AND status = ${OrderStatus.toDispatch})`.as('waiting'),
-    sql<number>`(SELECT COUNT(*) FROM refund_requests WHERE status = 0)`.as('refunds'),
+    sql<number>`(SELECT COUNT(*) FROM refund_requests WHERE status = ${RefundRequestStatus.pending})`.as('refunds'),
     sql<number>`(SELECT COUNT(*) FROM invoices WHERE is_check = 0)`.as('invoices'),
   ]).executeTakeFirstOrThrow()
   return { todayOrders: Number(row.today_orders), takingsFen: Number(row.takings), waiting: Number(row.waiting), refunds: Number(row.refunds), invoices: Number(row.invoices) }

@@ -2,19 +2,32 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import { EXPIRED_LOGIN, fail } from '../http/envelope.ts'
 
+/** How often an open console socket checks that its operator is still signed in and not disabled. */
+const RECHECK_MS = 60_000
+
+const tokenOf = (protocol: string | string[] | undefined) => (typeof protocol === 'string' ? protocol.split(',')[0].trim() : '')
+
 /** `/lirovaadmin/socket`: every store order's state change, for a console signed in as an operator. */
 export const adminSocketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   app.get('/lirovaadmin/socket', {
     websocket: true,
     // As for customers: the browser cannot set headers on a WebSocket, the token is the subprotocol.
     preValidation: async (req, reply) => {
-      const protocol = req.headers['sec-websocket-protocol']
-      const token = typeof protocol === 'string' ? protocol.split(',')[0].trim() : ''
-      if ((await ctx.operators.operatorForToken(token)) === null) return reply.status(401).send(fail(EXPIRED_LOGIN))
+      if ((await ctx.operators.operatorForToken(tokenOf(req.headers['sec-websocket-protocol']))) === null) return reply.status(401).send(fail(EXPIRED_LOGIN))
     },
-  }, (socket) => {
+  }, (socket, req) => {
+    const token = tokenOf(req.headers['sec-websocket-protocol'])
     const unsubscribe = ctx.events.subscribeAll((change) => socket.send(JSON.stringify({ type: 'order', id: change.storeOrderId, status: change.status })))
-    socket.on('close', unsubscribe)
-    socket.on('error', unsubscribe)
+    // A logout, a disable or the token's end also ends the stream of orders.
+    const recheck = setInterval(() => {
+      ctx.operators.operatorForToken(token).then((operator) => { if (operator === null) socket.close(4001, 'expired') }, () => {})
+    }, RECHECK_MS)
+    recheck.unref()
+    const end = () => {
+      clearInterval(recheck)
+      unsubscribe()
+    }
+    socket.on('close', end)
+    socket.on('error', end)
   })
 }

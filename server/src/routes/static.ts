@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
+import type { FastifyReply } from 'fastify'
 import type { Context } from '../app.ts'
 import { demoPicture } from '../db/demo-pictures.ts'
 import { fail } from '../http/envelope.ts'
@@ -24,8 +25,10 @@ export const staticRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
       admin.get('/admin/*', async (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html', adminDist))
     })
   } else {
-    app.get('/admin/*', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('Lirovale 操作台尚未构建：请先运行 npm run build（或 npm start）生成 admin/dist。\n'))
+    const hint = async (_req: unknown, reply: FastifyReply) =>
+      reply.type('text/plain; charset=utf-8').send('Lirovale 操作台尚未构建：请先运行 npm run build（或 npm start）生成 admin/dist。\n')
+    app.get('/admin', hint)
+    app.get('/admin/*', hint)
   }
 
   if (fs.existsSync(path.join(ctx.settings.appDist, 'index.html'))) {

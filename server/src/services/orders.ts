@@ -202,6 +202,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
             if (item.tickets_reserved > 0) await holdings.addTickets(tx, userId, item.product_id, item.tickets_reserved)
           }
           await payments.closePrepared(tx, order.id)
+          await station.insertEvent(tx, { order_id: order.id, kind: 'cancelled', at: now(), operator_id: null, note: '顾客取消' })
         } else {
           await station.insertEvent(tx, { order_id: order.id, kind: 'confirmed', at: now(), operator_id: null })
         }
@@ -245,9 +246,11 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     },
 
     async detail(userId: number, orderId: number) {
-      const order = await orders.ownStoreOrder(db, userId, orderId)
+      // All four reads at once (one round trip on PostgreSQL); the lines are shown only when the order is the customer's.
+      const [order, items, tickets, refunds] = await Promise.all([
+        orders.ownStoreOrder(db, userId, orderId), orders.itemsOf(db, [orderId]), orders.packagesOfOrder(db, orderId), refundsOfOrders(db, [orderId]),
+      ])
       if (!order) throw new Refusal('订单不存在')
-      const [items, tickets, refunds] = await Promise.all([orders.itemsOf(db, [order.id]), orders.packagesOfOrder(db, order.id), refundsOfOrders(db, [order.id])])
       return {
         dvStoreOrder: orderRecord(order, items, refunds.get(order.id)),
         dvUserWaterTickets: tickets.map((t) => ({ userWaterTicketId: t.package_id, keyword: t.keyword, price: toYuan(t.price_fen), totalNum: t.tickets })),
