@@ -12,6 +12,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'dashboard', component: () => import('./pages/DashboardPage.vue') },
       { path: 'orders', component: () => import('./pages/OrdersPage.vue') },
       { path: 'deliveries', component: () => import('./pages/DeliveriesPage.vue') },
+      { path: 'deposit-refunds', component: () => import('./pages/DepositRefundsPage.vue') },
       { path: 'audit', component: () => import('./pages/AuditPage.vue') },
       { path: 'operators', component: () => import('./pages/OperatorsPage.vue') },
     ],

@@ -33,6 +33,7 @@ import { createPayments, type Payments } from './services/payments.ts'
 import { createOrders, type Orders } from './services/orders.ts'
 import { createOperators, type Operators } from './services/operators.ts'
 import { createStation, type Station } from './services/station.ts'
+import { createDepositRefunds, type DepositRefunds } from './services/deposit-refunds.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -49,6 +50,7 @@ import { staticRoutes } from './routes/static.ts'
 import { adminRoutes } from './routes/admin.ts'
 import { adminOrderRoutes } from './routes/admin-orders.ts'
 import { adminSocketRoutes } from './routes/admin-socket.ts'
+import { adminDepositRefundRoutes } from './routes/admin-deposit-refunds.ts'
 
 /** Everything a route module needs, built once per app. */
 export interface Context {
@@ -67,6 +69,7 @@ export interface Context {
   orders: Orders
   operators: Operators
   station: Station
+  depositRefunds: DepositRefunds
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -175,6 +178,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     orders: createOrders(database, payments, settings.floorRateFen),
     operators,
     station,
+    depositRefunds: createDepositRefunds(database, payments, operators, providers.clock),
     events,
     limits,
     uploads: createUploads(database),
@@ -231,7 +235,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

@@ -113,6 +113,23 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
     expect((await http('GET', '/lirovauser/user/ticket/selectDvUserPledgeBucket', token)).body.data[0].dvUserBucketVoList).toEqual([])
   })
 
+  it('a deposit refund approved on three processes at once: the money returns once', async () => {
+    const { token } = await customer('13300000009', '100')
+    const sn = (await http('POST', '/lirovauser/user/ticket/addUserWaterTicketOrder', token, { bucketNum: 2, storeProductId: 1 })).body.data
+    expect((await http('POST', '/lirovauser/pay/yePayApp2', token, { sn })).body.state).toBe(true)
+    const [pledge] = (await http('GET', '/lirovauser/user/ticket/selectDvUserPledgeBucket', token)).body.data
+    expect((await http('POST', '/lirovauser/user/ticket/drawbackBucket', token, { refundNum: 2, storeOrderId: pledge.dvUserBucketVoList[0].storeOrderId, storeProductId: 1 })).body.state).toBe(true)
+    const owner = (await http('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token as string
+    const [request] = (await http('GET', '/lirovaadmin/deposit-refunds', owner)).body.data.list.filter((r: { customer: { phone: string } }) => r.customer.phone === '13300000009')
+    const before = (await http('GET', '/lirovauser/user/gettokenByData', token)).body.data.balance as number
+    const replies = await atOnce(9, (server) => http('POST', `/lirovaadmin/deposit-refunds/${request.id}/approve`, owner, {}, {}, server))
+    expect(replies.every((r) => r.status === 200)).toBe(true)
+    expect(replies.filter((r) => r.body.state)).toHaveLength(1)
+    expect((await http('GET', '/lirovauser/user/gettokenByData', token)).body.data.balance).toBeCloseTo(before + 24, 2)
+    const [after] = (await http('GET', '/lirovauser/user/ticket/selectDvUserPledgeBucket', token)).body.data
+    expect(after).toMatchObject({ userbucketNum: 0, refundRequests: [expect.objectContaining({ state: 'returned' })] })
+  })
+
   it('cancel racing pay on two processes: never both', async () => {
     const { token, addressId } = await customer('13300000005', '500')
     let paid = 0

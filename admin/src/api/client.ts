@@ -1,5 +1,5 @@
 import type {
-  AuditEntry, AuditQuery, Dashboard, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
+  AuditEntry, AuditQuery, Dashboard, DepositRefund, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -94,6 +94,10 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     operators: () => get<Operator[]>('operators'),
     addOperator: (operator: NewOperator) => post<Operator>('operators', operator),
     changeOperator: (id: number, change: OperatorChange) => post<Operator>(`operators/${id}`, change),
+
+    depositRefunds: (state: RefundState, page = 1, size = 20) => get<Page<DepositRefund>>(`deposit-refunds${queryString({ state, page, size })}`),
+    approveDepositRefund: (id: number) => post<{ way: 'balance' | 'provider'; amount: number }>(`deposit-refunds/${id}/approve`),
+    rejectDepositRefund: (id: number, reason: string) => post<null>(`deposit-refunds/${id}/reject`, { reason }),
   }
 }
 

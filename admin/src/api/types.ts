@@ -106,3 +106,27 @@ export interface OperatorChange {
   disabled?: boolean
   password?: string
 }
+
+export type RefundState = 'pending' | 'returned' | 'refused'
+
+/** A bucket refund request as the owner reviews it. */
+export interface DepositRefund {
+  id: number
+  state: RefundState
+  createdAt: number
+  reviewedAt: number | null
+  customer: { id: number; nickname: string; phone: string }
+  product: { id: number; name: string }
+  sn: string
+  payChannel: 'wxpay' | 'alipay' | 'balance' | null
+  buckets: number
+  amount: number
+  /** deposit buckets the customer holds besides those asked back */
+  heldBuckets: number
+  /** buckets the customer's undelivered and unpaid units still need */
+  neededBuckets: number
+  /** where granted money went: 'balance' or 'provider' ('' until granted) */
+  way: string
+  reason: string
+  operator: string | null
+}

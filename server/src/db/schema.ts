@@ -59,7 +59,10 @@ export interface DB {
   }
   order_packages: { id: Generated<number>; order_id: number; package_id: number; product_id: number; keyword: string; price_fen: number; tickets: number }
   deposits: { id: Generated<number>; user_id: number; product_id: number; order_id: number; num: number; unit_fen: number; refunded: Generated<number>; created_at: number }
-  refund_requests: { id: Generated<number>; user_id: number; deposit_id: number; num: number; money_fen: number; status: Generated<number>; created_at: number }
+  refund_requests: {
+    id: Generated<number>; user_id: number; deposit_id: number; num: number; money_fen: number; status: Generated<number>; created_at: number
+    reason: Generated<string>; way: Generated<string>; reviewed_at: number | null; operator_id: number | null
+  }
   prepared_payments: { id: string; order_id: number; provider: string; amount_fen: number; created_at: number; closed_at: number | null }
   payment_notices: {
     id: Generated<number>; provider: 'wxpay' | 'alipay'; trade_no: string; order_sn: string; order_id: number | null; amount_fen: number; received_at: number
@@ -67,7 +70,7 @@ export interface DB {
   }
   payment_refunds: {
     id: Generated<number>; notice_id: number; user_id: number | null; order_id: number | null; amount_fen: number; status: Generated<'pending' | 'done'>
-    provider_refund_no: string | null; last_error: Generated<string>; created_at: number; done_at: number | null
+    provider_refund_no: string | null; last_error: Generated<string>; created_at: number; done_at: number | null; request_id: number | null
   }
   rate_events: { id: Generated<number>; kind: string; subject: string; at: number }
   bills: { id: Generated<number>; user_id: number; order_id: number | null; title: string; pm: number; amount_fen: number; created_at: number }

@@ -61,6 +61,19 @@ describe('bucket deposits: screen and purchase sheet', () => {
     expect(card.text()).toContain('押金：¥60')
   })
 
+  it('shows each refund request as waiting, returned or refused with the reason', async () => {
+    const asked = [
+      { id: 3, sn: 'S101', refundNum: 1, price: 20, state: 'pending', reason: '', way: '' },
+      { id: 2, sn: 'S101', refundNum: 2, price: 40, state: 'returned', reason: '', way: 'balance' },
+      { id: 1, sn: 'S102', refundNum: 1, price: 20, state: 'refused', reason: '空桶未归还', way: '' },
+    ]
+    await open([], { ...ready, [LIST]: () => ({ state: true, data: [{ ...structuredClone(groups[0]), refundRequests: asked }, structuredClone(groups[1])] }) })
+    const [first, second] = h.dom.findAll('.deposit')
+    expect(first.findAll('.asked__item').map((li) => li.text())).toEqual(['退1桶 ¥20审核中', '退2桶 ¥40已退回（退回余额）', '退1桶 ¥20已拒绝：空桶未归还'])
+    expect(first.find('[aria-label="退押申请"]').element.tagName).toBe('UL')
+    expect(second.find('.asked').exists()).toBe(false)
+  })
+
   it('shows "暂无押桶记录" when there are no groups; a failed reload keeps the last lists', async () => {
     await open([], { ...ready, [LIST]: { state: false } })
     expect(h.byText('暂无押桶记录')).toBeTruthy()
