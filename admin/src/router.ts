@@ -13,6 +13,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'orders', component: () => import('./pages/OrdersPage.vue') },
       { path: 'deliveries', component: () => import('./pages/DeliveriesPage.vue') },
       { path: 'deposit-refunds', component: () => import('./pages/DepositRefundsPage.vue') },
+      { path: 'invoices', component: () => import('./pages/InvoicesPage.vue') },
       { path: 'audit', component: () => import('./pages/AuditPage.vue') },
       { path: 'operators', component: () => import('./pages/OperatorsPage.vue') },
     ],

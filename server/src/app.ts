@@ -34,6 +34,7 @@ import { createOrders, type Orders } from './services/orders.ts'
 import { createOperators, type Operators } from './services/operators.ts'
 import { createStation, type Station } from './services/station.ts'
 import { createDepositRefunds, type DepositRefunds } from './services/deposit-refunds.ts'
+import { createInvoiceReview, type InvoiceReview } from './services/invoice-review.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -51,6 +52,7 @@ import { adminRoutes } from './routes/admin.ts'
 import { adminOrderRoutes } from './routes/admin-orders.ts'
 import { adminSocketRoutes } from './routes/admin-socket.ts'
 import { adminDepositRefundRoutes } from './routes/admin-deposit-refunds.ts'
+import { adminInvoiceRoutes } from './routes/admin-invoices.ts'
 
 /** Everything a route module needs, built once per app. */
 export interface Context {
@@ -70,6 +72,7 @@ export interface Context {
   operators: Operators
   station: Station
   depositRefunds: DepositRefunds
+  invoiceReview: InvoiceReview
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -161,6 +164,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const payments = createPayments(database, events, sandboxPay)
   const operators = createOperators(database, limits)
   const station = createStation(database, payments, operators, settings.autoConfirmDays, providers.clock)
+  const storage = providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir))
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret) : sandboxWechat)
   const ctx: Context = {
     settings,
@@ -179,6 +183,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     operators,
     station,
     depositRefunds: createDepositRefunds(database, payments, operators, providers.clock),
+    invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, providers.clock),
     events,
     limits,
     uploads: createUploads(database),
@@ -187,7 +192,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     payGateway: sandboxPay,
     sandboxPay,
     geocoder: providers.geocoder ?? offlineGeocoder(),
-    storage: providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir)),
+    storage,
   }
   await seedDemo(database, settings)
   // Refunds a provider could not take before a stop are sent again once the app is up.
@@ -235,7 +240,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

@@ -108,6 +108,9 @@ describe('upgrading a database of the previous schema', () => {
       after.refund_requests = after.refund_requests.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !(k in reviewDefaults))))
       for (const r of after.payment_refunds) expect(r).toMatchObject({ request_id: null })
       after.payment_refunds = after.payment_refunds.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'request_id')))
+      const invoiceDefaults = { invoice_no: '', pdf_url: '', reason: '', reviewed_at: null, operator_id: null }
+      for (const i of after.invoices) expect(i).toMatchObject(invoiceDefaults)
+      after.invoices = after.invoices.map((i) => Object.fromEntries(Object.entries(i).filter(([k]) => !(k in invoiceDefaults))))
       expect(after).toEqual(before)
 
       const demo = (await call('POST', '/lirovauser/user/login', '', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).data

@@ -1,5 +1,5 @@
 import type {
-  AuditEntry, AuditQuery, Dashboard, DepositRefund, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
+  AuditEntry, AuditQuery, Dashboard, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -10,7 +10,7 @@ export class ApiError extends Error {
 }
 
 /** The one way out to the network, so that tests hand in their own. */
-export type Http = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<{ status: number; json(): Promise<unknown> }>
+export type Http = (url: string, init: { method: string; headers: Record<string, string>; body?: string | FormData }) => Promise<{ status: number; json(): Promise<unknown> }>
 
 /** Where the operator token lives between page loads. */
 export interface TokenStore {
@@ -41,10 +41,12 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     const headers: Record<string, string> = {}
     const token = tokens.get()
     if (token) headers.Authorization = token
-    if (body !== undefined) headers['Content-Type'] = 'application/json'
+    // A form (a file upload) sets its own multipart type and boundary.
+    const form = body instanceof FormData
+    if (body !== undefined && !form) headers['Content-Type'] = 'application/json'
     let reply: { status: number; json(): Promise<unknown> }
     try {
-      reply = await http(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+      reply = await http(base + path, { method, headers, body: body === undefined ? undefined : form ? body : JSON.stringify(body) })
     } catch {
       throw new ApiError('网络连接失败，请检查网络后重试', 0)
     }
@@ -98,6 +100,16 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     depositRefunds: (state: RefundState, page = 1, size = 20) => get<Page<DepositRefund>>(`deposit-refunds${queryString({ state, page, size })}`),
     approveDepositRefund: (id: number) => post<{ way: 'balance' | 'provider'; amount: number }>(`deposit-refunds/${id}/approve`),
     rejectDepositRefund: (id: number, reason: string) => post<null>(`deposit-refunds/${id}/reject`, { reason }),
+
+    invoices: (state: InvoiceState, page = 1, size = 20) => get<Page<InvoiceRequest>>(`invoices${queryString({ state, page, size })}`),
+    approveInvoice: (id: number, invoiceNo: string, pdfUrl: string) => post<null>(`invoices/${id}/approve`, { invoiceNo, pdfUrl }),
+    rejectInvoice: (id: number, reason: string) => post<null>(`invoices/${id}/reject`, { reason }),
+    /** Stores a file (an invoice PDF, a picture) and answers its address. */
+    upload(file: Blob, name: string): Promise<string> {
+      const form = new FormData()
+      form.append('file', file, name)
+      return post<string>('uploads', form)
+    },
   }
 }
 

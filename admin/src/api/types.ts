@@ -130,3 +130,27 @@ export interface DepositRefund {
   reason: string
   operator: string | null
 }
+
+export type InvoiceState = 'pending' | 'issued' | 'refused'
+
+/** An invoice request as the owner reviews it. */
+export interface InvoiceRequest {
+  id: number
+  state: InvoiceState
+  createdAt: number
+  reviewedAt: number | null
+  customer: { id: number; nickname: string; phone: string }
+  sn: string
+  orderType: string
+  amount: number
+  company: string
+  dutyParagraph: string
+  bank: string
+  bankAccount: string
+  address: string
+  phone: string
+  invoiceNo: string
+  pdfUrl: string
+  reason: string
+  operator: string | null
+}

@@ -37,7 +37,7 @@ describe('the board query', () => {
 
 describe('menus by role', () => {
   it.each<[Role, string[], string]>([
-    ['owner', ['/dashboard', '/orders', '/audit', '/operators'], '/dashboard'],
+    ['owner', ['/dashboard', '/orders', '/deposit-refunds', '/invoices', '/audit', '/operators'], '/dashboard'],
     ['dispatcher', ['/orders'], '/orders'],
     ['driver', ['/deliveries'], '/deliveries'],
   ])('%s', (role, paths, home) => {
@@ -51,6 +51,8 @@ describe('menus by role', () => {
     ['/print', 'dispatcher', true],
     ['/print', 'driver', false],
     ['/operators', 'owner', true],
+    ['/deposit-refunds', 'dispatcher', false],
+    ['/invoices', 'dispatcher', false],
   ])('%s for %s: %s', (path, role, may) => {
     expect(mayOpen(path, role)).toBe(may)
   })

@@ -419,9 +419,10 @@ export const migrations: Migration[] = [
   // The station's side: operators and their tokens, the audit log of their changes, the events of an
   // order's timeline, and on the orders who delivers them, when, and why the station cancelled.
   ...[stationStep].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
-  // The station reviews bucket refund requests: who decided, when, why refused and where the money
-  // went. A provider refund of deposit buckets names its request, and one paid notice may then carry
-  // several refunds (a payment's own refund stays one per notice).
+  // The station reviews bucket refund requests and invoice requests: who decided, when, why refused,
+  // where the money went, the invoice's number and file. A provider refund of deposit buckets names
+  // its request, and one paid notice may then carry several refunds (a payment's own refund stays one
+  // per notice).
   {
     sqlite: `
     ALTER TABLE refund_requests ADD COLUMN reason TEXT NOT NULL DEFAULT '';
@@ -449,6 +450,12 @@ export const migrations: Migration[] = [
     CREATE INDEX payment_refunds_order ON payment_refunds(order_id);
     CREATE INDEX payment_refunds_pending ON payment_refunds(status);
     CREATE UNIQUE INDEX payment_refunds_notice ON payment_refunds(notice_id) WHERE request_id IS NULL;
+    ALTER TABLE invoices ADD COLUMN invoice_no TEXT NOT NULL DEFAULT '';
+    ALTER TABLE invoices ADD COLUMN pdf_url TEXT NOT NULL DEFAULT '';
+    ALTER TABLE invoices ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+    ALTER TABLE invoices ADD COLUMN reviewed_at INTEGER;
+    ALTER TABLE invoices ADD COLUMN operator_id INTEGER REFERENCES operators(id);
+    CREATE INDEX invoices_check ON invoices(is_check, created_at);
     `,
     postgres: `
     ALTER TABLE refund_requests ADD COLUMN reason TEXT NOT NULL DEFAULT '', ADD COLUMN way TEXT NOT NULL DEFAULT '',
@@ -457,6 +464,9 @@ export const migrations: Migration[] = [
     ALTER TABLE payment_refunds DROP CONSTRAINT payment_refunds_notice_id_key;
     ALTER TABLE payment_refunds ADD COLUMN request_id INTEGER UNIQUE REFERENCES refund_requests(id);
     CREATE UNIQUE INDEX payment_refunds_notice ON payment_refunds(notice_id) WHERE request_id IS NULL;
+    ALTER TABLE invoices ADD COLUMN invoice_no TEXT NOT NULL DEFAULT '', ADD COLUMN pdf_url TEXT NOT NULL DEFAULT '',
+      ADD COLUMN reason TEXT NOT NULL DEFAULT '', ADD COLUMN reviewed_at BIGINT, ADD COLUMN operator_id INTEGER REFERENCES operators(id);
+    CREATE INDEX invoices_check ON invoices(is_check, created_at);
     `,
   },
 ]
