@@ -35,6 +35,7 @@ import { createOperators, type Operators } from './services/operators.ts'
 import { createStation, type Station } from './services/station.ts'
 import { createDepositRefunds, type DepositRefunds } from './services/deposit-refunds.ts'
 import { createInvoiceReview, type InvoiceReview } from './services/invoice-review.ts'
+import { createDaybook, type Daybook } from './services/daybook.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -53,6 +54,7 @@ import { adminOrderRoutes } from './routes/admin-orders.ts'
 import { adminSocketRoutes } from './routes/admin-socket.ts'
 import { adminDepositRefundRoutes } from './routes/admin-deposit-refunds.ts'
 import { adminInvoiceRoutes } from './routes/admin-invoices.ts'
+import { adminDaybookRoutes } from './routes/admin-daybook.ts'
 
 /** Everything a route module needs, built once per app. */
 export interface Context {
@@ -73,6 +75,7 @@ export interface Context {
   station: Station
   depositRefunds: DepositRefunds
   invoiceReview: InvoiceReview
+  daybook: Daybook
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -184,6 +187,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     station,
     depositRefunds: createDepositRefunds(database, payments, operators, providers.clock),
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, providers.clock),
+    daybook: createDaybook(database),
     events,
     limits,
     uploads: createUploads(database),
@@ -240,7 +244,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

@@ -1,5 +1,5 @@
 import type {
-  AuditEntry, AuditQuery, Dashboard, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
+  AuditEntry, AuditQuery, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -10,7 +10,7 @@ export class ApiError extends Error {
 }
 
 /** The one way out to the network, so that tests hand in their own. */
-export type Http = (url: string, init: { method: string; headers: Record<string, string>; body?: string | FormData }) => Promise<{ status: number; json(): Promise<unknown> }>
+export type Http = (url: string, init: { method: string; headers: Record<string, string>; body?: string | FormData }) => Promise<{ status: number; json(): Promise<unknown>; text?(): Promise<string> }>
 
 /** Where the operator token lives between page loads. */
 export interface TokenStore {
@@ -60,6 +60,26 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     if (!envelope.state) throw new ApiError(envelope.msg || '操作失败', reply.status)
     return envelope.data
   }
+  /** A file the interface answers (not an envelope): its text, or the server's refusal. */
+  async function download(path: string): Promise<string> {
+    const token = tokens.get()
+    let reply: Awaited<ReturnType<Http>>
+    try {
+      reply = await http(base + path, { method: 'GET', headers: token ? { Authorization: token } : {} })
+    } catch {
+      throw new ApiError('网络连接失败，请检查网络后重试', 0)
+    }
+    if (reply.status === 401) {
+      tokens.set(null)
+      onExpired()
+      throw new ApiError('登录已过期，请重新登录', 401)
+    }
+    if (reply.status !== 200 || !reply.text) {
+      const envelope = (await reply.json().catch(() => null)) as Envelope<unknown> | null
+      throw new ApiError(envelope?.msg || '导出失败，请稍后重试', reply.status)
+    }
+    return reply.text()
+  }
   const get = <T>(path: string) => call<T>('GET', path)
   const post = <T>(path: string, body: unknown = {}) => call<T>('POST', path, body)
 
@@ -104,6 +124,9 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     invoices: (state: InvoiceState, page = 1, size = 20) => get<Page<InvoiceRequest>>(`invoices${queryString({ state, page, size })}`),
     approveInvoice: (id: number, invoiceNo: string, pdfUrl: string) => post<null>(`invoices/${id}/approve`, { invoiceNo, pdfUrl }),
     rejectInvoice: (id: number, reason: string) => post<null>(`invoices/${id}/reject`, { reason }),
+    daybook: (from: string, to: string) => get<DayRow[]>(`daybook${queryString({ from, to })}`),
+    daybookCsv: (from: string, to: string) => download(`daybook.csv${queryString({ from, to })}`),
+
     /** Stores a file (an invoice PDF, a picture) and answers its address. */
     upload(file: Blob, name: string): Promise<string> {
       const form = new FormData()

@@ -154,3 +154,18 @@ export interface InvoiceRequest {
   reason: string
   operator: string | null
 }
+
+/** One day and way of payment in the day book (yuan). */
+export interface DayRow {
+  day: string
+  way: 'wxpay' | 'alipay' | 'balance'
+  received: number
+  orders: number
+  recharges: number
+  ticketsAndDeposits: number
+  waiting: number
+  returned: number
+  refunds: number
+  difference: number
+  balanced: boolean
+}

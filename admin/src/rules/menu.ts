@@ -12,6 +12,7 @@ export const menu: MenuItem[] = [
   { path: '/deliveries', label: '今日配送', roles: ['driver'] },
   { path: '/deposit-refunds', label: '退押审核', roles: ['owner'] },
   { path: '/invoices', label: '开票审核', roles: ['owner'] },
+  { path: '/daybook', label: '每日对账', roles: ['owner'] },
   { path: '/audit', label: '操作记录', roles: ['owner'] },
   { path: '/operators', label: '操作员', roles: ['owner'] },
 ]

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { lastDays } from './dates'
 import { allowedActions, boardQuery, floorText, payChannelLabel, statusLabel } from './orders'
 import { dayRange } from './dates'
 import { homeOf, mayOpen, menuFor } from './menu'
@@ -37,7 +38,7 @@ describe('the board query', () => {
 
 describe('menus by role', () => {
   it.each<[Role, string[], string]>([
-    ['owner', ['/dashboard', '/orders', '/deposit-refunds', '/invoices', '/audit', '/operators'], '/dashboard'],
+    ['owner', ['/dashboard', '/orders', '/deposit-refunds', '/invoices', '/daybook', '/audit', '/operators'], '/dashboard'],
     ['dispatcher', ['/orders'], '/orders'],
     ['driver', ['/deliveries'], '/deliveries'],
   ])('%s', (role, paths, home) => {
@@ -74,5 +75,14 @@ describe('texts', () => {
     [dateTime(new Date(2026, 0, 2, 3, 4).getTime()), '2026-01-02 03:04'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected)
+  })
+})
+
+describe('day book dates', () => {
+  it.each([
+    [7, new Date(2026, 0, 3), ['2025-12-28', '2026-01-03']],
+    [1, new Date(2026, 1, 28), ['2026-02-28', '2026-02-28']],
+  ] as const)('the last %i days to %s', (n, today, expected) => {
+    expect(lastDays(n, today)).toEqual(expected)
   })
 })

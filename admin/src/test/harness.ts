@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
 import type { AdminApi } from '../api/client'
-import type { DepositRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
+import type { DayRow, DepositRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
 import { createSession, sessionKey } from '../session'
 
 export const owner: Operator = { id: 1, name: '王店长', phone: '13900000001', role: 'owner', disabled: false }
@@ -53,6 +53,8 @@ export function fakeApi() {
     invoices: vi.fn<AdminApi['invoices']>(async () => ({ total: 0, page: 1, size: 20, list: [] as InvoiceRequest[] })),
     approveInvoice: vi.fn(async () => null),
     rejectInvoice: vi.fn(async () => null),
+    daybook: vi.fn<AdminApi['daybook']>(async () => [] as DayRow[]),
+    daybookCsv: vi.fn<AdminApi['daybookCsv']>(async () => '\ufeff日期\r\n'),
     upload: vi.fn(async () => '/uploads/0123456789abcdef0123456789abcdef.pdf'),
   } satisfies AdminApi
 }
