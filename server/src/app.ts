@@ -36,6 +36,7 @@ import { createStation, type Station } from './services/station.ts'
 import { createDepositRefunds, type DepositRefunds } from './services/deposit-refunds.ts'
 import { createInvoiceReview, type InvoiceReview } from './services/invoice-review.ts'
 import { createDaybook, type Daybook } from './services/daybook.ts'
+import { createCustomers, type Customers } from './services/customers.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -55,6 +56,7 @@ import { adminSocketRoutes } from './routes/admin-socket.ts'
 import { adminDepositRefundRoutes } from './routes/admin-deposit-refunds.ts'
 import { adminInvoiceRoutes } from './routes/admin-invoices.ts'
 import { adminDaybookRoutes } from './routes/admin-daybook.ts'
+import { adminCustomerRoutes } from './routes/admin-customers.ts'
 
 /** Everything a route module needs, built once per app. */
 export interface Context {
@@ -76,6 +78,7 @@ export interface Context {
   depositRefunds: DepositRefunds
   invoiceReview: InvoiceReview
   daybook: Daybook
+  customers: Customers
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -169,6 +172,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const station = createStation(database, payments, operators, settings.autoConfirmDays, providers.clock)
   const storage = providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir))
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret) : sandboxWechat)
+  const holdings = createHoldings(database, catalogue)
   const ctx: Context = {
     settings,
     database,
@@ -178,7 +182,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     carts: createCarts(database, catalogue),
     catalogue,
     content: createContent(database),
-    holdings: createHoldings(database, catalogue),
+    holdings,
     invoices: createInvoices(database),
     smsCodes: createSmsCodes(database, providers.sms ?? outboxSmsGateway(settings.smsOutbox, app.log)),
     payments,
@@ -188,6 +192,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     depositRefunds: createDepositRefunds(database, payments, operators, providers.clock),
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, providers.clock),
     daybook: createDaybook(database),
+    customers: createCustomers(database, accounts, holdings, operators, providers.clock),
     events,
     limits,
     uploads: createUploads(database),
@@ -244,7 +249,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

@@ -1,5 +1,5 @@
 import type {
-  AuditEntry, AuditQuery, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
+  AuditEntry, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -126,6 +126,12 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     rejectInvoice: (id: number, reason: string) => post<null>(`invoices/${id}/reject`, { reason }),
     daybook: (from: string, to: string) => get<DayRow[]>(`daybook${queryString({ from, to })}`),
     daybookCsv: (from: string, to: string) => download(`daybook.csv${queryString({ from, to })}`),
+
+    customers: (q: string, page = 1) => get<Page<CustomerRow>>(`customers${queryString({ q, page })}`),
+    customer: (id: number) => get<CustomerDetail>(`customers/${id}`),
+    adjustBalance: (id: number, amount: string, reason: string) => post<{ balance: number }>(`customers/${id}/balance`, { amount, reason }),
+    adjustTickets: (id: number, productId: number, delta: number, reason: string) => post<{ count: number }>(`customers/${id}/tickets`, { productId, delta, reason }),
+    setCustomerDisabled: (id: number, disabled: boolean) => post<null>(`customers/${id}/disabled`, { disabled }),
 
     /** Stores a file (an invoice PDF, a picture) and answers its address. */
     upload(file: Blob, name: string): Promise<string> {

@@ -169,3 +169,19 @@ export interface DayRow {
   difference: number
   balanced: boolean
 }
+
+export interface CustomerRow {
+  id: number
+  nickname: string
+  phone: string
+  balance: number
+  disabled: boolean
+  createdAt: number
+}
+
+export interface CustomerDetail extends CustomerRow {
+  tickets: { productId: number; name: string; count: number }[]
+  deposits: { productId: number; name: string; buckets: number; money: number }[]
+  orders: { id: number; sn: string; kind: 'store' | 'recharge' | 'ticket' | 'deposit'; status: number; isPay: boolean; totalPrice: number; payChannel: PayChannel; createdAt: number }[]
+  statement: { title: string; pm: number; amount: number; at: number }[]
+}

@@ -38,8 +38,8 @@ describe('the board query', () => {
 
 describe('menus by role', () => {
   it.each<[Role, string[], string]>([
-    ['owner', ['/dashboard', '/orders', '/deposit-refunds', '/invoices', '/daybook', '/audit', '/operators'], '/dashboard'],
-    ['dispatcher', ['/orders'], '/orders'],
+    ['owner', ['/dashboard', '/orders', '/customers', '/deposit-refunds', '/invoices', '/daybook', '/audit', '/operators'], '/dashboard'],
+    ['dispatcher', ['/orders', '/customers'], '/orders'],
     ['driver', ['/deliveries'], '/deliveries'],
   ])('%s', (role, paths, home) => {
     expect(menuFor(role).map((m) => m.path)).toEqual(paths)

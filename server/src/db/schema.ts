@@ -12,6 +12,7 @@ export interface UsersTable {
   level_name: Generated<string>
   balance_fen: Generated<number>
   created_at: number
+  disabled: Generated<number>
 }
 
 export interface DB {

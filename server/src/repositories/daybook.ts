@@ -7,9 +7,9 @@ import type { Q } from '../db/index.ts'
 export const noticesIn = (q: Q, from: number, to: number) =>
   q.selectFrom('payment_notices').select(['provider', 'amount_fen', 'received_at', 'outcome']).where('received_at', '>=', from).where('received_at', '<', to).execute()
 
-/** Payments from the balance: the statement's lines of money out. */
-export const balancePaymentsIn = (q: Q, from: number, to: number) =>
-  q.selectFrom('bills').select(['amount_fen', 'created_at']).where('pm', '=', 0).where('created_at', '>=', from).where('created_at', '<', to).execute()
+/** Payments from the balance: the statement's lines of money out for what was bought (not the station's adjustments). */
+export const balancePaymentsIn = (q: Q, from: number, to: number, titles: string[]) =>
+  q.selectFrom('bills').select(['amount_fen', 'created_at']).where('pm', '=', 0).where('title', 'in', titles).where('created_at', '>=', from).where('created_at', '<', to).execute()
 
 /**
  * Orders paid with money (not with tickets alone), by kind and way; `noticed` 0 for a provider

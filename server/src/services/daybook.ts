@@ -26,7 +26,7 @@ export function createDaybook(database: Database) {
   async function rows(from: string, to: string) {
     const { start, end } = rangeOf(from, to)
     const [notices, balancePaid, orders, refunds, balanceRefunds] = await Promise.all([
-      book.noticesIn(db, start, end), book.balancePaymentsIn(db, start, end), book.paidOrdersIn(db, start, end),
+      book.noticesIn(db, start, end), book.balancePaymentsIn(db, start, end, [billTitles.store, billTitles.ticket, billTitles.deposit]), book.paidOrdersIn(db, start, end),
       book.providerRefundsIn(db, start, end), book.balanceRefundsIn(db, start, end, [billTitles.storeRefund, billTitles.depositRefund]),
     ])
     const at = (ms: number | null) => dayOf(Number(ms))
