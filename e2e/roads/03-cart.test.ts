@@ -67,12 +67,14 @@ test('the cart: two products from the shop and one bought now, paid from the bal
     assert.deepEqual((await cartNames()).filter((name) => fromShop.includes(name)), [], 'the ordered lines left the cart')
   })
 
-  await r.step('the station dispatches it; confirm receipt on the order detail', async () => {
+  await r.step('the station dispatches it; the open order detail offers the receipt without a reload', async () => {
     const station = new StationApi(api.origin)
     await station.login()
     await station.dispatch(cartOrder)
-    await page.reload()
-    await onRoute(page, 'pages/my/order-item')
+    await shown(page).getByRole('button', { name: '确认收货' }).waitFor({ timeout: 10_000 })
+  })
+
+  await r.step('confirm receipt on the order detail', async () => {
     const received = expectMessage(page, '确认收货成功')
     await tapButton(page, '确认收货')
     await received

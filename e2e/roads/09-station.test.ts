@@ -3,7 +3,8 @@ import { test } from 'node:test'
 import {
   eventually, expectMessage, loginInBrowser, onRoute, quickCard, see, shown, startApp, tapButton, tapOrderShortcut, tapTab, WAIT,
 } from '../support/app.ts'
-import { boardRow, drawer, DRIVER_PASSWORD, loginConsole, openBoardTab, OperatorApi } from '../support/console.ts'
+import { boardRow, drawer, DRIVER_PASSWORD, loginConsole, openBoardTab } from '../support/console.ts'
+import { StationApi } from '../support/station.ts'
 import { road } from '../support/road.ts'
 
 const r = road('station')
@@ -14,9 +15,9 @@ const stayed = (page: import('playwright-core').Page) => page.evaluate(() => (wi
 
 test('an order paid in the app reaches the board live, is dispatched, and delivered by the driver on a phone; the open order follows', async () => {
   const { page, api } = r
-  const ops = new OperatorApi(r.server.origin)
+  const ops = new StationApi(r.server.origin)
   await ops.login()
-  await ops.addDriver('张师傅', '13900000007')
+  await ops.addDriver('张师傅', '13900000007', DRIVER_PASSWORD)
   await loginInBrowser(page, api)
   const [product] = await api.quickProducts()
   assert.ok(product, 'the demo shop has a quick-order product')

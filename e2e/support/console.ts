@@ -1,47 +1,9 @@
 import type { Locator, Page } from 'playwright-core'
 import { checkAccessibility } from './axe.ts'
 import { WAIT } from './app.ts'
-
-export const DEMO_OPERATOR_PHONE = process.env.DEMO_OPERATOR_PHONE || '13900000000'
-export const DEMO_OPERATOR_PASSWORD = process.env.DEMO_OPERATOR_PASSWORD || 'station123'
+import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATOR_PHONE } from './station.ts'
 
 export const DRIVER_PASSWORD = 'driver123'
-
-interface Envelope<T> {
-  state: boolean
-  data: T
-  msg?: string
-}
-
-/** The operator interface, as the road's set-up and checks ask it (the console itself is driven through the screen). */
-export class OperatorApi {
-  token = ''
-  constructor(readonly origin: string) {}
-
-  async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    const reply = await fetch(`${this.origin}/lirovaadmin/${path}`, {
-      method,
-      headers: { Authorization: this.token, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(10_000),
-    })
-    const envelope = (await reply.json()) as Envelope<T>
-    if (!envelope.state) throw new Error(`${method} ${path} was refused: ${envelope.msg}`)
-    return envelope.data
-  }
-
-  async login(phone = DEMO_OPERATOR_PHONE, password = DEMO_OPERATOR_PASSWORD): Promise<void> {
-    this.token = (await this.call<{ token: string }>('POST', 'login', { phone, password })).token
-  }
-
-  addDriver(name: string, phone: string): Promise<{ id: number }> {
-    return this.call('POST', 'operators', { name, phone, role: 'driver', password: DRIVER_PASSWORD })
-  }
-
-  order(id: number): Promise<{ status: number; sn: string; driver: { name: string } | null }> {
-    return this.call('GET', `orders/${id}`)
-  }
-}
 
 /** Opens the console and signs an operator in (the demo owner unless told); they land on the first page of their menu. */
 export async function loginConsole(page: Page, phone = DEMO_OPERATOR_PHONE, password = DEMO_OPERATOR_PASSWORD, lands = '今日概况'): Promise<void> {

@@ -26,6 +26,14 @@ export class StationApi {
     this.token = (await this.call<{ token: string }>('POST', 'login', { phone, password })).token
   }
 
+  addDriver(name: string, phone: string, password: string): Promise<{ id: number }> {
+    return this.call('POST', 'operators', { name, phone, role: 'driver', password })
+  }
+
+  order(id: number): Promise<{ status: number; sn: string; driver: { name: string } | null }> {
+    return this.call('GET', `orders/${id}`)
+  }
+
   /** Gives a paid order to the first driver on duty. */
   async dispatch(orderId: number | string): Promise<void> {
     const [driver] = await this.call<{ id: number }[]>('GET', 'drivers')
