@@ -37,6 +37,7 @@ import { createDepositRefunds, type DepositRefunds } from './services/deposit-re
 import { createInvoiceReview, type InvoiceReview } from './services/invoice-review.ts'
 import { createDaybook, type Daybook } from './services/daybook.ts'
 import { createCustomers, type Customers } from './services/customers.ts'
+import { createApplications, type Applications } from './services/applications.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -57,6 +58,7 @@ import { adminDepositRefundRoutes } from './routes/admin-deposit-refunds.ts'
 import { adminInvoiceRoutes } from './routes/admin-invoices.ts'
 import { adminDaybookRoutes } from './routes/admin-daybook.ts'
 import { adminCustomerRoutes } from './routes/admin-customers.ts'
+import { adminApplicationRoutes } from './routes/admin-applications.ts'
 
 /** Everything a route module needs, built once per app. */
 export interface Context {
@@ -79,6 +81,7 @@ export interface Context {
   invoiceReview: InvoiceReview
   daybook: Daybook
   customers: Customers
+  applications: Applications
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -193,6 +196,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, providers.clock),
     daybook: createDaybook(database),
     customers: createCustomers(database, accounts, holdings, operators, providers.clock),
+    applications: createApplications(database, operators, providers.clock),
     events,
     limits,
     uploads: createUploads(database),
@@ -249,7 +253,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

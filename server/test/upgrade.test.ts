@@ -110,6 +110,8 @@ describe('upgrading a database of the previous schema', () => {
       after.payment_refunds = after.payment_refunds.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'request_id')))
       for (const u of after.users) expect(u).toMatchObject({ disabled: 0 })
       after.users = after.users.map((u) => Object.fromEntries(Object.entries(u).filter(([k]) => k !== 'disabled')))
+      for (const d of after.declarations) expect(d).toMatchObject({ state: 'new', note: '', updated_at: null })
+      after.declarations = after.declarations.map((d) => Object.fromEntries(Object.entries(d).filter(([k]) => !['state', 'note', 'updated_at'].includes(k))))
       const invoiceDefaults = { invoice_no: '', pdf_url: '', reason: '', reviewed_at: null, operator_id: null }
       for (const i of after.invoices) expect(i).toMatchObject(invoiceDefaults)
       after.invoices = after.invoices.map((i) => Object.fromEntries(Object.entries(i).filter(([k]) => !(k in invoiceDefaults))))

@@ -1,5 +1,5 @@
 import type {
-  AuditEntry, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
+  Application, ApplicationState, AuditEntry, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -132,6 +132,9 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     adjustBalance: (id: number, amount: string, reason: string) => post<{ balance: number }>(`customers/${id}/balance`, { amount, reason }),
     adjustTickets: (id: number, productId: number, delta: number, reason: string) => post<{ count: number }>(`customers/${id}/tickets`, { productId, delta, reason }),
     setCustomerDisabled: (id: number, disabled: boolean) => post<null>(`customers/${id}/disabled`, { disabled }),
+
+    applications: (state: ApplicationState | '', page = 1) => get<Page<Application>>(`applications${queryString({ state, page })}`),
+    updateApplication: (id: number, state: ApplicationState, note: string) => post<null>(`applications/${id}`, { state, note }),
 
     /** Stores a file (an invoice PDF, a picture) and answers its address. */
     upload(file: Blob, name: string): Promise<string> {

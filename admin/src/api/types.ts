@@ -185,3 +185,18 @@ export interface CustomerDetail extends CustomerRow {
   orders: { id: number; sn: string; kind: 'store' | 'recharge' | 'ticket' | 'deposit'; status: number; isPay: boolean; totalPrice: number; payChannel: PayChannel; createdAt: number }[]
   statement: { title: string; pm: number; amount: number; at: number }[]
 }
+
+export type ApplicationState = 'new' | 'contacted' | 'closed'
+
+/** A sponsorship application sent from the app. */
+export interface Application {
+  id: number
+  customer: { id: number; nickname: string }
+  name: string
+  phone: string
+  content: string
+  state: ApplicationState
+  note: string
+  createdAt: number
+  updatedAt: number | null
+}

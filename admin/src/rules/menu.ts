@@ -14,6 +14,7 @@ export const menu: MenuItem[] = [
   { path: '/deposit-refunds', label: '退押审核', roles: ['owner'] },
   { path: '/invoices', label: '开票审核', roles: ['owner'] },
   { path: '/daybook', label: '每日对账', roles: ['owner'] },
+  { path: '/applications', label: '赞助申请', roles: ['owner'] },
   { path: '/audit', label: '操作记录', roles: ['owner'] },
   { path: '/operators', label: '操作员', roles: ['owner'] },
 ]

@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
 import type { AdminApi } from '../api/client'
-import type { AuditEntry, CustomerRow, DayRow, DepositRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
+import type { Application, AuditEntry, CustomerRow, DayRow, DepositRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
 import { createSession, sessionKey } from '../session'
 
 export const owner: Operator = { id: 1, name: '王店长', phone: '13900000001', role: 'owner', disabled: false }
@@ -60,6 +60,8 @@ export function fakeApi() {
     adjustBalance: vi.fn(async () => ({ balance: 0 })),
     adjustTickets: vi.fn(async () => ({ count: 0 })),
     setCustomerDisabled: vi.fn(async () => null),
+    applications: vi.fn<AdminApi['applications']>(async () => ({ total: 0, page: 1, size: 20, list: [] as Application[] })),
+    updateApplication: vi.fn(async () => null),
     upload: vi.fn(async () => '/uploads/0123456789abcdef0123456789abcdef.pdf'),
   } satisfies AdminApi
 }

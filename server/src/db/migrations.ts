@@ -419,7 +419,7 @@ export const migrations: Migration[] = [
   // The station's side: operators and their tokens, the audit log of their changes, the events of an
   // order's timeline, and on the orders who delivers them, when, and why the station cancelled.
   ...[stationStep].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
-  // A customer account the station disabled signs in no more.
+  // A customer account the station disabled signs in no more; sponsorship applications get a state and a note.
   // The station reviews bucket refund requests and invoice requests: who decided, when, why refused,
   // where the money went, the invoice's number and file. A provider refund of deposit buckets names
   // its request, and one paid notice may then carry several refunds (a payment's own refund stays one
@@ -458,6 +458,9 @@ export const migrations: Migration[] = [
     ALTER TABLE invoices ADD COLUMN operator_id INTEGER REFERENCES operators(id);
     CREATE INDEX invoices_check ON invoices(is_check, created_at);
     ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE declarations ADD COLUMN state TEXT NOT NULL DEFAULT 'new' CHECK (state IN ('new', 'contacted', 'closed'));
+    ALTER TABLE declarations ADD COLUMN note TEXT NOT NULL DEFAULT '';
+    ALTER TABLE declarations ADD COLUMN updated_at INTEGER;
     `,
     postgres: `
     ALTER TABLE refund_requests ADD COLUMN reason TEXT NOT NULL DEFAULT '', ADD COLUMN way TEXT NOT NULL DEFAULT '',
@@ -470,6 +473,8 @@ export const migrations: Migration[] = [
       ADD COLUMN reason TEXT NOT NULL DEFAULT '', ADD COLUMN reviewed_at BIGINT, ADD COLUMN operator_id INTEGER REFERENCES operators(id);
     CREATE INDEX invoices_check ON invoices(is_check, created_at);
     ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE declarations ADD COLUMN state TEXT NOT NULL DEFAULT 'new' CHECK (state IN ('new', 'contacted', 'closed')),
+      ADD COLUMN note TEXT NOT NULL DEFAULT '', ADD COLUMN updated_at BIGINT;
     `,
   },
 ]

@@ -82,7 +82,10 @@ export interface DB {
   }
   collects: { id: Generated<number>; user_id: number; product_id: number; created_at: number }
   search_history: { user_id: number; keyword: string; searched_at: number }
-  declarations: { id: Generated<number>; user_id: number; username: string; phone: string; content: string; created_at: number }
+  declarations: {
+    id: Generated<number>; user_id: number; username: string; phone: string; content: string; created_at: number
+    state: Generated<'new' | 'contacted' | 'closed'>; note: Generated<string>; updated_at: number | null
+  }
   faq_types: { id: Generated<number>; name: string; sort: Generated<number> }
   faq_items: { id: Generated<number>; type_id: number; name: string; content: string; sort: Generated<number> }
   texts: { key: string; title: string; content: string }
