@@ -38,6 +38,7 @@ import { createInvoiceReview, type InvoiceReview } from './services/invoice-revi
 import { createDaybook, type Daybook } from './services/daybook.ts'
 import { createCustomers, type Customers } from './services/customers.ts'
 import { createApplications, type Applications } from './services/applications.ts'
+import { createCatalogueAdmin, type CatalogueAdmin } from './services/catalogue-admin.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -59,6 +60,7 @@ import { adminInvoiceRoutes } from './routes/admin-invoices.ts'
 import { adminDaybookRoutes } from './routes/admin-daybook.ts'
 import { adminCustomerRoutes } from './routes/admin-customers.ts'
 import { adminApplicationRoutes } from './routes/admin-applications.ts'
+import { adminCatalogueRoutes } from './routes/admin-catalogue.ts'
 
 /** Everything a route module needs, built once per app. */
 export interface Context {
@@ -82,6 +84,7 @@ export interface Context {
   daybook: Daybook
   customers: Customers
   applications: Applications
+  catalogueAdmin: CatalogueAdmin
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -197,6 +200,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     daybook: createDaybook(database),
     customers: createCustomers(database, accounts, holdings, operators, providers.clock),
     applications: createApplications(database, operators, providers.clock),
+    catalogueAdmin: createCatalogueAdmin(database, operators, (url) => storage.owns(url)),
     events,
     limits,
     uploads: createUploads(database),
@@ -253,7 +257,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

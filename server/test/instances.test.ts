@@ -130,6 +130,16 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
     expect(after).toMatchObject({ userbucketNum: 0, refundRequests: [expect.objectContaining({ state: 'returned' })] })
   })
 
+  it('a catalogue edit on one process is in the next list of every other', async () => {
+    const owner = (await http('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' }, {}, servers[0])).body.data.token as string
+    const names = async (server: Instance) => (await http('GET', '/lirovauser/user/product/findDvStoreProductCate', '', undefined, {}, server)).body.data
+      .flatMap((c: { dvStoreProductList: { storeProductId: number; storeName: string }[] }) => c.dvStoreProductList).find((p: { storeProductId: number }) => p.storeProductId === 3)?.storeName
+    for (const server of servers) expect(await names(server)).toBe('优选纯净水')
+    const { id: _id, variants: _v, packages: _k, ...fields } = (await http('GET', '/lirovaadmin/catalogue', owner, undefined, {}, servers[0])).body.data.products.find((p: { id: number }) => p.id === 3)
+    expect((await http('POST', '/lirovaadmin/products/3', owner, { ...fields, name: '臻选纯净水' }, {}, servers[0])).body.state).toBe(true)
+    for (const server of servers.slice(1)) expect(await names(server)).toBe('臻选纯净水')
+  })
+
   it('cancel racing pay on two processes: never both', async () => {
     const { token, addressId } = await customer('13300000005', '500')
     let paid = 0

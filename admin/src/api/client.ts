@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
+  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -135,6 +135,11 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
 
     applications: (state: ApplicationState | '', page = 1) => get<Page<Application>>(`applications${queryString({ state, page })}`),
     updateApplication: (id: number, state: ApplicationState, note: string) => post<null>(`applications/${id}`, { state, note }),
+
+    catalogue: () => get<CatalogueEdit>('catalogue'),
+    saveProduct: (id: number, fields: ProductFields) => post<null>(`products/${id}`, fields),
+    saveVariant: (id: number, price: number, stock: number) => post<null>(`variants/${id}`, { price, stock }),
+    savePackage: (id: number, fields: PackageFields) => post<null>(`packages/${id}`, fields),
 
     /** Stores a file (an invoice PDF, a picture) and answers its address. */
     upload(file: Blob, name: string): Promise<string> {

@@ -200,3 +200,32 @@ export interface Application {
   createdAt: number
   updatedAt: number | null
 }
+
+export interface ProductFields {
+  categoryId: number
+  name: string
+  title: string
+  unitName: string
+  image: string
+  price: number
+  otPrice: number
+  isBucket: boolean
+  bucketMoney: number
+  onSale: boolean
+  sort: number
+}
+
+export interface VariantEdit { id: number; name: string; price: number; stock: number }
+export interface PackageFields { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }
+export interface PackageEdit extends PackageFields { id: number }
+
+export interface CatalogueProduct extends ProductFields {
+  id: number
+  variants: VariantEdit[]
+  packages: PackageEdit[]
+}
+
+export interface CatalogueEdit {
+  categories: { id: number; name: string }[]
+  products: CatalogueProduct[]
+}

@@ -62,6 +62,10 @@ export function fakeApi() {
     setCustomerDisabled: vi.fn(async () => null),
     applications: vi.fn<AdminApi['applications']>(async () => ({ total: 0, page: 1, size: 20, list: [] as Application[] })),
     updateApplication: vi.fn(async () => null),
+    catalogue: vi.fn<AdminApi['catalogue']>(async () => ({ categories: [], products: [] })),
+    saveProduct: vi.fn(async () => null),
+    saveVariant: vi.fn(async () => null),
+    savePackage: vi.fn(async () => null),
     upload: vi.fn(async () => '/uploads/0123456789abcdef0123456789abcdef.pdf'),
   } satisfies AdminApi
 }
