@@ -202,7 +202,8 @@ describe('bucket deposits: refunds', () => {
     await settle()
     expect(shown('退款订单')).toBe(false)
     expect(h.platform.feedback.toasts).toEqual([{ title: '退款申请已提交', icon: 'success', duration: 2000 }])
-    expect(listLoads()).toBe(2)
+    // The request now waits for review: both lists load again to show it.
+    expect(listLoads()).toBe(4)
   })
 
   it('the row stepper starts at the refundable count, stays between 1 and it, and its number travels', async () => {
@@ -220,6 +221,8 @@ describe('bucket deposits: refunds', () => {
     expect(rowPrice()).toBe('￥20')
     await press('退款订单', '确认')
     expect(h.requestsTo(REFUND)[0].body).toMatchObject({ refundNum: 1, refundMoney: 20, storeOrderId: 101 })
+    await settle()
+    expect(listLoads()).toBe(2)
     expect(h.platform.feedback.toasts).toEqual([{ title: '该订单不可退', icon: 'none', duration: 2000 }])
   })
 
