@@ -29,7 +29,7 @@ test('a customer asks a deposit refund, the owner grants it, and the deposit pag
     await loginConsole(desk)
     await desk.getByRole('menuitem', { name: '退押审核' }).click()
     const row = desk.locator('.el-table__row').filter({ hasText: sn })
-    await row.getByText(user.phone).waitFor({ timeout: WAIT })
+    await row.getByText(String(user.phone)).waitFor({ timeout: WAIT })
     await row.getByRole('button', { name: '同意退押' }).click()
     const confirm = desk.getByRole('dialog', { name: '同意退押' })
     await confirm.getByText('¥24.00 将退回余额').waitFor({ timeout: WAIT })
