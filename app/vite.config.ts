@@ -1,43 +1,19 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { installable } from './build/installable'
+import { iconSubset } from './build/icon-subset'
+import { firstScreenData } from './build/first-screen'
 import { localFontsOnly } from './build/local-fonts'
 
-/**
- * The entry page's code is fetched beside the app's own instead of after it has run: the home
- * screen is what every start draws first.
- */
-function preloadEntryPage(entry: RegExp): Plugin {
-  return {
-    name: 'preload-entry-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId && entry.test(c.facadeModuleId))
-        if (!page) return []
-        const files = new Set<string>()
-        const visit = (file: string) => {
-          const chunk = chunks.find((c) => c.fileName === file)
-          if (!chunk || files.has(file) || chunk.isEntry) return
-          files.add(file)
-          chunk.imports.forEach(visit)
-        }
-        visit(page.fileName)
-        const css = [...files].flatMap((f) => [...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? [])])
-        const tags: HtmlTagDescriptor[] = [
-          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-        ]
-        return tags
-      },
-    },
-  }
-}
-
 export default defineConfig({
-  plugins: [vue(), preloadEntryPage(/src\/pages\/index\/index\.vue$/), localFontsOnly()],
+  plugins: [
+    vue(),
+    installable(),
+    firstScreenData(),
+    localFontsOnly(),
+    iconSubset(fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))),
+  ],
   base: './',
   define: {
     // Every component uses setup(); dropping the options API and devtools hooks keeps the entry small.

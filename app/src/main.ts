@@ -1,3 +1,4 @@
+import './styles/splash.css'
 import { nextTick } from 'vue'
 import { createLirovale } from './app'
 import { createBrowserHistory } from './platform/navigation'
@@ -5,6 +6,7 @@ import { createBrowserPlatform } from './platform/browser'
 import { resolveSettings } from './common/config'
 import type { LocationChooser } from './platform/types'
 import { findPage, pages } from './pages'
+import { keepShellOffline } from './platform/offline'
 
 const settings = resolveSettings(import.meta.env, window.location.origin)
 // The map and its chooser load when an address is first placed on the map.
@@ -21,7 +23,9 @@ const viewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]'
 const baseViewport = viewport?.content ?? ''
 function fitKeyboard() {
   const resize = findPage(stack.top.route)?.resize ?? false
-  if (viewport) viewport.content = resize ? `${baseViewport}, interactive-widget=resizes-content` : baseViewport
+  const content = resize ? `${baseViewport}, interactive-widget=resizes-content` : baseViewport
+  // Rewriting the viewport, even with the same text, makes the browser lay out the whole page again.
+  if (viewport && viewport.content !== content) viewport.content = content
 }
 stack.onMove(fitKeyboard)
 fitKeyboard()
@@ -35,6 +39,7 @@ function dropSplashWhenDrawn() {
   splash.classList.add('gone')
   setTimeout(() => splash.remove(), 300)
   warmPages()
+  keepShellOffline(import.meta.env.PROD)
 }
 
 // Once the first page is up, fetch the other pages' code while the phone is idle, so that a tap

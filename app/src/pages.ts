@@ -1,4 +1,6 @@
 import type { Component } from 'vue'
+// The entry page is part of the entry itself: it is what every start draws first, styles included.
+import HomePage from './pages/index/index.vue'
 
 export interface PageDef {
   route: string
@@ -25,7 +27,7 @@ const resize: Flags = { resize: true }
 
 // Registered in this order; the first is the entry page.
 export const pages: PageDef[] = [
-  page('pages/index/index', '首页', () => import('./pages/index/index.vue'), tab),
+  page('pages/index/index', '首页', async () => ({ default: HomePage }), tab),
   page('pages/index/search', '搜索', () => import('./pages/index/search.vue')),
   page('pages/my/index', '我的', () => import('./pages/my/index.vue'), tab),
   page('pages/account/login', '登录', () => import('./pages/account/login.vue'), { ownBar: false }),

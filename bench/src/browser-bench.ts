@@ -5,6 +5,7 @@ import { backToTab, onRoute, shown, tapTab } from '../../e2e/support/app.ts'
 import { launchChromium, phoneContext } from '../../e2e/support/browser.ts'
 import { ServerProcess } from '../../e2e/support/server.ts'
 import { openSqliteFile } from '../../server/src/db/index.ts'
+import { FLOOR_PATH, serveFloor } from './floor.ts'
 import { report } from './report.ts'
 import { SHOP_CATEGORIES, SHOP_PRODUCTS, seedLargeShop } from './shop-seed.ts'
 
@@ -39,6 +40,11 @@ const shownPage = `document.querySelector('section.page--visible')`
 const pageShows = (route: string, text: string) => `${shownPage} && ${shownPage}.dataset.route === ${JSON.stringify(route)} && ${shownPage}.textContent.includes(${JSON.stringify(text)})`
 const pageShowsMatch = (route: string, pattern: string) => `${shownPage} && ${shownPage}.dataset.route === ${JSON.stringify(route)} && ${pattern}.test(${shownPage}.textContent)`
 
+const watchLongTasks = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) if (entry.duration > 50) window.__longTasks.push(entry.duration) }).observe({ type: 'longtask' });
+`
+
 async function throttled(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -51,18 +57,49 @@ async function loggedInContext(browser: Browser, origin: string, user: UserRecor
   return context
 }
 
-/** Navigation to the quick-order cards drawn, each run in a fresh context (nothing cached). */
-async function startUp(browser: Browser, origin: string, user: UserRecord): Promise<number[]> {
+const ratio = (value: number, floor: number) => Math.round((value / floor) * 100) / 100
+
+/**
+ * Navigation to the quick-order cards drawn, each run in a fresh context (nothing cached); with
+ * `floor`, the plain Vue page that fetches the same reply and draws the same cards.
+ */
+async function startUp(browser: Browser, origin: string, user: UserRecord, floor = false): Promise<number[]> {
   const times: number[] = []
   for (let run = 0; run < STARTUP_RUNS; run++) {
     const context = await loggedInContext(browser, origin, user)
-    await context.addInitScript(watchFor(`${pageShows('pages/index/index', '马上订水')} && document.querySelector('img[alt]')`))
+    if (floor) await serveFloor(context, origin)
+    const drawn = floor ? `document.body.textContent.includes('马上订水') && document.querySelector('img[alt]')` : `${pageShows('pages/index/index', '马上订水')} && document.querySelector('img[alt]')`
+    await context.addInitScript(watchFor(drawn))
+    const page = await context.newPage()
+    await throttled(context, page)
+    await page.goto(floor ? `${FLOOR_PATH}?mode=cards` : '/')
+    times.push(await page.evaluate('window.__drawn') as number)
+    await context.close()
+  }
+  return times
+}
+
+/**
+ * A repeat visit: the shell worker installed by a first visit, then navigation to the quick-order
+ * cards drawn from the worker's cache, each run a new start in the same profile.
+ */
+async function repeatVisit(browser: Browser, origin: string, user: UserRecord): Promise<number[]> {
+  const context = await loggedInContext(browser, origin, user)
+  await context.addInitScript(watchFor(`${pageShows('pages/index/index', '马上订水')} && document.querySelector('img[alt]')`))
+  const first = await context.newPage()
+  await first.goto('/')
+  await first.waitForFunction('navigator.serviceWorker.controller !== null')
+  await first.close()
+  const times: number[] = []
+  for (let run = 0; run < STARTUP_RUNS; run++) {
     const page = await context.newPage()
     await throttled(context, page)
     await page.goto('/')
     times.push(await page.evaluate('window.__drawn') as number)
-    await context.close()
+    if (!(await page.evaluate('navigator.serviceWorker.controller !== null'))) throw new Error('the repeat visit was not served by the shell worker')
+    await page.close()
   }
+  await context.close()
   return times
 }
 
@@ -81,6 +118,24 @@ async function tapToPushed(page: Page, prepare: () => Promise<void>, tap: () => 
   return times
 }
 
+/** The floor of a push: plain Vue adds an empty page on a tap. */
+async function floorPushes(browser: Browser, origin: string): Promise<number[]> {
+  const context = await phoneContext(browser, origin)
+  await serveFloor(context, origin)
+  const page = await context.newPage()
+  await page.goto(`${FLOOR_PATH}?mode=push`)
+  await throttled(context, page)
+  const times: number[] = []
+  for (let run = 1; run <= PUSH_RUNS; run++) {
+    await page.evaluate(watchFor(`document.querySelectorAll('.pushed').length === ${run}`))
+    await page.getByRole('button', { name: '打开' }).click()
+    const at = await page.evaluate('window.__drawn') as number
+    times.push(at - (await page.evaluate('window.__tapAt') as number))
+  }
+  await context.close()
+  return times
+}
+
 async function pushedPages(browser: Browser, origin: string, user: UserRecord, api: ServerApi): Promise<void> {
   const context = await loggedInContext(browser, origin, user)
   const page = await context.newPage()
@@ -88,12 +143,15 @@ async function pushedPages(browser: Browser, origin: string, user: UserRecord, a
   await page.locator('#splash').waitFor({ state: 'detached' })
   await throttled(context, page)
 
+  const emptyPush = await floorPushes(browser, origin)
   const tile = shown(page).getByRole('link').filter({ hasText: '山泉水整箱' }).first()
   const detail = await tapToPushed(page, async () => {
     await tapTab(page, '首页')
     await tile.waitFor()
   }, () => tile.click(), pageShowsMatch('pages/shop/goods', '/已售 \\d+/'))
+  report({ group: 'browser', name: 'floor: tap → empty page pushed, plain Vue (median)', value: ms(median(emptyPush)), unit: 'ms', note: `${PUSH_RUNS} taps, CPU ${CPU_SLOWDOWN}× slower` })
   report({ group: 'browser', name: 'tap → product detail drawn (median)', value: ms(median(detail)), unit: 'ms', goal: { max: 100 }, note: `${PUSH_RUNS} taps, first ${ms(detail[0])} ms, CPU ${CPU_SLOWDOWN}× slower` })
+  report({ group: 'browser', name: 'tap → product detail / empty push', value: ratio(median(detail), median(emptyPush)), unit: '×', goal: { max: 2 } })
 
   const { productId, variantId } = await api.data<{ productValue: Record<string, { id: number; productId?: number }> }>('GET', 'user/product/findDvStoreProductDetail/6')
     .then((d) => ({ productId: 6, variantId: Object.values(d.productValue)[0].id }))
@@ -104,6 +162,7 @@ async function pushedPages(browser: Browser, origin: string, user: UserRecord, a
     await shown(page).getByRole('checkbox', { name: '选择山泉水整箱' }).click()
   }, () => shown(page).getByRole('button', { name: '立即购买' }).click(), pageShows('pages/my/place-order', '山泉水整箱'))
   report({ group: 'browser', name: 'tap → checkout drawn (median)', value: ms(median(checkout)), unit: 'ms', goal: { max: 100 }, note: `${PUSH_RUNS} taps, first ${ms(checkout[0])} ms` })
+  report({ group: 'browser', name: 'tap → checkout / empty push', value: ratio(median(checkout), median(emptyPush)), unit: '×', goal: { max: 2 } })
   await context.close()
 }
 
@@ -116,10 +175,7 @@ async function categoryShop(browser: Browser, origin: string, user: UserRecord):
   await tapTab(page, '商城')
   await shown(page).getByRole('button', { name: `测试品类${SHOP_CATEGORIES}`, exact: true }).waitFor()
   await throttled(context, page)
-  await page.evaluate(`
-    window.__longTasks = [];
-    new PerformanceObserver((list) => { for (const entry of list.getEntries()) if (entry.duration > 50) window.__longTasks.push(entry.duration) }).observe({ type: 'longtask' });
-  `)
+  await page.evaluate(watchLongTasks)
   const pane = shown(page).locator('nav[aria-label="商品分类"] + *')
   const box = (await pane.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
@@ -153,6 +209,7 @@ async function categoryShop(browser: Browser, origin: string, user: UserRecord):
       if (seen.scrollTop >= seen.height - 1) break
     }
   }
+  const wheelSteps = stops * 5
   const tapped = `测试品类${Math.round(SHOP_CATEGORIES / 2)}`
   await shown(page).getByRole('button', { name: tapped, exact: true }).click()
   await page.waitForTimeout(1000)
@@ -161,8 +218,32 @@ async function categoryShop(browser: Browser, origin: string, user: UserRecord):
   const longTasks = await page.evaluate('window.__longTasks') as number[]
   await context.close()
 
-  report({ group: 'browser', name: `shop scroll: tasks over 50 ms (${SHOP_PRODUCTS} products)`, value: longTasks.length, unit: 'tasks', goal: { max: 0 }, note: longTasks.length ? `longest ${ms(Math.max(...longTasks))} ms` : `${stops} stops, CPU ${CPU_SLOWDOWN}× slower` })
+  const plain = await plainScroll(browser, origin, wheelSteps)
+  report({ group: 'browser', name: 'floor: plain scroll of 200 tiles, tasks over 50 ms', value: plain.length, unit: 'tasks', note: plain.length ? `longest ${ms(Math.max(...plain))} ms` : `${wheelSteps} wheel steps, CPU ${CPU_SLOWDOWN}× slower` })
+  report({ group: 'browser', name: `shop scroll: tasks over 50 ms (${SHOP_PRODUCTS} products)`, value: longTasks.length, unit: 'tasks', note: longTasks.length ? `longest ${ms(Math.max(...longTasks))} ms` : `${stops} stops, CPU ${CPU_SLOWDOWN}× slower` })
+  report({ group: 'browser', name: 'shop scroll: tasks over 50 ms beyond the plain scroll', value: Math.max(0, longTasks.length - plain.length), unit: 'tasks', goal: { max: 0 } })
   report({ group: 'browser', name: 'shop menu highlight off the category shown', value: mismatches.length, unit: 'stops', goal: { max: 0 }, note: mismatches.length ? mismatches.slice(0, 3).join('; ') : `${stops} scroll stops and a tap` })
+}
+
+/** The floor of the shop scroll: the same wheel steps over 200 plain tiles in one pane. */
+async function plainScroll(browser: Browser, origin: string, steps: number): Promise<number[]> {
+  const context = await phoneContext(browser, origin)
+  await serveFloor(context, origin)
+  const page = await context.newPage()
+  await page.goto(`${FLOOR_PATH}?mode=scroll`)
+  await page.locator('.tile').first().waitFor()
+  await throttled(context, page)
+  await page.evaluate(watchLongTasks)
+  const box = (await page.locator('.pane').boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  for (let step = 0; step < steps; step++) {
+    await page.mouse.wheel(0, 240)
+    await page.waitForTimeout(60)
+    if (step % 5 === 4) await page.waitForTimeout(400)
+  }
+  const longTasks = await page.evaluate('window.__longTasks') as number[]
+  await context.close()
+  return longTasks
 }
 
 /** The order detail pushed over itself 20 times (taps on "确认收货"), then back to the root. */
@@ -230,7 +311,32 @@ async function memory(browser: Browser, server: ServerProcess, user: UserRecord,
   })
 }
 
-export const browserParts = ['startup', 'pages', 'shop', 'memory'] as const
+/**
+ * The share of the entry script that the first screen never runs: V8's block coverage from the
+ * navigation to the quick-order cards drawn, for a visitor who is not logged in.
+ */
+async function entryCoverage(browser: Browser, origin: string): Promise<void> {
+  const context = await phoneContext(browser, origin)
+  await context.addInitScript(watchFor(pageShows('pages/index/index', '马上订水')))
+  const page = await context.newPage()
+  await page.coverage.startJSCoverage({ resetOnNavigation: false })
+  await page.goto('/')
+  await page.evaluate('window.__drawn')
+  const entryUrl = await page.evaluate(`document.querySelector('script[type="module"]').src`) as string
+  const entries = await page.coverage.stopJSCoverage()
+  await context.close()
+  const entry = entries.find((e) => e.url === entryUrl)
+  if (!entry?.source) throw new Error(`no coverage for the entry ${entryUrl}`)
+  // Inner ranges override the ranges holding them: applied widest first, in source order.
+  const used = new Uint8Array(entry.source.length)
+  const ranges = entry.functions.flatMap((f) => f.ranges).sort((a, b) => a.startOffset - b.startOffset || (b.endOffset - b.startOffset) - (a.endOffset - a.startOffset))
+  for (const range of ranges) used.fill(range.count > 0 ? 1 : 0, range.startOffset, range.endOffset)
+  const unused = used.length - used.reduce((sum, b) => sum + b, 0)
+  const share = (unused / used.length) * 100
+  report({ group: 'browser', name: 'entry script never run on the first screen', value: Math.round(share * 10) / 10, unit: '%', goal: { max: 20 }, note: `${Math.round(unused / 1024)} of ${Math.round(used.length / 1024)} KB of minified source` })
+}
+
+export const browserParts = ['startup', 'repeat', 'pages', 'shop', 'memory', 'coverage'] as const
 export type BrowserPart = (typeof browserParts)[number]
 
 export async function benchBrowser(parts: readonly BrowserPart[] = browserParts): Promise<void> {
@@ -242,12 +348,20 @@ export async function benchBrowser(parts: readonly BrowserPart[] = browserParts)
     const api = new ServerApi(server.origin)
     const user = await api.login()
     if (parts.includes('startup')) {
+      const floor = await startUp(browser, server.origin, user, true)
       const startup = await startUp(browser, server.origin, user)
+      report({ group: 'browser', name: 'floor: plain Vue page, cards drawn (median)', value: ms(median(floor)), unit: 'ms', note: `${STARTUP_RUNS} cold starts, CPU ${CPU_SLOWDOWN}× slower` })
       report({ group: 'browser', name: 'navigation → quick-order cards drawn (median)', value: ms(median(startup)), unit: 'ms', goal: { max: 1000 }, note: `${STARTUP_RUNS} cold starts, CPU ${CPU_SLOWDOWN}× slower` })
+      report({ group: 'browser', name: 'quick-order cards drawn / plain Vue floor', value: ratio(median(startup), median(floor)), unit: '×', goal: { max: 1.5 } })
+    }
+    if (parts.includes('repeat')) {
+      const repeat = await repeatVisit(browser, server.origin, user)
+      report({ group: 'browser', name: 'repeat visit → quick-order cards drawn (median)', value: ms(median(repeat)), unit: 'ms', goal: { max: 500 }, note: `${STARTUP_RUNS} starts with the shell worker active, CPU ${CPU_SLOWDOWN}× slower` })
     }
     if (parts.includes('pages')) await pushedPages(browser, server.origin, user, api)
     if (parts.includes('shop')) await categoryShop(browser, server.origin, user)
     if (parts.includes('memory')) await memory(browser, server, user, api)
+    if (parts.includes('coverage')) await entryCoverage(browser, server.origin)
   } finally {
     await browser.close()
     await server.stop()

@@ -56,8 +56,8 @@ export function benchBundle(dist: string, pagesDir: string): void {
   const largestShared = lazy.find((chunk) => !pages.has(chunkName(chunk.file)))
   const inlined = entry.css.reduce((sum, file) => sum + inlineFonts(file), 0)
 
-  report({ group: 'bundle', name: 'entry JS (gzip)', value: kb(entryJs), unit: 'KB', goal: { max: 60 }, note: `${entry.js.length} files` })
-  report({ group: 'bundle', name: 'entry CSS with icon font (gzip)', value: kb(entryCss), unit: 'KB', goal: { max: 40 }, note: `${entry.css.length} stylesheets, ${fonts.length} font files, ${inlined} inlined fonts` })
+  report({ group: 'bundle', name: 'entry JS (gzip)', value: kb(entryJs), unit: 'KB', goal: { max: 50 }, note: `${entry.js.length} files` })
+  report({ group: 'bundle', name: 'entry CSS with icon font (gzip)', value: kb(entryCss), unit: 'KB', goal: { max: 15 }, note: `${entry.css.length} stylesheets, ${fonts.length} font files, ${inlined} inlined fonts` })
   report({
     group: 'bundle',
     name: 'largest page chunk (gzip)',

@@ -44,7 +44,7 @@ export function report(figure: Omit<Figure, 'met'>): Figure {
   figures.push(kept)
   const verdict = met === undefined ? '' : met ? 'ok  ' : 'MISS'
   const goal = figure.goal ? `goal ${goalText(figure.goal, figure.unit)}` : ''
-  const line = `${verdict.padEnd(5)}${figure.group.padEnd(9)}${figure.name.padEnd(46)}${`${format(figure.value)} ${figure.unit}`.padStart(14)}   ${goal}`
+  const line = `${verdict.padEnd(5)}${figure.group.padEnd(11)}${figure.name.padEnd(46)}${`${format(figure.value)} ${figure.unit}`.padStart(14)}   ${goal}`
   console.log(figure.note ? `${line}   (${figure.note})` : line)
   return kept
 }
@@ -53,7 +53,7 @@ export function report(figure: Omit<Figure, 'met'>): Figure {
 export function reportFailure(group: string, error: unknown): void {
   const reason = error instanceof Error ? error.message : String(error)
   figures.push({ group, name: 'failed', value: null, unit: '', note: reason })
-  console.log(`FAIL ${group.padEnd(9)}${reason}`)
+  console.log(`FAIL ${group.padEnd(11)}${reason}`)
 }
 
 export function writeResults(): string {

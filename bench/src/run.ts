@@ -1,9 +1,10 @@
-// `npm run bench [-- bundle browser server logins | browser:startup browser:pages browser:shop browser:memory]`:
+// `npm run bench [-- bundle browser lighthouse server logins | browser:startup browser:pages browser:shop browser:memory]`:
 // every figure with its goal, and bench/results/latest.json.
 import path from 'node:path'
 import { benchBrowser, browserParts } from './browser-bench.ts'
 import { benchBundle } from './bundle.ts'
 import { benchLoginBurst } from './login-burst.ts'
+import { benchLighthouse } from './lighthouse-bench.ts'
 import { misses, repoRoot, reportFailure, writeResults } from './report.ts'
 import { benchServer } from './server-bench.ts'
 
@@ -13,6 +14,7 @@ const groups: Record<string, () => Promise<void> | void> = {
   ...Object.fromEntries(browserParts.map((part) => [`browser:${part}`, () => benchBrowser([part])])),
   server: benchServer,
   logins: benchLoginBurst,
+  lighthouse: benchLighthouse,
 }
 
 // An interrupted run still ends its servers (see the exit hook of ServerProcess).
@@ -24,7 +26,7 @@ if (unknown.length) {
   console.error(`unknown benchmark group: ${unknown.join(', ')}; choose from ${Object.keys(groups).join(', ')}`)
   process.exit(2)
 }
-for (const name of asked.length ? asked : ['bundle', 'browser', 'server', 'logins']) {
+for (const name of asked.length ? asked : ['bundle', 'browser', 'lighthouse', 'server', 'logins']) {
   try {
     await groups[name]()
   } catch (error) {

@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { adminDir, appDir } from './paths.ts'
 
 // Everything whose change makes a new bundle: the sources and the build's own configuration.
-const inputs = ['src', 'index.html', 'vite.config.ts', 'package.json']
+const inputs = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json']
 
 /** The two web apps the roads walk: the customer app and the operator console, each a workspace with its own dist. */
 const workspaces = [

@@ -51,7 +51,6 @@ import { payRoutes } from './routes/pay.ts'
 import { systemRoutes } from './routes/system.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { socketRoutes } from './routes/socket.ts'
-import { staticRoutes } from './routes/static.ts'
 import { adminRoutes } from './routes/admin.ts'
 import { adminOrderRoutes } from './routes/admin-orders.ts'
 import { adminSocketRoutes } from './routes/admin-socket.ts'
@@ -61,6 +60,7 @@ import { adminDaybookRoutes } from './routes/admin-daybook.ts'
 import { adminCustomerRoutes } from './routes/admin-customers.ts'
 import { adminApplicationRoutes } from './routes/admin-applications.ts'
 import { adminCatalogueRoutes } from './routes/admin-catalogue.ts'
+import { serving } from './serving/index.ts'
 
 /** Everything a route module needs, built once per app. */
 export interface Context {
@@ -261,6 +261,6 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))
-  await app.register(staticRoutes(ctx))
+  await serving(app, ctx)
   return app
 }

@@ -179,6 +179,10 @@ describe('the operator console', () => {
     }
     const asset = await t.app.inject({ url: '/admin/assets/a.js' })
     expect([asset.statusCode, asset.body]).toEqual([200, 'console.log(1)'])
+    expect(asset.headers['cache-control']).toContain('immutable')
+    // A file an older page asks for after a new build is missing, never the page in its place.
+    const gone = await t.app.inject({ url: '/admin/assets/old.js' })
+    expect([gone.statusCode, String(gone.headers['content-type'])]).toEqual([404, expect.stringContaining('application/json')])
     expect((await t.app.inject({ url: '/admin' })).statusCode).toBeLessThan(400)
   })
 

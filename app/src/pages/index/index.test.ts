@@ -89,6 +89,16 @@ describe('loading and refreshing', () => {
     expect(h.dom.find('.quick-sheet__where').text()).toBe('广东省广州市天河区体育西路1号默认')
   })
 
+  it.each([
+    ['arrives', { state: true, data: [] }, ['桶装水系列']],
+    ['is refused', { state: false, msg: '稍后再试' }, ['桶装水系列']],
+    ['never comes', NO_REPLY, []],
+  ])('the series wait for the quick-order reply, so the cards never push them down: it %s', async (_, goods, shown) => {
+    const series = { state: true, data: [{ name: '桶装水系列', dvStoreProductList: [{ storeProductId: 3, storeName: '纯净水' }] }] }
+    await open({ replies: { [SERIES]: series, [GOODS]: goods } })
+    expect(texts('.home__series-name')).toEqual(shown)
+  })
+
   it('shows 0 tickets for a product without surplusNum', async () => {
     await open({ goods: [product({ surplusNum: undefined })] })
     expect(texts('.quick-card__count')).toEqual(['0 张'])

@@ -1,0 +1,78 @@
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { ensureAppBuilt } from '../../e2e/support/app-build.ts'
+import { ServerProcess } from '../../e2e/support/server.ts'
+// @ts-expect-error plain JavaScript module shared with the root scripts
+import { findChromium } from '../../scripts/browser-path.mjs'
+import { report } from './report.ts'
+
+const RUNS = 5
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[sorted.length >> 1]
+}
+
+interface RunFigures {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  /** Bytes of every response that ended before the largest paint seen in the run (inlined data is part of its file). */
+  firstScreenBytes: number
+}
+
+type Audit = { numericValue?: number; details?: { items?: Record<string, unknown>[] } }
+
+/** One Lighthouse run with its mobile defaults (slow 4G and a 4× slower CPU, simulated) in a fresh profile. */
+async function once(url: string, chromePath: string): Promise<RunFigures> {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    if (!result) throw new Error('Lighthouse gave no result')
+    const { lhr } = result
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    const audit = (id: string) => lhr.audits[id] as Audit
+    const value = (id: string) => audit(id).numericValue ?? NaN
+    const observedLcp = Number(audit('metrics').details?.items?.[0]?.observedLargestContentfulPaint ?? NaN)
+    const requests = audit('network-requests').details?.items ?? []
+    const firstScreenBytes = requests
+      .filter((r) => Number(r.networkEndTime) <= observedLcp && !String(r.url).startsWith('data:'))
+      .reduce((sum, r) => sum + Number(r.transferSize ?? 0), 0)
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      firstScreenBytes,
+    }
+  } finally {
+    chrome.kill()
+  }
+}
+
+/** Lighthouse five times on the home page of a server on a fresh demo database; the median of each figure. */
+export async function benchLighthouse(): Promise<void> {
+  const chromePath = (findChromium as () => string | undefined)()
+  if (!chromePath) throw new Error('no Chromium found: run `node scripts/ensure-browser.mjs` or set CHROMIUM_PATH')
+  await ensureAppBuilt()
+  const server = await ServerProcess.start('bench-lighthouse', { env: { LOG_LEVEL: 'warn' } })
+  try {
+    const runs: RunFigures[] = []
+    for (let run = 0; run < RUNS; run++) runs.push(await once(`${server.origin}/`, chromePath))
+    const pick = (key: keyof RunFigures) => median(runs.map((r) => r[key]))
+    const spread = (key: keyof RunFigures, scale = 1, digits = 0) => runs.map((r) => (r[key] / scale).toFixed(digits)).join(', ')
+    const note = `median of ${RUNS}, mobile defaults`
+    report({ group: 'lighthouse', name: 'performance score', value: pick('score'), unit: '', goal: { min: 98 }, note: `${note}: ${spread('score')}` })
+    report({ group: 'lighthouse', name: 'first contentful paint', value: Math.round(pick('fcp')), unit: 'ms', goal: { max: 1200 }, note: spread('fcp') })
+    report({ group: 'lighthouse', name: 'largest contentful paint', value: Math.round(pick('lcp')), unit: 'ms', goal: { max: 1800 }, note: spread('lcp') })
+    report({ group: 'lighthouse', name: 'total blocking time', value: Math.round(pick('tbt')), unit: 'ms', goal: { max: 50 }, note: spread('tbt') })
+    report({ group: 'lighthouse', name: 'cumulative layout shift', value: Math.round(pick('cls') * 1000) / 1000, unit: '', goal: { max: 0.01 }, note: spread('cls', 1, 3) })
+    report({ group: 'lighthouse', name: 'transferred before the largest paint', value: Math.round(pick('firstScreenBytes') / 102.4) / 10, unit: 'KB', goal: { max: 100 }, note: `${spread('firstScreenBytes', 1024, 1)} KB; pictures included` })
+  } finally {
+    await server.stop()
+    server.removeFiles()
+  }
+}
