@@ -55,7 +55,9 @@ export async function serving(app: FastifyInstance, ctx: Context): Promise<void>
   const adminDist = ctx.settings.adminDist
   if (fs.existsSync(path.join(adminDist, 'index.html'))) {
     await app.register(async (admin) => {
-      await admin.register(fastifyStatic, { root: adminDist, prefix: '/admin/', decorateReply: true, wildcard: false, index: 'index.html', redirect: true, preCompressed: true, cacheControl: false })
+      // The console's build writes no .br or .gz beside its files; looking for them made /admin/ itself a 404
+      // for every browser that accepts brotli.
+      await admin.register(fastifyStatic, { root: adminDist, prefix: '/admin/', decorateReply: true, wildcard: false, index: 'index.html', redirect: true, preCompressed: false, cacheControl: false })
       admin.get('/admin/*', async (req, reply) => {
         if (req.url.startsWith('/admin/assets/')) return reply.status(404).send(fail('文件不存在'))
         return reply.type('text/html; charset=utf-8').sendFile('index.html', adminDist)
