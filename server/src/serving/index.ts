@@ -49,15 +49,13 @@ export async function serving(app: FastifyInstance, ctx: Context): Promise<void>
     return reply.header('Content-Type', 'image/svg+xml; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(svg)
   })
 
-  // The operator console, a single page: its own files, and its page for every other address under
+  // The operator console, a single page (built without precompressed copies): its own files, and its page for every other address under
   // /admin/ but its build output, where a missing name is a 404 (an old page asking for a file the
   // new build replaced must not be handed the page as a script).
   const adminDist = ctx.settings.adminDist
   if (fs.existsSync(path.join(adminDist, 'index.html'))) {
     await app.register(async (admin) => {
-      // The console's build writes no .br or .gz beside its files; looking for them made /admin/ itself a 404
-      // for every browser that accepts brotli.
-      await admin.register(fastifyStatic, { root: adminDist, prefix: '/admin/', decorateReply: true, wildcard: false, index: 'index.html', redirect: true, preCompressed: false, cacheControl: false })
+      await admin.register(fastifyStatic, { root: adminDist, prefix: '/admin/', decorateReply: true, wildcard: false, index: 'index.html', redirect: true, cacheControl: false })
       admin.get('/admin/*', async (req, reply) => {
         if (req.url.startsWith('/admin/assets/')) return reply.status(404).send(fail('文件不存在'))
         return reply.type('text/html; charset=utf-8').sendFile('index.html', adminDist)
