@@ -37,6 +37,12 @@ import { createPayments, type Payments } from './services/payments.ts'
 import { createOrders, type Orders } from './services/orders.ts'
 import { createOperators, type Operators } from './services/operators.ts'
 import { createStation, type Station } from './services/station.ts'
+import { createDepositRefunds, type DepositRefunds } from './services/deposit-refunds.ts'
+import { createInvoiceReview, type InvoiceReview } from './services/invoice-review.ts'
+import { createDaybook, type Daybook } from './services/daybook.ts'
+import { createCustomers, type Customers } from './services/customers.ts'
+import { createApplications, type Applications } from './services/applications.ts'
+import { createCatalogueAdmin, type CatalogueAdmin } from './services/catalogue-admin.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -52,6 +58,12 @@ import { socketRoutes } from './routes/socket.ts'
 import { adminRoutes } from './routes/admin.ts'
 import { adminOrderRoutes } from './routes/admin-orders.ts'
 import { adminSocketRoutes } from './routes/admin-socket.ts'
+import { adminDepositRefundRoutes } from './routes/admin-deposit-refunds.ts'
+import { adminInvoiceRoutes } from './routes/admin-invoices.ts'
+import { adminDaybookRoutes } from './routes/admin-daybook.ts'
+import { adminCustomerRoutes } from './routes/admin-customers.ts'
+import { adminApplicationRoutes } from './routes/admin-applications.ts'
+import { adminCatalogueRoutes } from './routes/admin-catalogue.ts'
 import { serving } from './serving/index.ts'
 
 /** Everything a route module needs, built once per app. */
@@ -71,6 +83,12 @@ export interface Context {
   orders: Orders
   operators: Operators
   station: Station
+  depositRefunds: DepositRefunds
+  invoiceReview: InvoiceReview
+  daybook: Daybook
+  customers: Customers
+  applications: Applications
+  catalogueAdmin: CatalogueAdmin
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -167,7 +185,9 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const payments = createPayments(database, events, payGateways, app.log)
   const operators = createOperators(database, limits)
   const station = createStation(database, payments, operators, settings.autoConfirmDays, providers.clock)
+  const storage = providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir))
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret, settings.wechatApiUrl) : sandboxWechat)
+  const holdings = createHoldings(database, catalogue)
   const ctx: Context = {
     settings,
     database,
@@ -177,13 +197,19 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     carts: createCarts(database, catalogue),
     catalogue,
     content: createContent(database),
-    holdings: createHoldings(database, catalogue),
+    holdings,
     invoices: createInvoices(database),
     smsCodes: createSmsCodes(database, providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))),
     payments,
     orders: createOrders(database, payments, settings.floorRateFen),
     operators,
     station,
+    depositRefunds: createDepositRefunds(database, payments, operators, providers.clock),
+    invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, providers.clock),
+    daybook: createDaybook(database),
+    customers: createCustomers(database, accounts, holdings, operators, providers.clock),
+    applications: createApplications(database, operators, providers.clock),
+    catalogueAdmin: createCatalogueAdmin(database, operators, (url) => storage.owns(url)),
     events,
     limits,
     uploads: createUploads(database),
@@ -192,7 +218,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     payGateways,
     sandboxPay,
     geocoder: providers.geocoder ?? (settings.amap ? amapGeocoder(settings.amap, offlineGeocoder(), app.log) : offlineGeocoder()),
-    storage: providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir)),
+    storage,
   }
   await seedDemo(database, settings)
   // Refunds a provider could not take before a stop are sent again once the app is up.
@@ -240,7 +266,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

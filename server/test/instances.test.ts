@@ -113,6 +113,33 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
     expect((await http('GET', '/lirovauser/user/ticket/selectDvUserPledgeBucket', token)).body.data[0].dvUserBucketVoList).toEqual([])
   })
 
+  it('a deposit refund approved on three processes at once: the money returns once', async () => {
+    const { token } = await customer('13300000009', '100')
+    const sn = (await http('POST', '/lirovauser/user/ticket/addUserWaterTicketOrder', token, { bucketNum: 2, storeProductId: 1 })).body.data
+    expect((await http('POST', '/lirovauser/pay/yePayApp2', token, { sn })).body.state).toBe(true)
+    const [pledge] = (await http('GET', '/lirovauser/user/ticket/selectDvUserPledgeBucket', token)).body.data
+    expect((await http('POST', '/lirovauser/user/ticket/drawbackBucket', token, { refundNum: 2, storeOrderId: pledge.dvUserBucketVoList[0].storeOrderId, storeProductId: 1 })).body.state).toBe(true)
+    const owner = (await http('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token as string
+    const [request] = (await http('GET', '/lirovaadmin/deposit-refunds', owner)).body.data.list.filter((r: { customer: { phone: string } }) => r.customer.phone === '13300000009')
+    const before = (await http('GET', '/lirovauser/user/gettokenByData', token)).body.data.balance as number
+    const replies = await atOnce(9, (server) => http('POST', `/lirovaadmin/deposit-refunds/${request.id}/approve`, owner, {}, {}, server))
+    expect(replies.every((r) => r.status === 200)).toBe(true)
+    expect(replies.filter((r) => r.body.state)).toHaveLength(1)
+    expect((await http('GET', '/lirovauser/user/gettokenByData', token)).body.data.balance).toBeCloseTo(before + 24, 2)
+    const [after] = (await http('GET', '/lirovauser/user/ticket/selectDvUserPledgeBucket', token)).body.data
+    expect(after).toMatchObject({ userbucketNum: 0, refundRequests: [expect.objectContaining({ state: 'returned' })] })
+  })
+
+  it('a catalogue edit on one process is in the next list of every other', async () => {
+    const owner = (await http('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' }, {}, servers[0])).body.data.token as string
+    const names = async (server: Instance) => (await http('GET', '/lirovauser/user/product/findDvStoreProductCate', '', undefined, {}, server)).body.data
+      .flatMap((c: { dvStoreProductList: { storeProductId: number; storeName: string }[] }) => c.dvStoreProductList).find((p: { storeProductId: number }) => p.storeProductId === 3)?.storeName
+    for (const server of servers) expect(await names(server)).toBe('优选纯净水')
+    const { id: _id, variants: _v, packages: _k, ...fields } = (await http('GET', '/lirovaadmin/catalogue', owner, undefined, {}, servers[0])).body.data.products.find((p: { id: number }) => p.id === 3)
+    expect((await http('POST', '/lirovaadmin/products/3', owner, { ...fields, name: '臻选纯净水' }, {}, servers[0])).body.state).toBe(true)
+    for (const server of servers.slice(1)) expect(await names(server)).toBe('臻选纯净水')
+  })
+
   it('cancel racing pay on two processes: never both', async () => {
     const { token, addressId } = await customer('13300000005', '500')
     let paid = 0

@@ -111,7 +111,7 @@ describe('late and double payments', () => {
     expect(replies.every((r) => r.status < 500)).toBe(true)
     for (const o of orders) {
       const after = await detail(token, o.storeOrderId)
-      expect([{ status: 2, isPay: 1, refundStatus: 0 }, { status: 6, isPay: 0, refundStatus: 2 }]).toContainEqual({ status: after.status, isPay: after.isPay, refundStatus: after.refundStatus })
+      expect([{ status: 1, isPay: 1, refundStatus: 0 }, { status: 6, isPay: 0, refundStatus: 2 }]).toContainEqual({ status: after.status, isPay: after.isPay, refundStatus: after.refundStatus })
     }
     await expectEveryPaymentSettledOnce()
   })

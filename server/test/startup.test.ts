@@ -172,8 +172,9 @@ describe('the operator console', () => {
   })
 
   it('is served at /admin/ with its files, its page for its own routes, under the same policy', async () => {
+    // As a browser asks: it accepts brotli, though the console's build is not precompressed.
     for (const url of ['/admin/', '/admin/orders/12']) {
-      const r = await t.app.inject({ url })
+      const r = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } })
       expect([url, r.statusCode, r.body]).toEqual([url, 200, expect.stringContaining('<title>操作台</title>')])
       expect(String(r.headers['content-security-policy'])).toContain("script-src 'self'")
     }

@@ -102,6 +102,19 @@ describe('upgrading a database of the previous schema', () => {
       const stationDefaults = { driver_id: null, dispatched_at: null, delivered_at: null, cancel_reason: '', balance_refund_fen: 0 }
       for (const o of after.orders) expect(o).toMatchObject(stationDefaults)
       after.orders = after.orders.map((o) => Object.fromEntries(Object.entries(o).filter(([k]) => !(k in stationDefaults))))
+      // Refund requests gain their review, undecided; provider refunds the request they return, none.
+      const reviewDefaults = { reason: '', way: '', reviewed_at: null, operator_id: null }
+      for (const r of after.refund_requests) expect(r).toMatchObject(reviewDefaults)
+      after.refund_requests = after.refund_requests.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !(k in reviewDefaults))))
+      for (const r of after.payment_refunds) expect(r).toMatchObject({ request_id: null })
+      after.payment_refunds = after.payment_refunds.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'request_id')))
+      for (const u of after.users) expect(u).toMatchObject({ disabled: 0 })
+      after.users = after.users.map((u) => Object.fromEntries(Object.entries(u).filter(([k]) => k !== 'disabled')))
+      for (const d of after.declarations) expect(d).toMatchObject({ state: 'new', note: '', updated_at: null })
+      after.declarations = after.declarations.map((d) => Object.fromEntries(Object.entries(d).filter(([k]) => !['state', 'note', 'updated_at'].includes(k))))
+      const invoiceDefaults = { invoice_no: '', pdf_url: '', reason: '', reviewed_at: null, operator_id: null }
+      for (const i of after.invoices) expect(i).toMatchObject(invoiceDefaults)
+      after.invoices = after.invoices.map((i) => Object.fromEntries(Object.entries(i).filter(([k]) => !(k in invoiceDefaults))))
       expect(after).toEqual(before)
 
       const demo = (await call('POST', '/lirovauser/user/login', '', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).data

@@ -1,5 +1,5 @@
 import type {
-  AuditEntry, AuditQuery, Dashboard, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
+  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -10,7 +10,7 @@ export class ApiError extends Error {
 }
 
 /** The one way out to the network, so that tests hand in their own. */
-export type Http = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<{ status: number; json(): Promise<unknown> }>
+export type Http = (url: string, init: { method: string; headers: Record<string, string>; body?: string | FormData }) => Promise<{ status: number; json(): Promise<unknown>; text?(): Promise<string> }>
 
 /** Where the operator token lives between page loads. */
 export interface TokenStore {
@@ -41,10 +41,12 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     const headers: Record<string, string> = {}
     const token = tokens.get()
     if (token) headers.Authorization = token
-    if (body !== undefined) headers['Content-Type'] = 'application/json'
+    // A form (a file upload) sets its own multipart type and boundary.
+    const form = body instanceof FormData
+    if (body !== undefined && !form) headers['Content-Type'] = 'application/json'
     let reply: { status: number; json(): Promise<unknown> }
     try {
-      reply = await http(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+      reply = await http(base + path, { method, headers, body: body === undefined ? undefined : form ? body : JSON.stringify(body) })
     } catch {
       throw new ApiError('网络连接失败，请检查网络后重试', 0)
     }
@@ -57,6 +59,26 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     if (!envelope || reply.status >= 500) throw new ApiError(envelope?.msg || '服务暂时不可用，请稍后重试', reply.status)
     if (!envelope.state) throw new ApiError(envelope.msg || '操作失败', reply.status)
     return envelope.data
+  }
+  /** A file the interface answers (not an envelope): its text, or the server's refusal. */
+  async function download(path: string): Promise<string> {
+    const token = tokens.get()
+    let reply: Awaited<ReturnType<Http>>
+    try {
+      reply = await http(base + path, { method: 'GET', headers: token ? { Authorization: token } : {} })
+    } catch {
+      throw new ApiError('网络连接失败，请检查网络后重试', 0)
+    }
+    if (reply.status === 401) {
+      tokens.set(null)
+      onExpired()
+      throw new ApiError('登录已过期，请重新登录', 401)
+    }
+    if (reply.status !== 200 || !reply.text) {
+      const envelope = (await reply.json().catch(() => null)) as Envelope<unknown> | null
+      throw new ApiError(envelope?.msg || '导出失败，请稍后重试', reply.status)
+    }
+    return reply.text()
   }
   const get = <T>(path: string) => call<T>('GET', path)
   const post = <T>(path: string, body: unknown = {}) => call<T>('POST', path, body)
@@ -94,6 +116,37 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     operators: () => get<Operator[]>('operators'),
     addOperator: (operator: NewOperator) => post<Operator>('operators', operator),
     changeOperator: (id: number, change: OperatorChange) => post<Operator>(`operators/${id}`, change),
+
+    depositRefunds: (state: RefundState, page = 1, size = 20) => get<Page<DepositRefund>>(`deposit-refunds${queryString({ state, page, size })}`),
+    approveDepositRefund: (id: number) => post<{ way: 'balance' | 'provider'; amount: number }>(`deposit-refunds/${id}/approve`),
+    rejectDepositRefund: (id: number, reason: string) => post<null>(`deposit-refunds/${id}/reject`, { reason }),
+
+    invoices: (state: InvoiceState, page = 1, size = 20) => get<Page<InvoiceRequest>>(`invoices${queryString({ state, page, size })}`),
+    approveInvoice: (id: number, invoiceNo: string, pdfUrl: string) => post<null>(`invoices/${id}/approve`, { invoiceNo, pdfUrl }),
+    rejectInvoice: (id: number, reason: string) => post<null>(`invoices/${id}/reject`, { reason }),
+    daybook: (from: string, to: string) => get<DayRow[]>(`daybook${queryString({ from, to })}`),
+    daybookCsv: (from: string, to: string) => download(`daybook.csv${queryString({ from, to })}`),
+
+    customers: (q: string, page = 1) => get<Page<CustomerRow>>(`customers${queryString({ q, page })}`),
+    customer: (id: number) => get<CustomerDetail>(`customers/${id}`),
+    adjustBalance: (id: number, amount: string, reason: string) => post<{ balance: number }>(`customers/${id}/balance`, { amount, reason }),
+    adjustTickets: (id: number, productId: number, delta: number, reason: string) => post<{ count: number }>(`customers/${id}/tickets`, { productId, delta, reason }),
+    setCustomerDisabled: (id: number, disabled: boolean) => post<null>(`customers/${id}/disabled`, { disabled }),
+
+    applications: (state: ApplicationState | '', page = 1) => get<Page<Application>>(`applications${queryString({ state, page })}`),
+    updateApplication: (id: number, state: ApplicationState, note: string) => post<null>(`applications/${id}`, { state, note }),
+
+    catalogue: () => get<CatalogueEdit>('catalogue'),
+    saveProduct: (id: number, fields: ProductFields) => post<null>(`products/${id}`, fields),
+    saveVariant: (id: number, price: number, stock: number) => post<null>(`variants/${id}`, { price, stock }),
+    savePackage: (id: number, fields: PackageFields) => post<null>(`packages/${id}`, fields),
+
+    /** Stores a file (an invoice PDF, a picture) and answers its address. */
+    upload(file: Blob, name: string): Promise<string> {
+      const form = new FormData()
+      form.append('file', file, name)
+      return post<string>('uploads', form)
+    },
   }
 }
 

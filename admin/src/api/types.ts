@@ -106,3 +106,126 @@ export interface OperatorChange {
   disabled?: boolean
   password?: string
 }
+
+export type RefundState = 'pending' | 'returned' | 'refused'
+
+/** A bucket refund request as the owner reviews it. */
+export interface DepositRefund {
+  id: number
+  state: RefundState
+  createdAt: number
+  reviewedAt: number | null
+  customer: { id: number; nickname: string; phone: string }
+  product: { id: number; name: string }
+  sn: string
+  payChannel: 'wxpay' | 'alipay' | 'balance' | null
+  buckets: number
+  amount: number
+  /** deposit buckets the customer holds besides those asked back */
+  heldBuckets: number
+  /** buckets the customer's undelivered and unpaid units still need */
+  neededBuckets: number
+  /** where granted money went: 'balance' or 'provider' ('' until granted) */
+  way: string
+  reason: string
+  operator: string | null
+}
+
+export type InvoiceState = 'pending' | 'issued' | 'refused'
+
+/** An invoice request as the owner reviews it. */
+export interface InvoiceRequest {
+  id: number
+  state: InvoiceState
+  createdAt: number
+  reviewedAt: number | null
+  customer: { id: number; nickname: string; phone: string }
+  sn: string
+  orderType: string
+  amount: number
+  company: string
+  dutyParagraph: string
+  bank: string
+  bankAccount: string
+  address: string
+  phone: string
+  invoiceNo: string
+  pdfUrl: string
+  reason: string
+  operator: string | null
+}
+
+/** One day and way of payment in the day book (yuan). */
+export interface DayRow {
+  day: string
+  way: 'wxpay' | 'alipay' | 'balance'
+  received: number
+  orders: number
+  recharges: number
+  ticketsAndDeposits: number
+  waiting: number
+  returned: number
+  refunds: number
+  difference: number
+  balanced: boolean
+}
+
+export interface CustomerRow {
+  id: number
+  nickname: string
+  phone: string
+  balance: number
+  disabled: boolean
+  createdAt: number
+}
+
+export interface CustomerDetail extends CustomerRow {
+  tickets: { productId: number; name: string; count: number }[]
+  deposits: { productId: number; name: string; buckets: number; money: number }[]
+  orders: { id: number; sn: string; kind: 'store' | 'recharge' | 'ticket' | 'deposit'; status: number; isPay: boolean; totalPrice: number; payChannel: PayChannel; createdAt: number }[]
+  statement: { title: string; pm: number; amount: number; at: number }[]
+}
+
+export type ApplicationState = 'new' | 'contacted' | 'closed'
+
+/** A sponsorship application sent from the app. */
+export interface Application {
+  id: number
+  customer: { id: number; nickname: string }
+  name: string
+  phone: string
+  content: string
+  state: ApplicationState
+  note: string
+  createdAt: number
+  updatedAt: number | null
+}
+
+export interface ProductFields {
+  categoryId: number
+  name: string
+  title: string
+  unitName: string
+  image: string
+  price: number
+  otPrice: number
+  isBucket: boolean
+  bucketMoney: number
+  onSale: boolean
+  sort: number
+}
+
+export interface VariantEdit { id: number; name: string; price: number; stock: number }
+export interface PackageFields { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }
+export interface PackageEdit extends PackageFields { id: number }
+
+export interface CatalogueProduct extends ProductFields {
+  id: number
+  variants: VariantEdit[]
+  packages: PackageEdit[]
+}
+
+export interface CatalogueEdit {
+  categories: { id: number; name: string }[]
+  products: CatalogueProduct[]
+}

@@ -6,3 +6,15 @@ export function dayRange(range: [Date, Date] | null): { from?: number; to?: numb
   if (!range) return {}
   return { from: midnight(range[0]), to: midnight(range[1]) + day }
 }
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A local day as YYYY-MM-DD, the day book's way of naming days. */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** The last `n` days up to and including `today`. */
+export function lastDays(n: number, today: Date): [string, string] {
+  return [dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (n - 1))), dayText(today)]
+}

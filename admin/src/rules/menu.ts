@@ -10,6 +10,12 @@ export const menu: MenuItem[] = [
   { path: '/dashboard', label: '首页', roles: ['owner'] },
   { path: '/orders', label: '订单', roles: ['owner', 'dispatcher'] },
   { path: '/deliveries', label: '今日配送', roles: ['driver'] },
+  { path: '/customers', label: '客户', roles: ['owner', 'dispatcher'] },
+  { path: '/catalogue', label: '商品', roles: ['owner'] },
+  { path: '/deposit-refunds', label: '退押审核', roles: ['owner'] },
+  { path: '/invoices', label: '开票审核', roles: ['owner'] },
+  { path: '/daybook', label: '每日对账', roles: ['owner'] },
+  { path: '/applications', label: '赞助申请', roles: ['owner'] },
   { path: '/audit', label: '操作记录', roles: ['owner'] },
   { path: '/operators', label: '操作员', roles: ['owner'] },
 ]

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { lastDays } from './dates'
 import { allowedActions, boardQuery, floorText, payChannelLabel, statusLabel } from './orders'
 import { dayRange } from './dates'
 import { homeOf, mayOpen, menuFor } from './menu'
@@ -37,8 +38,8 @@ describe('the board query', () => {
 
 describe('menus by role', () => {
   it.each<[Role, string[], string]>([
-    ['owner', ['/dashboard', '/orders', '/audit', '/operators'], '/dashboard'],
-    ['dispatcher', ['/orders'], '/orders'],
+    ['owner', ['/dashboard', '/orders', '/customers', '/catalogue', '/deposit-refunds', '/invoices', '/daybook', '/applications', '/audit', '/operators'], '/dashboard'],
+    ['dispatcher', ['/orders', '/customers'], '/orders'],
     ['driver', ['/deliveries'], '/deliveries'],
   ])('%s', (role, paths, home) => {
     expect(menuFor(role).map((m) => m.path)).toEqual(paths)
@@ -51,6 +52,8 @@ describe('menus by role', () => {
     ['/print', 'dispatcher', true],
     ['/print', 'driver', false],
     ['/operators', 'owner', true],
+    ['/deposit-refunds', 'dispatcher', false],
+    ['/invoices', 'dispatcher', false],
   ])('%s for %s: %s', (path, role, may) => {
     expect(mayOpen(path, role)).toBe(may)
   })
@@ -72,5 +75,14 @@ describe('texts', () => {
     [dateTime(new Date(2026, 0, 2, 3, 4).getTime()), '2026-01-02 03:04'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected)
+  })
+})
+
+describe('day book dates', () => {
+  it.each([
+    [7, new Date(2026, 0, 3), ['2025-12-28', '2026-01-03']],
+    [1, new Date(2026, 1, 28), ['2026-02-28', '2026-02-28']],
+  ] as const)('the last %i days to %s', (n, today, expected) => {
+    expect(lastDays(n, today)).toEqual(expected)
   })
 })

@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
 import type { AdminApi } from '../api/client'
-import type { AuditEntry, Operator, OrderDetail, OrderRow } from '../api/types'
+import type { Application, AuditEntry, CustomerRow, DayRow, DepositRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
 import { createSession, sessionKey } from '../session'
 
 export const owner: Operator = { id: 1, name: '王店长', phone: '13900000001', role: 'owner', disabled: false }
@@ -47,6 +47,26 @@ export function fakeApi() {
     operators: vi.fn(async () => [] as Operator[]),
     addOperator: vi.fn(async () => owner),
     changeOperator: vi.fn(async () => owner),
+    depositRefunds: vi.fn<AdminApi['depositRefunds']>(async () => ({ total: 0, page: 1, size: 20, list: [] as DepositRefund[] })),
+    approveDepositRefund: vi.fn(async () => ({ way: 'balance' as const, amount: 0 })),
+    rejectDepositRefund: vi.fn(async () => null),
+    invoices: vi.fn<AdminApi['invoices']>(async () => ({ total: 0, page: 1, size: 20, list: [] as InvoiceRequest[] })),
+    approveInvoice: vi.fn(async () => null),
+    rejectInvoice: vi.fn(async () => null),
+    daybook: vi.fn<AdminApi['daybook']>(async () => [] as DayRow[]),
+    daybookCsv: vi.fn<AdminApi['daybookCsv']>(async () => '\ufeff日期\r\n'),
+    customers: vi.fn<AdminApi['customers']>(async () => ({ total: 0, page: 1, size: 20, list: [] as CustomerRow[] })),
+    customer: vi.fn<AdminApi['customer']>(),
+    adjustBalance: vi.fn(async () => ({ balance: 0 })),
+    adjustTickets: vi.fn(async () => ({ count: 0 })),
+    setCustomerDisabled: vi.fn(async () => null),
+    applications: vi.fn<AdminApi['applications']>(async () => ({ total: 0, page: 1, size: 20, list: [] as Application[] })),
+    updateApplication: vi.fn(async () => null),
+    catalogue: vi.fn<AdminApi['catalogue']>(async () => ({ categories: [], products: [] })),
+    saveProduct: vi.fn(async () => null),
+    saveVariant: vi.fn(async () => null),
+    savePackage: vi.fn(async () => null),
+    upload: vi.fn(async () => '/uploads/0123456789abcdef0123456789abcdef.pdf'),
   } satisfies AdminApi
 }
 

@@ -419,4 +419,62 @@ export const migrations: Migration[] = [
   // The station's side: operators and their tokens, the audit log of their changes, the events of an
   // order's timeline, and on the orders who delivers them, when, and why the station cancelled.
   ...[stationStep].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
+  // A customer account the station disabled signs in no more; sponsorship applications get a state and a note.
+  // The station reviews bucket refund requests and invoice requests: who decided, when, why refused,
+  // where the money went, the invoice's number and file. A provider refund of deposit buckets names
+  // its request, and one paid notice may then carry several refunds (a payment's own refund stays one
+  // per notice).
+  {
+    sqlite: `
+    ALTER TABLE refund_requests ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+    ALTER TABLE refund_requests ADD COLUMN way TEXT NOT NULL DEFAULT '';
+    ALTER TABLE refund_requests ADD COLUMN reviewed_at INTEGER;
+    ALTER TABLE refund_requests ADD COLUMN operator_id INTEGER REFERENCES operators(id);
+    CREATE INDEX refund_requests_status ON refund_requests(status, created_at);
+    CREATE TABLE payment_refunds_next (
+      id INTEGER PRIMARY KEY,
+      notice_id INTEGER NOT NULL REFERENCES payment_notices(id),
+      user_id INTEGER REFERENCES users(id),
+      order_id INTEGER REFERENCES orders(id),
+      amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+      status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'done')),
+      provider_refund_no TEXT,
+      last_error TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL,
+      done_at INTEGER,
+      request_id INTEGER UNIQUE REFERENCES refund_requests(id)
+    );
+    INSERT INTO payment_refunds_next (id, notice_id, user_id, order_id, amount_fen, status, provider_refund_no, last_error, created_at, done_at)
+      SELECT id, notice_id, user_id, order_id, amount_fen, status, provider_refund_no, last_error, created_at, done_at FROM payment_refunds;
+    DROP TABLE payment_refunds;
+    ALTER TABLE payment_refunds_next RENAME TO payment_refunds;
+    CREATE INDEX payment_refunds_order ON payment_refunds(order_id);
+    CREATE INDEX payment_refunds_pending ON payment_refunds(status);
+    CREATE UNIQUE INDEX payment_refunds_notice ON payment_refunds(notice_id) WHERE request_id IS NULL;
+    ALTER TABLE invoices ADD COLUMN invoice_no TEXT NOT NULL DEFAULT '';
+    ALTER TABLE invoices ADD COLUMN pdf_url TEXT NOT NULL DEFAULT '';
+    ALTER TABLE invoices ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+    ALTER TABLE invoices ADD COLUMN reviewed_at INTEGER;
+    ALTER TABLE invoices ADD COLUMN operator_id INTEGER REFERENCES operators(id);
+    CREATE INDEX invoices_check ON invoices(is_check, created_at);
+    ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE declarations ADD COLUMN state TEXT NOT NULL DEFAULT 'new' CHECK (state IN ('new', 'contacted', 'closed'));
+    ALTER TABLE declarations ADD COLUMN note TEXT NOT NULL DEFAULT '';
+    ALTER TABLE declarations ADD COLUMN updated_at INTEGER;
+    `,
+    postgres: `
+    ALTER TABLE refund_requests ADD COLUMN reason TEXT NOT NULL DEFAULT '', ADD COLUMN way TEXT NOT NULL DEFAULT '',
+      ADD COLUMN reviewed_at BIGINT, ADD COLUMN operator_id INTEGER REFERENCES operators(id);
+    CREATE INDEX refund_requests_status ON refund_requests(status, created_at);
+    ALTER TABLE payment_refunds DROP CONSTRAINT payment_refunds_notice_id_key;
+    ALTER TABLE payment_refunds ADD COLUMN request_id INTEGER UNIQUE REFERENCES refund_requests(id);
+    CREATE UNIQUE INDEX payment_refunds_notice ON payment_refunds(notice_id) WHERE request_id IS NULL;
+    ALTER TABLE invoices ADD COLUMN invoice_no TEXT NOT NULL DEFAULT '', ADD COLUMN pdf_url TEXT NOT NULL DEFAULT '',
+      ADD COLUMN reason TEXT NOT NULL DEFAULT '', ADD COLUMN reviewed_at BIGINT, ADD COLUMN operator_id INTEGER REFERENCES operators(id);
+    CREATE INDEX invoices_check ON invoices(is_check, created_at);
+    ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE declarations ADD COLUMN state TEXT NOT NULL DEFAULT 'new' CHECK (state IN ('new', 'contacted', 'closed')),
+      ADD COLUMN note TEXT NOT NULL DEFAULT '', ADD COLUMN updated_at BIGINT;
+    `,
+  },
 ]

@@ -12,6 +12,7 @@ export interface UsersTable {
   level_name: Generated<string>
   balance_fen: Generated<number>
   created_at: number
+  disabled: Generated<number>
 }
 
 export interface DB {
@@ -59,7 +60,10 @@ export interface DB {
   }
   order_packages: { id: Generated<number>; order_id: number; package_id: number; product_id: number; keyword: string; price_fen: number; tickets: number }
   deposits: { id: Generated<number>; user_id: number; product_id: number; order_id: number; num: number; unit_fen: number; refunded: Generated<number>; created_at: number }
-  refund_requests: { id: Generated<number>; user_id: number; deposit_id: number; num: number; money_fen: number; status: Generated<number>; created_at: number }
+  refund_requests: {
+    id: Generated<number>; user_id: number; deposit_id: number; num: number; money_fen: number; status: Generated<number>; created_at: number
+    reason: Generated<string>; way: Generated<string>; reviewed_at: number | null; operator_id: number | null
+  }
   prepared_payments: { id: string; order_id: number; provider: string; amount_fen: number; created_at: number; closed_at: number | null }
   payment_notices: {
     id: Generated<number>; provider: 'wxpay' | 'alipay'; trade_no: string; order_sn: string; order_id: number | null; amount_fen: number; received_at: number
@@ -67,17 +71,21 @@ export interface DB {
   }
   payment_refunds: {
     id: Generated<number>; notice_id: number; user_id: number | null; order_id: number | null; amount_fen: number; status: Generated<'pending' | 'done'>
-    provider_refund_no: string | null; last_error: Generated<string>; created_at: number; done_at: number | null
+    provider_refund_no: string | null; last_error: Generated<string>; created_at: number; done_at: number | null; request_id: number | null
   }
   rate_events: { id: Generated<number>; kind: string; subject: string; at: number }
   bills: { id: Generated<number>; user_id: number; order_id: number | null; title: string; pm: number; amount_fen: number; created_at: number }
   invoices: {
     id: Generated<number>; user_id: number; order_id: number; company: string; duty_paragraph: string; bank: string; bank_account: string
     address: string; phone: string; price_fen: number; is_check: Generated<number>; created_at: number
+    invoice_no: Generated<string>; pdf_url: Generated<string>; reason: Generated<string>; reviewed_at: number | null; operator_id: number | null
   }
   collects: { id: Generated<number>; user_id: number; product_id: number; created_at: number }
   search_history: { user_id: number; keyword: string; searched_at: number }
-  declarations: { id: Generated<number>; user_id: number; username: string; phone: string; content: string; created_at: number }
+  declarations: {
+    id: Generated<number>; user_id: number; username: string; phone: string; content: string; created_at: number
+    state: Generated<'new' | 'contacted' | 'closed'>; note: Generated<string>; updated_at: number | null
+  }
   faq_types: { id: Generated<number>; name: string; sort: Generated<number> }
   faq_items: { id: Generated<number>; type_id: number; name: string; content: string; sort: Generated<number> }
   texts: { key: string; title: string; content: string }

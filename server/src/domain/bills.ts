@@ -36,4 +36,6 @@ export function groupBillsByMonth(entries: BillEntry[]): MonthGroup[] {
 }
 
 /** Statement titles by what was paid. */
-export const billTitles: Record<'store' | 'recharge' | 'ticket' | 'deposit' | 'storeRefund', string> = { store: '订单支付', recharge: '余额充值', ticket: '购买水票', deposit: '购买押桶', storeRefund: '订单退款' }
+export const billTitles: Record<'store' | 'recharge' | 'ticket' | 'deposit' | 'storeRefund' | 'depositRefund', string> = {
+  store: '订单支付', recharge: '余额充值', ticket: '购买水票', deposit: '购买押桶', storeRefund: '订单退款', depositRefund: '押桶退款',
+}

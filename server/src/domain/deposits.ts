@@ -1,5 +1,5 @@
 /** States of a bucket refund request: under review until the station grants or refuses it. */
-export const RefundRequestStatus = { pending: 0 } as const
+export const RefundRequestStatus = { pending: 0, returned: 1, refused: 2 } as const
 
 /** A customer's deposit position for one bucketed product. */
 export interface DepositPosition {

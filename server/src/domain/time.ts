@@ -29,3 +29,17 @@ export function startOfDay(ms: number): number {
   const day = 24 * 3600 * 1000
   return Math.floor((ms + offsetMs) / day) * day - offsetMs
 }
+
+/** The day (in UTC+8) that `ms` falls on, as YYYY-MM-DD. */
+export function dayOf(ms: number): string {
+  const p = parts(ms)
+  return `${p.year}-${p.month}-${p.day}`
+}
+
+/** The start of a YYYY-MM-DD day in UTC+8; null when the text is no real date. */
+export function dayStart(day: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (!m) return null
+  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - offsetMs
+  return dayOf(ms) === day ? ms : null
+}

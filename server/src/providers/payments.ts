@@ -45,6 +45,8 @@ export interface RefundToSend {
   tradeNo: string
   sn: string
   amountYuan: string
+  /** the whole payment, of which `amountYuan` may be a part (a few deposit buckets) */
+  paidYuan: string
   /** ours, unique per refund: sending it again must not refund twice */
   refundNo: string
 }
@@ -125,8 +127,10 @@ export function sandboxPaymentGateway(key: string, mchId: string): Record<PayPro
     if (again) return { refundId: again.refundId }
     const paid = taken.get(`${r.provider}:${r.tradeNo}`)
     if (paid === undefined) throw new Error(`sandbox refund refused: no trade ${r.tradeNo}`)
-    if ([...refunds.values()].some((x) => x.provider === r.provider && x.tradeNo === r.tradeNo)) throw new Error(`sandbox refund refused: trade ${r.tradeNo} already refunded`)
-    if (paid !== r.amountYuan) throw new Error(`sandbox refund refused: ${r.amountYuan} is not the ${paid} paid`)
+    // Like the providers, part of a payment may go back, in several refunds up to what was paid.
+    const fen = (yuan: string) => Math.round(Number(yuan) * 100)
+    const before = [...refunds.values()].filter((x) => x.provider === r.provider && x.tradeNo === r.tradeNo).reduce((n, x) => n + fen(x.amountYuan), 0)
+    if (before + fen(r.amountYuan) > fen(paid)) throw new Error(`sandbox refund refused: ${r.amountYuan} more than the ${paid} paid on trade ${r.tradeNo} leaves`)
     const done = { provider: r.provider, tradeNo: r.tradeNo, amountYuan: r.amountYuan, refundId: `SBR${crypto.randomBytes(6).toString('hex')}` }
     refunds.set(r.refundNo, done)
     return { refundId: done.refundId }

@@ -6,7 +6,13 @@ import { insertUpload, uploadByName } from '../repositories/uploads.ts'
 
 export type ImageType = 'jpg' | 'png' | 'webp'
 
-export const imageMime: Record<ImageType, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
+/** What the server stores: pictures, and the PDF files of invoices the station uploads. */
+export type StoredType = ImageType | 'pdf'
+
+export const storedMime: Record<StoredType, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', pdf: 'application/pdf' }
+
+/** A PDF file by its first bytes. */
+export const isPdf = (bytes: Buffer) => bytes.length >= 5 && bytes.toString('latin1', 0, 5) === '%PDF-'
 
 /** Judges a picture by its first bytes, never by its name or declared type. */
 export function sniffImage(bytes: Buffer): ImageType | null {
@@ -18,15 +24,16 @@ export function sniffImage(bytes: Buffer): ImageType | null {
 
 /** Where uploaded pictures live; an object store implements the same two calls. */
 export interface FileStorage {
-  /** Stores the picture under a name of its own choosing and returns the address it is read at. */
-  save(bytes: Buffer, type: ImageType): Promise<string>
-  /** Reads a stored picture by the name `save` chose; null when there is none. */
-  read(name: string): Promise<{ bytes: Buffer; type: ImageType } | null>
-  /** Whether an address is one that `save` hands out, so profiles only point at stored pictures. */
+  /** Stores the file under a name of its own choosing and returns the address it is read at. */
+  save(bytes: Buffer, type: StoredType): Promise<string>
+  /** Reads a stored file by the name `save` chose; null when there is none. */
+  read(name: string): Promise<{ bytes: Buffer; type: StoredType } | null>
+  /** Whether an address is one of a picture `save` hands out, so profiles only point at stored pictures. */
   owns(url: string): boolean
 }
 
-const storedName = /^([0-9a-f]{32})\.(jpg|png|webp)$/
+const storedName = /^([0-9a-f]{32})\.(jpg|png|webp|pdf)$/
+const pictureName = /^([0-9a-f]{32})\.(jpg|png|webp)$/
 
 /** The few disk calls saving needs, so that tests can stand in a full or failing disk. */
 export interface DiskOps {
@@ -73,13 +80,13 @@ export function localFileStorage(dir: string, urlPrefix = '/uploads/', disk: Dis
       const match = storedName.exec(name)
       if (!match) return null
       try {
-        return { bytes: await fs.promises.readFile(path.join(dir, name)), type: match[2] as ImageType }
+        return { bytes: await fs.promises.readFile(path.join(dir, name)), type: match[2] as StoredType }
       } catch {
         return null
       }
     },
     owns(url) {
-      return url.startsWith(urlPrefix) && storedName.test(url.slice(urlPrefix.length))
+      return url.startsWith(urlPrefix) && pictureName.test(url.slice(urlPrefix.length))
     },
   }
 }
@@ -95,10 +102,10 @@ export function databaseFileStorage(db: Q, urlPrefix = '/uploads/'): FileStorage
     async read(name) {
       if (!storedName.test(name)) return null
       const row = await uploadByName(db, name)
-      return row ? { bytes: Buffer.from(row.bytes), type: row.type as ImageType } : null
+      return row ? { bytes: Buffer.from(row.bytes), type: row.type as StoredType } : null
     },
     owns(url) {
-      return url.startsWith(urlPrefix) && storedName.test(url.slice(urlPrefix.length))
+      return url.startsWith(urlPrefix) && pictureName.test(url.slice(urlPrefix.length))
     },
   }
 }

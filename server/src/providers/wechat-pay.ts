@@ -164,13 +164,13 @@ export function wechatPayGateway(c: WxpayConfig, now: () => number = () => Date.
     },
 
     async refund(r: RefundToSend) {
-      const fen = Math.round(Number(r.amountYuan) * 100)
+      const fen = (yuan: string) => Math.round(Number(yuan) * 100)
       const { data } = await call('POST', '/v3/refund/domestic/refunds', {
         transaction_id: r.tradeNo,
         out_refund_no: r.refundNo,
         reason: '订单无法接收此笔支付',
         notify_url: c.notifyUrl,
-        amount: { refund: fen, total: fen, currency: 'CNY' },
+        amount: { refund: fen(r.amountYuan), total: fen(r.paidYuan), currency: 'CNY' },
       })
       if (typeof data.refund_id !== 'string') throw new ProviderError('wechat pay refund: no refund_id')
       if (data.status === 'CLOSED' || data.status === 'ABNORMAL') throw new ProviderError(`wechat pay refund ${data.refund_id}: ${String(data.status)}`)

@@ -107,3 +107,13 @@ export async function takeSandboxCode(q: Q, code: string, now: number): Promise<
 export async function lockPhone(q: Q, phone: string, postgres: boolean): Promise<void> {
   if (postgres) await sql`SELECT pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(q)
 }
+
+export const isDisabled = async (q: Q, userId: number) =>
+  (await q.selectFrom('users').select('disabled').where('id', '=', userId).executeTakeFirst())?.disabled === 1
+
+/** Disables or enables a customer; a disabled one's tokens all go (their hashes are returned). */
+export async function setDisabled(q: Q, userId: number, disabled: boolean): Promise<string[]> {
+  await q.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', userId).execute()
+  if (!disabled) return []
+  return (await q.deleteFrom('tokens').where('user_id', '=', userId).returning('hash').execute()).map((r) => r.hash)
+}

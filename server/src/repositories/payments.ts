@@ -60,15 +60,17 @@ export async function settleNotice(q: Q, id: number, outcome: 'paid' | 'refund',
   await q.updateTable('payment_notices').set({ outcome, order_id: orderId, reason }).where('id', '=', id).execute()
 }
 
-export async function insertRefund(q: Q, r: { notice_id: number; user_id: number | null; order_id: number | null; amount_fen: number; created_at: number }): Promise<number> {
+export async function insertRefund(q: Q, r: { notice_id: number; user_id: number | null; order_id: number | null; amount_fen: number; created_at: number; request_id?: number }): Promise<number> {
   return (await q.insertInto('payment_refunds').values(r).returning('id').executeTakeFirstOrThrow()).id
 }
 
-export const refundOfNotice = (q: Q, noticeId: number) => q.selectFrom('payment_refunds').select('id').where('notice_id', '=', noticeId).executeTakeFirst()
+/** The refund of a payment no order could take (refunds of deposit buckets on the same notice name their request). */
+export const refundOfNotice = (q: Q, noticeId: number) =>
+  q.selectFrom('payment_refunds').select('id').where('notice_id', '=', noticeId).where('request_id', 'is', null).executeTakeFirst()
 
 export const pendingRefund = (q: Q, id: number) =>
   q.selectFrom('payment_refunds as r').innerJoin('payment_notices as n', 'n.id', 'r.notice_id')
-    .select(['r.id', 'r.amount_fen', 'n.provider', 'n.trade_no', 'n.order_sn']).where('r.id', '=', id).where('r.status', '=', 'pending').executeTakeFirst()
+    .select(['r.id', 'r.amount_fen', 'n.amount_fen as paid_fen', 'n.provider', 'n.trade_no', 'n.order_sn']).where('r.id', '=', id).where('r.status', '=', 'pending').executeTakeFirst()
 
 export const pendingRefundIds = async (q: Q) =>
   (await q.selectFrom('payment_refunds').select('id').where('status', '=', 'pending').orderBy('id').execute()).map((r) => r.id)

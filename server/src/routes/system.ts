@@ -5,7 +5,7 @@ import { readUpload } from '../http/upload-body.ts'
 import { fail, HttpRefusal, ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
 import { idParams, segment } from '../http/schemas.ts'
-import { imageMime, sniffImage } from '../providers/storage.ts'
+import { storedMime, sniffImage } from '../providers/storage.ts'
 
 /** Help and agreements, reverse geocoding, picture uploads and their serving. */
 export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
@@ -57,8 +57,10 @@ export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
   app.get('/uploads/:name', { schema: { params: Type.Object({ name: segment }) } }, async (req, reply) => {
     const stored = await ctx.storage.read(req.params.name)
     if (!stored) return reply.status(404).send(fail('图片不存在'))
+    // An invoice file is downloaded, never shown in the page's own origin.
+    if (stored.type === 'pdf') reply.header('Content-Disposition', 'attachment; filename="invoice.pdf"')
     return reply
-      .header('Content-Type', imageMime[stored.type])
+      .header('Content-Type', storedMime[stored.type])
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .send(stored.bytes)

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Database } from '../db/index.ts'
+import type { Database, Tx } from '../db/index.ts'
 import { toYuan } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
 import * as accounts from '../repositories/accounts.ts'
@@ -29,6 +29,7 @@ const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest
 const TOKEN_CACHE_MS = 10_000
 const TOKEN_CACHE_SIZE = 10_000
 const REVOKED_CHANNEL = 'token_revoked'
+export const DISABLED_ACCOUNT = '该账号已停用，请联系客服'
 
 export function createAccounts(database: Database, limits: RateLimits, tokenTtlSeconds: number, now: () => number = () => Date.now()) {
   const { db } = database
@@ -51,6 +52,7 @@ export function createAccounts(database: Database, limits: RateLimits, tokenTtlS
     const t = now()
     await database.transaction(async (tx): Promise<string[]> => {
       await accounts.lockCustomer(tx, userId, database.engine === 'postgres')
+      if (await accounts.isDisabled(tx, userId)) throw new Refusal(DISABLED_ACCOUNT)
       await accounts.insertToken(tx, sha256(token), userId, t + tokenTtlSeconds * 1000, t)
       return accounts.keepNewestTokens(tx, userId, MAX_TOKENS)
     }).then(revoked)
@@ -91,6 +93,13 @@ export function createAccounts(database: Database, limits: RateLimits, tokenTtlS
       if (known.size >= TOKEN_CACHE_SIZE) known.clear()
       known.set(hash, { userId: row.user_id, expiresAt: row.expires_at, until: t + TOKEN_CACHE_MS })
       return row.user_id
+    },
+
+    /** Disables a customer (every token ends at once, on every process) or enables them again. */
+    async setDisabled(tx: Tx, userId: number, disabled: boolean): Promise<() => Promise<void>> {
+      const hashes = await accounts.setDisabled(tx, userId, disabled)
+      // The caller announces the ended tokens once its transaction is committed.
+      return () => revoked(hashes)
     },
 
     /** Ends a token at once (logout); an unknown token is already ended. */

@@ -4,7 +4,9 @@ import { refundableBuckets } from '../domain/deposits.ts'
 import { toYuan } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { lockCustomer } from '../repositories/accounts.ts'
+import * as requests from '../repositories/deposit-refunds.ts'
 import * as holdings from '../repositories/holdings.ts'
+import { stateName } from './deposit-refunds.ts'
 import type { Catalogue } from './catalogue.ts'
 
 /** Water tickets and deposit buckets a customer holds, and bucket refund requests. */
@@ -25,7 +27,7 @@ export function createHoldings(database: Database, catalogue: Catalogue, now: ()
 
     async pledgedBuckets(userId: number) {
       const products = (await catalogue.snapshot()).bucketed
-      const deposits = await holdings.depositsOf(db, userId, products.map((p) => p.id))
+      const [deposits, asked] = await Promise.all([holdings.depositsOf(db, userId, products.map((p) => p.id)), requests.requestsOfCustomer(db, userId)])
       return products.map((p) => {
         const own = deposits.filter((d) => d.product_id === p.id)
         return {
@@ -37,6 +39,10 @@ export function createHoldings(database: Database, catalogue: Catalogue, now: ()
             // isChannel tells where a granted refund goes: 1 back to the balance, 0 back to the paying provider.
             return { sn: d.sn, storeOrderId: d.order_id, refundNum, bucketNum: refundNum, price: toYuan(refundNum * d.unit_fen), isChannel: d.pay_channel === 'balance' ? 1 : 0 }
           }),
+          // The customer's refund requests of this product and how the station decided them.
+          refundRequests: asked.filter((r) => r.product_id === p.id).map((r) => ({
+            id: r.id, sn: r.sn, refundNum: r.num, price: toYuan(r.money_fen), state: stateName(r.status), reason: r.reason, way: r.way, createdAt: Number(r.created_at),
+          })),
         }
       })
     },

@@ -13,6 +13,7 @@ export function createInvoices(database: Database, now: () => number = () => Dat
   const invoicesOf = async (userId: number, check: number | null) => (await invoices.invoicesOf(db, userId, check)).map((i) => ({
     invoiceId: i.id, sn: i.sn, company: i.company, dutyParagraph: i.duty_paragraph, bank: i.bank, bankAccount: i.bank_account,
     address: i.address, phone: i.phone, price: toYuan(i.price_fen), isCheck: i.is_check, createTime: formatDateTime(i.created_at),
+    invoiceNo: i.invoice_no, invoiceUrl: i.pdf_url, reason: i.reason,
   }))
   return {
     /** Orders still to invoice and every invoice asked for. */
@@ -31,11 +32,18 @@ export function createInvoices(database: Database, now: () => number = () => Dat
       await database.transaction(async (tx) => {
         const order = await invoices.invoiceableOrder(tx, userId, f.sn)
         if (!order) throw new Refusal('该订单不能开票或已申请开票')
+        const details = {
+          company: f.company, duty_paragraph: f.dutyParagraph, bank: f.bank, bank_account: f.bankAccount, address: f.address, phone: f.phone,
+          price_fen: order.total_fen, created_at: now(),
+        }
+        // A refused request is asked again on its own row.
+        const refused = await invoices.refusedOf(tx, order.id)
+        if (refused) {
+          if (!(await invoices.renewInvoice(tx, refused.id, details))) throw new Refusal('该订单不能开票或已申请开票')
+          return
+        }
         try {
-          await invoices.insertInvoice(tx, {
-            user_id: userId, order_id: order.id, company: f.company, duty_paragraph: f.dutyParagraph, bank: f.bank, bank_account: f.bankAccount,
-            address: f.address, phone: f.phone, price_fen: order.total_fen, created_at: now(),
-          })
+          await invoices.insertInvoice(tx, { user_id: userId, order_id: order.id, ...details })
         } catch (err) {
           // One invoice per order (a unique key): a second request at once is refused like a later one.
           if (isUniqueViolation(err)) throw new Refusal('该订单不能开票或已申请开票')

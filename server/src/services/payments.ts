@@ -102,7 +102,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     const gateway = gateways[r.provider]
     if (!gateway) return false
     try {
-      const { refundId: providerNo } = await gateway.refund({ provider: r.provider, tradeNo: r.trade_no, sn: r.order_sn, amountYuan: yuanText(r.amount_fen), refundNo: `RF${r.id}` })
+      const { refundId: providerNo } = await gateway.refund({ provider: r.provider, tradeNo: r.trade_no, sn: r.order_sn, amountYuan: yuanText(r.amount_fen), paidYuan: yuanText(r.paid_fen), refundNo: `RF${r.id}` })
       await payments.refundDone(db, r.id, providerNo, now())
       return true
     } catch (err) {

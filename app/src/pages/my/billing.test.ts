@@ -158,6 +158,25 @@ describe('invoices: tabs 1 and 2', () => {
     expect(h.requestsTo(ADD)).toHaveLength(0)
   })
 
+  it('tab 0 reads each request as under review, issued or refused with the reason; an issued invoice shows its number and file', async () => {
+    const refused = { ...invoice('丁公司', 2), reason: '税号有误' }
+    const issued = { ...invoice('丙公司', 1), invoiceNo: '04400012345678', invoiceUrl: '/uploads/abc.pdf' }
+    await open({
+      ...ready,
+      [LIST]: lists({
+        '-1': { state: true, data: { noInvoiceList: [], inVoiceList: [invoice('新公司', 0), issued, refused] } },
+        '1': { state: true, data: { noInvoiceList: null, inVoiceList: [issued] } },
+      }),
+    })
+    expect(h.dom.findAll('.card__state').map((s) => s.text())).toEqual(['审核中', '审核成功', '已拒绝：税号有误'])
+    expect(h.dom.findAll('.card__state--ok')).toHaveLength(1)
+    await h.tap('开票成功')
+    await h.dom.find('.card--tap').trigger('click')
+    await h.flush()
+    expect(dialog('开票详情').find('.issued').text()).toContain('发票号码：04400012345678')
+    expect(dialog('开票详情').find('a.issued__file').attributes('href')).toBe('/uploads/abc.pdf')
+  })
+
   it('a failed reload keeps the previous lists', async () => {
     await open({ ...ready, [LIST]: [ready[LIST], ready[LIST], ready[LIST], { state: false }] })
     await h.tap('审核中')

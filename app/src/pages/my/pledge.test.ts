@@ -61,6 +61,19 @@ describe('bucket deposits: screen and purchase sheet', () => {
     expect(card.text()).toContain('押金：¥60')
   })
 
+  it('shows each refund request as waiting, returned or refused with the reason', async () => {
+    const asked = [
+      { id: 3, sn: 'S101', refundNum: 1, price: 20, state: 'pending', reason: '', way: '' },
+      { id: 2, sn: 'S101', refundNum: 2, price: 40, state: 'returned', reason: '', way: 'balance' },
+      { id: 1, sn: 'S102', refundNum: 1, price: 20, state: 'refused', reason: '空桶未归还', way: '' },
+    ]
+    await open([], { ...ready, [LIST]: () => ({ state: true, data: [{ ...structuredClone(groups[0]), refundRequests: asked }, structuredClone(groups[1])] }) })
+    const [first, second] = h.dom.findAll('.deposit')
+    expect(first.findAll('.asked__item').map((li) => li.text())).toEqual(['退1桶 ¥20审核中', '退2桶 ¥40已退回（退回余额）', '退1桶 ¥20已拒绝：空桶未归还'])
+    expect(first.find('[aria-label="退押申请"]').element.tagName).toBe('UL')
+    expect(second.find('.asked').exists()).toBe(false)
+  })
+
   it('shows "暂无押桶记录" when there are no groups; a failed reload keeps the last lists', async () => {
     await open([], { ...ready, [LIST]: { state: false } })
     expect(h.byText('暂无押桶记录')).toBeTruthy()
@@ -189,7 +202,8 @@ describe('bucket deposits: refunds', () => {
     await settle()
     expect(shown('退款订单')).toBe(false)
     expect(h.platform.feedback.toasts).toEqual([{ title: '退款申请已提交', icon: 'success', duration: 2000 }])
-    expect(listLoads()).toBe(2)
+    // The request now waits for review: both lists load again to show it.
+    expect(listLoads()).toBe(4)
   })
 
   it('the row stepper starts at the refundable count, stays between 1 and it, and its number travels', async () => {
@@ -207,6 +221,8 @@ describe('bucket deposits: refunds', () => {
     expect(rowPrice()).toBe('￥20')
     await press('退款订单', '确认')
     expect(h.requestsTo(REFUND)[0].body).toMatchObject({ refundNum: 1, refundMoney: 20, storeOrderId: 101 })
+    await settle()
+    expect(listLoads()).toBe(2)
     expect(h.platform.feedback.toasts).toEqual([{ title: '该订单不可退', icon: 'none', duration: 2000 }])
   })
 

@@ -184,11 +184,14 @@ export async function startFakeWechatPay(keys: ProviderKeys, now: () => number =
       const t = [...trades.values()].find((x) => x.transactionId !== '' && x.transactionId === data.transaction_id)
       if (!t) return error(res, 404, 'RESOURCE_NOT_EXISTS', '订单不存在')
       if (t.state === 'REFUND') return error(res, 400, 'INVALID_REQUEST', '订单已全额退款')
-      if (data.amount?.refund !== t.totalFen || data.amount?.total !== t.totalFen) return error(res, 400, 'PARAM_ERROR', '退款金额与订单金额不符')
-      t.state = 'REFUND'
-      const r: Refund = { refundId: `5030${Date.now()}${crypto.randomInt(1e6)}`, outRefundNo: data.out_refund_no, transactionId: t.transactionId, outTradeNo: t.outTradeNo, fen: t.totalFen, notifyUrl: data.notify_url }
+      // As WeChat Pay: `total` is the whole payment, `refund` any part of what is not yet refunded.
+      const before = [...refunds.values()].filter((x) => x.transactionId === t.transactionId).reduce((n, x) => n + x.fen, 0)
+      const fen = data.amount?.refund
+      if (data.amount?.total !== t.totalFen || typeof fen !== 'number' || fen <= 0 || before + fen > t.totalFen) return error(res, 400, 'PARAM_ERROR', '退款金额与订单金额不符')
+      if (before + fen === t.totalFen) t.state = 'REFUND'
+      const r: Refund = { refundId: `5030${Date.now()}${crypto.randomInt(1e6)}`, outRefundNo: data.out_refund_no, transactionId: t.transactionId, outTradeNo: t.outTradeNo, fen, notifyUrl: data.notify_url }
       refunds.set(r.outRefundNo, r)
-      return reply(res, 200, { refund_id: r.refundId, out_refund_no: r.outRefundNo, transaction_id: t.transactionId, out_trade_no: t.outTradeNo, status: 'PROCESSING', amount: { refund: r.fen, total: r.fen, currency: 'CNY' } })
+      return reply(res, 200, { refund_id: r.refundId, out_refund_no: r.outRefundNo, transaction_id: t.transactionId, out_trade_no: t.outTradeNo, status: 'PROCESSING', amount: { refund: r.fen, total: t.totalFen, currency: 'CNY' } })
     }
     return error(res, 404, 'NOT_FOUND', '接口不存在')
   }

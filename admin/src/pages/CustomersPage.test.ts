@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import CustomersPage from './CustomersPage.vue'
+import { ApiError } from '../api/client'
+import type { CustomerDetail, Operator } from '../api/types'
+import { button, fakeApi, mountPage, owner, screenText } from '../test/harness'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+const dispatcher: Operator = { ...owner, id: 2, role: 'dispatcher' }
+const row = { id: 5, nickname: '小李', phone: '13800000000', balance: 30, disabled: false, createdAt: 1 }
+const detail = (overrides: Partial<CustomerDetail> = {}): CustomerDetail => ({
+  ...row, tickets: [{ productId: 1, name: '山泉水', count: 3 }], deposits: [{ productId: 1, name: '山泉水', buckets: 2, money: 24 }],
+  orders: [{ id: 9, sn: 'LV009', kind: 'store', status: 1, isPay: true, totalPrice: 36, payChannel: 'wxpay', createdAt: 1 }],
+  statement: [{ title: '余额充值', pm: 1, amount: 30, at: 1 }], ...overrides,
+})
+const field = (label: string) => document.body.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
+async function type(label: string, value: string) {
+  field(label).value = value
+  field(label).dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+async function openFirst(api: ReturnType<typeof fakeApi>, operator = owner) {
+  api.customers.mockResolvedValue({ total: 1, page: 1, size: 20, list: [row] })
+  api.customer.mockResolvedValue(detail())
+  const mounted = await mountPage(CustomersPage, api, operator)
+  button('查看').click()
+  await flushPromises()
+  return mounted
+}
+
+describe('customers', () => {
+  it('searches by phone or name and opens a customer with tickets, deposits, orders and statement', async () => {
+    const api = fakeApi()
+    const { wrapper } = await openFirst(api)
+    for (const shown of ['山泉水：3张', '山泉水：2桶（¥24.00）', 'LV009', '余额充值', '+¥30.00']) expect(screenText()).toContain(shown)
+    await wrapper.find('input[aria-label="搜索客户"]').setValue(' 1380 ')
+    await wrapper.find('form[role=search]').trigger('submit')
+    await flushPromises()
+    expect(api.customers).toHaveBeenLastCalledWith('1380', 1)
+  })
+
+  it('the owner adjusts the balance with a reason, and a refusal stays on screen', async () => {
+    const api = fakeApi()
+    api.adjustBalance.mockRejectedValueOnce(new ApiError('余额不足，当前余额¥30.00'))
+    await openFirst(api)
+    expect(button('调整余额').disabled).toBe(true)
+    await type('调整金额', '-40')
+    await type('余额调整原因', '扣减')
+    button('调整余额').click()
+    await flushPromises()
+    expect(api.adjustBalance).toHaveBeenCalledWith(5, '-40', '扣减')
+    expect(screenText()).toContain('余额不足，当前余额¥30.00')
+    expect(field('调整金额').value).toBe('-40')
+    button('调整余额').click()
+    await flushPromises()
+    expect(api.customers).toHaveBeenCalledTimes(2)
+    expect(field('调整金额').value).toBe('')
+  })
+
+  it('the owner disables the account; the dispatcher only reads', async () => {
+    const api = fakeApi()
+    await openFirst(api)
+    button('停用账号').click()
+    await flushPromises()
+    expect(api.setCustomerDisabled).toHaveBeenCalledWith(5, true)
+    document.body.innerHTML = ''
+    const read = fakeApi()
+    await openFirst(read, dispatcher)
+    expect(screenText()).toContain('山泉水：3张')
+    expect(() => button('停用账号')).toThrow()
+    expect(() => button('调整余额')).toThrow()
+  })
+})

@@ -1,0 +1,30 @@
+import { sql } from 'kysely'
+import type { Q } from '../db/index.ts'
+
+/** Customers as the station finds and reads them. */
+
+/** LIKE's own characters taken literally, so that a search is only ever text. */
+const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** Phone or nickname containing the text. */
+const matching = (text: string) => sql<boolean>`(phone LIKE ${likeText(text)} ESCAPE '\\' OR nick_name LIKE ${likeText(text)} ESCAPE '\\')`
+
+export const search = (q: Q, text: string, offset: number, limit: number) =>
+  q.selectFrom('users').select(['id', 'nick_name', 'phone', 'balance_fen', 'disabled', 'created_at'])
+    .$if(text !== '', (qb) => qb.where(matching(text))).orderBy('id', 'desc').offset(offset).limit(limit).execute()
+
+export const countMatching = async (q: Q, text: string) =>
+  Number((await q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).$if(text !== '', (qb) => qb.where(matching(text))).executeTakeFirstOrThrow()).n)
+
+export const customerById = (q: Q, id: number) =>
+  q.selectFrom('users').select(['id', 'nick_name', 'phone', 'balance_fen', 'disabled', 'created_at']).where('id', '=', id).executeTakeFirst()
+
+export const recentOrders = (q: Q, userId: number, limit: number) =>
+  q.selectFrom('orders').select(['id', 'sn', 'kind', 'status', 'is_pay', 'total_fen', 'pay_channel', 'created_at'])
+    .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
+
+export const recentBills = (q: Q, userId: number, limit: number) =>
+  q.selectFrom('bills').select(['title', 'pm', 'amount_fen', 'created_at']).where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
+
+export const productName = async (q: Q, productId: number) =>
+  (await q.selectFrom('products').select('name').where('id', '=', productId).executeTakeFirst())?.name ?? null

@@ -1,0 +1,39 @@
+import { sql } from 'kysely'
+import type { Q } from '../db/index.ts'
+
+/** The money movements of a time range, each from the record that is its source. */
+
+/** Every provider payment received: the notice is kept first, whatever becomes of it. */
+export const noticesIn = (q: Q, from: number, to: number) =>
+  q.selectFrom('payment_notices').select(['provider', 'amount_fen', 'received_at', 'outcome']).where('received_at', '>=', from).where('received_at', '<', to).execute()
+
+/** Payments from the balance: the statement's lines of money out for what was bought (not the station's adjustments). */
+export const balancePaymentsIn = (q: Q, from: number, to: number, titles: string[]) =>
+  q.selectFrom('bills').select(['amount_fen', 'created_at']).where('pm', '=', 0).where('title', 'in', titles).where('created_at', '>=', from).where('created_at', '<', to).execute()
+
+/**
+ * Orders paid with money (not with tickets alone), by kind and way; `noticed` 0 for a provider
+ * payment taken before notices were kept, whose only record is the order.
+ */
+export const paidOrdersIn = (q: Q, from: number, to: number) =>
+  q.selectFrom('orders').select(['kind', 'total_fen', 'pay_channel', 'paid_at',
+    sql<number>`CASE WHEN EXISTS (SELECT 1 FROM payment_notices n WHERE n.order_id = orders.id AND n.outcome = 'paid') THEN 1 ELSE 0 END`.as('noticed')])
+    .where('is_pay', '=', 1).where('paid_at', '>=', from).where('paid_at', '<', to)
+    .where('pay_channel', 'in', ['wxpay', 'alipay', 'balance']).where('total_fen', '>', 0).execute()
+
+/**
+ * Provider refunds, with the notice they return: `taken` false for payments no order could take
+ * (counted on the day the payment came), true for money of a paid order or of deposit buckets.
+ */
+export const providerRefundsIn = (q: Q, from: number, to: number) =>
+  q.selectFrom('payment_refunds as r').innerJoin('payment_notices as n', 'n.id', 'r.notice_id')
+    .select(['n.provider', 'r.amount_fen', 'r.status', 'r.created_at', 'n.received_at',
+      sql<number>`CASE WHEN n.outcome = 'refund' AND r.request_id IS NULL THEN 0 ELSE 1 END`.as('taken')])
+    .where((eb) => eb.or([
+      eb.and([eb('n.outcome', '=', 'refund'), eb('r.request_id', 'is', null), eb('n.received_at', '>=', from), eb('n.received_at', '<', to)]),
+      eb.and([eb.or([eb('n.outcome', '!=', 'refund'), eb('r.request_id', 'is not', null)]), eb('r.created_at', '>=', from), eb('r.created_at', '<', to)]),
+    ])).execute()
+
+/** Money given back to the balance: order refunds and deposit refunds. */
+export const balanceRefundsIn = (q: Q, from: number, to: number, titles: string[]) =>
+  q.selectFrom('bills').select(['amount_fen', 'created_at']).where('pm', '=', 1).where('title', 'in', titles).where('created_at', '>=', from).where('created_at', '<', to).execute()

@@ -1,0 +1,51 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import type { Context } from '../app.ts'
+import { ok, Refusal } from '../http/envelope.ts'
+import { parseId } from '../http/ids.ts'
+import { OFFICE, OWNER, requireOperator } from '../http/operator-auth.ts'
+import { count, idParams, object, text } from '../http/schemas.ts'
+import { pageOf } from './admin.ts'
+
+const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+
+/** A whole number of fen from yuan with at most two decimals, signed. */
+function fenOf(yuan: unknown): number {
+  const t = typeof yuan === 'number' ? String(yuan) : typeof yuan === 'string' ? yuan.trim() : ''
+  if (!/^-?\d{1,7}(\.\d{1,2})?$/.test(t)) throw new Refusal('调整金额不正确')
+  return Math.round(Number(t) * 100)
+}
+
+/** Customers for the station: the office reads them, the owner adjusts and disables. */
+export const adminCustomerRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
+  const { operators, customers } = ctx
+
+  app.get('/lirovaadmin/customers', { schema: { querystring: Type.Object({ q: maybe(40), page: maybe(6), size: maybe(3) }) } }, async (req) => {
+    await requireOperator(operators, req, OFFICE)
+    const { page, size } = pageOf(req.query)
+    return ok(await customers.search((req.query.q ?? '').trim(), page, size))
+  })
+
+  app.get('/lirovaadmin/customers/:id', { schema: { params: idParams } }, async (req) => {
+    await requireOperator(operators, req, OFFICE)
+    return ok(await customers.detail(parseId(req.params.id, '客户编号')))
+  })
+
+  app.post('/lirovaadmin/customers/:id/balance', { schema: { params: idParams, body: object({ amount: Type.Union([Type.Number(), Type.String({ maxLength: 12 })]), reason: text(100) }) } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    return ok(await customers.adjustBalance(by, parseId(req.params.id, '客户编号'), fenOf(req.body.amount), req.body.reason), '余额已调整')
+  })
+
+  app.post('/lirovaadmin/customers/:id/tickets', {
+    schema: { params: idParams, body: object({ productId: count, delta: Type.Integer({ minimum: -100_000, maximum: 100_000 }), reason: text(100) }) },
+  }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    return ok(await customers.adjustTickets(by, parseId(req.params.id, '客户编号'), parseId(req.body.productId, '商品编号'), req.body.delta, req.body.reason), '水票已调整')
+  })
+
+  app.post('/lirovaadmin/customers/:id/disabled', { schema: { params: idParams, body: object({ disabled: Type.Boolean() }) } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    await customers.setDisabled(by, parseId(req.params.id, '客户编号'), req.body.disabled)
+    return ok(null, req.body.disabled ? '账号已停用' : '账号已启用')
+  })
+}

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import type { Context } from '../app.ts'
+import { ok } from '../http/envelope.ts'
+import { OWNER, requireOperator } from '../http/operator-auth.ts'
+
+const range = Type.Object({ from: Type.String({ maxLength: 10 }), to: Type.String({ maxLength: 10 }) })
+
+/** The owner's day book of money, on screen and as CSV. */
+export const adminDaybookRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
+  const { operators, daybook } = ctx
+
+  app.get('/lirovaadmin/daybook', { schema: { querystring: range } }, async (req) => {
+    await requireOperator(operators, req, OWNER)
+    return ok(await daybook.rows(req.query.from, req.query.to))
+  })
+
+  app.get('/lirovaadmin/daybook.csv', { schema: { querystring: range } }, async (req, reply) => {
+    await requireOperator(operators, req, OWNER)
+    const csv = await daybook.csv(req.query.from, req.query.to)
+    return reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="daybook-${req.query.from}-${req.query.to}.csv"`)
+      .send(csv)
+  })
+}

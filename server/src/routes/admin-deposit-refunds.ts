@@ -1,0 +1,34 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import type { Context } from '../app.ts'
+import { ok } from '../http/envelope.ts'
+import { parseId } from '../http/ids.ts'
+import { OWNER, requireOperator } from '../http/operator-auth.ts'
+import { idParams, object, text } from '../http/schemas.ts'
+import { pageOf } from './admin.ts'
+
+const state = Type.Union([Type.Literal('pending'), Type.Literal('returned'), Type.Literal('refused')])
+const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+
+/** The owner's review of bucket refund requests. */
+export const adminDepositRefundRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
+  const { operators, depositRefunds } = ctx
+
+  app.get('/lirovaadmin/deposit-refunds', { schema: { querystring: Type.Object({ state: Type.Optional(state), page: maybe(6), size: maybe(3) }) } }, async (req) => {
+    await requireOperator(operators, req, OWNER)
+    const { page, size } = pageOf(req.query)
+    return ok(await depositRefunds.list(req.query.state ?? 'pending', page, size))
+  })
+
+  app.post('/lirovaadmin/deposit-refunds/:id/approve', { schema: { params: idParams } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    const done = await depositRefunds.approve(by, parseId(req.params.id, '申请编号'))
+    return ok(done, done.way === 'balance' ? '已退押，押金已退回余额' : '已退押，押金原路退回')
+  })
+
+  app.post('/lirovaadmin/deposit-refunds/:id/reject', { schema: { params: idParams, body: object({ reason: text(200) }) } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    await depositRefunds.reject(by, parseId(req.params.id, '申请编号'), req.body.reason)
+    return ok(null, '已拒绝退押')
+  })
+}

@@ -1,0 +1,56 @@
+import type { Database } from '../db/index.ts'
+import { billTitles } from '../domain/bills.ts'
+import { daybook, daybookCsv, type Movement, type Way } from '../domain/daybook.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { dayOf, dayStart } from '../domain/time.ts'
+import * as book from '../repositories/daybook.ts'
+
+const DAY_MS = 24 * 3600 * 1000
+const MAX_DAYS = 92
+const kindOf = { store: 'orders', recharge: 'recharges', ticket: 'ticketsAndDeposits', deposit: 'ticketsAndDeposits' } as const
+
+/** The day's money: per day and way of payment, what came in and what it was for. */
+export function createDaybook(database: Database) {
+  const { db } = database
+
+  /** The days from `from` to `to` (inclusive, YYYY-MM-DD in China time) as a time range. */
+  function rangeOf(from: string, to: string): { start: number; end: number } {
+    const start = dayStart(from)
+    const last = dayStart(to)
+    if (start === null || last === null) throw new Refusal('日期不正确')
+    if (last < start) throw new Refusal('结束日期不能早于开始日期')
+    if ((last - start) / DAY_MS >= MAX_DAYS) throw new Refusal(`一次最多查询${MAX_DAYS}天`)
+    return { start, end: last + DAY_MS }
+  }
+
+  async function rows(from: string, to: string) {
+    const { start, end } = rangeOf(from, to)
+    const [notices, balancePaid, orders, refunds, balanceRefunds] = await Promise.all([
+      book.noticesIn(db, start, end), book.balancePaymentsIn(db, start, end, [billTitles.store, billTitles.ticket, billTitles.deposit]), book.paidOrdersIn(db, start, end),
+      book.providerRefundsIn(db, start, end), book.balanceRefundsIn(db, start, end, [billTitles.storeRefund, billTitles.depositRefund]),
+    ])
+    const at = (ms: number | null) => dayOf(Number(ms))
+    const movements: Movement[] = [
+      ...notices.map((n): Movement => ({ day: at(n.received_at), way: n.provider, kind: 'received', fen: n.amount_fen })),
+      ...balancePaid.map((b): Movement => ({ day: at(b.created_at), way: 'balance', kind: 'received', fen: b.amount_fen })),
+      ...orders.map((o): Movement => ({ day: at(o.paid_at), way: o.pay_channel as Way, kind: kindOf[o.kind], fen: o.total_fen })),
+      // A provider payment of before the notices were kept is known from its order alone.
+      ...orders.filter((o) => o.pay_channel !== 'balance' && Number(o.noticed) === 0)
+        .map((o): Movement => ({ day: at(o.paid_at), way: o.pay_channel as Way, kind: 'received', fen: o.total_fen })),
+      ...refunds.map((r): Movement => Number(r.taken) === 0
+        ? { day: at(r.received_at), way: r.provider, kind: r.status === 'done' ? 'returned' : 'waiting', fen: r.amount_fen }
+        : { day: at(r.created_at), way: r.provider, kind: 'refunds', fen: r.amount_fen }),
+      ...balanceRefunds.map((b): Movement => ({ day: at(b.created_at), way: 'balance', kind: 'refunds', fen: b.amount_fen })),
+    ]
+    return daybook(movements)
+  }
+
+  return {
+    rows,
+    async csv(from: string, to: string) {
+      return daybookCsv(await rows(from, to))
+    },
+  }
+}
+
+export type Daybook = ReturnType<typeof createDaybook>
