@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readProviderSettings } from '../src/provider-settings.ts'
+import { wechatPayGateway } from '../src/providers/wechat-pay.ts'
 import { sqlRows, startApp, type TestApp } from './helpers.ts'
 import { startFakeAlipay, type FakeAlipay } from './support/fake-providers/fake-alipay.ts'
 import { startFakeWechatPay, type FakeWechatPay } from './support/fake-providers/fake-wechat-pay.ts'
@@ -184,6 +185,19 @@ describe('real payment providers', () => {
       expect((await refundsOf(o.storeOrderId))[0].status).toBe('done')
       expect((await wxNotify(wx.refundNotice(refund.outRefundNo, 'ABNORMAL').notice)).status).toBe(200)
       expect(await refundsOf(o.storeOrderId)).toEqual([{ status: 'pending', last_error: `provider reported refund ${refund.refundId} failed`, provider_refund_no: refund.refundId }])
+    })
+
+    it('gives a payment back in parts, each naming the whole payment, never beyond what was paid', async () => {
+      const o = await order()
+      await wxPrepare(o.token, o.sn, 'h5')
+      const paid = wx.pay(lastWxTrade())
+      const whole = (wx.trades.get(lastWxTrade())!.totalFen / 100).toFixed(2)
+      const gateway = wechatPayGateway(t.settings.wxpay!)
+      const part = (refundNo: string, amountYuan: string) => gateway.refund({ provider: 'wxpay', tradeNo: paid.transactionId, sn: o.sn, amountYuan, paidYuan: whole, refundNo })
+      await part('RFPART1', '0.01')
+      await expect(part('RFPART2', whole)).rejects.toThrow()
+      await part('RFPART3', (Number(whole) - 0.01).toFixed(2))
+      expect([...wx.refunds.values()].filter((r) => r.transactionId === paid.transactionId).map((r) => r.fen)).toEqual([1, Math.round(Number(whole) * 100) - 1])
     })
   })
 
