@@ -17,6 +17,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'customers', component: () => import('./pages/CustomersPage.vue') },
       { path: 'applications', component: () => import('./pages/ApplicationsPage.vue') },
       { path: 'catalogue', component: () => import('./pages/CataloguePage.vue') },
+      { path: 'settings', component: () => import('./pages/StationSettingsPage.vue') },
       { path: 'daybook', component: () => import('./pages/DaybookPage.vue') },
       { path: 'audit', component: () => import('./pages/AuditPage.vue') },
       { path: 'operators', component: () => import('./pages/OperatorsPage.vue') },

@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
+  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StationSettings, StatusCounts,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -140,6 +140,9 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     saveProduct: (id: number, fields: ProductFields) => post<null>(`products/${id}`, fields),
     saveVariant: (id: number, price: number, stock: number) => post<null>(`variants/${id}`, { price, stock }),
     savePackage: (id: number, fields: PackageFields) => post<null>(`packages/${id}`, fields),
+
+    stationSettings: () => get<StationSettings>('settings'),
+    saveFloorRate: (floorRate: number) => post<null>('settings/floor-rate', { floorRate }),
 
     /** Stores a file (an invoice PDF, a picture) and answers its address. */
     upload(file: Blob, name: string): Promise<string> {

@@ -229,3 +229,8 @@ export interface CatalogueEdit {
   categories: { id: number; name: string }[]
   products: CatalogueProduct[]
 }
+
+/** The station's settings the owner edits. */
+export interface StationSettings {
+  floorRate: number
+}

@@ -66,6 +66,8 @@ export function fakeApi() {
     saveProduct: vi.fn(async () => null),
     saveVariant: vi.fn(async () => null),
     savePackage: vi.fn(async () => null),
+    stationSettings: vi.fn<AdminApi['stationSettings']>(async () => ({ floorRate: 1 })),
+    saveFloorRate: vi.fn(async () => null),
     upload: vi.fn(async () => '/uploads/0123456789abcdef0123456789abcdef.pdf'),
   } satisfies AdminApi
 }
