@@ -44,6 +44,7 @@ import { createCustomers, type Customers } from './services/customers.ts'
 import { createApplications, type Applications } from './services/applications.ts'
 import { createCatalogueAdmin, type CatalogueAdmin } from './services/catalogue-admin.ts'
 import { createStationSettings, type StationSettings } from './services/station-settings.ts'
+import { createContentAdmin, type ContentAdmin } from './services/content-admin.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -66,6 +67,7 @@ import { adminCustomerRoutes } from './routes/admin-customers.ts'
 import { adminApplicationRoutes } from './routes/admin-applications.ts'
 import { adminCatalogueRoutes } from './routes/admin-catalogue.ts'
 import { adminSettingsRoutes } from './routes/admin-settings.ts'
+import { adminContentRoutes } from './routes/admin-content.ts'
 import { serving } from './serving/index.ts'
 
 /** Everything a route module needs, built once per app. */
@@ -92,6 +94,7 @@ export interface Context {
   applications: Applications
   catalogueAdmin: CatalogueAdmin
   stationSettings: StationSettings
+  contentAdmin: ContentAdmin
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -215,6 +218,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     applications: createApplications(database, operators, providers.clock),
     catalogueAdmin: createCatalogueAdmin(database, operators, (url) => storage.owns(url)),
     stationSettings,
+    contentAdmin: createContentAdmin(database, operators),
     events,
     limits,
     uploads: createUploads(database),
@@ -271,7 +275,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StationSettings, StatusCounts,
+  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -143,6 +143,10 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
 
     stationSettings: () => get<StationSettings>('settings'),
     saveFloorRate: (floorRate: number) => post<null>('settings/floor-rate', { floorRate }),
+    stationContent: () => get<StationContent>('content'),
+    /** Answers the text as stored: cleaned of markup the app would not show. */
+    saveText: (key: TextKey, title: string, content: string) => post<{ content: string }>(`texts/${key}`, { title, content }),
+    saveContacts: (contacts: ServiceContact[]) => post<null>('contacts', { contacts }),
 
     /** Stores a file (an invoice PDF, a picture) and answers its address. */
     upload(file: Blob, name: string): Promise<string> {

@@ -234,3 +234,8 @@ export interface CatalogueEdit {
 export interface StationSettings {
   floorRate: number
 }
+
+export type TextKey = 'about' | 'user-agreement' | 'user-privacy'
+export interface StationText { key: TextKey; title: string; content: string }
+export interface ServiceContact { label: string; value: string }
+export interface StationContent { texts: StationText[]; contacts: ServiceContact[] }

@@ -68,6 +68,9 @@ export function fakeApi() {
     savePackage: vi.fn(async () => null),
     stationSettings: vi.fn<AdminApi['stationSettings']>(async () => ({ floorRate: 1 })),
     saveFloorRate: vi.fn(async () => null),
+    stationContent: vi.fn<AdminApi['stationContent']>(async () => ({ texts: [], contacts: [] })),
+    saveText: vi.fn<AdminApi['saveText']>(async (_key, _title, content) => ({ content })),
+    saveContacts: vi.fn(async () => null),
     upload: vi.fn(async () => '/uploads/0123456789abcdef0123456789abcdef.pdf'),
   } satisfies AdminApi
 }
