@@ -19,6 +19,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'catalogue', component: () => import('./pages/CataloguePage.vue') },
       { path: 'settings', component: () => import('./pages/StationSettingsPage.vue') },
       { path: 'content', component: () => import('./pages/ContentPage.vue') },
+      { path: 'help', component: () => import('./pages/HelpPage.vue') },
       { path: 'daybook', component: () => import('./pages/DaybookPage.vue') },
       { path: 'audit', component: () => import('./pages/AuditPage.vue') },
       { path: 'operators', component: () => import('./pages/OperatorsPage.vue') },

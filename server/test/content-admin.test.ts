@@ -48,8 +48,37 @@ describe('texts and contacts', () => {
 
     expect((await t.call('POST', '/lirovaadmin/operators', owner, { name: '调度', phone: '13910000081', role: 'dispatcher', password: 'secret123' })).body.state).toBe(true)
     const dispatcher = (await t.call('POST', '/lirovaadmin/login', '', { phone: '13910000081', password: 'secret123' })).body.data.token
-    for (const [method, url, body] of [['GET', '/lirovaadmin/content', undefined], ['POST', '/lirovaadmin/contacts', { contacts }], ['POST', '/lirovaadmin/texts/about', { title: 'x', content: 'y' }]] as const) {
+    for (const [method, url, body] of [['GET', '/lirovaadmin/content', undefined], ['POST', '/lirovaadmin/contacts', { contacts }], ['POST', '/lirovaadmin/texts/about', { title: 'x', content: 'y' }], ['GET', '/lirovaadmin/help', undefined], ['POST', '/lirovaadmin/help/items/1/delete', undefined]] as const) {
       expect((await t.call(method, url, dispatcher, body)).status).toBe(403)
     }
+  })
+
+  it('adds a help section and article the app lists at once; the article is cleaned, changed and deleted', async () => {
+    const typeId = (await t.call('POST', '/lirovaadmin/help/types', owner, { name: '配送问题', sort: 9 })).body.data.id
+    const added = await t.call('POST', '/lirovaadmin/help/items', owner, { typeId, name: '几点送达？', content: '<p>当天送达<img src="x" onerror="alert(1)"></p>', sort: 0 })
+    expect(added.body).toMatchObject({ state: true, data: { content: '<p>当天送达<img src="x"></p>' } })
+    const id = added.body.data.id
+    const types = (await t.call('GET', '/lirovauser/user_agreement/getFaqType', '')).body.data
+    expect(types.some((x: { faqTypeId: number; name: string }) => x.faqTypeId === typeId && x.name === '配送问题')).toBe(true)
+    expect((await t.call('GET', `/lirovauser/user_agreement/getFaqItemsByTypeId/${typeId}`, '')).body.data).toEqual([{ faqItemsId: id, faqTypeId: typeId, name: '几点送达？' }])
+
+    expect((await t.call('POST', `/lirovaadmin/help/items/${id}`, owner, { typeId, name: '几点送达', content: '<p>两小时内</p>', sort: 1 })).body.state).toBe(true)
+    expect((await t.call('GET', `/lirovauser/user_agreement/getFaqItemsByOne/${id}`, '')).body.data).toMatchObject({ name: '几点送达', content: '<p>两小时内</p>' })
+    expect((await t.call('GET', '/lirovaadmin/help', owner)).body.data.find((x: { id: number }) => x.id === typeId).items).toEqual([{ id, typeId, name: '几点送达', content: '<p>两小时内</p>', sort: 1 }])
+
+    expect((await t.call('POST', `/lirovaadmin/help/items/${id}/delete`, owner)).body.state).toBe(true)
+    expect((await t.call('GET', `/lirovauser/user_agreement/getFaqItemsByOne/${id}`, '')).body).toMatchObject({ state: false, msg: '文章不存在' })
+    const audit = (await t.call('GET', '/lirovaadmin/audit?action=help_item.delete', owner)).body.data.list
+    expect(audit[0]).toMatchObject({ target: `help_item:${id}`, before: { name: '几点送达' }, after: null })
+  })
+
+  it.each([
+    ['an article in no section', '/lirovaadmin/help/items', { typeId: 99999, name: '问', content: '<p>答</p>', sort: 0 }, '帮助分类不存在'],
+    ['an unknown article', '/lirovaadmin/help/items/99999', { typeId: 1, name: '问', content: '<p>答</p>', sort: 0 }, '文章不存在'],
+    ['an empty article', '/lirovaadmin/help/items', { typeId: 1, name: '问', content: '<script>x</script>', sort: 0 }, '请填写正文'],
+    ['a blank section name', '/lirovaadmin/help/types', { name: ' ', sort: 0 }, '请填写分类名称（不超过20字）'],
+    ['a negative order', '/lirovaadmin/help/types', { name: '其他', sort: -1 }, '排序不正确'],
+  ])('refuses %s', async (_name, url, body, msg) => {
+    expect((await t.call('POST', url, owner, body)).body).toMatchObject({ state: false, msg })
   })
 })

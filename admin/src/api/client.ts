@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -147,6 +147,11 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     /** Answers the text as stored: cleaned of markup the app would not show. */
     saveText: (key: TextKey, title: string, content: string) => post<{ content: string }>(`texts/${key}`, { title, content }),
     saveContacts: (contacts: ServiceContact[]) => post<null>('contacts', { contacts }),
+    help: () => get<HelpType[]>('help'),
+    saveHelpType: (id: number | null, name: string, sort: number) => post<{ id: number }>(id === null ? 'help/types' : `help/types/${id}`, { name, sort }),
+    /** Answers the article's id and its text as stored. */
+    saveHelpItem: (id: number | null, fields: HelpItemFields) => post<{ id: number; content: string }>(id === null ? 'help/items' : `help/items/${id}`, fields),
+    deleteHelpItem: (id: number) => post<null>(`help/items/${id}/delete`),
 
     /** Stores a file (an invoice PDF, a picture) and answers its address. */
     upload(file: Blob, name: string): Promise<string> {

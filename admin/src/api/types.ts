@@ -239,3 +239,7 @@ export type TextKey = 'about' | 'user-agreement' | 'user-privacy'
 export interface StationText { key: TextKey; title: string; content: string }
 export interface ServiceContact { label: string; value: string }
 export interface StationContent { texts: StationText[]; contacts: ServiceContact[] }
+
+export interface HelpItemFields { typeId: number; name: string; content: string; sort: number }
+export interface HelpItem extends HelpItemFields { id: number }
+export interface HelpType { id: number; name: string; sort: number; items: HelpItem[] }

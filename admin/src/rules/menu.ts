@@ -14,6 +14,7 @@ export const menu: MenuItem[] = [
   { path: '/catalogue', label: '商品', roles: ['owner'] },
   { path: '/settings', label: '站点设置', roles: ['owner'] },
   { path: '/content', label: '文本与客服', roles: ['owner'] },
+  { path: '/help', label: '帮助文章', roles: ['owner'] },
   { path: '/deposit-refunds', label: '退押审核', roles: ['owner'] },
   { path: '/invoices', label: '开票审核', roles: ['owner'] },
   { path: '/daybook', label: '每日对账', roles: ['owner'] },

@@ -71,6 +71,10 @@ export function fakeApi() {
     stationContent: vi.fn<AdminApi['stationContent']>(async () => ({ texts: [], contacts: [] })),
     saveText: vi.fn<AdminApi['saveText']>(async (_key, _title, content) => ({ content })),
     saveContacts: vi.fn(async () => null),
+    help: vi.fn<AdminApi['help']>(async () => []),
+    saveHelpType: vi.fn(async () => ({ id: 1 })),
+    saveHelpItem: vi.fn<AdminApi['saveHelpItem']>(async (id, fields) => ({ id: id ?? 1, content: fields.content })),
+    deleteHelpItem: vi.fn(async () => null),
     upload: vi.fn(async () => '/uploads/0123456789abcdef0123456789abcdef.pdf'),
   } satisfies AdminApi
 }
