@@ -45,6 +45,7 @@ import { createApplications, type Applications } from './services/applications.t
 import { createCatalogueAdmin, type CatalogueAdmin } from './services/catalogue-admin.ts'
 import { createStationSettings, type StationSettings } from './services/station-settings.ts'
 import { createContentAdmin, type ContentAdmin } from './services/content-admin.ts'
+import { createBannersAdmin, type BannersAdmin } from './services/banners-admin.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -68,6 +69,7 @@ import { adminApplicationRoutes } from './routes/admin-applications.ts'
 import { adminCatalogueRoutes } from './routes/admin-catalogue.ts'
 import { adminSettingsRoutes } from './routes/admin-settings.ts'
 import { adminContentRoutes } from './routes/admin-content.ts'
+import { adminBannerRoutes } from './routes/admin-banners.ts'
 import { serving } from './serving/index.ts'
 
 /** Everything a route module needs, built once per app. */
@@ -95,6 +97,7 @@ export interface Context {
   catalogueAdmin: CatalogueAdmin
   stationSettings: StationSettings
   contentAdmin: ContentAdmin
+  bannersAdmin: BannersAdmin
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -216,9 +219,10 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     daybook: createDaybook(database),
     customers: createCustomers(database, accounts, holdings, operators, providers.clock),
     applications: createApplications(database, operators, providers.clock),
-    catalogueAdmin: createCatalogueAdmin(database, operators, (url) => storage.owns(url)),
+    catalogueAdmin: createCatalogueAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
     stationSettings,
     contentAdmin: createContentAdmin(database, operators),
+    bannersAdmin: createBannersAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
     events,
     limits,
     uploads: createUploads(database),
@@ -275,7 +279,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -152,6 +152,9 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     /** Answers the article's id and its text as stored. */
     saveHelpItem: (id: number | null, fields: HelpItemFields) => post<{ id: number; content: string }>(id === null ? 'help/items' : `help/items/${id}`, fields),
     deleteHelpItem: (id: number) => post<null>(`help/items/${id}/delete`),
+    banners: () => get<Banner[]>('banners'),
+    saveBanner: (id: number | null, fields: BannerFields) => post<{ id: number }>(id === null ? 'banners' : `banners/${id}`, fields),
+    deleteBanner: (id: number) => post<null>(`banners/${id}/delete`),
 
     /** Stores a file (an invoice PDF, a picture) and answers its address. */
     upload(file: Blob, name: string): Promise<string> {

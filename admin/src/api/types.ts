@@ -243,3 +243,7 @@ export interface StationContent { texts: StationText[]; contacts: ServiceContact
 export interface HelpItemFields { typeId: number; name: string; content: string; sort: number }
 export interface HelpItem extends HelpItemFields { id: number }
 export interface HelpType { id: number; name: string; sort: number; items: HelpItem[] }
+
+export type BannerPlace = 'home' | 'shop' | 'logo'
+export interface BannerFields { place: BannerPlace; pic: string; sort: number }
+export interface Banner extends BannerFields { id: number }

@@ -75,6 +75,9 @@ export function fakeApi() {
     saveHelpType: vi.fn(async () => ({ id: 1 })),
     saveHelpItem: vi.fn<AdminApi['saveHelpItem']>(async (id, fields) => ({ id: id ?? 1, content: fields.content })),
     deleteHelpItem: vi.fn(async () => null),
+    banners: vi.fn<AdminApi['banners']>(async () => []),
+    saveBanner: vi.fn(async () => ({ id: 1 })),
+    deleteBanner: vi.fn(async () => null),
     upload: vi.fn(async () => '/uploads/0123456789abcdef0123456789abcdef.pdf'),
   } satisfies AdminApi
 }
