@@ -17,6 +17,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'customers', component: () => import('./pages/CustomersPage.vue') },
       { path: 'applications', component: () => import('./pages/ApplicationsPage.vue') },
       { path: 'catalogue', component: () => import('./pages/CataloguePage.vue') },
+      { path: 'groups', component: () => import('./pages/GroupsPage.vue') },
       { path: 'banners', component: () => import('./pages/BannersPage.vue') },
       { path: 'settings', component: () => import('./pages/StationSettingsPage.vue') },
       { path: 'content', component: () => import('./pages/ContentPage.vue') },

@@ -46,6 +46,7 @@ import { createCatalogueAdmin, type CatalogueAdmin } from './services/catalogue-
 import { createStationSettings, type StationSettings } from './services/station-settings.ts'
 import { createContentAdmin, type ContentAdmin } from './services/content-admin.ts'
 import { createBannersAdmin, type BannersAdmin } from './services/banners-admin.ts'
+import { createGroupsAdmin, type GroupsAdmin } from './services/groups-admin.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -70,6 +71,7 @@ import { adminCatalogueRoutes } from './routes/admin-catalogue.ts'
 import { adminSettingsRoutes } from './routes/admin-settings.ts'
 import { adminContentRoutes } from './routes/admin-content.ts'
 import { adminBannerRoutes } from './routes/admin-banners.ts'
+import { adminGroupRoutes } from './routes/admin-groups.ts'
 import { serving } from './serving/index.ts'
 
 /** Everything a route module needs, built once per app. */
@@ -98,6 +100,7 @@ export interface Context {
   stationSettings: StationSettings
   contentAdmin: ContentAdmin
   bannersAdmin: BannersAdmin
+  groupsAdmin: GroupsAdmin
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -223,6 +226,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     stationSettings,
     contentAdmin: createContentAdmin(database, operators),
     bannersAdmin: createBannersAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
+    groupsAdmin: createGroupsAdmin(database, operators, catalogue.forget),
     events,
     limits,
     uploads: createUploads(database),
@@ -279,7 +283,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -155,6 +155,9 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     banners: () => get<Banner[]>('banners'),
     saveBanner: (id: number | null, fields: BannerFields) => post<{ id: number }>(id === null ? 'banners' : `banners/${id}`, fields),
     deleteBanner: (id: number) => post<null>(`banners/${id}/delete`),
+    groups: () => get<GroupsEdit>('groups'),
+    saveCategory: (id: number | null, name: string, sort: number) => post<{ id: number }>(id === null ? 'categories' : `categories/${id}`, { name, sort }),
+    saveSeries: (id: number | null, fields: SeriesFields) => post<{ id: number }>(id === null ? 'series' : `series/${id}`, fields),
 
     /** Stores a file (an invoice PDF, a picture) and answers its address. */
     upload(file: Blob, name: string): Promise<string> {

@@ -247,3 +247,8 @@ export interface HelpType { id: number; name: string; sort: number; items: HelpI
 export type BannerPlace = 'home' | 'shop' | 'logo'
 export interface BannerFields { place: BannerPlace; pic: string; sort: number }
 export interface Banner extends BannerFields { id: number }
+
+export interface CategoryEdit { id: number; name: string; sort: number }
+export interface SeriesFields { name: string; sort: number; productIds: number[] }
+export interface SeriesEdit extends SeriesFields { id: number }
+export interface GroupsEdit { categories: CategoryEdit[]; series: SeriesEdit[] }

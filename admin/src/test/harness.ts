@@ -78,6 +78,9 @@ export function fakeApi() {
     banners: vi.fn<AdminApi['banners']>(async () => []),
     saveBanner: vi.fn(async () => ({ id: 1 })),
     deleteBanner: vi.fn(async () => null),
+    groups: vi.fn<AdminApi['groups']>(async () => ({ categories: [], series: [] })),
+    saveCategory: vi.fn(async () => ({ id: 1 })),
+    saveSeries: vi.fn(async () => ({ id: 1 })),
     upload: vi.fn(async () => '/uploads/0123456789abcdef0123456789abcdef.pdf'),
   } satisfies AdminApi
 }
