@@ -43,6 +43,10 @@ import { createDaybook, type Daybook } from './services/daybook.ts'
 import { createCustomers, type Customers } from './services/customers.ts'
 import { createApplications, type Applications } from './services/applications.ts'
 import { createCatalogueAdmin, type CatalogueAdmin } from './services/catalogue-admin.ts'
+import { createStationSettings, type StationSettings } from './services/station-settings.ts'
+import { createContentAdmin, type ContentAdmin } from './services/content-admin.ts'
+import { createBannersAdmin, type BannersAdmin } from './services/banners-admin.ts'
+import { createGroupsAdmin, type GroupsAdmin } from './services/groups-admin.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -64,6 +68,10 @@ import { adminDaybookRoutes } from './routes/admin-daybook.ts'
 import { adminCustomerRoutes } from './routes/admin-customers.ts'
 import { adminApplicationRoutes } from './routes/admin-applications.ts'
 import { adminCatalogueRoutes } from './routes/admin-catalogue.ts'
+import { adminSettingsRoutes } from './routes/admin-settings.ts'
+import { adminContentRoutes } from './routes/admin-content.ts'
+import { adminBannerRoutes } from './routes/admin-banners.ts'
+import { adminGroupRoutes } from './routes/admin-groups.ts'
 import { serving } from './serving/index.ts'
 
 /** Everything a route module needs, built once per app. */
@@ -89,6 +97,10 @@ export interface Context {
   customers: Customers
   applications: Applications
   catalogueAdmin: CatalogueAdmin
+  stationSettings: StationSettings
+  contentAdmin: ContentAdmin
+  bannersAdmin: BannersAdmin
+  groupsAdmin: GroupsAdmin
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -188,12 +200,13 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const storage = providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir))
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret, settings.wechatApiUrl) : sandboxWechat)
   const holdings = createHoldings(database, catalogue)
+  const stationSettings = createStationSettings(database, operators, settings.floorRateFen)
   const ctx: Context = {
     settings,
     database,
     auth: createAuth(accounts),
     accounts,
-    addresses: createAddresses(database, settings.floorRateFen),
+    addresses: createAddresses(database, stationSettings.floorRateFen),
     carts: createCarts(database, catalogue),
     catalogue,
     content: createContent(database),
@@ -201,7 +214,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     invoices: createInvoices(database),
     smsCodes: createSmsCodes(database, providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))),
     payments,
-    orders: createOrders(database, payments, settings.floorRateFen),
+    orders: createOrders(database, payments, stationSettings.floorRateFen),
     operators,
     station,
     depositRefunds: createDepositRefunds(database, payments, operators, providers.clock),
@@ -209,7 +222,11 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     daybook: createDaybook(database),
     customers: createCustomers(database, accounts, holdings, operators, providers.clock),
     applications: createApplications(database, operators, providers.clock),
-    catalogueAdmin: createCatalogueAdmin(database, operators, (url) => storage.owns(url)),
+    catalogueAdmin: createCatalogueAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
+    stationSettings,
+    contentAdmin: createContentAdmin(database, operators),
+    bannersAdmin: createBannersAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
+    groupsAdmin: createGroupsAdmin(database, operators, catalogue.forget),
     events,
     limits,
     uploads: createUploads(database),
@@ -266,7 +283,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

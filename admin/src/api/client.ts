@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, StatusCounts,
+  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -140,6 +140,24 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     saveProduct: (id: number, fields: ProductFields) => post<null>(`products/${id}`, fields),
     saveVariant: (id: number, price: number, stock: number) => post<null>(`variants/${id}`, { price, stock }),
     savePackage: (id: number, fields: PackageFields) => post<null>(`packages/${id}`, fields),
+
+    stationSettings: () => get<StationSettings>('settings'),
+    saveFloorRate: (floorRate: number) => post<null>('settings/floor-rate', { floorRate }),
+    stationContent: () => get<StationContent>('content'),
+    /** Answers the text as stored: cleaned of markup the app would not show. */
+    saveText: (key: TextKey, title: string, content: string) => post<{ content: string }>(`texts/${key}`, { title, content }),
+    saveContacts: (contacts: ServiceContact[]) => post<null>('contacts', { contacts }),
+    help: () => get<HelpType[]>('help'),
+    saveHelpType: (id: number | null, name: string, sort: number) => post<{ id: number }>(id === null ? 'help/types' : `help/types/${id}`, { name, sort }),
+    /** Answers the article's id and its text as stored. */
+    saveHelpItem: (id: number | null, fields: HelpItemFields) => post<{ id: number; content: string }>(id === null ? 'help/items' : `help/items/${id}`, fields),
+    deleteHelpItem: (id: number) => post<null>(`help/items/${id}/delete`),
+    banners: () => get<Banner[]>('banners'),
+    saveBanner: (id: number | null, fields: BannerFields) => post<{ id: number }>(id === null ? 'banners' : `banners/${id}`, fields),
+    deleteBanner: (id: number) => post<null>(`banners/${id}/delete`),
+    groups: () => get<GroupsEdit>('groups'),
+    saveCategory: (id: number | null, name: string, sort: number) => post<{ id: number }>(id === null ? 'categories' : `categories/${id}`, { name, sort }),
+    saveSeries: (id: number | null, fields: SeriesFields) => post<{ id: number }>(id === null ? 'series' : `series/${id}`, fields),
 
     /** Stores a file (an invoice PDF, a picture) and answers its address. */
     upload(file: Blob, name: string): Promise<string> {

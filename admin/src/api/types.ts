@@ -229,3 +229,26 @@ export interface CatalogueEdit {
   categories: { id: number; name: string }[]
   products: CatalogueProduct[]
 }
+
+/** The station's settings the owner edits. */
+export interface StationSettings {
+  floorRate: number
+}
+
+export type TextKey = 'about' | 'user-agreement' | 'user-privacy'
+export interface StationText { key: TextKey; title: string; content: string }
+export interface ServiceContact { label: string; value: string }
+export interface StationContent { texts: StationText[]; contacts: ServiceContact[] }
+
+export interface HelpItemFields { typeId: number; name: string; content: string; sort: number }
+export interface HelpItem extends HelpItemFields { id: number }
+export interface HelpType { id: number; name: string; sort: number; items: HelpItem[] }
+
+export type BannerPlace = 'home' | 'shop' | 'logo'
+export interface BannerFields { place: BannerPlace; pic: string; sort: number }
+export interface Banner extends BannerFields { id: number }
+
+export interface CategoryEdit { id: number; name: string; sort: number }
+export interface SeriesFields { name: string; sort: number; productIds: number[] }
+export interface SeriesEdit extends SeriesFields { id: number }
+export interface GroupsEdit { categories: CategoryEdit[]; series: SeriesEdit[] }

@@ -477,4 +477,9 @@ export const migrations: Migration[] = [
       ADD COLUMN note TEXT NOT NULL DEFAULT '', ADD COLUMN updated_at BIGINT;
     `,
   },
+  // Station settings the owner edits in the console; a name without a row keeps the server's setting.
+  {
+    sqlite: 'CREATE TABLE station_settings (name TEXT PRIMARY KEY, value INTEGER NOT NULL);',
+    postgres: 'CREATE TABLE station_settings (name TEXT PRIMARY KEY, value BIGINT NOT NULL);',
+  },
 ]

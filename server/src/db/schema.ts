@@ -96,6 +96,8 @@ export interface DB {
   /** pictures' bytes when they are kept in the database */
   upload_files: { name: string; type: string; bytes: Buffer; created_at: number }
   counters: { name: string; value: number }
+  /** settings the owner edits, e.g. the floor rate in fen */
+  station_settings: { name: string; value: number }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }
 }

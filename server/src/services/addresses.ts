@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts'
+import type { Database, Q } from '../db/index.ts'
 import { floorCharge } from '../domain/floor.ts'
 import { toYuan } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
@@ -17,28 +17,32 @@ const columns = (a: AddressInput) => ({
   region_id: a.regionId, address: a.address, lat: a.lat, lng: a.lng, floor: a.floor, is_elevator: a.isElevator,
 })
 
-export function createAddresses(database: Database, floorRateFen: number, now: () => number = () => Date.now()) {
+/** `floorRateFen` reads the rate the station charges now, for each address's floor charge. */
+export function createAddresses(database: Database, floorRateFen: (q: Q) => Promise<number>, now: () => number = () => Date.now()) {
   const { db } = database
   const postgres = database.engine === 'postgres'
-  const record = (a: addresses.AddressRow) => ({
+  const record = (a: addresses.AddressRow, rateFen: number) => ({
     addressId: a.id, name: a.name, phone: a.phone,
     province: a.province, provinceId: a.province_id, city: a.city, cityId: a.city_id, region: a.region, regionId: a.region_id,
     address: a.address, lat: a.lat, lng: a.lng, floor: a.floor, isElevator: a.is_elevator, isDefault: a.is_default,
-    floorMoney: toYuan(floorCharge(a.floor, a.is_elevator === 1, floorRateFen)),
+    floorMoney: toYuan(floorCharge(a.floor, a.is_elevator === 1, rateFen)),
   })
 
   return {
-    list: async (userId: number) => (await addresses.addressesOf(db, userId)).map(record),
+    async list(userId: number) {
+      const [rows, rateFen] = await Promise.all([addresses.addressesOf(db, userId), floorRateFen(db)])
+      return rows.map((a) => record(a, rateFen))
+    },
 
     async one(userId: number, id: number) {
       const a = await addresses.ownAddress(db, userId, id)
       if (!a) throw new Refusal('地址不存在')
-      return record(a)
+      return record(a, await floorRateFen(db))
     },
 
     async byDefault(userId: number) {
       const a = await addresses.defaultAddress(db, userId)
-      return a ? record(a) : {}
+      return a ? record(a, await floorRateFen(db)) : {}
     },
 
     async add(userId: number, a: AddressInput): Promise<void> {

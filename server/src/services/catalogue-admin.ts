@@ -36,17 +36,22 @@ const productRecord = (p: NonNullable<Awaited<ReturnType<typeof edit.productById
  * The station's catalogue edits. Each write bumps the catalogue's version in its transaction and is
  * announced once committed, so every server process serves the change at the app's next load.
  */
-export function createCatalogueAdmin(database: Database, operators: Operators, isStoredPicture: (url: string) => boolean) {
-  const { db } = database
-
-  async function write(by: Operator, work: (tx: Tx) => Promise<{ action: string; target: string; before: unknown; after: unknown }>): Promise<void> {
+/** One catalogue write: its change, the version bumped and the audit entry in one transaction, then the announcement. */
+export function catalogueWriter(database: Database, operators: Operators, forget: () => void) {
+  return async function write(by: Operator, work: (tx: Tx) => Promise<{ action: string; target: string; before: unknown; after: unknown }>): Promise<void> {
     await database.transaction(async (tx) => {
       const entry = await work(tx)
       await bumpCatalogueVersion(tx)
       await operators.audit(tx, by.id, entry)
     })
+    forget()
     await database.notify(CATALOGUE_CHANNEL, 'edited')
   }
+}
+
+export function createCatalogueAdmin(database: Database, operators: Operators, forget: () => void, isStoredPicture: (url: string) => boolean) {
+  const { db } = database
+  const write = catalogueWriter(database, operators, forget)
 
   return {
     async list() {

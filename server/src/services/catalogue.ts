@@ -109,6 +109,9 @@ export function createCatalogue(database: Database) {
   return {
     snapshot,
 
+    /** Drops this process's copy at once: the writer's own notice reaches it only later on PostgreSQL. */
+    forget() { current = null },
+
     async banners(place: 'home' | 'shop' | 'logo') {
       return (await snapshot()).banners(place)
     },

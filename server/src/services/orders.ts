@@ -1,4 +1,4 @@
-import type { Database, Tx } from '../db/index.ts'
+import type { Database, Q, Tx } from '../db/index.ts'
 import { positionOf } from '../domain/counts.ts'
 import { requiredDeposit } from '../domain/deposits.ts'
 import { floorCharge } from '../domain/floor.ts'
@@ -63,7 +63,8 @@ const orderRecord = (o: OrderRow, items: ItemRow[], providerRefund: { fen: numbe
   })),
 })
 
-export function createOrders(database: Database, payments: Payments, floorRateFen: number, now: () => number = () => Date.now()) {
+/** `floorRateFen` reads the rate the station charges now, in the order's transaction. */
+export function createOrders(database: Database, payments: Payments, floorRateFen: (q: Q) => Promise<number>, now: () => number = () => Date.now()) {
   const { db } = database
   const postgres = database.engine === 'postgres'
 
@@ -108,7 +109,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         const packageOf = new Map(packages.map((p) => [p.id, p]))
         const ticketsLeft = new Map(productIds.map((id) => [id, held(id).tickets]))
 
-        const floorFen = floorCharge(address.floor, address.is_elevator === 1, floorRateFen)
+        const floorFen = floorCharge(address.floor, address.is_elevator === 1, await floorRateFen(tx))
         const priced: PricedLine[] = []
         // Units of earlier lines of the same product that their own buckets leave uncovered.
         const earlierUnits = new Map<number, number>()
@@ -221,7 +222,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         if (!order) throw new Refusal('订单不存在')
         if (order.status !== OrderStatus.unpaid || order.is_pay !== 0) throw new Refusal('只有待支付的订单可以修改地址')
         const address = await addressOf(tx, userId, addressId)
-        const floorFen = floorCharge(address.floor, address.is_elevator === 1, floorRateFen)
+        const floorFen = floorCharge(address.floor, address.is_elevator === 1, await floorRateFen(tx))
         const moved = await orders.readdress(tx, order.id, {
           address_id: address.id, real_name: address.name, user_phone: address.phone, user_address: addressText(address), floor_fen: floorFen,
         })

@@ -1,0 +1,39 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import type { Context } from '../app.ts'
+import { ok } from '../http/envelope.ts'
+import { parseId } from '../http/ids.ts'
+import { OWNER, requireOperator } from '../http/operator-auth.ts'
+import { idParams } from '../http/schemas.ts'
+
+/** The owner's categories and the shop's series. */
+export const adminGroupRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
+  const { operators, groupsAdmin } = ctx
+  const category = Type.Object({ name: Type.String({ maxLength: 100 }), sort: Type.Integer() })
+  const series = Type.Object({ name: Type.String({ maxLength: 100 }), sort: Type.Integer(), productIds: Type.Array(Type.Integer(), { maxItems: 500 }) })
+
+  app.get('/lirovaadmin/groups', async (req) => {
+    await requireOperator(operators, req, OWNER)
+    return ok(await groupsAdmin.list())
+  })
+
+  app.post('/lirovaadmin/categories', { schema: { body: category } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    return ok(await groupsAdmin.saveCategory(by, null, req.body), '已保存')
+  })
+
+  app.post('/lirovaadmin/categories/:id', { schema: { params: idParams, body: category } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    return ok(await groupsAdmin.saveCategory(by, parseId(req.params.id, '分类编号'), req.body), '已保存')
+  })
+
+  app.post('/lirovaadmin/series', { schema: { body: series } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    return ok(await groupsAdmin.saveSeries(by, null, req.body), '已保存')
+  })
+
+  app.post('/lirovaadmin/series/:id', { schema: { params: idParams, body: series } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    return ok(await groupsAdmin.saveSeries(by, parseId(req.params.id, '系列编号'), req.body), '已保存')
+  })
+}
