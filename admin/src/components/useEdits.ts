@@ -1,0 +1,48 @@
+import { ref } from 'vue'
+import { ElMessage } from '../kit'
+
+/**
+ * What an editing screen shares: one error line, reads that set or clear it, saves that say "已保存"
+ * and then run `afterSave` (a reload, or telling the opener), and a picture upload.
+ */
+export function useEdits(afterSave: () => unknown = () => undefined) {
+  const error = ref('')
+  const uploading = ref(false)
+
+  const guarded = (read: () => Promise<void>) => async () => {
+    try {
+      await read()
+      error.value = ''
+    } catch (e) {
+      error.value = (e as Error).message
+    }
+  }
+
+  async function run(work: () => Promise<unknown>) {
+    error.value = ''
+    try {
+      await work()
+      ElMessage.success('已保存')
+      await afterSave()
+    } catch (e) {
+      error.value = (e as Error).message
+    }
+  }
+
+  /** Uploads the file an `<input type="file">` chose and hands its address to `put`. */
+  async function uploadPicture(event: Event, upload: (file: File) => Promise<string>, put: (url: string) => void) {
+    const file = (event.target as HTMLInputElement).files?.[0]
+    if (!file) return
+    uploading.value = true
+    error.value = ''
+    try {
+      put(await upload(file))
+    } catch (e) {
+      error.value = (e as Error).message
+    } finally {
+      uploading.value = false
+    }
+  }
+
+  return { error, uploading, guarded, run, uploadPicture }
+}
