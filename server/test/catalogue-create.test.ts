@@ -151,6 +151,28 @@ describe('new products, variants and packages', () => {
     expect(actions).toEqual(expect.arrayContaining([`variant.delete variant:${secondVariant}`, `package.delete package:${spare}`, `package.create package:${spare}`, `variant.create variant:${secondVariant}`]))
   })
 
+  it('a variant deleted while customers order it at once: the orders stand and the delete is refused, or the orders are refused; never a server error', async () => {
+    const customers = await Promise.all(['13670000111', '13670000112', '13670000113'].map((phone) => customerWithAddress(t, phone)))
+    for (const round of [1, 2, 3]) {
+      const variant = (await t.call('POST', `/lirovaadmin/products/${plain}/variants`, owner, { name: `并发${round}`, price: 2, stock: 10 })).body.data.id
+      const carts = await Promise.all(customers.map(async (c) => ({ ...c, cartId: (await intoCart(c.token, plain, variant, 1)).data.cartId as number })))
+      const [removed, ...placed] = await Promise.all([
+        t.call('POST', `/lirovaadmin/variants/${variant}/delete`, owner),
+        ...carts.map((c) => t.call('POST', '/lirovauser/store_order/underOders', c.token, { addressId: c.addressId, cartList: [{ cartId: c.cartId, isUser: 0, bucketNum: 0, userWaterTicketId: null }], remark: '', shippingType: 1 })),
+      ])
+      expect([removed, ...placed].map((r) => r.status)).toEqual([200, 200, 200, 200])
+      const lines = await sqlRows<{ n: number }>(t.settings, 'SELECT COUNT(*) AS n FROM order_items WHERE variant_id = ?', [variant])
+      if (removed.body.state) {
+        expect(placed.map((r) => r.body.state)).toEqual([false, false, false])
+        expect(lines).toEqual([{ n: 0 }])
+      } else {
+        expect(removed.body.msg).toBe('该规格已有订单，不能删除；不再出售请将商品下架')
+        expect(lines[0].n).toBe(placed.filter((r) => r.body.state).length)
+        expect(lines[0].n).toBeGreaterThan(0)
+      }
+    }
+  })
+
   it('a new picture is also the first slide of the detail; a package\'s drawn icon follows its tickets', async () => {
     const next = await upload()
     const { variant: _v, ...fields } = newProduct({ image: next })
