@@ -6,8 +6,11 @@ import { road } from '../support/road.ts'
 
 const r = road('station-price')
 const product = '矿泉水小瓶'
+const added = '山谷泉'
+// A real one-pixel PNG: the console uploads it as the new product's picture.
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
 
-test('a price changed in the console is the price of the customer\'s next order', async () => {
+test('a price changed and a product added in the console are what the customer\'s next order charges', async () => {
   const { page, api } = r
   await loginInBrowser(page, api)
   const desk = await r.window('desktop')
@@ -24,33 +27,57 @@ test('a price changed in the console is the price of the customer\'s next order'
     await form.getByLabel(/ 价格$/).first().fill('28.80')
     await form.getByRole('button', { name: '保存规格' }).first().click()
     await desk.locator('.el-table__row').filter({ hasText: product }).getByText('¥28.80 /').waitFor({ timeout: WAIT })
+    await desk.keyboard.press('Escape')
+    await form.waitFor({ state: 'hidden', timeout: WAIT })
+  })
+
+  await r.step('the owner adds a product with its picture and first variant at ¥6.50', async () => {
+    await desk.getByRole('button', { name: '新增商品' }).click()
+    const form = desk.getByRole('dialog', { name: '新增商品' })
+    await form.getByLabel('名称', { exact: true }).fill(added)
+    await form.getByLabel('标题', { exact: true }).fill(`${added} 天然饮用水`)
+    await form.getByLabel('单位', { exact: true }).fill('箱')
+    await form.getByLabel('上传商品图片').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: PIXEL })
+    await form.getByRole('img', { name: '商品图片' }).waitFor({ timeout: WAIT })
+    await form.getByLabel('售价（元）').fill('6.50')
+    await form.getByLabel('原价（元）').fill('8')
+    await form.getByLabel('规格名称').fill('12瓶')
+    await form.getByLabel('价格（元）', { exact: true }).fill('6.50')
+    await form.getByLabel('库存', { exact: true }).fill('50')
+    await form.getByRole('button', { name: '添加商品' }).click()
+    // Added, it opens for further variants and packages.
+    await desk.getByRole('dialog', { name: `编辑商品：${added}` }).waitFor({ timeout: WAIT })
+    await desk.locator('.el-table__row').filter({ hasText: added }).getByText('12瓶 ¥6.50 / 50').waitFor({ timeout: WAIT })
   })
 
   const orderId = await r.step('the customer finds the new price in the shop and orders it', async () => {
     await startApp(page)
     await tapTab(page, '商城')
     await onRoute(page, 'pages/shop/index')
-    const card = shown(page).getByRole('link').filter({ hasText: product })
-    await card.getByText('28.8').first().waitFor({ timeout: WAIT })
-    const added = expectMessage(page, '已添加至购物车')
-    await card.getByRole('button', { name: '添加至购物车' }).click()
-    await added
+    for (const [name, price] of [[product, '28.8'], [added, '6.5']]) {
+      const card = shown(page).getByRole('link').filter({ hasText: name })
+      await card.getByText(price).first().waitFor({ timeout: WAIT })
+      const inCart = expectMessage(page, '已添加至购物车')
+      await card.getByRole('button', { name: '添加至购物车' }).click()
+      await inCart
+    }
     await tapTab(page, '购物车')
     await onRoute(page, 'pages/car/index')
-    await shown(page).getByRole('checkbox', { name: `选择${product}` }).click()
+    for (const name of [product, added]) await shown(page).getByRole('checkbox', { name: `选择${name}` }).click()
     await tapButton(page, '立即购买')
     await onRoute(page, 'pages/my/place-order')
     await see(page, product)
+    await see(page, added)
     await tapButton(page, '提交订单')
     await onRoute(page, 'pages/my/order-item')
     return orderIdInAddress(page)
   })
 
-  await r.step('the order charges the new price', async () => {
+  await r.step('the order charges the new price and the new product\'s', async () => {
     await eventually(async () => {
       const { dvStoreOrder } = await api.order(orderId)
-      const [line] = dvStoreOrder.storeOrderInfoList as { storeProductName: string; price: number }[]
-      assert.deepEqual([line.storeProductName, Number(line.price)], [product, 28.8])
+      const lines = (dvStoreOrder.storeOrderInfoList as { storeProductName: string; price: number }[]).map((l) => [l.storeProductName, Number(l.price)])
+      assert.deepEqual(lines.sort(), [[added, 6.5], [product, 28.8]].sort())
     })
   })
 })

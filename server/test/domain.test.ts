@@ -4,6 +4,7 @@ import { floorCharge } from '../src/domain/floor.ts'
 import { parseYuan, toYuan, yuanText } from '../src/domain/money.ts'
 import { nextStatus, stationNext, statusesForFilter, type StationAction } from '../src/domain/order-states.ts'
 import { ticketCover } from '../src/domain/tickets.ts'
+import { packageIcon, slidesAfter } from '../src/domain/catalogue-pictures.ts'
 
 describe('floor charge', () => {
   it.each([
@@ -56,6 +57,27 @@ describe('ticket cover', () => {
     [3, 0, 0, null],
   ])('%i units, %i held, %i in the package', (q, held, pkg, cover) => {
     expect(ticketCover(q, held, pkg)).toEqual(cover)
+  })
+})
+
+describe('catalogue pictures', () => {
+  it.each([
+    [[], '', '/uploads/a.png', ['/uploads/a.png']],
+    [['/p1.svg', '/p1-2.svg'], '/p1.svg', '/uploads/a.png', ['/uploads/a.png', '/p1-2.svg']],
+    [['/uploads/a.png'], '/uploads/a.png', '/uploads/a.png', ['/uploads/a.png']],
+    [['/p1-2.svg'], '/p1.svg', '/uploads/a.png', ['/p1-2.svg']],
+  ])('slides %j, picture %s → %s', (slides, before, after, expected) => {
+    expect(slidesAfter(slides, before, after)).toEqual(expected)
+  })
+
+  it.each([
+    [11, null, '/static-demo/ticket-11.svg'],
+    [1000, null, '/p.png'],
+    [22, '/static-demo/ticket-11.svg', '/static-demo/ticket-22.svg'],
+    [22, '/p.png', '/static-demo/ticket-22.svg'],
+    [22, '/uploads/own-icon.png', '/uploads/own-icon.png'],
+  ])('%i tickets, icon %s → %s', (tickets, current, icon) => {
+    expect(packageIcon(tickets, '/p.png', current)).toBe(icon)
   })
 })
 

@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -140,6 +140,12 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     saveProduct: (id: number, fields: ProductFields) => post<null>(`products/${id}`, fields),
     saveVariant: (id: number, price: number, stock: number) => post<null>(`variants/${id}`, { price, stock }),
     savePackage: (id: number, fields: PackageFields) => post<null>(`packages/${id}`, fields),
+    /** A new product with its first variant; answers its id. */
+    createProduct: (fields: ProductFields & { variant: VariantFields }) => post<{ id: number }>('products', fields),
+    addVariant: (productId: number, fields: VariantFields) => post<{ id: number }>(`products/${productId}/variants`, fields),
+    deleteVariant: (id: number) => post<null>(`variants/${id}/delete`),
+    addPackage: (productId: number, fields: PackageFields) => post<{ id: number }>(`products/${productId}/packages`, fields),
+    deletePackage: (id: number) => post<null>(`packages/${id}/delete`),
 
     stationSettings: () => get<StationSettings>('settings'),
     saveFloorRate: (floorRate: number) => post<null>('settings/floor-rate', { floorRate }),
@@ -158,6 +164,8 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     groups: () => get<GroupsEdit>('groups'),
     saveCategory: (id: number | null, name: string, sort: number) => post<{ id: number }>(id === null ? 'categories' : `categories/${id}`, { name, sort }),
     saveSeries: (id: number | null, fields: SeriesFields) => post<{ id: number }>(id === null ? 'series' : `series/${id}`, fields),
+    deleteCategory: (id: number) => post<null>(`categories/${id}/delete`),
+    deleteSeries: (id: number) => post<null>(`series/${id}/delete`),
 
     /** Stores a file (an invoice PDF, a picture) and answers its address. */
     upload(file: Blob, name: string): Promise<string> {

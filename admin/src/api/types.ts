@@ -215,7 +215,8 @@ export interface ProductFields {
   sort: number
 }
 
-export interface VariantEdit { id: number; name: string; price: number; stock: number }
+export interface VariantFields { name: string; price: number; stock: number }
+export interface VariantEdit extends VariantFields { id: number }
 export interface PackageFields { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }
 export interface PackageEdit extends PackageFields { id: number }
 

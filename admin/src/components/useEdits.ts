@@ -3,7 +3,7 @@ import { ElMessage } from '../kit'
 
 /**
  * What an editing screen shares: one error line, reads that set or clear it, saves that say "已保存"
- * and then run `afterSave` (a reload, or telling the opener), and a picture upload.
+ * (or what else they did) and then run `afterSave` (a reload, or telling the opener), and a picture upload.
  */
 export function useEdits(afterSave: () => unknown = () => undefined) {
   const error = ref('')
@@ -18,11 +18,11 @@ export function useEdits(afterSave: () => unknown = () => undefined) {
     }
   }
 
-  async function run(work: () => Promise<unknown>) {
+  async function run(work: () => Promise<unknown>, done = '已保存') {
     error.value = ''
     try {
       await work()
-      ElMessage.success('已保存')
+      ElMessage.success(done)
       await afterSave()
     } catch (e) {
       error.value = (e as Error).message

@@ -66,6 +66,11 @@ export function fakeApi() {
     saveProduct: vi.fn(async () => null),
     saveVariant: vi.fn(async () => null),
     savePackage: vi.fn(async () => null),
+    createProduct: vi.fn(async () => ({ id: 1 })),
+    addVariant: vi.fn(async () => ({ id: 1 })),
+    deleteVariant: vi.fn(async () => null),
+    addPackage: vi.fn(async () => ({ id: 1 })),
+    deletePackage: vi.fn(async () => null),
     stationSettings: vi.fn<AdminApi['stationSettings']>(async () => ({ floorRate: 1 })),
     saveFloorRate: vi.fn(async () => null),
     stationContent: vi.fn<AdminApi['stationContent']>(async () => ({ texts: [], contacts: [] })),
@@ -81,6 +86,8 @@ export function fakeApi() {
     groups: vi.fn<AdminApi['groups']>(async () => ({ categories: [], series: [] })),
     saveCategory: vi.fn(async () => ({ id: 1 })),
     saveSeries: vi.fn(async () => ({ id: 1 })),
+    deleteCategory: vi.fn(async () => null),
+    deleteSeries: vi.fn(async () => null),
     upload: vi.fn(async () => '/uploads/0123456789abcdef0123456789abcdef.pdf'),
   } satisfies AdminApi
 }

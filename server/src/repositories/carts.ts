@@ -15,9 +15,10 @@ export const linesById = prepared((q: Q, userId: number, ids: number[]) => lines
 
 export type CartRow = Awaited<ReturnType<typeof cartLines>>[number]
 
-export const variantOnSale = async (q: Q, productId: number, variantId: number) =>
+/** `hold` (PostgreSQL): the variant cannot be deleted under the new line before it commits. */
+export const variantOnSale = async (q: Q, productId: number, variantId: number, hold = false) =>
   (await q.selectFrom('product_variants as v').innerJoin('products as p', 'p.id', 'v.product_id').select('v.id')
-    .where('v.id', '=', variantId).where('p.id', '=', productId).where('p.on_sale', '=', 1).executeTakeFirst()) !== undefined
+    .where('v.id', '=', variantId).where('p.id', '=', productId).where('p.on_sale', '=', 1).$if(hold, (qb) => qb.forKeyShare('v')).executeTakeFirst()) !== undefined
 
 export const cartLineOfVariant = (q: Q, userId: number, variantId: number) =>
   q.selectFrom('cart_lines').select(['id', 'cart_num']).where('user_id', '=', userId).where('variant_id', '=', variantId).where('is_new', '=', 0).executeTakeFirst()

@@ -39,15 +39,19 @@ export async function orderableProducts(q: Q, productIds: number[]) {
     .where('id', 'in', productIds).where('on_sale', '=', 1).execute()
 }
 
-export async function variantsById(q: Q, variantIds: number[]) {
+/**
+ * `hold` (PostgreSQL) keeps the rows from being deleted until the order commits: the station deletes
+ * a variant or package only when no order names it, and waits for this order to see it.
+ */
+export async function variantsById(q: Q, variantIds: number[], hold = false) {
   if (variantIds.length === 0) return []
-  return q.selectFrom('product_variants').select(['id', 'product_id', 'price_fen']).where('id', 'in', variantIds).execute()
+  return q.selectFrom('product_variants').select(['id', 'product_id', 'price_fen']).where('id', 'in', variantIds).$if(hold, (qb) => qb.forKeyShare()).execute()
 }
 
-export async function packagesById(q: Q, packageIds: number[]) {
+export async function packagesById(q: Q, packageIds: number[], hold = false) {
   if (packageIds.length === 0) return []
   return q.selectFrom('ticket_packages').select(['id', 'product_id', 'keyword', 'price_fen', 'water_num', 'give_num'])
-    .where('id', 'in', packageIds).where('on_sale', '=', 1).execute()
+    .where('id', 'in', packageIds).where('on_sale', '=', 1).$if(hold, (qb) => qb.forKeyShare()).execute()
 }
 
 export const isCollected = async (q: Q, userId: number, productId: number) =>

@@ -31,3 +31,16 @@ export async function replaceSeriesProducts(q: Q, id: number, productIds: number
   await q.deleteFrom('series_products').where('series_id', '=', id).execute()
   if (productIds.length > 0) await q.insertInto('series_products').values(productIds.map((product_id, sort) => ({ series_id: id, product_id, sort }))).execute()
 }
+
+export const categoryHasProducts = async (q: Q, id: number) =>
+  (await q.selectFrom('products').select('id').where('category_id', '=', id).limit(1).executeTakeFirst()) !== undefined
+
+export async function deleteCategory(q: Q, id: number): Promise<void> {
+  await q.deleteFrom('categories').where('id', '=', id).execute()
+}
+
+/** A series goes with its product links; the products stay. */
+export async function deleteSeries(q: Q, id: number): Promise<void> {
+  await q.deleteFrom('series_products').where('series_id', '=', id).execute()
+  await q.deleteFrom('series').where('id', '=', id).execute()
+}

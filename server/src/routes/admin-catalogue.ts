@@ -8,6 +8,12 @@ import { idParams, text } from '../http/schemas.ts'
 
 const yuan = Type.Number()
 const whole = Type.Integer()
+const productFields = {
+  categoryId: whole, name: text(80), title: text(160), unitName: text(16), image: text(300), price: yuan, otPrice: yuan,
+  isBucket: Type.Boolean(), bucketMoney: yuan, onSale: Type.Boolean(), sort: whole,
+}
+const variant = Type.Object({ name: text(40), price: yuan, stock: whole })
+const ticketPackage = Type.Object({ keyword: text(40), price: yuan, waterNum: whole, giveNum: whole, onSale: Type.Boolean() })
 
 /** The owner's catalogue: products, their variants and stock, ticket packages. */
 export const adminCatalogueRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
@@ -18,15 +24,12 @@ export const adminCatalogueRoutes = (ctx: Context): FastifyPluginAsyncTypebox =>
     return ok(await catalogueAdmin.list())
   })
 
-  app.post('/lirovaadmin/products/:id', {
-    schema: {
-      params: idParams,
-      body: Type.Object({
-        categoryId: whole, name: text(80), title: text(160), unitName: text(16), image: text(300), price: yuan, otPrice: yuan,
-        isBucket: Type.Boolean(), bucketMoney: yuan, onSale: Type.Boolean(), sort: whole,
-      }),
-    },
-  }, async (req) => {
+  app.post('/lirovaadmin/products', { schema: { body: Type.Object({ ...productFields, variant }) } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    return ok(await catalogueAdmin.createProduct(by, req.body), '已添加')
+  })
+
+  app.post('/lirovaadmin/products/:id', { schema: { params: idParams, body: Type.Object(productFields) } }, async (req) => {
     const by = await requireOperator(operators, req, OWNER)
     await catalogueAdmin.updateProduct(by, parseId(req.params.id, '商品编号'), req.body)
     return ok(null, '已保存')
@@ -38,9 +41,29 @@ export const adminCatalogueRoutes = (ctx: Context): FastifyPluginAsyncTypebox =>
     return ok(null, '已保存')
   })
 
-  app.post('/lirovaadmin/packages/:id', {
-    schema: { params: idParams, body: Type.Object({ keyword: text(40), price: yuan, waterNum: whole, giveNum: whole, onSale: Type.Boolean() }) },
-  }, async (req) => {
+  app.post('/lirovaadmin/products/:id/variants', { schema: { params: idParams, body: variant } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    return ok(await catalogueAdmin.addVariant(by, parseId(req.params.id, '商品编号'), req.body), '已添加')
+  })
+
+  app.post('/lirovaadmin/variants/:id/delete', { schema: { params: idParams } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    await catalogueAdmin.removeVariant(by, parseId(req.params.id, '规格编号'))
+    return ok(null, '已删除')
+  })
+
+  app.post('/lirovaadmin/products/:id/packages', { schema: { params: idParams, body: ticketPackage } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    return ok(await catalogueAdmin.addPackage(by, parseId(req.params.id, '商品编号'), req.body), '已添加')
+  })
+
+  app.post('/lirovaadmin/packages/:id/delete', { schema: { params: idParams } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    await catalogueAdmin.removePackage(by, parseId(req.params.id, '套餐编号'))
+    return ok(null, '已删除')
+  })
+
+  app.post('/lirovaadmin/packages/:id', { schema: { params: idParams, body: ticketPackage } }, async (req) => {
     const by = await requireOperator(operators, req, OWNER)
     await catalogueAdmin.updatePackage(by, parseId(req.params.id, '套餐编号'), req.body)
     return ok(null, '已保存')

@@ -27,6 +27,12 @@ export const adminGroupRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
     return ok(await groupsAdmin.saveCategory(by, parseId(req.params.id, '分类编号'), req.body), '已保存')
   })
 
+  app.post('/lirovaadmin/categories/:id/delete', { schema: { params: idParams } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    await groupsAdmin.removeCategory(by, parseId(req.params.id, '分类编号'))
+    return ok(null, '已删除')
+  })
+
   app.post('/lirovaadmin/series', { schema: { body: series } }, async (req) => {
     const by = await requireOperator(operators, req, OWNER)
     return ok(await groupsAdmin.saveSeries(by, null, req.body), '已保存')
@@ -35,5 +41,11 @@ export const adminGroupRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
   app.post('/lirovaadmin/series/:id', { schema: { params: idParams, body: series } }, async (req) => {
     const by = await requireOperator(operators, req, OWNER)
     return ok(await groupsAdmin.saveSeries(by, parseId(req.params.id, '系列编号'), req.body), '已保存')
+  })
+
+  app.post('/lirovaadmin/series/:id/delete', { schema: { params: idParams } }, async (req) => {
+    const by = await requireOperator(operators, req, OWNER)
+    await groupsAdmin.removeSeries(by, parseId(req.params.id, '系列编号'))
+    return ok(null, '已删除')
   })
 }

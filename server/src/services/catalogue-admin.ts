@@ -1,5 +1,7 @@
 import type { Database, Tx } from '../db/index.ts'
+import { packageIcon, slidesAfter } from '../domain/catalogue-pictures.ts'
 import { toYuan } from '../domain/money.ts'
+import { packageTickets } from '../domain/tickets.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
 import * as edit from '../repositories/catalogue-admin.ts'
@@ -22,12 +24,30 @@ function countOf(n: number, what: string, max: number): number {
   return n
 }
 
+export interface VariantInput { name: string; price: number; stock: number }
+export interface PackageInput { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }
+
+function variantFields(input: VariantInput) {
+  return { value: textOf(input.name, '规格名称', 20), price_fen: fenOf(input.price, '规格价格'), stock: countOf(input.stock, '库存', 1_000_000) }
+}
+function packageFields(input: PackageInput) {
+  const fields = {
+    keyword: textOf(input.keyword, '水票名称', 20), price_fen: fenOf(input.price, '价格'), water_num: countOf(input.waterNum, '水票张数', 10_000),
+    give_num: countOf(input.giveNum, '赠送张数', 10_000), on_sale: input.onSale ? 1 : 0,
+  }
+  if (fields.water_num === 0) throw new Refusal('水票张数不正确')
+  return fields
+}
+const packageView = (k: { keyword: string; price_fen: number; water_num: number; give_num: number; on_sale: number }) =>
+  ({ keyword: k.keyword, price: toYuan(k.price_fen), waterNum: k.water_num, giveNum: k.give_num, onSale: k.on_sale === 1 })
+const variantView = (v: { value: string; price_fen: number; stock: number }) => ({ name: v.value, price: toYuan(v.price_fen), stock: v.stock })
+
 export interface ProductInput {
   categoryId: number; name: string; title: string; unitName: string; image: string; price: number; otPrice: number
   isBucket: boolean; bucketMoney: number; onSale: boolean; sort: number
 }
 
-const productRecord = (p: NonNullable<Awaited<ReturnType<typeof edit.productById>>>) => ({
+const productRecord = (p: edit.ProductFields & { id: number }) => ({
   id: p.id, categoryId: p.category_id, name: p.name, title: p.title, unitName: p.unit_name, image: p.image, price: toYuan(p.price_fen),
   otPrice: toYuan(p.ot_price_fen), isBucket: p.is_bucket === 1, bucketMoney: toYuan(p.bucket_money_fen), onSale: p.on_sale === 1, sort: p.sort,
 })
@@ -52,6 +72,21 @@ export function catalogueWriter(database: Database, operators: Operators, forget
 export function createCatalogueAdmin(database: Database, operators: Operators, forget: () => void, isStoredPicture: (url: string) => boolean) {
   const { db } = database
   const write = catalogueWriter(database, operators, forget)
+  const lock = database.engine === 'postgres'
+
+  function productFields(input: ProductInput): edit.ProductFields {
+    return {
+      category_id: input.categoryId, name: textOf(input.name, '商品名称', 40), title: textOf(input.title, '商品标题', 80), unit_name: textOf(input.unitName, '单位', 16),
+      image: input.image.trim(), price_fen: fenOf(input.price, '售价'), ot_price_fen: fenOf(input.otPrice, '原价'),
+      is_bucket: input.isBucket ? 1 : 0, bucket_money_fen: input.isBucket ? fenOf(input.bucketMoney, '押桶金额') : 0, on_sale: input.onSale ? 1 : 0,
+      sort: countOf(input.sort, '排序', 9999),
+    }
+  }
+
+  /** A variant's name is the value the app's detail page picks it by: unique within its product. */
+  async function refuseTakenName(tx: Tx, productId: number, name: string): Promise<void> {
+    if ((await edit.variantsOf(tx, productId)).some((v) => v.value === name)) throw new Refusal('该商品已有同名规格')
+  }
 
   return {
     async list() {
@@ -68,20 +103,33 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
       }
     },
 
+    /**
+     * Adds a product with its first variant, everything the app's list, detail, cart and order read:
+     * the picture as the detail's one slide, the variant under the one attribute the detail offers.
+     */
+    async createProduct(by: Operator, input: ProductInput & { variant: VariantInput }): Promise<{ id: number }> {
+      const fields = productFields(input)
+      const variant = variantFields(input.variant)
+      if (!isStoredPicture(fields.image)) throw new Refusal('请上传商品图片')
+      let id = 0
+      await write(by, async (tx) => {
+        if (!(await edit.categoryHeld(tx, fields.category_id, lock))) throw new Refusal('分类不存在')
+        id = await edit.insertProduct(tx, { ...fields, slider_images: JSON.stringify([fields.image]) })
+        await edit.insertVariant(tx, { product_id: id, ...variant })
+        return { action: 'product.create', target: `product:${id}`, before: null, after: { ...productRecord({ ...fields, id }), variant: variantView(variant) } }
+      })
+      return { id }
+    },
+
     async updateProduct(by: Operator, id: number, input: ProductInput): Promise<void> {
-      const fields: edit.ProductFields = {
-        category_id: input.categoryId, name: textOf(input.name, '商品名称', 40), title: textOf(input.title, '商品标题', 80), unit_name: textOf(input.unitName, '单位', 16),
-        image: input.image.trim(), price_fen: fenOf(input.price, '售价'), ot_price_fen: fenOf(input.otPrice, '原价'),
-        is_bucket: input.isBucket ? 1 : 0, bucket_money_fen: input.isBucket ? fenOf(input.bucketMoney, '押桶金额') : 0, on_sale: input.onSale ? 1 : 0,
-        sort: countOf(input.sort, '排序', 9999),
-      }
+      const fields = productFields(input)
       await write(by, async (tx) => {
         const before = await edit.productById(tx, id)
         if (!before) throw new Refusal('商品不存在')
-        if (!(await edit.categoryExists(tx, fields.category_id))) throw new Refusal('分类不存在')
+        if (!(await edit.categoryHeld(tx, fields.category_id, lock))) throw new Refusal('分类不存在')
         // A picture is one the console uploaded, or the one the product already shows.
         if (fields.image !== before.image && !isStoredPicture(fields.image)) throw new Refusal('请上传商品图片')
-        await edit.updateProduct(tx, id, fields)
+        await edit.updateProduct(tx, id, { ...fields, slider_images: JSON.stringify(slidesAfter(JSON.parse(before.slider_images) as string[], before.image, fields.image)) })
         return { action: 'product.update', target: `product:${id}`, before: productRecord(before), after: productRecord({ ...before, ...fields }) }
       })
     },
@@ -99,18 +147,70 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
       })
     },
 
-    async updatePackage(by: Operator, id: number, input: { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }): Promise<void> {
-      const fields = {
-        keyword: textOf(input.keyword, '水票名称', 20), price_fen: fenOf(input.price, '价格'), water_num: countOf(input.waterNum, '水票张数', 10_000),
-        give_num: countOf(input.giveNum, '赠送张数', 10_000), on_sale: input.onSale ? 1 : 0,
-      }
-      if (fields.water_num === 0) throw new Refusal('水票张数不正确')
+    async updatePackage(by: Operator, id: number, input: PackageInput): Promise<void> {
+      const fields = packageFields(input)
       await write(by, async (tx) => {
         const before = await edit.packageById(tx, id)
         if (!before) throw new Refusal('水票套餐不存在')
-        await edit.updatePackage(tx, id, fields)
-        const view = (k: typeof fields) => ({ keyword: k.keyword, price: toYuan(k.price_fen), waterNum: k.water_num, giveNum: k.give_num, onSale: k.on_sale === 1 })
-        return { action: 'package.update', target: `package:${id}`, before: view(before), after: view(fields) }
+        const product = await edit.productById(tx, before.product_id)
+        const icon = packageIcon(packageTickets(fields.water_num, fields.give_num), product?.image ?? '', before.icon)
+        await edit.updatePackage(tx, id, { ...fields, icon })
+        return { action: 'package.update', target: `package:${id}`, before: packageView(before), after: packageView(fields) }
+      })
+    },
+
+    /** Adds a variant to a product; its name is new within the product. */
+    async addVariant(by: Operator, productId: number, input: VariantInput): Promise<{ id: number }> {
+      const fields = variantFields(input)
+      let id = 0
+      await write(by, async (tx) => {
+        if (!(await edit.productById(tx, productId))) throw new Refusal('商品不存在')
+        await refuseTakenName(tx, productId, fields.value)
+        id = await edit.insertVariant(tx, { product_id: productId, ...fields })
+        return { action: 'variant.create', target: `variant:${id}`, before: null, after: { productId, ...variantView(fields) } }
+      })
+      return { id }
+    },
+
+    /**
+     * Removes a variant no order names (an order's lines keep pointing at theirs), never a product's
+     * last one. Customers' cart lines of it go too. A product that stops selling is taken off sale.
+     */
+    async removeVariant(by: Operator, id: number): Promise<void> {
+      await write(by, async (tx) => {
+        if (!(await edit.lockRow(tx, 'product_variants', id, lock))) throw new Refusal('规格不存在')
+        const before = (await edit.variantById(tx, id))!
+        if ((await edit.variantsOf(tx, before.product_id)).length <= 1) throw new Refusal('商品至少保留一个规格')
+        if (await edit.variantOrdered(tx, id)) throw new Refusal('该规格已有订单，不能删除；不再出售请将商品下架')
+        await edit.deleteVariant(tx, id)
+        return { action: 'variant.delete', target: `variant:${id}`, before: { productId: before.product_id, ...variantView(before) }, after: null }
+      })
+    },
+
+    /** Adds a ticket package to a product, last in its order. */
+    async addPackage(by: Operator, productId: number, input: PackageInput): Promise<{ id: number }> {
+      const fields = packageFields(input)
+      let id = 0
+      await write(by, async (tx) => {
+        const product = await edit.productById(tx, productId)
+        if (!product) throw new Refusal('商品不存在')
+        id = await edit.insertPackage(tx, {
+          ...fields, product_id: productId, name: `${product.name}水票${fields.water_num}张套餐`,
+          icon: packageIcon(packageTickets(fields.water_num, fields.give_num), product.image), sort: await edit.nextPackageSort(tx, productId),
+        })
+        return { action: 'package.create', target: `package:${id}`, before: null, after: { productId, ...packageView(fields) } }
+      })
+      return { id }
+    },
+
+    /** Removes a package nobody has bought: a bought one keeps the orders' history and is taken off sale instead. */
+    async removePackage(by: Operator, id: number): Promise<void> {
+      await write(by, async (tx) => {
+        if (!(await edit.lockRow(tx, 'ticket_packages', id, lock))) throw new Refusal('水票套餐不存在')
+        const before = (await edit.packageById(tx, id))!
+        if (await edit.packageOrdered(tx, id)) throw new Refusal('该套餐已有订单，不能删除；不再出售请设为下架')
+        await edit.deletePackage(tx, id)
+        return { action: 'package.delete', target: `package:${id}`, before: { productId: before.product_id, ...packageView(before) }, after: null }
       })
     },
   }

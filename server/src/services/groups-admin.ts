@@ -1,5 +1,6 @@
 import type { Database } from '../db/index.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { lockRow } from '../repositories/catalogue-admin.ts'
 import * as edit from '../repositories/groups-admin.ts'
 import { catalogueWriter } from './catalogue-admin.ts'
 import type { Operator, Operators } from './operators.ts'
@@ -17,6 +18,7 @@ function fieldsOf(input: { name: string; sort: number }, what: string): edit.Gro
 export function createGroupsAdmin(database: Database, operators: Operators, forget: () => void) {
   const { db } = database
   const write = catalogueWriter(database, operators, forget)
+  const lock = database.engine === 'postgres'
 
   return {
     async list() {
@@ -48,8 +50,9 @@ export function createGroupsAdmin(database: Database, operators: Operators, forg
       if (productIds.length > MAX_SERIES_PRODUCTS) throw new Refusal(`每个系列最多${MAX_SERIES_PRODUCTS}个商品`)
       let saved = id ?? 0
       await write(by, async (tx) => {
+        // Held against a delete meanwhile, which would leave the new links pointing nowhere.
+        if (id !== null && !(await lockRow(tx, 'series', id, lock))) throw new Refusal('系列不存在')
         const before = id === null ? null : await edit.seriesById(tx, id)
-        if (id !== null && !before) throw new Refusal('系列不存在')
         if ((await edit.existingProducts(tx, productIds)).length !== productIds.length) throw new Refusal('商品不存在')
         const beforeProducts = id === null ? [] : await edit.productsOfSeries(tx, id)
         if (id === null) saved = await edit.insertSeries(tx, fields)
@@ -58,6 +61,28 @@ export function createGroupsAdmin(database: Database, operators: Operators, forg
         return { action: 'series.save', target: `series:${saved}`, before: before && { name: before.name, sort: before.sort, productIds: beforeProducts }, after: { ...fields, productIds } }
       })
       return { id: saved }
+    },
+
+    /** Deletes an empty category; one that still holds products, on sale or not, is refused. */
+    async removeCategory(by: Operator, id: number): Promise<void> {
+      await write(by, async (tx) => {
+        if (!(await lockRow(tx, 'categories', id, lock))) throw new Refusal('分类不存在')
+        const before = (await edit.categoryById(tx, id))!
+        if (await edit.categoryHasProducts(tx, id)) throw new Refusal('该分类下还有商品，请先移走商品')
+        await edit.deleteCategory(tx, id)
+        return { action: 'category.delete', target: `category:${id}`, before: { name: before.name, sort: before.sort }, after: null }
+      })
+    },
+
+    /** Deletes a series and its product links; the products themselves stay. */
+    async removeSeries(by: Operator, id: number): Promise<void> {
+      await write(by, async (tx) => {
+        if (!(await lockRow(tx, 'series', id, lock))) throw new Refusal('系列不存在')
+        const before = (await edit.seriesById(tx, id))!
+        const productIds = await edit.productsOfSeries(tx, id)
+        await edit.deleteSeries(tx, id)
+        return { action: 'series.delete', target: `series:${id}`, before: { name: before.name, sort: before.sort, productIds }, after: null }
+      })
     },
   }
 }

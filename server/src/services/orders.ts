@@ -99,8 +99,8 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         const productIds = [...new Set(input.lines.map((l) => l.productId))]
         const [products, variants, packages] = await Promise.all([
           catalogue.orderableProducts(tx, productIds),
-          catalogue.variantsById(tx, input.lines.map((l) => l.variantId)),
-          catalogue.packagesById(tx, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId]))),
+          catalogue.variantsById(tx, input.lines.map((l) => l.variantId), postgres),
+          catalogue.packagesById(tx, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId])), postgres),
         ])
         // Deposit positions only for bucketed products: their open-order units are the costly part.
         const held = await holdings.holdingsOf(tx, userId, productIds, products.filter((p) => p.is_bucket).map((p) => p.id))
@@ -235,9 +235,13 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
 
     /** Creates a recharge, ticket or deposit order awaiting payment and returns its serial number. */
     async createPurchase(userId: number, kind: 'recharge' | 'ticket' | 'deposit', totalFen: number, extra: { packageId?: number; productId?: number; bucketNum?: number }): Promise<string> {
-      return database.transaction(async (tx) => (await insertWithSn(tx, {
-        user_id: userId, kind, total_fen: totalFen, package_id: extra.packageId ?? null, product_id: extra.productId ?? null, bucket_num: extra.bucketNum ?? 0, created_at: now(),
-      })).sn)
+      return database.transaction(async (tx) => {
+        // Read again in the transaction: the package may have gone off sale or been deleted since the catalogue was read.
+        if (extra.packageId !== undefined && (await catalogue.packagesById(tx, [extra.packageId], postgres)).length === 0) throw new Refusal('水票套餐不存在或已下架')
+        return (await insertWithSn(tx, {
+          user_id: userId, kind, total_fen: totalFen, package_id: extra.packageId ?? null, product_id: extra.productId ?? null, bucket_num: extra.bucketNum ?? 0, created_at: now(),
+        })).sn
+      })
     },
 
     async list(userId: number, filter: number) {

@@ -1,0 +1,17 @@
+import { ref } from 'vue'
+
+/** A deletion waiting for the operator's yes in a ConfirmDialog; once given, `run` carries it out (its error line, its "已删除"). */
+export function useConfirm(run: (work: () => Promise<unknown>, done: string) => Promise<void>) {
+  const confirming = ref<{ title: string; message: string; remove: () => Promise<unknown> } | null>(null)
+
+  const ask = (title: string, message: string, remove: () => Promise<unknown>) => {
+    confirming.value = { title, message, remove }
+  }
+  function confirm() {
+    const asked = confirming.value
+    confirming.value = null
+    if (asked) void run(asked.remove, '已删除')
+  }
+
+  return { confirming, ask, confirm }
+}
