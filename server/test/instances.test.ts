@@ -169,20 +169,21 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
 
   it('a customer disabled, a logout and an operator disabled on one process close their sockets on the others at once', async () => {
     const ws = (server: Instance) => server.origin.replace('http', 'ws')
-    const secondLogin = async (phone: string) => (await http('POST', '/lirovauser/user/login', '', { phone, password: 'secret123', code: '' })).body.data.token as string
+    const secondLogin = async (phone: string, password = 'secret123') => (await http('POST', '/lirovauser/user/login', '', { phone, password, code: '' })).body.data.token as string
     const customerSocket = async (server: Instance, token: string) => openSocket(`${ws(server)}/websocket/${(await me(token)).uid}`, token)
     const owner = (await http('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token as string
 
     const disabled = await customer('13300000010')
     const disabledId = (await me(disabled.token)).uid
-    const kept = await customer('13300000011')
+    // The demo customer: registering takes an SMS code, and the client's codes an hour are limited.
+    const kept = await secondLogin('13800000000', 'lirovale123')
     const disabledSockets = [await customerSocket(servers[0], disabled.token), await customerSocket(servers[1], await secondLogin('13300000010'))]
-    const keptSocket = await customerSocket(servers[2], kept.token)
+    const keptSocket = await customerSocket(servers[2], kept)
     expect((await http('POST', `/lirovaadmin/customers/${disabledId}/disabled`, owner, { disabled: true }, {}, servers[1])).body.state).toBe(true)
     for (const socket of disabledSockets) expect(await socket.closed()).toEqual({ code: 4003, reason: 'account disabled' })
     expect(await keptSocket.alive()).toBe(true)
 
-    const leaving = await secondLogin('13300000011')
+    const leaving = await secondLogin('13800000000', 'lirovale123')
     const leavingSocket = await customerSocket(servers[0], leaving)
     expect((await http('POST', '/lirovauser/user/logout', leaving, undefined, {}, servers[1])).body.state).toBe(true)
     expect(await leavingSocket.closed()).toEqual({ code: 4001, reason: 'login ended' })
