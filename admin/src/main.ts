@@ -1,14 +1,16 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { browserApi, browserTokens, openLiveEvents } from './api/browser'
+import { browserApi, browserTokens, openLiveEvents, type SessionEnd } from './api/browser'
 import { createSession, sessionKey } from './session'
 import { createConsoleRouter } from './router'
 import './styles.css'
 
-const api = browserApi(() => {
+/** Back to the login page; `why` tells it what to say when the server ended the session from its side. */
+function signedOut(why?: SessionEnd) {
   session.state.operator = null
-  if (router.currentRoute.value.path !== '/login') void router.push('/login')
-})
+  if (router.currentRoute.value.path !== '/login') void router.push(why ? { path: '/login', query: { ended: why } } : '/login')
+}
+const api = browserApi(() => signedOut())
 const session = createSession(api)
 const router = createConsoleRouter(session)
 
@@ -18,6 +20,11 @@ router.afterEach(() => {
   if (session.state.operator && !closeEvents) {
     closeEvents = openLiveEvents(browserTokens.get, (m) => {
       if (m.type === 'order' && typeof m.id === 'number' && typeof m.status === 'number') session.emit({ id: m.id, status: m.status })
+    }, (why) => {
+      // The server closed it because the operator was disabled or signed out elsewhere.
+      closeEvents = null
+      browserTokens.set(null)
+      signedOut(why)
     })
   } else if (!session.state.operator && closeEvents) {
     closeEvents()

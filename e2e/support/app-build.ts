@@ -9,8 +9,9 @@ const inputs = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'packa
 
 /** The two web apps the roads walk: the customer app and the operator console, each a workspace with its own dist. */
 const workspaces = [
-  { name: 'app', dir: appDir },
-  { name: 'admin', dir: adminDir },
+  // The app also bundles the rules it shares with the server (the rich-text allow-list).
+  { name: 'app', dir: appDir, shared: ['../shared'] },
+  { name: 'admin', dir: adminDir, shared: [] },
 ]
 
 type Workspace = (typeof workspaces)[number]
@@ -34,7 +35,7 @@ function isStale(w: Workspace, dist: string, env: Record<string, string>): boole
   if (!fs.existsSync(built)) return true
   if (Object.keys(env).length > 0 && (!fs.existsSync(envFile(dist)) || fs.readFileSync(envFile(dist), 'utf8') !== JSON.stringify(env))) return true
   const builtAt = fs.statSync(built).mtimeMs
-  return inputs.some((input) => newestMtime(path.join(w.dir, input)) > builtAt)
+  return [...inputs, ...w.shared].some((input) => newestMtime(path.join(w.dir, input)) > builtAt)
 }
 
 /**

@@ -6,6 +6,7 @@ import WebSocket from 'ws'
 import { ENGINE } from './helpers.ts'
 import { freshDatabase } from './support/pg-cluster.ts'
 import { startInstances, type Instance } from './support/instances.ts'
+import { openSocket } from './support/sockets.ts'
 
 const SANDBOX_KEY = 'instances-test-key'
 const MCH_ID = '1900000001'
@@ -164,6 +165,38 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
     expect((await http('POST', '/lirovauser/user/logout', token, undefined, {}, servers[0])).body.state).toBe(true)
     await expect.poll(async () => (await Promise.all(servers.slice(1).map((server) => http('GET', '/lirovauser/user/gettokenByData', token, undefined, {}, server)))).map((r) => r.status), { timeout: 2000 })
       .toEqual([401, 401])
+  })
+
+  it('a customer disabled, a logout and an operator disabled on one process close their sockets on the others at once', async () => {
+    const ws = (server: Instance) => server.origin.replace('http', 'ws')
+    const secondLogin = async (phone: string, password = 'secret123') => (await http('POST', '/lirovauser/user/login', '', { phone, password, code: '' })).body.data.token as string
+    const customerSocket = async (server: Instance, token: string) => openSocket(`${ws(server)}/websocket/${(await me(token)).uid}`, token)
+    const owner = (await http('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token as string
+
+    const disabled = await customer('13300000010')
+    const disabledId = (await me(disabled.token)).uid
+    // The demo customer: registering takes an SMS code, and the client's codes an hour are limited.
+    const kept = await secondLogin('13800000000', 'lirovale123')
+    const disabledSockets = [await customerSocket(servers[0], disabled.token), await customerSocket(servers[1], await secondLogin('13300000010'))]
+    const keptSocket = await customerSocket(servers[2], kept)
+    expect((await http('POST', `/lirovaadmin/customers/${disabledId}/disabled`, owner, { disabled: true }, {}, servers[1])).body.state).toBe(true)
+    for (const socket of disabledSockets) expect(await socket.closed()).toEqual({ code: 4003, reason: 'account disabled' })
+    expect(await keptSocket.alive()).toBe(true)
+
+    const leaving = await secondLogin('13800000000', 'lirovale123')
+    const leavingSocket = await customerSocket(servers[0], leaving)
+    expect((await http('POST', '/lirovauser/user/logout', leaving, undefined, {}, servers[1])).body.state).toBe(true)
+    expect(await leavingSocket.closed()).toEqual({ code: 4001, reason: 'login ended' })
+    expect(await keptSocket.alive()).toBe(true)
+    keptSocket.socket.close()
+
+    const dispatcher = (await http('POST', '/lirovaadmin/operators', owner, { name: '调度三', phone: '13910000061', role: 'dispatcher', password: 'secret123' })).body.data as { id: number }
+    const dispatcherToken = (await http('POST', '/lirovaadmin/login', '', { phone: '13910000061', password: 'secret123' })).body.data.token as string
+    const [dispatcherSocket, ownerSocket] = [await openSocket(`${ws(servers[2])}/lirovaadmin/socket`, dispatcherToken), await openSocket(`${ws(servers[1])}/lirovaadmin/socket`, owner)]
+    expect((await http('POST', `/lirovaadmin/operators/${dispatcher.id}`, owner, { disabled: true }, {}, servers[0])).body.state).toBe(true)
+    expect(await dispatcherSocket.closed()).toEqual({ code: 4003, reason: 'account disabled' })
+    expect(await ownerSocket.alive()).toBe(true)
+    ownerSocket.socket.close()
   })
 
   it('an order paid through one process reaches the socket opened on another', async () => {

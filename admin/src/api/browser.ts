@@ -14,20 +14,30 @@ export function browserApi(onExpired: () => void) {
 
 export type Listener = (message: { type: string; id?: number; status?: number }) => void
 
+/** Why the server closed the socket for good: the token ended (4001: signed out, a new password) or the account was disabled (4003). */
+export type SessionEnd = 'ended' | 'disabled'
+const TOKEN_ENDED: Record<number, SessionEnd> = { 4001: 'ended', 4003: 'disabled' }
+
 /**
  * The console's live events: `/lirovaadmin/socket` with the token as the subprotocol, opened again
- * after a drop while the operator is signed in. Returns the way to close it.
+ * after a drop while the operator is signed in. A close for the token's end is not retried: it calls
+ * `ended` instead, as a refused request does. Returns the way to close it.
  */
-export function openLiveEvents(token: () => string | null, listener: Listener): () => void {
+export function openLiveEvents(
+  token: () => string | null,
+  listener: Listener,
+  ended: (why: SessionEnd) => void,
+  open: (url: string, protocols: string[]) => WebSocket = (url, protocols) => new WebSocket(url, protocols),
+): () => void {
   let socket: WebSocket | null = null
   let closed = false
   let retry: ReturnType<typeof setTimeout> | undefined
   let delay = 1000
-  const open = () => {
+  const connect = () => {
     const current = token()
     if (closed || !current) return
     const url = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/lirovaadmin/socket`
-    socket = new WebSocket(url, [current])
+    socket = open(url, [current])
     socket.onopen = () => { delay = 1000 }
     socket.onmessage = (event) => {
       try {
@@ -36,13 +46,19 @@ export function openLiveEvents(token: () => string | null, listener: Listener): 
         // A message that is not JSON is not ours.
       }
     }
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (closed) return
-      retry = setTimeout(open, delay)
+      const why = TOKEN_ENDED[event.code]
+      if (why) {
+        closed = true
+        ended(why)
+        return
+      }
+      retry = setTimeout(connect, delay)
       delay = Math.min(delay * 2, 30_000)
     }
   }
-  open()
+  connect()
   return () => {
     closed = true
     clearTimeout(retry)

@@ -2,10 +2,10 @@ import { ref } from 'vue'
 
 /** A deletion waiting for the operator's yes in a ConfirmDialog; once given, `run` carries it out (its error line, its "已删除"). */
 export function useConfirm(run: (work: () => Promise<unknown>, done: string) => Promise<void>) {
-  const confirming = ref<{ title: string; message: string; remove: () => Promise<unknown> } | null>(null)
+  const confirming = ref<{ title: string; prompt: string; remove: () => Promise<unknown> } | null>(null)
 
-  const ask = (title: string, message: string, remove: () => Promise<unknown>) => {
-    confirming.value = { title, message, remove }
+  const ask = (title: string, prompt: string, remove: () => Promise<unknown>) => {
+    confirming.value = { title, prompt, remove }
   }
   function confirm() {
     const asked = confirming.value

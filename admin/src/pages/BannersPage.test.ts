@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import BannersPage from './BannersPage.vue'
 import { ApiError } from '../api/client'
@@ -36,7 +36,7 @@ describe('banners', () => {
     expect(api.banners).toHaveBeenCalledTimes(2)
   })
 
-  it('edits and deletes a banner; a refusal stays on screen', async () => {
+  it('edits a banner; a refusal stays on screen', async () => {
     const api = await open()
     expect(screenText()).toContain('商城轮播')
     api.saveBanner.mockRejectedValueOnce(new ApiError('排序不正确'))
@@ -47,8 +47,27 @@ describe('banners', () => {
     await flushPromises()
     expect(api.saveBanner).toHaveBeenCalledWith(4, { place: 'shop', pic: '/static-demo/b4.svg', sort: -1 })
     expect(screenText()).toContain('排序不正确')
-    document.body.querySelector<HTMLButtonElement>('button[aria-label="删除第1张"]')!.click()
+  })
+
+  it('asks before deleting a banner, showing which: cancel keeps it, confirm deletes it', async () => {
+    const api = await open()
+    const dialog = () => document.body.querySelector<HTMLElement>('[role="dialog"][aria-label="删除广告图"]')
+    const remove = async () => {
+      document.body.querySelector<HTMLButtonElement>('button[aria-label="删除第1张"]')!.click()
+      await flushPromises()
+    }
+    await remove()
+    expect(document.getElementById(dialog()!.getAttribute('aria-describedby')!)?.textContent).toContain('删除第1张广告图（商城轮播，排序 1）？')
+    expect(dialog()!.querySelector('img')!.getAttribute('src')).toBe('/static-demo/b4.svg')
+    button('取消').click()
     await flushPromises()
-    expect(api.deleteBanner).toHaveBeenCalledWith(4)
+    await vi.waitFor(() => expect(dialog()).toBeNull())
+    expect(api.deleteBanner).not.toHaveBeenCalled()
+    await remove()
+    button('确认删除').click()
+    await flushPromises()
+    expect(api.deleteBanner).toHaveBeenCalledExactlyOnceWith(4)
+    await vi.waitFor(() => expect(dialog()).toBeNull())
+    expect(api.banners).toHaveBeenCalledTimes(2)
   })
 })

@@ -128,7 +128,7 @@ describe('catalogue', () => {
     labelled('删除规格 12瓶').click()
     await flushPromises()
     expect(screenText()).toContain('删除规格「12瓶」？')
-    button('返回').click()
+    button('取消').click()
     await flushPromises()
     expect(screenText()).not.toContain('删除规格「12瓶」？')
     labelled('删除规格 12瓶').click()

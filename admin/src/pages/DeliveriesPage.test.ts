@@ -71,4 +71,23 @@ describe('login', () => {
     expect(second.session.state.operator).toEqual(driver)
     expect(second.wrapper.vm.$router.currentRoute.value.path).toBe('/deliveries')
   })
+
+  it.each([
+    ['disabled', '该账号已停用，请联系店长'],
+    ['ended', '登录已失效，请重新登录'],
+  ])('says why the server ended the session (%s) until a refusal takes its place', async (ended, text) => {
+    const api = fakeApi()
+    const { wrapper } = await mountPage(LoginPage, api, owner)
+    expect(screenText()).not.toContain(text)
+    await wrapper.vm.$router.push({ path: '/login', query: { ended } })
+    await flushPromises()
+    expect(document.body.querySelector('[role="status"]')?.textContent).toContain(text)
+    api.login.mockRejectedValueOnce(new ApiError('该账号已停用，请联系店长'))
+    await wrapper.find('#login-phone').setValue('13900000001')
+    await wrapper.find('#login-password').setValue('pw')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(document.body.querySelector('[role="status"]')).toBeNull()
+    expect(document.body.querySelector('[role="alert"]')?.textContent).toContain('该账号已停用，请联系店长')
+  })
 })

@@ -60,7 +60,7 @@ describe('categories and series', () => {
     labelled('删除分类 瓶装水').click()
     await flushPromises()
     expect(screenText()).toContain('删除分类「瓶装水」？')
-    button('返回').click()
+    button('取消').click()
     await flushPromises()
     expect(api.deleteCategory).not.toHaveBeenCalled()
     labelled('删除分类 瓶装水').click()

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import HelpPage from './HelpPage.vue'
 import { ApiError } from '../api/client'
@@ -37,7 +37,7 @@ describe('help articles', () => {
     expect(field('#help-content').value).toBe('<p>两小时</p>')
   })
 
-  it('writes a new article, deletes one, adds a section; a refusal stays on screen', async () => {
+  it('writes a new article and adds a section; a refusal stays on screen', async () => {
     const api = await open()
     api.saveHelpItem.mockRejectedValueOnce(new ApiError('请填写正文'))
     await type('#help-name', '怎么退押')
@@ -45,12 +45,28 @@ describe('help articles', () => {
     await flushPromises()
     expect(api.saveHelpItem).toHaveBeenCalledWith(null, { typeId: 3, name: '怎么退押', content: '', sort: 0 })
     expect(screenText()).toContain('请填写正文')
-    labelled('删除 几点送达').click()
-    await flushPromises()
-    expect(api.deleteHelpItem).toHaveBeenCalledWith(11)
     await type('input[aria-label="新分类名称"]', '押桶')
     button('添加分类').click()
     await flushPromises()
     expect(api.saveHelpType).toHaveBeenCalledWith(null, '押桶', 1)
+  })
+
+  it('asks before deleting an article, naming it: cancel keeps it, confirm deletes it', async () => {
+    const api = await open()
+    const dialog = () => document.body.querySelector<HTMLElement>('[role="dialog"][aria-label="删除文章"]')
+    labelled('删除 几点送达').click()
+    await flushPromises()
+    expect(document.getElementById(dialog()!.getAttribute('aria-describedby')!)?.textContent).toContain('删除文章“几点送达”？')
+    button('取消').click()
+    await flushPromises()
+    await vi.waitFor(() => expect(dialog()).toBeNull())
+    expect(api.deleteHelpItem).not.toHaveBeenCalled()
+    labelled('删除 几点送达').click()
+    await flushPromises()
+    button('确认删除').click()
+    await flushPromises()
+    expect(api.deleteHelpItem).toHaveBeenCalledExactlyOnceWith(11)
+    await vi.waitFor(() => expect(dialog()).toBeNull())
+    expect(api.help).toHaveBeenCalledTimes(2)
   })
 })

@@ -44,6 +44,25 @@ describe('onOrderChange', () => {
     expect(b.mock.calls).toEqual([[{ storeOrderId: 3, sn: 'SN3', status: 2 }], [{ storeOrderId: 4, sn: 'SN4', status: 3 }]])
   })
 
+  it.each([
+    ['a logout elsewhere', 4001],
+    ['a disabled account', 4003],
+  ])('does not open again with a token the server ended (%s) until another is stored', (_name, code) => {
+    const platform = createMemoryPlatform({ store: { token: 'tk' } })
+    const service = createSocketService(platform, settings)
+    service.onOrderChange(7, vi.fn())
+    platform.socket.connections[0].close(code)
+    service.onOrderChange(7, vi.fn())
+    service.onOrderChange(7, vi.fn())
+    expect(platform.socket.connections).toHaveLength(1)
+    platform.storage.set('token', 'tk2')
+    const later = vi.fn()
+    service.onOrderChange(7, later)
+    expect(platform.socket.connections.map((c) => c.protocols)).toEqual([['tk'], ['tk2']])
+    platform.socket.connections[1].emit({ storeOrderId: 1, sn: 'S', status: 6 })
+    expect(later).toHaveBeenCalledOnce()
+  })
+
   it.each(['close', 'fail'] as const)('opens a fresh socket for the next listener after the last one would %s', (end) => {
     const platform = createMemoryPlatform({ store: { token: 'tk' } })
     const service = createSocketService(platform, settings)

@@ -5,6 +5,9 @@ import { storedToken } from './login-state'
 /** Milliseconds the opening of the socket may take. */
 export const SOCKET_OPEN_TIMEOUT = 60000
 
+/** Close codes of a socket whose token the server ended: a logout elsewhere (4001), a disabled account (4003). */
+const TOKEN_ENDED = [4001, 4003]
+
 export interface SocketConnectRecord {
   id: string | number
   /** Called with every message that arrives (JSON text decoded). */
@@ -26,25 +29,27 @@ function isOrderChange(data: unknown): data is OrderChange {
 }
 
 export function createSocketService(platform: Platform, settings: Pick<Settings, 'socketUrl'>) {
-  const connect = (id: string | number, handlers: SocketHandlers) => {
-    const token = storedToken(platform.storage)
+  const connect = (id: string | number, token: string, handlers: SocketHandlers) => {
     // A browser cannot set headers on a WebSocket, so the token travels as the subprotocol.
     platform.socket.connect(`${settings.socketUrl}websocket/${encodeURIComponent(id)}`, token ? [token] : [], handlers, SOCKET_OPEN_TIMEOUT)
   }
   // One socket per customer, shared by every page that follows their orders.
   const channels = new Map<string, Set<OrderChangeListener>>()
+  // A token the server ended stays refused; the socket opens again only with the next sign-in's token.
+  let endedToken = ''
 
   return {
     /** Opens the socket of `id` and listens; it sends nothing and is never closed by the app. */
     socketConnect({ id, Trans }: SocketConnectRecord): void {
-      connect(id, {
+      connect(id, storedToken(platform.storage), {
         onMessage: (data) => Trans?.(data),
         onError: () => platform.feedback.debug(`socket ${id}: connection failed`),
       })
     },
     /**
      * Hears the order state changes of customer `id` until the returned function is called. The
-     * socket opens with the first listener; after it fails or closes, the next listener opens it again.
+     * socket opens with the first listener; after it fails or closes, the next listener opens it again,
+     * unless the server closed it for its token's end and no other token has been stored since.
      */
     onOrderChange(id: string | number, listener: OrderChangeListener): () => void {
       const key = String(id)
@@ -52,20 +57,26 @@ export function createSocketService(platform: Platform, settings: Pick<Settings,
       if (!listeners) {
         const fresh = new Set<OrderChangeListener>()
         listeners = fresh
-        channels.set(key, fresh)
-        const drop = () => {
-          if (channels.get(key) === fresh) channels.delete(key)
+        const token = storedToken(platform.storage)
+        if (token === '' || token !== endedToken) {
+          channels.set(key, fresh)
+          const drop = () => {
+            if (channels.get(key) === fresh) channels.delete(key)
+          }
+          connect(id, token, {
+            onMessage: (data) => {
+              if (isOrderChange(data)) for (const l of [...fresh]) l(data)
+            },
+            onError: () => {
+              platform.feedback.debug(`socket ${id}: connection failed`)
+              drop()
+            },
+            onClose: (code) => {
+              if (TOKEN_ENDED.includes(code)) endedToken = token
+              drop()
+            },
+          })
         }
-        connect(id, {
-          onMessage: (data) => {
-            if (isOrderChange(data)) for (const l of [...fresh]) l(data)
-          },
-          onError: () => {
-            platform.feedback.debug(`socket ${id}: connection failed`)
-            drop()
-          },
-          onClose: drop,
-        })
       }
       const own = listeners
       own.add(listener)

@@ -3,6 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
 import { sanitizeRichText } from './RichTextSanitizer'
+import table from '../../../fixtures/rich-text-cases.json'
+import { markupTree } from '../../../fixtures/markup-tree'
+
+const cases: { name: string; html: string; kept?: string }[] = table.cases
 
 function parse(html: string): HTMLElement {
   const box = document.createElement('div')
@@ -11,6 +15,11 @@ function parse(html: string): HTMLElement {
 }
 
 describe('rich text', () => {
+  // The table the server's cleaner is tested against too: what the station stores is what the app shows.
+  it.each(cases.map((c) => [c.name, c] as const))('keeps and drops as the server does: %s', (_name, c) => {
+    expect(markupTree(document, sanitizeRichText(c.html))).toEqual(markupTree(document, c.kept ?? c.html))
+  })
+
   it('keeps text, paragraphs, headings, emphasis, lists, breaks, pictures and safe links', () => {
     const html =
       '<h2>服务协议</h2><p>第一条<br><strong>重要</strong> <em>提示</em></p>' +

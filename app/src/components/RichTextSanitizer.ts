@@ -1,37 +1,13 @@
 import DOMPurify from 'dompurify'
+import { richTextCleaner } from '../../../shared/rich-text-rules'
 
 // Server HTML (agreements, help articles, the about text, product descriptions) is shown as rich
-// text; it passes through this allow-list first, so that markup can never run code in the app.
-
-const ALLOWED_TAGS = [
-  'p', 'br', 'hr', 'div', 'span', 'blockquote',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-  'strong', 'b', 'em', 'i', 'u', 's', 'small', 'sub', 'sup',
-  'ul', 'ol', 'li',
-  'img', 'a',
-]
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height']
-
-/** No scheme at all: a path relative to the page. */
-const RELATIVE = /^[^:/?#]*(?:[/?#]|$)/
-const LINK = /^(?:https?:|mailto:|tel:|#|\/)/i
-const IMAGE = /^(?:https?:|\/|data:image\/(?:png|jpe?g|gif|webp);base64,)/i
+// text; it passes through the shared allow-list first, so that markup can never run code in the app.
 
 // An instance of our own, so that its hook reaches no other use of the library.
-const purifier = DOMPurify()
-
-purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-  const value = data.attrValue
-  if (data.attrName === 'href') data.keepAttr = LINK.test(value) || RELATIVE.test(value)
-  if (data.attrName === 'src') data.keepAttr = IMAGE.test(value) || RELATIVE.test(value)
-})
+const clean = richTextCleaner(DOMPurify())
 
 export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return ''
-  return purifier.sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-  })
+  return clean(html)
 }

@@ -5,7 +5,7 @@ class FakeSocket {
   onopen: (() => void) | null = null
   onmessage: ((event: { data: unknown }) => void) | null = null
   onerror: (() => void) | null = null
-  onclose: (() => void) | null = null
+  onclose: ((event: { code: number }) => void) | null = null
   closed = false
   close() {
     this.closed = true
@@ -34,6 +34,10 @@ describe('socket client', () => {
     socket.onmessage?.({ data: 'ping' })
     expect(onOpen).toHaveBeenCalled()
     expect(onMessage.mock.calls).toEqual([[{ type: 'order', id: 3 }], ['ping']])
+    const onClose = vi.fn()
+    client.connect('wss://app.test/websocket/7', ['tk'], { onClose }, 60000)
+    opened[1].onclose?.({ code: 4003 })
+    expect(onClose).toHaveBeenCalledWith(4003)
   })
 
   it('reports a connection the browser refuses at once as an error', () => {

@@ -45,9 +45,9 @@ export function createBrowserSocket(
         opened()
         handlers.onError?.()
       }
-      socket.onclose = () => {
+      socket.onclose = (event: CloseEvent) => {
         opened()
-        handlers.onClose?.()
+        handlers.onClose?.(event.code)
       }
     },
   }
@@ -62,7 +62,8 @@ export interface MemorySocketConnection {
   /** Delivers a message as the server would send it (text is decoded as the browser client does). */
   emit(data: unknown): void
   fail(): void
-  close(): void
+  /** Closes as the server would, with its close code (1006, a lost connection, by default). */
+  close(code?: number): void
 }
 
 export interface MemorySocket extends SocketClient {
@@ -82,7 +83,7 @@ export function createMemorySocket(): MemorySocket {
         open: () => handlers.onOpen?.(),
         emit: (data) => handlers.onMessage?.(decodeMessage(data)),
         fail: () => handlers.onError?.(),
-        close: () => handlers.onClose?.(),
+        close: (code = 1006) => handlers.onClose?.(code),
       })
     },
   }

@@ -106,7 +106,8 @@ export interface SocketHandlers {
   onOpen?(): void
   onMessage?(data: unknown): void
   onError?(): void
-  onClose?(): void
+  /** `code`: the close code the server sent, or 1006 for a connection that was lost. */
+  onClose?(code: number): void
 }
 
 export interface SocketClient {

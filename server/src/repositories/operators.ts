@@ -46,8 +46,9 @@ export async function deleteToken(q: Q, hash: string): Promise<void> {
   await q.deleteFrom('operator_tokens').where('hash', '=', hash).execute()
 }
 
-export async function deleteTokensOf(q: Q, operatorId: number): Promise<void> {
-  await q.deleteFrom('operator_tokens').where('operator_id', '=', operatorId).execute()
+/** Ends every token of an operator; returns their hashes. */
+export async function deleteTokensOf(q: Q, operatorId: number): Promise<string[]> {
+  return (await q.deleteFrom('operator_tokens').where('operator_id', '=', operatorId).returning('hash').execute()).map((r) => r.hash)
 }
 
 export interface AuditEntry {

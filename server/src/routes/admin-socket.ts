@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import { EXPIRED_LOGIN, fail } from '../http/envelope.ts'
-
-/** How often an open console socket checks that its operator is still signed in and not disabled. */
-const RECHECK_MS = 60_000
+import { closeWhenTokenEnds } from '../realtime/signed-in-socket.ts'
 
 const tokenOf = (protocol: string | string[] | undefined) => (typeof protocol === 'string' ? protocol.split(',')[0].trim() : '')
 
@@ -18,13 +16,10 @@ export const adminSocketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => as
   }, (socket, req) => {
     const token = tokenOf(req.headers['sec-websocket-protocol'])
     const unsubscribe = ctx.events.subscribeAll((change) => socket.send(JSON.stringify({ type: 'order', id: change.storeOrderId, status: change.status })))
-    // A logout, a disable or the token's end also ends the stream of orders.
-    const recheck = setInterval(() => {
-      ctx.operators.operatorForToken(token).then((operator) => { if (operator === null) socket.close(4001, 'expired') }, () => {})
-    }, RECHECK_MS)
-    recheck.unref()
+    // A logout, a disable, a new password or the token's end also ends the stream of orders, at once.
+    const unwatch = closeWhenTokenEnds(socket, (onEnd) => ctx.operators.watchToken(token, onEnd), async () => (await ctx.operators.operatorForToken(token)) !== null)
     const end = () => {
-      clearInterval(recheck)
+      unwatch()
       unsubscribe()
     }
     socket.on('close', end)

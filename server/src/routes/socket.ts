@@ -2,22 +2,30 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import { EXPIRED_LOGIN, fail } from '../http/envelope.ts'
+import { closeWhenTokenEnds } from '../realtime/signed-in-socket.ts'
+
+// Browsers cannot set headers on a WebSocket, so the token travels as the subprotocol.
+const tokenOf = (protocol: string | string[] | undefined) => (typeof protocol === 'string' ? protocol.split(',')[0].trim() : '')
 
 /** `websocket/{id}`: order state changes of customer `id`, for a connection that proves it is that customer. */
 export const socketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   app.get('/websocket/:id', {
     websocket: true,
     schema: { params: Type.Object({ id: Type.String({ maxLength: 20 }) }) },
-    // Browsers cannot set headers on a WebSocket, so the token travels as the subprotocol.
     preValidation: async (req, reply) => {
-      const protocol = req.headers['sec-websocket-protocol']
-      const token = typeof protocol === 'string' ? protocol.split(',')[0].trim() : ''
-      const userId = await ctx.accounts.userForToken(token)
+      const userId = await ctx.accounts.userForToken(tokenOf(req.headers['sec-websocket-protocol']))
       if (userId === null || String(userId) !== req.params.id) return reply.status(401).send(fail(EXPIRED_LOGIN))
     },
   }, (socket, req) => {
+    const token = tokenOf(req.headers['sec-websocket-protocol'])
     const unsubscribe = ctx.events.subscribe(Number(req.params.id), (change) => socket.send(JSON.stringify(change)))
-    socket.on('close', unsubscribe)
-    socket.on('error', unsubscribe)
+    // A logout, a disabled account or the token's end closes the stream of orders at once.
+    const unwatch = closeWhenTokenEnds(socket, (onEnd) => ctx.accounts.watchToken(token, onEnd), async () => (await ctx.accounts.userForToken(token)) !== null)
+    const end = () => {
+      unwatch()
+      unsubscribe()
+    }
+    socket.on('close', end)
+    socket.on('error', end)
   })
 }

@@ -4,6 +4,7 @@ import { toYuan } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
 import * as accounts from '../repositories/accounts.ts'
 import type { WechatProfile } from '../providers/wechat-auth.ts'
+import { createTokenEnds, type TokenEnd } from '../realtime/token-ends.ts'
 import { isBlank, providerName } from '../domain/text.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { LOGIN_FAILURES_PER_CLIENT, LOGIN_FAILURES_PER_PHONE, type RateLimits } from './rate-limits.ts'
@@ -35,15 +36,15 @@ export function createAccounts(database: Database, limits: RateLimits, tokenTtlS
   const { db } = database
 
   // Token lookups are most requests' first query: each process keeps the answers a few seconds.
-  // A revocation (logout, the token cap) is announced to every process, which drops the entry at once;
-  // should an announcement be missed, the entry still ends within TOKEN_CACHE_MS.
+  // A revocation (logout, the token cap, a disabled account) is announced to every process, which
+  // drops the entry at once and closes the sockets opened with the token; should an announcement be
+  // missed, the entry still ends within TOKEN_CACHE_MS.
   const known = new Map<string, { userId: number; expiresAt: number; until: number }>()
-  database.listen(REVOKED_CHANNEL, (hash) => { known.delete(hash) })
-  const revoked = async (hashes: string[]) => {
-    for (const hash of hashes) {
-      known.delete(hash)
-      await database.notify(REVOKED_CHANNEL, hash)
-    }
+  const ends = createTokenEnds(database, REVOKED_CHANNEL)
+  ends.onEveryEnd((hash) => { known.delete(hash) })
+  const revoked = async (hashes: string[], end: TokenEnd = 'ended') => {
+    for (const hash of hashes) known.delete(hash)
+    await ends.announce(hashes, end)
   }
 
   async function issueToken(userId: number): Promise<string> {
@@ -99,7 +100,12 @@ export function createAccounts(database: Database, limits: RateLimits, tokenTtlS
     async setDisabled(tx: Tx, userId: number, disabled: boolean): Promise<() => Promise<void>> {
       const hashes = await accounts.setDisabled(tx, userId, disabled)
       // The caller announces the ended tokens once its transaction is committed.
-      return () => revoked(hashes)
+      return () => revoked(hashes, 'disabled')
+    },
+
+    /** Calls `onEnd` when `token` is revoked on any process, until the returned function is called. */
+    watchToken(token: string, onEnd: (end: TokenEnd) => void): () => void {
+      return ends.watch(sha256(token), onEnd)
     },
 
     /** Ends a token at once (logout); an unknown token is already ended. */

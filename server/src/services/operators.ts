@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Database, Tx } from '../db/index.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { createTokenEnds, type TokenEnd } from '../realtime/token-ends.ts'
 import * as operators from '../repositories/operators.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import type { Limit, RateLimits } from './rate-limits.ts'
@@ -24,6 +25,7 @@ export const OPERATOR_LOGIN_PER_PHONE: Limit = { kind: 'op-login-phone', max: 5,
 export const OPERATOR_LOGIN_PER_CLIENT: Limit = { kind: 'op-login-client', max: 30, windowMs: 15 * 60_000 }
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
+const ENDED_CHANNEL = 'operator_token_ended'
 
 export const operatorRecord = (o: operators.OperatorRow): Operator => ({ id: o.id, name: o.name, phone: o.phone, role: o.role, disabled: o.disabled === 1 })
 
@@ -53,6 +55,8 @@ export interface AuditWrite {
 /** The station's accounts: sign-in, tokens (only hashes kept), the owner's management, the audit log. */
 export function createOperators(database: Database, limits: RateLimits, now: () => number = () => Date.now()) {
   const { db } = database
+  // Operator tokens are looked up on every request; ending one is announced only for the console's sockets.
+  const ends = createTokenEnds(database, ENDED_CHANNEL)
 
   /** Writes one audit entry in the caller's transaction, so that a change and its record land together. */
   const audit = (tx: Tx, operatorId: number, e: AuditWrite) => operators.insertAudit(tx, { ...e, operatorId, at: now() })
@@ -110,7 +114,14 @@ export function createOperators(database: Database, limits: RateLimits, now: () 
     },
 
     async logout(token: string): Promise<void> {
-      if (/^[0-9a-f]{64}$/.test(token)) await operators.deleteToken(db, sha256(token))
+      if (!/^[0-9a-f]{64}$/.test(token)) return
+      await operators.deleteToken(db, sha256(token))
+      await ends.announce([sha256(token)], 'ended')
+    },
+
+    /** Calls `onEnd` when `token` ends (a logout, a disable, a new password) on any process, until the returned function is called. */
+    watchToken(token: string, onEnd: (end: TokenEnd) => void): () => void {
+      return ends.watch(sha256(token), onEnd)
     },
 
     list: async () => (await operators.allOperators(db)).map(operatorRecord),
@@ -130,16 +141,19 @@ export function createOperators(database: Database, limits: RateLimits, now: () 
       if (Object.keys(set).length === 0) throw new Refusal('没有需要修改的内容')
       // The station must keep one owner who can sign in.
       if (id === by.id && (set.disabled === 1 || (set.role !== undefined && set.role !== 'owner'))) throw new Refusal('不能停用自己或取消自己的店长身份')
-      return database.transaction(async (tx) => {
+      const { after, ended } = await database.transaction(async (tx) => {
         const before = await operators.operatorById(tx, id)
         if (!before) throw new Refusal('操作员不存在')
         await operators.updateOperator(tx, id, set)
-        if (set.disabled === 1 || set.password_hash !== undefined) await operators.deleteTokensOf(tx, id)
+        const ended = set.disabled === 1 || set.password_hash !== undefined ? await operators.deleteTokensOf(tx, id) : []
         const after = operatorRecord((await operators.operatorById(tx, id))!)
         const changed = { ...after, ...(set.password_hash !== undefined ? { password: '已修改' } : {}) }
         await audit(tx, by.id, { action: 'operator.update', target: `operator:${id}`, before: operatorRecord(before), after: changed })
-        return after
+        return { after, ended }
       })
+      // Told once committed: the operator's open consoles close at once, on every process.
+      await ends.announce(ended, set.disabled === 1 ? 'disabled' : 'ended')
+      return after
     },
 
     async auditLog(filter: operators.AuditFilter, page: number, size: number) {
