@@ -76,7 +76,8 @@ export class ServerProcess {
       UPLOAD_DIR: files.uploadDir,
       APP_DIST: appDist,
       ADMIN_DIST: adminDist,
-      LOG_LEVEL: 'warn',
+      // info carries the start line (no request lines below debug), by which start() knows its own child answers.
+      LOG_LEVEL: 'info',
       ...options.env,
     }
   }
@@ -123,10 +124,14 @@ export class ServerProcess {
       exited = code
       if (this.child === child) this.child = null
     })
+    // A port found free may be taken by another test's server before this child binds it: then that
+    // server would answer here. The child's own start line naming the port tells them apart.
+    const quiet = !['info', 'debug', 'trace'].includes(this.env.LOG_LEVEL)
+    const ownLine = `listening on ${this.origin}`
     const deadline = Date.now() + 60_000
     while (Date.now() < deadline) {
       if (exited !== undefined) throw new Error(`the server exited with ${exited} before answering:\n${this.log}`)
-      if (await this.answers()) return
+      if ((quiet || this.log.includes(ownLine)) && await this.answers()) return
       await sleep(200)
     }
     await this.stop()

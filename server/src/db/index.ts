@@ -192,6 +192,7 @@ async function listenerClient(url: string, local: ReturnType<typeof channels>) {
   const subscribed = new Set<string>()
   let client: pg.Client | null = null
   let closed = false
+  let pending: Promise<void> = Promise.resolve()
   const connect = async () => {
     const c = new pg.Client({ connectionString: url })
     c.on('notification', (n) => local.emit(n.channel, n.payload ?? ''))
@@ -208,7 +209,9 @@ async function listenerClient(url: string, local: ReturnType<typeof channels>) {
   return {
     subscribe(channel: string) {
       subscribed.add(channel)
-      client?.query(`LISTEN ${quoteIdent(channel)}`).catch(() => {})
+      const c = client
+      // One command at a time on the connection: the driver will stop queueing overlapping ones.
+      if (c) pending = pending.then(() => c.query(`LISTEN ${quoteIdent(channel)}`)).then(() => {}, () => {})
     },
     async close() {
       closed = true

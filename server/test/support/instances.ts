@@ -22,7 +22,7 @@ export async function startInstances(count: number, env: Record<string, string>)
     const port = await freePort()
     let log = ''
     const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', SMS_OUTBOX: path.join(dir, 'sms.jsonl'), UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'no-dist'), ...env },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', SMS_OUTBOX: path.join(dir, 'sms.jsonl'), UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'no-dist'), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout?.on('data', (d: Buffer) => { log += d.toString() })
@@ -33,6 +33,8 @@ export async function startInstances(count: number, env: Record<string, string>)
     for (;;) {
       if (child.exitCode !== null) throw new Error(`server ${i} exited: ${log}`)
       try {
+        // Another test's server may have taken the port meanwhile; only this child's start line says it is ours.
+        if (!log.includes(`listening on ${origin}`)) throw new Error('not started yet')
         await (await fetch(origin + '/', { signal: AbortSignal.timeout(1000) })).arrayBuffer()
         break
       } catch {
