@@ -137,7 +137,7 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
 
     /**
      * Adds a product with its first variant, everything the app's list, detail, cart and order read:
-     * the picture as the detail's one slide, the variant under the one attribute the detail offers.
+     * the slides sent or the picture as the detail's one slide, the variant under the one attribute the detail offers.
      */
     async createProduct(by: Operator, input: ProductInput & { variant: VariantInput }): Promise<{ id: number }> {
       const base = productFields(input)
