@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
-import { eventually, expectMessage, loginInBrowser, onRoute, orderIdInAddress, see, shown, startApp, tapButton, tapTab, WAIT } from '../support/app.ts'
+import { eventually, expectMessage, loginInBrowser, onRoute, openRoute, orderIdInAddress, see, shown, startApp, tapButton, tapTab, WAIT } from '../support/app.ts'
 import { loginConsole } from '../support/console.ts'
 import { road } from '../support/road.ts'
 
 const r = road('station-price')
 const product = '矿泉水小瓶'
 const added = '山谷泉'
+const description = '会议用水，清爽甘甜'
 // A real one-pixel PNG: the console uploads it as the new product's picture.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
 
@@ -15,15 +16,22 @@ test('a price changed and a product added in the console are what the customer\'
   await loginInBrowser(page, api)
   const desk = await r.window('desktop')
 
-  await r.step('the owner sets the product and its variant to ¥28.80', async () => {
+  await r.step('the owner sets the product and its variant to ¥28.80, a new first slide and a description', async () => {
     await loginConsole(desk)
     await desk.getByRole('menuitem', { name: '商品' }).click()
     await desk.locator('.el-table__row').filter({ hasText: product }).getByRole('button', { name: '编辑' }).click()
     const form = desk.getByRole('dialog', { name: `编辑商品：${product}` })
     await form.getByLabel('售价（元）').fill('28.80')
+    await form.getByLabel('上传轮播图片').setInputFiles({ name: 's.png', mimeType: 'image/png', buffer: PIXEL })
+    await form.getByRole('img', { name: '轮播图 3' }).waitFor({ timeout: WAIT })
+    await form.getByRole('button', { name: '上移轮播图 3' }).click()
+    await form.getByRole('button', { name: '上移轮播图 2' }).click()
+    await form.getByLabel('商品详情').fill(`<p>${description}</p><script>alert(1)</script>`)
     const savedProduct = desk.getByText('已保存').first().waitFor({ timeout: WAIT })
     await form.getByRole('button', { name: '保存商品' }).click()
     await savedProduct
+    // The form shows the text as stored: cleaned of the script.
+    await eventually(async () => assert.equal(await form.getByLabel('商品详情').inputValue(), `<p>${description}</p>`))
     await form.getByLabel(/ 价格$/).first().fill('28.80')
     await form.getByRole('button', { name: '保存规格' }).first().click()
     await desk.locator('.el-table__row').filter({ hasText: product }).getByText('¥28.80 /').waitFor({ timeout: WAIT })
@@ -48,6 +56,14 @@ test('a price changed and a product added in the console are what the customer\'
     // Added, it opens for further variants and packages.
     await desk.getByRole('dialog', { name: `编辑商品：${added}` }).waitFor({ timeout: WAIT })
     await desk.locator('.el-table__row').filter({ hasText: added }).getByText('12瓶 ¥6.50 / 50').waitFor({ timeout: WAIT })
+  })
+
+  await r.step('the customer\'s detail page swipes the new slide first and shows the description', async () => {
+    await openRoute(page, 'pages/shop/goods?storeProductId=7')
+    await see(page, description)
+    const slides = await shown(page).locator('img.goods__slide').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''))
+    assert.equal(slides.length, 3)
+    assert.match(slides[0], /^\/uploads\//)
   })
 
   const orderId = await r.step('the customer finds the new price in the shop and orders it', async () => {

@@ -66,6 +66,7 @@ describe('catalogue pictures', () => {
     [['/p1.svg', '/p1-2.svg'], '/p1.svg', '/uploads/a.png', ['/uploads/a.png', '/p1-2.svg']],
     [['/uploads/a.png'], '/uploads/a.png', '/uploads/a.png', ['/uploads/a.png']],
     [['/p1-2.svg'], '/p1.svg', '/uploads/a.png', ['/p1-2.svg']],
+    [['/p1.svg', '/uploads/a.png'], '/p1.svg', '/uploads/a.png', ['/uploads/a.png']],
   ])('slides %j, picture %s → %s', (slides, before, after, expected) => {
     expect(slidesAfter(slides, before, after)).toEqual(expected)
   })

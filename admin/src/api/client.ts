@@ -137,7 +137,8 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     updateApplication: (id: number, state: ApplicationState, note: string) => post<null>(`applications/${id}`, { state, note }),
 
     catalogue: () => get<CatalogueEdit>('catalogue'),
-    saveProduct: (id: number, fields: ProductFields) => post<null>(`products/${id}`, fields),
+    /** Answers the detail page as stored: its slides, and its text cleaned of markup the app would not show. */
+    saveProduct: (id: number, fields: ProductFields) => post<{ sliderImages: string[]; description: string }>(`products/${id}`, fields),
     saveVariant: (id: number, price: number, stock: number) => post<null>(`variants/${id}`, { price, stock }),
     savePackage: (id: number, fields: PackageFields) => post<null>(`packages/${id}`, fields),
     /** A new product with its first variant; answers its id. */

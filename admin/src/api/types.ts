@@ -213,6 +213,12 @@ export interface ProductFields {
   bucketMoney: number
   onSale: boolean
   sort: number
+  /** The detail page's swipe, in order. */
+  sliderImages: string[]
+  /** The detail page's rich text. */
+  description: string
+  /** A home page quick-order card; bucketed products only. */
+  isGood: boolean
 }
 
 export interface VariantFields { name: string; price: number; stock: number }

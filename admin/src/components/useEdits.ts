@@ -29,14 +29,14 @@ export function useEdits(afterSave: () => unknown = () => undefined) {
     }
   }
 
-  /** Uploads the file an `<input type="file">` chose and hands its address to `put`. */
+  /** Uploads the files an `<input type="file">` chose, one after another, and hands each address to `put`. */
   async function uploadPicture(event: Event, upload: (file: File) => Promise<string>, put: (url: string) => void) {
-    const file = (event.target as HTMLInputElement).files?.[0]
-    if (!file) return
+    const files = [...((event.target as HTMLInputElement).files ?? [])]
+    if (files.length === 0) return
     uploading.value = true
     error.value = ''
     try {
-      put(await upload(file))
+      for (const file of files) put(await upload(file))
     } catch (e) {
       error.value = (e as Error).message
     } finally {

@@ -11,7 +11,7 @@ afterEach(() => {
 
 const product: CatalogueProduct = {
   id: 7, categoryId: 2, name: '矿泉水', title: '矿泉水 550ml', unitName: '箱', image: '/static-demo/p7.svg', price: 36, otPrice: 40, isBucket: false,
-  bucketMoney: 0, onSale: true, sort: 1, variants: [{ id: 8, name: '24瓶', price: 36, stock: 99 }], packages: [{ id: 3, keyword: '十送一', price: 300, waterNum: 10, giveNum: 1, onSale: true }],
+  bucketMoney: 0, onSale: true, sort: 1, sliderImages: ['/static-demo/p7.svg', '/static-demo/p7-2.svg'], description: '<p>好水</p>', isGood: false, variants: [{ id: 8, name: '24瓶', price: 36, stock: 99 }], packages: [{ id: 3, keyword: '十送一', price: 300, waterNum: 10, giveNum: 1, onSale: true }],
 }
 const input = (selector: string) => document.body.querySelector<HTMLInputElement>(selector)!
 async function type(selector: string, value: string) {
@@ -19,6 +19,15 @@ async function type(selector: string, value: string) {
   input(selector).dispatchEvent(new Event('input'))
   await flushPromises()
 }
+/** Chooses `count` picture files in the file input labelled `label`. */
+async function choose(label: string, count: number) {
+  const file = input(`input[aria-label="${label}"]`)
+  Object.defineProperty(file, 'files', { value: Array.from({ length: count }, (_, i) => new File(['x'], `${i}.png`, { type: 'image/png' })), configurable: true })
+  file.dispatchEvent(new Event('change'))
+  await flushPromises()
+}
+const labelled = (label: string) => document.body.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!
+const slides = () => [...document.body.querySelectorAll<HTMLImageElement>('ol[aria-label="详情轮播图"] img')].map((img) => img.getAttribute('src'))
 async function open(api = fakeApi()) {
   api.catalogue.mockResolvedValue({ categories: [{ id: 2, name: '瓶装水' }], products: [product] })
   await mountPage(CataloguePage, api)
@@ -34,13 +43,14 @@ describe('catalogue', () => {
     expect(screenText()).toContain('24瓶 ¥36.00 / 99')
     await type('#p-name', '新款矿泉水')
     await type('#p-price', '9.9')
-    const file = input('input[type=file]')
-    Object.defineProperty(file, 'files', { value: [new File(['x'], 'a.png', { type: 'image/png' })], configurable: true })
-    file.dispatchEvent(new Event('change'))
-    await flushPromises()
+    await choose('上传商品图片', 1)
     button('保存商品').click()
     await flushPromises()
-    expect(api.saveProduct).toHaveBeenCalledWith(7, expect.objectContaining({ name: '新款矿泉水', price: 9.9, image: '/uploads/0123456789abcdef0123456789abcdef.png', categoryId: 2, onSale: true }))
+    expect(api.saveProduct).toHaveBeenCalledWith(7, expect.objectContaining({
+      name: '新款矿泉水', price: 9.9, image: '/uploads/0123456789abcdef0123456789abcdef.png', categoryId: 2, onSale: true,
+      // The slide that showed the old picture shows the new one.
+      sliderImages: ['/uploads/0123456789abcdef0123456789abcdef.png', '/static-demo/p7-2.svg'],
+    }))
     expect(api.catalogue).toHaveBeenCalledTimes(2)
   })
 
@@ -63,7 +73,8 @@ describe('catalogue', () => {
     const api = fakeApi()
     const added: CatalogueProduct = {
       id: 9, categoryId: 2, name: '山谷桶装水', title: '山谷桶装水 18.9L', unitName: '桶', image: '/uploads/0123456789abcdef0123456789abcdef.png', price: 20, otPrice: 22,
-      isBucket: true, bucketMoney: 30, onSale: true, sort: 0, variants: [{ id: 21, name: '18.9L', price: 20, stock: 100 }], packages: [],
+      isBucket: true, bucketMoney: 30, onSale: true, sort: 0, sliderImages: ['/uploads/0123456789abcdef0123456789abcdef.png'], description: '', isGood: true,
+      variants: [{ id: 21, name: '18.9L', price: 20, stock: 100 }], packages: [],
     }
     api.catalogue.mockResolvedValueOnce({ categories: [{ id: 2, name: '桶装水' }], products: [product] })
     api.catalogue.mockResolvedValue({ categories: [{ id: 2, name: '桶装水' }], products: [product, added] })
@@ -77,15 +88,14 @@ describe('catalogue', () => {
     await type('#p-name', '山谷桶装水')
     await type('#p-title', '山谷桶装水 18.9L')
     await type('#p-unit', '桶')
-    const file = input('input[type=file]')
-    Object.defineProperty(file, 'files', { value: [new File(['x'], 'a.png', { type: 'image/png' })], configurable: true })
-    file.dispatchEvent(new Event('change'))
-    await flushPromises()
+    await choose('上传商品图片', 1)
     await type('#p-price', '20')
     await type('#p-ot', '22')
     input('[aria-label="桶装"]').click()
     await flushPromises()
     await type('#p-bucket', '30')
+    input('[aria-label="首页快捷订水"]').click()
+    await flushPromises()
     await type('#v-new-name', '18.9L')
     await type('#v-new-price', '20')
     await type('#v-new-stock', '100')
@@ -93,7 +103,7 @@ describe('catalogue', () => {
     await flushPromises()
     expect(api.createProduct).toHaveBeenCalledWith({
       categoryId: 2, name: '山谷桶装水', title: '山谷桶装水 18.9L', unitName: '桶', image: added.image, price: 20, otPrice: 22, isBucket: true, bucketMoney: 30,
-      onSale: true, sort: 0, variant: { name: '18.9L', price: 20, stock: 100 },
+      onSale: true, sort: 0, sliderImages: [added.image], description: '', isGood: true, variant: { name: '18.9L', price: 20, stock: 100 },
     })
 
     // Open as the new product: without a package on sale its customers could not order it.
@@ -123,8 +133,6 @@ describe('catalogue', () => {
     await mountPage(CataloguePage, api)
     button('编辑').click()
     await flushPromises()
-    const labelled = (label: string) => document.body.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!
-
     labelled('删除规格 12瓶').click()
     await flushPromises()
     expect(screenText()).toContain('删除规格「12瓶」？')
@@ -152,5 +160,76 @@ describe('catalogue', () => {
     expect(api.deletePackage).toHaveBeenCalledWith(3)
     expect(screenText()).toContain('该套餐已有订单，不能删除；不再出售请设为下架')
     expect(labelled('删除套餐 十送一')).not.toBeNull()
+  })
+  it('uploads slides, puts them in order with buttons that keep the focus, removes them down to one, and saves them in that order', async () => {
+    const api = await open()
+    api.upload.mockResolvedValueOnce('/uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png').mockResolvedValueOnce('/uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png')
+    expect(slides()).toEqual(['/static-demo/p7.svg', '/static-demo/p7-2.svg'])
+    await choose('上传轮播图片', 2)
+    expect(api.upload).toHaveBeenCalledTimes(2)
+    expect(slides()).toEqual(['/static-demo/p7.svg', '/static-demo/p7-2.svg', '/uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', '/uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png'])
+
+    labelled('上移轮播图 4').click()
+    await flushPromises()
+    expect(slides()).toEqual(['/static-demo/p7.svg', '/static-demo/p7-2.svg', '/uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png', '/uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png'])
+    // The moved slide keeps the focus, now as the third.
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('上移轮播图 3')
+    expect(screenText()).toContain('轮播图已移到第3张')
+    labelled('下移轮播图 1').click()
+    await flushPromises()
+    expect(labelled('上移轮播图 1').disabled).toBe(true)
+    expect(labelled('下移轮播图 4').disabled).toBe(true)
+    labelled('删除轮播图 2').click()
+    await flushPromises()
+    expect(slides()).toEqual(['/static-demo/p7-2.svg', '/uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png', '/uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png'])
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('删除轮播图 2')
+
+    button('保存商品').click()
+    await flushPromises()
+    expect(api.saveProduct).toHaveBeenCalledWith(7, expect.objectContaining({
+      image: '/static-demo/p7.svg', sliderImages: ['/static-demo/p7-2.svg', '/uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png', '/uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png'],
+    }))
+  })
+
+  it('keeps one slide and at most nine, saying why, without uploading', async () => {
+    const api = await open()
+    labelled('删除轮播图 2').click()
+    await flushPromises()
+    labelled('删除轮播图 1').click()
+    await flushPromises()
+    expect(slides()).toEqual(['/static-demo/p7.svg'])
+    expect(screenText()).toContain('商品至少保留一张详情轮播图')
+    await choose('上传轮播图片', 9)
+    expect(api.upload).not.toHaveBeenCalled()
+    expect(screenText()).toContain('详情轮播图最多9张')
+    expect(slides()).toEqual(['/static-demo/p7.svg'])
+  })
+
+  it('sends the description typed and then shows the text as stored', async () => {
+    const api = await open()
+    api.saveProduct.mockResolvedValueOnce({ sliderImages: product.sliderImages, description: '<p>甘甜</p>' })
+    expect(input('#p-description').value).toBe('<p>好水</p>')
+    await type('#p-description', '<p onclick="x()">甘甜</p><script>x()</script>')
+    button('保存商品').click()
+    await flushPromises()
+    expect(api.saveProduct).toHaveBeenCalledWith(7, expect.objectContaining({ description: '<p onclick="x()">甘甜</p><script>x()</script>' }))
+    expect(input('#p-description').value).toBe('<p>甘甜</p>')
+  })
+
+  it('offers the quick-order card to bucketed products only, and drops it when the product stops being bucketed', async () => {
+    const api = fakeApi()
+    api.catalogue.mockResolvedValue({ categories: [{ id: 2, name: '桶装水' }], products: [{ ...product, isBucket: true, bucketMoney: 30, isGood: true }] })
+    await mountPage(CataloguePage, api)
+    button('编辑').click()
+    await flushPromises()
+    const quick = () => input('[aria-label="首页快捷订水"]')
+    expect([quick().disabled, quick().getAttribute('aria-checked')]).toEqual([false, 'true'])
+    input('[aria-label="桶装"]').click()
+    await flushPromises()
+    expect([quick().disabled, quick().getAttribute('aria-checked')]).toEqual([true, 'false'])
+    expect(screenText()).toContain('仅桶装商品可设为首页快捷订水')
+    button('保存商品').click()
+    await flushPromises()
+    expect(api.saveProduct).toHaveBeenCalledWith(7, expect.objectContaining({ isBucket: false, isGood: false }))
   })
 })

@@ -63,7 +63,7 @@ export function fakeApi() {
     applications: vi.fn<AdminApi['applications']>(async () => ({ total: 0, page: 1, size: 20, list: [] as Application[] })),
     updateApplication: vi.fn(async () => null),
     catalogue: vi.fn<AdminApi['catalogue']>(async () => ({ categories: [], products: [] })),
-    saveProduct: vi.fn(async () => null),
+    saveProduct: vi.fn<AdminApi['saveProduct']>(async (_id, fields) => ({ sliderImages: fields.sliderImages, description: fields.description })),
     saveVariant: vi.fn(async () => null),
     savePackage: vi.fn(async () => null),
     createProduct: vi.fn(async () => ({ id: 1 })),

@@ -22,9 +22,11 @@ export const categoryHeld = async (q: Q, id: number, share: boolean) =>
 export interface ProductFields {
   category_id: number; name: string; title: string; unit_name: string; image: string; price_fen: number; ot_price_fen: number
   is_bucket: number; bucket_money_fen: number; on_sale: number; sort: number
+  /** The detail page's slides, a JSON list of picture addresses in their order. */
+  slider_images: string; description: string; is_good: number
 }
 
-export async function updateProduct(q: Q, id: number, f: ProductFields & { slider_images: string }): Promise<void> {
+export async function updateProduct(q: Q, id: number, f: ProductFields): Promise<void> {
   await q.updateTable('products').set(f).where('id', '=', id).execute()
 }
 
@@ -43,9 +45,7 @@ export async function updatePackage(q: Q, id: number, f: { keyword: string; pric
 export const lockRow = async (q: Q, table: 'categories' | 'series' | 'product_variants' | 'ticket_packages', id: number, lock: boolean) =>
   (await q.selectFrom(table).select('id').where('id', '=', id).$if(lock, (qb) => qb.forUpdate()).executeTakeFirst()) !== undefined
 
-export interface NewProduct extends ProductFields { slider_images: string }
-
-export const insertProduct = async (q: Q, f: NewProduct) => (await q.insertInto('products').values(f).returning('id').executeTakeFirstOrThrow()).id
+export const insertProduct = async (q: Q, f: ProductFields) => (await q.insertInto('products').values(f).returning('id').executeTakeFirstOrThrow()).id
 
 
 /** Every variant is a value of the one attribute the app's detail page offers. */

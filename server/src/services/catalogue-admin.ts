@@ -1,8 +1,9 @@
 import type { Database, Tx } from '../db/index.ts'
-import { packageIcon, slidesAfter } from '../domain/catalogue-pictures.ts'
+import { packageIcon, slidesAfter, slidesOf } from '../domain/catalogue-pictures.ts'
 import { toYuan } from '../domain/money.ts'
 import { packageTickets } from '../domain/tickets.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { sanitizeRichText } from '../domain/rich-text.ts'
 import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
 import * as edit from '../repositories/catalogue-admin.ts'
 import { CATALOGUE_CHANNEL } from './catalogue.ts'
@@ -42,15 +43,26 @@ const packageView = (k: { keyword: string; price_fen: number; water_num: number;
   ({ keyword: k.keyword, price: toYuan(k.price_fen), waterNum: k.water_num, giveNum: k.give_num, onSale: k.on_sale === 1 })
 const variantView = (v: { value: string; price_fen: number; stock: number }) => ({ name: v.value, price: toYuan(v.price_fen), stock: v.stock })
 
+/** The detail page's fields may be left out: they then keep what the product has. */
 export interface ProductInput {
   categoryId: number; name: string; title: string; unitName: string; image: string; price: number; otPrice: number
   isBucket: boolean; bucketMoney: number; onSale: boolean; sort: number
+  sliderImages?: string[]; description?: string; isGood?: boolean
 }
 
 const productRecord = (p: edit.ProductFields & { id: number }) => ({
   id: p.id, categoryId: p.category_id, name: p.name, title: p.title, unitName: p.unit_name, image: p.image, price: toYuan(p.price_fen),
   otPrice: toYuan(p.ot_price_fen), isBucket: p.is_bucket === 1, bucketMoney: toYuan(p.bucket_money_fen), onSale: p.on_sale === 1, sort: p.sort,
+  sliderImages: JSON.parse(p.slider_images) as string[], description: p.description, isGood: p.is_good === 1,
 })
+
+export const MAX_DESCRIPTION = 20_000
+
+/** The detail page's text as stored: cleaned to the markup the app shows. */
+function descriptionOf(html: string): string {
+  if ([...html].length > MAX_DESCRIPTION) throw new Refusal(`商品详情过长（不超过${MAX_DESCRIPTION}字）`)
+  return sanitizeRichText(html.trim())
+}
 
 /**
  * The station's catalogue edits. Each write bumps the catalogue's version in its transaction and is
@@ -74,12 +86,32 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
   const write = catalogueWriter(database, operators, forget)
   const lock = database.engine === 'postgres'
 
-  function productFields(input: ProductInput): edit.ProductFields {
+  /** The fields every save sends, checked before the transaction opens. */
+  function productFields(input: ProductInput) {
+    // The home page's quick-order cards are bucketed water: a product no longer bucketed leaves them.
+    if (input.isGood === true && !input.isBucket) throw new Refusal('仅桶装商品可设为首页快捷订水')
     return {
       category_id: input.categoryId, name: textOf(input.name, '商品名称', 40), title: textOf(input.title, '商品标题', 80), unit_name: textOf(input.unitName, '单位', 16),
       image: input.image.trim(), price_fen: fenOf(input.price, '售价'), ot_price_fen: fenOf(input.otPrice, '原价'),
       is_bucket: input.isBucket ? 1 : 0, bucket_money_fen: input.isBucket ? fenOf(input.bucketMoney, '押桶金额') : 0, on_sale: input.onSale ? 1 : 0,
       sort: countOf(input.sort, '排序', 9999),
+      description: input.description === undefined ? undefined : descriptionOf(input.description),
+    }
+  }
+
+  /**
+   * The product as stored after a save. Slides left out follow the picture (a new product's picture
+   * is its one slide); slides sent are each uploaded or already the product's. A description left out
+   * stays, and so does the quick-order card while the product is bucketed.
+   */
+  function withDetail(input: ProductInput, fields: ReturnType<typeof productFields>, before: edit.ProductFields | undefined): edit.ProductFields {
+    const shown = before ? [before.image, ...(JSON.parse(before.slider_images) as string[])] : []
+    const slides = input.sliderImages === undefined
+      ? slidesAfter(before ? JSON.parse(before.slider_images) as string[] : [], before?.image ?? '', fields.image)
+      : slidesOf(input.sliderImages.map((s) => s.trim()), (url) => shown.includes(url) || isStoredPicture(url))
+    return {
+      ...fields, slider_images: JSON.stringify(slides), description: fields.description ?? before?.description ?? '',
+      is_good: fields.is_bucket === 1 && (input.isGood ?? before?.is_good === 1) ? 1 : 0,
     }
   }
 
@@ -105,33 +137,40 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
 
     /**
      * Adds a product with its first variant, everything the app's list, detail, cart and order read:
-     * the picture as the detail's one slide, the variant under the one attribute the detail offers.
+     * the slides sent or the picture as the detail's one slide, the variant under the one attribute the detail offers.
      */
     async createProduct(by: Operator, input: ProductInput & { variant: VariantInput }): Promise<{ id: number }> {
-      const fields = productFields(input)
+      const base = productFields(input)
       const variant = variantFields(input.variant)
-      if (!isStoredPicture(fields.image)) throw new Refusal('请上传商品图片')
+      if (!isStoredPicture(base.image)) throw new Refusal('请上传商品图片')
+      const fields = withDetail(input, base, undefined)
       let id = 0
       await write(by, async (tx) => {
         if (!(await edit.categoryHeld(tx, fields.category_id, lock))) throw new Refusal('分类不存在')
-        id = await edit.insertProduct(tx, { ...fields, slider_images: JSON.stringify([fields.image]) })
+        id = await edit.insertProduct(tx, fields)
         await edit.insertVariant(tx, { product_id: id, ...variant })
         return { action: 'product.create', target: `product:${id}`, before: null, after: { ...productRecord({ ...fields, id }), variant: variantView(variant) } }
       })
       return { id }
     },
 
-    async updateProduct(by: Operator, id: number, input: ProductInput): Promise<void> {
-      const fields = productFields(input)
+    /** Saves a product's fields; the reply is the detail page as stored (its text cleaned). */
+    async updateProduct(by: Operator, id: number, input: ProductInput): Promise<{ sliderImages: string[]; description: string }> {
+      const base = productFields(input)
+      const saved = { sliderImages: [] as string[], description: '' }
       await write(by, async (tx) => {
         const before = await edit.productById(tx, id)
         if (!before) throw new Refusal('商品不存在')
-        if (!(await edit.categoryHeld(tx, fields.category_id, lock))) throw new Refusal('分类不存在')
+        if (!(await edit.categoryHeld(tx, base.category_id, lock))) throw new Refusal('分类不存在')
         // A picture is one the console uploaded, or the one the product already shows.
-        if (fields.image !== before.image && !isStoredPicture(fields.image)) throw new Refusal('请上传商品图片')
-        await edit.updateProduct(tx, id, { ...fields, slider_images: JSON.stringify(slidesAfter(JSON.parse(before.slider_images) as string[], before.image, fields.image)) })
-        return { action: 'product.update', target: `product:${id}`, before: productRecord(before), after: productRecord({ ...before, ...fields }) }
+        if (base.image !== before.image && !isStoredPicture(base.image)) throw new Refusal('请上传商品图片')
+        const fields = withDetail(input, base, before)
+        await edit.updateProduct(tx, id, fields)
+        const after = productRecord({ ...before, ...fields })
+        Object.assign(saved, { sliderImages: after.sliderImages, description: after.description })
+        return { action: 'product.update', target: `product:${id}`, before: productRecord(before), after }
       })
+      return saved
     },
 
     async updateVariant(by: Operator, id: number, input: { price: number; stock: number }): Promise<void> {
