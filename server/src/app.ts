@@ -73,6 +73,7 @@ import { adminContentRoutes } from './routes/admin-content.ts'
 import { adminBannerRoutes } from './routes/admin-banners.ts'
 import { adminGroupRoutes } from './routes/admin-groups.ts'
 import { serving } from './serving/index.ts'
+import { repeatWhileUp } from './http/repeat.ts'
 
 /** Everything a route module needs, built once per app. */
 export interface Context {
@@ -238,16 +239,13 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     storage,
   }
   await seedDemo(database, settings)
-  // Refunds a provider could not take before a stop are sent again once the app is up.
+  // Refunds a provider could not take (down, refusing, or a stop in between) are sent again once the
+  // app is up and then every REFUND_RETRY_SECONDS, so money owed back never waits for a restart.
   app.addHook('onReady', () => payments.retryRefunds())
+  repeatWhileUp(app, settings.refundRetrySeconds * 1000, 'refund retry', () => payments.retryRefunds())
   if (!(await operators.exists())) app.log.warn('no operator account yet: create one with npm run operator -- add --phone P --name N --role owner')
   app.decorate('autoConfirm', () => station.autoConfirm())
-  let sweep: NodeJS.Timeout | null = null
-  app.addHook('onReady', async () => {
-    sweep = setInterval(() => { station.autoConfirm().catch((err: unknown) => app.log.error({ err }, 'auto-confirmation failed')) }, AUTO_CONFIRM_EVERY_MS)
-    sweep.unref()
-  })
-  app.addHook('onClose', async () => { if (sweep) clearInterval(sweep) })
+  repeatWhileUp(app, AUTO_CONFIRM_EVERY_MS, 'auto-confirmation', () => station.autoConfirm())
 
   // JSON bodies may be empty (PUT/POST/DELETE without data); the raw text is kept for signature checks.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {

@@ -31,6 +31,8 @@ export interface Settings extends ProviderSettings {
   demoOperatorPassword: string
   /** Days after dispatch an order the customer has not confirmed completes by itself. */
   autoConfirmDays: number
+  /** Seconds between two looks for refunds still owed, which are then sent to their provider again. */
+  refundRetrySeconds: number
   tokenTtlSeconds: number
   logLevel: string
   /** Take the client address from X-Forwarded-For (behind a proxy of one's own only). */
@@ -131,6 +133,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoOperatorPhone: text(env, 'DEMO_OPERATOR_PHONE', '13900000000'),
     demoOperatorPassword: text(env, 'DEMO_OPERATOR_PASSWORD', DEFAULT_DEMO_OPERATOR_PASSWORD),
     autoConfirmDays: integer(env, 'AUTO_CONFIRM_DAYS', 7, 1, 60),
+    refundRetrySeconds: integer(env, 'REFUND_RETRY_SECONDS', 300, 1, 86_400),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),

@@ -29,7 +29,8 @@ describe('real payment providers', () => {
     expect(problems).toEqual([])
     // The sandbox stays on for its WeChat sign-in only: both payment providers are the real adapters.
     // Client addresses come from X-Forwarded-For, so that each new customer's codes count on an address of its own.
-    t = await startApp({ ...settings, trustProxy: true }, true)
+    // Refunds still owed are looked for every second here, so that a test sees the retry come by itself.
+    t = await startApp({ ...settings, trustProxy: true, refundRetrySeconds: 1 }, true)
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
   })
@@ -185,6 +186,24 @@ describe('real payment providers', () => {
       expect((await refundsOf(o.storeOrderId))[0].status).toBe('done')
       expect((await wxNotify(wx.refundNotice(refund.outRefundNo, 'ABNORMAL').notice)).status).toBe(200)
       expect(await refundsOf(o.storeOrderId)).toEqual([{ status: 'pending', last_error: `provider reported refund ${refund.refundId} failed`, provider_refund_no: refund.refundId }])
+    })
+
+    it('a refund WeChat Pay cannot take while it is down is sent again by itself once it is back, once', async () => {
+      const o = await order()
+      await wxPrepare(o.token, o.sn, 'h5')
+      const paid = wx.pay(lastWxTrade(), { amountFen: 1 })
+      wx.trades.get(lastWxTrade())!.totalFen = 1
+      wx.setDown(true)
+      try {
+        expect((await wxNotify(paid.notice)).status).toBe(200)
+        const [owed] = await refundsOf(o.storeOrderId)
+        expect(owed).toMatchObject({ status: 'pending', provider_refund_no: null })
+        expect(owed.last_error).not.toBe('')
+      } finally {
+        wx.setDown(false)
+      }
+      await expect.poll(async () => (await refundsOf(o.storeOrderId))[0].status, { timeout: 10_000, interval: 100 }).toBe('done')
+      expect([...wx.refunds.values()].filter((r) => r.transactionId === paid.transactionId).map((r) => r.fen)).toEqual([1])
     })
 
     it('gives a payment back in parts, each naming the whole payment, never beyond what was paid', async () => {
