@@ -5,6 +5,7 @@ import { parseYuan, toYuan, yuanText } from '../src/domain/money.ts'
 import { nextStatus, stationNext, statusesForFilter, type StationAction } from '../src/domain/order-states.ts'
 import { ticketCover } from '../src/domain/tickets.ts'
 import { packageIcon, slidesAfter } from '../src/domain/catalogue-pictures.ts'
+import { wechatAvatar } from '../src/domain/wechat-avatar.ts'
 
 describe('floor charge', () => {
   it.each([
@@ -96,5 +97,20 @@ describe('balance statement', () => {
       ['2025', '04', 180, 0, 1],
     ])
     expect(groups[0].dvUserBillList[0]).toEqual({ title: '订单支付', dateTime: '2025-05-04 10:00:00', pm: 0, number: 0.1 })
+  })
+})
+
+describe('WeChat profile pictures', () => {
+  it.each([
+    ['http://thirdwx.qlogo.cn/mmopen/vi_32/abc/132', 'https://thirdwx.qlogo.cn/mmopen/vi_32/abc/132'],
+    ['https://wx.qlogo.cn/mmhead/xyz/0', 'https://wx.qlogo.cn/mmhead/xyz/0'],
+    ['', ''],
+    ['not a url', ''],
+    ['https://thirdwx.qlogo.cn.example/a.png', ''],
+    ['https://example.com/thirdwx.qlogo.cn/a.png', ''],
+    ['javascript:alert(1)//thirdwx.qlogo.cn', ''],
+    ['http://thirdwx.qlogo.cn:8080/a', ''],
+  ])('%s → %s', (given, shown) => {
+    expect(wechatAvatar(given)).toBe(shown)
   })
 })

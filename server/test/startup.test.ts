@@ -112,9 +112,12 @@ describe('the page’s content security policy', () => {
     expect(readSettings({ MAP_TILES_ORIGIN: 'https://maps.example', VITE_MAP_TILES: 'https://other.example/{z}' }).mapTilesOrigin).toBe('https://maps.example')
     expect(readSettings({ VITE_SOCKET_URL: 'https://push.example/' }).socketOrigin).toBe('wss://push.example')
     expect(() => readSettings({ MAP_TILES_ORIGIN: 'tiles.example' })).toThrow(SettingsError)
-    const policy = contentSecurityPolicy({ mapTilesOrigin: 'https://*.tiles.example', socketOrigin: 'wss://push.example' })
+    const policy = contentSecurityPolicy({ mapTilesOrigin: 'https://*.tiles.example', socketOrigin: 'wss://push.example', wechatAppId: '' })
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tiles.example'])
     expect(policy['connect-src']).toEqual(["'self'", 'wss://push.example'])
+    // Customers signed in with WeChat show WeChat's profile pictures.
+    expect(contentSecurityPolicy({ mapTilesOrigin: '', socketOrigin: '', wechatAppId: 'wx2421b1c4370ec43b' })['img-src'])
+      .toEqual(["'self'", 'data:', 'blob:', 'https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn'])
   })
 })
 

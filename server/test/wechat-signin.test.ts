@@ -23,7 +23,7 @@ describe('WeChat sign-in through the web authorization', () => {
         return
       }
       if (url.pathname === '/sns/userinfo' && q.get('access_token') === 'AT1') {
-        res.end(JSON.stringify({ openid: q.get('openid'), nickname: '网页用户', sex: 1, province: '广东', city: '广州', country: '中国', headimgurl: '' }))
+        res.end(JSON.stringify({ openid: q.get('openid'), nickname: '网页用户', sex: 1, province: '广东', city: '广州', country: '中国', headimgurl: 'http://thirdwx.qlogo.cn/mmopen/vi_32/Q0j4T/132' }))
         return
       }
       res.end(JSON.stringify({ errcode: 40001, errmsg: 'invalid credential' }))
@@ -39,6 +39,8 @@ describe('WeChat sign-in through the web authorization', () => {
   it('signs in with the identity WeChat vouches for, whatever profile the browser sends', async () => {
     const first = await t.call('POST', '/lirovauser/user/wxlogin', '', { code: 'CODE-OK', openId: 'someone-else', nickName: '冒名' })
     expect(first.body).toMatchObject({ state: true, data: { token: expect.any(String), nickName: '网页用户' } })
+    // WeChat hands out its picture over http, which the https page would not load.
+    expect(first.body.data.avatar).toBe('https://thirdwx.qlogo.cn/mmopen/vi_32/Q0j4T/132')
     const again = await t.call('POST', '/lirovauser/user/wxlogin', '', { code: 'CODE-OK' })
     expect(again.body.data.uid).toBe(first.body.data.uid)
     expect(asked.some((u) => u.pathname === '/sns/userinfo' && u.searchParams.get('openid') === 'o-web-0001')).toBe(true)

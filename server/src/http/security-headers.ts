@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
+import { WECHAT_AVATAR_ORIGINS } from '../domain/wechat-avatar.ts'
 import type { Settings } from '../settings.ts'
 
 export interface InlineHashes {
@@ -22,14 +23,17 @@ export function inlineHashes(html: string): InlineHashes {
   }
 }
 
-/** The page's Content-Security-Policy: everything from this server, plus the map tiles and the socket when they live elsewhere. */
-export function contentSecurityPolicy(settings: Pick<Settings, 'mapTilesOrigin' | 'socketOrigin'>, inline: InlineHashes = { scripts: [], styles: [] }): Record<string, string[]> {
+/**
+ * The page's Content-Security-Policy: everything from this server, plus the map tiles and the socket
+ * when they live elsewhere, and WeChat's profile pictures while customers sign in with WeChat.
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'mapTilesOrigin' | 'socketOrigin' | 'wechatAppId'>, inline: InlineHashes = { scripts: [], styles: [] }): Record<string, string[]> {
   const extra = (origin: string) => (origin ? [origin] : [])
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...inline.scripts],
     'style-src': ["'self'", ...inline.styles],
-    'img-src': ["'self'", 'data:', 'blob:', ...extra(settings.mapTilesOrigin)],
+    'img-src': ["'self'", 'data:', 'blob:', ...extra(settings.mapTilesOrigin), ...(settings.wechatAppId ? WECHAT_AVATAR_ORIGINS : [])],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...extra(settings.socketOrigin)],
     'worker-src': ["'self'"],

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Q } from '../db/index.ts'
 import { insertSandboxCode, takeSandboxCode } from '../repositories/accounts.ts'
+import { wechatAvatar } from '../domain/wechat-avatar.ts'
 
 export interface WechatProfile {
   openId: string
@@ -65,7 +66,7 @@ export function wechatOpenAuth(appId: string, appSecret: string, baseUrl = 'http
       return {
         openId: token.openid,
         nickName: info.nickname ?? '微信用户',
-        avatarUrl: info.headimgurl ?? '',
+        avatarUrl: wechatAvatar(info.headimgurl ?? ''),
         gender: info.sex ?? 0,
         city: info.city ?? '',
         province: info.province ?? '',
