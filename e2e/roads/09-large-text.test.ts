@@ -18,6 +18,9 @@ test('at twice the text size every main screen fits the width: nothing runs off 
     'pages/index/index', 'pages/index/search', 'pages/shop/index', 'pages/shop/goods?storeProductId=1', 'pages/car/index',
     'pages/my/index', 'pages/my/login', 'pages/my/order?type=0', `pages/my/order-item?id=${unpaid.storeOrderId}`,
     'pages/my/address', 'pages/my/newaddress', 'pages/my/balance', 'pages/my/pledge', 'pages/my/waterticket?id=1', 'pages/my/billing',
+    'pages/my/balance-detailed', 'pages/my/balance-recharge', 'pages/my/waterticketlist', 'pages/my/collection', 'pages/my/information',
+    'pages/my/setting', 'pages/my/about', 'pages/my/help', 'pages/my/help-list?id=1&title=常见问题', 'pages/my/help-info?id=1&title=常见问题',
+    'pages/my/sponsor', 'pages/my/extension', 'pages/system/privacy', 'pages/system/privacy-policy', 'pages/account/login', 'pages/account/register',
   ]
   for (const route of screens) {
     await r.step(`${route} at 200 %`, async () => {
