@@ -21,6 +21,7 @@ test('at twice the text size every main screen fits the width: nothing runs off 
     'pages/my/balance-detailed', 'pages/my/balance-recharge', 'pages/my/waterticketlist', 'pages/my/collection', 'pages/my/information',
     'pages/my/setting', 'pages/my/about', 'pages/my/help', 'pages/my/help-list?id=1&title=常见问题', 'pages/my/help-info?id=1&title=常见问题',
     'pages/my/sponsor', 'pages/my/extension', 'pages/system/privacy', 'pages/system/privacy-policy', 'pages/account/login', 'pages/account/register',
+    'pages/my/extension-item', 'pages/my/order-success', 'pages/my/recharge-success', 'pages/my/place-order',
   ]
   for (const route of screens) {
     await r.step(`${route} at 200 %`, async () => {
