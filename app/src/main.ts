@@ -48,7 +48,8 @@ function warmPages() {
   const queue = pages.slice()
   const next = () => {
     const page = queue.shift()
-    if (page) void page.load().finally(() => idle(next))
+    // A page that cannot be fetched now is asked for again when it is opened.
+    if (page) void page.load().then(() => idle(next), () => idle(next))
   }
   idle(next)
 }
