@@ -7,6 +7,7 @@ import { resolveSettings } from './common/config'
 import type { LocationChooser } from './platform/types'
 import { findPage, pages } from './pages'
 import { keepShellOffline } from './platform/offline'
+import { loadQuickOrderSheet } from './components/quick-order-sheet'
 
 const settings = resolveSettings(import.meta.env, window.location.origin)
 // The map and its chooser load when an address is first placed on the map.
@@ -42,14 +43,14 @@ function dropSplashWhenDrawn() {
   keepShellOffline(import.meta.env.PROD)
 }
 
-// Once the first page is up, fetch the other pages' code while the phone is idle, so that a tap
-// draws the next page without waiting for the network.
+// Once the first page is up, fetch the home page's order sheet and the other pages' code while the
+// phone is idle, so that a tap draws the next page without waiting for the network.
 function warmPages() {
-  const queue = pages.slice()
+  const queue: (() => Promise<unknown>)[] = [loadQuickOrderSheet, ...pages.map((page) => page.load)]
   const next = () => {
-    const page = queue.shift()
-    // A page that cannot be fetched now is asked for again when it is opened.
-    if (page) void page.load().then(() => idle(next), () => idle(next))
+    const load = queue.shift()
+    // What cannot be fetched now is asked for again when it is opened.
+    if (load) void load().then(() => idle(next), () => idle(next))
   }
   idle(next)
 }
