@@ -8,6 +8,7 @@ import type { LocationChooser } from './platform/types'
 import { findPage, pages } from './pages'
 import { keepShellOffline } from './platform/offline'
 import { loadQuickOrderSheet } from './components/quick-order-sheet'
+import { loadToastKit } from './platform/feedback'
 
 const settings = resolveSettings(import.meta.env, window.location.origin)
 // The map and its chooser load when an address is first placed on the map.
@@ -43,10 +44,10 @@ function dropSplashWhenDrawn() {
   keepShellOffline(import.meta.env.PROD)
 }
 
-// Once the first page is up, fetch the home page's order sheet and the other pages' code while the
-// phone is idle, so that a tap draws the next page without waiting for the network.
+// Once the first page is up, fetch the toast, the home page's order sheet and the other pages' code
+// while the phone is idle, so that a tap draws what it opens without waiting for the network.
 function warmPages() {
-  const queue: (() => Promise<unknown>)[] = [loadQuickOrderSheet, ...pages.map((page) => page.load)]
+  const queue: (() => Promise<unknown>)[] = [loadToastKit, loadQuickOrderSheet, ...pages.map((page) => page.load)]
   const next = () => {
     const load = queue.shift()
     // What cannot be fetched now is asked for again when it is opened.
