@@ -40,7 +40,9 @@ function dropSplashWhenDrawn() {
   if (!entryDrawn()) return void requestAnimationFrame(dropSplashWhenDrawn)
   splash.classList.add('gone')
   setTimeout(() => splash.remove(), 300)
-  warmPages()
+  // The first screen's pictures (its largest paint among them) come before any code it does not draw.
+  if (document.readyState === 'complete') warmPages()
+  else window.addEventListener('load', warmPages, { once: true })
   keepShellOffline(import.meta.env.PROD)
 }
 
