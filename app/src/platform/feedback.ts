@@ -39,10 +39,10 @@ export function createBrowserFeedback(log: (message: string) => void = (m) => co
     if (settleOpen === resolve) settleOpen = null
     resolve(sure)
   }
-  // Toasts keep their order while the kit's code comes.
+  // Toasts keep their order while the kit's code comes; one that fails never holds up the next.
   let shown: Promise<unknown> = Promise.resolve()
   const withKit = (show: (kit: ToastKit) => void, without?: () => void) => {
-    shown = shown.then(loadToastKit).then(show, without)
+    shown = shown.then(loadToastKit).then(show, without).catch((error: unknown) => log(`toast: ${String(error)}`))
   }
   const feedback: Feedback = {
     toast({ title, icon = 'none', duration = DEFAULT_DURATION }: ToastOptions) {
