@@ -7,6 +7,8 @@ import { resolveSettings } from './common/config'
 import type { LocationChooser } from './platform/types'
 import { findPage, pages } from './pages'
 import { keepShellOffline } from './platform/offline'
+import { loadQuickOrderSheet } from './components/quick-order-sheet'
+import { loadToastKit } from './platform/feedback'
 
 const settings = resolveSettings(import.meta.env, window.location.origin)
 // The map and its chooser load when an address is first placed on the map.
@@ -38,17 +40,20 @@ function dropSplashWhenDrawn() {
   if (!entryDrawn()) return void requestAnimationFrame(dropSplashWhenDrawn)
   splash.classList.add('gone')
   setTimeout(() => splash.remove(), 300)
-  warmPages()
+  // The first screen's pictures (its largest paint among them) come before any code it does not draw.
+  if (document.readyState === 'complete') warmPages()
+  else window.addEventListener('load', warmPages, { once: true })
   keepShellOffline(import.meta.env.PROD)
 }
 
-// Once the first page is up, fetch the other pages' code while the phone is idle, so that a tap
-// draws the next page without waiting for the network.
+// Once the first page is up, fetch the toast, the home page's order sheet and the other pages' code
+// while the phone is idle, so that a tap draws what it opens without waiting for the network.
 function warmPages() {
-  const queue = pages.slice()
+  const queue: (() => Promise<unknown>)[] = [loadToastKit, loadQuickOrderSheet, ...pages.map((page) => page.load)]
   const next = () => {
-    const page = queue.shift()
-    if (page) void page.load().finally(() => idle(next))
+    const load = queue.shift()
+    // What cannot be fetched now is asked for again when it is opened.
+    if (load) void load().then(() => idle(next), () => idle(next))
   }
   idle(next)
 }

@@ -18,7 +18,11 @@ export interface PageDef {
 
 type Flags = Partial<Pick<PageDef, 'ownBar' | 'resize' | 'tab' | 'quit'>>
 
-function page(route: string, title: string, load: PageDef['load'], flags: Flags = {}): PageDef {
+// The other pages' imports, with the lists of files each one needs, load only when a page other
+// than the entry is first wanted (after the first screen, or for an address that opens one).
+const loadPage = (route: string): PageDef['load'] => () => import('./page-loaders').then(({ pageLoaders }) => pageLoaders[route]())
+
+function page(route: string, title: string, flags: Flags = {}, load = loadPage(route)): PageDef {
   return { route, title, ownBar: true, resize: false, tab: false, quit: false, load, ...flags }
 }
 
@@ -27,41 +31,41 @@ const resize: Flags = { resize: true }
 
 // Registered in this order; the first is the entry page.
 export const pages: PageDef[] = [
-  page('pages/index/index', '首页', async () => ({ default: HomePage }), tab),
-  page('pages/index/search', '搜索', () => import('./pages/index/search.vue')),
-  page('pages/my/index', '我的', () => import('./pages/my/index.vue'), tab),
-  page('pages/account/login', '登录', () => import('./pages/account/login.vue'), { ownBar: false }),
-  page('pages/account/register', '注册', () => import('./pages/account/register.vue')),
-  page('pages/my/login', '登录', () => import('./pages/my/login.vue')),
-  page('pages/system/privacy-policy', '用户协议', () => import('./pages/system/privacy-policy.vue')),
-  page('pages/system/privacy', '隐私政策', () => import('./pages/system/privacy.vue')),
-  page('pages/my/setting', '设置', () => import('./pages/my/setting.vue')),
-  page('pages/my/waterticketlist', '我的水票', () => import('./pages/my/waterticketlist.vue')),
-  page('pages/my/waterticket', '水票充值', () => import('./pages/my/waterticket.vue')),
-  page('pages/my/balance', '我的余额', () => import('./pages/my/balance.vue')),
-  page('pages/my/balance-recharge', '充值', () => import('./pages/my/balance-recharge.vue'), resize),
-  page('pages/my/balance-detailed', '明细', () => import('./pages/my/balance-detailed.vue'), resize),
-  page('pages/my/order', '我的订单', () => import('./pages/my/order.vue')),
-  page('pages/my/order-item', '订单详情', () => import('./pages/my/order-item.vue')),
-  page('pages/my/order-success', '下单成功', () => import('./pages/my/order-success.vue')),
-  page('pages/my/collection', '我的收藏', () => import('./pages/my/collection.vue'), resize),
-  page('pages/my/pledge', '押桶', () => import('./pages/my/pledge.vue'), resize),
-  page('pages/my/extension', '我的推广', () => import('./pages/my/extension.vue'), resize),
-  page('pages/my/extension-item', '我的推广', () => import('./pages/my/extension-item.vue')),
-  page('pages/my/information', '个人信息', () => import('./pages/my/information.vue')),
-  page('pages/my/billing', '申请开票', () => import('./pages/my/billing.vue'), resize),
-  page('pages/my/sponsor', '申请活动赞助', () => import('./pages/my/sponsor.vue'), resize),
-  page('pages/my/address', '我的地址', () => import('./pages/my/address.vue')),
-  page('pages/my/newaddress', '添加/编辑地址', () => import('./pages/my/newaddress.vue'), resize),
-  page('pages/my/help', '帮助与反馈', () => import('./pages/my/help.vue')),
-  page('pages/my/help-list', '帮助与反馈', () => import('./pages/my/help-list.vue')),
-  page('pages/my/help-info', '帮助与反馈', () => import('./pages/my/help-info.vue')),
-  page('pages/my/about', '关于Lirovale', () => import('./pages/my/about.vue')),
-  page('pages/my/recharge-success', '充值成功', () => import('./pages/my/recharge-success.vue'), resize),
-  page('pages/shop/index', '商城', () => import('./pages/shop/index.vue'), tab),
-  page('pages/shop/goods', '商品详情', () => import('./pages/shop/goods.vue')),
-  page('pages/car/index', '购物车', () => import('./pages/car/index.vue'), tab),
-  page('pages/my/place-order', '提交订单', () => import('./pages/my/place-order.vue')),
+  page('pages/index/index', '首页', tab, async () => ({ default: HomePage })),
+  page('pages/index/search', '搜索'),
+  page('pages/my/index', '我的', tab),
+  page('pages/account/login', '登录', { ownBar: false }),
+  page('pages/account/register', '注册'),
+  page('pages/my/login', '登录'),
+  page('pages/system/privacy-policy', '用户协议'),
+  page('pages/system/privacy', '隐私政策'),
+  page('pages/my/setting', '设置'),
+  page('pages/my/waterticketlist', '我的水票'),
+  page('pages/my/waterticket', '水票充值'),
+  page('pages/my/balance', '我的余额'),
+  page('pages/my/balance-recharge', '充值', resize),
+  page('pages/my/balance-detailed', '明细', resize),
+  page('pages/my/order', '我的订单'),
+  page('pages/my/order-item', '订单详情'),
+  page('pages/my/order-success', '下单成功'),
+  page('pages/my/collection', '我的收藏', resize),
+  page('pages/my/pledge', '押桶', resize),
+  page('pages/my/extension', '我的推广', resize),
+  page('pages/my/extension-item', '我的推广'),
+  page('pages/my/information', '个人信息'),
+  page('pages/my/billing', '申请开票', resize),
+  page('pages/my/sponsor', '申请活动赞助', resize),
+  page('pages/my/address', '我的地址'),
+  page('pages/my/newaddress', '添加/编辑地址', resize),
+  page('pages/my/help', '帮助与反馈'),
+  page('pages/my/help-list', '帮助与反馈'),
+  page('pages/my/help-info', '帮助与反馈'),
+  page('pages/my/about', '关于Lirovale'),
+  page('pages/my/recharge-success', '充值成功', resize),
+  page('pages/shop/index', '商城', tab),
+  page('pages/shop/goods', '商品详情'),
+  page('pages/car/index', '购物车', tab),
+  page('pages/my/place-order', '提交订单'),
 ]
 
 export const entryRoute = pages[0].route

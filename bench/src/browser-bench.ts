@@ -88,7 +88,8 @@ async function repeatVisit(browser: Browser, origin: string, user: UserRecord): 
   await context.addInitScript(watchFor(`${pageShows('pages/index/index', '马上订水')} && document.querySelector('img[alt]')`))
   const first = await context.newPage()
   await first.goto('/')
-  await first.waitForFunction('navigator.serviceWorker.controller !== null')
+  // A function, not a string: the app's policy forbids evaluating strings in the page.
+  await first.waitForFunction(() => navigator.serviceWorker.controller !== null)
   await first.close()
   const times: number[] = []
   for (let run = 0; run < STARTUP_RUNS; run++) {
@@ -284,7 +285,7 @@ async function memory(browser: Browser, server: ServerProcess, user: UserRecord,
     await confirm.waitFor()
     // All taps land within the 2 s before the first fresh copy covers the page.
     await confirm.evaluate((button, n) => { for (let i = 0; i < n; i++) (button as HTMLElement).click() }, times)
-    await page.waitForFunction(`history.state && history.state.depth >= ${times + 2}`, undefined, { timeout: 20_000 })
+    await page.waitForFunction((least) => (history.state as { depth?: number } | null)?.depth !== undefined && history.state.depth >= least, times + 2, { timeout: 20_000 })
     await page.waitForTimeout(2500)
     const depth = await page.evaluate('history.state.depth') as number
     await backToTab(page, times + 5)

@@ -1,12 +1,9 @@
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHttp } from './http'
-import { createSandboxOAuth } from './oauth'
-import { createSandboxPayment } from './payment'
-import { createBrowserSocket } from './socket'
+import { handBackOAuthCode } from './oauth-return'
 import { createBrowserStore } from './storage'
-import { createWebOAuth, handBackOAuthCode } from './web-oauth'
-import { createWebPayment } from './web-payment'
-import type { LocationChooser, Platform } from './types'
+import { webPaymentFields } from './web-payment-fields'
+import type { LocationChooser, OAuthBridge, PaymentBridge, Platform, SocketClient } from './types'
 import { createBrowserImageChooser, createBrowserUploader } from './upload'
 
 /** The deployment settings the browser platform needs (the app's settings record has them all). */
@@ -21,26 +18,57 @@ export interface BrowserPlatformSettings {
   wechatAuthorizeUrl?: string
 }
 
+/**
+ * The first screen never pays, signs in with a provider or opens the live channel, so the code of
+ * those bridges loads at their first use. A failed load is given up, so that the next use asks again.
+ */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () => (loading ??= load().catch((error: unknown) => {
+    loading = undefined
+    throw error
+  }))
+}
+
 export function createBrowserPlatform(settings: BrowserPlatformSettings, location: LocationChooser): Platform {
   if (settings.bridge !== 'sandbox' && settings.bridge !== 'web') {
     throw new Error(`VITE_BRIDGE "${settings.bridge}" is not available in a browser build; use "sandbox" or "web"`)
   }
+  const web = settings.bridge === 'web'
   const http = createBrowserHttp()
   // A tab WeChat's authorization sent back hands its code to the tab that asked, and closes.
-  if (settings.bridge === 'web') handBackOAuthCode(window)
+  if (web) handBackOAuthCode(window)
+
+  const { apiUrl, paymentProviders: installed, oauthProviders: providers } = settings
+  const paymentBridge = onFirstUse<PaymentBridge>(() => web
+    ? import('./web-payment').then((m) => m.createWebPayment({ http, apiUrl, installed }))
+    : import('./payment').then((m) => m.createSandboxPayment({ http, apiUrl, installed })))
+  const oauthBridge = onFirstUse<OAuthBridge>(() => web
+    ? import('./web-oauth').then((m) => m.createWebOAuth({ providers, appId: settings.wechatAppId ?? '', authorizeUrl: settings.wechatAuthorizeUrl || undefined }))
+    : import('./oauth').then((m) => m.createSandboxOAuth({ http, apiUrl, providers })))
+  const socketClient = onFirstUse<SocketClient>(() => import('./socket').then((m) => m.createBrowserSocket()))
+
   return {
     storage: createBrowserStore(),
     http,
     feedback: createBrowserFeedback(),
     images: createBrowserImageChooser(),
     uploader: createBrowserUploader(),
-    socket: createBrowserSocket(),
-    payment: settings.bridge === 'web'
-      ? createWebPayment({ http, apiUrl: settings.apiUrl, installed: settings.paymentProviders })
-      : createSandboxPayment({ http, apiUrl: settings.apiUrl, installed: settings.paymentProviders }),
-    oauth: settings.bridge === 'web'
-      ? createWebOAuth({ providers: settings.oauthProviders, appId: settings.wechatAppId ?? '', authorizeUrl: settings.wechatAuthorizeUrl || undefined })
-      : createSandboxOAuth({ http, apiUrl: settings.apiUrl, providers: settings.oauthProviders }),
+    socket: {
+      // A channel whose code cannot be fetched fails as a connection that could not open.
+      connect: (url, protocols, handlers, timeout) =>
+        void socketClient().then((client) => client.connect(url, protocols, handlers, timeout), () => handlers.onError?.()),
+    },
+    payment: {
+      providers: () => paymentBridge().then((bridge) => bridge.providers()),
+      requestPayment: (provider, orderInfo, context) => paymentBridge().then((bridge) => bridge.requestPayment(provider, orderInfo, context)),
+      ...(web ? { requestFields: () => webPaymentFields(window) } : {}),
+    },
+    oauth: {
+      providers: () => oauthBridge().then((bridge) => bridge.providers()),
+      login: (provider, scope) => oauthBridge().then((bridge) => bridge.login(provider, scope)),
+      getUserInfo: (provider) => oauthBridge().then((bridge) => bridge.getUserInfo(provider)),
+    },
     location,
   }
 }

@@ -16,26 +16,37 @@ import { createBrowserFeedback, createMemoryFeedback } from './feedback'
 describe('browser feedback', () => {
   beforeEach(() => Object.values(vant).forEach((fn) => fn.mockReset()))
 
-  it('shows toasts with their icon and duration, 1500 ms unless told', () => {
+  // The kit's toast code comes with the first toast; everything asked meanwhile is shown in order.
+  const shownInOrder = () => [vant.showToast, vant.showSuccessToast, vant.showLoadingToast, vant.closeToast]
+    .flatMap((fn) => fn.mock.calls.map((call, i) => [fn.mock.invocationCallOrder[i], fn.getMockName(), call[0]] as const))
+    .sort((a, b) => a[0] - b[0])
+    .map(([, name, options]) => [name, options])
+
+  it('shows toasts with their icon and duration, 1500 ms unless told', async () => {
     const feedback = createBrowserFeedback()
     feedback.toast({ title: '交易成功', icon: 'success', duration: 2000 })
     feedback.toast({ title: '交易失败' })
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalled())
     expect(vant.showSuccessToast).toHaveBeenCalledWith({ message: '交易成功', duration: 2000 })
     expect(vant.showToast).toHaveBeenCalledWith({ message: '交易失败', duration: 1500 })
   })
 
-  it('keeps a loading indicator up until hidden, and lets a toast replace it for good', () => {
+  it('keeps a loading indicator up until hidden, and lets a toast replace it for good', async () => {
+    Object.entries(vant).forEach(([name, fn]) => fn.mockName(name))
     const feedback = createBrowserFeedback()
     feedback.showLoading('支付提交...')
-    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '支付提交...', forbidClick: true, duration: 0 })
     feedback.hideLoading()
-    expect(vant.closeToast).toHaveBeenCalledTimes(1)
-
     feedback.showLoading('删除中...')
     feedback.toast({ title: '删除成功' })
     feedback.hideLoading()
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalled())
     // The toast that replaced the indicator stays for its time.
-    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+    expect(shownInOrder()).toEqual([
+      ['showLoadingToast', { message: '支付提交...', forbidClick: true, duration: 0 }],
+      ['closeToast', undefined],
+      ['showLoadingToast', { message: '删除中...', forbidClick: true, duration: 0 }],
+      ['showToast', { message: '删除成功', duration: 1500 }],
+    ])
   })
 
   it('answers a dialog true on confirm and false on cancel', async () => {
@@ -93,5 +104,22 @@ describe('memory feedback', () => {
     expect(feedback.confirms.map((c) => c.content)).toEqual(['a', 'b'])
     feedback.debug('请稍后点击')
     expect(feedback.debugLines).toEqual(['请稍后点击'])
+  })
+})
+
+describe('browser feedback without the kit\'s code', () => {
+  it('shows a toast as plain text, and a dialog it cannot ask counts as declined and says why', async () => {
+    vi.doMock('./toast-kit', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+    vi.doMock('./dialog', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+    vi.resetModules()
+    const { createBrowserFeedback: create } = await import('./feedback')
+    const feedback = create()
+    feedback.toast({ title: '保存成功', duration: 1500 })
+    const status = () => [...document.querySelectorAll('[role="status"]')].map((el) => el.textContent)
+    await vi.waitFor(() => expect(status()).toEqual(['保存成功']))
+    await expect(feedback.confirm({ content: '是否确认取消订单？' })).resolves.toBe(false)
+    await vi.waitFor(() => expect(status()).toEqual(['保存成功', '网络异常，请检查网络后重试']))
+    vi.doUnmock('./toast-kit')
+    vi.doUnmock('./dialog')
   })
 })

@@ -1,9 +1,33 @@
-import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import './toast.css'
+import { NO_REPLY_TOAST } from '../common/newFn'
 import type { ConfirmOptions, Feedback, ToastOptions } from './types'
 
 const DEFAULT_DURATION = 1500
+
+type ToastKit = typeof import('./toast-kit')
+let kitLoading: Promise<ToastKit> | undefined
+
+/**
+ * The kit's toast and the pop-up under it are not part of the first screen: their code comes with
+ * the first toast, or earlier while the phone is idle. A failed fetch is given up, so that the next
+ * toast asks again.
+ */
+export function loadToastKit(): Promise<ToastKit> {
+  return (kitLoading ??= import('./toast-kit').catch((error: unknown) => {
+    kitLoading = undefined
+    throw error
+  }))
+}
+
+/** A message shown without the kit, for when its code cannot be fetched (offline before it ever came). */
+function plainToast(message: string, duration: number) {
+  const el = document.createElement('div')
+  el.setAttribute('role', 'status')
+  el.textContent = message
+  el.style.cssText = 'position:fixed;top:50%;left:50%;z-index:3000;max-width:70%;padding:8px 12px;border-radius:8px;'
+    + 'background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;transform:translate(-50%,-50%)'
+  document.body.append(el)
+  setTimeout(() => el.remove(), duration)
+}
 
 export function createBrowserFeedback(log: (message: string) => void = (m) => console.debug(m)): Feedback {
   // The kit shows one toast at a time, so a toast takes the place of the loading indicator;
@@ -15,21 +39,25 @@ export function createBrowserFeedback(log: (message: string) => void = (m) => co
     if (settleOpen === resolve) settleOpen = null
     resolve(sure)
   }
-  return {
+  // Toasts keep their order while the kit's code comes; one that fails never holds up the next.
+  let shown: Promise<unknown> = Promise.resolve()
+  const withKit = (show: (kit: ToastKit) => void, without?: () => void) => {
+    shown = shown.then(loadToastKit).then(show, without).catch((error: unknown) => log(`toast: ${String(error)}`))
+  }
+  const feedback: Feedback = {
     toast({ title, icon = 'none', duration = DEFAULT_DURATION }: ToastOptions) {
       loadingUp = false
       const options = { message: title, duration }
-      if (icon === 'success') showSuccessToast(options)
-      else showToast(options)
+      withKit((kit) => (icon === 'success' ? kit.showSuccessToast(options) : kit.showToast(options)), () => plainToast(title, duration))
     },
     showLoading(title) {
       loadingUp = true
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      withKit((kit) => kit.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
     },
     hideLoading() {
       if (!loadingUp) return
       loadingUp = false
-      closeToast()
+      withKit((kit) => kit.closeToast())
     },
     confirm(options: ConfirmOptions) {
       const withCancel = options.showCancel !== false
@@ -55,6 +83,11 @@ export function createBrowserFeedback(log: (message: string) => void = (m) => co
             () => settle(resolve, true),
             () => settle(resolve, false),
           )
+        }, () => {
+          // Without the dialog's code the question cannot be asked: it counts as declined, and says why.
+          if (settleOpen !== resolve) return
+          settle(resolve, false)
+          feedback.toast({ title: NO_REPLY_TOAST, duration: 2000 })
         })
       })
       void answer.then(() => {
@@ -65,10 +98,12 @@ export function createBrowserFeedback(log: (message: string) => void = (m) => co
     closeDialog() {
       if (!settleOpen) return
       settle(settleOpen, false)
-      void import('./dialog').then(({ closeDialog }) => closeDialog())
+      // A dialog whose code never came was never up.
+      void import('./dialog').then(({ closeDialog }) => closeDialog(), () => undefined)
     },
     debug: log,
   }
+  return feedback
 }
 
 export interface MemoryFeedback extends Feedback {

@@ -1,11 +1,9 @@
+import { CODE_KEY, RETURN_MARK } from './oauth-return'
 import type { OAuthBridge, OAuthLogin } from './types'
 
-export const WECHAT_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
+export { handBackOAuthCode } from './oauth-return'
 
-/** The code handed back by the tab WeChat returned to. */
-const CODE_KEY = 'lv-oauth-code'
-/** The query mark of the address WeChat sends the customer back to. */
-const RETURN_MARK = 'lv_oauth'
+export const WECHAT_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
 
 export interface WebOAuthOptions {
   providers: string[]
@@ -24,21 +22,6 @@ function returnAddress(win: Window): string {
   url.hash = ''
   url.search = `?${RETURN_MARK}=weixin`
   return url.toString()
-}
-
-/**
- * Run at start: when WeChat sent the customer back to this tab with a code, hands the code to the
- * tab that asked for it (through local storage, which every tab of the app shares) and closes this
- * one. True when this tab was such a return.
- */
-export function handBackOAuthCode(win: Window = window): boolean {
-  const query = new URLSearchParams(win.location.search)
-  if (query.get(RETURN_MARK) !== 'weixin') return false
-  const code = query.get('code') ?? ''
-  const state = query.get('state') ?? ''
-  win.localStorage.setItem(CODE_KEY, JSON.stringify({ state, code }))
-  win.close()
-  return true
 }
 
 /**

@@ -1,10 +1,9 @@
 import { PAYMENT_PROVIDER_NAMES } from './payment'
+import { inWechatBrowser, webPaymentFields } from './web-payment-fields'
 import type { HttpClient, PaymentBridge, PaymentOutcome } from './types'
 
-/** WeChat's own browser: it pays inside the page (JSAPI) and does not open Alipay. */
-export function inWechatBrowser(userAgent: string): boolean {
-  return /MicroMessenger/i.test(userAgent)
-}
+export { inWechatBrowser } from './web-payment-fields'
+
 
 interface WeixinBridge {
   invoke(name: string, params: Record<string, string>, done: (res: { err_msg?: string }) => void): void
@@ -62,7 +61,7 @@ export function createWebPayment({ http, apiUrl, installed, win = window, doc = 
 
   return {
     providers: () => Promise.resolve(wechat ? installed.filter((p) => p === 'wxpay') : [...installed]),
-    requestFields: () => ({ scene: wechat ? 'jsapi' : 'h5', returnUrl: win.location.href }),
+    requestFields: () => webPaymentFields(win),
 
     async requestPayment(provider, orderInfo, context) {
       const info = orderInfo !== null && typeof orderInfo === 'object' ? (orderInfo as Record<string, unknown>) : {}

@@ -44,6 +44,8 @@ export interface MountOptions extends Omit<MemoryPlatformOptions, 'http'> {
   withEntry?: boolean
   /** Further pages that are real when the test moves to them (the others are blank). */
   realPages?: string[]
+  /** Pages whose code cannot be fetched while their route is in the set (the test may empty it later). */
+  unreachable?: Set<string>
   /** Runs on the fresh services before the page mounts (fill the shared store, say). */
   before?: (services: ReturnType<typeof createLirovale>['services']) => void
 }
@@ -148,7 +150,9 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
 
   const host = document.createElement('div')
   document.body.appendChild(host)
-  app.provide(PAGE_LOADER, (page: PageDef) => Promise.resolve(loaded.get(page.route) ?? { default: BlankPage }))
+  app.provide(PAGE_LOADER, (page: PageDef) => options.unreachable?.has(page.route)
+    ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+    : Promise.resolve(loaded.get(page.route) ?? { default: BlankPage }))
   app.mount(host)
   await flushAll()
 

@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mountPage, NO_REPLY, type PageHarness, type Script } from '../../test/harness'
+import { loadQuickOrderSheet } from '../../components/quick-order-sheet'
+
+// The order sheet's code comes with its first opening; here it is fetched before the clock stops.
+beforeAll(() => loadQuickOrderSheet())
 
 const SERIES = 'lirovauser/user/product/findDvStoreProductCateSeries'
 const ICON = 'lirovauser/user/product/serverHomeIconlist'

@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, type PageHarness } from '../../test/harness'
+
+// The order sheet's code comes with its first opening; here its fetch fails until `reachable` is set.
+const sheet = vi.hoisted(() => ({ reachable: false }))
+vi.mock('../../components/quick-order-sheet', async () => {
+  const { defineComponent, h } = await import('vue')
+  const Sheet = defineComponent({ props: { state: Object }, setup: () => () => h('p', { class: 'fake-sheet' }, '订单列表') })
+  return {
+    loadQuickOrderSheet: () => (sheet.reachable ? Promise.resolve(Sheet) : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+  }
+})
+
+let h: PageHarness
+afterEach(() => h?.unmount())
+
+describe('the order sheet, fetched at its first opening', () => {
+  it('says the network failed and stays closed when its code cannot be fetched; the next tap asks again', async () => {
+    h = await mountPage('pages/index/index', {
+      store: { token: 'tok' },
+      replies: {
+        'lirovauser/user/product/findDvStoreProductIsGood': { state: true, data: [{ storeProductId: 7, storeName: '山泉水', surplusNum: 5, cartNum: 1, isOne: 0, bucketNum: 0, userBucketNums: 10, attrValues: [{ id: 70 }] }] },
+        'lirovauser/user/gettokenByData': { state: true, data: { nickName: 'A' } },
+      },
+    })
+    await h.tap('马上订水')
+    expect(h.platform.feedback.toasts.at(-1)).toMatchObject({ title: '网络异常，请检查网络后重试' })
+    expect(h.dom.find('.fake-sheet').exists()).toBe(false)
+    sheet.reachable = true
+    await h.tap('马上订水')
+    expect(h.dom.find('.fake-sheet').exists()).toBe(true)
+  })
+})
