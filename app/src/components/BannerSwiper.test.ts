@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import BannerSwiper from './BannerSwiper.vue'
 
@@ -43,6 +44,25 @@ describe('banner row', () => {
     expect(lit()).toBe(1)
   })
 
+  it('stops for good with its pause button and moves on again with it', async () => {
+    show()
+    await nextTick()
+    const button = () => wrapper!.find('.banner-swiper__pause')
+    expect(button().attributes('aria-label')).toBe('暂停轮播')
+    await button().trigger('click')
+    expect(button().attributes('aria-label')).toBe('继续轮播')
+    await vi.advanceTimersByTimeAsync(4000 * 3)
+    expect(moves).toEqual([])
+    // Leaving the row does not start it again: only the button does.
+    await track().trigger('mouseenter')
+    await track().trigger('mouseleave')
+    await vi.advanceTimersByTimeAsync(4000 * 2)
+    expect(moves).toEqual([])
+    await button().trigger('click')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(moves).toEqual([1])
+  })
+
   it('keeps still while a finger or the focus is on it, and waits a whole turn after', async () => {
     show()
     await track().trigger('touchstart')
@@ -74,6 +94,8 @@ describe('banner row', () => {
     show(list)
     await vi.advanceTimersByTimeAsync(12000)
     expect(moves).toEqual([])
+    // Nothing moves, so there is nothing to pause.
+    expect(wrapper!.find('.banner-swiper__pause').exists()).toBe(false)
   })
 
   it('loads the first picture at once and first, the others when near', () => {
