@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DEMO_PHONE, ServerApi, type OrderRecord, type UserRecord } from '../../e2e/support/api.ts'
 import { ensureAppBuilt } from '../../e2e/support/app-build.ts'
-import { backToTab, onRoute, shown, tapTab } from '../../e2e/support/app.ts'
+import { backToTab, shown, tapTab } from '../../e2e/support/app.ts'
 import { launchChromium, phoneContext } from '../../e2e/support/browser.ts'
 import { ServerProcess } from '../../e2e/support/server.ts'
 import { openSqliteFile } from '../../server/src/db/index.ts'
@@ -36,6 +36,11 @@ const watchFor = (condition: string) => `
   window.__tapAt = null;
   document.addEventListener('click', (event) => { if (window.__tapAt === null) window.__tapAt = performance.now(); }, { capture: true });
 `
+/**
+ * Waits until the address shows the route. Not the roads' own wait: that also runs the accessibility
+ * checker in the page, whose code and results would be measured as the app's time and heap.
+ */
+const onRoute = (page: Page, route: string) => page.waitForURL((url) => url.hash.replace(/^#\//, '').split('?')[0] === route)
 const shownPage = `document.querySelector('section.page--visible')`
 const pageShows = (route: string, text: string) => `${shownPage} && ${shownPage}.dataset.route === ${JSON.stringify(route)} && ${shownPage}.textContent.includes(${JSON.stringify(text)})`
 const pageShowsMatch = (route: string, pattern: string) => `${shownPage} && ${shownPage}.dataset.route === ${JSON.stringify(route)} && ${pattern}.test(${shownPage}.textContent)`
