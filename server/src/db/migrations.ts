@@ -482,4 +482,9 @@ export const migrations: Migration[] = [
     sqlite: 'CREATE TABLE station_settings (name TEXT PRIMARY KEY, value INTEGER NOT NULL);',
     postgres: 'CREATE TABLE station_settings (name TEXT PRIMARY KEY, value BIGINT NOT NULL);',
   },
+  // A run of deliveries given to a driver at once keeps the order it will be driven in.
+  {
+    sqlite: 'ALTER TABLE orders ADD COLUMN drive_seq INTEGER NOT NULL DEFAULT 0;',
+    postgres: 'ALTER TABLE orders ADD COLUMN drive_seq INTEGER NOT NULL DEFAULT 0;',
+  },
 ]

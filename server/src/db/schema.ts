@@ -47,7 +47,7 @@ export interface DB {
     real_name: Generated<string>; user_phone: Generated<string>; user_address: Generated<string>; floor_fen: Generated<number>; remark: Generated<string>
     shipping_type: Generated<number>; package_id: number | null; product_id: number | null; bucket_num: Generated<number>; created_at: number
     driver_id: Generated<number | null>; dispatched_at: Generated<number | null>; delivered_at: Generated<number | null>
-    cancel_reason: Generated<string>; balance_refund_fen: Generated<number>
+    cancel_reason: Generated<string>; balance_refund_fen: Generated<number>; drive_seq: Generated<number>
   }
   operators: { id: Generated<number>; name: string; phone: string; password_hash: string; role: 'owner' | 'dispatcher' | 'driver'; disabled: Generated<number>; created_at: number }
   operator_tokens: { hash: string; operator_id: number; expires_at: number; created_at: number }

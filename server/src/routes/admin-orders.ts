@@ -4,7 +4,7 @@ import type { Context } from '../app.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, parseIdList } from '../http/ids.ts'
 import { EVERY_ROLE, OFFICE, requireOperator } from '../http/operator-auth.ts'
-import { count, idParams, object, text } from '../http/schemas.ts'
+import { count, idParams, nullableId, object, text } from '../http/schemas.ts'
 import { pageOf, queryNumber, queryTime } from './admin.ts'
 
 const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
@@ -47,6 +47,21 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
     const by = await requireOperator(operators, req, OFFICE)
     await station.dispatch(by, parseId(req.params.id, '订单编号'), parseId(req.body.driverId, '配送员'))
     return ok(null, '已派单')
+  })
+
+  app.post('/lirovaadmin/orders/dispatch', { schema: { body: object({ ids: Type.Array(count, { minItems: 1, maxItems: 100 }), driverId: count }) } }, async (req) => {
+    const by = await requireOperator(operators, req, OFFICE)
+    const ids = req.body.ids.map((id) => parseId(id, '订单编号'))
+    if (new Set(ids).size !== ids.length) throw new Refusal('订单编号重复')
+    const result = await station.dispatchMany(by, ids, parseId(req.body.driverId, '配送员'))
+    return ok(result, result.refused.length === 0 ? `已派单 ${result.dispatched.length} 个` : `已派单 ${result.dispatched.length} 个，${result.refused.length} 个未能派单`)
+  })
+
+  app.post('/lirovaadmin/orders/:id/reassign', { schema: { params: idParams, body: object({ driverId: nullableId, reason: text(200) }) } }, async (req) => {
+    const by = await requireOperator(operators, req, OFFICE)
+    const driverId = req.body.driverId === null ? null : parseId(req.body.driverId, '配送员')
+    await station.reassign(by, parseId(req.params.id, '订单编号'), driverId, req.body.reason)
+    return ok(null, driverId === null ? '已退回待配送' : '已改派')
   })
 
   app.post('/lirovaadmin/orders/:id/deliver', { schema: { params: idParams } }, async (req) => {
