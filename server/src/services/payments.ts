@@ -146,7 +146,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
             await holdings.addDeposit(tx, { user_id: order.user_id, product_id: item.product_id, order_id: order.id, num: item.bucket_num, unit_fen: item.bucket_money_fen, created_at: t })
           }
         }
-        return { storeOrderId: order.id, sn: order.sn, status }
+        return { storeOrderId: order.id, sn: order.sn, status, paid: true }
       }
     }
     return null

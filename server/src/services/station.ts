@@ -214,7 +214,10 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         const to = stationNext(order.status, 'deliver')
         // A driver delivers only while the order is still theirs: a re-assignment that won stops them.
         const driverFrom = by.role === 'driver' ? by.id : undefined
-        if (to === null || !(await station.moveOrder(tx, id, order.status, to, { delivered_at: now() }, driverFrom))) throw new Refusal(by.role === 'driver' ? NOT_YOURS : STALE)
+        if (to === null) throw new Refusal(STALE)
+        if (!(await station.moveOrder(tx, id, order.status, to, { delivered_at: now() }, driverFrom))) {
+          throw new Refusal(driverFrom !== undefined && (await station.storeOrder(tx, id))?.driver_id !== driverFrom ? NOT_YOURS : STALE)
+        }
         await station.insertEvent(tx, { order_id: id, kind: 'delivered', at: now(), operator_id: by.id })
         await ops.audit(tx, by.id, { action: 'order.deliver', target: `order:${id}`, before: snapshot(order), after: { ...snapshot(order), status: to } })
         return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
