@@ -19,7 +19,7 @@ let closeEvents: (() => void) | null = null
 router.afterEach(() => {
   if (session.state.operator && !closeEvents) {
     closeEvents = openLiveEvents(browserTokens.get, (m) => {
-      if (m.type === 'order' && typeof m.id === 'number' && typeof m.status === 'number') session.emit({ id: m.id, status: m.status })
+      if (m.type === 'order' && typeof m.id === 'number' && typeof m.status === 'number') session.emit({ id: m.id, status: m.status, paid: m.paid === true })
     }, (why) => {
       // The server closed it because the operator was disabled or signed out elsewhere.
       closeEvents = null

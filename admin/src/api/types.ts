@@ -32,7 +32,7 @@ export interface OrderRow {
   itemCount: number
 }
 
-export type TimelineKind = 'placed' | 'paid' | 'dispatched' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
+export type TimelineKind = 'placed' | 'paid' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
 
 export interface OrderDetail extends OrderRow {
   remark: string | null
@@ -46,6 +46,11 @@ export interface OrderDetail extends OrderRow {
   customer: { id: number; nickname: string; phone: string }
   refunds: { amount: number; status: 'pending' | 'done'; reason: string; at: number }[]
   timeline: { kind: TimelineKind; at: number; by: string | null; note: string | null }[]
+}
+
+export interface BulkDispatch {
+  dispatched: number[]
+  refused: { id: number; message: string }[]
 }
 
 export type StatusCounts = Record<'0' | '1' | '2' | '3' | '6', number>

@@ -38,6 +38,8 @@ export function fakeApi() {
     order: vi.fn(async (id: number) => orderDetail({ id })),
     slips: vi.fn(async () => [orderDetail()]),
     dispatch: vi.fn(async () => null),
+    dispatchMany: vi.fn<AdminApi['dispatchMany']>(async (ids) => ({ dispatched: ids, refused: [] })),
+    reassign: vi.fn(async () => null),
     deliver: vi.fn(async () => null),
     cancel: vi.fn(async () => null),
     drivers: vi.fn(async () => [{ id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false } as Operator]),
