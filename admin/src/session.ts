@@ -1,6 +1,7 @@
 import { inject, reactive, type InjectionKey } from 'vue'
 import type { AdminApi } from './api/client'
 import type { Operator } from './api/types'
+import { countingChime, type Chime } from './api/chime'
 import { createTicks, type Ticks } from './rules/ticks'
 
 /** A live order event: the order, its new state, and whether the change was its payment. */
@@ -17,19 +18,21 @@ export interface Session {
   state: { operator: Operator | null; newPaid: number }
   /** Orders ticked on the board, kept while the operator moves between pages. */
   ticks: Ticks
+  chime: Chime
   /** Live order events from the server's socket; each listener returns its own unsubscribe. */
   onOrderEvent(listener: (event: OrderEvent) => void): () => void
 }
 
 export const sessionKey: InjectionKey<Session> = Symbol('session')
 
-export function createSession(api: AdminApi): Session & { emit(event: OrderEvent): void } {
+export function createSession(api: AdminApi, chime: Chime = countingChime()): Session & { emit(event: OrderEvent): void } {
   const listeners = new Set<(event: OrderEvent) => void>()
   const state = reactive({ operator: null as Operator | null, newPaid: 0 })
   return {
     api,
     state,
     ticks: createTicks(),
+    chime,
     onOrderEvent(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)

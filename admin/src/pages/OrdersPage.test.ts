@@ -124,6 +124,32 @@ describe('the orders board: actions', () => {
     expect(api.cancel).toHaveBeenCalledWith(11, '今日停水')
   })
 
+  it.each([
+    ['another driver', '8', 8, '已改派'],
+    ['back to 待配送', '0', null, '已退回待配送'],
+  ] as const)('re-assigns a delivery on its way to %s, only with a reason', async (_name, value, driverId) => {
+    const api = fakeApi()
+    api.drivers.mockResolvedValue([
+      { id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false },
+      { id: 8, name: '李师傅', phone: '13900000008', role: 'driver', disabled: false },
+    ])
+    api.order.mockResolvedValue(orderDetail({ status: 2, driver: { id: 7, name: '张师傅' } }))
+    await openOrder(api)
+    await click(button('改派'))
+    expect(screenText()).toContain('现由 张师傅 配送')
+    // The driver who has it is not offered again.
+    expect(document.body.querySelector('input[type="radio"][value="7"]')).toBeNull()
+    document.body.querySelector<HTMLInputElement>(`input[type="radio"][value="${value}"]`)!.click()
+    await flushPromises()
+    expect(button('确认改派').disabled).toBe(true)
+    const reason = document.body.querySelector<HTMLTextAreaElement>('textarea[aria-label="改派原因"]')!
+    reason.value = ' 顺路 '
+    reason.dispatchEvent(new Event('input'))
+    await flushPromises()
+    await click(button('确认改派'))
+    expect(api.reassign).toHaveBeenCalledWith(11, driverId, '顺路')
+  })
+
   it('cancels an unpaid order with a reason too; 不取消 leaves it alone', async () => {
     const api = fakeApi()
     api.order.mockResolvedValue(orderDetail({ status: 0, isPay: false, payChannel: null }))
