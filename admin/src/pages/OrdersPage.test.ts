@@ -125,8 +125,8 @@ describe('the orders board: actions', () => {
   })
 
   it.each([
-    ['another driver', '8', 8, '已改派'],
-    ['back to 待配送', '0', null, '已退回待配送'],
+    ['another driver', '8', 8],
+    ['back to 待配送', '0', null],
   ] as const)('re-assigns a delivery on its way to %s, only with a reason', async (_name, value, driverId) => {
     const api = fakeApi()
     api.drivers.mockResolvedValue([
