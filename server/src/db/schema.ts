@@ -98,6 +98,13 @@ export interface DB {
   counters: { name: string; value: number }
   /** settings the owner edits, e.g. the floor rate in fen */
   station_settings: { name: string; value: number }
+  standing_orders: {
+    id: Generated<number>; user_id: number; product_id: number; variant_id: number; quantity: number; address_id: number
+    rhythm: 'weekdays' | 'every'; weekdays: Generated<string>; every_days: Generated<number>; start_day: string; end_day: string | null
+    pay_way: 'ticket' | 'balance' | 'cash'; when_short: 'cash' | 'skip'; remark: Generated<string>; state: Generated<'active' | 'paused' | 'ended'>
+    operator_id: number; created_at: number; updated_at: number
+  }
+  standing_runs: { id: Generated<number>; standing_order_id: number; day: string; order_id: number | null; outcome: 'placed' | 'cash' | 'skipped'; note: Generated<string>; at: number }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }
 }
