@@ -48,6 +48,7 @@ import { createContentAdmin, type ContentAdmin } from './services/content-admin.
 import { createBannersAdmin, type BannersAdmin } from './services/banners-admin.ts'
 import { createGroupsAdmin, type GroupsAdmin } from './services/groups-admin.ts'
 import { createStandingOrders, type StandingOrders } from './services/standing-orders.ts'
+import { createNotices } from './services/notices.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -210,11 +211,12 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   }
   const payments = createPayments(database, events, payGateways, app.log, clock)
   const operators = createOperators(database, limits)
-  const station = createStation(database, payments, operators, settings.autoConfirmDays, clock)
   const storage = providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir))
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret, settings.wechatApiUrl) : sandboxWechat)
   const holdings = createHoldings(database, catalogue)
   const stationSettings = createStationSettings(database, operators, settings.floorRateFen)
+  const sms = providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))
+  const station = createStation(database, payments, operators, settings.autoConfirmDays, clock, createNotices(database, sms, () => stationSettings.notices(), app.log))
   const orders = createOrders(database, payments, stationSettings.floorRateFen, clock)
   const ctx: Context = {
     settings,
@@ -226,7 +228,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     content: createContent(database),
     holdings,
     invoices: createInvoices(database),
-    smsCodes: createSmsCodes(database, providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))),
+    smsCodes: createSmsCodes(database, sms),
     payments,
     orders,
     operators,

@@ -108,8 +108,11 @@ describe('upgrading a database of the previous schema', () => {
       after.refund_requests = after.refund_requests.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !(k in reviewDefaults))))
       for (const r of after.payment_refunds) expect(r).toMatchObject({ request_id: null })
       after.payment_refunds = after.payment_refunds.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'request_id')))
-      for (const u of after.users) expect(u).toMatchObject({ disabled: 0 })
-      after.users = after.users.map((u) => Object.fromEntries(Object.entries(u).filter(([k]) => k !== 'disabled')))
+      // Users who registered in the app count as having signed in to it when they registered.
+      for (const u of after.users) expect(u).toMatchObject({ disabled: 0, app_signed_in_at: u.password_hash !== null || u.openid !== null ? u.created_at : null })
+      after.users = after.users.map((u) => Object.fromEntries(Object.entries(u).filter(([k]) => k !== 'disabled' && k !== 'app_signed_in_at')))
+      // The new column moved the rows' order; compare them by id.
+      for (const rows of [after.users, before.users]) rows.sort((a, b) => Number(a.id) - Number(b.id))
       for (const d of after.declarations) expect(d).toMatchObject({ state: 'new', note: '', updated_at: null })
       after.declarations = after.declarations.map((d) => Object.fromEntries(Object.entries(d).filter(([k]) => !['state', 'note', 'updated_at'].includes(k))))
       const invoiceDefaults = { invoice_no: '', pdf_url: '', reason: '', reviewed_at: null, operator_id: null }

@@ -523,4 +523,15 @@ export const migrations: Migration[] = [
     UNIQUE (standing_order_id, day)
   );
   `].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
+  // When a customer last signed in to the app: customers without the app are told of their orders by SMS.
+  {
+    sqlite: `
+    ALTER TABLE users ADD COLUMN app_signed_in_at INTEGER;
+    UPDATE users SET app_signed_in_at = created_at WHERE password_hash IS NOT NULL OR openid IS NOT NULL;
+    `,
+    postgres: `
+    ALTER TABLE users ADD COLUMN app_signed_in_at BIGINT;
+    UPDATE users SET app_signed_in_at = created_at WHERE password_hash IS NOT NULL OR openid IS NOT NULL;
+    `,
+  },
 ]

@@ -13,6 +13,8 @@ export interface UsersTable {
   balance_fen: Generated<number>
   created_at: number
   disabled: Generated<number>
+  /** the last sign-in to the app; null for a customer who never used it */
+  app_signed_in_at: Generated<number | null>
 }
 
 export interface DB {

@@ -9,6 +9,7 @@ import * as orders from '../repositories/orders.ts'
 import * as operators from '../repositories/operators.ts'
 import * as station from '../repositories/station.ts'
 import type { OrderChange } from '../realtime/order-events.ts'
+import type { Notices } from './notices.ts'
 import type { Operator, Operators } from './operators.ts'
 import type { ClosedPayment, Payments } from './payments.ts'
 
@@ -38,7 +39,7 @@ type Change = { userId: number; change: OrderChange }
  * the sweep that completes orders customers never confirmed. Every move is conditional on the state
  * read, so of two operators acting at once one wins and the other is told.
  */
-export function createStation(database: Database, payments: Payments, ops: Operators, autoConfirmDays: number, now: () => number = () => Date.now()) {
+export function createStation(database: Database, payments: Payments, ops: Operators, autoConfirmDays: number, now: () => number = () => Date.now(), notices: Notices | null = null) {
   const { db } = database
   const postgres = database.engine === 'postgres'
 
@@ -162,6 +163,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
 
     async dispatch(by: Operator, id: number, driverId: number): Promise<void> {
       await announce([await database.transaction(async (tx) => giveToDriver(tx, by, id, await activeDriver(tx, driverId), 0))])
+      await notices?.send('dispatch', id)
     },
 
     /**
@@ -176,6 +178,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         try {
           await announce([await database.transaction(async (tx) => giveToDriver(tx, by, id, await activeDriver(tx, driver.id), seq))])
           dispatched.push(id)
+          await notices?.send('dispatch', id)
         } catch (err) {
           if (!(err instanceof Refusal)) throw err
           refused.push({ id, message: err.message })
@@ -205,6 +208,8 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
       })
       await announce([change])
+      // The customer is told who brings it now.
+      if (driverId !== null) await notices?.send('dispatch', id)
     },
 
     async deliver(by: Operator, id: number): Promise<void> {
@@ -223,6 +228,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
       })
       await announce([change])
+      await notices?.send('delivery', id)
     },
 
     /** Cancels an order: an unpaid one releases what it held, a paid one returns its money the way it came. */
