@@ -19,7 +19,7 @@ describe('standing orders', () => {
     const id = (await op('GET', `/lirovaadmin/customers?q=${phone}`, owner)).body.data.list[0].id as number
     return { ...c, id }
   }
-  const standingOf = async (id: number) => (await op('GET', `/lirovaadmin/customers/${id}/standing-orders`, owner)).body.data
+  const standingOf = async (id: number) => (await op('GET', `/lirovaadmin/customers/${id}/standing-orders`, owner)).body.data.list
   const storeOrders = async (token: string) => (await t.call('POST', '/lirovauser/store_order/findByStatusOrderAll/10', token)).body.data
   const tickets = async (token: string) => (await t.call('GET', '/lirovauser/user/ticket/findOneProductWaterTicetAll/1', token)).body.data.count
   const balance = async (token: string) => (await t.call('GET', '/lirovauser/user/gettokenByData', token)).body.data.balance

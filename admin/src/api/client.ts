@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, BulkDispatch, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  Application, ApplicationState, AuditEntry, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -154,6 +154,11 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
 
     stationSettings: () => get<StationSettings>('settings'),
     saveFloorRate: (floorRate: number) => post<null>('settings/floor-rate', { floorRate }),
+    saveStandingHour: (standingHour: number) => post<null>('settings/standing-hour', { standingHour }),
+    saveNotice: (which: 'dispatch' | 'delivery', on: boolean) => post<null>('settings/notices', { which, on }),
+    standingOrders: (customerId: number) => get<StandingView>(`customers/${customerId}/standing-orders`),
+    addStandingOrder: (customerId: number, fields: StandingFields) => post<{ id: number }>(`customers/${customerId}/standing-orders`, fields),
+    changeStandingOrder: (id: number, action: 'pause' | 'resume' | 'end') => post<null>(`standing-orders/${id}/${action}`),
     stationContent: () => get<StationContent>('content'),
     /** Answers the text as stored: cleaned of markup the app would not show. */
     saveText: (key: TextKey, title: string, content: string) => post<{ content: string }>(`texts/${key}`, { title, content }),

@@ -35,6 +35,7 @@ export function payChannelLabel(channel: PayChannel): string {
 
 const timelineLabels: Record<TimelineKind, string> = {
   placed: '下单',
+  standing: '定期送水自动下单',
   paid: '支付',
   dispatched: '派送',
   reassigned: '改派',

@@ -46,3 +46,9 @@ export async function completeRun(q: Q, id: number, set: { order_id: number | nu
 /** The latest runs of a customer's standing orders, newest first. */
 export const runsOf = (q: Q, standingIds: number[], limit: number) =>
   standingIds.length === 0 ? Promise.resolve([]) : q.selectFrom('standing_runs').selectAll().where('standing_order_id', 'in', standingIds).orderBy('day', 'desc').orderBy('id', 'desc').limit(limit).execute()
+
+/** What a standing order may name: the products on sale with their variants. */
+export const orderableChoices = (q: Q) =>
+  q.selectFrom('products as p').innerJoin('product_variants as v', 'v.product_id', 'p.id')
+    .select(['p.id', 'p.name', 'p.is_bucket', 'v.id as variant_id', 'v.attr_name', 'v.value', 'v.price_fen'])
+    .where('p.on_sale', '=', 1).orderBy('p.sort').orderBy('p.id').orderBy('v.id').execute()

@@ -28,7 +28,7 @@ export const adminStandingRoutes = (ctx: Context): FastifyPluginAsyncTypebox => 
   const { standingOrders } = ctx
 
   app.get('/lirovaadmin/customers/:id/standing-orders', { config: { access: 'office' }, schema: { params: idParams } }, async (req) =>
-    ok(await standingOrders.of(parseId(req.params.id, '客户编号'))))
+    ok(await standingOrders.view(parseId(req.params.id, '客户编号'))))
 
   app.post('/lirovaadmin/customers/:id/standing-orders', { config: { access: 'office' }, schema: { params: idParams, body: standingBody } }, async (req) => {
     const b = req.body

@@ -3,7 +3,8 @@ import { isUniqueViolation } from '../db/index.ts'
 import { isDue, nextDay, nextDue, scheduleProblem, type Rhythm, type Schedule } from '../domain/standing.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { dayOf, hourOf } from '../domain/time.ts'
-import { ownAddress } from '../repositories/addresses.ts'
+import { addressesOf, ownAddress } from '../repositories/addresses.ts'
+import { toYuan } from '../domain/money.ts'
 import * as catalogue from '../repositories/catalogue.ts'
 import { orderById } from '../repositories/orders.ts'
 import * as standing from '../repositories/standing-orders.ts'
@@ -129,6 +130,25 @@ export function createStandingOrders(
     return { product, remark: trimmed }
   }
 
+  /** A customer's standing orders, each with its next due day and its latest runs. */
+  async function listOf(userId: number) {
+    const rows = await standing.standingOf(db, userId)
+    const runs = await standing.runsOf(db, rows.map((r) => r.id), 50)
+    const today = dayOf(now())
+    return rows.map((s) => {
+      const own = runs.filter((r) => r.standing_order_id === s.id)
+      const schedule = scheduleOf(s)
+      const from = own.some((r) => r.day === today) ? nextDay(today) : today
+      return {
+        id: s.id, productId: s.product_id, variantId: s.variant_id, productName: s.product_name, unitName: s.unit_name, quantity: s.quantity,
+        address: { id: s.address_id, name: s.receiver, phone: s.receiver_phone, text: addressText(s) },
+        rhythm: schedule.rhythm, start: s.start_day, end: s.end_day, payWay: s.pay_way, whenShort: s.when_short, remark: s.remark, state: s.state,
+        nextDue: s.state === 'active' ? nextDue(schedule, from) : null,
+        runs: own.slice(0, 5).map((r) => ({ day: r.day, outcome: r.outcome, orderId: r.order_id, note: r.note })),
+      }
+    })
+  }
+
   return {
     async create(by: Operator, userId: number, input: StandingInput): Promise<{ id: number }> {
       return database.transaction(async (tx) => {
@@ -156,23 +176,16 @@ export function createStandingOrders(
       })
     },
 
-    /** A customer's standing orders, each with its next due day and its latest runs. */
-    async of(userId: number) {
-      const rows = await standing.standingOf(db, userId)
-      const runs = await standing.runsOf(db, rows.map((r) => r.id), 50)
-      const today = dayOf(now())
-      return rows.map((s) => {
-        const own = runs.filter((r) => r.standing_order_id === s.id)
-        const schedule = scheduleOf(s)
-        const from = own.some((r) => r.day === today) ? nextDay(today) : today
-        return {
-          id: s.id, productId: s.product_id, variantId: s.variant_id, productName: s.product_name, unitName: s.unit_name, quantity: s.quantity,
-          address: { id: s.address_id, name: s.receiver, phone: s.receiver_phone, text: addressText(s) },
-          rhythm: schedule.rhythm, start: s.start_day, end: s.end_day, payWay: s.pay_way, whenShort: s.when_short, remark: s.remark, state: s.state,
-          nextDue: s.state === 'active' ? nextDue(schedule, from) : null,
-          runs: own.slice(0, 5).map((r) => ({ day: r.day, outcome: r.outcome, orderId: r.order_id, note: r.note })),
-        }
-      })
+    /** A customer's standing orders, each with its next due day and its latest runs; and what a new one may name. */
+    async view(userId: number) {
+      const [list, addresses, choices] = await Promise.all([listOf(userId), addressesOf(db, userId), standing.orderableChoices(db)])
+      const products = new Map<number, { id: number; name: string; isBucket: boolean; variants: { id: number; name: string; price: number }[] }>()
+      for (const c of choices) {
+        const p = products.get(c.id) ?? { id: c.id, name: c.name, isBucket: c.is_bucket === 1, variants: [] }
+        p.variants.push({ id: c.variant_id, name: `${c.attr_name} ${c.value}`.trim(), price: toYuan(c.price_fen) })
+        products.set(c.id, p)
+      }
+      return { list, addresses: addresses.map((a) => ({ id: a.id, name: a.name, phone: a.phone, text: addressText(a) })), products: [...products.values()] }
     },
 
     /**
