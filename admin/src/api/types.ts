@@ -207,8 +207,6 @@ export interface ProductFields {
   title: string
   unitName: string
   image: string
-  price: number
-  otPrice: number
   isBucket: boolean
   bucketMoney: number
   onSale: boolean
@@ -221,13 +219,21 @@ export interface ProductFields {
   isGood: boolean
 }
 
-export interface VariantFields { name: string; price: number; stock: number }
-export interface VariantEdit extends VariantFields { id: number }
+/** What an order of the variant pays, and the struck-through original price beside it. */
+export interface VariantFields { name: string; price: number; otPrice: number; stock: number }
+export interface VariantEdit extends VariantFields {
+  id: number
+  /** The variant the app lists, opens and orders by default: the product shows its prices. */
+  isDefault: boolean
+}
 export interface PackageFields { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }
 export interface PackageEdit extends PackageFields { id: number }
 
 export interface CatalogueProduct extends ProductFields {
   id: number
+  /** What the app shows: the default variant's prices, never set apart from it. */
+  price: number
+  otPrice: number
   variants: VariantEdit[]
   packages: PackageEdit[]
 }
