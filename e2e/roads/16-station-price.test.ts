@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import { eventually, expectMessage, loginInBrowser, onRoute, openRoute, orderIdInAddress, see, shown, startApp, tapButton, tapTab, WAIT } from '../support/app.ts'
-import { loginConsole } from '../support/console.ts'
+import { boardRow, drawer, loginConsole, openBoardTab } from '../support/console.ts'
 import { road } from '../support/road.ts'
 
 const r = road('station-price')
@@ -106,5 +106,36 @@ test('a price changed and a product added in the console are what every screen o
       assert.deepEqual(lines.sort(), [[added, 6.5], [product, 28.8]].sort())
       assert.equal(total, `¥${Number(dvStoreOrder.totalPrice).toFixed(2)}`)
     })
+  })
+})
+
+test('an order its water tickets paid whole reads 水票支付 on the board, in the drawer and its timeline', async () => {
+  const { api } = r
+  await api.login()
+  // A ground-floor address: no floor charge, so the tickets pay everything and the order costs ¥0.
+  await api.data('POST', 'user/address/addDvUserAddress', {
+    name: '王五', phone: '13800000000', province: '广东省', provinceId: 440000, city: '广州市', cityId: 440100, region: '天河区', regionId: 440106,
+    address: '体育西路1号', lat: '113.3', lng: '23.1', floor: 1, isElevator: 1, isDefault: 0,
+  })
+  const address = (await api.addresses()).find((a) => a.address === '体育西路1号')!
+  const [water] = await api.quickProducts()
+  const placed = await api.data<{ storeOrderId: number }>('POST', 'store_order/underHomeOder', {
+    addressId: address.addressId, cartNum: 1, id: (water.attrValues as { id: number }[])[0].id, bucketNum: 0, userWaterTicketId: null, remark: '', shippingType: 1,
+  })
+  const { dvStoreOrder } = await api.order(placed.storeOrderId)
+  assert.equal(Number(dvStoreOrder.totalPrice), 0)
+  const desk = await r.window('desktop')
+
+  await r.step('the board and the drawer name the tickets as the way it was paid', async () => {
+    await loginConsole(desk)
+    await desk.getByRole('menuitem', { name: '订单' }).click()
+    await openBoardTab(desk, '待配送')
+    const row = boardRow(desk, dvStoreOrder.sn)
+    await row.getByText('水票支付').waitFor({ timeout: WAIT })
+    assert.equal(await row.getByText('未支付').count(), 0)
+    await row.getByRole('button', { name: dvStoreOrder.sn }).click()
+    const detail = drawer(desk)
+    await detail.getByText('水票支付', { exact: true }).waitFor({ timeout: WAIT })
+    await detail.locator('.el-timeline-item', { hasText: '支付：水票支付' }).waitFor({ timeout: WAIT })
   })
 })

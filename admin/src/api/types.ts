@@ -12,7 +12,8 @@ export interface Operator {
 
 export type OrderStatus = 0 | 1 | 2 | 3 | 6
 
-export type PayChannel = 'wxpay' | 'alipay' | 'balance' | null
+/** How an order was paid; 'ticket' is an order its water tickets paid whole. */
+export type PayChannel = 'wxpay' | 'alipay' | 'balance' | 'ticket' | null
 
 export interface OrderRow {
   id: number
