@@ -69,7 +69,9 @@ export interface Page<T> {
 
 export interface Dashboard {
   todayOrders: number
+  /** The day's money of today: received, in all and by way of payment. */
   todayTakings: number
+  todayByWay: { way: Exclude<PayChannel, null>; received: number }[]
   waitingDispatch: number
   refundsWaiting: number
   invoicesWaiting: number

@@ -42,7 +42,7 @@ export function fakeApi() {
     cancel: vi.fn(async () => null),
     drivers: vi.fn(async () => [{ id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false } as Operator]),
     deliveriesToday: vi.fn(async () => [] as OrderRow[]),
-    dashboard: vi.fn(async () => ({ todayOrders: 0, todayTakings: 0, waitingDispatch: 0, refundsWaiting: 0, invoicesWaiting: 0 })),
+    dashboard: vi.fn(async () => ({ todayOrders: 0, todayTakings: 0, todayByWay: [], waitingDispatch: 0, refundsWaiting: 0, invoicesWaiting: 0 })),
     audit: vi.fn(async () => ({ total: 0, list: [] as AuditEntry[] })),
     operators: vi.fn(async () => [] as Operator[]),
     addOperator: vi.fn(async () => owner),

@@ -232,7 +232,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
 
     async dashboard() {
       const d = await station.dashboard(db, startOfDay(now()))
-      return { todayOrders: d.todayOrders, todayTakings: toYuan(d.takingsFen), waitingDispatch: d.waiting, refundsWaiting: d.refunds, invoicesWaiting: d.invoices }
+      return { todayOrders: d.todayOrders, waitingDispatch: d.waiting, refundsWaiting: d.refunds, invoicesWaiting: d.invoices }
     },
   }
 }
