@@ -235,7 +235,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     station,
     depositRefunds: createDepositRefunds(database, payments, operators, clock),
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, clock),
-    daybook: createDaybook(database),
+    daybook: createDaybook(database, clock),
     customers: createCustomers(database, accounts, holdings, operators, clock),
     applications: createApplications(database, operators, clock),
     catalogueAdmin: createCatalogueAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
