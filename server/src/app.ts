@@ -7,7 +7,7 @@ import { keepStatistics, STATISTICS_EVERY_MS } from './db/statistics.ts'
 import { seedDemo } from './db/seed.ts'
 import { Refusal } from './domain/refusal.ts'
 import { fail, HttpRefusal } from './http/envelope.ts'
-import { createAuth, type Auth } from './http/auth.ts'
+import { guardRoutes, type DeclaredRoute } from './http/access.ts'
 import { MAX_JSON_BYTES, MAX_UPLOAD_BYTES } from './http/limits.ts'
 import './http/raw-body.ts'
 import { fieldNames } from './http/schemas.ts'
@@ -80,7 +80,6 @@ import { repeatWhileUp } from './http/repeat.ts'
 export interface Context {
   settings: Settings
   database: Database
-  auth: Auth
   accounts: Accounts
   addresses: Addresses
   carts: Carts
@@ -129,6 +128,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Completes dispatched orders past AUTO_CONFIRM_DAYS now; the app also runs it every minute. */
     autoConfirm(): Promise<number>
+    /** Every route as registered, with the access it declares. */
+    declaredRoutes(): DeclaredRoute[]
   }
 }
 
@@ -208,7 +209,6 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const ctx: Context = {
     settings,
     database,
-    auth: createAuth(accounts),
     accounts,
     addresses: createAddresses(database, stationSettings.floorRateFen),
     carts: createCarts(database, catalogue),
@@ -223,7 +223,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     station,
     depositRefunds: createDepositRefunds(database, payments, operators, providers.clock),
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, providers.clock),
-    daybook: createDaybook(database),
+    daybook: createDaybook(database, providers.clock),
     customers: createCustomers(database, accounts, holdings, operators, providers.clock),
     applications: createApplications(database, operators, providers.clock),
     catalogueAdmin: createCatalogueAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
@@ -284,6 +284,9 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
+  // After the socket plugin's own hook, which tells the gate where a socket's token travels.
+  const declaredRoutes = guardRoutes(app, accounts, operators)
+  app.decorate('declaredRoutes', declaredRoutes)
   for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes]) {
     await app.register(routes(ctx))
   }
