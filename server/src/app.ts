@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import { openDatabase, type Database } from './db/index.ts'
+import { keepStatistics, STATISTICS_EVERY_MS } from './db/statistics.ts'
 import { seedDemo } from './db/seed.ts'
 import { Refusal } from './domain/refusal.ts'
 import { fail, HttpRefusal } from './http/envelope.ts'
@@ -197,6 +198,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const clock = providers.clock ?? (movable ? () => Date.now() + clockOffset : () => Date.now())
   const database = await openDatabase(settings)
   app.addHook('onClose', async () => database.close())
+  await keepStatistics(database, true)
+  repeatWhileUp(app, STATISTICS_EVERY_MS, 'statistics upkeep', () => keepStatistics(database))
 
   const events = createOrderEvents(database)
   const limits = createRateLimits(database)

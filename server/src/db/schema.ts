@@ -109,4 +109,6 @@ export interface DB {
   standing_runs: { id: Generated<number>; standing_order_id: number; day: string; order_id: number | null; outcome: 'placed' | 'cash' | 'skipped'; note: Generated<string>; at: number }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }
+  /** store orders done and cancelled, kept by triggers on orders */
+  closed_order_counts: { status: number; n: number }
 }
