@@ -636,6 +636,7 @@ export const migrations: Migration[] = [
     CREATE INDEX payment_refunds_order ON payment_refunds(order_id);
     CREATE INDEX payment_refunds_pending ON payment_refunds(status);
     CREATE UNIQUE INDEX payment_refunds_notice ON payment_refunds(notice_id) WHERE request_id IS NULL;
+    CREATE INDEX payment_refunds_created ON payment_refunds(created_at);
     `,
     postgres: `
     ALTER TABLE prepared_payments ADD COLUMN close_done_at BIGINT, ADD COLUMN close_error TEXT NOT NULL DEFAULT '';
