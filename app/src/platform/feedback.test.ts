@@ -10,6 +10,7 @@ const vant = vi.hoisted(() => ({
   closeDialog: vi.fn(),
 }))
 vi.mock('vant', () => vant)
+vi.mock('./dialog', () => ({ showDialog: vant.showDialog, showConfirmDialog: vant.showConfirmDialog, closeDialog: vant.closeDialog }))
 
 import { createBrowserFeedback, createMemoryFeedback } from './feedback'
 

@@ -160,7 +160,7 @@ export function createMyApi(platform: Platform, settings: Pick<Settings, 'apiUrl
     // Orders
     getByStatusOrderAll: <T = unknown>({ type, Trans }: OrderStatusArgs<T>) => call('POST', `lirovauser/store_order/findByStatusOrderAll${segment(type)}`, TOKEN, undefined, Trans),
     updateByUserOrderStatus: <T = unknown>({ storeOrderId, Trans }: StoreOrderArgs<T>) => call('PUT', `lirovauser/store_order/updateByUserOrderStatus${segment(storeOrderId)}`, TOKEN, undefined, Trans),
-    cancels: <T = unknown>({ storeOrderId, data, Trans }: CancelArgs<T>) => call('PUT', `lirovauser/store_order/cancelUserOrderStatus${segment(storeOrderId)}`, TOKEN, data, Trans),
+    cancels: <T = unknown>({ storeOrderId, data, Trans, noReply }: CancelArgs<T>) => call('PUT', `lirovauser/store_order/cancelUserOrderStatus${segment(storeOrderId)}`, TOKEN, data, Trans, undefined, noReply),
 
     // Favourites
     selectDvUserCollect: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/selectDvUserCollect', TOKEN, undefined, Trans),
