@@ -118,6 +118,7 @@ export function useQuickOrder(state: QuickOrderState) {
   function open(p: QuickProduct) {
     void loginCheck((ok) => {
       if (!ok) return
+      shut()
       state.book_show = true
       state.default_quickgoods = p
       // A quantity typed on the card beyond the tickets only sets the top-up flag and the package.
@@ -132,9 +133,16 @@ export function useQuickOrder(state: QuickOrderState) {
 
   const close = () => (state.book_show = false)
 
-  /** A reply empties the sheet, whatever it said. */
+  // A reply empties the sheet, whatever it said; what it shows goes once it has slid shut.
+  let emptyWhenShut = false
   function emptySheet() {
     state.book_show = false
+    emptyWhenShut = true
+  }
+  /** The sheet has slid shut (or opens again before it did). */
+  function shut() {
+    if (!emptyWhenShut) return
+    emptyWhenShut = false
     state.text_value = ''
     state.default_quickgoods = emptyQuickProduct()
     state.quick_text = ''
@@ -193,6 +201,7 @@ export function useQuickOrder(state: QuickOrderState) {
     total,
     open,
     close,
+    shut,
     plus,
     minus,
     typed,

@@ -1,5 +1,7 @@
 import { createApp, h, ref } from 'vue'
-import { Dialog, type DialogAction, type DialogOptions } from 'vant'
+import { Dialog, type DialogOptions } from 'vant'
+
+type DialogAction = 'confirm' | 'cancel'
 import 'vant/es/dialog/style'
 
 /**
@@ -30,7 +32,7 @@ function open(options: DialogOptions): Promise<DialogAction> {
           ...options,
           show: show.value,
           'onUpdate:show': (value: boolean) => (value ? (show.value = true) : hide()),
-          callback: (action?: DialogAction) => (action === 'confirm' ? resolve : reject)(action),
+          callback: (action?: DialogAction) => (action === 'confirm' ? resolve('confirm') : reject(action)),
           // The browser's back closes it without an answer too.
           onClosed: () => {
             reject('cancel')

@@ -2,12 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type PageHarness } from '../../test/harness'
 
 // The order sheet's code comes with its first opening; here its fetch fails until `reachable` is set.
-const sheet = vi.hoisted(() => ({ reachable: false }))
+const sheet = vi.hoisted(() => ({ reachable: false, late: null as null | ((reach: boolean) => void) }))
 vi.mock('../../components/quick-order-sheet', async () => {
   const { defineComponent, h } = await import('vue')
   const Sheet = defineComponent({ props: { state: Object }, setup: () => () => h('p', { class: 'fake-sheet' }, '订单列表') })
   return {
-    loadQuickOrderSheet: () => (sheet.reachable ? Promise.resolve(Sheet) : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+    loadQuickOrderSheet: () => sheet.late
+      ? new Promise((resolve, reject) => (sheet.late = (reach) => (reach ? resolve(Sheet) : reject(new TypeError('Failed to fetch dynamically imported module')))))
+      : sheet.reachable ? Promise.resolve(Sheet) : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
   }
 })
 
@@ -29,5 +31,25 @@ describe('the order sheet, fetched at its first opening', () => {
     sheet.reachable = true
     await h.tap('马上订水')
     expect(h.dom.find('.fake-sheet').exists()).toBe(true)
+  })
+
+  it('shows its frame with a loading sign at once while its content is on its way', async () => {
+    sheet.late = () => undefined
+    h = await mountPage('pages/index/index', {
+      store: { token: 'tok' },
+      replies: {
+        'lirovauser/user/product/findDvStoreProductIsGood': { state: true, data: [{ storeProductId: 7, storeName: '山泉水', surplusNum: 5, cartNum: 1, isOne: 0, bucketNum: 0, userBucketNums: 10, attrValues: [{ id: 70 }] }] },
+        'lirovauser/user/gettokenByData': { state: true, data: { nickName: 'A' } },
+      },
+    })
+    await h.tap('马上订水')
+    const frame = h.dom.find('.quick-sheet')
+    expect(frame.isVisible()).toBe(true)
+    expect(frame.find('[role="status"]').attributes('aria-label')).toBe('加载中')
+    expect(frame.find<HTMLButtonElement>('.quick-sheet__submit').element.disabled).toBe(true)
+    sheet.late!(true)
+    await h.flush()
+    expect(frame.find('.fake-sheet').exists()).toBe(true)
+    expect(frame.find('[role="status"]').exists()).toBe(false)
   })
 })
