@@ -7,6 +7,7 @@ import { resolveSettings } from './common/config'
 import type { LocationChooser } from './platform/types'
 import { findPage, pages } from './pages'
 import { keepShellOffline } from './platform/offline'
+import { reloadAfterMissingCode } from './platform/missing-code'
 import { loadQuickOrderSheet } from './components/quick-order-sheet'
 import { loadToastKit } from './platform/feedback'
 
@@ -31,6 +32,7 @@ function fitKeyboard() {
 }
 stack.onMove(fitKeyboard)
 fitKeyboard()
+reloadAfterMissingCode((listener) => stack.onMove(listener))
 
 // The start screen stays until the first page shown (the entry page, or the page an address opened) has drawn.
 const splash = document.getElementById('splash')
