@@ -44,7 +44,9 @@ describe('payment channels', () => {
     ['Alipay', 'zfb', 'providers'],
   ] as const)('%s whose bridge code cannot be fetched says the network failed, gives no verdict and pays nothing', async (_, way, step) => {
     const platform = createMemoryPlatform({ store: { token: 'tk' }, http: serverFor })
-    platform.payment[step] = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://app.test/assets/payment-1.js'))
+    const missing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://app.test/assets/payment-1.js'))
+    if (step === 'providers') platform.payment.providers = missing
+    else platform.payment.requestPayment = missing
     platform.feedback.showLoading('支付提交...')
     const Trans = vi.fn()
     createSystemApi(platform, settings).payType({ data: { sn: 'SN1', way, type: 0 }, Trans })
