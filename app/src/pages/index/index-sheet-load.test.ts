@@ -43,13 +43,27 @@ describe('the order sheet, fetched at its first opening', () => {
       },
     })
     await h.tap('马上订水')
-    const frame = h.dom.find('.quick-sheet')
-    expect(frame.isVisible()).toBe(true)
-    expect(frame.find('[role="status"]').attributes('aria-label')).toBe('加载中')
-    expect(frame.find<HTMLButtonElement>('.quick-sheet__submit').element.disabled).toBe(true)
+    const frame = () => h.dom.find('.sheet-frame')
+    expect(frame().find('[role="dialog"]').attributes('aria-label')).toBe('订单列表')
+    expect(frame().find('[role="status"]').attributes('aria-label')).toBe('加载中')
     sheet.late!(true)
     await h.flush()
-    expect(frame.find('.fake-sheet').exists()).toBe(true)
-    expect(frame.find('[role="status"]').exists()).toBe(false)
+    expect(h.dom.find('.fake-sheet').exists()).toBe(true)
+    expect(frame().exists()).toBe(false)
+  })
+
+  it('closes its frame at a tap on "关闭" while the content is on its way', async () => {
+    sheet.late = () => undefined
+    h = await mountPage('pages/index/index', {
+      store: { token: 'tok' },
+      replies: {
+        'lirovauser/user/product/findDvStoreProductIsGood': { state: true, data: [{ storeProductId: 7, storeName: '山泉水', surplusNum: 5, cartNum: 1, isOne: 0, bucketNum: 0, userBucketNums: 10, attrValues: [{ id: 70 }] }] },
+        'lirovauser/user/gettokenByData': { state: true, data: { nickName: 'A' } },
+      },
+    })
+    await h.tap('马上订水')
+    await h.dom.find('.sheet-frame button[aria-label="关闭"]').trigger('click')
+    await h.flush()
+    expect(h.dom.find('.sheet-frame').exists()).toBe(false)
   })
 })
