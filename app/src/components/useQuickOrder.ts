@@ -115,8 +115,10 @@ export function useQuickOrder(state: QuickOrderState) {
   }
   const bucketTyped = (n: number) => (state.default_quickgoods.bucketNum = n)
 
-  function open(p: QuickProduct) {
+  /** `checked`: the login check has its answer, or none will come. */
+  function open(p: QuickProduct, checked?: () => void) {
     void loginCheck((ok) => {
+      checked?.()
       if (!ok) return
       shut()
       state.book_show = true
@@ -128,7 +130,7 @@ export function useQuickOrder(state: QuickOrderState) {
         p.changId = firstPackageId(p)
       }
       if (whole(p.cartNum) === 0) state.quick_text = ''
-    })
+    }, checked)
   }
 
   const close = () => (state.book_show = false)
