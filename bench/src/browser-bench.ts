@@ -375,7 +375,7 @@ async function slowProfile(browser: Browser, origin: string, user: UserRecord): 
   const note = 'cold start, 400 ms latency, 400 kbit/s'
   const toast = await slowTap(browser, origin, null, async () => undefined, order, `[...document.querySelectorAll('[role="status"], .van-toast')].some((el) => el.textContent.includes('暂未登录，请先登录！') && el.getClientRects().length > 0)`)
   report({ group: 'browser', name: 'slow network: tap → first toast shown', value: ms(toast), unit: 'ms', goal: { max: 100 }, note })
-  const sheet = await slowTap(browser, origin, user, async () => undefined, order, `[...document.querySelectorAll('.quick-sheet')].some((el) => el.getClientRects().length > 0)`)
+  const sheet = await slowTap(browser, origin, user, async () => undefined, order, `[...document.querySelectorAll('.sheet-frame, .quick-sheet')].some((el) => el.getClientRects().length > 0)`)
   report({ group: 'browser', name: 'slow network: tap → quick-order sheet frame shown', value: ms(sheet), unit: 'ms', goal: { max: 100 }, note })
   const push = await slowTap(browser, origin, user, (page) => tapTab(page, '我的').then(() => page.getByText('全部订单').first().waitFor({ timeout: 60_000 })), (page) => page.getByText('全部订单').first().click(),
     `${shownPage} && ${shownPage}.dataset.route === 'pages/my/order' && ${shownPage}.querySelector('.nav-bar')`)
