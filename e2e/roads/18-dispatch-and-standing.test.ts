@@ -6,7 +6,7 @@ import { DEMO_OPERATOR_PASSWORD, StationApi } from '../support/station.ts'
 import { road } from '../support/road.ts'
 
 // The server's clock can be moved (POST /sandbox/clock), so that a standing order's day comes without waiting.
-const r = road('station-day', { SANDBOX_CLOCK: 'on' })
+const r = road('dispatch-standing', { SANDBOX_CLOCK: 'on' })
 
 const DEMO_DRIVER = '13900000002'
 const DAY = 24 * 3600_000
