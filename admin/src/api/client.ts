@@ -106,7 +106,8 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     slips: (ids: number[]) => get<OrderDetail[]>(`orders/slips${queryString({ ids: ids.join(',') })}`),
     dispatch: (id: number, driverId: number) => post<unknown>(`orders/${id}/dispatch`, { driverId }),
     deliver: (id: number) => post<unknown>(`orders/${id}/deliver`),
-    cancel: (id: number, reason: string) => post<unknown>(`orders/${id}/cancel`, { reason }),
+    /** `invoice` tells what became of the order's invoice: a request voided, or an issued one to reverse. */
+    cancel: (id: number, reason: string) => post<{ invoice: 'voided' | 'redLetter' | null }>(`orders/${id}/cancel`, { reason }),
 
     drivers: () => get<Operator[]>('drivers'),
     deliveriesToday: () => get<OrderRow[]>('deliveries/today'),

@@ -39,7 +39,7 @@ export function fakeApi() {
     slips: vi.fn(async () => [orderDetail()]),
     dispatch: vi.fn(async () => null),
     deliver: vi.fn(async () => null),
-    cancel: vi.fn(async () => null),
+    cancel: vi.fn(async () => ({ invoice: null as 'voided' | 'redLetter' | null })),
     drivers: vi.fn(async () => [{ id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false } as Operator]),
     deliveriesToday: vi.fn(async () => [] as OrderRow[]),
     dashboard: vi.fn(async (): Promise<Dashboard> => ({ todayOrders: 0, todayTakings: 0, todayByWay: [], waitingDispatch: 0, refundsWaiting: 0, invoicesWaiting: 0 })),

@@ -497,4 +497,9 @@ export const migrations: Migration[] = [
     ALTER TABLE products DROP COLUMN price_fen, DROP COLUMN ot_price_fen;
     `,
   },
+  // An invoice issued for money that later went back: the note tells the owner to issue its red-letter counterpart.
+  {
+    sqlite: "ALTER TABLE invoices ADD COLUMN red_note TEXT NOT NULL DEFAULT '';",
+    postgres: "ALTER TABLE invoices ADD COLUMN red_note TEXT NOT NULL DEFAULT '';",
+  },
 ]
