@@ -23,7 +23,12 @@ function boardBase(q: Q, f: Omit<BoardFilter, 'status'>) {
     .$if(f.q !== '', (qb) => qb.where((eb) => {
       const pattern = containing(f.q)
       const like = (column: string): Expression<SqlBool> => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '!'`
-      return eb.or([like('o.sn'), like('o.user_phone'), like('o.user_address')])
+      // The number, the receiver's name, phone and address, and the phone of the account that ordered
+      // (an order may ship to someone else).
+      return eb.or([
+        like('o.sn'), like('o.real_name'), like('o.user_phone'), like('o.user_address'),
+        eb.exists(eb.selectFrom('users as u').select(sql.lit(1).as('one')).whereRef('u.id', '=', 'o.user_id').where(() => like('u.phone'))),
+      ])
     }))
     .$if(f.from !== null, (qb) => qb.where('o.created_at', '>=', f.from ?? 0))
     .$if(f.to !== null, (qb) => qb.where('o.created_at', '<', f.to ?? 0))
