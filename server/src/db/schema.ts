@@ -102,4 +102,6 @@ export interface DB {
   station_settings: { name: string; value: number }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }
+  /** store orders done and cancelled, kept by triggers on orders */
+  closed_order_counts: { status: number; n: number }
 }
