@@ -10,7 +10,7 @@ afterEach(() => {
 })
 
 async function typeReason(text: string) {
-  const reason = document.body.querySelector<HTMLTextAreaElement>('textarea[aria-label="取消原因"]')!
+  const reason = document.body.querySelector<HTMLTextAreaElement>('textarea[aria-label="取消原因（客户可见）"]')!
   reason.value = text
   reason.dispatchEvent(new Event('input'))
   await flushPromises()
@@ -117,7 +117,7 @@ describe('the orders board: actions', () => {
     const api = fakeApi()
     await openOrder(api)
     await click(button('取消订单'))
-    expect(screenText()).toContain('款项将原路退回')
+    expect(screenText()).toMatch(/订单已支付，取消后¥[\d.]+/)
     expect(button('确认取消').disabled).toBe(true)
     await typeReason('  今日停水  ')
     await click(button('确认取消'))

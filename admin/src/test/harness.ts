@@ -54,7 +54,7 @@ export function fakeApi() {
     approveInvoice: vi.fn(async () => null),
     rejectInvoice: vi.fn(async () => null),
     daybook: vi.fn<AdminApi['daybook']>(async () => [] as DayRow[]),
-    daybookCsv: vi.fn<AdminApi['daybookCsv']>(async () => '\ufeff日期\r\n'),
+    daybookCsv: vi.fn<AdminApi['daybookCsv']>(async () => new TextEncoder().encode('\ufeff日期\r\n').buffer as ArrayBuffer),
     customers: vi.fn<AdminApi['customers']>(async () => ({ total: 0, page: 1, size: 20, list: [] as CustomerRow[] })),
     customer: vi.fn<AdminApi['customer']>(),
     adjustBalance: vi.fn(async () => ({ balance: 0 })),
