@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import OrdersPage from './OrdersPage.vue'
 import { ApiError } from '../api/client'
@@ -70,6 +70,20 @@ describe('the orders board: filters', () => {
     await click(button('新订单'))
     expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ status: 1 }))
     expect(screenText()).not.toContain('新订单')
+  })
+})
+
+describe('the orders board: a burst of events', () => {
+  it('reloads the list and counts at most once a second, the last event included', async () => {
+    const { api, session } = await mountPage(OrdersPage)
+    const [lists, counts] = [api.orders.mock.calls.length, api.counts.mock.calls.length]
+    const emit = (session as unknown as { emit(e: { id: number; status: number }): void }).emit
+    for (let id = 1; id <= 100; id++) emit({ id, status: 1 })
+    await flushPromises()
+    expect([api.orders.mock.calls.length, api.counts.mock.calls.length]).toEqual([lists + 1, counts + 1])
+    await vi.waitFor(() => expect(api.orders.mock.calls.length).toBe(lists + 2), { timeout: 2000 })
+    await new Promise((r) => setTimeout(r, 1100))
+    expect([api.orders.mock.calls.length, api.counts.mock.calls.length]).toEqual([lists + 2, counts + 2])
   })
 })
 
