@@ -101,17 +101,23 @@ describe('upgrading a database of the previous schema', () => {
       // Old rows are there, unchanged (the demo is not seeded again).
       // Orders gain the station's columns, empty on every old row.
       const after = await rowsOf(settings)
-      const stationDefaults = { driver_id: null, dispatched_at: null, delivered_at: null, cancel_reason: '', balance_refund_fen: 0 }
+      const stationDefaults = { driver_id: null, dispatched_at: null, delivered_at: null, cancel_reason: '', balance_refund_fen: 0, drive_seq: 0 }
       for (const o of after.orders) expect(o).toMatchObject(stationDefaults)
       after.orders = after.orders.map((o) => Object.fromEntries(Object.entries(o).filter(([k]) => !(k in stationDefaults))))
       // Refund requests gain their review, undecided; provider refunds the request they return, none.
       const reviewDefaults = { reason: '', way: '', reviewed_at: null, operator_id: null }
       for (const r of after.refund_requests) expect(r).toMatchObject(reviewDefaults)
       after.refund_requests = after.refund_requests.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !(k in reviewDefaults))))
-      for (const r of after.payment_refunds) expect(r).toMatchObject({ request_id: null })
-      after.payment_refunds = after.payment_refunds.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'request_id')))
-      for (const u of after.users) expect(u).toMatchObject({ disabled: 0 })
-      after.users = after.users.map((u) => Object.fromEntries(Object.entries(u).filter(([k]) => k !== 'disabled')))
+      for (const r of after.payment_refunds) expect(r).toMatchObject({ request_id: null, settled_way: '', settled_by: null })
+      after.payment_refunds = after.payment_refunds.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !['request_id', 'settled_way', 'settled_by'].includes(k))))
+      // A payment closed before closes went out from the job counts as closed at its provider too: none is sent again.
+      for (const p of after.prepared_payments) expect(p).toMatchObject({ close_done_at: p.closed_at, close_error: '' })
+      after.prepared_payments = after.prepared_payments.map((p) => Object.fromEntries(Object.entries(p).filter(([k]) => !['close_done_at', 'close_error'].includes(k))))
+      // Users who registered in the app count as having signed in to it when they registered.
+      for (const u of after.users) expect(u).toMatchObject({ disabled: 0, app_signed_in_at: u.password_hash !== null || u.openid !== null ? u.created_at : null })
+      after.users = after.users.map((u) => Object.fromEntries(Object.entries(u).filter(([k]) => k !== 'disabled' && k !== 'app_signed_in_at')))
+      // The new column moved the rows' order; compare them by id.
+      for (const rows of [after.users, before.users]) rows.sort((a, b) => Number(a.id) - Number(b.id))
       for (const d of after.declarations) expect(d).toMatchObject({ state: 'new', note: '', updated_at: null })
       after.declarations = after.declarations.map((d) => Object.fromEntries(Object.entries(d).filter(([k]) => !['state', 'note', 'updated_at'].includes(k))))
       const invoiceDefaults = { invoice_no: '', pdf_url: '', reason: '', reviewed_at: null, operator_id: null, red_note: '' }

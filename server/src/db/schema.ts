@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely'
 
+/** A provider refund: owed, on its way, back, bounced (the owner settles it), or settled by the owner. */
+export type RefundState = 'pending' | 'sent' | 'done' | 'abnormal' | 'settled'
+
 /** The tables as the query layer sees them; money columns end in `_fen` and hold whole fen, times are epoch ms. */
 export interface UsersTable {
   id: Generated<number>
@@ -13,6 +16,8 @@ export interface UsersTable {
   balance_fen: Generated<number>
   created_at: number
   disabled: Generated<number>
+  /** the last sign-in to the app; null for a customer who never used it */
+  app_signed_in_at: Generated<number | null>
 }
 
 export interface DB {
@@ -47,7 +52,7 @@ export interface DB {
     real_name: Generated<string>; user_phone: Generated<string>; user_address: Generated<string>; floor_fen: Generated<number>; remark: Generated<string>
     shipping_type: Generated<number>; package_id: number | null; product_id: number | null; bucket_num: Generated<number>; created_at: number
     driver_id: Generated<number | null>; dispatched_at: Generated<number | null>; delivered_at: Generated<number | null>
-    cancel_reason: Generated<string>; balance_refund_fen: Generated<number>
+    cancel_reason: Generated<string>; balance_refund_fen: Generated<number>; drive_seq: Generated<number>
   }
   operators: { id: Generated<number>; name: string; phone: string; password_hash: string; role: 'owner' | 'dispatcher' | 'driver'; disabled: Generated<number>; created_at: number }
   operator_tokens: { hash: string; operator_id: number; expires_at: number; created_at: number }
@@ -64,14 +69,18 @@ export interface DB {
     id: Generated<number>; user_id: number; deposit_id: number; num: number; money_fen: number; status: Generated<number>; created_at: number
     reason: Generated<string>; way: Generated<string>; reviewed_at: number | null; operator_id: number | null
   }
-  prepared_payments: { id: string; order_id: number; provider: string; amount_fen: number; created_at: number; closed_at: number | null }
+  prepared_payments: {
+    id: string; order_id: number; provider: string; amount_fen: number; created_at: number; closed_at: number | null
+    close_done_at: number | null; close_error: Generated<string>
+  }
   payment_notices: {
     id: Generated<number>; provider: 'wxpay' | 'alipay'; trade_no: string; order_sn: string; order_id: number | null; amount_fen: number; received_at: number
     outcome: Generated<'received' | 'paid' | 'refund'>; reason: Generated<string>
   }
   payment_refunds: {
-    id: Generated<number>; notice_id: number; user_id: number | null; order_id: number | null; amount_fen: number; status: Generated<'pending' | 'done'>
+    id: Generated<number>; notice_id: number; user_id: number | null; order_id: number | null; amount_fen: number; status: Generated<RefundState>
     provider_refund_no: string | null; last_error: Generated<string>; created_at: number; done_at: number | null; request_id: number | null
+    settled_way: Generated<'' | 'balance' | 'manual'>; settled_by: number | null
   }
   rate_events: { id: Generated<number>; kind: string; subject: string; at: number }
   bills: { id: Generated<number>; user_id: number; order_id: number | null; title: string; pm: number; amount_fen: number; created_at: number }
@@ -100,6 +109,13 @@ export interface DB {
   counters: { name: string; value: number }
   /** settings the owner edits, e.g. the floor rate in fen */
   station_settings: { name: string; value: number }
+  standing_orders: {
+    id: Generated<number>; user_id: number; product_id: number; variant_id: number; quantity: number; address_id: number
+    rhythm: 'weekdays' | 'every'; weekdays: Generated<string>; every_days: Generated<number>; start_day: string; end_day: string | null
+    pay_way: 'ticket' | 'balance' | 'cash'; when_short: 'cash' | 'skip'; remark: Generated<string>; state: Generated<'active' | 'paused' | 'ended'>
+    operator_id: number; created_at: number; updated_at: number
+  }
+  standing_runs: { id: Generated<number>; standing_order_id: number; day: string; order_id: number | null; outcome: 'placed' | 'cash' | 'skipped'; note: Generated<string>; at: number }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }
   /** store orders done and cancelled, kept by triggers on orders */
