@@ -29,7 +29,7 @@ describe('the board search', () => {
 
   it.each([
     ['the account\'s phone', '13650000001', true],
-    ['part of the account\'s phone', '5000000', true],
+    ['part of the account\'s phone', '650000001', true],
     ['the receiver\'s phone', '13750000002', true],
     ['the receiver\'s name', '赵小六', true],
     ['part of the receiver\'s name', '小六', true],
