@@ -19,18 +19,25 @@ export interface BoardFilter {
 /** `text` for LIKE, its wildcards taken literally ('!' escapes, the same on both engines). */
 const containing = (text: string) => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`
 
-/** The order fields the board's search looks in; the trigram indexes of the schema cover each of them. */
-const SEARCHED = ['o.sn', 'o.user_phone', 'o.user_address'] as const
 /**
- * Orders one of whose searched fields holds `text`: the LIKE is what matches, the trigram index
- * (see text-search.ts) what keeps it from reading every order.
+ * The order fields the board's search looks in: the number, the receiver's phone, address and name;
+ * the trigram indexes of the schema cover each of them.
+ */
+const SEARCHED = ['o.sn', 'o.user_phone', 'o.user_address', 'o.real_name'] as const
+/**
+ * Orders one of whose searched fields holds `text`, or whose account's phone does (an order may ship
+ * to someone else): the LIKE is what matches, the trigram indexes (see text-search.ts) what keep it
+ * from reading every order and account.
  */
 function searchMatch(q: Q, text: string) {
   return (eb: ExpressionBuilder<DB & { o: DB['orders'] }, 'o'>): Expression<SqlBool> => {
     const pattern = containing(text)
-    const like = eb.or(SEARCHED.map((column) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '!'`))
+    const like = (column: string) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '!'`
+    const own = eb.or(SEARCHED.map(like))
     const narrowed = trigramNarrowing(q, 'orders_search', 'o.id', text)
-    return narrowed ? eb.and([narrowed, like]) : like
+    const accountNarrowed = trigramNarrowing(q, 'users_search', 'u.id', text)
+    const accounts = eb.selectFrom('users as u').select('u.id').where(like('u.phone')).$if(accountNarrowed !== null, (qb) => qb.where(accountNarrowed!))
+    return eb.or([narrowed ? eb.and([narrowed, own]) : own, eb('o.user_id', 'in', accounts)])
   }
 }
 
@@ -112,18 +119,24 @@ export async function boardCounts(q: Q, f: Omit<BoardFilter, 'status'>): Promise
 export const boardRows = (q: Q, ids: number[]) =>
   ids.length === 0 ? Promise.resolve([]) : withRowExtras(boardBase(q, { q: '', from: null, to: null, driverId: null })).where('o.id', 'in', ids).execute()
 
-/** A driver's orders on their way, and those they delivered since `since`, in the order they were given. */
+/** A driver's orders on their way, and those they delivered since `since`, in the order they were given (a run given at once in its own order). */
 export const deliveriesOf = (q: Q, driverId: number, since: number) =>
   withRowExtras(boardBase(q, { q: '', from: null, to: null, driverId }))
     .where((eb) => eb.or([eb('o.status', '=', OrderStatus.dispatched), eb.and([eb('o.status', '=', OrderStatus.done), eb('o.delivered_at', '>=', since)])]))
-    .orderBy('o.dispatched_at').orderBy('o.id').execute()
+    .orderBy('o.dispatched_at').orderBy('o.drive_seq').orderBy('o.id').execute()
 
 export const storeOrder = (q: Q, id: number) =>
   q.selectFrom('orders').selectAll().where('id', '=', id).where('kind', '=', 'store').executeTakeFirst()
 
-/** Moves a store order between states with the fields the move sets; false when it was no longer in `from`. */
-export async function moveOrder(q: Q, id: number, from: number, to: number, set: { driver_id?: number; dispatched_at?: number; delivered_at?: number; cancel_reason?: string } = {}): Promise<boolean> {
-  const r = await q.updateTable('orders').set({ status: to, ...set }).where('id', '=', id).where('kind', '=', 'store').where('status', '=', from).executeTakeFirst()
+type MoveSet = { driver_id?: number | null; dispatched_at?: number | null; drive_seq?: number; delivered_at?: number; cancel_reason?: string }
+
+/**
+ * Moves a store order between states with the fields the move sets; false when it was no longer in
+ * `from` (or, with `driverFrom`, no longer with that driver).
+ */
+export async function moveOrder(q: Q, id: number, from: number, to: number, set: MoveSet = {}, driverFrom?: number): Promise<boolean> {
+  const r = await q.updateTable('orders').set({ status: to, ...set }).where('id', '=', id).where('kind', '=', 'store').where('status', '=', from)
+    .$if(driverFrom !== undefined, (qb) => qb.where('driver_id', '=', driverFrom ?? 0)).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
@@ -136,7 +149,7 @@ export const overdueDispatched = async (q: Q, before: number, limit: number) =>
   (await q.selectFrom('orders').select('id').where('kind', '=', 'store').where('status', '=', OrderStatus.dispatched)
     .where('dispatched_at', '<=', before).orderBy('dispatched_at').limit(limit).execute()).map((r) => r.id)
 
-export type EventKind = 'dispatched' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
+export type EventKind = 'standing' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
 
 export async function insertEvent(q: Q, e: { order_id: number; kind: EventKind; at: number; operator_id: number | null; note?: string }): Promise<void> {
   await q.insertInto('order_events').values({ ...e, note: e.note ?? '' }).execute()

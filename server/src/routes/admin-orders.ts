@@ -4,7 +4,7 @@ import type { Context } from '../app.ts'
 import { operatorOf } from '../http/access.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, parseIdList } from '../http/ids.ts'
-import { count, idParams, object, text } from '../http/schemas.ts'
+import { count, idParams, nullableId, object, text } from '../http/schemas.ts'
 import type { BoardCursor } from '../repositories/station.ts'
 import { pageOf, queryNumber, queryTime } from './admin.ts'
 
@@ -23,6 +23,12 @@ function cursorOf(value: string | undefined): BoardCursor | null {
 }
 
 /** The orders board, an order's full record and slips, the station's actions, a driver's deliveries. */
+const cancelMessages = {
+  none: '订单已取消',
+  voided: '订单已取消，开票申请已作废',
+  redLetter: '订单已取消；该订单已开具发票，请开具红字发票冲销',
+}
+
 export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { station } = ctx
 
@@ -59,6 +65,21 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
     return ok(null, '已派单')
   })
 
+  app.post('/lirovaadmin/orders/dispatch', { config: { access: 'office' }, schema: { body: object({ ids: Type.Array(count, { minItems: 1, maxItems: 100 }), driverId: count }) } }, async (req) => {
+    const by = operatorOf(req)
+    const ids = req.body.ids.map((id) => parseId(id, '订单编号'))
+    if (new Set(ids).size !== ids.length) throw new Refusal('订单编号重复')
+    const result = await station.dispatchMany(by, ids, parseId(req.body.driverId, '配送员'))
+    return ok(result, result.refused.length === 0 ? `已派单 ${result.dispatched.length} 个` : `已派单 ${result.dispatched.length} 个，${result.refused.length} 个未能派单`)
+  })
+
+  app.post('/lirovaadmin/orders/:id/reassign', { config: { access: 'office' }, schema: { params: idParams, body: object({ driverId: nullableId, reason: text(200) }) } }, async (req) => {
+    const by = operatorOf(req)
+    const driverId = req.body.driverId === null ? null : parseId(req.body.driverId, '配送员')
+    await station.reassign(by, parseId(req.params.id, '订单编号'), driverId, req.body.reason)
+    return ok(null, driverId === null ? '已退回待配送' : '已改派')
+  })
+
   app.post('/lirovaadmin/orders/:id/deliver', { config: { access: 'operator' }, schema: { params: idParams } }, async (req) => {
     const by = operatorOf(req)
     await station.deliver(by, parseId(req.params.id, '订单编号'))
@@ -67,8 +88,8 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
 
   app.post('/lirovaadmin/orders/:id/cancel', { config: { access: 'office' }, schema: { params: idParams, body: object({ reason: text(200) }) } }, async (req) => {
     const by = operatorOf(req)
-    await station.cancel(by, parseId(req.params.id, '订单编号'), req.body.reason)
-    return ok(null, '订单已取消')
+    const done = await station.cancel(by, parseId(req.params.id, '订单编号'), req.body.reason)
+    return ok(done, cancelMessages[done.invoice ?? 'none'])
   })
 
   app.get('/lirovaadmin/deliveries/today', { config: { access: 'driver' } }, async (req) => {
