@@ -46,7 +46,8 @@ describe('the orders board: filters', () => {
     picker.vm.$emit('update:modelValue', [new Date(2026, 4, 1), new Date(2026, 4, 2)])
     picker.vm.$emit('change', [new Date(2026, 4, 1), new Date(2026, 4, 2)])
     await flushPromises()
-    const range = { from: new Date(2026, 4, 1).getTime(), to: new Date(2026, 4, 3).getTime() }
+    // The station's days (Shanghai), whatever the browser's zone.
+    const range = { from: Date.UTC(2026, 3, 30, 16), to: Date.UTC(2026, 4, 2, 16) }
     expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ q: '13800000000', ...range }))
     expect(api.counts).toHaveBeenLastCalledWith({ q: '13800000000', ...range })
   })

@@ -41,7 +41,7 @@ describe('the audit log', () => {
     picker.vm.$emit('update:modelValue', [new Date(2026, 4, 1), new Date(2026, 4, 1)])
     picker.vm.$emit('change', [new Date(2026, 4, 1), new Date(2026, 4, 1)])
     await flushPromises()
-    expect(api.audit).toHaveBeenLastCalledWith({ operatorId: undefined, action: 'dispatch', from: new Date(2026, 4, 1).getTime(), to: new Date(2026, 4, 2).getTime(), page: 1, size: 20 })
+    expect(api.audit).toHaveBeenLastCalledWith({ operatorId: undefined, action: 'dispatch', from: Date.UTC(2026, 3, 30, 16), to: Date.UTC(2026, 4, 1, 16), page: 1, size: 20 })
   })
 })
 

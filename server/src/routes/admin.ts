@@ -44,6 +44,10 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
     return ok(null, '已退出登录')
   })
 
+  // The station's zone: the console shows and filters every time in it, whatever the browser's.
+  app.get('/lirovaadmin/station', { config: { access: 'operator' }, schema: { response: envelope(Type.Object({ timeZone: str })) } }, async () =>
+    ok({ timeZone: ctx.settings.stationTimeZone }))
+
   app.get('/lirovaadmin/me', { config: { access: 'operator' }, schema: { response: envelope(operatorSchema) } }, async (req) => ok(operatorOf(req)))
 
   app.get('/lirovaadmin/operators', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(operatorSchema)) } }, async () => ok(await operators.list()))

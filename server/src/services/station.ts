@@ -2,7 +2,7 @@ import type { Database, Q, Tx } from '../db/index.ts'
 import { toYuan } from '../domain/money.ts'
 import { cancelKind, OrderStatus, stationNext, type StationAction } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
-import { startOfDay } from '../domain/time.ts'
+import { startOfDayIn } from '../domain/time.ts'
 import { lockCustomer } from '../repositories/accounts.ts'
 import * as holdings from '../repositories/holdings.ts'
 import * as invoices from '../repositories/invoices.ts'
@@ -43,7 +43,8 @@ type Change = { userId: number; change: OrderChange }
  * the sweep that completes orders customers never confirmed. Every move is conditional on the state
  * read, so of two operators acting at once one wins and the other is told.
  */
-export function createStation(database: Database, payments: Payments, ops: Operators, autoConfirmDays: number, now: () => number = () => Date.now(), notices: Notices | null = null) {
+/** "Today" is the station's, in `zone`. */
+export function createStation(database: Database, payments: Payments, ops: Operators, autoConfirmDays: number, now: () => number = () => Date.now(), notices: Notices | null = null, zone = 'Asia/Shanghai') {
   const { db } = database
   const postgres = database.engine === 'postgres'
 
@@ -305,11 +306,11 @@ export function createStation(database: Database, payments: Payments, ops: Opera
     },
 
     async deliveries(driver: Operator) {
-      return (await station.deliveriesOf(db, driver.id, startOfDay(now()))).map(orderRow)
+      return (await station.deliveriesOf(db, driver.id, startOfDayIn(now(), zone))).map(orderRow)
     },
 
     async dashboard() {
-      const d = await station.dashboard(db, startOfDay(now()))
+      const d = await station.dashboard(db, startOfDayIn(now(), zone))
       return { todayOrders: d.todayOrders, waitingDispatch: d.waiting, refundsWaiting: d.refunds, invoicesWaiting: d.invoices }
     },
   }
