@@ -139,6 +139,8 @@ export interface DepositRefund {
   neededBuckets: number
   /** where granted money went: 'balance' or 'provider' ('' until granted) */
   way: string
+  /** where a grant sends the money, as the server decides it: through the provider only while it keeps the payment's record */
+  goesTo: string
   reason: string
   operator: string | null
 }
