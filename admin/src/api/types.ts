@@ -99,6 +99,8 @@ export interface AuditEntry {
 export interface AuditQuery {
   operatorId?: number
   action?: string
+  /** what was changed, as `kind:id` ("order:12") */
+  target?: string
   from?: number
   to?: number
   page?: number
