@@ -102,6 +102,8 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
       }
     },
     me: () => get<Operator>('me'),
+    /** The station's own note on an order, for its timeline; the customer never sees it. */
+    addNote: (id: number, text: string) => post<null>(`orders/${id}/notes`, { text }),
     /** The station's time zone, in which the console shows and filters times. */
     station: () => get<{ timeZone: string }>('station'),
 

@@ -33,7 +33,8 @@ export interface OrderRow {
   itemCount: number
 }
 
-export type TimelineKind = 'placed' | 'standing' | 'paid' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
+/** `note`: the station's own note, never shown to the customer. */
+export type TimelineKind = 'placed' | 'standing' | 'paid' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded' | 'note'
 
 export interface OrderDetail extends OrderRow {
   remark: string | null

@@ -128,6 +128,19 @@ describe('the orders board: actions', () => {
     expect(screenText()).toContain('订单状态已变化，请刷新后重试')
   })
 
+  it('adds the station\'s own note to the timeline and clears the field', async () => {
+    const api = fakeApi()
+    await openOrder(api)
+    const box = document.body.querySelector<HTMLTextAreaElement>('textarea[aria-label="站内备注（客户不可见）"]')!
+    box.value = '  客户要求下午送  '
+    box.dispatchEvent(new Event('input'))
+    await flushPromises()
+    await click(button('添加备注'))
+    expect(api.addNote).toHaveBeenCalledWith(11, '客户要求下午送')
+    expect(api.order).toHaveBeenCalledTimes(2)
+    expect(box.value).toBe('')
+  })
+
   it('cancels a paid order only with a reason, after the confirmation', async () => {
     const api = fakeApi()
     await openOrder(api)

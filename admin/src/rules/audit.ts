@@ -29,7 +29,7 @@ export function auditQuery(filters: AuditFilters): AuditQuery {
 
 /** Every action the server writes to the log, in words. */
 export const actionLabels: Record<string, string> = {
-  'order.dispatch': '派送订单', 'order.deliver': '标记送达', 'order.cancel': '取消订单', 'order.reassign': '改派订单', 'order.recall': '收回派送',
+  'order.dispatch': '派送订单', 'order.deliver': '标记送达', 'order.cancel': '取消订单', 'order.reassign': '改派订单', 'order.recall': '收回派送', 'order.note': '添加订单备注',
   'customer.balance': '调整余额', 'customer.tickets': '调整水票', 'customer.disable': '停用客户账号', 'customer.enable': '启用客户账号',
   'product.create': '新增商品', 'product.update': '修改商品', 'variant.create': '新增规格', 'variant.update': '修改规格', 'variant.delete': '删除规格',
   'package.create': '新增水票套餐', 'package.update': '修改水票套餐', 'package.delete': '删除水票套餐',

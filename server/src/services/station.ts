@@ -279,6 +279,17 @@ export function createStation(database: Database, payments: Payments, ops: Opera
       return { invoice }
     },
 
+    /** The station's own note on an order, in its timeline; the customer never sees it. */
+    async addNote(by: Operator, id: number, note: string): Promise<void> {
+      const text = note.trim()
+      if (text === '' || [...text].length > 200) throw new Refusal('请填写备注（不超过200字）')
+      await database.transaction(async (tx) => {
+        if (!(await station.storeOrder(tx, id))) throw new Refusal('订单不存在')
+        await station.insertEvent(tx, { order_id: id, kind: 'note', at: now(), operator_id: by.id, note: text })
+        await ops.audit(tx, by.id, { action: 'order.note', target: `order:${id}`, before: null, after: { note: text } })
+      })
+    },
+
     /** A customer's confirmation, for the timeline. */
     recordConfirmed: (tx: Tx, orderId: number) => station.insertEvent(tx, { order_id: orderId, kind: 'confirmed', at: now(), operator_id: null }),
 
