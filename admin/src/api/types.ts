@@ -1,55 +1,52 @@
-// The operator interface's shapes, as the server answers them under /lirovaadmin/.
+// The operator interface's shapes. Replies are derived from the schemas the server answers with
+// (shared/api/console.ts), so a field renamed there fails the console's type check; the request shapes
+// and the console's own vocabularies are below them.
+import type { Static } from 'typebox'
+import type * as replies from '../../../shared/api/console.ts'
 
-export type Role = 'owner' | 'dispatcher' | 'driver'
+export type Operator = Static<typeof replies.operator>
+export type Role = Static<typeof replies.role>
+export type Page<T> = Omit<Static<ReturnType<typeof replies.page>>, 'list'> & { list: T[] }
+export type OrderRow = Static<typeof replies.orderRow>
+export type OrderDetail = Static<typeof replies.orderDetail>
+export type StatusCounts = Static<typeof replies.statusCounts>
+export type Dashboard = Static<typeof replies.dashboard>
+export type AuditEntry = Static<typeof replies.auditEntry>
+export type RefundState = Static<typeof replies.refundState>
+export type DepositRefund = Static<typeof replies.depositRefund>
+export type RefundGranted = Static<typeof replies.refundGranted>
+export type InvoiceState = Static<typeof replies.invoiceState>
+export type InvoiceRequest = Static<typeof replies.invoiceRequest>
+export type DayRow = Static<typeof replies.dayRow>
+export type CustomerRow = Static<typeof replies.customerRow>
+export type CustomerDetail = Static<typeof replies.customerDetail>
+export type ApplicationState = Static<typeof replies.applicationState>
+export type Application = Static<typeof replies.application>
+export type CatalogueProduct = Static<typeof replies.catalogueProduct>
+export type CatalogueEdit = Static<typeof replies.catalogueEdit>
+export type VariantEdit = Static<typeof replies.variantEdit>
+export type PackageEdit = Static<typeof replies.packageEdit>
+export type ProductSaved = Static<typeof replies.productSaved>
+export type StationSettings = Static<typeof replies.stationSettings>
+export type ServiceContact = Static<typeof replies.serviceContact>
+export type StationContent = Static<typeof replies.stationContent>
+export type StationText = StationContent['texts'][number]
+export type HelpType = Static<typeof replies.helpType>
+export type HelpItem = Static<typeof replies.helpItem>
+export type HelpItemSaved = Static<typeof replies.helpItemSaved>
+export type Banner = Static<typeof replies.banner>
+export type GroupsEdit = Static<typeof replies.groupsEdit>
+export type CategoryEdit = GroupsEdit['categories'][number]
+export type SeriesEdit = GroupsEdit['series'][number]
+export type TextSaved = Static<typeof replies.textSaved>
+export type SavedId = Static<typeof replies.savedId>
 
-export interface Operator {
-  id: number
-  name: string
-  phone: string
-  role: Role
-  disabled: boolean
-}
-
+// The console's vocabularies of reply values.
 export type OrderStatus = 0 | 1 | 2 | 3 | 6
+export type TextKey = Static<typeof replies.textKey>
+export type BannerPlace = Static<typeof replies.bannerPlace>
 
-export type PayChannel = 'wxpay' | 'alipay' | 'balance' | null
-
-export interface OrderRow {
-  id: number
-  sn: string
-  status: OrderStatus
-  isPay: boolean | number
-  totalPrice: number
-  payChannel: PayChannel
-  createdAt: number
-  paidAt: number | null
-  realName: string
-  userPhone: string
-  userAddress: string
-  floor: number | string | null
-  lift: boolean
-  driver: { id: number; name: string } | null
-  itemCount: number
-}
-
-export type TimelineKind = 'placed' | 'paid' | 'dispatched' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
-
-export interface OrderDetail extends OrderRow {
-  remark: string | null
-  floorPrice: number
-  goodsPrice: number
-  depositPrice: number
-  ticketPrice: number
-  items: { name: string; image: string; unitName: string; price: number; num: number; ticketsUsed: number }[]
-  ticketsBought: { keyword: string; price: number; num: number }[]
-  buckets: { deposit: number; collect: number }
-  customer: { id: number; nickname: string; phone: string }
-  refunds: { amount: number; status: 'pending' | 'done'; reason: string; at: number }[]
-  timeline: { kind: TimelineKind; at: number; by: string | null; note: string | null }[]
-}
-
-export type StatusCounts = Record<'0' | '1' | '2' | '3' | '6', number>
-
+// What the console sends.
 export interface OrderQuery {
   status?: OrderStatus
   q?: string
@@ -57,31 +54,6 @@ export interface OrderQuery {
   to?: number
   page?: number
   size?: number
-}
-
-export interface Page<T> {
-  total: number
-  page: number
-  size: number
-  list: T[]
-}
-
-export interface Dashboard {
-  todayOrders: number
-  todayTakings: number
-  waitingDispatch: number
-  refundsWaiting: number
-  invoicesWaiting: number
-}
-
-export interface AuditEntry {
-  id: number
-  at: number
-  operator: { id: number; name: string } | null
-  action: string
-  target: string
-  before: unknown
-  after: unknown
 }
 
 export interface AuditQuery {
@@ -107,100 +79,6 @@ export interface OperatorChange {
   password?: string
 }
 
-export type RefundState = 'pending' | 'returned' | 'refused'
-
-/** A bucket refund request as the owner reviews it. */
-export interface DepositRefund {
-  id: number
-  state: RefundState
-  createdAt: number
-  reviewedAt: number | null
-  customer: { id: number; nickname: string; phone: string }
-  product: { id: number; name: string }
-  sn: string
-  payChannel: 'wxpay' | 'alipay' | 'balance' | null
-  buckets: number
-  amount: number
-  /** deposit buckets the customer holds besides those asked back */
-  heldBuckets: number
-  /** buckets the customer's undelivered and unpaid units still need */
-  neededBuckets: number
-  /** where granted money went: 'balance' or 'provider' ('' until granted) */
-  way: string
-  reason: string
-  operator: string | null
-}
-
-export type InvoiceState = 'pending' | 'issued' | 'refused'
-
-/** An invoice request as the owner reviews it. */
-export interface InvoiceRequest {
-  id: number
-  state: InvoiceState
-  createdAt: number
-  reviewedAt: number | null
-  customer: { id: number; nickname: string; phone: string }
-  sn: string
-  orderType: string
-  amount: number
-  company: string
-  dutyParagraph: string
-  bank: string
-  bankAccount: string
-  address: string
-  phone: string
-  invoiceNo: string
-  pdfUrl: string
-  reason: string
-  operator: string | null
-}
-
-/** One day and way of payment in the day book (yuan). */
-export interface DayRow {
-  day: string
-  way: 'wxpay' | 'alipay' | 'balance'
-  received: number
-  orders: number
-  recharges: number
-  ticketsAndDeposits: number
-  waiting: number
-  returned: number
-  refunds: number
-  difference: number
-  balanced: boolean
-}
-
-export interface CustomerRow {
-  id: number
-  nickname: string
-  phone: string
-  balance: number
-  disabled: boolean
-  createdAt: number
-}
-
-export interface CustomerDetail extends CustomerRow {
-  tickets: { productId: number; name: string; count: number }[]
-  deposits: { productId: number; name: string; buckets: number; money: number }[]
-  orders: { id: number; sn: string; kind: 'store' | 'recharge' | 'ticket' | 'deposit'; status: number; isPay: boolean; totalPrice: number; payChannel: PayChannel; createdAt: number }[]
-  statement: { title: string; pm: number; amount: number; at: number }[]
-}
-
-export type ApplicationState = 'new' | 'contacted' | 'closed'
-
-/** A sponsorship application sent from the app. */
-export interface Application {
-  id: number
-  customer: { id: number; nickname: string }
-  name: string
-  phone: string
-  content: string
-  state: ApplicationState
-  note: string
-  createdAt: number
-  updatedAt: number | null
-}
-
 export interface ProductFields {
   categoryId: number
   name: string
@@ -221,41 +99,12 @@ export interface ProductFields {
   isGood: boolean
 }
 
-export interface VariantFields { name: string; price: number; stock: number }
-export interface VariantEdit extends VariantFields { id: number }
-export interface PackageFields { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }
-export interface PackageEdit extends PackageFields { id: number }
-
-export interface CatalogueProduct extends ProductFields {
-  id: number
-  variants: VariantEdit[]
-  packages: PackageEdit[]
-}
-
-export interface CatalogueEdit {
-  categories: { id: number; name: string }[]
-  products: CatalogueProduct[]
-}
-
-/** The station's settings the owner edits. */
-export interface StationSettings {
-  floorRate: number
-}
-
-export type TextKey = 'about' | 'user-agreement' | 'user-privacy'
-export interface StationText { key: TextKey; title: string; content: string }
-export interface ServiceContact { label: string; value: string }
-export interface StationContent { texts: StationText[]; contacts: ServiceContact[] }
-
 export interface HelpItemFields { typeId: number; name: string; content: string; sort: number }
-export interface HelpItem extends HelpItemFields { id: number }
-export interface HelpType { id: number; name: string; sort: number; items: HelpItem[] }
 
-export type BannerPlace = 'home' | 'shop' | 'logo'
 export interface BannerFields { place: BannerPlace; pic: string; sort: number }
-export interface Banner extends BannerFields { id: number }
 
-export interface CategoryEdit { id: number; name: string; sort: number }
 export interface SeriesFields { name: string; sort: number; productIds: number[] }
-export interface SeriesEdit extends SeriesFields { id: number }
-export interface GroupsEdit { categories: CategoryEdit[]; series: SeriesEdit[] }
+
+export interface VariantFields { name: string; price: number; stock: number }
+
+export interface PackageFields { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }

@@ -1,5 +1,5 @@
 import { dayRange } from './dates'
-import type { OrderQuery, OrderStatus, PayChannel, Role, TimelineKind } from '../api/types'
+import type { OrderQuery, OrderStatus, Role } from '../api/types'
 
 /** The board's tabs, in the order a day's work moves through them. */
 export const statusTabs: { status: OrderStatus; label: string }[] = [
@@ -27,13 +27,13 @@ export function allowedActions(status: number, role: Role): OrderAction[] {
   }
 }
 
-const channels: Record<Exclude<PayChannel, null>, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付' }
+const channels: Partial<Record<string, string>> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付' }
 
-export function payChannelLabel(channel: PayChannel): string {
+export function payChannelLabel(channel: string | null): string {
   return channel ? channels[channel] ?? channel : '未支付'
 }
 
-const timelineLabels: Record<TimelineKind, string> = {
+const timelineLabels: Partial<Record<string, string>> = {
   placed: '下单',
   paid: '支付',
   dispatched: '派送',
@@ -44,7 +44,7 @@ const timelineLabels: Record<TimelineKind, string> = {
   refunded: '退款',
 }
 
-export function timelineLabel(kind: TimelineKind): string {
+export function timelineLabel(kind: string): string {
   return timelineLabels[kind] ?? kind
 }
 

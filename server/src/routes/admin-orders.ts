@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import * as replies from '../../../shared/api/console.ts'
 import { operatorOf } from '../http/access.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, parseIdList } from '../http/ids.ts'
-import { count, idParams, object, text } from '../http/schemas.ts'
+import { count, envelope, idParams, object, text } from '../http/schemas.ts'
 import { pageOf, queryNumber, queryTime } from './admin.ts'
 
 const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
@@ -18,7 +19,7 @@ function filterOf(q: { q?: string; from?: string; to?: string }) {
 export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { station } = ctx
 
-  app.get('/lirovaadmin/orders', { config: { access: 'operator' }, schema: { querystring: Type.Object({ ...filterQuery, status: maybe(2), page: maybe(6), size: maybe(3) }) } }, async (req) => {
+  app.get('/lirovaadmin/orders', { config: { access: 'operator' }, schema: { querystring: Type.Object({ ...filterQuery, status: maybe(2), page: maybe(6), size: maybe(3) }), response: envelope(replies.page(replies.orderRow)) } }, async (req) => {
     const viewer = operatorOf(req)
     const status = queryNumber(req.query.status, '订单状态', 0, 6)
     if (status !== null && ![0, 1, 2, 3, 6].includes(status)) throw new Refusal('订单状态不正确')
@@ -26,42 +27,42 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
     return ok(await station.board({ ...filterOf(req.query), status, driverId: viewer.role === 'driver' ? viewer.id : null }, page, size))
   })
 
-  app.get('/lirovaadmin/orders/counts', { config: { access: 'operator' }, schema: { querystring: Type.Object(filterQuery) } }, async (req) => {
+  app.get('/lirovaadmin/orders/counts', { config: { access: 'operator' }, schema: { querystring: Type.Object(filterQuery), response: envelope(replies.statusCounts) } }, async (req) => {
     const viewer = operatorOf(req)
     return ok(await station.counts({ ...filterOf(req.query), driverId: viewer.role === 'driver' ? viewer.id : null }))
   })
 
-  app.get('/lirovaadmin/orders/slips', { config: { access: 'operator' }, schema: { querystring: Type.Object({ ids: Type.String({ maxLength: 1100 }) }) } }, async (req) => {
+  app.get('/lirovaadmin/orders/slips', { config: { access: 'operator' }, schema: { querystring: Type.Object({ ids: Type.String({ maxLength: 1100 }) }), response: envelope(Type.Array(replies.orderDetail)) } }, async (req) => {
     const viewer = operatorOf(req)
     return ok(await station.details(parseIdList(req.query.ids, '订单编号'), viewer))
   })
 
-  app.get('/lirovaadmin/orders/:id', { config: { access: 'operator' }, schema: { params: idParams } }, async (req) => {
+  app.get('/lirovaadmin/orders/:id', { config: { access: 'operator' }, schema: { params: idParams, response: envelope(replies.orderDetail) } }, async (req) => {
     const viewer = operatorOf(req)
     const [found] = await station.details([parseId(req.params.id, '订单编号')], viewer)
     if (!found) throw new Refusal('订单不存在')
     return ok(found)
   })
 
-  app.post('/lirovaadmin/orders/:id/dispatch', { config: { access: 'office' }, schema: { params: idParams, body: object({ driverId: count }) } }, async (req) => {
+  app.post('/lirovaadmin/orders/:id/dispatch', { config: { access: 'office' }, schema: { params: idParams, body: object({ driverId: count }), response: envelope(replies.none) } }, async (req) => {
     const by = operatorOf(req)
     await station.dispatch(by, parseId(req.params.id, '订单编号'), parseId(req.body.driverId, '配送员'))
     return ok(null, '已派单')
   })
 
-  app.post('/lirovaadmin/orders/:id/deliver', { config: { access: 'operator' }, schema: { params: idParams } }, async (req) => {
+  app.post('/lirovaadmin/orders/:id/deliver', { config: { access: 'operator' }, schema: { params: idParams, response: envelope(replies.none) } }, async (req) => {
     const by = operatorOf(req)
     await station.deliver(by, parseId(req.params.id, '订单编号'))
     return ok(null, '已送达')
   })
 
-  app.post('/lirovaadmin/orders/:id/cancel', { config: { access: 'office' }, schema: { params: idParams, body: object({ reason: text(200) }) } }, async (req) => {
+  app.post('/lirovaadmin/orders/:id/cancel', { config: { access: 'office' }, schema: { params: idParams, body: object({ reason: text(200) }), response: envelope(replies.none) } }, async (req) => {
     const by = operatorOf(req)
     await station.cancel(by, parseId(req.params.id, '订单编号'), req.body.reason)
     return ok(null, '订单已取消')
   })
 
-  app.get('/lirovaadmin/deliveries/today', { config: { access: 'driver' } }, async (req) => {
+  app.get('/lirovaadmin/deliveries/today', { config: { access: 'driver' }, schema: { response: envelope(Type.Array(replies.orderRow)) } }, async (req) => {
     const driver = operatorOf(req)
     return ok(await station.deliveries(driver))
   })

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { envelope } from '../http/schemas.ts'
+import * as replies from '../../../shared/api/console.ts'
 import { operatorOf } from '../http/access.ts'
 import { ok } from '../http/envelope.ts'
 
@@ -8,9 +10,9 @@ import { ok } from '../http/envelope.ts'
 export const adminSettingsRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { stationSettings } = ctx
 
-  app.get('/lirovaadmin/settings', { config: { access: 'owner' } }, async () => ok(await stationSettings.view()))
+  app.get('/lirovaadmin/settings', { config: { access: 'owner' }, schema: { response: envelope(replies.stationSettings) } }, async () => ok(await stationSettings.view()))
 
-  app.post('/lirovaadmin/settings/floor-rate', { config: { access: 'owner' }, schema: { body: Type.Object({ floorRate: Type.Number() }) } }, async (req) => {
+  app.post('/lirovaadmin/settings/floor-rate', { config: { access: 'owner' }, schema: { body: Type.Object({ floorRate: Type.Number() }), response: envelope(replies.none) } }, async (req) => {
     const by = operatorOf(req)
     await stationSettings.setFloorRate(by, req.body.floorRate)
     return ok(null, '已保存')

@@ -1,0 +1,128 @@
+// The replies of the station's console interface (/lirovaadmin/): the server validates and serialises
+// with these, the console derives its types from them.
+import { Type, type TSchema } from 'typebox'
+
+const int = Type.Integer()
+const num = Type.Number()
+const str = Type.String()
+const bool = Type.Boolean()
+const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+/** A page of a longer list. */
+export const page = <T extends TSchema>(item: T) => Type.Object({ total: int, page: int, size: int, list: Type.Array(item) })
+/** A new or saved record's id. */
+export const savedId = Type.Object({ id: int })
+
+export const role = Type.Enum(['owner', 'dispatcher', 'driver'])
+export const operator = Type.Object({ id: int, name: str, phone: str, role, disabled: bool })
+export const operatorLogin = Type.Object({ token: str, operator })
+
+// The way an order was paid: 'wxpay', 'alipay', 'balance', or null while unpaid.
+export const payChannel = nullable(str)
+const customerRef = Type.Object({ id: int, nickname: str, phone: str })
+
+const orderRowFields = {
+  id: int, sn: str, status: int, isPay: Type.Union([bool, int]), totalPrice: num, payChannel, createdAt: int, paidAt: nullable(int),
+  realName: str, userPhone: str, userAddress: str, floor: nullable(Type.Union([int, str])), lift: bool,
+  driver: nullable(Type.Object({ id: int, name: str })), itemCount: int,
+}
+export const orderRow = Type.Object(orderRowFields)
+export const orderDetail = Type.Object({
+  ...orderRowFields,
+  remark: nullable(str), floorPrice: num, goodsPrice: num, depositPrice: num, ticketPrice: num,
+  items: Type.Array(Type.Object({ name: str, image: str, unitName: str, price: num, num: int, ticketsUsed: int })),
+  ticketsBought: Type.Array(Type.Object({ keyword: str, price: num, num: int })),
+  buckets: Type.Object({ deposit: int, collect: int }),
+  customer: customerRef,
+  refunds: Type.Array(Type.Object({ amount: num, status: Type.Enum(['pending', 'done']), reason: str, at: int })),
+  timeline: Type.Array(Type.Object({ kind: str, at: int, by: nullable(str), note: nullable(str) })),
+  cancelReason: str,
+})
+/** Orders per status, keyed by the status number. */
+export const statusCounts = Type.Record(Type.String(), int)
+
+export const dashboard = Type.Object({ todayOrders: int, todayTakings: num, waitingDispatch: int, refundsWaiting: int, invoicesWaiting: int })
+export const auditEntry = Type.Object({
+  id: int, at: int, operator: nullable(Type.Object({ id: int, name: str })), action: str, target: str, before: Type.Unknown(), after: Type.Unknown(),
+})
+
+export const refundState = Type.Enum(['pending', 'returned', 'refused'])
+/** A bucket refund request as the owner reviews it. */
+export const depositRefund = Type.Object({
+  id: int, state: refundState, createdAt: int, reviewedAt: nullable(int), customer: customerRef, product: Type.Object({ id: int, name: str }),
+  sn: str, payChannel, buckets: int, amount: num,
+  /** deposit buckets the customer holds besides those asked back */
+  heldBuckets: int,
+  /** buckets the customer's undelivered and unpaid units still need */
+  neededBuckets: int,
+  /** where granted money went: 'balance' or 'provider' ('' until granted) */
+  way: str,
+  reason: str, operator: nullable(str),
+})
+export const refundGranted = Type.Object({ way: Type.Enum(['balance', 'provider']), amount: num })
+
+export const invoiceState = Type.Enum(['pending', 'issued', 'refused'])
+/** An invoice request as the owner reviews it. */
+export const invoiceRequest = Type.Object({
+  id: int, state: invoiceState, createdAt: int, reviewedAt: nullable(int), customer: customerRef, sn: str, orderType: str, amount: num,
+  company: str, dutyParagraph: str, bank: str, bankAccount: str, address: str, phone: str, invoiceNo: str, pdfUrl: str, reason: str, operator: nullable(str),
+})
+
+/** One day and way of payment in the day book (yuan). */
+export const dayRow = Type.Object({
+  day: str, way: Type.Enum(['wxpay', 'alipay', 'balance']), received: num, orders: num, recharges: num, ticketsAndDeposits: num,
+  waiting: num, returned: num, refunds: num, difference: num, balanced: bool,
+})
+
+const customerRowFields = { id: int, nickname: str, phone: str, balance: num, disabled: bool, createdAt: int }
+export const customerRow = Type.Object(customerRowFields)
+export const customerDetail = Type.Object({
+  ...customerRowFields,
+  tickets: Type.Array(Type.Object({ productId: int, name: str, count: int })),
+  deposits: Type.Array(Type.Object({ productId: int, name: str, buckets: int, money: num })),
+  orders: Type.Array(Type.Object({ id: int, sn: str, kind: Type.Enum(['store', 'recharge', 'ticket', 'deposit']), status: int, isPay: bool, totalPrice: num, payChannel, createdAt: int })),
+  statement: Type.Array(Type.Object({ title: str, pm: int, amount: num, at: int, time: str })),
+})
+export const balanceAdjusted = Type.Object({ balance: num })
+export const ticketsAdjusted = Type.Object({ count: int })
+
+export const applicationState = Type.Enum(['new', 'contacted', 'closed'])
+/** A sponsorship application sent from the app. */
+export const application = Type.Object({
+  id: int, customer: Type.Object({ id: int, nickname: str }), name: str, phone: str, content: str, state: applicationState, note: str, createdAt: int, updatedAt: nullable(int),
+})
+
+const productFields = {
+  categoryId: int, name: str, title: str, unitName: str, image: str, price: num, otPrice: num, isBucket: bool, bucketMoney: num, onSale: bool, sort: int,
+  /** The detail page's swipe, in order. */
+  sliderImages: Type.Array(str),
+  /** The detail page's rich text. */
+  description: str,
+  /** A home page quick-order card; bucketed products only. */
+  isGood: bool,
+}
+export const variantEdit = Type.Object({ id: int, name: str, price: num, stock: int })
+export const packageEdit = Type.Object({ id: int, keyword: str, price: num, waterNum: int, giveNum: int, onSale: bool })
+export const catalogueProduct = Type.Object({ ...productFields, id: int, variants: Type.Array(variantEdit), packages: Type.Array(packageEdit) })
+export const catalogueEdit = Type.Object({ categories: Type.Array(Type.Object({ id: int, name: str })), products: Type.Array(catalogueProduct) })
+/** The detail page as stored: its slides, and its text cleaned of markup the app would not show. */
+export const productSaved = Type.Object({ sliderImages: Type.Array(str), description: str })
+
+/** The station's settings the owner edits. */
+export const stationSettings = Type.Object({ floorRate: num })
+export const textKey = Type.Enum(['about', 'user-agreement', 'user-privacy'])
+export const serviceContact = Type.Object({ label: str, value: str })
+export const stationContent = Type.Object({ texts: Type.Array(Type.Object({ key: str, title: str, content: str })), contacts: Type.Array(serviceContact) })
+/** A text as stored: cleaned of markup the app would not show. */
+export const textSaved = Type.Object({ content: str })
+export const helpItem = Type.Object({ id: int, typeId: int, name: str, content: str, sort: int })
+export const helpType = Type.Object({ id: int, name: str, sort: int, items: Type.Array(helpItem) })
+export const helpItemSaved = Type.Object({ id: int, content: str })
+
+export const bannerPlace = Type.Enum(['home', 'shop', 'logo'])
+export const banner = Type.Object({ id: int, place: str, pic: str, sort: int })
+export const groupsEdit = Type.Object({
+  categories: Type.Array(Type.Object({ id: int, name: str, sort: int })),
+  series: Type.Array(Type.Object({ id: int, name: str, sort: int, productIds: Type.Array(int) })),
+})
+export const none = Type.Null()
