@@ -41,7 +41,13 @@ export const orderDetail = Type.Object({
 /** Orders per status, keyed by the status number. */
 export const statusCounts = Type.Record(Type.String(), int)
 
-export const dashboard = Type.Object({ todayOrders: int, todayTakings: num, waitingDispatch: int, refundsWaiting: int, invoicesWaiting: int })
+export const dashboard = Type.Object({
+  todayOrders: int,
+  /** The day's money of today: received, in all and by way of payment. */
+  todayTakings: num,
+  todayByWay: Type.Array(Type.Object({ way: str, received: num })),
+  waitingDispatch: int, refundsWaiting: int, invoicesWaiting: int,
+})
 export const auditEntry = Type.Object({
   id: int, at: int, operator: nullable(Type.Object({ id: int, name: str })), action: str, target: str, before: Type.Unknown(), after: Type.Unknown(),
 })
@@ -93,7 +99,7 @@ export const application = Type.Object({
 })
 
 const productFields = {
-  categoryId: int, name: str, title: str, unitName: str, image: str, price: num, otPrice: num, isBucket: bool, bucketMoney: num, onSale: bool, sort: int,
+  categoryId: int, name: str, title: str, unitName: str, image: str, isBucket: bool, bucketMoney: num, onSale: bool, sort: int,
   /** The detail page's swipe, in order. */
   sliderImages: Type.Array(str),
   /** The detail page's rich text. */
@@ -101,9 +107,11 @@ const productFields = {
   /** A home page quick-order card; bucketed products only. */
   isGood: bool,
 }
-export const variantEdit = Type.Object({ id: int, name: str, price: num, stock: int })
+/** A variant: what an order of it pays, the struck-through original price; the default one the app lists and orders. */
+export const variantEdit = Type.Object({ id: int, name: str, price: num, otPrice: num, stock: int, isDefault: bool })
 export const packageEdit = Type.Object({ id: int, keyword: str, price: num, waterNum: int, giveNum: int, onSale: bool })
-export const catalogueProduct = Type.Object({ ...productFields, id: int, variants: Type.Array(variantEdit), packages: Type.Array(packageEdit) })
+/** `price` and `otPrice` are the default variant's, what the app shows. */
+export const catalogueProduct = Type.Object({ ...productFields, id: int, price: num, otPrice: num, variants: Type.Array(variantEdit), packages: Type.Array(packageEdit) })
 export const catalogueEdit = Type.Object({ categories: Type.Array(Type.Object({ id: int, name: str })), products: Type.Array(catalogueProduct) })
 /** The detail page as stored: its slides, and its text cleaned of markup the app would not show. */
 export const productSaved = Type.Object({ sliderImages: Type.Array(str), description: str })

@@ -43,6 +43,8 @@ export type SavedId = Static<typeof replies.savedId>
 
 // The console's vocabularies of reply values.
 export type OrderStatus = 0 | 1 | 2 | 3 | 6
+/** How an order was paid; 'ticket' is an order its water tickets paid whole. */
+export type PayChannel = 'wxpay' | 'alipay' | 'balance' | 'ticket' | null
 export type TextKey = Static<typeof replies.textKey>
 export type BannerPlace = Static<typeof replies.bannerPlace>
 
@@ -85,8 +87,6 @@ export interface ProductFields {
   title: string
   unitName: string
   image: string
-  price: number
-  otPrice: number
   isBucket: boolean
   bucketMoney: number
   onSale: boolean
@@ -105,6 +105,7 @@ export interface BannerFields { place: BannerPlace; pic: string; sort: number }
 
 export interface SeriesFields { name: string; sort: number; productIds: number[] }
 
-export interface VariantFields { name: string; price: number; stock: number }
+/** What an order of the variant pays, and the struck-through original price beside it. */
+export interface VariantFields { name: string; price: number; otPrice: number; stock: number }
 
 export interface PackageFields { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }
