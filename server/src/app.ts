@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import { openDatabase, type Database } from './db/index.ts'
+import { keepStatistics, STATISTICS_EVERY_MS } from './db/statistics.ts'
 import { seedDemo } from './db/seed.ts'
 import { Refusal } from './domain/refusal.ts'
 import { fail, HttpRefusal } from './http/envelope.ts'
@@ -188,6 +189,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
 
   const database = await openDatabase(settings)
   app.addHook('onClose', async () => database.close())
+  await keepStatistics(database, true)
+  repeatWhileUp(app, STATISTICS_EVERY_MS, 'statistics upkeep', () => keepStatistics(database))
 
   const events = createOrderEvents(database)
   const limits = createRateLimits(database)
@@ -243,10 +246,11 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     storage,
   }
   await seedDemo(database, settings)
-  // Refunds a provider could not take (down, refusing, or a stop in between) are sent again once the
-  // app is up and then every REFUND_RETRY_SECONDS, so money owed back never waits for a restart.
-  app.addHook('onReady', () => payments.retryRefunds())
-  repeatWhileUp(app, settings.refundRetrySeconds * 1000, 'refund retry', () => payments.retryRefunds())
+  // Closes and refunds a provider could not take (down, refusing, or a stop in between) are sent again
+  // once the app is up and then every REFUND_RETRY_SECONDS, when refunds on their way are asked after
+  // too, so money owed back never waits for a restart.
+  app.addHook('onReady', () => payments.sendOwed())
+  repeatWhileUp(app, settings.refundRetrySeconds * 1000, 'closes and refunds', () => payments.sendOwed())
   if (!(await operators.exists())) app.log.warn('no operator account yet: create one with npm run operator -- add --phone P --name N --role owner')
   app.decorate('autoConfirm', () => station.autoConfirm())
   repeatWhileUp(app, AUTO_CONFIRM_EVERY_MS, 'auto-confirmation', () => station.autoConfirm())

@@ -6,7 +6,9 @@ import pg from 'pg'
 import { inject } from 'vitest'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
+import { openDatabase } from '../src/db/index.ts'
 import { migrations } from '../src/db/migrations.ts'
+import { boardCounts, boardPage } from '../src/repositories/station.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, ENGINE } from './helpers.ts'
 import { freshDatabase } from './support/pg-cluster.ts'
@@ -106,8 +108,11 @@ describe('upgrading a database of the previous schema', () => {
       const reviewDefaults = { reason: '', way: '', reviewed_at: null, operator_id: null }
       for (const r of after.refund_requests) expect(r).toMatchObject(reviewDefaults)
       after.refund_requests = after.refund_requests.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !(k in reviewDefaults))))
-      for (const r of after.payment_refunds) expect(r).toMatchObject({ request_id: null })
-      after.payment_refunds = after.payment_refunds.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'request_id')))
+      for (const r of after.payment_refunds) expect(r).toMatchObject({ request_id: null, settled_way: '', settled_by: null })
+      after.payment_refunds = after.payment_refunds.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !['request_id', 'settled_way', 'settled_by'].includes(k))))
+      // A payment closed before closes went out from the job counts as closed at its provider too: none is sent again.
+      for (const p of after.prepared_payments) expect(p).toMatchObject({ close_done_at: p.closed_at, close_error: '' })
+      after.prepared_payments = after.prepared_payments.map((p) => Object.fromEntries(Object.entries(p).filter(([k]) => !['close_done_at', 'close_error'].includes(k))))
       for (const u of after.users) expect(u).toMatchObject({ disabled: 0 })
       after.users = after.users.map((u) => Object.fromEntries(Object.entries(u).filter(([k]) => k !== 'disabled')))
       for (const d of after.declarations) expect(d).toMatchObject({ state: 'new', note: '', updated_at: null })
@@ -120,6 +125,22 @@ describe('upgrading a database of the previous schema', () => {
       after.product_variants = after.product_variants.map((v) => Object.fromEntries(Object.entries(v).filter(([k]) => k !== 'ot_price_fen')))
       before.products = before.products.map((p) => Object.fromEntries(Object.entries(p).filter(([k]) => !['price_fen', 'ot_price_fen'].includes(k))))
       expect(after).toEqual(before)
+
+      // The kept counts of closed orders and the search's trigram indexes start from the old rows.
+      const database = await openDatabase(settings)
+      try {
+        const store = before.orders.filter((o) => o.kind === 'store')
+        const none = { q: '', from: null, to: null, driverId: null }
+        const counts = await boardCounts(database.db, none)
+        for (const status of [0, 1, 2, 3, 6]) expect([status, counts.get(status) ?? 0]).toEqual([status, store.filter((o) => o.status === status).length])
+        const old = store[0] as { id: number; user_phone: string; user_address: string }
+        for (const text of [old.user_phone.slice(2, 9), old.user_address.slice(1, 5)]) {
+          const { list } = await boardPage(database.db, { ...none, q: text, status: null }, 0, 100)
+          expect(list.map((r) => r.id)).toContain(old.id)
+        }
+      } finally {
+        await database.close()
+      }
 
       const demo = (await call('POST', '/lirovauser/user/login', '', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).data
       expect(demo).toMatchObject({ waterNum: 15, balance: before.users.find((u) => u.phone === DEMO_PHONE)!.balance_fen as number / 100 })

@@ -8,8 +8,8 @@ const str = Type.String()
 const bool = Type.Boolean()
 const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
-/** A page of a longer list. */
-export const page = <T extends TSchema>(item: T) => Type.Object({ total: int, page: int, size: int, list: Type.Array(item) })
+/** A page of a longer list; `next`, on lists that read on from a page's end, is where the following page starts. */
+export const page = <T extends TSchema>(item: T) => Type.Object({ total: int, page: int, size: int, list: Type.Array(item), next: Type.Optional(nullable(str)) })
 /** A new or saved record's id. */
 export const savedId = Type.Object({ id: int })
 
@@ -34,7 +34,7 @@ export const orderDetail = Type.Object({
   ticketsBought: Type.Array(Type.Object({ keyword: str, price: num, num: int })),
   buckets: Type.Object({ deposit: int, collect: int }),
   customer: customerRef,
-  refunds: Type.Array(Type.Object({ amount: num, status: Type.Enum(['pending', 'done']), reason: str, at: int })),
+  refunds: Type.Array(Type.Object({ amount: num, status: Type.Enum(['pending', 'sent', 'done', 'abnormal', 'settled']), reason: str, at: int })),
   timeline: Type.Array(Type.Object({ kind: str, at: int, by: nullable(str), note: nullable(str) })),
   cancelReason: str,
 })

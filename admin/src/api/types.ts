@@ -56,6 +56,8 @@ export interface OrderQuery {
   to?: number
   page?: number
   size?: number
+  /** the `next` of the page before: the board reads on from there */
+  after?: string
 }
 
 export interface AuditQuery {
