@@ -50,6 +50,8 @@ import { createStationSettings, type StationSettings } from './services/station-
 import { createContentAdmin, type ContentAdmin } from './services/content-admin.ts'
 import { createBannersAdmin, type BannersAdmin } from './services/banners-admin.ts'
 import { createGroupsAdmin, type GroupsAdmin } from './services/groups-admin.ts'
+import { createStandingOrders, type StandingOrders } from './services/standing-orders.ts'
+import { createNotices } from './services/notices.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -75,6 +77,7 @@ import { adminSettingsRoutes } from './routes/admin-settings.ts'
 import { adminContentRoutes } from './routes/admin-content.ts'
 import { adminBannerRoutes } from './routes/admin-banners.ts'
 import { adminGroupRoutes } from './routes/admin-groups.ts'
+import { adminStandingRoutes } from './routes/admin-standing.ts'
 import { serving } from './serving/index.ts'
 import { repeatWhileUp } from './http/repeat.ts'
 
@@ -104,6 +107,9 @@ export interface Context {
   contentAdmin: ContentAdmin
   bannersAdmin: BannersAdmin
   groupsAdmin: GroupsAdmin
+  standingOrders: StandingOrders
+  /** The station's clock; `moveClock` is set only with SANDBOX_CLOCK, for roads that move it */
+  moveClock: ((to: number) => void) | null
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -130,13 +136,17 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Completes dispatched orders past AUTO_CONFIRM_DAYS now; the app also runs it every minute. */
     autoConfirm(): Promise<number>
+    /** Places today's due standing orders now (after the station's hour); the app also runs it every minute. */
+    placeStandingOrders(): Promise<{ placed: number; skipped: number }>
     /** Every route as registered, with the access it declares. */
     declaredRoutes(): DeclaredRoute[]
   }
 }
 
-/** How often each process sweeps for orders to complete by themselves. */
+/** How often each process sweeps for orders to complete by themselves, and for standing orders due. */
 const AUTO_CONFIRM_EVERY_MS = 60_000
+const STANDING_EVERY_MS = 60_000
+const CERTIFICATE_REFRESH_MS = 12 * 3600_000
 
 /** Query strings from the app may hold "&&" between pairs; empty pairs are skipped. */
 function parseQuery(text: string): Record<string, string | string[]> {
@@ -187,6 +197,10 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     forceCloseConnections: true,
   })
 
+  // The station's clock: a test's own, or the real one, moved by `/sandbox/clock` when SANDBOX_CLOCK is on.
+  let clockOffset = 0
+  const movable = settings.sandbox && settings.sandboxClock && !providers.clock
+  const clock = providers.clock ?? (movable ? () => Date.now() + clockOffset : () => Date.now())
   const database = await openDatabase(settings)
   app.addHook('onClose', async () => database.close())
   await keepStatistics(database, true)
@@ -203,13 +217,15 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     wxpay: settings.wxpay ? wechatPayGateway(settings.wxpay) : sandboxPay?.wxpay,
     alipay: settings.alipay ? alipayGateway(settings.alipay) : sandboxPay?.alipay,
   }
-  const payments = createPayments(database, events, payGateways, app.log)
+  const payments = createPayments(database, events, payGateways, app.log, clock)
   const operators = createOperators(database, limits)
-  const station = createStation(database, payments, operators, settings.autoConfirmDays, providers.clock)
   const storage = providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir))
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret, settings.wechatApiUrl) : sandboxWechat)
   const holdings = createHoldings(database, catalogue)
   const stationSettings = createStationSettings(database, operators, settings.floorRateFen)
+  const sms = providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))
+  const station = createStation(database, payments, operators, settings.autoConfirmDays, clock, createNotices(database, sms, () => stationSettings.notices(), app.log))
+  const orders = createOrders(database, payments, stationSettings.floorRateFen, clock)
   const ctx: Context = {
     settings,
     database,
@@ -220,21 +236,23 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     content: createContent(database),
     holdings,
     invoices: createInvoices(database),
-    smsCodes: createSmsCodes(database, providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))),
+    smsCodes: createSmsCodes(database, sms),
     payments,
-    orders: createOrders(database, payments, stationSettings.floorRateFen),
+    orders,
     operators,
     station,
-    depositRefunds: createDepositRefunds(database, payments, operators, providers.clock),
-    invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, providers.clock),
-    daybook: createDaybook(database, providers.clock),
-    customers: createCustomers(database, accounts, holdings, operators, providers.clock),
-    applications: createApplications(database, operators, providers.clock),
+    depositRefunds: createDepositRefunds(database, payments, operators, clock),
+    invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, clock),
+    daybook: createDaybook(database, clock),
+    customers: createCustomers(database, accounts, holdings, operators, clock),
+    applications: createApplications(database, operators, clock),
     catalogueAdmin: createCatalogueAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
     stationSettings,
     contentAdmin: createContentAdmin(database, operators),
     bannersAdmin: createBannersAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
     groupsAdmin: createGroupsAdmin(database, operators, catalogue.forget),
+    standingOrders: createStandingOrders(database, orders, payments, operators, () => stationSettings.standingHour(), clock),
+    moveClock: movable ? (to) => { clockOffset = to - Date.now() } : null,
     events,
     limits,
     uploads: createUploads(database),
@@ -251,9 +269,21 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   // too, so money owed back never waits for a restart.
   app.addHook('onReady', () => payments.sendOwed())
   repeatWhileUp(app, settings.refundRetrySeconds * 1000, 'closes and refunds', () => payments.sendOwed())
+  // WeChat Pay's platform certificates change every few years, the new one weeks before it signs:
+  // fetched at start and twice a day, and at once when a notice names one not held yet.
+  for (const gateway of Object.values(payGateways)) {
+    const refresh = gateway?.refresh?.bind(gateway)
+    if (!refresh) continue
+    app.addHook('onReady', async () => {
+      await refresh().catch((err: unknown) => app.log.warn({ err }, 'platform certificates: download failed, the held ones stay'))
+    })
+    repeatWhileUp(app, CERTIFICATE_REFRESH_MS, 'platform certificates', refresh)
+  }
   if (!(await operators.exists())) app.log.warn('no operator account yet: create one with npm run operator -- add --phone P --name N --role owner')
   app.decorate('autoConfirm', () => station.autoConfirm())
   repeatWhileUp(app, AUTO_CONFIRM_EVERY_MS, 'auto-confirmation', () => station.autoConfirm())
+  app.decorate('placeStandingOrders', () => ctx.standingOrders.placeDue())
+  repeatWhileUp(app, STANDING_EVERY_MS, 'standing orders', () => ctx.standingOrders.placeDue())
 
   // JSON bodies may be empty (PUT/POST/DELETE without data); the raw text is kept for signature checks.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -294,7 +324,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   app.decorate('declaredRoutes', declaredRoutes)
   await apiDocs(app, settings)
   if (settings.checkReplies) checkReplies(app)
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

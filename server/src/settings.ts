@@ -25,6 +25,8 @@ export interface Settings extends ProviderSettings {
   checkReplies: boolean
   /** Sandbox routes (`/sandbox/pay`, `/sandbox/oauth`) are mounted only when on. */
   sandbox: boolean
+  /** With the sandbox: `/sandbox/clock` moves the station's clock (for end-to-end roads; never in service). */
+  sandboxClock: boolean
   wechatAppId: string
   wechatAppSecret: string
   /** Floor charge in fen per floor above the first, for buildings without a lift. */
@@ -131,6 +133,7 @@ export function readSettings(env: Env = process.env): Settings {
     sandbox: flag(env, 'SANDBOX', true),
     apiDocs: flag(env, 'API_DOCS', env.NODE_ENV === 'development'),
     checkReplies: flag(env, 'CHECK_REPLIES', false),
+    sandboxClock: flag(env, 'SANDBOX_CLOCK', false),
     wechatAppId: text(env, 'WECHAT_APP_ID', ''),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
     floorRateFen: yuanToFen(env, 'FLOOR_RATE', 100),

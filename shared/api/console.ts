@@ -38,6 +38,8 @@ export const orderDetail = Type.Object({
   timeline: Type.Array(Type.Object({ kind: str, at: int, by: nullable(str), note: nullable(str) })),
   cancelReason: str,
 })
+/** Orders dispatched together: those that went, and why each of the others did not. */
+export const bulkDispatch = Type.Object({ dispatched: Type.Array(int), refused: Type.Array(Type.Object({ id: int, message: str })) })
 /** Orders per status, keyed by the status number. */
 export const statusCounts = Type.Record(Type.String(), int)
 
@@ -117,7 +119,34 @@ export const catalogueEdit = Type.Object({ categories: Type.Array(Type.Object({ 
 export const productSaved = Type.Object({ sliderImages: Type.Array(str), description: str })
 
 /** The station's settings the owner edits. */
-export const stationSettings = Type.Object({ floorRate: num })
+export const stationSettings = Type.Object({
+  floorRate: num,
+  /** the hour (station time) at which the day's standing orders are placed */
+  standingHour: int,
+  notifyDispatch: bool,
+  notifyDelivery: bool,
+})
+
+export const rhythm = Type.Union([Type.Object({ kind: Type.Literal('weekdays'), weekdays: Type.Immutable(Type.Array(int)) }), Type.Object({ kind: Type.Literal('every'), days: int })])
+export const standingPayWay = Type.Enum(['ticket', 'balance', 'cash'])
+export const standingState = Type.Enum(['active', 'paused', 'ended'])
+const standingAddress = Type.Object({ id: int, name: str, phone: str, text: str })
+/** A standing order as the station set it up, with what each of its days came to. */
+export const standingOrder = Type.Object({
+  id: int, productId: int, variantId: int, quantity: int, rhythm,
+  /** YYYY-MM-DD */
+  start: str,
+  end: nullable(str),
+  payWay: standingPayWay, whenShort: Type.Enum(['cash', 'skip']), remark: str,
+  productName: str, unitName: str, address: standingAddress, state: standingState, nextDue: nullable(str),
+  runs: Type.Array(Type.Object({ day: str, outcome: Type.Enum(['placed', 'cash', 'skipped']), orderId: nullable(int), note: str })),
+})
+/** A customer's standing orders, with the addresses and products a new one may take. */
+export const standingView = Type.Object({
+  list: Type.Array(standingOrder),
+  addresses: Type.Array(standingAddress),
+  products: Type.Array(Type.Object({ id: int, name: str, isBucket: bool, variants: Type.Array(Type.Object({ id: int, name: str, price: num })) })),
+})
 export const textKey = Type.Enum(['about', 'user-agreement', 'user-privacy'])
 export const serviceContact = Type.Object({ label: str, value: str })
 export const stationContent = Type.Object({ texts: Type.Array(Type.Object({ key: str, title: str, content: str })), contacts: Type.Array(serviceContact) })

@@ -10,6 +10,7 @@ export type Page<T> = Omit<Static<ReturnType<typeof replies.page>>, 'list'> & { 
 export type OrderRow = Static<typeof replies.orderRow>
 export type OrderDetail = Static<typeof replies.orderDetail>
 export type StatusCounts = Static<typeof replies.statusCounts>
+export type BulkDispatch = Static<typeof replies.bulkDispatch>
 export type Dashboard = Static<typeof replies.dashboard>
 export type AuditEntry = Static<typeof replies.auditEntry>
 export type RefundState = Static<typeof replies.refundState>
@@ -28,6 +29,11 @@ export type VariantEdit = Static<typeof replies.variantEdit>
 export type PackageEdit = Static<typeof replies.packageEdit>
 export type ProductSaved = Static<typeof replies.productSaved>
 export type StationSettings = Static<typeof replies.stationSettings>
+export type Rhythm = Static<typeof replies.rhythm>
+export type StandingPayWay = Static<typeof replies.standingPayWay>
+export type StandingState = Static<typeof replies.standingState>
+export type StandingOrder = Static<typeof replies.standingOrder>
+export type StandingView = Static<typeof replies.standingView>
 export type ServiceContact = Static<typeof replies.serviceContact>
 export type StationContent = Static<typeof replies.stationContent>
 export type StationText = StationContent['texts'][number]
@@ -111,3 +117,18 @@ export interface SeriesFields { name: string; sort: number; productIds: number[]
 export interface VariantFields { name: string; price: number; otPrice: number; stock: number }
 
 export interface PackageFields { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }
+
+/** What the station sets up for a standing order. */
+export interface StandingFields {
+  productId: number
+  variantId: number
+  quantity: number
+  addressId: number
+  rhythm: Rhythm
+  /** YYYY-MM-DD */
+  start: string
+  end: string | null
+  payWay: StandingPayWay
+  whenShort: 'cash' | 'skip'
+  remark: string
+}
