@@ -38,6 +38,8 @@ export const orderDetail = Type.Object({
   timeline: Type.Array(Type.Object({ kind: str, at: int, by: nullable(str), note: nullable(str) })),
   cancelReason: str,
 })
+/** A cancelled order: what became of its invoice, if one was issued. */
+export const orderCancelled = Type.Object({ invoice: nullable(Type.Enum(['voided', 'redLetter'])) })
 /** Orders dispatched together: those that went, and why each of the others did not. */
 export const bulkDispatch = Type.Object({ dispatched: Type.Array(int), refused: Type.Array(Type.Object({ id: int, message: str })) })
 /** Orders per status, keyed by the status number. */
@@ -67,6 +69,24 @@ export const depositRefund = Type.Object({
   way: str,
   reason: str, operator: nullable(str),
 })
+/** A refund a provider bounced for good: waiting for the owner (abnormal), or settled by the owner. */
+export const bouncedState = Type.Enum(['abnormal', 'settled'])
+export const bouncedRefund = Type.Object({
+  id: int, state: bouncedState, amount: num,
+  /** the provider's word on why the money did not go back */
+  reason: str,
+  provider: Type.Enum(['wxpay', 'alipay']), providerName: str, tradeNo: str,
+  /** our refund number at the provider, RF… */
+  refundNo: str,
+  providerRefundNo: str, sn: str,
+  /** null when the payment named no order of ours */
+  customer: nullable(customerRef),
+  createdAt: int, settledAt: nullable(int),
+  /** how the owner settled it: into the customer's balance, or by hand outside the system */
+  way: Type.Enum(['', 'balance', 'manual']),
+  operator: str,
+})
+export const bouncedSettled = Type.Object({ way: Type.Enum(['balance', 'manual']), amount: num })
 export const refundGranted = Type.Object({ way: Type.Enum(['balance', 'provider']), amount: num })
 
 export const invoiceState = Type.Enum(['pending', 'issued', 'refused'])
@@ -74,6 +94,10 @@ export const invoiceState = Type.Enum(['pending', 'issued', 'refused'])
 export const invoiceRequest = Type.Object({
   id: int, state: invoiceState, createdAt: int, reviewedAt: nullable(int), customer: customerRef, sn: str, orderType: str, amount: num,
   company: str, dutyParagraph: str, bank: str, bankAccount: str, address: str, phone: str, invoiceNo: str, pdfUrl: str, reason: str, operator: nullable(str),
+  /** The order as it stands now; `invoiceable` is what was paid and not given back. */
+  order: Type.Object({ status: int, total: num, refunded: num, invoiceable: num }),
+  /** Set once money of an issued invoice went back: the red-letter invoice to issue. */
+  redNote: str,
 })
 
 /** One day and way of payment in the day book (yuan). */

@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
 import type { AdminApi } from '../api/client'
-import type { Application, AuditEntry, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
+import type { Application, AuditEntry, CustomerRow, Dashboard, DayRow, DepositRefund, BouncedRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
 import { createSession, sessionKey } from '../session'
 
 export const owner: Operator = { id: 1, name: '王店长', phone: '13900000001', role: 'owner', disabled: false }
@@ -41,7 +41,7 @@ export function fakeApi() {
     dispatchMany: vi.fn<AdminApi['dispatchMany']>(async (ids) => ({ dispatched: ids, refused: [] })),
     reassign: vi.fn(async () => null),
     deliver: vi.fn(async () => null),
-    cancel: vi.fn(async () => null),
+    cancel: vi.fn(async () => ({ invoice: null as 'voided' | 'redLetter' | null })),
     drivers: vi.fn(async () => [{ id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false } as Operator]),
     deliveriesToday: vi.fn(async () => [] as OrderRow[]),
     dashboard: vi.fn(async (): Promise<Dashboard> => ({ todayOrders: 0, todayTakings: 0, todayByWay: [], waitingDispatch: 0, refundsWaiting: 0, invoicesWaiting: 0 })),
@@ -52,11 +52,13 @@ export function fakeApi() {
     depositRefunds: vi.fn<AdminApi['depositRefunds']>(async () => ({ total: 0, page: 1, size: 20, list: [] as DepositRefund[] })),
     approveDepositRefund: vi.fn(async () => ({ way: 'balance' as const, amount: 0 })),
     rejectDepositRefund: vi.fn(async () => null),
+    bouncedRefunds: vi.fn<AdminApi['bouncedRefunds']>(async () => ({ total: 0, page: 1, size: 20, list: [] as BouncedRefund[] })),
+    settleBouncedRefund: vi.fn(async () => ({ way: 'balance' as const, amount: 0 })),
     invoices: vi.fn<AdminApi['invoices']>(async () => ({ total: 0, page: 1, size: 20, list: [] as InvoiceRequest[] })),
     approveInvoice: vi.fn(async () => null),
     rejectInvoice: vi.fn(async () => null),
     daybook: vi.fn<AdminApi['daybook']>(async () => [] as DayRow[]),
-    daybookCsv: vi.fn<AdminApi['daybookCsv']>(async () => '\ufeff日期\r\n'),
+    daybookCsv: vi.fn<AdminApi['daybookCsv']>(async () => new TextEncoder().encode('\ufeff日期\r\n').buffer as ArrayBuffer),
     customers: vi.fn<AdminApi['customers']>(async () => ({ total: 0, page: 1, size: 20, list: [] as CustomerRow[] })),
     customer: vi.fn<AdminApi['customer']>(),
     adjustBalance: vi.fn(async () => ({ balance: 0 })),
