@@ -15,6 +15,8 @@ export const savedId = Type.Object({ id: int })
 
 export const role = Type.Enum(['owner', 'dispatcher', 'driver'])
 export const operator = Type.Object({ id: int, name: str, phone: str, role, disabled: bool })
+/** The station's zone: the console shows and filters every time in it, whatever the browser's. */
+export const station = Type.Object({ timeZone: str })
 export const operatorLogin = Type.Object({ token: str, operator })
 
 // The way an order was paid: 'wxpay', 'alipay', 'balance', or null while unpaid.
@@ -67,6 +69,8 @@ export const depositRefund = Type.Object({
   neededBuckets: int,
   /** where granted money went: 'balance' or 'provider' ('' until granted) */
   way: str,
+  /** where a grant sends the money, as the server decides it: through the provider only while it keeps the payment's record */
+  goesTo: str,
   reason: str, operator: nullable(str),
 })
 /** A refund a provider bounced for good: waiting for the owner (abnormal), or settled by the owner. */

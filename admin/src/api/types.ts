@@ -71,6 +71,8 @@ export interface OrderQuery {
 export interface AuditQuery {
   operatorId?: number
   action?: string
+  /** what was changed, as `kind:id` ("order:12") */
+  target?: string
   from?: number
   to?: number
   page?: number
