@@ -19,6 +19,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'customers', component: () => import('./pages/CustomersPage.vue') },
       { path: 'applications', component: () => import('./pages/ApplicationsPage.vue') },
       { path: 'catalogue', component: () => import('./pages/CataloguePage.vue') },
+      { path: 'stock', component: () => import('./pages/StockPage.vue') },
       { path: 'groups', component: () => import('./pages/GroupsPage.vue') },
       { path: 'banners', component: () => import('./pages/BannersPage.vue') },
       { path: 'settings', component: () => import('./pages/StationSettingsPage.vue') },

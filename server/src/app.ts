@@ -53,6 +53,7 @@ import { createBannersAdmin, type BannersAdmin } from './services/banners-admin.
 import { createGroupsAdmin, type GroupsAdmin } from './services/groups-admin.ts'
 import { createStandingOrders, type StandingOrders } from './services/standing-orders.ts'
 import { createNotices } from './services/notices.ts'
+import { createBucketStock, type BucketStock } from './services/bucket-stock.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -80,6 +81,7 @@ import { adminContentRoutes } from './routes/admin-content.ts'
 import { adminBannerRoutes } from './routes/admin-banners.ts'
 import { adminGroupRoutes } from './routes/admin-groups.ts'
 import { adminStandingRoutes } from './routes/admin-standing.ts'
+import { adminStockRoutes } from './routes/admin-stock.ts'
 import { serving } from './serving/index.ts'
 import { repeatWhileUp } from './http/repeat.ts'
 
@@ -111,6 +113,7 @@ export interface Context {
   bannersAdmin: BannersAdmin
   groupsAdmin: GroupsAdmin
   standingOrders: StandingOrders
+  bucketStock: BucketStock
   /** The station's clock; `moveClock` is set only with SANDBOX_CLOCK, for roads that move it */
   moveClock: ((to: number) => void) | null
   events: OrderEvents
@@ -256,6 +259,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     bannersAdmin: createBannersAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
     groupsAdmin: createGroupsAdmin(database, operators, catalogue.forget),
     standingOrders: createStandingOrders(database, orders, payments, operators, () => stationSettings.standingHour(), clock),
+    bucketStock: createBucketStock(database, operators, clock),
     moveClock: movable ? (to) => { clockOffset = to - Date.now() } : null,
     events,
     limits,
@@ -328,7 +332,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   app.decorate('declaredRoutes', declaredRoutes)
   await apiDocs(app, settings)
   if (settings.checkReplies) checkReplies(app)
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminBouncedRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminBouncedRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes, adminStockRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

@@ -175,6 +175,16 @@ export const standingView = Type.Object({
   addresses: Type.Array(standingAddress),
   products: Type.Array(Type.Object({ id: int, name: str, isBucket: bool, variants: Type.Array(Type.Object({ id: int, name: str, price: num })) })),
 })
+/** Bucket stock of one bucketed product: `station` as last counted (`takenAt`), null before its first stock-take. */
+export const productStock = Type.Object({
+  productId: int, name: str, station: nullable(Type.Object({ full: int, empty: int })), takenAt: nullable(int),
+  out: Type.Object({ deposit: int, owed: int, total: int }),
+})
+/** The station's buckets: per product, all out at customers (`out`, of which `owed`), and the customers who owe most. */
+export const bucketStock = Type.Object({
+  list: Type.Array(productStock), out: int, owed: int,
+  topOwing: Type.Array(Type.Object({ customerId: int, nickname: str, phone: str, owed: int })),
+})
 export const textKey = Type.Enum(['about', 'user-agreement', 'user-privacy'])
 export const serviceContact = Type.Object({ label: str, value: str })
 export const stationContent = Type.Object({ texts: Type.Array(Type.Object({ key: str, title: str, content: str })), contacts: Type.Array(serviceContact) })

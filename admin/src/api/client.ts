@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  Application, ApplicationState, AuditEntry, BucketStock, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -162,6 +162,9 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     deleteVariant: (id: number) => post<null>(`variants/${id}/delete`),
     addPackage: (productId: number, fields: PackageFields) => post<{ id: number }>(`products/${productId}/packages`, fields),
     deletePackage: (id: number) => post<null>(`packages/${id}/delete`),
+
+    stock: () => get<BucketStock>('stock'),
+    stockTake: (productId: number, full: number, empty: number, reason: string) => post<null>('stock/take', { productId, full, empty, reason }),
 
     stationSettings: () => get<StationSettings>('settings'),
     saveFloorRate: (floorRate: number) => post<null>('settings/floor-rate', { floorRate }),

@@ -12,6 +12,7 @@ export const menu: MenuItem[] = [
   { path: '/deliveries', label: '今日配送', roles: ['driver'] },
   { path: '/customers', label: '客户', roles: ['owner', 'dispatcher'] },
   { path: '/catalogue', label: '商品', roles: ['owner'] },
+  { path: '/stock', label: '桶库存', roles: ['owner'] },
   { path: '/groups', label: '分类与系列', roles: ['owner'] },
   { path: '/banners', label: '广告图', roles: ['owner'] },
   { path: '/settings', label: '站点设置', roles: ['owner'] },

@@ -80,6 +80,8 @@ export function fakeApi() {
     stationSettings: vi.fn<AdminApi['stationSettings']>(async () => ({ floorRate: 1, standingHour: 7, notifyDispatch: true, notifyDelivery: true })),
     saveFloorRate: vi.fn(async () => null),
     saveStandingHour: vi.fn(async () => null),
+    stock: vi.fn<AdminApi['stock']>(async () => ({ list: [], out: 0, owed: 0, topOwing: [] })),
+    stockTake: vi.fn(async () => null),
     saveNotice: vi.fn(async () => null),
     standingOrders: vi.fn<AdminApi['standingOrders']>(async () => ({ list: [], addresses: [], products: [] })),
     addStandingOrder: vi.fn(async () => ({ id: 1 })),

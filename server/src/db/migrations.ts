@@ -704,4 +704,17 @@ export const migrations: Migration[] = [
     sqlite: "ALTER TABLE invoices ADD COLUMN red_note TEXT NOT NULL DEFAULT '';",
     postgres: "ALTER TABLE invoices ADD COLUMN red_note TEXT NOT NULL DEFAULT '';",
   },
+  // Stock-takes of the station's buckets per bucketed product: the counts from which deliveries move.
+  ...[`
+  CREATE TABLE bucket_stock_takes (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    full_count INTEGER NOT NULL CHECK (full_count >= 0),
+    empty_count INTEGER NOT NULL CHECK (empty_count >= 0),
+    reason TEXT NOT NULL,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX bucket_stock_takes_product ON bucket_stock_takes(product_id, at);
+  `].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
 ]

@@ -115,6 +115,7 @@ export interface DB {
     pay_way: 'ticket' | 'balance' | 'cash'; when_short: 'cash' | 'skip'; remark: Generated<string>; state: Generated<'active' | 'paused' | 'ended'>
     operator_id: number; created_at: number; updated_at: number
   }
+  bucket_stock_takes: { id: Generated<number>; product_id: number; full_count: number; empty_count: number; reason: string; operator_id: number; at: number }
   standing_runs: { id: Generated<number>; standing_order_id: number; day: string; order_id: number | null; outcome: 'placed' | 'cash' | 'skipped'; note: Generated<string>; at: number }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }
