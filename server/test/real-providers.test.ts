@@ -205,9 +205,9 @@ describe('real payment providers', () => {
     })
 
     it.each([
-      ['its notice says ABNORMAL (the card closed)', 'ABNORMAL', 'notice', '微信支付退款异常'],
-      ['a refund query finds it CLOSED', 'CLOSED', 'query', '微信支付退款已关闭'],
-    ] as const)('a bounced refund stops when %s and waits for the owner with the reason', async (_case, status, how, reason) => {
+      ['its notice says ABNORMAL (the card closed)', 'ABNORMAL', 'notice', '微信支付退款异常', 'balance'],
+      ['a refund query finds it CLOSED', 'CLOSED', 'query', '微信支付退款已关闭', 'manual'],
+    ] as const)('a bounced refund stops when %s, waits in the owner\'s 退款异常 list with the reason, and is settled once', async (_case, status, how, reason, way) => {
       const { o, refund } = await wrongAmount()
       await expect.poll(async () => (await refundsOf(o.storeOrderId))[0]?.status, { timeout: 10_000, interval: 50 }).toBe('sent')
       if (how === 'notice') expect((await wxNotify(wx.refundNotice(refund.outRefundNo, status).notice)).status).toBe(200)
@@ -219,6 +219,22 @@ describe('real payment providers', () => {
       expect(refundSends(refund.outRefundNo)).toBe(1)
       expect((await refundsOf(o.storeOrderId))[0].status).toBe('abnormal')
       expect((await detail(o.token, o.storeOrderId)).refundStatus).toBe(1)
+
+      const owner = (await http('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token as string
+      const listed = (await http('GET', '/lirovaadmin/bounced-refunds', owner)).body.data.list.find((r: { sn: string }) => r.sn === o.sn)
+      expect(listed).toMatchObject({ state: 'abnormal', amount: 0.01, provider: 'wxpay', providerName: '微信支付', tradeNo: expect.any(String), refundNo: refund.outRefundNo, reason: expect.stringContaining(reason) })
+      const balance = async () => (await http('GET', '/lirovauser/user/gettokenByData', o.token)).body.data.balance as number
+      const before = await balance()
+      // Settled at once from two consoles: one wins, the money moves once.
+      const answers = await Promise.all([1, 2].map(() => http('POST', `/lirovaadmin/bounced-refunds/${listed.id}/settle`, owner, { way })))
+      expect(answers.map((a) => a.body.state).sort()).toEqual([false, true])
+      expect(answers.find((a) => !a.body.state)!.body.msg).toBe('该退款已处理，请刷新后重试')
+      expect(await balance()).toBe(way === 'balance' ? Math.round((before + 0.01) * 100) / 100 : before)
+      expect((await detail(o.token, o.storeOrderId)).refundStatus).toBe(2)
+      expect((await http('GET', '/lirovaadmin/bounced-refunds', owner)).body.data.list.some((r: { sn: string }) => r.sn === o.sn)).toBe(false)
+      expect((await http('GET', '/lirovaadmin/bounced-refunds?state=settled', owner)).body.data.list.find((r: { sn: string }) => r.sn === o.sn)).toMatchObject({ state: 'settled', way, operator: expect.any(String) })
+      const audit = await sqlRows<{ action: string; target: string }>(t.settings, 'SELECT action, target FROM audit_log WHERE target = ?', [`refund:${listed.id}`])
+      expect(audit).toEqual([{ action: 'refund.settle', target: `refund:${listed.id}` }])
     })
 
     it('a refund WeChat Pay cannot take while it is down is sent again by itself once it is back, once', async () => {
@@ -399,11 +415,12 @@ describe('real payment providers', () => {
       const others = by === 'wx' ? [wxFirst] : [wxFirst, wxSecond]
       await expect.poll(() => others.map((id) => wx.trades.get(id)!.state), { timeout: 10_000, interval: 50 }).toEqual(others.map(() => 'CLOSED'))
       if (by === 'wx') await expect.poll(() => ali.trades.get(aliTrade)!.state, { timeout: 10_000, interval: 50 }).toBe('TRADE_CLOSED')
-      // No close was sent for the payment just made (the providers refuse one: only unpaid trades close).
+      // Every close the payment brought is done: none was sent for the payment just made (the providers refuse one).
+      const owed = () => sqlRows(t.settings, 'SELECT p.id FROM prepared_payments p JOIN orders o ON o.id = p.order_id WHERE o.sn = ? AND (p.close_done_at IS NULL OR p.close_error <> ?)', [o.sn, ''])
+      await expect.poll(owed, { timeout: 10_000, interval: 50 }).toEqual([])
       const paidId = by === 'wx' ? wxSecond : aliTrade
       expect(wx.events.filter((e) => e.startsWith(`close:${paidId}:`))).toEqual([])
       expect(ali.calls.filter((c) => c.method === 'alipay.trade.close' && c.biz.out_trade_no === paidId)).toEqual([])
-      expect(await sqlRows(t.settings, 'SELECT p.id FROM prepared_payments p JOIN orders o ON o.id = p.order_id WHERE o.sn = ? AND (p.close_done_at IS NULL OR p.close_error <> ?)', [o.sn, ''])).toEqual([])
     })
 
     it('answers notices at once while closes and refunds take 10 s at the provider: both go out from the job afterwards', async () => {
@@ -446,7 +463,8 @@ describe('real payment providers', () => {
       expect((await http('PUT', `/lirovauser/store_order/cancelUserOrderStatus/${o.storeOrderId}`, o.token)).body.state).toBe(true)
       await expect.poll(() => wx.trades.get(trade)!.state, { timeout: 10_000, interval: 50 }).toBe('CLOSED')
       expect(wx.events.filter((e) => e.startsWith(`close:${trade}:`) && !e.endsWith(':start'))).toEqual([`close:${trade}:failed`, `close:${trade}:failed`, `close:${trade}:closed`])
-      expect(await sqlRows(t.settings, 'SELECT close_error FROM prepared_payments WHERE id = ? AND close_done_at IS NOT NULL', [trade])).toEqual([{ close_error: '' }])
+      // Recorded as closed once the provider's answer is in: the job sends it no more.
+      await expect.poll(() => sqlRows(t.settings, 'SELECT close_error FROM prepared_payments WHERE id = ? AND close_done_at IS NOT NULL', [trade]), { timeout: 10_000, interval: 50 }).toEqual([{ close_error: '' }])
     })
 
     it('a customer back from the payment page finds the order paid before the notice arrives; the late notice is a repeat', async () => {

@@ -33,7 +33,8 @@ export interface OrderRow {
   itemCount: number
 }
 
-export type TimelineKind = 'placed' | 'standing' | 'paid' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
+/** `note`: the station's own note, never shown to the customer. */
+export type TimelineKind = 'placed' | 'standing' | 'paid' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded' | 'note'
 
 export interface OrderDetail extends OrderRow {
   remark: string | null
@@ -99,6 +100,8 @@ export interface AuditEntry {
 export interface AuditQuery {
   operatorId?: number
   action?: string
+  /** what was changed, as `kind:id` ("order:12") */
+  target?: string
   from?: number
   to?: number
   page?: number
@@ -121,6 +124,31 @@ export interface OperatorChange {
 
 export type RefundState = 'pending' | 'returned' | 'refused'
 
+/** A refund a provider bounced for good: waiting for the owner (abnormal), or settled by the owner. */
+export type BouncedState = 'abnormal' | 'settled'
+
+export interface BouncedRefund {
+  id: number
+  state: BouncedState
+  amount: number
+  /** the provider's word on why the money did not go back */
+  reason: string
+  provider: 'wxpay' | 'alipay'
+  providerName: string
+  tradeNo: string
+  /** our refund number at the provider, RF… */
+  refundNo: string
+  providerRefundNo: string
+  sn: string
+  /** null when the payment named no order of ours */
+  customer: { id: number; nickname: string; phone: string } | null
+  createdAt: number
+  settledAt: number | null
+  /** how the owner settled it: into the customer's balance, or by hand outside the system */
+  way: '' | 'balance' | 'manual'
+  operator: string
+}
+
 /** A bucket refund request as the owner reviews it. */
 export interface DepositRefund {
   id: number
@@ -139,6 +167,8 @@ export interface DepositRefund {
   neededBuckets: number
   /** where granted money went: 'balance' or 'provider' ('' until granted) */
   way: string
+  /** where a grant sends the money, as the server decides it: through the provider only while it keeps the payment's record */
+  goesTo: string
   reason: string
   operator: string | null
 }
