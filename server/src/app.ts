@@ -2,7 +2,7 @@ import querystring from 'node:querystring'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
-import { openDatabase, type Database } from './db/index.ts'
+import { isDatabaseAway, openDatabase, type Database } from './db/index.ts'
 import { seedDemo } from './db/seed.ts'
 import { Refusal } from './domain/refusal.ts'
 import { fail, HttpRefusal } from './http/envelope.ts'
@@ -142,11 +142,15 @@ function parseQuery(text: string): Record<string, string | string[]> {
   return out
 }
 
+/** What a request hears while the database cannot be reached; it is worth trying again shortly. */
+export const DATABASE_AWAY = '服务暂不可用，请稍后再试'
+
 /** The one place where a failure becomes a status and a message for the envelope. */
 function messageFor(err: FastifyError): { status: number; msg: string } {
   if (err instanceof Refusal) return { status: 200, msg: err.message }
   if (err instanceof HttpRefusal) return { status: err.statusCode, msg: err.message }
   if (err instanceof QueueFull) return { status: 503, msg: '服务器繁忙，请稍后再试' }
+  if (isDatabaseAway(err)) return { status: 503, msg: DATABASE_AWAY }
   if (err.validation) {
     const first = err.validation[0]
     const field = (first?.params as { missingProperty?: string } | undefined)?.missingProperty ?? first?.instancePath.split('/').filter(Boolean).at(-1) ?? ''
@@ -181,7 +185,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     forceCloseConnections: true,
   })
 
-  const database = await openDatabase(settings)
+  const database = await openDatabase(settings, app.log)
   app.addHook('onClose', async () => database.close())
 
   const events = createOrderEvents(database)
@@ -262,6 +266,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, msg } = messageFor(err)
+    if (msg === DATABASE_AWAY) req.log.warn({ err: { message: err.message, code: err.code } }, 'database unavailable')
     // Only a failure nothing names is an internal error; a refusal may carry a 5xx of its own (503).
     if (msg === '') {
       req.log.error({ err }, 'request failed')

@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts'
+import { isDatabaseAway } from './db/index.ts'
 import { readSettings, SettingsError } from './settings.ts'
 import { SANDBOX_WARNING, startLine } from './startup.ts'
 
@@ -11,7 +12,15 @@ try {
   process.exit(1)
 }
 
-const app = await buildApp(settings)
+let app
+try {
+  app = await buildApp(settings)
+} catch (err) {
+  // A start without its database says so in one line, not with a stack.
+  if (!isDatabaseAway(err)) throw err
+  console.error(`Lirovale server: cannot start: the database cannot be reached (${(err as Error).message || (err as { code?: string }).code}); start it or check DATABASE_URL`)
+  process.exit(1)
+}
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

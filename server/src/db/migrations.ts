@@ -482,4 +482,13 @@ export const migrations: Migration[] = [
     sqlite: 'CREATE TABLE station_settings (name TEXT PRIMARY KEY, value INTEGER NOT NULL);',
     postgres: 'CREATE TABLE station_settings (name TEXT PRIMARY KEY, value BIGINT NOT NULL);',
   },
+  // Notices between server processes, kept an hour for a process whose listener was away (PostgreSQL
+  // only; SQLite has one process). Unlogged: a lost log after a crash only costs duplicates avoided.
+  {
+    sqlite: '',
+    postgres: `
+    CREATE UNLOGGED TABLE notices (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, channel TEXT NOT NULL, payload TEXT NOT NULL, at BIGINT NOT NULL);
+    CREATE INDEX notices_at ON notices(at);
+    `,
+  },
 ]

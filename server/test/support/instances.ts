@@ -10,6 +10,8 @@ const entry = path.join(import.meta.dirname, '..', '..', 'src', 'main.ts')
 export interface Instance {
   origin: string
   output(): string
+  /** The process's exit code, null while it runs. */
+  exitCode(): number | null
 }
 
 /** Server processes on one database, as behind a load balancer; `stop` ends them all. */
@@ -42,7 +44,7 @@ export async function startInstances(count: number, env: Record<string, string>)
         await sleep(100)
       }
     }
-    instances.push({ origin, output: () => log })
+    instances.push({ origin, output: () => log, exitCode: () => child.exitCode })
   }
   return {
     instances,
