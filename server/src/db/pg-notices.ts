@@ -106,8 +106,10 @@ export function createNotices(url: string, pool: pg.Pool, log: DatabaseLog) {
     }
   }
 
+  let opening: pg.Client | null = null
   function open() {
     const c = new pg.Client({ connectionString: url, application_name: 'lirovale listener', keepAlive: true })
+    opening = c
     let gone = false
     const drop = (err?: unknown) => {
       if (gone) return
@@ -123,7 +125,9 @@ export function createNotices(url: string, pool: pg.Pool, log: DatabaseLog) {
     const start = async () => {
       await c.connect()
       for (const channel of subscribed) await c.query(`LISTEN ${quoteIdent(channel)}`)
-      if (gone || closed) return
+      if (opening === c) opening = null
+      if (gone) return
+      if (closed) return void c.end().catch(() => {})
       client = c
       await cameBack(c)
     }
@@ -168,7 +172,7 @@ export function createNotices(url: string, pool: pg.Pool, log: DatabaseLog) {
       if (retry) clearTimeout(retry)
       if (poll) clearInterval(poll)
       clearInterval(sweep)
-      await client?.end().catch(() => {})
+      await Promise.all([client, opening].map((c) => c?.end().catch(() => {})))
     },
   }
 }

@@ -16,8 +16,11 @@ const numberTypes = {
 /** Serialises schema changes and the demo seed across server processes starting at once. */
 export const SCHEMA_LOCK = 7_311_001
 
-/** How long a request waits for a connection before it is told the service is unavailable. */
-const CONNECT_TIMEOUT_MS = 5000
+/**
+ * How long a request waits for a connection (a new one, or its turn in a busy pool) before it is told
+ * the service is unavailable: past a burst's queue, short of the app's own request time-out.
+ */
+const CONNECT_TIMEOUT_MS = 15_000
 
 export async function openPostgres(url: string, log: DatabaseLog): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types: numberTypes, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, application_name: 'lirovale' })
