@@ -48,7 +48,7 @@ describe.runIf(ENGINE === 'postgres')('two server processes at once', () => {
     }
   }
 
-  it.each([
+  it.each<[string, { role?: string; disabled?: boolean }, { role?: string; disabled?: boolean }]>([
     ['demote', { role: 'dispatcher' }, { role: 'owner' }],
     ['disable', { disabled: true }, { disabled: false }],
   ])('the only two owners %s each other at once, 6 times: one wins each time and an owner remains', async (_, change, undo) => {
@@ -81,7 +81,7 @@ describe.runIf(ENGINE === 'postgres')('two server processes at once', () => {
   it('80 wrong SMS codes at once on both processes: 5 are compared, the code is then void', async () => {
     const phone = '13310000001'
     expect((await http(servers[0], 'POST', '/lirovauser/user/sendSms', '', { phone, type: 0 })).body.state).toBe(true)
-    const code = fs.readFileSync(path.join(dir, 'sms.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string }).findLast((l) => l.phone === phone)!.code
+    const code = fs.readFileSync(path.join(dir, 'sms.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string }).filter((l) => l.phone === phone).at(-1)!.code
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     const replies = await Promise.all(Array.from({ length: 80 }, (_, i) => http(servers[i % 2], 'POST', '/lirovauser/user/register', '', { phone, password: 'secret123', code: wrong })))
     expect(replies.every((r) => r.status === 200 && r.body.state === false)).toBe(true)

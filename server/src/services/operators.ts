@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Database, Tx } from '../db/index.ts'
 import { Refusal } from '../domain/refusal.ts'
-import { NOT_ALLOWED } from '../http/operator-auth.ts'
+import { NOT_ALLOWED } from '../http/access.ts'
 import { createTokenEnds, type TokenEnd } from '../realtime/token-ends.ts'
 import * as operators from '../repositories/operators.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
