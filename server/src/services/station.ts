@@ -145,7 +145,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         if (to === null || !(await station.moveOrder(tx, id, order.status, to, { driver_id: driverId, dispatched_at: now() }))) throw new Refusal(STALE)
         await station.insertEvent(tx, { order_id: id, kind: 'dispatched', at: now(), operator_id: by.id, note: driver.name })
         await ops.audit(tx, by.id, { action: 'order.dispatch', target: `order:${id}`, before: snapshot(order), after: { status: to, driverId, cancelReason: order.cancel_reason } })
-        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
+        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to, driverId } }
       })
       await announce([change])
     },
@@ -158,7 +158,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         if (to === null || !(await station.moveOrder(tx, id, order.status, to, { delivered_at: now() }))) throw new Refusal(STALE)
         await station.insertEvent(tx, { order_id: id, kind: 'delivered', at: now(), operator_id: by.id })
         await ops.audit(tx, by.id, { action: 'order.deliver', target: `order:${id}`, before: snapshot(order), after: { ...snapshot(order), status: to } })
-        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
+        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to, driverId: order.driver_id } }
       })
       await announce([change])
     },
@@ -190,7 +190,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
           }
         }
         await ops.audit(tx, by.id, { action: 'order.cancel', target: `order:${id}`, before: snapshot(order), after: { status: to, driverId: order.driver_id, cancelReason: text, refund: toYuan(refunded) } })
-        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
+        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to, driverId: order.driver_id } }
       })
       await announce([change])
       await payments.closeAtProviders(closed)
@@ -213,7 +213,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
           if (!order || order.status !== OrderStatus.dispatched) return null
           if (!(await station.moveOrder(tx, id, OrderStatus.dispatched, OrderStatus.done, { delivered_at: now() }))) return null
           await station.insertEvent(tx, { order_id: id, kind: 'auto_confirmed', at: now(), operator_id: null, note: `${autoConfirmDays}天未确认收货，自动完成` })
-          return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: OrderStatus.done } }
+          return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: OrderStatus.done, driverId: order.driver_id } }
         })
         if (change) {
           done++
