@@ -21,6 +21,8 @@ import { offlineGeocoder, type Geocoder } from './providers/geocoding.ts'
 import { databaseFileStorage, localFileStorage, type FileStorage } from './providers/storage.ts'
 import { createOrderEvents, type OrderEvents } from './realtime/order-events.ts'
 import { cleanTexts } from './http/clean-text.ts'
+import { createFileLinks, type FileLinks } from './http/file-links.ts'
+import { serverKey } from './repositories/server-keys.ts'
 import { securityHeaders } from './http/security-headers.ts'
 import { createAccounts, type Accounts } from './services/accounts.ts'
 import { createRateLimits, type RateLimits } from './services/rate-limits.ts'
@@ -112,6 +114,7 @@ export interface Context {
   sandboxPay: ReturnType<typeof sandboxPaymentGateway> | null
   geocoder: Geocoder
   storage: FileStorage
+  fileLinks: FileLinks
 }
 
 export interface Providers {
@@ -207,6 +210,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret, settings.wechatApiUrl) : sandboxWechat)
   const holdings = createHoldings(database, catalogue)
   const stationSettings = createStationSettings(database, operators, settings.floorRateFen)
+  const fileLinks = createFileLinks(await serverKey(database.db, 'file_links'), providers.clock)
   const ctx: Context = {
     settings,
     database,
@@ -216,14 +220,14 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     catalogue,
     content: createContent(database),
     holdings,
-    invoices: createInvoices(database),
+    invoices: createInvoices(database, fileLinks.link),
     smsCodes: createSmsCodes(database, providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))),
     payments,
     orders: createOrders(database, payments, stationSettings.floorRateFen),
     operators,
     station,
     depositRefunds: createDepositRefunds(database, payments, operators, providers.clock),
-    invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, providers.clock),
+    invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, fileLinks.link, providers.clock),
     daybook: createDaybook(database),
     customers: createCustomers(database, accounts, holdings, operators, providers.clock),
     applications: createApplications(database, operators, providers.clock),
@@ -241,6 +245,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     sandboxPay,
     geocoder: providers.geocoder ?? (settings.amap ? amapGeocoder(settings.amap, offlineGeocoder(), app.log) : offlineGeocoder()),
     storage,
+    fileLinks,
   }
   await seedDemo(database, settings)
   // Refunds a provider could not take (down, refusing, or a stop in between) are sent again once the

@@ -491,4 +491,9 @@ export const migrations: Migration[] = [
     CREATE INDEX notices_at ON notices(at);
     `,
   },
+  // Secrets the server processes share, such as the key of links to invoice files.
+  {
+    sqlite: 'CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);',
+    postgres: 'CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);',
+  },
 ]

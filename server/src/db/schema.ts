@@ -98,6 +98,7 @@ export interface DB {
   counters: { name: string; value: number }
   /** settings the owner edits, e.g. the floor rate in fen */
   station_settings: { name: string; value: number }
+  server_keys: { name: string; value: string }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }
 }

@@ -52,15 +52,21 @@ export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
     return ok(url, '上传成功')
   })
 
-  app.get('/uploads/:name', { config: { access: 'public' }, schema: { params: Type.Object({ name: segment }) } }, async (req, reply) => {
-    const stored = await ctx.storage.read(req.params.name)
-    if (!stored) return reply.status(404).send(fail('图片不存在'))
-    // An invoice file is downloaded, never shown in the page's own origin.
+  // Pictures are public; an invoice's file opens only through a link its customer or the station was given.
+  app.get('/uploads/:name', {
+    config: { access: 'public' },
+    schema: { params: Type.Object({ name: segment }), querystring: Type.Object({ until: Type.Optional(segment), sig: Type.Optional(segment) }) },
+  }, async (req, reply) => {
+    const { name } = req.params
+    const invoice = name.endsWith('.pdf')
+    const stored = invoice && !ctx.fileLinks.allows(name, req.query.until, req.query.sig) ? null : await ctx.storage.read(name)
+    if (!stored) return reply.status(404).send(fail(invoice ? '文件不存在或链接已过期' : '图片不存在'))
+    // An invoice file is downloaded, never shown in the page's own origin, and kept by no cache.
     if (stored.type === 'pdf') reply.header('Content-Disposition', 'attachment; filename="invoice.pdf"')
     return reply
       .header('Content-Type', storedMime[stored.type])
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cache-Control', stored.type === 'pdf' ? 'private, no-store' : 'public, max-age=31536000, immutable')
       .send(stored.bytes)
   })
 }
