@@ -21,6 +21,7 @@ import { offlineGeocoder, type Geocoder } from './providers/geocoding.ts'
 import { databaseFileStorage, localFileStorage, type FileStorage } from './providers/storage.ts'
 import { createOrderEvents, type OrderEvents } from './realtime/order-events.ts'
 import { cleanTexts } from './http/clean-text.ts'
+import { clientErrorHandler, socketErrorHandler } from './http/client-errors.ts'
 import { createFileLinks, type FileLinks } from './http/file-links.ts'
 import { serverKey } from './repositories/server-keys.ts'
 import { securityHeaders } from './http/security-headers.ts'
@@ -178,7 +179,12 @@ function messageFor(err: FastifyError): { status: number; msg: string } {
 }
 
 export async function buildApp(settings: Settings, providers: Providers = {}): Promise<FastifyInstance> {
+  const requestTimeout = settings.requestTimeoutSeconds * 1000
   const app = Fastify({
+    // A request trickled in byte by byte holds a connection no longer than this, headers or body.
+    requestTimeout,
+    http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+    clientErrorHandler,
     logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] },
     // A line per request only at debug or trace; warnings and errors are logged whatever this says.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
@@ -284,6 +290,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   await securityHeaders(app, settings)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
   await app.register(websocket, {
+    errorHandler: socketErrorHandler,
     options: {
       maxPayload: 4096,
       // The browser sends the login token as the only subprotocol; it must be echoed to accept.

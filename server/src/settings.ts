@@ -34,6 +34,8 @@ export interface Settings extends ProviderSettings {
   /** Seconds between two looks for refunds still owed, which are then sent to their provider again. */
   refundRetrySeconds: number
   tokenTtlSeconds: number
+  /** Seconds a request may take to arrive, headers and body; a slower one is answered 408. */
+  requestTimeoutSeconds: number
   logLevel: string
   /** Take the client address from X-Forwarded-For (behind a proxy of one's own only). */
   trustProxy: boolean
@@ -135,6 +137,7 @@ export function readSettings(env: Env = process.env): Settings {
     autoConfirmDays: integer(env, 'AUTO_CONFIRM_DAYS', 7, 1, 60),
     refundRetrySeconds: integer(env, 'REFUND_RETRY_SECONDS', 300, 1, 86_400),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT', 30, 1, 600),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     mapTilesOrigin: origin(env, 'MAP_TILES_ORIGIN', 'VITE_MAP_TILES', ['https', 'http']),
