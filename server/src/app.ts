@@ -234,7 +234,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     station,
     depositRefunds: createDepositRefunds(database, payments, operators, providers.clock),
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, fileLinks.link, providers.clock),
-    daybook: createDaybook(database),
+    daybook: createDaybook(database, providers.clock),
     customers: createCustomers(database, accounts, holdings, operators, providers.clock),
     applications: createApplications(database, operators, providers.clock),
     catalogueAdmin: createCatalogueAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),

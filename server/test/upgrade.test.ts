@@ -115,6 +115,10 @@ describe('upgrading a database of the previous schema', () => {
       const invoiceDefaults = { invoice_no: '', pdf_url: '', reason: '', reviewed_at: null, operator_id: null }
       for (const i of after.invoices) expect(i).toMatchObject(invoiceDefaults)
       after.invoices = after.invoices.map((i) => Object.fromEntries(Object.entries(i).filter(([k]) => !(k in invoiceDefaults))))
+      // A product's prices live on its variants: the original price moves there, the product's copies go.
+      for (const v of after.product_variants) expect(v.ot_price_fen).toBe(before.products.find((p) => p.id === v.product_id)!.ot_price_fen)
+      after.product_variants = after.product_variants.map((v) => Object.fromEntries(Object.entries(v).filter(([k]) => k !== 'ot_price_fen')))
+      before.products = before.products.map((p) => Object.fromEntries(Object.entries(p).filter(([k]) => !['price_fen', 'ot_price_fen'].includes(k))))
       expect(after).toEqual(before)
 
       const demo = (await call('POST', '/lirovauser/user/login', '', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).data

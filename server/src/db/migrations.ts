@@ -482,6 +482,21 @@ export const migrations: Migration[] = [
     sqlite: 'CREATE TABLE station_settings (name TEXT PRIMARY KEY, value INTEGER NOT NULL);',
     postgres: 'CREATE TABLE station_settings (name TEXT PRIMARY KEY, value BIGINT NOT NULL);',
   },
+  // A product's shown price is its default variant's: the original price moves to the variants, and the
+  // product's own copies, which orders never charged, go.
+  {
+    sqlite: `
+    ALTER TABLE product_variants ADD COLUMN ot_price_fen INTEGER NOT NULL DEFAULT 0 CHECK (ot_price_fen >= 0);
+    UPDATE product_variants SET ot_price_fen = COALESCE((SELECT p.ot_price_fen FROM products p WHERE p.id = product_variants.product_id), 0);
+    ALTER TABLE products DROP COLUMN price_fen;
+    ALTER TABLE products DROP COLUMN ot_price_fen;
+    `,
+    postgres: `
+    ALTER TABLE product_variants ADD COLUMN ot_price_fen INTEGER NOT NULL DEFAULT 0 CHECK (ot_price_fen >= 0);
+    UPDATE product_variants v SET ot_price_fen = p.ot_price_fen FROM products p WHERE p.id = v.product_id;
+    ALTER TABLE products DROP COLUMN price_fen, DROP COLUMN ot_price_fen;
+    `,
+  },
   // Notices between server processes, kept an hour for a process whose listener was away (PostgreSQL
   // only; SQLite has one process). Unlogged: a lost log after a crash only costs duplicates avoided.
   {

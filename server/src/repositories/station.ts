@@ -116,11 +116,10 @@ export async function closeDepositsOf(q: Q, orderId: number): Promise<void> {
 export async function dashboard(q: Q, since: number) {
   const row = await q.selectNoFrom([
     sql<number>`(SELECT COUNT(*) FROM orders WHERE kind = 'store' AND created_at >= ${since})`.as('today_orders'),
-    sql<number>`(SELECT COALESCE(SUM(total_fen), 0) FROM orders WHERE is_pay = 1 AND paid_at >= ${since} AND pay_channel IN ('wxpay', 'alipay', 'balance') AND kind = 'store' AND status <> ${OrderStatus.cancelled})`.as('takings'),
     sql<number>`(SELECT COUNT(*) FROM orders WHERE kind = 'store' AND status = ${OrderStatus.toDispatch})`.as('waiting'),
     sql<number>`(SELECT COUNT(*) FROM refund_requests WHERE status = ${RefundRequestStatus.pending})`.as('refunds'),
     sql<number>`(SELECT COUNT(*) FROM invoices WHERE is_check = 0)`.as('invoices'),
   ]).executeTakeFirstOrThrow()
-  return { todayOrders: Number(row.today_orders), takingsFen: Number(row.takings), waiting: Number(row.waiting), refunds: Number(row.refunds), invoices: Number(row.invoices) }
+  return { todayOrders: Number(row.today_orders), waiting: Number(row.waiting), refunds: Number(row.refunds), invoices: Number(row.invoices) }
 }
 

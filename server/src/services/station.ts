@@ -14,7 +14,10 @@ import type { ClosedPayment, Payments } from './payments.ts'
 
 export const STALE = '订单状态已变化，请刷新后重试'
 
-const channelOf = (c: string | null): 'wxpay' | 'alipay' | 'balance' | null => (c === 'wxpay' || c === 'alipay' || c === 'balance' ? c : null)
+/** How an order was paid; 'ticket' is an order its water tickets paid whole. */
+export type PayChannel = 'wxpay' | 'alipay' | 'balance' | 'ticket'
+const channels: readonly string[] = ['wxpay', 'alipay', 'balance', 'ticket'] satisfies PayChannel[]
+const channelOf = (c: string | null): PayChannel | null => (c !== null && channels.includes(c) ? c as PayChannel : null)
 
 export const orderRow = (o: station.BoardRow) => ({
   id: o.id, sn: o.sn, status: o.status, isPay: o.is_pay, totalPrice: toYuan(o.total_fen), payChannel: channelOf(o.pay_channel),
@@ -229,7 +232,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
 
     async dashboard() {
       const d = await station.dashboard(db, startOfDay(now()))
-      return { todayOrders: d.todayOrders, todayTakings: toYuan(d.takingsFen), waitingDispatch: d.waiting, refundsWaiting: d.refunds, invoicesWaiting: d.invoices }
+      return { todayOrders: d.todayOrders, waitingDispatch: d.waiting, refundsWaiting: d.refunds, invoicesWaiting: d.invoices }
     },
   }
 }
