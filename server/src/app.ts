@@ -20,6 +20,7 @@ import { tencentSmsGateway } from './providers/tencent-sms.ts'
 import { offlineGeocoder, type Geocoder } from './providers/geocoding.ts'
 import { databaseFileStorage, localFileStorage, type FileStorage } from './providers/storage.ts'
 import { createOrderEvents, type OrderEvents } from './realtime/order-events.ts'
+import { createOpenSockets, type OpenSockets } from './realtime/open-sockets.ts'
 import { cleanTexts } from './http/clean-text.ts'
 import { clientErrorHandler, socketErrorHandler } from './http/client-errors.ts'
 import { createFileLinks, type FileLinks } from './http/file-links.ts'
@@ -116,6 +117,7 @@ export interface Context {
   geocoder: Geocoder
   storage: FileStorage
   fileLinks: FileLinks
+  openSockets: OpenSockets
 }
 
 export interface Providers {
@@ -252,6 +254,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     geocoder: providers.geocoder ?? (settings.amap ? amapGeocoder(settings.amap, offlineGeocoder(), app.log) : offlineGeocoder()),
     storage,
     fileLinks,
+    openSockets: createOpenSockets(),
   }
   await seedDemo(database, settings)
   // Refunds a provider could not take (down, refusing, or a stop in between) are sent again once the

@@ -19,7 +19,9 @@ export const adminSocketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => as
     })
     // A logout, a disable, a new password or the token's end also ends the stream of orders, at once.
     const unwatch = closeWhenTokenEnds(socket, (onEnd) => ctx.operators.watchToken(token, onEnd), async () => (await ctx.operators.operatorForToken(token)) !== null)
+    const release = ctx.openSockets.admit(socket, token, req.ip)
     const end = () => {
+      release()
       unwatch()
       unsubscribe()
     }
