@@ -20,7 +20,7 @@ import { tencentSmsGateway } from './providers/tencent-sms.ts'
 import { offlineGeocoder, type Geocoder } from './providers/geocoding.ts'
 import { databaseFileStorage, localFileStorage, type FileStorage } from './providers/storage.ts'
 import { createOrderEvents, type OrderEvents } from './realtime/order-events.ts'
-import { createOpenSockets, type OpenSockets } from './realtime/open-sockets.ts'
+import { createOpenSockets, SERVICE_RESTART, type OpenSockets } from './realtime/open-sockets.ts'
 import { cleanTexts } from './http/clean-text.ts'
 import { clientErrorHandler, socketErrorHandler } from './http/client-errors.ts'
 import { createFileLinks, type FileLinks } from './http/file-links.ts'
@@ -194,7 +194,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     bodyLimit: MAX_JSON_BYTES,
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    forceCloseConnections: true,
+    // A stop closes idle connections and lets the requests in hand finish (main.ts bounds the wait).
+    forceCloseConnections: 'idle',
   })
 
   const database = await openDatabase(settings, app.log)
@@ -294,6 +295,11 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
   await app.register(websocket, {
     errorHandler: socketErrorHandler,
+    // A stopping process tells its sockets to reconnect, which reaches another process.
+    preClose(done) {
+      ctx.openSockets.closeAll(SERVICE_RESTART.code, SERVICE_RESTART.reason)
+      this.websocketServer.close(() => done())
+    },
     options: {
       maxPayload: 4096,
       // The browser sends the login token as the only subprotocol; it must be echoed to accept.

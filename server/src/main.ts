@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts'
 import { isDatabaseAway } from './db/index.ts'
+import { drain } from './http/drain.ts'
 import { readSettings, SettingsError } from './settings.ts'
 import { SANDBOX_WARNING, startLine } from './startup.ts'
 
@@ -27,8 +28,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
-    app.log.info({ signal }, 'shutting down')
-    app.close().then(() => process.exit(0), (err) => {
+    // No new connections; the requests in hand finish, up to SHUTDOWN_GRACE, and then the rest are cut.
+    app.log.info({ signal }, 'shutting down: finishing the requests in hand')
+    const graceMs = settings.shutdownGraceSeconds * 1000
+    const cut = setTimeout(() => {
+      app.log.warn({ graceSeconds: settings.shutdownGraceSeconds }, 'requests still in hand when the grace ran out: cut')
+      app.server.closeAllConnections()
+    }, graceMs)
+    cut.unref()
+    drain(app.server, graceMs).then(() => app.close()).then(() => process.exit(0), (err) => {
       app.log.error({ err }, 'shutdown failed')
       process.exit(1)
     })

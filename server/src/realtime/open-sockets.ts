@@ -5,6 +5,9 @@ export const SOCKETS_PER_ADDRESS = 50
 /** How a socket is closed to make room for a newer one of the same token or address. */
 export const CROWDED_OUT = { code: 4008, reason: 'too many sockets' }
 
+/** How a stopping process closes its sockets: the standard code for "restarting, connect again". */
+export const SERVICE_RESTART = { code: 1012, reason: 'server restarting' }
+
 interface ClosableSocket {
   close(code: number, reason: string): void
 }

@@ -12,6 +12,8 @@ export interface Instance {
   output(): string
   /** The process's exit code, null while it runs. */
   exitCode(): number | null
+  /** Sends the process a signal, as a service manager stopping it would. */
+  kill(signal: NodeJS.Signals): void
 }
 
 /** Server processes on one database, as behind a load balancer; `stop` ends them all. */
@@ -44,7 +46,7 @@ export async function startInstances(count: number, env: Record<string, string>)
         await sleep(100)
       }
     }
-    instances.push({ origin, output: () => log, exitCode: () => child.exitCode })
+    instances.push({ origin, output: () => log, exitCode: () => child.exitCode, kill: (signal) => { child.kill(signal) } })
   }
   return {
     instances,
