@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import { isDatabaseAway, openDatabase, type Database } from './db/index.ts'
+import { keepStatistics, STATISTICS_EVERY_MS } from './db/statistics.ts'
 import { seedDemo } from './db/seed.ts'
 import { Refusal } from './domain/refusal.ts'
 import { fail, HttpRefusal } from './http/envelope.ts'
@@ -200,6 +201,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
 
   const database = await openDatabase(settings, app.log)
   app.addHook('onClose', async () => database.close())
+  await keepStatistics(database, true)
+  repeatWhileUp(app, STATISTICS_EVERY_MS, 'statistics upkeep', () => keepStatistics(database))
 
   const events = createOrderEvents(database)
   const limits = createRateLimits(database)

@@ -58,6 +58,8 @@ export interface OrderQuery {
   to?: number
   page?: number
   size?: number
+  /** the `next` of the page before: the board reads on from there */
+  after?: string
 }
 
 export interface Page<T> {
@@ -65,6 +67,8 @@ export interface Page<T> {
   page: number
   size: number
   list: T[]
+  /** where the following page starts, on lists that read on from a page's end */
+  next?: string | null
 }
 
 export interface Dashboard {

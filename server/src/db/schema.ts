@@ -101,4 +101,6 @@ export interface DB {
   server_keys: { name: string; value: string }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }
+  /** store orders done and cancelled, kept by triggers on orders */
+  closed_order_counts: { status: number; n: number }
 }

@@ -123,9 +123,11 @@ export function createStation(database: Database, payments: Payments, ops: Opera
   }
 
   return {
-    async board(filter: station.BoardFilter, page: number, size: number) {
-      const { total, list } = await station.boardPage(db, filter, (page - 1) * size, size)
-      return { total, page, size, list: list.map(orderRow) }
+    /** A page of the board; `next` is where the following page starts (null on the last page). */
+    async board(filter: station.BoardFilter, page: number, size: number, after: station.BoardCursor | null = null) {
+      const { total, list } = await station.boardPage(db, filter, (page - 1) * size, size, after)
+      const last = list.length === size ? list[list.length - 1] : null
+      return { total, page, size, next: last ? `${last.created_at}.${last.id}` : null, list: list.map(orderRow) }
     },
 
     async counts(filter: Omit<station.BoardFilter, 'status'>) {
