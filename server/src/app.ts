@@ -26,6 +26,7 @@ import { cleanTexts } from './http/clean-text.ts'
 import { clientErrorHandler, socketErrorHandler } from './http/client-errors.ts'
 import { createFileLinks, type FileLinks } from './http/file-links.ts'
 import { serverKey } from './repositories/server-keys.ts'
+import { sandboxBooks, type SandboxBooks } from './repositories/sandbox-books.ts'
 import { securityHeaders } from './http/security-headers.ts'
 import { createAccounts, type Accounts } from './services/accounts.ts'
 import { createRateLimits, type RateLimits } from './services/rate-limits.ts'
@@ -115,6 +116,7 @@ export interface Context {
   /** the real adapter of each configured provider, else the sandbox's while it is on; none: payments are refused */
   payGateways: PaymentGateways
   sandboxPay: ReturnType<typeof sandboxPaymentGateway> | null
+  sandboxBooks: SandboxBooks | null
   geocoder: Geocoder
   storage: FileStorage
   fileLinks: FileLinks
@@ -209,7 +211,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const accounts = createAccounts(database, limits, settings.tokenTtlSeconds)
   const catalogue = createCatalogue(database)
   const sandboxWechat = settings.sandbox && !settings.wechatAppId ? sandboxWechatAuth(database.db) : null
-  const sandboxPay = settings.sandbox ? sandboxPaymentGateway(settings.sandboxPayKey, settings.sandboxMchId) : null
+  const books = settings.sandbox ? sandboxBooks(database) : null
+  const sandboxPay = books ? sandboxPaymentGateway(settings.sandboxPayKey, settings.sandboxMchId, books) : null
   // A provider with its own settings is real; the sandbox stands in for the others while it is on.
   const payGateways: PaymentGateways = {
     wxpay: settings.wxpay ? wechatPayGateway(settings.wxpay) : sandboxPay?.wxpay,
@@ -255,6 +258,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     sandboxWechat,
     payGateways,
     sandboxPay,
+    sandboxBooks: books,
     geocoder: providers.geocoder ?? (settings.amap ? amapGeocoder(settings.amap, offlineGeocoder(), app.log) : offlineGeocoder()),
     storage,
     fileLinks,

@@ -78,6 +78,23 @@ describe.runIf(ENGINE === 'postgres')('two server processes at once', () => {
     expect((await http(servers[0], 'POST', `/lirovaadmin/operators/${y.id}`, x.token, { role: 'dispatcher' })).body.state).toBe(true)
   })
 
+  it('a sandbox payment held back on one process is delivered on the other, and its refund made there', async () => {
+    const token = (await http(servers[0], 'POST', '/lirovauser/user/login', '', { phone: '13800000000', password: 'lirovale123', code: '' })).body.data.token as string
+    await http(servers[0], 'POST', '/lirovauser/user/address/addDvUserAddress', token, { name: '王五', phone: '13800000000', province: '广东省', city: '广州市', region: '天河区', address: '体育西路1号', floor: 1, isElevator: 1, isDefault: 1 })
+    const addressId = (await http(servers[0], 'GET', '/lirovauser/user/address/findUserAddressAll', token)).body.data[0].addressId
+    const cartId = (await http(servers[0], 'POST', '/lirovauser/store_cart/saveStoreCart', token, { cartNum: 1, isNew: true, productId: 7, storeProductAttrValueId: 8 })).body.data.cartId
+    const orderId = (await http(servers[0], 'POST', '/lirovauser/store_order/underOders', token, { addressId, cartList: [{ cartId, isUser: 0 }] })).body.data.storeOrderId
+    const { sn } = (await http(servers[0], 'GET', `/lirovauser/store_order/findByIdOrder/${orderId}`, token)).body.data.dvStoreOrder
+    const info = (await http(servers[0], 'POST', '/lirovauser/pay/WXPayApp', token, { sn, way: 'wx', type: 0 })).body
+    expect((await http(servers[0], 'POST', '/sandbox/pay', '', { provider: 'wxpay', orderInfo: info, hold: true })).body.state).toBe(true)
+    // Cancelled meanwhile: the late notice's money is owed back, and the process that took it is not asked.
+    expect((await http(servers[1], 'PUT', `/lirovauser/store_order/cancelUserOrderStatus/${orderId}`, token)).body.state).toBe(true)
+    expect((await http(servers[1], 'POST', '/sandbox/deliver', '', { sn })).body.msg).toBe('订单已取消，款项将原路退回')
+    await expect.poll(async () => query('SELECT r.status, r.last_error FROM payment_refunds r JOIN payment_notices n ON n.id = r.notice_id WHERE n.order_sn = $1', [sn]))
+      .toEqual([{ status: 'done', last_error: '' }])
+    expect((await http(servers[0], 'POST', '/sandbox/deliver', '', { sn })).body).toMatchObject({ state: false, msg: '没有待发送的支付通知' })
+  })
+
   it('80 wrong SMS codes at once on both processes: 5 are compared, the code is then void', async () => {
     const phone = '13310000001'
     expect((await http(servers[0], 'POST', '/lirovauser/user/sendSms', '', { phone, type: 0 })).body.state).toBe(true)

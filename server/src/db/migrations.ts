@@ -618,4 +618,13 @@ export const migrations: Migration[] = [
     sqlite: 'CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);',
     postgres: 'CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);',
   },
+  // The sandbox provider's books, shared by every process: trades taken, refunds made, notices held back.
+  ...[`
+  CREATE TABLE sandbox_trades (provider TEXT NOT NULL, trade_no TEXT NOT NULL, amount TEXT NOT NULL, prepare_id TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (provider, trade_no));
+  CREATE INDEX sandbox_trades_prepared ON sandbox_trades(provider, prepare_id);
+  CREATE TABLE sandbox_refunds (refund_no TEXT PRIMARY KEY, provider TEXT NOT NULL, trade_no TEXT NOT NULL, amount TEXT NOT NULL, refund_id TEXT NOT NULL, created_at INTEGER NOT NULL);
+  CREATE INDEX sandbox_refunds_trade ON sandbox_refunds(provider, trade_no);
+  CREATE TABLE sandbox_held (id INTEGER PRIMARY KEY, sn TEXT NOT NULL, provider TEXT NOT NULL, notice TEXT NOT NULL, created_at INTEGER NOT NULL);
+  CREATE INDEX sandbox_held_sn ON sandbox_held(sn);
+  `].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
 ]

@@ -99,6 +99,9 @@ export interface DB {
   /** settings the owner edits, e.g. the floor rate in fen */
   station_settings: { name: string; value: number }
   server_keys: { name: string; value: string }
+  sandbox_trades: { provider: string; trade_no: string; amount: string; prepare_id: string; created_at: number }
+  sandbox_refunds: { refund_no: string; provider: string; trade_no: string; amount: string; refund_id: string; created_at: number }
+  sandbox_held: { id: Generated<number>; sn: string; provider: string; notice: string; created_at: number }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }
   /** store orders done and cancelled, kept by triggers on orders */
