@@ -57,7 +57,7 @@ describe('start-up', () => {
     const msgs = messages(run)
     expect(msgs[0]).toMatch(/^Lirovale server listening on http:\/\/127\.0\.0\.1:\d+ · database .*db\.sqlite · sandbox on$/)
     expect(msgs[1]).toMatch(/sandbox provider is on.*SANDBOX=off/)
-    expect(msgs.slice(2)).toEqual(['shutting down'])
+    expect(msgs.slice(2)).toEqual(['shutting down: finishing the requests in hand'])
   })
 
   it('logs request lines at LOG_LEVEL=debug, and no sandbox warning when it is off', async () => {
