@@ -38,6 +38,8 @@ export function sandboxBooks(database: Database) {
       })
     },
 
+    refundMade: async (refundNo: string) => (await db.selectFrom('sandbox_refunds').select('refund_id').where('refund_no', '=', refundNo).executeTakeFirst()) !== undefined,
+
     async hold(sn: string, provider: Provider, notice: string, at: number): Promise<void> {
       await db.insertInto('sandbox_held').values({ sn, provider, notice, created_at: at }).execute()
     },
