@@ -136,10 +136,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Completes dispatched orders past AUTO_CONFIRM_DAYS now; the app also runs it every minute. */
     autoConfirm(): Promise<number>
+    /** Removes uploads no profile uses, older than a day; the app also runs it every hour. */
+    uploadSweep(): Promise<number>
     /** Every route as registered, with the access it declares. */
     declaredRoutes(): DeclaredRoute[]
   }
 }
+
+/** How often each process removes the uploads no profile uses. */
+const UPLOAD_SWEEP_EVERY_MS = 3600_000
 
 /** How often each process sweeps for orders to complete by themselves. */
 const AUTO_CONFIRM_EVERY_MS = 60_000
@@ -225,6 +230,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret, settings.wechatApiUrl) : sandboxWechat)
   const holdings = createHoldings(database, catalogue)
   const stationSettings = createStationSettings(database, operators, settings.floorRateFen)
+  const uploads = createUploads(database, storage, providers.clock)
+  repeatWhileUp(app, UPLOAD_SWEEP_EVERY_MS, 'upload sweep', () => uploads.sweep())
   const fileLinks = createFileLinks(await serverKey(database.db, 'file_links'), providers.clock)
   const ctx: Context = {
     settings,
@@ -253,7 +260,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     groupsAdmin: createGroupsAdmin(database, operators, catalogue.forget),
     events,
     limits,
-    uploads: createUploads(database),
+    uploads,
     wechatAuth,
     sandboxWechat,
     payGateways,
@@ -272,6 +279,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   repeatWhileUp(app, settings.refundRetrySeconds * 1000, 'closes and refunds', () => payments.sendOwed())
   if (!(await operators.exists())) app.log.warn('no operator account yet: create one with npm run operator -- add --phone P --name N --role owner')
   app.decorate('autoConfirm', () => station.autoConfirm())
+  app.decorate('uploadSweep', () => uploads.sweep())
   repeatWhileUp(app, AUTO_CONFIRM_EVERY_MS, 'auto-confirmation', () => station.autoConfirm())
 
   // JSON bodies may be empty (PUT/POST/DELETE without data); the raw text is kept for signature checks.

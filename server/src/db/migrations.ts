@@ -670,4 +670,9 @@ export const migrations: Migration[] = [
   CREATE TABLE sandbox_held (id INTEGER PRIMARY KEY, sn TEXT NOT NULL, provider TEXT NOT NULL, notice TEXT NOT NULL, created_at INTEGER NOT NULL);
   CREATE INDEX sandbox_held_sn ON sandbox_held(sn);
   `].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
+  // A customer's uploads count against a daily number and the bytes kept; unused ones are swept.
+  {
+    sqlite: 'ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0; CREATE INDEX uploads_created ON uploads(created_at); CREATE INDEX uploads_user_created ON uploads(user_id, created_at);',
+    postgres: 'ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0; CREATE INDEX uploads_created ON uploads(created_at); CREATE INDEX uploads_user_created ON uploads(user_id, created_at);',
+  },
 ]

@@ -99,7 +99,7 @@ export interface DB {
   service_contacts: { id: Generated<number>; label: string; value: string; sort: Generated<number> }
   regions: { id: number; parent_id: number | null; name: string; level: number }
   /** who stored which picture */
-  uploads: { url: string; user_id: number; created_at: number }
+  uploads: { url: string; user_id: number; created_at: number; size: Generated<number> }
   /** pictures' bytes when they are kept in the database */
   upload_files: { name: string; type: string; bytes: Buffer; created_at: number }
   counters: { name: string; value: number }

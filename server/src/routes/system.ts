@@ -7,6 +7,7 @@ import { fail, HttpRefusal, ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
 import { idParams, segment } from '../http/schemas.ts'
 import { storedMime, sniffImage } from '../providers/storage.ts'
+import { UPLOADS_PER_CLIENT } from '../services/uploads.ts'
 
 /** Help and agreements, reverse geocoding, picture uploads and their serving. */
 export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
@@ -38,9 +39,12 @@ export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
 
   app.post('/lirovauser/oss/uploadFile', { config: { access: 'customer' } }, async (req, reply) => {
     const userId = customerOf(req)
+    if ('reached' in (await ctx.limits.take([[UPLOADS_PER_CLIENT, req.ip]]))) throw new HttpRefusal('上传过于频繁，请稍后再试', 429)
+    await ctx.uploads.check(userId, 0)
     const bytes = await readUpload(req, reply)
     const type = sniffImage(bytes)
     if (!type) throw new HttpRefusal('只能上传JPEG、PNG或WebP格式的图片', 415)
+    await ctx.uploads.check(userId, bytes.length)
     let url: string
     try {
       url = await ctx.storage.save(bytes, type)
@@ -48,7 +52,7 @@ export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
       req.log.warn({ err }, 'upload could not be stored')
       throw new HttpRefusal('图片保存失败，请稍后重试', 503)
     }
-    await ctx.uploads.record(url, userId)
+    await ctx.uploads.record(url, userId, bytes.length)
     return ok(url, '上传成功')
   })
 
