@@ -6,6 +6,8 @@ export interface OrderChange {
   status: number
   /** The driver the order is with, for the station's sockets; never sent to the customer. */
   driverId?: number | null
+  /** set when the change is the order's payment: the station's consoles announce newly paid orders */
+  paid?: boolean
 }
 
 type Listener = (change: OrderChange) => void
@@ -47,7 +49,7 @@ export function createOrderEvents(database: Database) {
       return () => { everyone.delete(listener) }
     },
     async publish(userId: number, change: OrderChange): Promise<void> {
-      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null } }))
+      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null, ...(change.paid ? { paid: true } : {}) } }))
     },
   }
 }

@@ -84,107 +84,111 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     throw new Error('no free serial number after 5 draws')
   }
 
-  return {
-    /**
-     * Places a store order priced from the catalogue: goods (unless paid with tickets), the deposit
-     * buckets bought, the ticket packages bought along, and the floor charge once per order.
-     */
-    async placeStoreOrder(userId: number, input: PlaceOrder): Promise<{ storeOrderId: number }> {
-      let change: OrderChange | null = null
-      const result = await database.transaction(async (tx) => {
-        // The customer's tickets and deposits are read and spent one order at a time.
-        await lockCustomer(tx, userId, postgres)
-        const address = await addressOf(tx, userId, input.addressId)
-        if (input.lines.length === 0) throw new Refusal('请选择商品')
-        const productIds = [...new Set(input.lines.map((l) => l.productId))]
-        const [products, variants, packages] = await Promise.all([
-          catalogue.orderableProducts(tx, productIds),
-          catalogue.variantsById(tx, input.lines.map((l) => l.variantId), postgres),
-          catalogue.packagesById(tx, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId])), postgres),
-        ])
-        // Deposit positions only for bucketed products: their open-order units are the costly part.
-        const held = await holdings.holdingsOf(tx, userId, productIds, products.filter((p) => p.is_bucket).map((p) => p.id))
-        const productOf = new Map(products.map((p) => [p.id, p]))
-        const variantOf = new Map(variants.map((v) => [v.id, v]))
-        const packageOf = new Map(packages.map((p) => [p.id, p]))
-        const ticketsLeft = new Map(productIds.map((id) => [id, held(id).tickets]))
+  /**
+   * Places a store order inside the caller's transaction, priced from the catalogue: goods (unless
+   * paid with tickets), the deposit buckets bought, the ticket packages bought along, and the floor
+   * charge once per order. Returns the change to announce once committed (an order that costs nothing is paid at once).
+   */
+  async function placeIn(tx: Tx, userId: number, input: PlaceOrder): Promise<{ storeOrderId: number; change: OrderChange | null }> {
+    // The customer's tickets and deposits are read and spent one order at a time.
+    await lockCustomer(tx, userId, postgres)
+    const address = await addressOf(tx, userId, input.addressId)
+    if (input.lines.length === 0) throw new Refusal('请选择商品')
+    const productIds = [...new Set(input.lines.map((l) => l.productId))]
+    const [products, variants, packages] = await Promise.all([
+      catalogue.orderableProducts(tx, productIds),
+      catalogue.variantsById(tx, input.lines.map((l) => l.variantId), postgres),
+      catalogue.packagesById(tx, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId])), postgres),
+    ])
+    // Deposit positions only for bucketed products: their open-order units are the costly part.
+    const held = await holdings.holdingsOf(tx, userId, productIds, products.filter((p) => p.is_bucket).map((p) => p.id))
+    const productOf = new Map(products.map((p) => [p.id, p]))
+    const variantOf = new Map(variants.map((v) => [v.id, v]))
+    const packageOf = new Map(packages.map((p) => [p.id, p]))
+    const ticketsLeft = new Map(productIds.map((id) => [id, held(id).tickets]))
 
-        const floorFen = floorCharge(address.floor, address.is_elevator === 1, await floorRateFen(tx))
-        const priced: PricedLine[] = []
-        // Units of earlier lines of the same product that their own buckets leave uncovered.
-        const earlierUnits = new Map<number, number>()
-        const items: Omit<Parameters<typeof orders.insertItems>[1][number], 'order_id'>[] = []
-        const orderPackages: { package_id: number; product_id: number; keyword: string; price_fen: number; tickets: number }[] = []
-        const spend: { productId: number; tickets: number }[] = []
+    const floorFen = floorCharge(address.floor, address.is_elevator === 1, await floorRateFen(tx))
+    const priced: PricedLine[] = []
+    // Units of earlier lines of the same product that their own buckets leave uncovered.
+    const earlierUnits = new Map<number, number>()
+    const items: Omit<Parameters<typeof orders.insertItems>[1][number], 'order_id'>[] = []
+    const orderPackages: { package_id: number; product_id: number; keyword: string; price_fen: number; tickets: number }[] = []
+    const spend: { productId: number; tickets: number }[] = []
 
-        for (const line of input.lines) {
-          const product = productOf.get(line.productId)
-          const variant = variantOf.get(line.variantId)
-          if (!product || !variant || variant.product_id !== product.id) throw new Refusal('商品不存在或已下架')
-          if (line.quantity < 1) throw new Refusal(`[${product.name}]购买数量不能少于1`)
+    for (const line of input.lines) {
+      const product = productOf.get(line.productId)
+      const variant = variantOf.get(line.variantId)
+      if (!product || !variant || variant.product_id !== product.id) throw new Refusal('商品不存在或已下架')
+      if (line.quantity < 1) throw new Refusal(`[${product.name}]购买数量不能少于1`)
 
-          let bucketNum = 0
-          if (product.is_bucket) {
-            const position = positionOf(held(product.id))
-            position.unpaid += earlierUnits.get(product.id) ?? 0
-            const need = requiredDeposit(line.quantity, position)
-            if (line.bucketNum < need) throw new Refusal(`[${product.name}]押桶不足，您最少需要购买${need}个押桶`)
-            bucketNum = line.bucketNum
-            earlierUnits.set(product.id, (earlierUnits.get(product.id) ?? 0) + Math.max(0, line.quantity - 2 * bucketNum))
-          }
+      let bucketNum = 0
+      if (product.is_bucket) {
+        const position = positionOf(held(product.id))
+        position.unpaid += earlierUnits.get(product.id) ?? 0
+        const need = requiredDeposit(line.quantity, position)
+        if (line.bucketNum < need) throw new Refusal(`[${product.name}]押桶不足，您最少需要购买${need}个押桶`)
+        bucketNum = line.bucketNum
+        earlierUnits.set(product.id, (earlierUnits.get(product.id) ?? 0) + Math.max(0, line.quantity - 2 * bucketNum))
+      }
 
-          let packageTicketCount = 0
-          let packagePriceFen: number | null = null
-          if (line.packageId !== null) {
-            const pkg = packageOf.get(line.packageId)
-            if (!pkg || pkg.product_id !== product.id) throw new Refusal(`[${product.name}]所选水票套餐不存在`)
-            packageTicketCount = packageTickets(pkg.water_num, pkg.give_num)
-            packagePriceFen = pkg.price_fen
-            orderPackages.push({ package_id: pkg.id, product_id: product.id, keyword: pkg.keyword, price_fen: pkg.price_fen, tickets: packageTicketCount })
-          }
+      let packageTicketCount = 0
+      let packagePriceFen: number | null = null
+      if (line.packageId !== null) {
+        const pkg = packageOf.get(line.packageId)
+        if (!pkg || pkg.product_id !== product.id) throw new Refusal(`[${product.name}]所选水票套餐不存在`)
+        packageTicketCount = packageTickets(pkg.water_num, pkg.give_num)
+        packagePriceFen = pkg.price_fen
+        orderPackages.push({ package_id: pkg.id, product_id: product.id, keyword: pkg.keyword, price_fen: pkg.price_fen, tickets: packageTicketCount })
+      }
 
-          let reserved = 0
-          let fromPackage = 0
-          const useTickets = product.is_bucket === 1 || line.useTickets
-          if (useTickets) {
-            const left = ticketsLeft.get(product.id) ?? 0
-            const cover = ticketCover(line.quantity, left, packageTicketCount)
-            if (!cover) throw new Refusal(`[${product.name}]水票不足，还差${line.quantity - left - packageTicketCount}张水票，请按需购买更多的水票下单`)
-            reserved = cover.fromHeld
-            fromPackage = cover.fromPackage
-            ticketsLeft.set(product.id, left - reserved)
-            if (reserved > 0) spend.push({ productId: product.id, tickets: reserved })
-          }
-          priced.push({
-            isBucket: product.is_bucket === 1, quantity: line.quantity, priceFen: variant.price_fen, useTickets,
-            bucketNum, bucketMoneyFen: product.bucket_money_fen, packagePriceFen,
-          })
-          items.push({
-            product_id: product.id, variant_id: variant.id, name: product.name, image: product.image, unit_name: product.unit_name,
-            price_fen: variant.price_fen, pay_num: line.quantity, is_bucket: product.is_bucket, bucket_num: bucketNum,
-            bucket_money_fen: product.bucket_money_fen, tickets_reserved: reserved, tickets_from_package: fromPackage,
-          })
-        }
-
-        const totalFen = orderTotalFen(priced, floorFen)
-        // A conditional take: tickets spent by another order meanwhile refuse this one.
-        for (const s of spend) {
-          if (!(await holdings.takeTickets(tx, userId, s.productId, s.tickets))) throw new Refusal('水票已被其他订单使用，请刷新后重试')
-        }
-        const { id: orderId } = await insertWithSn(tx, {
-          user_id: userId, kind: 'store', total_fen: totalFen, address_id: address.id, real_name: address.name, user_phone: address.phone,
-          user_address: addressText(address), floor_fen: floorFen, remark: input.remark, shipping_type: input.shippingType, created_at: now(),
-        })
-        await orders.insertItems(tx, items.map((item) => ({ ...item, order_id: orderId })))
-        await orders.insertOrderPackages(tx, orderPackages.map((p) => ({ ...p, order_id: orderId })))
-        await carts.deleteLines(tx, userId, input.lines.flatMap((l) => (l.cartId === undefined ? [] : [l.cartId])))
-
-        if (totalFen === 0) change = await payments.settleFree(tx, await orders.orderById(tx, orderId))
-        return { storeOrderId: orderId }
+      let reserved = 0
+      let fromPackage = 0
+      const useTickets = product.is_bucket === 1 || line.useTickets
+      if (useTickets) {
+        const left = ticketsLeft.get(product.id) ?? 0
+        const cover = ticketCover(line.quantity, left, packageTicketCount)
+        if (!cover) throw new Refusal(`[${product.name}]水票不足，还差${line.quantity - left - packageTicketCount}张水票，请按需购买更多的水票下单`)
+        reserved = cover.fromHeld
+        fromPackage = cover.fromPackage
+        ticketsLeft.set(product.id, left - reserved)
+        if (reserved > 0) spend.push({ productId: product.id, tickets: reserved })
+      }
+      priced.push({
+        isBucket: product.is_bucket === 1, quantity: line.quantity, priceFen: variant.price_fen, useTickets,
+        bucketNum, bucketMoneyFen: product.bucket_money_fen, packagePriceFen,
       })
+      items.push({
+        product_id: product.id, variant_id: variant.id, name: product.name, image: product.image, unit_name: product.unit_name,
+        price_fen: variant.price_fen, pay_num: line.quantity, is_bucket: product.is_bucket, bucket_num: bucketNum,
+        bucket_money_fen: product.bucket_money_fen, tickets_reserved: reserved, tickets_from_package: fromPackage,
+      })
+    }
+
+    const totalFen = orderTotalFen(priced, floorFen)
+    // A conditional take: tickets spent by another order meanwhile refuse this one.
+    for (const s of spend) {
+      if (!(await holdings.takeTickets(tx, userId, s.productId, s.tickets))) throw new Refusal('水票已被其他订单使用，请刷新后重试')
+    }
+    const { id: orderId } = await insertWithSn(tx, {
+      user_id: userId, kind: 'store', total_fen: totalFen, address_id: address.id, real_name: address.name, user_phone: address.phone,
+      user_address: addressText(address), floor_fen: floorFen, remark: input.remark, shipping_type: input.shippingType, created_at: now(),
+    })
+    await orders.insertItems(tx, items.map((item) => ({ ...item, order_id: orderId })))
+    await orders.insertOrderPackages(tx, orderPackages.map((p) => ({ ...p, order_id: orderId })))
+    await carts.deleteLines(tx, userId, input.lines.flatMap((l) => (l.cartId === undefined ? [] : [l.cartId])))
+
+    const change = totalFen === 0 ? await payments.settleFree(tx, await orders.orderById(tx, orderId)) : null
+    return { storeOrderId: orderId, change }
+  }
+
+  return {
+    async placeStoreOrder(userId: number, input: PlaceOrder): Promise<{ storeOrderId: number }> {
+      const { storeOrderId, change } = await database.transaction((tx) => placeIn(tx, userId, input))
       await payments.announce(userId, change)
-      return result
+      return { storeOrderId }
     },
+
+    placeIn,
 
     /** Moves one of the customer's store orders along: cancel (0 → 6) or confirm receipt (1/2 → 3). */
     async changeStatus(userId: number, orderId: number, action: Exclude<OrderAction, 'pay'>): Promise<void> {

@@ -193,6 +193,16 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     }
   }
 
+  /** Pays an unpaid order from the balance inside the caller's transaction (the customer locked); refused when the balance is short. */
+  async function chargeBalance(tx: Tx, order: OrderRow, closed: ClosedPayment[] = []): Promise<OrderChange | null> {
+    if (!(await payments.debit(tx, order.user_id, order.total_fen))) {
+      const balanceFen = await payments.balanceOf(tx, order.user_id)
+      throw new Refusal(`余额不足，当前余额¥${yuanText(balanceFen)}，需支付¥${yuanText(order.total_fen)}`)
+    }
+    await payments.insertBill(tx, { user_id: order.user_id, order_id: order.id, title: billTitles[order.kind], pm: 0, amount_fen: order.total_fen, created_at: now() })
+    return applyPaid(tx, order, 'balance', `BAL${order.id}`, closed)
+  }
+
   /**
    * Applies a payment inside the caller's transaction; returns the store-order change to announce.
    * The order's other prepared payments are closed and added to `closed` for their providers.
@@ -228,7 +238,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
             await holdings.addDeposit(tx, { user_id: order.user_id, product_id: item.product_id, order_id: order.id, num: item.bucket_num, unit_fen: item.bucket_money_fen, created_at: t })
           }
         }
-        return { storeOrderId: order.id, sn: order.sn, status }
+        return { storeOrderId: order.id, sn: order.sn, status, paid: true }
       }
     }
     return null
@@ -389,16 +399,13 @@ export function createPayments(database: Database, events: OrderEvents, gateways
         if (!order || order.user_id !== userId || !kinds.includes(order.kind)) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
         if (order.status !== OrderStatus.unpaid) throw new Refusal('该订单已取消，无法支付')
-        if (!(await payments.debit(tx, userId, order.total_fen))) {
-          const balanceFen = await payments.balanceOf(tx, userId)
-          throw new Refusal(`余额不足，当前余额¥${yuanText(balanceFen)}，需支付¥${yuanText(order.total_fen)}`)
-        }
-        await payments.insertBill(tx, { user_id: userId, order_id: order.id, title: billTitles[order.kind], pm: 0, amount_fen: order.total_fen, created_at: now() })
-        return { change: await applyPaid(tx, order, 'balance', `BAL${order.id}`, closed) }
+        return { change: await chargeBalance(tx, order, closed) }
       })
       await announce(userId, change)
       closeAtProviders(closed)
     },
+
+    chargeBalance,
 
     /** An order that costs nothing (all units paid with held tickets) is paid as it is placed. */
     settleFree: (tx: Tx, order: OrderRow) => applyPaid(tx, order, 'ticket', `FREE${order.id}`),
