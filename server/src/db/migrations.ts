@@ -727,4 +727,19 @@ export const migrations: Migration[] = [
     sqlite: 'ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0; CREATE INDEX uploads_created ON uploads(created_at); CREATE INDEX uploads_user_created ON uploads(user_id, created_at);',
     postgres: 'ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0; CREATE INDEX uploads_created ON uploads(created_at); CREATE INDEX uploads_user_created ON uploads(user_id, created_at);',
   },
+  // Versions before dispatch stored a paid store order at 2 (配送中) with no driver; 2 now means on
+  // its way with one. Such orders wait for dispatch (1), and on PostgreSQL, where processes of the
+  // old version may still write during a rolling upgrade, a trigger turns their writes the same way.
+  {
+    sqlite: "UPDATE orders SET status = 1 WHERE kind = 'store' AND status = 2 AND driver_id IS NULL;",
+    postgres: `
+    UPDATE orders SET status = 1 WHERE kind = 'store' AND status = 2 AND driver_id IS NULL;
+    CREATE FUNCTION orders_old_paid_state() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF NEW.kind = 'store' AND NEW.status = 2 AND NEW.driver_id IS NULL THEN NEW.status := 1; END IF;
+      RETURN NEW;
+    END $$;
+    CREATE TRIGGER orders_old_paid_state BEFORE INSERT OR UPDATE OF status, driver_id ON orders FOR EACH ROW EXECUTE FUNCTION orders_old_paid_state();
+    `,
+  },
 ]

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import { migrations } from './migrations.ts'
@@ -29,7 +30,7 @@ export async function openPostgres(url: string, log: DatabaseLog): Promise<Datab
   // the pool drops the client when it comes back.
   pool.on('connect', (client) => { client.on('error', (err) => log.warn({ err: { message: err.message } }, 'database connection lost')) })
   pool.on('error', () => {}) // an idle client's broken connection is replaced on next use
-  await migratePostgres(pool)
+  await migratePostgres(pool, log)
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   const notices = createNotices(url, pool, log)
 
@@ -58,15 +59,42 @@ export async function openPostgres(url: string, log: DatabaseLog): Promise<Datab
   }
 }
 
-async function migratePostgres(pool: pg.Pool): Promise<void> {
+/** How long a schema change waits for a lock the running processes hold before it steps back and tries again. */
+const MIGRATION_LOCK_TIMEOUT = '3s'
+const MIGRATION_TRIES = 20
+
+/**
+ * Brings the schema up to date once, whichever processes start at once: under an advisory lock the
+ * others wait on, each change in one transaction. Requests of processes still running (an older
+ * version during a rolling upgrade) may hold the tables' locks in another order: the change then
+ * gives up its locks after a short wait (or as a deadlock's victim) and is tried again, rather than
+ * ending the process.
+ */
+async function migratePostgres(pool: pg.Pool, log: DatabaseLog): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateOnce(pool, log)
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if ((code !== '40P01' && code !== '55P03') || attempt === MIGRATION_TRIES) throw err
+      log.warn({ attempt, code }, 'the schema change waited on requests of running processes: trying again')
+      await sleep(Math.min(2000, 100 * attempt))
+    }
+  }
+}
+
+async function migrateOnce(pool: pg.Pool, log: DatabaseLog): Promise<void> {
   const client = await pool.connect()
   try {
     await client.query('BEGIN')
     await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK])
+    await client.query(`SET LOCAL lock_timeout = '${MIGRATION_LOCK_TIMEOUT}'`)
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
     const row = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0]
     if (!row) await client.query('INSERT INTO schema_version (version) VALUES (0)')
-    for (let version = row?.version ?? 0; version < migrations.length; version++) {
+    const from = row?.version ?? 0
+    if (from > migrations.length) log.warn({ database: from, server: migrations.length }, 'the database\'s schema is newer than this server\'s: run the newer version')
+    for (let version = from; version < migrations.length; version++) {
       await client.query(migrations[version].postgres)
       await client.query('UPDATE schema_version SET version = $1', [version + 1])
     }

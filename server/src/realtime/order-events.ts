@@ -30,9 +30,9 @@ export function createOrderEvents(database: Database) {
     } catch {
       return
     }
-    const { storeOrderId, sn, status, driverId = null } = message.change
+    const { storeOrderId, sn, status, driverId = null, paid } = message.change
     for (const listener of listeners.get(message.userId) ?? []) listener({ storeOrderId, sn, status })
-    for (const listener of everyone) listener({ storeOrderId, sn, status, driverId })
+    for (const listener of everyone) listener({ storeOrderId, sn, status, driverId, ...(paid ? { paid } : {}) })
   })
   return {
     subscribe(userId: number, listener: Listener): () => void {
