@@ -699,6 +699,11 @@ export const migrations: Migration[] = [
     UPDATE users SET app_signed_in_at = created_at WHERE password_hash IS NOT NULL OR openid IS NOT NULL;
     `,
   },
+  // An invoice issued for money that later went back: the note tells the owner to issue its red-letter counterpart.
+  {
+    sqlite: "ALTER TABLE invoices ADD COLUMN red_note TEXT NOT NULL DEFAULT '';",
+    postgres: "ALTER TABLE invoices ADD COLUMN red_note TEXT NOT NULL DEFAULT '';",
+  },
   // Notices between server processes, kept an hour for a process whose listener was away (PostgreSQL
   // only; SQLite has one process). Unlogged: a lost log after a crash only costs duplicates avoided.
   {
