@@ -64,7 +64,7 @@ describe('start-up', () => {
     const msgs = messages(await runServer({ TZ: 'America/New_York', SANDBOX: 'off' }))
     expect(msgs.slice(1)).toEqual([
       "the host's clock zone is America/New_York, not Asia/Shanghai: times shown and sent to the providers are converted to Beijing time (UTC+8)",
-      'shutting down',
+      'shutting down: finishing the requests in hand',
     ])
   })
 

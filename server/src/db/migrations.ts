@@ -734,17 +734,18 @@ export const migrations: Migration[] = [
   },
   // Versions before dispatch stored a paid store order at 2 (配送中) with no driver; 2 now means on
   // its way with one. Such orders wait for dispatch (1), and on PostgreSQL, where processes of the
-  // old version may still write during a rolling upgrade, a trigger turns their writes the same way.
+  // old version may still write during a rolling upgrade, a trigger turns their payments (0 to 2
+  // with no driver) the same way.
   {
     sqlite: "UPDATE orders SET status = 1 WHERE kind = 'store' AND status = 2 AND driver_id IS NULL;",
     postgres: `
     UPDATE orders SET status = 1 WHERE kind = 'store' AND status = 2 AND driver_id IS NULL;
     CREATE FUNCTION orders_old_paid_state() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      IF NEW.kind = 'store' AND NEW.status = 2 AND NEW.driver_id IS NULL THEN NEW.status := 1; END IF;
+      IF NEW.kind = 'store' AND OLD.status = 0 AND NEW.status = 2 AND NEW.driver_id IS NULL THEN NEW.status := 1; END IF;
       RETURN NEW;
     END $$;
-    CREATE TRIGGER orders_old_paid_state BEFORE INSERT OR UPDATE OF status, driver_id ON orders FOR EACH ROW EXECUTE FUNCTION orders_old_paid_state();
+    CREATE TRIGGER orders_old_paid_state BEFORE UPDATE OF status ON orders FOR EACH ROW EXECUTE FUNCTION orders_old_paid_state();
     `,
   },
 ]
