@@ -19,9 +19,10 @@ export const SCHEMA_LOCK = 7_311_001
 
 /**
  * How long a request waits for a connection (a new one, or its turn in a busy pool) before it is told
- * the service is unavailable: past a burst's queue, short of the app's own request time-out.
+ * the service is unavailable: past a burst's queue on a busy machine. A database that is down refuses
+ * connections at once, so this bounds only a database that does not answer at all.
  */
-const CONNECT_TIMEOUT_MS = 15_000
+const CONNECT_TIMEOUT_MS = 30_000
 
 export async function openPostgres(url: string, log: DatabaseLog): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types: numberTypes, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, application_name: 'lirovale' })
