@@ -13,6 +13,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'orders', component: () => import('./pages/OrdersPage.vue') },
       { path: 'deliveries', component: () => import('./pages/DeliveriesPage.vue') },
       { path: 'deposit-refunds', component: () => import('./pages/DepositRefundsPage.vue') },
+      { path: 'bounced-refunds', component: () => import('./pages/BouncedRefundsPage.vue') },
       { path: 'invoices', component: () => import('./pages/InvoicesPage.vue') },
       { path: 'customers', component: () => import('./pages/CustomersPage.vue') },
       { path: 'applications', component: () => import('./pages/ApplicationsPage.vue') },
