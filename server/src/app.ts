@@ -223,7 +223,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const holdings = createHoldings(database, catalogue)
   const stationSettings = createStationSettings(database, operators, settings.floorRateFen)
   const sms = providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))
-  const station = createStation(database, payments, operators, settings.autoConfirmDays, clock, createNotices(database, sms, () => stationSettings.notices(), app.log))
+  const station = createStation(database, payments, operators, settings.autoConfirmDays, clock, createNotices(database, sms, () => stationSettings.notices(), app.log), settings.stationTimeZone)
   const orders = createOrders(database, payments, stationSettings.floorRateFen, clock)
   const ctx: Context = {
     settings,
@@ -243,7 +243,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     depositRefunds: createDepositRefunds(database, payments, operators, clock),
     bouncedRefunds: createBouncedRefunds(database, operators, clock),
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, clock),
-    daybook: createDaybook(database, clock),
+    daybook: createDaybook(database, clock, settings.stationTimeZone),
     customers: createCustomers(database, accounts, holdings, operators, clock),
     applications: createApplications(database, operators, clock),
     catalogueAdmin: createCatalogueAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),

@@ -33,6 +33,8 @@ export interface Settings extends ProviderSettings {
   demoOperatorPassword: string
   /** Days after dispatch an order the customer has not confirmed completes by itself. */
   autoConfirmDays: number
+  /** The station's time zone: the console's times and date filters, the day's money and today's figures. */
+  stationTimeZone: string
   /** Seconds between two looks for refunds still owed, which are then sent to their provider again. */
   refundRetrySeconds: number
   tokenTtlSeconds: number
@@ -63,6 +65,17 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
   const value = Number(raw)
   if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${value}`)
+  return value
+}
+
+/** An IANA time zone the runtime knows ("Asia/Shanghai"). */
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value })
+  } catch {
+    throw new SettingsError(`${name} must be a time zone such as Asia/Shanghai, got "${value}"`)
+  }
   return value
 }
 
@@ -136,6 +149,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoOperatorPhone: text(env, 'DEMO_OPERATOR_PHONE', '13900000000'),
     demoOperatorPassword: text(env, 'DEMO_OPERATOR_PASSWORD', DEFAULT_DEMO_OPERATOR_PASSWORD),
     autoConfirmDays: integer(env, 'AUTO_CONFIRM_DAYS', 7, 1, 60),
+    stationTimeZone: timeZone(env, 'STATION_TIME_ZONE', 'Asia/Shanghai'),
     refundRetrySeconds: integer(env, 'REFUND_RETRY_SECONDS', 300, 1, 86_400),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -33,7 +33,8 @@ export interface OrderRow {
   itemCount: number
 }
 
-export type TimelineKind = 'placed' | 'standing' | 'paid' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
+/** `note`: the station's own note, never shown to the customer. */
+export type TimelineKind = 'placed' | 'standing' | 'paid' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded' | 'note'
 
 export interface OrderDetail extends OrderRow {
   remark: string | null
@@ -99,6 +100,8 @@ export interface AuditEntry {
 export interface AuditQuery {
   operatorId?: number
   action?: string
+  /** what was changed, as `kind:id` ("order:12") */
+  target?: string
   from?: number
   to?: number
   page?: number
@@ -164,6 +167,8 @@ export interface DepositRefund {
   neededBuckets: number
   /** where granted money went: 'balance' or 'provider' ('' until granted) */
   way: string
+  /** where a grant sends the money, as the server decides it: through the provider only while it keeps the payment's record */
+  goesTo: string
   reason: string
   operator: string | null
 }

@@ -48,6 +48,7 @@ const timelineLabels: Record<TimelineKind, string> = {
   auto_confirmed: '自动确认收货',
   cancelled: '取消',
   refunded: '退款',
+  note: '站内备注',
 }
 
 export function timelineLabel(kind: TimelineKind): string {

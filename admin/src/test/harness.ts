@@ -33,6 +33,8 @@ export function fakeApi() {
     login: vi.fn(async () => owner),
     logout: vi.fn(async () => undefined),
     me: vi.fn(async () => owner),
+    station: vi.fn(async () => ({ timeZone: 'Asia/Shanghai' })),
+    addNote: vi.fn(async () => null),
     orders: vi.fn<AdminApi['orders']>(async () => ({ total: 1, page: 1, size: 20, list: [orderRow()] })),
     counts: vi.fn(async () => ({ 0: 2, 1: 1, 2: 0, 3: 7, 6: 1 })),
     order: vi.fn(async (id: number) => orderDetail({ id })),

@@ -59,6 +59,11 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
     return ok(found)
   })
 
+  app.post('/lirovaadmin/orders/:id/notes', { config: { access: 'office' }, schema: { params: idParams, body: object({ text: text(400) }) } }, async (req) => {
+    await station.addNote(operatorOf(req), parseId(req.params.id, '订单编号'), req.body.text)
+    return ok(null, '已添加备注')
+  })
+
   app.post('/lirovaadmin/orders/:id/dispatch', { config: { access: 'office' }, schema: { params: idParams, body: object({ driverId: count }) } }, async (req) => {
     const by = operatorOf(req)
     await station.dispatch(by, parseId(req.params.id, '订单编号'), parseId(req.body.driverId, '配送员'))

@@ -44,6 +44,10 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
     return ok(null, '已退出登录')
   })
 
+  // The station's zone: the console shows and filters every time in it, whatever the browser's.
+  app.get('/lirovaadmin/station', { config: { access: 'operator' }, schema: { response: envelope(Type.Object({ timeZone: str })) } }, async () =>
+    ok({ timeZone: ctx.settings.stationTimeZone }))
+
   app.get('/lirovaadmin/me', { config: { access: 'operator' }, schema: { response: envelope(operatorSchema) } }, async (req) => ok(operatorOf(req)))
 
   app.get('/lirovaadmin/operators', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(operatorSchema)) } }, async () => ok(await operators.list()))
@@ -72,13 +76,14 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
 
   app.get('/lirovaadmin/audit', {
     config: { access: 'owner' },
-    schema: { querystring: Type.Object({ operatorId: maybe(10), action: maybe(40), from: maybe(15), to: maybe(15), page: maybe(6), size: maybe(3) }) },
+    schema: { querystring: Type.Object({ operatorId: maybe(10), action: maybe(40), target: maybe(60), from: maybe(15), to: maybe(15), page: maybe(6), size: maybe(3) }) },
   }, async (req) => {
     const q = req.query
     const { page, size } = pageOf(q)
     const filter = {
       operatorId: q.operatorId ? parseId(q.operatorId, '操作员编号') : null,
       action: q.action ? q.action : null,
+      target: q.target ? q.target : null,
       from: queryTime(q.from, '开始时间'),
       to: queryTime(q.to, '结束时间'),
     }
