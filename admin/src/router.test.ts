@@ -23,5 +23,5 @@ describe('the console\'s start', () => {
     failing.station.mockRejectedValue(new Error('网络连接失败，请检查网络后重试'))
     await createConsoleRouter(createSession(failing)).push('/orders')
     expect(stationZone()).toBe('Asia/Shanghai')
-  }, 30_000)
+  })
 })
