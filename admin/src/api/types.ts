@@ -77,6 +77,12 @@ export interface Page<T> {
   next?: string | null
 }
 
+/** One of the station's days in the owner's sales figures. */
+export interface SalesDay { day: string; orders: number; takings: number; newCustomers: number }
+
+/** The last 30 days: per day, the products ordered most (by units), customers who joined. */
+export interface Sales { days: SalesDay[]; topProducts: { id: number; name: string; units: number }[]; newCustomers: number }
+
 export interface Dashboard {
   todayOrders: number
   /** The day's money of today: received, in all and by way of payment. */
