@@ -8,6 +8,8 @@ import { seedDemo } from './db/seed.ts'
 import { Refusal } from './domain/refusal.ts'
 import { fail, HttpRefusal } from './http/envelope.ts'
 import { guardRoutes, type DeclaredRoute } from './http/access.ts'
+import { apiDocs } from './http/api-docs.ts'
+import { checkReplies, ReplyMismatch } from './http/reply-check.ts'
 import { MAX_JSON_BYTES, MAX_UPLOAD_BYTES } from './http/limits.ts'
 import './http/raw-body.ts'
 import { fieldNames } from './http/schemas.ts'
@@ -163,6 +165,8 @@ function parseQuery(text: string): Record<string, string | string[]> {
 function messageFor(err: FastifyError): { status: number; msg: string } {
   if (err instanceof Refusal) return { status: 200, msg: err.message }
   if (err instanceof HttpRefusal) return { status: err.statusCode, msg: err.message }
+  // Named in full only where replies are checked (tests), so that the failing test says what is wrong.
+  if (err instanceof ReplyMismatch) return { status: 500, msg: err.message }
   if (err instanceof QueueFull) return { status: 503, msg: '服务器繁忙，请稍后再试' }
   if (err.validation) {
     const first = err.validation[0]
@@ -325,6 +329,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   // After the socket plugin's own hook, which tells the gate where a socket's token travels.
   const declaredRoutes = guardRoutes(app, accounts, operators)
   app.decorate('declaredRoutes', declaredRoutes)
+  await apiDocs(app, settings)
+  if (settings.checkReplies) checkReplies(app)
   for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminBouncedRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes]) {
     await app.register(routes(ctx))
   }

@@ -19,6 +19,10 @@ export interface Settings extends ProviderSettings {
   adminDist: string
   sandboxPayKey: string
   sandboxMchId: string
+  /** The interface's reference page at /docs; on in development. */
+  apiDocs: boolean
+  /** Every reply is checked against its route's schema (tests and the end-to-end roads). */
+  checkReplies: boolean
   /** Sandbox routes (`/sandbox/pay`, `/sandbox/oauth`) are mounted only when on. */
   sandbox: boolean
   /** With the sandbox: `/sandbox/clock` moves the station's clock (for end-to-end roads; never in service). */
@@ -140,6 +144,8 @@ export function readSettings(env: Env = process.env): Settings {
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', DEFAULT_SANDBOX_PAY_KEY),
     sandboxMchId: text(env, 'SANDBOX_MCH_ID', '1900000001'),
     sandbox: flag(env, 'SANDBOX', true),
+    apiDocs: flag(env, 'API_DOCS', env.NODE_ENV === 'development'),
+    checkReplies: flag(env, 'CHECK_REPLIES', false),
     sandboxClock: flag(env, 'SANDBOX_CLOCK', false),
     wechatAppId: text(env, 'WECHAT_APP_ID', ''),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
@@ -191,6 +197,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     appDist: path.join(dir, 'no-dist'),
     adminDist: path.join(dir, 'no-admin-dist'),
     logLevel: 'silent',
+    checkReplies: true,
     ...overrides,
   }
 }

@@ -1,5 +1,5 @@
 import { dayRange } from './dates'
-import type { OrderDetail, OrderQuery, OrderStatus, PayChannel, Role, TimelineKind } from '../api/types'
+import type { OrderDetail, OrderQuery, OrderStatus, PayChannel, Role } from '../api/types'
 import { money } from './format'
 
 /** The board's tabs, in the order a day's work moves through them. */
@@ -46,7 +46,7 @@ export function payChannelLabel(channel: string | null | undefined): string {
   return channels[channel as Exclude<PayChannel, null>] ?? '其他方式'
 }
 
-const timelineLabels: Record<TimelineKind, string> = {
+const timelineLabels: Partial<Record<string, string>> = {
   placed: '下单',
   standing: '定期送水自动下单',
   paid: '支付',
@@ -61,12 +61,12 @@ const timelineLabels: Record<TimelineKind, string> = {
   note: '站内备注',
 }
 
-export function timelineLabel(kind: TimelineKind): string {
+export function timelineLabel(kind: string): string {
   return timelineLabels[kind] ?? kind
 }
 
 /** A timeline entry's note as the station reads it: a payment names its way in words. */
-export function timelineNote(kind: TimelineKind, note: string | null): string {
+export function timelineNote(kind: string, note: string | null): string {
   if (kind === 'paid') return payChannelLabel(note)
   return note ?? ''
 }

@@ -21,7 +21,7 @@ export function orderDetail(overrides: Partial<OrderDetail> = {}): OrderDetail {
     ...orderRow(), remark: '放门口', floorPrice: 2, goodsPrice: 30, depositPrice: 0, ticketPrice: 4.5,
     items: [{ name: '山泉水 18.9L', image: '', unitName: '桶', price: 15, num: 2, ticketsUsed: 0 }],
     ticketsBought: [], buckets: { deposit: 0, collect: 2 }, customer: { id: 5, nickname: '小李', phone: '13800000000' },
-    refunds: [], timeline: [{ kind: 'placed', at: 1, by: null, note: null }], ...overrides,
+    refunds: [], timeline: [{ kind: 'placed', at: 1, by: null, note: null }], cancelReason: '', ...overrides,
   }
 }
 
