@@ -40,7 +40,8 @@ export function createDaybook(database: Database, now: () => number = () => Date
       ...orders.filter((o) => o.pay_channel !== 'balance' && Number(o.noticed) === 0)
         .map((o): Movement => ({ day: at(o.paid_at), way: o.pay_channel as Way, kind: 'received', fen: o.total_fen })),
       ...refunds.map((r): Movement => Number(r.taken) === 0
-        ? { day: at(r.received_at), way: r.provider, kind: r.status === 'done' ? 'returned' : 'waiting', fen: r.amount_fen }
+        // A bounced refund the owner settled (into the balance, or by hand) is money given back too.
+        ? { day: at(r.received_at), way: r.provider, kind: r.status === 'done' || r.status === 'settled' ? 'returned' : 'waiting', fen: r.amount_fen }
         : { day: at(r.created_at), way: r.provider, kind: 'refunds', fen: r.amount_fen }),
       ...balanceRefunds.map((b): Movement => ({ day: at(b.created_at), way: 'balance', kind: 'refunds', fen: b.amount_fen })),
     ]
