@@ -37,6 +37,8 @@ import { createPayments, type Payments } from './services/payments.ts'
 import { createOrders, type Orders } from './services/orders.ts'
 import { createOperators, type Operators } from './services/operators.ts'
 import { createStation, type Station } from './services/station.ts'
+import { createDeliveries, type Deliveries } from './services/deliveries.ts'
+import { createPhoneOrders, type PhoneOrders } from './services/phone-orders.ts'
 import { createDepositRefunds, type DepositRefunds } from './services/deposit-refunds.ts'
 import { createInvoiceReview, type InvoiceReview } from './services/invoice-review.ts'
 import { createDaybook, type Daybook } from './services/daybook.ts'
@@ -61,6 +63,8 @@ import { sandboxRoutes } from './routes/sandbox.ts'
 import { socketRoutes } from './routes/socket.ts'
 import { adminRoutes } from './routes/admin.ts'
 import { adminOrderRoutes } from './routes/admin-orders.ts'
+import { adminDeliveryRoutes } from './routes/admin-deliveries.ts'
+import { adminPhoneOrderRoutes } from './routes/admin-phone-orders.ts'
 import { adminSocketRoutes } from './routes/admin-socket.ts'
 import { adminDepositRefundRoutes } from './routes/admin-deposit-refunds.ts'
 import { adminInvoiceRoutes } from './routes/admin-invoices.ts'
@@ -92,6 +96,8 @@ export interface Context {
   orders: Orders
   operators: Operators
   station: Station
+  deliveries: Deliveries
+  phoneOrders: PhoneOrders
   depositRefunds: DepositRefunds
   invoiceReview: InvoiceReview
   daybook: Daybook
@@ -197,17 +203,20 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   }
   const payments = createPayments(database, events, payGateways, app.log)
   const operators = createOperators(database, limits)
-  const station = createStation(database, payments, operators, settings.autoConfirmDays, providers.clock)
+  const deliveries = createDeliveries(database, payments, operators, providers.clock)
+  const station = createStation(database, payments, operators, deliveries, settings.autoConfirmDays, providers.clock)
   const storage = providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir))
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret, settings.wechatApiUrl) : sandboxWechat)
   const holdings = createHoldings(database, catalogue)
   const stationSettings = createStationSettings(database, operators, settings.floorRateFen)
+  const orders = createOrders(database, payments, stationSettings.floorRateFen)
+  const addresses = createAddresses(database, stationSettings.floorRateFen)
   const ctx: Context = {
     settings,
     database,
     auth: createAuth(accounts),
     accounts,
-    addresses: createAddresses(database, stationSettings.floorRateFen),
+    addresses,
     carts: createCarts(database, catalogue),
     catalogue,
     content: createContent(database),
@@ -215,9 +224,11 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     invoices: createInvoices(database),
     smsCodes: createSmsCodes(database, providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))),
     payments,
-    orders: createOrders(database, payments, stationSettings.floorRateFen),
+    orders,
+    phoneOrders: createPhoneOrders(database, orders, addresses, operators, providers.clock),
     operators,
     station,
+    deliveries,
     depositRefunds: createDepositRefunds(database, payments, operators, providers.clock),
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, providers.clock),
     daybook: createDaybook(database),
@@ -281,7 +292,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminDeliveryRoutes, adminPhoneOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

@@ -19,7 +19,7 @@ export const paidOrdersIn = (q: Q, from: number, to: number) =>
   q.selectFrom('orders').select(['kind', 'total_fen', 'pay_channel', 'paid_at',
     sql<number>`CASE WHEN EXISTS (SELECT 1 FROM payment_notices n WHERE n.order_id = orders.id AND n.outcome = 'paid') THEN 1 ELSE 0 END`.as('noticed')])
     .where('is_pay', '=', 1).where('paid_at', '>=', from).where('paid_at', '<', to)
-    .where('pay_channel', 'in', ['wxpay', 'alipay', 'balance']).where('total_fen', '>', 0).execute()
+    .where('pay_channel', 'in', ['wxpay', 'alipay', 'balance', 'cash']).where('total_fen', '>', 0).execute()
 
 /**
  * Provider refunds, with the notice they return: `taken` false for payments no order could take

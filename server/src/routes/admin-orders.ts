@@ -6,6 +6,7 @@ import { parseId, parseIdList } from '../http/ids.ts'
 import { EVERY_ROLE, OFFICE, requireOperator } from '../http/operator-auth.ts'
 import { count, idParams, object, text } from '../http/schemas.ts'
 import { pageOf, queryNumber, queryTime } from './admin.ts'
+import { deliveryBody, deliveryInput } from './admin-deliveries.ts'
 
 const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 const filterQuery = { q: maybe(60), from: maybe(15), to: maybe(15) }
@@ -49,9 +50,10 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
     return ok(null, '已派单')
   })
 
-  app.post('/lirovaadmin/orders/:id/deliver', { schema: { params: idParams } }, async (req) => {
+  // The record's answers are optional (their defaults are the order's own), and so is the whole body.
+  app.post('/lirovaadmin/orders/:id/deliver', { schema: { params: idParams, body: deliveryBody }, preValidation: async (req) => { req.body ??= {} } }, async (req) => {
     const by = await requireOperator(operators, req, EVERY_ROLE)
-    await station.deliver(by, parseId(req.params.id, '订单编号'))
+    await station.deliver(by, parseId(req.params.id, '订单编号'), deliveryInput(req.body))
     return ok(null, '已送达')
   })
 

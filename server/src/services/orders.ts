@@ -2,8 +2,8 @@ import type { Database, Q, Tx } from '../db/index.ts'
 import { positionOf } from '../domain/counts.ts'
 import { requiredDeposit } from '../domain/deposits.ts'
 import { floorCharge } from '../domain/floor.ts'
-import { toYuan } from '../domain/money.ts'
-import { nextStatus, OrderStatus, statusesForFilter, type OrderAction } from '../domain/order-states.ts'
+import { toYuan, yuanText } from '../domain/money.ts'
+import { customerStatus, nextStatus, OrderStatus, statusesForFilter, type OrderAction } from '../domain/order-states.ts'
 import { orderTotalFen, type PricedLine } from '../domain/pricing.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { packageTickets, ticketCover } from '../domain/tickets.ts'
@@ -30,6 +30,9 @@ export interface OrderLine {
   cartId?: number
 }
 
+/** How a phone order is paid. */
+export type PhonePay = 'tickets' | 'balance' | 'cash'
+
 export interface PlaceOrder {
   addressId: number
   lines: OrderLine[]
@@ -51,7 +54,7 @@ function returned(o: OrderRow, provider: { fen: number; done: boolean } | undefi
 }
 
 const orderRecord = (o: OrderRow, items: ItemRow[], providerRefund: { fen: number; done: boolean } | undefined, refund = returned(o, providerRefund)) => ({
-  storeOrderId: o.id, sn: o.sn, status: o.status, isPay: o.is_pay, totalPrice: toYuan(o.total_fen), floorMoney: toYuan(o.floor_fen),
+  storeOrderId: o.id, sn: o.sn, status: customerStatus(o), isPay: o.is_pay, totalPrice: toYuan(o.total_fen), floorMoney: toYuan(o.floor_fen),
   // Payments the order could not take (made after a cancel, a move or another payment) and their return.
   refundPrice: toYuan(refund?.fen ?? 0), refundStatus: refund === undefined ? 0 : refund.done ? 2 : 1,
   addressId: o.address_id, realName: o.real_name, userPhone: o.user_phone, userAddress: o.user_address,
@@ -84,102 +87,150 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     throw new Error('no free serial number after 5 draws')
   }
 
+  /**
+   * Prices an order as the app's checkout does, under the customer's lock: goods (unless paid with
+   * tickets), the deposit buckets bought (never fewer than the deposit rule asks), the ticket packages
+   * bought along, and the floor charge once per order. Writes nothing.
+   */
+  async function priceOrder(tx: Tx, userId: number, input: Pick<PlaceOrder, 'addressId' | 'lines'>, quote = false) {
+    // A quote says what would be refused and prices the rest as the least the rules ask.
+    const problems: string[] = []
+    const refuse = (message: string) => {
+      if (!quote) throw new Refusal(message)
+      problems.push(message)
+    }
+    const quoted: { productId: number; isBucket: boolean; needBuckets: number; ticketsHeld: number }[] = []
+    // The customer's tickets and deposits are read and spent one order at a time.
+    await lockCustomer(tx, userId, postgres)
+    const address = await addressOf(tx, userId, input.addressId)
+    if (input.lines.length === 0) throw new Refusal('请选择商品')
+    const productIds = [...new Set(input.lines.map((l) => l.productId))]
+    const [products, variants, packages] = await Promise.all([
+      catalogue.orderableProducts(tx, productIds),
+      catalogue.variantsById(tx, input.lines.map((l) => l.variantId), postgres),
+      catalogue.packagesById(tx, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId])), postgres),
+    ])
+    // Deposit positions only for bucketed products: their open-order units are the costly part.
+    const held = await holdings.holdingsOf(tx, userId, productIds, products.filter((p) => p.is_bucket).map((p) => p.id))
+    const productOf = new Map(products.map((p) => [p.id, p]))
+    const variantOf = new Map(variants.map((v) => [v.id, v]))
+    const packageOf = new Map(packages.map((p) => [p.id, p]))
+    const ticketsLeft = new Map(productIds.map((id) => [id, held(id).tickets]))
+
+    const floorFen = floorCharge(address.floor, address.is_elevator === 1, await floorRateFen(tx))
+    const priced: PricedLine[] = []
+    // Units of earlier lines of the same product that their own buckets leave uncovered.
+    const earlierUnits = new Map<number, number>()
+    const items: Omit<Parameters<typeof orders.insertItems>[1][number], 'order_id'>[] = []
+    const orderPackages: { package_id: number; product_id: number; keyword: string; price_fen: number; tickets: number }[] = []
+    const spend: { productId: number; tickets: number }[] = []
+
+    for (const line of input.lines) {
+      const product = productOf.get(line.productId)
+      const variant = variantOf.get(line.variantId)
+      if (!product || !variant || variant.product_id !== product.id) throw new Refusal('商品不存在或已下架')
+      if (line.quantity < 1) throw new Refusal(`[${product.name}]购买数量不能少于1`)
+
+      let bucketNum = 0
+      let need = 0
+      if (product.is_bucket) {
+        const position = positionOf(held(product.id))
+        position.unpaid += earlierUnits.get(product.id) ?? 0
+        need = requiredDeposit(line.quantity, position)
+        if (line.bucketNum < need) refuse(`[${product.name}]押桶不足，您最少需要购买${need}个押桶`)
+        bucketNum = Math.max(line.bucketNum, quote ? need : 0)
+        earlierUnits.set(product.id, (earlierUnits.get(product.id) ?? 0) + Math.max(0, line.quantity - 2 * bucketNum))
+      }
+
+      let packageTicketCount = 0
+      let packagePriceFen: number | null = null
+      if (line.packageId !== null) {
+        const pkg = packageOf.get(line.packageId)
+        if (!pkg || pkg.product_id !== product.id) throw new Refusal(`[${product.name}]所选水票套餐不存在`)
+        packageTicketCount = packageTickets(pkg.water_num, pkg.give_num)
+        packagePriceFen = pkg.price_fen
+        orderPackages.push({ package_id: pkg.id, product_id: product.id, keyword: pkg.keyword, price_fen: pkg.price_fen, tickets: packageTicketCount })
+      }
+
+      let reserved = 0
+      let fromPackage = 0
+      const useTickets = product.is_bucket === 1 || line.useTickets
+      if (useTickets) {
+        const left = ticketsLeft.get(product.id) ?? 0
+        const cover = ticketCover(line.quantity, left, packageTicketCount)
+        if (!cover) refuse(`[${product.name}]水票不足，还差${line.quantity - left - packageTicketCount}张水票，请按需购买更多的水票下单`)
+        reserved = cover?.fromHeld ?? Math.min(left, line.quantity)
+        fromPackage = cover?.fromPackage ?? Math.min(packageTicketCount, line.quantity - reserved)
+        ticketsLeft.set(product.id, left - reserved)
+        if (reserved > 0) spend.push({ productId: product.id, tickets: reserved })
+      }
+      quoted.push({ productId: product.id, isBucket: product.is_bucket === 1, needBuckets: need, ticketsHeld: held(product.id).tickets })
+      priced.push({
+        isBucket: product.is_bucket === 1, quantity: line.quantity, priceFen: variant.price_fen, useTickets,
+        bucketNum, bucketMoneyFen: product.bucket_money_fen, packagePriceFen,
+      })
+      items.push({
+        product_id: product.id, variant_id: variant.id, name: product.name, image: product.image, unit_name: product.unit_name,
+        price_fen: variant.price_fen, pay_num: line.quantity, is_bucket: product.is_bucket, bucket_num: bucketNum,
+        bucket_money_fen: product.bucket_money_fen, tickets_reserved: reserved, tickets_from_package: fromPackage,
+      })
+    }
+
+    return { address, floorFen, items, orderPackages, spend, totalFen: orderTotalFen(priced, floorFen), problems, quoted }
+  }
+
+  /** Places a priced order: spends the held tickets it takes, writes it with its lines and packages. */
+  async function placeIn(tx: Tx, userId: number, input: PlaceOrder, extra: { status?: number; cash_on_delivery?: number; taken_by?: number } = {}) {
+    const { address, floorFen, items, orderPackages, spend, totalFen } = await priceOrder(tx, userId, input)
+    // A conditional take: tickets spent by another order meanwhile refuse this one.
+    for (const s of spend) {
+      if (!(await holdings.takeTickets(tx, userId, s.productId, s.tickets))) throw new Refusal('水票已被其他订单使用，请刷新后重试')
+    }
+    const { id: orderId } = await insertWithSn(tx, {
+      user_id: userId, kind: 'store', total_fen: totalFen, address_id: address.id, real_name: address.name, user_phone: address.phone,
+      user_address: addressText(address), floor_fen: floorFen, remark: input.remark, shipping_type: input.shippingType, created_at: now(), ...extra,
+    })
+    await orders.insertItems(tx, items.map((item) => ({ ...item, order_id: orderId })))
+    await orders.insertOrderPackages(tx, orderPackages.map((p) => ({ ...p, order_id: orderId })))
+    await carts.deleteLines(tx, userId, input.lines.flatMap((l) => (l.cartId === undefined ? [] : [l.cartId])))
+    return { orderId, totalFen }
+  }
+
   return {
-    /**
-     * Places a store order priced from the catalogue: goods (unless paid with tickets), the deposit
-     * buckets bought, the ticket packages bought along, and the floor charge once per order.
-     */
+    /** Places a store order the customer checked out in the app. */
     async placeStoreOrder(userId: number, input: PlaceOrder): Promise<{ storeOrderId: number }> {
       let change: OrderChange | null = null
       const result = await database.transaction(async (tx) => {
-        // The customer's tickets and deposits are read and spent one order at a time.
-        await lockCustomer(tx, userId, postgres)
-        const address = await addressOf(tx, userId, input.addressId)
-        if (input.lines.length === 0) throw new Refusal('请选择商品')
-        const productIds = [...new Set(input.lines.map((l) => l.productId))]
-        const [products, variants, packages] = await Promise.all([
-          catalogue.orderableProducts(tx, productIds),
-          catalogue.variantsById(tx, input.lines.map((l) => l.variantId), postgres),
-          catalogue.packagesById(tx, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId])), postgres),
-        ])
-        // Deposit positions only for bucketed products: their open-order units are the costly part.
-        const held = await holdings.holdingsOf(tx, userId, productIds, products.filter((p) => p.is_bucket).map((p) => p.id))
-        const productOf = new Map(products.map((p) => [p.id, p]))
-        const variantOf = new Map(variants.map((v) => [v.id, v]))
-        const packageOf = new Map(packages.map((p) => [p.id, p]))
-        const ticketsLeft = new Map(productIds.map((id) => [id, held(id).tickets]))
-
-        const floorFen = floorCharge(address.floor, address.is_elevator === 1, await floorRateFen(tx))
-        const priced: PricedLine[] = []
-        // Units of earlier lines of the same product that their own buckets leave uncovered.
-        const earlierUnits = new Map<number, number>()
-        const items: Omit<Parameters<typeof orders.insertItems>[1][number], 'order_id'>[] = []
-        const orderPackages: { package_id: number; product_id: number; keyword: string; price_fen: number; tickets: number }[] = []
-        const spend: { productId: number; tickets: number }[] = []
-
-        for (const line of input.lines) {
-          const product = productOf.get(line.productId)
-          const variant = variantOf.get(line.variantId)
-          if (!product || !variant || variant.product_id !== product.id) throw new Refusal('商品不存在或已下架')
-          if (line.quantity < 1) throw new Refusal(`[${product.name}]购买数量不能少于1`)
-
-          let bucketNum = 0
-          if (product.is_bucket) {
-            const position = positionOf(held(product.id))
-            position.unpaid += earlierUnits.get(product.id) ?? 0
-            const need = requiredDeposit(line.quantity, position)
-            if (line.bucketNum < need) throw new Refusal(`[${product.name}]押桶不足，您最少需要购买${need}个押桶`)
-            bucketNum = line.bucketNum
-            earlierUnits.set(product.id, (earlierUnits.get(product.id) ?? 0) + Math.max(0, line.quantity - 2 * bucketNum))
-          }
-
-          let packageTicketCount = 0
-          let packagePriceFen: number | null = null
-          if (line.packageId !== null) {
-            const pkg = packageOf.get(line.packageId)
-            if (!pkg || pkg.product_id !== product.id) throw new Refusal(`[${product.name}]所选水票套餐不存在`)
-            packageTicketCount = packageTickets(pkg.water_num, pkg.give_num)
-            packagePriceFen = pkg.price_fen
-            orderPackages.push({ package_id: pkg.id, product_id: product.id, keyword: pkg.keyword, price_fen: pkg.price_fen, tickets: packageTicketCount })
-          }
-
-          let reserved = 0
-          let fromPackage = 0
-          const useTickets = product.is_bucket === 1 || line.useTickets
-          if (useTickets) {
-            const left = ticketsLeft.get(product.id) ?? 0
-            const cover = ticketCover(line.quantity, left, packageTicketCount)
-            if (!cover) throw new Refusal(`[${product.name}]水票不足，还差${line.quantity - left - packageTicketCount}张水票，请按需购买更多的水票下单`)
-            reserved = cover.fromHeld
-            fromPackage = cover.fromPackage
-            ticketsLeft.set(product.id, left - reserved)
-            if (reserved > 0) spend.push({ productId: product.id, tickets: reserved })
-          }
-          priced.push({
-            isBucket: product.is_bucket === 1, quantity: line.quantity, priceFen: variant.price_fen, useTickets,
-            bucketNum, bucketMoneyFen: product.bucket_money_fen, packagePriceFen,
-          })
-          items.push({
-            product_id: product.id, variant_id: variant.id, name: product.name, image: product.image, unit_name: product.unit_name,
-            price_fen: variant.price_fen, pay_num: line.quantity, is_bucket: product.is_bucket, bucket_num: bucketNum,
-            bucket_money_fen: product.bucket_money_fen, tickets_reserved: reserved, tickets_from_package: fromPackage,
-          })
-        }
-
-        const totalFen = orderTotalFen(priced, floorFen)
-        // A conditional take: tickets spent by another order meanwhile refuse this one.
-        for (const s of spend) {
-          if (!(await holdings.takeTickets(tx, userId, s.productId, s.tickets))) throw new Refusal('水票已被其他订单使用，请刷新后重试')
-        }
-        const { id: orderId } = await insertWithSn(tx, {
-          user_id: userId, kind: 'store', total_fen: totalFen, address_id: address.id, real_name: address.name, user_phone: address.phone,
-          user_address: addressText(address), floor_fen: floorFen, remark: input.remark, shipping_type: input.shippingType, created_at: now(),
-        })
-        await orders.insertItems(tx, items.map((item) => ({ ...item, order_id: orderId })))
-        await orders.insertOrderPackages(tx, orderPackages.map((p) => ({ ...p, order_id: orderId })))
-        await carts.deleteLines(tx, userId, input.lines.flatMap((l) => (l.cartId === undefined ? [] : [l.cartId])))
-
+        const { orderId, totalFen } = await placeIn(tx, userId, input)
         if (totalFen === 0) change = await payments.settleFree(tx, await orders.orderById(tx, orderId))
+        return { storeOrderId: orderId }
+      })
+      await payments.announce(userId, change)
+      return result
+    },
+
+    /** What an order would cost as the app's checkout prices it, with the deposit each line needs and what the rules would refuse. */
+    async quote(userId: number, input: Pick<PlaceOrder, 'addressId' | 'lines'>) {
+      const q = await database.transaction((tx) => priceOrder(tx, userId, input, true))
+      return { total: toYuan(q.totalFen), floor: toYuan(q.floorFen), lines: q.quoted, problems: q.problems }
+    },
+
+    /**
+     * A phone order the station takes for a customer, priced exactly as the app's checkout: paid with
+     * the customer's tickets (nothing left to pay), their balance, or in cash to the driver. A cash
+     * order waits for dispatch unpaid; the customer may still pay it online.
+     */
+    async placeByPhone(takenBy: number, userId: number, input: PlaceOrder, pay: PhonePay): Promise<{ storeOrderId: number }> {
+      let change: OrderChange | null = null
+      const result = await database.transaction(async (tx) => {
+        const { totalFen } = await priceOrder(tx, userId, input)
+        if (pay === 'tickets' && totalFen > 0) throw new Refusal(`水票不足以支付该订单，还需支付¥${yuanText(totalFen)}，请选择余额支付或货到付款`)
+        const cash = pay === 'cash' && totalFen > 0
+        const { orderId } = await placeIn(tx, userId, input, cash ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
+        const order = await orders.orderById(tx, orderId)
+        if (totalFen === 0) change = await payments.settleFree(tx, order)
+        else if (pay === 'balance') change = await payments.payFromBalance(tx, order)
+        else change = { storeOrderId: order.id, sn: order.sn, status: OrderStatus.toDispatch }
         return { storeOrderId: orderId }
       })
       await payments.announce(userId, change)
@@ -193,9 +244,10 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         await lockCustomer(tx, userId, postgres)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
-        const to = nextStatus(order.status, action)
+        const to = nextStatus(customerStatus(order), action)
         const refused = action === 'cancel' ? '该订单无法取消' : '该订单当前无法确认收货'
         if (to === null) throw new Refusal(refused)
+        if (order.status === OrderStatus.dispatched && action === 'cancel') throw new Refusal('订单配送中，无法取消，请联系水站')
         // Conditional on the state read: a payment that landed meanwhile wins and the cancel is refused.
         if (!(await orders.moveStatus(tx, order.id, order.status, to))) throw new Refusal(refused)
         if (action === 'cancel') {
@@ -220,7 +272,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         await lockCustomer(tx, userId, postgres)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
-        if (order.status !== OrderStatus.unpaid || order.is_pay !== 0) throw new Refusal('只有待支付的订单可以修改地址')
+        if (customerStatus(order) !== OrderStatus.unpaid || order.status === OrderStatus.dispatched || order.is_pay !== 0) throw new Refusal('只有待支付的订单可以修改地址')
         const address = await addressOf(tx, userId, addressId)
         const floorFen = floorCharge(address.floor, address.is_elevator === 1, await floorRateFen(tx))
         const moved = await orders.readdress(tx, order.id, {

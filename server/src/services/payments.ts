@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Database, Tx } from '../db/index.ts'
 import { billTitles } from '../domain/bills.ts'
-import { OrderStatus } from '../domain/order-states.ts'
+import { awaitsPayment, paidStatus } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { packageTickets } from '../domain/tickets.ts'
 import { lockCustomer, wechatOpenIdOf } from '../repositories/accounts.ts'
@@ -87,7 +87,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
   async function whyNotTaken(tx: Tx, order: OrderRow | undefined, provider: PayProvider, amountFen: number): Promise<string | null> {
     if (!order) return '订单不存在'
     if (order.is_pay === 1) return '订单已通过其他方式支付'
-    if (order.status !== OrderStatus.unpaid) return '订单已取消'
+    if (!awaitsPayment(order)) return '订单已取消'
     if (order.total_fen !== amountFen) return '支付金额与订单不符'
     // A payment prepared with this provider at this amount, closed or not: a re-addressed order at
     // the same amount still takes it.
@@ -117,8 +117,8 @@ export function createPayments(database: Database, events: OrderEvents, gateways
    */
   async function applyPaid(tx: Tx, order: OrderRow, channel: string, tradeNo: string, closed: ClosedPayment[] = []): Promise<OrderChange | null> {
     const t = now()
-    const status = order.kind === 'store' ? OrderStatus.toDispatch : OrderStatus.done
-    if (!(await orders.markPaid(tx, order.id, status, channel, tradeNo, t))) throw new Refusal('订单状态已变化，请刷新后重试')
+    const status = paidStatus(order)
+    if (!(await orders.markPaid(tx, order.id, order.status, status, channel, tradeNo, t))) throw new Refusal('订单状态已变化，请刷新后重试')
     closed.push(...(await closePrepared(tx, order.id)))
     switch (order.kind) {
       case 'recharge':
@@ -150,6 +150,16 @@ export function createPayments(database: Database, events: OrderEvents, gateways
       }
     }
     return null
+  }
+
+  /** Debits the customer's balance for the order and marks it paid, in the caller's transaction under the customer's lock. */
+  async function payFromBalance(tx: Tx, order: OrderRow, closed: ClosedPayment[] = []): Promise<OrderChange | null> {
+    if (!(await payments.debit(tx, order.user_id, order.total_fen))) {
+      const balanceFen = await payments.balanceOf(tx, order.user_id)
+      throw new Refusal(`余额不足，当前余额¥${yuanText(balanceFen)}，需支付¥${yuanText(order.total_fen)}`)
+    }
+    await payments.insertBill(tx, { user_id: order.user_id, order_id: order.id, title: billTitles[order.kind], pm: 0, amount_fen: order.total_fen, created_at: now() })
+    return applyPaid(tx, order, 'balance', `BAL${order.id}`, closed)
   }
 
   async function announce(userId: number, change: OrderChange | null): Promise<void> {
@@ -198,6 +208,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
 
   return {
     applyPaid,
+    payFromBalance,
     announce,
 
     /** Records a payment to be made with a provider for one of the customer's unpaid orders. */
@@ -207,7 +218,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
         const order = await orders.orderBySn(tx, sn)
         if (!order || order.user_id !== userId || (kinds && !kinds.includes(order.kind))) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
-        if (order.status !== OrderStatus.unpaid) throw new Refusal('该订单已取消，无法支付')
+        if (!awaitsPayment(order)) throw new Refusal('该订单已取消，无法支付')
         if (order.total_fen <= 0) throw new Refusal('该订单无需支付')
         // 32 characters: WeChat Pay's limit for a merchant order number.
         const prepareId = `${provider === 'wxpay' ? 'wx' : 'al'}${crypto.randomBytes(15).toString('hex')}`
@@ -309,13 +320,8 @@ export function createPayments(database: Database, events: OrderEvents, gateways
         const order = await orders.orderBySn(tx, sn)
         if (!order || order.user_id !== userId || !kinds.includes(order.kind)) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
-        if (order.status !== OrderStatus.unpaid) throw new Refusal('该订单已取消，无法支付')
-        if (!(await payments.debit(tx, userId, order.total_fen))) {
-          const balanceFen = await payments.balanceOf(tx, userId)
-          throw new Refusal(`余额不足，当前余额¥${yuanText(balanceFen)}，需支付¥${yuanText(order.total_fen)}`)
-        }
-        await payments.insertBill(tx, { user_id: userId, order_id: order.id, title: billTitles[order.kind], pm: 0, amount_fen: order.total_fen, created_at: now() })
-        return { change: await applyPaid(tx, order, 'balance', `BAL${order.id}`, closed) }
+        if (!awaitsPayment(order)) throw new Refusal('该订单已取消，无法支付')
+        return { change: await payFromBalance(tx, order, closed) }
       })
       await announce(userId, change)
       await closeAtProviders(closed)
