@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  Application, ApplicationState, AuditEntry, BucketLine, DeliveryAnswers, HandInDay, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -105,11 +105,24 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     order: (id: number) => get<OrderDetail>(`orders/${id}`),
     slips: (ids: number[]) => get<OrderDetail[]>(`orders/slips${queryString({ ids: ids.join(',') })}`),
     dispatch: (id: number, driverId: number) => post<unknown>(`orders/${id}/dispatch`, { driverId }),
-    deliver: (id: number) => post<unknown>(`orders/${id}/deliver`),
+    deliver: (id: number, answers?: DeliveryAnswers) => post<unknown>(`orders/${id}/deliver`, answers ?? {}),
+    correctDelivery: (id: number, answers: DeliveryAnswers, reason: string) => post<null>(`orders/${id}/delivery`, { ...answers, reason }),
     cancel: (id: number, reason: string) => post<unknown>(`orders/${id}/cancel`, { reason }),
 
     drivers: () => get<Operator[]>('drivers'),
-    deliveriesToday: () => get<OrderRow[]>('deliveries/today'),
+    deliveriesToday: () => get<OrderDetail[]>('deliveries/today'),
+    handIns: (day: string) => get<HandInDay[]>(`hand-ins${queryString({ day })}`),
+    confirmHandIn: (driverId: number, day: string, cash: number, empties: number, reason: string) => post<{ balanced: boolean }>('hand-ins', { driverId, day, cash, empties, reason }),
+    handInDifferences: () => get<HandInDifference[]>('hand-ins/differences'),
+
+    findCustomers: (q: string) => get<PhoneCustomer[]>(`phone-orders/customers${queryString({ q })}`),
+    createCustomer: (address: NewPhoneAddress) => post<PhoneCustomer>('phone-orders/customers', address),
+    addCustomerAddress: (userId: number, address: NewPhoneAddress) => post<PhoneCustomer>(`phone-orders/customers/${userId}/addresses`, address),
+    sellable: (userId: number) => get<SellableProduct[]>(`phone-orders/customers/${userId}/products`),
+    quotePhoneOrder: (userId: number, addressId: number, lines: PhoneOrderLine[]) => post<PhoneQuote>('phone-orders/quote', { userId, addressId, lines }),
+    placePhoneOrder: (userId: number, addressId: number, lines: PhoneOrderLine[], remark: string, pay: PhonePay) =>
+      post<{ storeOrderId: number }>('phone-orders', { userId, addressId, lines, remark, pay }),
+    customerBuckets: (id: number) => get<BucketLine[]>(`customers/${id}/buckets`),
 
     dashboard: () => get<Dashboard>('dashboard'),
     audit: (query: AuditQuery) => get<{ total: number; list: AuditEntry[] }>(`audit${queryString(query)}`),

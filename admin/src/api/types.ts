@@ -12,7 +12,7 @@ export interface Operator {
 
 export type OrderStatus = 0 | 1 | 2 | 3 | 6
 
-export type PayChannel = 'wxpay' | 'alipay' | 'balance' | null
+export type PayChannel = 'wxpay' | 'alipay' | 'balance' | 'cash' | 'ticket' | null
 
 export interface OrderRow {
   id: number
@@ -30,6 +30,10 @@ export interface OrderRow {
   lift: boolean
   driver: { id: number; name: string } | null
   itemCount: number
+  /** paid in cash to the driver, unless paid online first */
+  cashOnDelivery?: boolean
+  /** who took a phone order */
+  takenBy?: { id: number; name: string } | null
 }
 
 export type TimelineKind = 'placed' | 'paid' | 'dispatched' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
@@ -40,12 +44,147 @@ export interface OrderDetail extends OrderRow {
   goodsPrice: number
   depositPrice: number
   ticketPrice: number
-  items: { name: string; image: string; unitName: string; price: number; num: number; ticketsUsed: number }[]
+  items: { productId?: number; isBucket?: boolean; name: string; image: string; unitName: string; price: number; num: number; ticketsUsed: number }[]
   ticketsBought: { keyword: string; price: number; num: number }[]
   buckets: { deposit: number; collect: number }
   customer: { id: number; nickname: string; phone: string }
   refunds: { amount: number; status: 'pending' | 'done'; reason: string; at: number }[]
   timeline: { kind: TimelineKind; at: number; by: string | null; note: string | null }[]
+  /** what the driver is to take in cash; null when nothing is (not a cash order, or paid online) */
+  cashDue?: number | null
+  /** the bucketed products of the order, whose full buckets and empties the delivery records */
+  bucketed?: { productId: number; name: string; units: number }[]
+  delivery?: DeliveryRecord | null
+}
+
+export interface BucketSwap {
+  productId: number
+  handed: number
+  collected: number
+}
+
+/** What the driver recorded at "已送达" (yuan). */
+export interface DeliveryRecord {
+  orderId: number
+  day: string
+  recordedAt: number
+  changedAt: number | null
+  cashDue: number
+  cash: number | null
+  cashReason: string
+  buckets: BucketSwap[]
+  /** the driver may correct the record until then; the office later, with a reason */
+  correctableUntil: number
+}
+
+/** The delivery record's answers as the driver's phone sends them. */
+export interface DeliveryAnswers {
+  buckets: BucketSwap[]
+  cash?: number
+  cashReason?: string
+}
+
+/** One line of a customer's statement of owed buckets. */
+export interface BucketLine {
+  id: number
+  productId: number
+  productName: string
+  orderId: number | null
+  sn: string | null
+  handed: number
+  collected: number
+  change: number
+  owedAfter: number
+  at: number
+  note: string
+  operator: string | null
+}
+
+/** A driver's day of cash and empties, and its hand-in once confirmed (yuan). */
+export interface HandInDay {
+  driverId: number
+  driverName: string
+  day: string
+  deliveries: number
+  cash: number
+  empties: number
+  handIn: { cash: number; countedCash: number; empties: number; countedEmpties: number; reason: string; confirmedAt: number; balanced: boolean } | null
+}
+
+export interface HandInDifference {
+  driverId: number
+  driverName: string
+  day: string
+  cash: number
+  countedCash: number
+  empties: number
+  countedEmpties: number
+  reason: string
+}
+
+export interface CustomerAddress {
+  addressId: number
+  name: string
+  phone: string
+  province: string
+  city: string
+  region: string
+  address: string
+  floor: number
+  isElevator: number
+  isDefault: number
+  floorMoney: number
+}
+
+/** A customer as a phone order finds them. */
+export interface PhoneCustomer {
+  id: number
+  name: string
+  phone: string
+  balance: number
+  addresses: CustomerAddress[]
+}
+
+export interface NewPhoneAddress {
+  name: string
+  phone: string
+  province: string
+  city: string
+  region: string
+  address: string
+  floor: number
+  lift: boolean
+}
+
+/** A product a phone order can sell, with the customer's tickets of it (yuan). */
+export interface SellableProduct {
+  id: number
+  name: string
+  unitName: string
+  isBucket: boolean
+  bucketMoney: number
+  tickets: number
+  variants: { id: number; name: string; price: number }[]
+  packages: { id: number; name: string; price: number; tickets: number }[]
+}
+
+export interface PhoneOrderLine {
+  productId: number
+  variantId: number
+  quantity: number
+  useTickets: boolean
+  bucketNum: number
+  packageId: number | null
+}
+
+export type PhonePay = 'tickets' | 'balance' | 'cash'
+
+/** What the order would cost, priced as the app's checkout prices it. */
+export interface PhoneQuote {
+  total: number
+  floor: number
+  lines: { productId: number; isBucket: boolean; needBuckets: number; ticketsHeld: number }[]
+  problems: string[]
 }
 
 export type StatusCounts = Record<'0' | '1' | '2' | '3' | '6', number>
@@ -158,7 +297,7 @@ export interface InvoiceRequest {
 /** One day and way of payment in the day book (yuan). */
 export interface DayRow {
   day: string
-  way: 'wxpay' | 'alipay' | 'balance'
+  way: 'wxpay' | 'alipay' | 'balance' | 'cash'
   received: number
   orders: number
   recharges: number

@@ -27,10 +27,15 @@ export function allowedActions(status: number, role: Role): OrderAction[] {
   }
 }
 
-const channels: Record<Exclude<PayChannel, null>, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付' }
+const channels: Record<Exclude<PayChannel, null>, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付', cash: '现金', ticket: '水票支付' }
 
 export function payChannelLabel(channel: PayChannel): string {
   return channel ? channels[channel] ?? channel : '未支付'
+}
+
+/** How an order is paid, as the board says it: a cash order not yet paid is to be paid to the driver. */
+export function payText(o: { payChannel: PayChannel; cashOnDelivery?: boolean; isPay: boolean | number }): string {
+  return o.cashOnDelivery && !o.isPay ? '货到付款（未收款）' : payChannelLabel(o.payChannel)
 }
 
 const timelineLabels: Record<TimelineKind, string> = {

@@ -236,8 +236,9 @@ export function createStation(database: Database, payments: Payments, ops: Opera
       return done
     },
 
+    /** A driver's day as their cards show it: each order's full record, in the order given. */
     async deliveries(driver: Operator) {
-      return (await station.deliveriesOf(db, driver.id, startOfDay(now()))).map(orderRow)
+      return details((await station.deliveriesOf(db, driver.id, startOfDay(now()))).map((o) => o.id))
     },
 
     async dashboard() {
