@@ -10,6 +10,10 @@ declare module 'autocannon' {
     maxOverallRequests?: number
     overallRate?: number
     timeout?: number
+    requests?: {
+      setupRequest?: (request: { method?: string; path?: string; headers?: Record<string, string>; body?: string }) => { method?: string; path?: string; headers?: Record<string, string>; body?: string }
+      onResponse?: (status: number, body: string) => void
+    }[]
   }
   interface Stats {
     average: number

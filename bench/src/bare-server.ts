@@ -5,7 +5,9 @@ const app = Fastify({ logger: false })
 app.get('/', async () => ({ state: true, data: null, msg: '' }))
 app.get('/bare', async () => ({ state: true, data: { hello: 'world' }, msg: '' }))
 
-await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) })
+const origin = await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) })
+// The line by which the test servers' starter knows that this child, and no other, holds the port.
+console.log(`listening on ${origin}`)
 const stop = () => app.close().then(() => process.exit(0))
 process.on('SIGTERM', stop)
 process.on('SIGINT', stop)

@@ -6,13 +6,17 @@ import { launchChromium, phoneContext } from '../../e2e/support/browser.ts'
 import { ServerProcess } from '../../e2e/support/server.ts'
 import { openSqliteFile } from '../../server/src/db/index.ts'
 import { FLOOR_PATH, serveFloor } from './floor.ts'
+import { runs } from './mode.ts'
 import { report } from './report.ts'
 import { SHOP_CATEGORIES, SHOP_PRODUCTS, seedLargeShop } from './shop-seed.ts'
 
 const CPU_SLOWDOWN = 4
-const STARTUP_RUNS = 10
-const PUSH_RUNS = 5
-const SELF_PUSHES = 20
+const STARTUP_RUNS = runs(10)
+// The first push loads the page's code: the short form still takes a second, warm one.
+const PUSH_RUNS = runs(5, 2)
+const SELF_PUSHES = runs(20, 3)
+// Wheel steps of the shop scroll: to the end of the pane, or a few in the short form.
+const SCROLL_STEPS = runs(400, 10)
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -204,7 +208,7 @@ async function categoryShop(browser: Browser, origin: string, user: UserRecord):
   })()`
   const mismatches: string[] = []
   let stops = 0
-  for (let step = 0; step < 400; step++) {
+  for (let step = 0; step < SCROLL_STEPS; step++) {
     await page.mouse.wheel(0, 240)
     await page.waitForTimeout(60)
     if (step % 5 === 4) {

@@ -4,9 +4,10 @@ import { ensureAppBuilt } from '../../e2e/support/app-build.ts'
 import { ServerProcess } from '../../e2e/support/server.ts'
 // @ts-expect-error plain JavaScript module shared with the root scripts
 import { findChromium } from '../../scripts/browser-path.mjs'
+import { runs } from './mode.ts'
 import { report } from './report.ts'
 
-const RUNS = 5
+const RUNS = runs(5)
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { appDist } from '../../e2e/support/paths.ts'
 import { ServerProcess } from '../../e2e/support/server.ts'
+import { runs } from './mode.ts'
 import { report } from './report.ts'
 
-const GUESSES = 200
-const QUIET_SAMPLES = 40
+const GUESSES = runs(200, 20)
+const QUIET_SAMPLES = runs(40, 5)
 
 /** The app's entry script: the file a phone fetches first, read from disk by the static file plugin. */
 function entryScript(): string {
@@ -54,7 +55,7 @@ export async function benchLoginBurst(): Promise<void> {
 
     const bursts: [string, (i: number) => { phone: string; client: string }][] = [
       ['one phone from one client', () => ({ phone: '13800000000', client: '198.51.100.1' })],
-      ['200 phones from 200 clients', (i) => ({ phone: `139${String(i).padStart(8, '0')}`, client: `203.0.${Math.floor(i / 250)}.${1 + (i % 250)}` })],
+      [`${GUESSES} phones from ${GUESSES} clients`, (i) => ({ phone: `139${String(i).padStart(8, '0')}`, client: `203.0.${Math.floor(i / 250)}.${1 + (i % 250)}` })],
     ]
     for (const [name, guess] of bursts) {
       const started = performance.now()

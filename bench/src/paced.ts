@@ -9,6 +9,8 @@ export interface PacedRun {
   /** requests per second, sent one every 1/rate seconds */
   rate: number
   seconds: number
+  /** Headers and body of request i where they change from request to request (another customer's order). */
+  vary?: (i: number) => { headers: Record<string, string>; body?: string }
 }
 
 /**
@@ -25,24 +27,31 @@ export async function pacedLoad(run: PacedRun): Promise<{ p99: number; p50: numb
   let failed = 0
   let sent = 0
   const pending: Promise<void>[] = []
-  const send = (due: number) => new Promise<void>((resolve) => {
-    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname + target.search, method: run.method, headers: run.headers, agent }, (res) => {
-      res.resume()
+  const send = (due: number, i: number) => new Promise<void>((resolve) => {
+    const varied = run.vary?.(i)
+    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname + target.search, method: run.method, headers: varied?.headers ?? run.headers, agent }, (res) => {
+      // A refusal comes back as 200 with a failed envelope: the start of the body tells.
+      let head = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => { if (head.length < 16) head += chunk })
       res.on('end', () => {
-        if (res.statusCode !== 200) failed++
+        if (res.statusCode !== 200 || !head.startsWith('{"state":true')) failed++
         latencies.push(performance.now() - due)
         resolve()
       })
     })
     req.setTimeout(5000, () => req.destroy(new Error('timeout')))
     req.on('error', () => { failed++; resolve() })
-    req.end(run.body)
+    req.end(varied ? varied.body : run.body)
   })
   const start = performance.now() + 5
   await new Promise<void>((done) => {
     const tick = () => {
       const now = performance.now()
-      while (sent < total && start + sent * interval <= now) pending.push(send(start + sent++ * interval))
+      while (sent < total && start + sent * interval <= now) {
+        pending.push(send(start + sent * interval, sent))
+        sent++
+      }
       if (sent >= total) return done()
       // Wake just before the next request is due; setImmediate covers sub-millisecond gaps.
       const wait = start + sent * interval - performance.now()

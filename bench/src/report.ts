@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { short } from './mode.ts'
 
 export const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const repoRoot = path.resolve(benchDir, '..')
@@ -42,7 +43,8 @@ export function report(figure: Omit<Figure, 'met'>): Figure {
     : undefined
   const kept = { ...figure, met }
   figures.push(kept)
-  const verdict = met === undefined ? '' : met ? 'ok  ' : 'MISS'
+  // The short form's figures come from too few runs to be read against their goals.
+  const verdict = met === undefined || short ? '' : met ? 'ok  ' : 'MISS'
   const goal = figure.goal ? `goal ${goalText(figure.goal, figure.unit)}` : ''
   const line = `${verdict.padEnd(5)}${figure.group.padEnd(11)}${figure.name.padEnd(46)}${`${format(figure.value)} ${figure.unit}`.padStart(14)}   ${goal}`
   console.log(figure.note ? `${line}   (${figure.note})` : line)

@@ -6,7 +6,7 @@ import { openDatabase, type Database } from './db/index.ts'
 import { seedDemo } from './db/seed.ts'
 import { Refusal } from './domain/refusal.ts'
 import { fail, HttpRefusal } from './http/envelope.ts'
-import { createAuth, type Auth } from './http/auth.ts'
+import { guardRoutes, type DeclaredRoute } from './http/access.ts'
 import { MAX_JSON_BYTES, MAX_UPLOAD_BYTES } from './http/limits.ts'
 import './http/raw-body.ts'
 import { fieldNames } from './http/schemas.ts'
@@ -83,7 +83,6 @@ import { repeatWhileUp } from './http/repeat.ts'
 export interface Context {
   settings: Settings
   database: Database
-  auth: Auth
   accounts: Accounts
   addresses: Addresses
   carts: Carts
@@ -134,6 +133,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Completes dispatched orders past AUTO_CONFIRM_DAYS now; the app also runs it every minute. */
     autoConfirm(): Promise<number>
+    /** Every route as registered, with the access it declares. */
+    declaredRoutes(): DeclaredRoute[]
   }
 }
 
@@ -214,7 +215,6 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const ctx: Context = {
     settings,
     database,
-    auth: createAuth(accounts),
     accounts,
     addresses,
     carts: createCarts(database, catalogue),
@@ -292,6 +292,9 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     },
   })
 
+  // After the socket plugin's own hook, which tells the gate where a socket's token travels.
+  const declaredRoutes = guardRoutes(app, accounts, operators)
+  app.decorate('declaredRoutes', declaredRoutes)
   for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminDeliveryRoutes, adminPhoneOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes]) {
     await app.register(routes(ctx))
   }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { customerOf } from '../http/access.ts'
 import { isBlank } from '../domain/text.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
@@ -58,41 +59,41 @@ function readAddress(raw: Record<string, unknown>): AddressInput {
 
 /** Delivery addresses and the region tree the editor picks from. */
 export const addressRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { auth, addresses } = ctx
+  const { addresses } = ctx
 
-  app.get('/lirovauser/user/address/findUserAddressAll', async (req) => ok(await addresses.list(await auth.require(req))))
+  app.get('/lirovauser/user/address/findUserAddressAll', { config: { access: 'customer' } }, async (req) => ok(await addresses.list(customerOf(req))))
 
-  app.get('/lirovauser/user/address/findByDvDvUserAddressId/:id', { schema: { params: idParams } }, async (req) => {
-    const userId = await auth.require(req)
+  app.get('/lirovauser/user/address/findByDvDvUserAddressId/:id', { config: { access: 'customer' }, schema: { params: idParams } }, async (req) => {
+    const userId = customerOf(req)
     return ok(await addresses.one(userId, parseId(req.params.id, '地址编号')))
   })
 
-  app.get('/lirovauser/user/address/findByOneAddressIdIsDefalt', async (req) => ok(await addresses.byDefault(await auth.require(req))))
+  app.get('/lirovauser/user/address/findByOneAddressIdIsDefalt', { config: { access: 'customer' } }, async (req) => ok(await addresses.byDefault(customerOf(req))))
 
-  app.post('/lirovauser/user/address/addDvUserAddress', { schema: { body: addressBody } }, async (req) => {
-    const userId = await auth.require(req)
+  app.post('/lirovauser/user/address/addDvUserAddress', { config: { access: 'customer' }, schema: { body: addressBody } }, async (req) => {
+    const userId = customerOf(req)
     await addresses.add(userId, readAddress(req.body))
     return ok(null, '添加地址成功')
   })
 
-  app.put('/lirovauser/user/address/updateByDvUserAddressId', { schema: { body: addressBody } }, async (req) => {
-    const userId = await auth.require(req)
+  app.put('/lirovauser/user/address/updateByDvUserAddressId', { config: { access: 'customer' }, schema: { body: addressBody } }, async (req) => {
+    const userId = customerOf(req)
     const id = parseId(req.body.addressId, '地址编号')
     await addresses.update(userId, id, readAddress(req.body))
     return ok(null, '修改地址成功')
   })
 
-  app.delete('/lirovauser/user/address/deleteByDvUserAddressId/:id', { schema: { params: idParams } }, async (req) => {
-    const userId = await auth.require(req)
+  app.delete('/lirovauser/user/address/deleteByDvUserAddressId/:id', { config: { access: 'customer' }, schema: { params: idParams } }, async (req) => {
+    const userId = customerOf(req)
     await addresses.remove(userId, parseId(req.params.id, '地址编号'))
     return ok(null, '删除地址成功')
   })
 
-  app.put('/lirovauser/user/address/updateByDvUserAddressISdefault/:id', { schema: { params: idParams } }, async (req) => {
-    const userId = await auth.require(req)
+  app.put('/lirovauser/user/address/updateByDvUserAddressISdefault/:id', { config: { access: 'customer' }, schema: { params: idParams } }, async (req) => {
+    const userId = customerOf(req)
     await addresses.makeDefault(userId, parseId(req.params.id, '地址编号'))
     return ok(null, '设置默认地址成功')
   })
 
-  app.get('/lirovauser/dvtx/city/getCityList', async () => ok(await ctx.content.regionTree()))
+  app.get('/lirovauser/dvtx/city/getCityList', { config: { access: 'public' } }, async () => ok(await ctx.content.regionTree()))
 }

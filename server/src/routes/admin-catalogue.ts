@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { operatorOf } from '../http/access.ts'
 import { ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
-import { OWNER, requireOperator } from '../http/operator-auth.ts'
 import { idParams, text } from '../http/schemas.ts'
 
 const yuan = Type.Number()
@@ -21,53 +21,50 @@ const ticketPackage = Type.Object({ keyword: text(40), price: yuan, waterNum: wh
 
 /** The owner's catalogue: products, their variants and stock, ticket packages. */
 export const adminCatalogueRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { operators, catalogueAdmin } = ctx
+  const { catalogueAdmin } = ctx
 
-  app.get('/lirovaadmin/catalogue', async (req) => {
-    await requireOperator(operators, req, OWNER)
-    return ok(await catalogueAdmin.list())
-  })
+  app.get('/lirovaadmin/catalogue', { config: { access: 'owner' } }, async () => ok(await catalogueAdmin.list()))
 
-  app.post('/lirovaadmin/products', { bodyLimit: productBodyLimit, schema: { body: Type.Object({ ...productFields, variant }) } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/products', { config: { access: 'owner' }, bodyLimit: productBodyLimit, schema: { body: Type.Object({ ...productFields, variant }) } }, async (req) => {
+    const by = operatorOf(req)
     return ok(await catalogueAdmin.createProduct(by, req.body), '已添加')
   })
 
-  app.post('/lirovaadmin/products/:id', { bodyLimit: productBodyLimit, schema: { params: idParams, body: Type.Object(productFields) } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/products/:id', { config: { access: 'owner' }, bodyLimit: productBodyLimit, schema: { params: idParams, body: Type.Object(productFields) } }, async (req) => {
+    const by = operatorOf(req)
     return ok(await catalogueAdmin.updateProduct(by, parseId(req.params.id, '商品编号'), req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/variants/:id', { schema: { params: idParams, body: Type.Object({ price: yuan, stock: whole }) } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/variants/:id', { config: { access: 'owner' }, schema: { params: idParams, body: Type.Object({ price: yuan, stock: whole }) } }, async (req) => {
+    const by = operatorOf(req)
     await catalogueAdmin.updateVariant(by, parseId(req.params.id, '规格编号'), req.body)
     return ok(null, '已保存')
   })
 
-  app.post('/lirovaadmin/products/:id/variants', { schema: { params: idParams, body: variant } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/products/:id/variants', { config: { access: 'owner' }, schema: { params: idParams, body: variant } }, async (req) => {
+    const by = operatorOf(req)
     return ok(await catalogueAdmin.addVariant(by, parseId(req.params.id, '商品编号'), req.body), '已添加')
   })
 
-  app.post('/lirovaadmin/variants/:id/delete', { schema: { params: idParams } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/variants/:id/delete', { config: { access: 'owner' }, schema: { params: idParams } }, async (req) => {
+    const by = operatorOf(req)
     await catalogueAdmin.removeVariant(by, parseId(req.params.id, '规格编号'))
     return ok(null, '已删除')
   })
 
-  app.post('/lirovaadmin/products/:id/packages', { schema: { params: idParams, body: ticketPackage } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/products/:id/packages', { config: { access: 'owner' }, schema: { params: idParams, body: ticketPackage } }, async (req) => {
+    const by = operatorOf(req)
     return ok(await catalogueAdmin.addPackage(by, parseId(req.params.id, '商品编号'), req.body), '已添加')
   })
 
-  app.post('/lirovaadmin/packages/:id/delete', { schema: { params: idParams } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/packages/:id/delete', { config: { access: 'owner' }, schema: { params: idParams } }, async (req) => {
+    const by = operatorOf(req)
     await catalogueAdmin.removePackage(by, parseId(req.params.id, '套餐编号'))
     return ok(null, '已删除')
   })
 
-  app.post('/lirovaadmin/packages/:id', { schema: { params: idParams, body: ticketPackage } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/packages/:id', { config: { access: 'owner' }, schema: { params: idParams, body: ticketPackage } }, async (req) => {
+    const by = operatorOf(req)
     await catalogueAdmin.updatePackage(by, parseId(req.params.id, '套餐编号'), req.body)
     return ok(null, '已保存')
   })

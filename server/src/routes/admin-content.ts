@@ -1,31 +1,30 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { operatorOf } from '../http/access.ts'
 import { ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
-import { OWNER, requireOperator } from '../http/operator-auth.ts'
 import { idParams } from '../http/schemas.ts'
 
 /** The owner's texts, help articles and customer-service contacts. */
 export const adminContentRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { operators, contentAdmin } = ctx
+  const { contentAdmin } = ctx
 
-  app.get('/lirovaadmin/content', async (req) => {
-    await requireOperator(operators, req, OWNER)
-    return ok(await contentAdmin.view())
-  })
+  app.get('/lirovaadmin/content', { config: { access: 'owner' } }, async () => ok(await contentAdmin.view()))
 
   app.post('/lirovaadmin/texts/:key', {
+    config: { access: 'owner' },
     schema: { params: Type.Object({ key: Type.String({ maxLength: 40 }) }), body: Type.Object({ title: Type.String({ maxLength: 200 }), content: Type.String({ maxLength: 200_000 }) }) },
   }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+    const by = operatorOf(req)
     return ok(await contentAdmin.saveText(by, req.params.key, req.body), '已保存')
   })
 
   app.post('/lirovaadmin/contacts', {
+    config: { access: 'owner' },
     schema: { body: Type.Object({ contacts: Type.Array(Type.Object({ label: Type.String({ maxLength: 100 }), value: Type.String({ maxLength: 200 }) }), { maxItems: 50 }) }) },
   }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+    const by = operatorOf(req)
     await contentAdmin.saveContacts(by, req.body.contacts)
     return ok(null, '已保存')
   })
@@ -33,33 +32,30 @@ export const adminContentRoutes = (ctx: Context): FastifyPluginAsyncTypebox => a
   const helpType = Type.Object({ name: Type.String({ maxLength: 100 }), sort: Type.Integer() })
   const helpItem = Type.Object({ typeId: Type.Integer(), name: Type.String({ maxLength: 200 }), content: Type.String({ maxLength: 200_000 }), sort: Type.Integer() })
 
-  app.get('/lirovaadmin/help', async (req) => {
-    await requireOperator(operators, req, OWNER)
-    return ok(await contentAdmin.help())
-  })
+  app.get('/lirovaadmin/help', { config: { access: 'owner' } }, async () => ok(await contentAdmin.help()))
 
-  app.post('/lirovaadmin/help/types', { schema: { body: helpType } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/help/types', { config: { access: 'owner' }, schema: { body: helpType } }, async (req) => {
+    const by = operatorOf(req)
     return ok(await contentAdmin.saveHelpType(by, null, req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/help/types/:id', { schema: { params: idParams, body: helpType } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/help/types/:id', { config: { access: 'owner' }, schema: { params: idParams, body: helpType } }, async (req) => {
+    const by = operatorOf(req)
     return ok(await contentAdmin.saveHelpType(by, parseId(req.params.id, '分类编号'), req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/help/items', { schema: { body: helpItem } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/help/items', { config: { access: 'owner' }, schema: { body: helpItem } }, async (req) => {
+    const by = operatorOf(req)
     return ok(await contentAdmin.saveHelpItem(by, null, req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/help/items/:id', { schema: { params: idParams, body: helpItem } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/help/items/:id', { config: { access: 'owner' }, schema: { params: idParams, body: helpItem } }, async (req) => {
+    const by = operatorOf(req)
     return ok(await contentAdmin.saveHelpItem(by, parseId(req.params.id, '文章编号'), req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/help/items/:id/delete', { schema: { params: idParams } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/help/items/:id/delete', { config: { access: 'owner' }, schema: { params: idParams } }, async (req) => {
+    const by = operatorOf(req)
     await contentAdmin.deleteHelpItem(by, parseId(req.params.id, '文章编号'))
     return ok(null, '已删除')
   })

@@ -2,21 +2,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import { ok } from '../http/envelope.ts'
-import { OWNER, requireOperator } from '../http/operator-auth.ts'
 
 const range = Type.Object({ from: Type.String({ maxLength: 10 }), to: Type.String({ maxLength: 10 }) })
 
 /** The owner's day book of money, on screen and as CSV. */
 export const adminDaybookRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { operators, daybook } = ctx
+  const { daybook } = ctx
 
-  app.get('/lirovaadmin/daybook', { schema: { querystring: range } }, async (req) => {
-    await requireOperator(operators, req, OWNER)
+  app.get('/lirovaadmin/daybook', { config: { access: 'owner' }, schema: { querystring: range } }, async (req) => {
     return ok(await daybook.rows(req.query.from, req.query.to))
   })
 
-  app.get('/lirovaadmin/daybook.csv', { schema: { querystring: range } }, async (req, reply) => {
-    await requireOperator(operators, req, OWNER)
+  app.get('/lirovaadmin/daybook.csv', { config: { access: 'owner' }, schema: { querystring: range } }, async (req, reply) => {
     const csv = await daybook.csv(req.query.from, req.query.to)
     return reply
       .header('Content-Type', 'text/csv; charset=utf-8')

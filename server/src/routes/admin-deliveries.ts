@@ -5,7 +5,7 @@ import type { DeliveryInput } from '../domain/deliveries.ts'
 import { parseYuan } from '../domain/money.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
-import { EVERY_ROLE, OFFICE, OWNER, requireOperator } from '../http/operator-auth.ts'
+import { operatorOf } from '../http/access.ts'
 import { count, idParams, object, text } from '../http/schemas.ts'
 
 const yuan = Type.Union([Type.Number(), Type.String({ maxLength: 12 })])
@@ -38,28 +38,27 @@ const dayQuery = Type.Object({ day: Type.Optional(Type.String({ maxLength: 10 })
 
 /** Corrections of delivery records, customers' statements of owed buckets, the drivers' hand-in. */
 export const adminDeliveryRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { operators, deliveries } = ctx
+  const { deliveries } = ctx
 
-  app.post('/lirovaadmin/orders/:id/delivery', { schema: { params: idParams, body: Type.Intersect([deliveryBody, Type.Object({ reason: Type.Optional(text(200)) })]) } }, async (req) => {
-    const by = await requireOperator(operators, req, EVERY_ROLE)
+  app.post('/lirovaadmin/orders/:id/delivery', { config: { access: 'operator' }, schema: { params: idParams, body: Type.Intersect([deliveryBody, Type.Object({ reason: Type.Optional(text(200)) })]) } }, async (req) => {
+    const by = operatorOf(req)
     await deliveries.correct(by, parseId(req.params.id, '订单编号'), deliveryInput(req.body), req.body.reason ?? '')
     return ok(null, '送达记录已更正')
   })
 
-  app.get('/lirovaadmin/customers/:id/buckets', { schema: { params: idParams } }, async (req) => {
-    await requireOperator(operators, req, OFFICE)
+  app.get('/lirovaadmin/customers/:id/buckets', { config: { access: 'office' }, schema: { params: idParams } }, async (req) => {
     return ok(await deliveries.ledger(parseId(req.params.id, '顾客编号')))
   })
 
-  app.get('/lirovaadmin/hand-ins', { schema: { querystring: dayQuery } }, async (req) => {
-    await requireOperator(operators, req, OFFICE)
+  app.get('/lirovaadmin/hand-ins', { config: { access: 'office' }, schema: { querystring: dayQuery } }, async (req) => {
     return ok(await deliveries.handIns(req.query.day))
   })
 
   app.post('/lirovaadmin/hand-ins', {
+    config: { access: 'office' },
     schema: { body: object({ driverId: count, day: text(10), cash: yuan, empties: count, reason: Type.Optional(text(200)) }) },
   }, async (req) => {
-    const by = await requireOperator(operators, req, OFFICE)
+    const by = operatorOf(req)
     const cashFen = parseYuan(req.body.cash)
     if (cashFen === null) throw new Refusal('清点现金金额不正确')
     const result = await deliveries.confirmHandIn(by, parseId(req.body.driverId, '配送员'), req.body.day,
@@ -67,8 +66,7 @@ export const adminDeliveryRoutes = (ctx: Context): FastifyPluginAsyncTypebox => 
     return ok(result, result.balanced ? '交账已确认' : '交账已确认，差异已记录并提醒店长')
   })
 
-  app.get('/lirovaadmin/hand-ins/differences', async (req) => {
-    await requireOperator(operators, req, OWNER)
+  app.get('/lirovaadmin/hand-ins/differences', { config: { access: 'owner' } }, async () => {
     return ok(await deliveries.differences())
   })
 }

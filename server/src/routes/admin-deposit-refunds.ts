@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { operatorOf } from '../http/access.ts'
 import { ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
-import { OWNER, requireOperator } from '../http/operator-auth.ts'
 import { idParams, object, text } from '../http/schemas.ts'
 import { pageOf } from './admin.ts'
 
@@ -12,22 +12,21 @@ const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 
 /** The owner's review of bucket refund requests. */
 export const adminDepositRefundRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { operators, depositRefunds } = ctx
+  const { depositRefunds } = ctx
 
-  app.get('/lirovaadmin/deposit-refunds', { schema: { querystring: Type.Object({ state: Type.Optional(state), page: maybe(6), size: maybe(3) }) } }, async (req) => {
-    await requireOperator(operators, req, OWNER)
+  app.get('/lirovaadmin/deposit-refunds', { config: { access: 'owner' }, schema: { querystring: Type.Object({ state: Type.Optional(state), page: maybe(6), size: maybe(3) }) } }, async (req) => {
     const { page, size } = pageOf(req.query)
     return ok(await depositRefunds.list(req.query.state ?? 'pending', page, size))
   })
 
-  app.post('/lirovaadmin/deposit-refunds/:id/approve', { schema: { params: idParams } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/deposit-refunds/:id/approve', { config: { access: 'owner' }, schema: { params: idParams } }, async (req) => {
+    const by = operatorOf(req)
     const done = await depositRefunds.approve(by, parseId(req.params.id, '申请编号'))
     return ok(done, done.way === 'balance' ? '已退押，押金已退回余额' : '已退押，押金原路退回')
   })
 
-  app.post('/lirovaadmin/deposit-refunds/:id/reject', { schema: { params: idParams, body: object({ reason: text(200) }) } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/deposit-refunds/:id/reject', { config: { access: 'owner' }, schema: { params: idParams, body: object({ reason: text(200) }) } }, async (req) => {
+    const by = operatorOf(req)
     await depositRefunds.reject(by, parseId(req.params.id, '申请编号'), req.body.reason)
     return ok(null, '已拒绝退押')
   })

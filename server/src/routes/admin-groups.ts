@@ -1,50 +1,47 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { operatorOf } from '../http/access.ts'
 import { ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
-import { OWNER, requireOperator } from '../http/operator-auth.ts'
 import { idParams } from '../http/schemas.ts'
 
 /** The owner's categories and the shop's series. */
 export const adminGroupRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { operators, groupsAdmin } = ctx
+  const { groupsAdmin } = ctx
   const category = Type.Object({ name: Type.String({ maxLength: 100 }), sort: Type.Integer() })
   const series = Type.Object({ name: Type.String({ maxLength: 100 }), sort: Type.Integer(), productIds: Type.Array(Type.Integer(), { maxItems: 500 }) })
 
-  app.get('/lirovaadmin/groups', async (req) => {
-    await requireOperator(operators, req, OWNER)
-    return ok(await groupsAdmin.list())
-  })
+  app.get('/lirovaadmin/groups', { config: { access: 'owner' } }, async () => ok(await groupsAdmin.list()))
 
-  app.post('/lirovaadmin/categories', { schema: { body: category } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/categories', { config: { access: 'owner' }, schema: { body: category } }, async (req) => {
+    const by = operatorOf(req)
     return ok(await groupsAdmin.saveCategory(by, null, req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/categories/:id', { schema: { params: idParams, body: category } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/categories/:id', { config: { access: 'owner' }, schema: { params: idParams, body: category } }, async (req) => {
+    const by = operatorOf(req)
     return ok(await groupsAdmin.saveCategory(by, parseId(req.params.id, '分类编号'), req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/categories/:id/delete', { schema: { params: idParams } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/categories/:id/delete', { config: { access: 'owner' }, schema: { params: idParams } }, async (req) => {
+    const by = operatorOf(req)
     await groupsAdmin.removeCategory(by, parseId(req.params.id, '分类编号'))
     return ok(null, '已删除')
   })
 
-  app.post('/lirovaadmin/series', { schema: { body: series } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/series', { config: { access: 'owner' }, schema: { body: series } }, async (req) => {
+    const by = operatorOf(req)
     return ok(await groupsAdmin.saveSeries(by, null, req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/series/:id', { schema: { params: idParams, body: series } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/series/:id', { config: { access: 'owner' }, schema: { params: idParams, body: series } }, async (req) => {
+    const by = operatorOf(req)
     return ok(await groupsAdmin.saveSeries(by, parseId(req.params.id, '系列编号'), req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/series/:id/delete', { schema: { params: idParams } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/series/:id/delete', { config: { access: 'owner' }, schema: { params: idParams } }, async (req) => {
+    const by = operatorOf(req)
     await groupsAdmin.removeSeries(by, parseId(req.params.id, '系列编号'))
     return ok(null, '已删除')
   })

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { operatorOf } from '../http/access.ts'
 import { HttpRefusal, ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
-import { OWNER, requireOperator } from '../http/operator-auth.ts'
 import { idParams, object, text } from '../http/schemas.ts'
 import { readUpload } from '../http/upload-body.ts'
 import { isPdf, sniffImage } from '../providers/storage.ts'
@@ -14,29 +14,27 @@ const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 
 /** The owner's review of invoice requests, and the station's uploads (invoice files, pictures). */
 export const adminInvoiceRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { operators, invoiceReview } = ctx
+  const { invoiceReview } = ctx
 
-  app.get('/lirovaadmin/invoices', { schema: { querystring: Type.Object({ state: Type.Optional(state), page: maybe(6), size: maybe(3) }) } }, async (req) => {
-    await requireOperator(operators, req, OWNER)
+  app.get('/lirovaadmin/invoices', { config: { access: 'owner' }, schema: { querystring: Type.Object({ state: Type.Optional(state), page: maybe(6), size: maybe(3) }) } }, async (req) => {
     const { page, size } = pageOf(req.query)
     return ok(await invoiceReview.list(req.query.state ?? 'pending', page, size))
   })
 
-  app.post('/lirovaadmin/invoices/:id/approve', { schema: { params: idParams, body: object({ invoiceNo: text(40), pdfUrl: Type.Optional(text(200)) }) } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/invoices/:id/approve', { config: { access: 'owner' }, schema: { params: idParams, body: object({ invoiceNo: text(40), pdfUrl: Type.Optional(text(200)) }) } }, async (req) => {
+    const by = operatorOf(req)
     await invoiceReview.approve(by, parseId(req.params.id, '申请编号'), req.body.invoiceNo, req.body.pdfUrl ?? '')
     return ok(null, '已开票')
   })
 
-  app.post('/lirovaadmin/invoices/:id/reject', { schema: { params: idParams, body: object({ reason: text(200) }) } }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/invoices/:id/reject', { config: { access: 'owner' }, schema: { params: idParams, body: object({ reason: text(200) }) } }, async (req) => {
+    const by = operatorOf(req)
     await invoiceReview.reject(by, parseId(req.params.id, '申请编号'), req.body.reason)
     return ok(null, '已拒绝开票')
   })
 
   // A file is judged by its first bytes; it becomes part of a record only when an action names it.
-  app.post('/lirovaadmin/uploads', async (req, reply) => {
-    await requireOperator(operators, req, OWNER)
+  app.post('/lirovaadmin/uploads', { config: { access: 'owner' } }, async (req, reply) => {
     const bytes = await readUpload(req, reply)
     const type = isPdf(bytes) ? 'pdf' : sniffImage(bytes)
     if (!type) throw new HttpRefusal('只能上传PDF文件或JPEG、PNG、WebP图片', 415)

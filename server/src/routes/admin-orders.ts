@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { operatorOf } from '../http/access.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, parseIdList } from '../http/ids.ts'
-import { EVERY_ROLE, OFFICE, requireOperator } from '../http/operator-auth.ts'
 import { count, idParams, object, text } from '../http/schemas.ts'
 import { pageOf, queryNumber, queryTime } from './admin.ts'
 import { deliveryBody, deliveryInput } from './admin-deliveries.ts'
@@ -17,54 +17,54 @@ function filterOf(q: { q?: string; from?: string; to?: string }) {
 
 /** The orders board, an order's full record and slips, the station's actions, a driver's deliveries. */
 export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { operators, station } = ctx
+  const { station } = ctx
 
-  app.get('/lirovaadmin/orders', { schema: { querystring: Type.Object({ ...filterQuery, status: maybe(2), page: maybe(6), size: maybe(3) }) } }, async (req) => {
-    const viewer = await requireOperator(operators, req, EVERY_ROLE)
+  app.get('/lirovaadmin/orders', { config: { access: 'operator' }, schema: { querystring: Type.Object({ ...filterQuery, status: maybe(2), page: maybe(6), size: maybe(3) }) } }, async (req) => {
+    const viewer = operatorOf(req)
     const status = queryNumber(req.query.status, '订单状态', 0, 6)
     if (status !== null && ![0, 1, 2, 3, 6].includes(status)) throw new Refusal('订单状态不正确')
     const { page, size } = pageOf(req.query)
     return ok(await station.board({ ...filterOf(req.query), status, driverId: viewer.role === 'driver' ? viewer.id : null }, page, size))
   })
 
-  app.get('/lirovaadmin/orders/counts', { schema: { querystring: Type.Object(filterQuery) } }, async (req) => {
-    const viewer = await requireOperator(operators, req, EVERY_ROLE)
+  app.get('/lirovaadmin/orders/counts', { config: { access: 'operator' }, schema: { querystring: Type.Object(filterQuery) } }, async (req) => {
+    const viewer = operatorOf(req)
     return ok(await station.counts({ ...filterOf(req.query), driverId: viewer.role === 'driver' ? viewer.id : null }))
   })
 
-  app.get('/lirovaadmin/orders/slips', { schema: { querystring: Type.Object({ ids: Type.String({ maxLength: 1100 }) }) } }, async (req) => {
-    const viewer = await requireOperator(operators, req, EVERY_ROLE)
+  app.get('/lirovaadmin/orders/slips', { config: { access: 'operator' }, schema: { querystring: Type.Object({ ids: Type.String({ maxLength: 1100 }) }) } }, async (req) => {
+    const viewer = operatorOf(req)
     return ok(await station.details(parseIdList(req.query.ids, '订单编号'), viewer))
   })
 
-  app.get('/lirovaadmin/orders/:id', { schema: { params: idParams } }, async (req) => {
-    const viewer = await requireOperator(operators, req, EVERY_ROLE)
+  app.get('/lirovaadmin/orders/:id', { config: { access: 'operator' }, schema: { params: idParams } }, async (req) => {
+    const viewer = operatorOf(req)
     const [found] = await station.details([parseId(req.params.id, '订单编号')], viewer)
     if (!found) throw new Refusal('订单不存在')
     return ok(found)
   })
 
-  app.post('/lirovaadmin/orders/:id/dispatch', { schema: { params: idParams, body: object({ driverId: count }) } }, async (req) => {
-    const by = await requireOperator(operators, req, OFFICE)
+  app.post('/lirovaadmin/orders/:id/dispatch', { config: { access: 'office' }, schema: { params: idParams, body: object({ driverId: count }) } }, async (req) => {
+    const by = operatorOf(req)
     await station.dispatch(by, parseId(req.params.id, '订单编号'), parseId(req.body.driverId, '配送员'))
     return ok(null, '已派单')
   })
 
   // The record's answers are optional (their defaults are the order's own), and so is the whole body.
-  app.post('/lirovaadmin/orders/:id/deliver', { schema: { params: idParams, body: deliveryBody }, preValidation: async (req) => { req.body ??= {} } }, async (req) => {
-    const by = await requireOperator(operators, req, EVERY_ROLE)
+  app.post('/lirovaadmin/orders/:id/deliver', { config: { access: 'operator' }, schema: { params: idParams, body: deliveryBody }, preValidation: async (req) => { req.body ??= {} } }, async (req) => {
+    const by = operatorOf(req)
     await station.deliver(by, parseId(req.params.id, '订单编号'), deliveryInput(req.body))
     return ok(null, '已送达')
   })
 
-  app.post('/lirovaadmin/orders/:id/cancel', { schema: { params: idParams, body: object({ reason: text(200) }) } }, async (req) => {
-    const by = await requireOperator(operators, req, OFFICE)
+  app.post('/lirovaadmin/orders/:id/cancel', { config: { access: 'office' }, schema: { params: idParams, body: object({ reason: text(200) }) } }, async (req) => {
+    const by = operatorOf(req)
     await station.cancel(by, parseId(req.params.id, '订单编号'), req.body.reason)
     return ok(null, '订单已取消')
   })
 
-  app.get('/lirovaadmin/deliveries/today', async (req) => {
-    const driver = await requireOperator(operators, req, ['driver'])
+  app.get('/lirovaadmin/deliveries/today', { config: { access: 'driver' } }, async (req) => {
+    const driver = operatorOf(req)
     return ok(await station.deliveries(driver))
   })
 }

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import { tokenOf } from '../http/auth.ts'
+import { operatorOf, tokenOf } from '../http/access.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
-import { EVERY_ROLE, OFFICE, OWNER, requireOperator } from '../http/operator-auth.ts'
 import { envelope, idParams, int, str, text } from '../http/schemas.ts'
 
 const role = Type.Union([Type.Literal('owner'), Type.Literal('dispatcher'), Type.Literal('driver')])
@@ -36,48 +35,45 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
   const { operators, station } = ctx
 
   app.post('/lirovaadmin/login', {
+    config: { access: 'public' },
     schema: { body: Type.Object({ phone: text(20), password: text(64) }), response: envelope(Type.Object({ token: str, operator: operatorSchema })) },
   }, async (req) => ok(await operators.login(req.body.phone.trim(), req.body.password, req.ip), '登录成功'))
 
-  app.post('/lirovaadmin/logout', async (req) => {
+  app.post('/lirovaadmin/logout', { config: { access: 'public' } }, async (req) => {
     await operators.logout(tokenOf(req))
     return ok(null, '已退出登录')
   })
 
-  app.get('/lirovaadmin/me', { schema: { response: envelope(operatorSchema) } }, async (req) => ok(await requireOperator(operators, req, EVERY_ROLE)))
+  app.get('/lirovaadmin/me', { config: { access: 'operator' }, schema: { response: envelope(operatorSchema) } }, async (req) => ok(operatorOf(req)))
 
-  app.get('/lirovaadmin/operators', { schema: { response: envelope(Type.Array(operatorSchema)) } }, async (req) => {
-    await requireOperator(operators, req, OWNER)
-    return ok(await operators.list())
-  })
+  app.get('/lirovaadmin/operators', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(operatorSchema)) } }, async () => ok(await operators.list()))
 
   app.post('/lirovaadmin/operators', {
+    config: { access: 'owner' },
     schema: { body: Type.Object({ name: text(40), phone: text(20), role, password: text(64) }), response: envelope(operatorSchema) },
   }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+    const by = operatorOf(req)
     return ok(await operators.create(req.body, by.id), '已添加操作员')
   })
 
   app.post('/lirovaadmin/operators/:id', {
+    config: { access: 'owner' },
     schema: {
       params: idParams,
       body: Type.Object({ name: Type.Optional(text(40)), role: Type.Optional(role), disabled: Type.Optional(Type.Boolean()), password: Type.Optional(text(64)) }),
       response: envelope(operatorSchema),
     },
   }, async (req) => {
-    const by = await requireOperator(operators, req, OWNER)
+    const by = operatorOf(req)
     return ok(await operators.update(by, parseId(req.params.id, '操作员编号'), req.body), '已保存')
   })
 
-  app.get('/lirovaadmin/drivers', { schema: { response: envelope(Type.Array(operatorSchema)) } }, async (req) => {
-    await requireOperator(operators, req, OFFICE)
-    return ok(await operators.drivers())
-  })
+  app.get('/lirovaadmin/drivers', { config: { access: 'office' }, schema: { response: envelope(Type.Array(operatorSchema)) } }, async () => ok(await operators.drivers()))
 
   app.get('/lirovaadmin/audit', {
+    config: { access: 'owner' },
     schema: { querystring: Type.Object({ operatorId: maybe(10), action: maybe(40), from: maybe(15), to: maybe(15), page: maybe(6), size: maybe(3) }) },
   }, async (req) => {
-    await requireOperator(operators, req, OWNER)
     const q = req.query
     const { page, size } = pageOf(q)
     const filter = {
@@ -89,8 +85,5 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
     return ok({ page, size, ...(await operators.auditLog(filter, page, size)) })
   })
 
-  app.get('/lirovaadmin/dashboard', async (req) => {
-    await requireOperator(operators, req, OWNER)
-    return ok(await station.dashboard())
-  })
+  app.get('/lirovaadmin/dashboard', { config: { access: 'owner' } }, async () => ok(await station.dashboard()))
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { customerOf } from '../http/access.ts'
 import { MAX_QUANTITY } from '../domain/limits.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, parseIdList, wholeNumber } from '../http/ids.ts'
@@ -13,12 +14,13 @@ const cartLine = Type.Object({ id: int, productId: int, storeProductAttrValueId:
 
 /** The cart: add, list, change, remove, and the lines a checkout shows. */
 export const cartRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { auth, carts } = ctx
+  const { carts } = ctx
 
   app.post('/lirovauser/store_cart/saveStoreCart', {
+    config: { access: 'customer' },
     schema: { body: object({ cartNum: count, isNew: Type.Optional(Type.Union([Type.Boolean(), Type.Integer()])), productId: count, storeProductAttrValueId: count }) },
   }, async (req) => {
-    const userId = await auth.require(req)
+    const userId = customerOf(req)
     const raw = req.body
     const cartNum = wholeNumber(raw.cartNum, 1, MAX_QUANTITY)
     if (cartNum === null) throw new Refusal(`购买数量应为1到${MAX_QUANTITY}`)
@@ -28,11 +30,11 @@ export const cartRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (ap
     return ok({ cartId }, '已添加至购物车')
   })
 
-  app.get('/lirovauser/store_cart/list', { schema: { response: envelope(Type.Object({ yesCartList: Type.Array(cartLine), noCartList: Type.Array(cartLine) })) } }, async (req) =>
-    ok(await carts.list(await auth.require(req))))
+  app.get('/lirovauser/store_cart/list', { config: { access: 'customer' }, schema: { response: envelope(Type.Object({ yesCartList: Type.Array(cartLine), noCartList: Type.Array(cartLine) })) } }, async (req) =>
+    ok(await carts.list(customerOf(req))))
 
-  app.put('/lirovauser/store_cart/num', { schema: { querystring: Type.Object({ id: Type.Optional(Type.String()), number: Type.Optional(Type.String()) }) } }, async (req) => {
-    const userId = await auth.require(req)
+  app.put('/lirovauser/store_cart/num', { config: { access: 'customer' }, schema: { querystring: Type.Object({ id: Type.Optional(Type.String()), number: Type.Optional(Type.String()) }) } }, async (req) => {
+    const userId = customerOf(req)
     const id = parseId(req.query.id, '购物车编号')
     const number = wholeNumber(req.query.number, 0, MAX_QUANTITY)
     if (number === null) throw new Refusal(`购买数量应为0到${MAX_QUANTITY}`)
@@ -40,14 +42,14 @@ export const cartRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (ap
     return ok(null, '修改成功')
   })
 
-  app.delete('/lirovauser/store_cart/deleteCart', { schema: { querystring: Type.Object({ ids: Type.Optional(Type.String()) }) } }, async (req) => {
-    const userId = await auth.require(req)
+  app.delete('/lirovauser/store_cart/deleteCart', { config: { access: 'customer' }, schema: { querystring: Type.Object({ ids: Type.Optional(Type.String()) }) } }, async (req) => {
+    const userId = customerOf(req)
     await carts.remove(userId, parseIdList(req.query.ids, '购物车编号'))
     return ok(null, '删除成功')
   })
 
-  app.get('/lirovauser/store_cart/selectByCartIdsForUse/:id', { schema: { params: idParams } }, async (req) => {
-    const userId = await auth.require(req)
+  app.get('/lirovauser/store_cart/selectByCartIdsForUse/:id', { config: { access: 'customer' }, schema: { params: idParams } }, async (req) => {
+    const userId = customerOf(req)
     return ok(await carts.forCheckout(userId, parseIdList(req.params.id, '购物车编号')))
   })
 }

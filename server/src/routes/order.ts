@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { customerOf } from '../http/access.ts'
 import { MAX_QUANTITY } from '../domain/limits.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
@@ -38,9 +39,10 @@ const placed = envelope(Type.Object({ storeOrderId: int }))
 
 /** Placing store orders, the order lists and detail, receipt, cancelling and re-addressing. */
 export const orderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { auth, orders } = ctx
+  const { orders } = ctx
 
   app.post('/lirovauser/store_order/underOders', {
+    config: { access: 'customer' },
     schema: {
       body: object({
         ...header,
@@ -51,7 +53,7 @@ export const orderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
       response: placed,
     },
   }, async (req) => {
-    const userId = await auth.require(req)
+    const userId = customerOf(req)
     const raw = req.body
     const head = orderHeader(raw)
     const entries = raw.cartList.map((entry) => ({ entry, cartId: parseId(entry.cartId, '购物车编号') }))
@@ -70,9 +72,10 @@ export const orderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
   })
 
   app.post('/lirovauser/store_order/underHomeOder', {
+    config: { access: 'customer' },
     schema: { body: object({ ...header, cartNum: count, id: count, bucketNum: bucketField, userWaterTicketId: Type.Optional(nullableId) }), response: placed },
   }, async (req) => {
-    const userId = await auth.require(req)
+    const userId = customerOf(req)
     const raw = req.body
     const head = orderHeader(raw)
     const quantity = wholeNumber(raw.cartNum, 1, MAX_QUANTITY)
@@ -84,37 +87,38 @@ export const orderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
     return ok(await orders.placeStoreOrder(userId, { ...head, lines: [line] }), '下单成功')
   })
 
-  app.post('/lirovauser/store_order/findByStatusOrderAll/:type', { schema: { params: Type.Object({ type: segment }), response: envelope(Type.Array(orderRecord)) } }, async (req) => {
-    const userId = await auth.require(req)
+  app.post('/lirovauser/store_order/findByStatusOrderAll/:type', { config: { access: 'customer' }, schema: { params: Type.Object({ type: segment }), response: envelope(Type.Array(orderRecord)) } }, async (req) => {
+    const userId = customerOf(req)
     const filter = wholeNumber(req.params.type, 0, 10)
     if (filter === null || ![0, 1, 2, 3, 6, 10].includes(filter)) throw new Refusal('订单状态不正确')
     return ok(await orders.list(userId, filter))
   })
 
   app.get('/lirovauser/store_order/findByIdOrder/:id', {
+    config: { access: 'customer' },
     schema: {
       params: idParams,
       response: envelope(Type.Object({ dvStoreOrder: orderRecord, dvUserWaterTickets: Type.Array(Type.Object({ userWaterTicketId: int, keyword: str, price: money, totalNum: int })) })),
     },
   }, async (req) => {
-    const userId = await auth.require(req)
+    const userId = customerOf(req)
     return ok(await orders.detail(userId, parseId(req.params.id, '订单编号')))
   })
 
-  app.put('/lirovauser/store_order/updateByUserOrderStatus/:id', { schema: { params: idParams } }, async (req) => {
-    const userId = await auth.require(req)
+  app.put('/lirovauser/store_order/updateByUserOrderStatus/:id', { config: { access: 'customer' }, schema: { params: idParams } }, async (req) => {
+    const userId = customerOf(req)
     await orders.changeStatus(userId, parseId(req.params.id, '订单编号'), 'receive')
     return ok(null, '确认收货成功')
   })
 
-  app.put('/lirovauser/store_order/cancelUserOrderStatus/:id', { schema: { params: idParams } }, async (req) => {
-    const userId = await auth.require(req)
+  app.put('/lirovauser/store_order/cancelUserOrderStatus/:id', { config: { access: 'customer' }, schema: { params: idParams } }, async (req) => {
+    const userId = customerOf(req)
     await orders.changeStatus(userId, parseId(req.params.id, '订单编号'), 'cancel')
     return ok(null, '成功取消订单')
   })
 
-  app.put('/lirovauser/store_order/updateByUserOrderAddress/:orderId/:addressId', { schema: { params: Type.Object({ orderId: segment, addressId: segment }) } }, async (req) => {
-    const userId = await auth.require(req)
+  app.put('/lirovauser/store_order/updateByUserOrderAddress/:orderId/:addressId', { config: { access: 'customer' }, schema: { params: Type.Object({ orderId: segment, addressId: segment }) } }, async (req) => {
+    const userId = customerOf(req)
     await orders.changeAddress(userId, parseId(req.params.orderId, '订单编号'), parseId(req.params.addressId, '地址编号'))
     return ok(null, '修改地址成功')
   })

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { customerOf } from '../http/access.ts'
 import { parseYuan, yuanText } from '../domain/money.ts'
 import { paymentSubjects } from '../domain/payments.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
@@ -23,7 +24,7 @@ const snBody = object({ sn: text(40, 1) })
 
 /** Payments: prepared for a provider, by balance, recharges, and the providers' notifications. */
 export const payRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { auth, payments, orders } = ctx
+  const { payments, orders } = ctx
 
   /** The page the provider sends the customer back to: one of the app's own, never another site. */
   function returnUrlOf(asked: string | undefined): string {
@@ -40,7 +41,7 @@ export const payRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app
   type PayBody = { sn: string; type?: number | string; scene?: PayScene; returnUrl?: string }
 
   async function prepare(req: FastifyRequest, body: PayBody, provider: PayProvider) {
-    const userId = await auth.require(req)
+    const userId = customerOf(req)
     const gateway = ctx.payGateways[provider]
     if (!gateway) throw new Refusal('支付通道暂未开通')
     const kinds = body.type === undefined ? null : kindsForType[Number(body.type)] ?? null
@@ -61,29 +62,29 @@ export const payRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app
 
   // The reply is WeChat Pay's order information itself: the APP parameters the WeChat Pay app takes,
   // the H5 link, or the parameters of WeChat's browser.
-  app.post('/lirovauser/pay/WXPayApp', { schema: { body: payRequest } }, async (req) => prepare(req, req.body, 'wxpay'))
+  app.post('/lirovauser/pay/WXPayApp', { config: { access: 'customer' }, schema: { body: payRequest } }, async (req) => prepare(req, req.body, 'wxpay'))
 
   // `orderString` for the Alipay app; `payUrl` for the phone browser's payment page.
-  app.post('/lirovauser/alipay2/alipay1', { schema: { body: payRequest } }, async (req) => prepare(req, req.body, 'alipay'))
+  app.post('/lirovauser/alipay2/alipay1', { config: { access: 'customer' }, schema: { body: payRequest } }, async (req) => prepare(req, req.body, 'alipay'))
 
   // The app asks after coming back from a provider's page: the order's state, checked with the provider when still unpaid.
-  app.post('/lirovauser/pay/state', { schema: { body: snBody } }, async (req) => ok(await payments.reconcile(await auth.require(req), req.body.sn)))
+  app.post('/lirovauser/pay/state', { config: { access: 'customer' }, schema: { body: snBody } }, async (req) => ok(await payments.reconcile(customerOf(req), req.body.sn)))
 
-  app.post('/lirovauser/alipay2/underOrderYue', { schema: { body: object({ money: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]) }) } }, async (req) => {
-    const userId = await auth.require(req)
+  app.post('/lirovauser/alipay2/underOrderYue', { config: { access: 'customer' }, schema: { body: object({ money: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]) }) } }, async (req) => {
+    const userId = customerOf(req)
     const fen = parseYuan(req.body.money)
     if (fen === null || fen <= 0) throw new Refusal('请输入正确的金额')
     if (fen > MAX_RECHARGE_FEN) throw new Refusal('单次充值金额不能超过50000元')
     return ok(await orders.createPurchase(userId, 'recharge', fen, {}), '下单成功')
   })
 
-  app.post('/lirovauser/pay/yePayApp', { schema: { body: snBody } }, async (req) => {
-    await payments.payByBalance(await auth.require(req), req.body.sn, ['store'])
+  app.post('/lirovauser/pay/yePayApp', { config: { access: 'customer' }, schema: { body: snBody } }, async (req) => {
+    await payments.payByBalance(customerOf(req), req.body.sn, ['store'])
     return ok(null, '支付成功')
   })
 
-  app.post('/lirovauser/pay/yePayApp2', { schema: { body: snBody } }, async (req) => {
-    await payments.payByBalance(await auth.require(req), req.body.sn, ['ticket', 'deposit'])
+  app.post('/lirovauser/pay/yePayApp2', { config: { access: 'customer' }, schema: { body: snBody } }, async (req) => {
+    await payments.payByBalance(customerOf(req), req.body.sn, ['ticket', 'deposit'])
     return ok(null, '支付成功')
   })
 
@@ -94,7 +95,7 @@ export const payRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app
       req.rawBody = typeof body === 'string' ? body : body.toString('utf8')
       done(null, {})
     })
-    notify.post('/lirovauser/pay/notify/:provider', { schema: { params: Type.Object({ provider: Type.String({ maxLength: 20 }) }) } }, async (req, reply) => {
+    notify.post('/lirovauser/pay/notify/:provider', { config: { access: 'public' }, schema: { params: Type.Object({ provider: Type.String({ maxLength: 20 }) }) } }, async (req, reply) => {
       const provider = req.params.provider
       if (provider !== 'wxpay' && provider !== 'alipay') return reply.status(404).send(fail('请求的接口不存在'))
       const gateway = ctx.payGateways[provider]

@@ -15,7 +15,7 @@ import { hmacHex } from '../providers/payments.ts'
 export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { settings } = ctx
 
-  app.post('/sandbox/oauth', { schema: { body: object({ provider: Type.Literal('weixin'), scope: Type.Optional(Type.String({ maxLength: 40 })) }) } }, async () => {
+  app.post('/sandbox/oauth', { config: { access: 'public' }, schema: { body: object({ provider: Type.Literal('weixin'), scope: Type.Optional(Type.String({ maxLength: 40 })) }) } }, async () => {
     if (!ctx.sandboxWechat) throw new Refusal('微信登录沙箱未开启')
     return ok(await ctx.sandboxWechat.authorize(), '授权成功')
   })
@@ -32,7 +32,7 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
   const cashierRequest = object({ provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]), orderInfo: Type.Unknown(), hold: Type.Optional(Type.Boolean()) })
 
   // What the cashier shows before the customer pays: what is paid, and how much.
-  app.post('/sandbox/pay/order', { schema: { body: cashierRequest } }, async (req) => {
+  app.post('/sandbox/pay/order', { config: { access: 'public' }, schema: { body: cashierRequest } }, async (req) => {
     const prepared = await preparedPayment(req.body.provider, req.body.orderInfo)
     return ok({ sn: prepared.sn, subject: paymentSubjects[prepared.kind], amount: yuanText(prepared.amount_fen) }, '')
   })
@@ -55,7 +55,7 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
   }
 
   // `hold` keeps the notice back, as a provider's late notice: it reaches the server at `/sandbox/deliver`.
-  app.post('/sandbox/pay', { schema: { body: cashierRequest } }, async (req) => {
+  app.post('/sandbox/pay', { config: { access: 'public' }, schema: { body: cashierRequest } }, async (req) => {
     const { provider, orderInfo, hold } = req.body
     const prepared = await preparedPayment(provider, orderInfo)
     const tradeNo = `SBX${Date.now()}${crypto.randomBytes(4).toString('hex')}`
@@ -69,7 +69,7 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
     return deliver(provider, notice)
   })
 
-  app.post('/sandbox/deliver', { schema: { body: object({ sn: Type.String({ maxLength: 40 }) }) } }, async (req) => {
+  app.post('/sandbox/deliver', { config: { access: 'public' }, schema: { body: object({ sn: Type.String({ maxLength: 40 }) }) } }, async (req) => {
     const notices = held.get(req.body.sn) ?? []
     held.delete(req.body.sn)
     if (notices.length === 0) throw new Refusal('没有待发送的支付通知')

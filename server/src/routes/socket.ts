@@ -1,23 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { tokenOf } from '../http/access.ts'
 import { EXPIRED_LOGIN, fail } from '../http/envelope.ts'
 import { closeWhenTokenEnds } from '../realtime/signed-in-socket.ts'
-
-// Browsers cannot set headers on a WebSocket, so the token travels as the subprotocol.
-const tokenOf = (protocol: string | string[] | undefined) => (typeof protocol === 'string' ? protocol.split(',')[0].trim() : '')
 
 /** `websocket/{id}`: order state changes of customer `id`, for a connection that proves it is that customer. */
 export const socketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   app.get('/websocket/:id', {
+    config: { access: 'customer' },
     websocket: true,
     schema: { params: Type.Object({ id: Type.String({ maxLength: 20 }) }) },
     preValidation: async (req, reply) => {
-      const userId = await ctx.accounts.userForToken(tokenOf(req.headers['sec-websocket-protocol']))
-      if (userId === null || String(userId) !== req.params.id) return reply.status(401).send(fail(EXPIRED_LOGIN))
+      if (String(req.customerId) !== req.params.id) return reply.status(401).send(fail(EXPIRED_LOGIN))
     },
   }, (socket, req) => {
-    const token = tokenOf(req.headers['sec-websocket-protocol'])
+    const token = tokenOf(req)
     const unsubscribe = ctx.events.subscribe(Number(req.params.id), (change) => socket.send(JSON.stringify(change)))
     // A logout, a disabled account or the token's end closes the stream of orders at once.
     const unwatch = closeWhenTokenEnds(socket, (onEnd) => ctx.accounts.watchToken(token, onEnd), async () => (await ctx.accounts.userForToken(token)) !== null)

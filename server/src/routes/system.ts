@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { customerOf } from '../http/access.ts'
 import { readUpload } from '../http/upload-body.ts'
 import { fail, HttpRefusal, ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
@@ -9,25 +10,22 @@ import { storedMime, sniffImage } from '../providers/storage.ts'
 
 /** Help and agreements, reverse geocoding, picture uploads and their serving. */
 export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { auth, content } = ctx
+  const { content } = ctx
 
-  app.get('/lirovauser/user_agreement/getFaqType', async () => ok(await content.faqTypes()))
+  app.get('/lirovauser/user_agreement/getFaqType', { config: { access: 'public' } }, async () => ok(await content.faqTypes()))
 
-  app.get('/lirovauser/user_agreement/getFaqItemsByTypeId/:id', { schema: { params: idParams } }, async (req) =>
+  app.get('/lirovauser/user_agreement/getFaqItemsByTypeId/:id', { config: { access: 'public' }, schema: { params: idParams } }, async (req) =>
     ok(await content.faqItems(parseId(req.params.id, '分类编号'))))
 
-  app.get('/lirovauser/user_agreement/getFaqItemsByOne/:id', { schema: { params: idParams } }, async (req) =>
+  app.get('/lirovauser/user_agreement/getFaqItemsByOne/:id', { config: { access: 'public' }, schema: { params: idParams } }, async (req) =>
     ok(await content.faqItem(parseId(req.params.id, '文章编号'))))
 
-  app.get('/lirovauser/user_agreement/sys_lirova', async (req) => {
-    await auth.require(req)
-    return ok(await content.about())
-  })
+  app.get('/lirovauser/user_agreement/sys_lirova', { config: { access: 'customer' } }, async () => ok(await content.about()))
 
-  app.get('/lirovauser/user_agreement/:key', { schema: { params: Type.Object({ key: segment }) } }, async (req) => ok(await content.agreement(req.params.key)))
+  app.get('/lirovauser/user_agreement/:key', { config: { access: 'public' }, schema: { params: Type.Object({ key: segment }) } }, async (req) => ok(await content.agreement(req.params.key)))
 
   // Not an envelope: the address editor reads the three names at the top level.
-  app.get('/lirovauser/point/aMapByLngAndLat', { schema: { querystring: Type.Object({ lat: Type.Optional(Type.String()), lng: Type.Optional(Type.String()) }) } }, async (req, reply) => {
+  app.get('/lirovauser/point/aMapByLngAndLat', { config: { access: 'public' }, schema: { querystring: Type.Object({ lat: Type.Optional(Type.String()), lng: Type.Optional(Type.String()) }) } }, async (req, reply) => {
     const { lat, lng } = req.query
     const latitude = Number(lat)
     const longitude = Number(lng)
@@ -38,8 +36,8 @@ export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
     return place ?? { province: '', city: '', district: '', msg: '该位置不在配送范围内' }
   })
 
-  app.post('/lirovauser/oss/uploadFile', async (req, reply) => {
-    const userId = await auth.require(req)
+  app.post('/lirovauser/oss/uploadFile', { config: { access: 'customer' } }, async (req, reply) => {
+    const userId = customerOf(req)
     const bytes = await readUpload(req, reply)
     const type = sniffImage(bytes)
     if (!type) throw new HttpRefusal('只能上传JPEG、PNG或WebP格式的图片', 415)
@@ -54,7 +52,7 @@ export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
     return ok(url, '上传成功')
   })
 
-  app.get('/uploads/:name', { schema: { params: Type.Object({ name: segment }) } }, async (req, reply) => {
+  app.get('/uploads/:name', { config: { access: 'public' }, schema: { params: Type.Object({ name: segment }) } }, async (req, reply) => {
     const stored = await ctx.storage.read(req.params.name)
     if (!stored) return reply.status(404).send(fail('图片不存在'))
     // An invoice file is downloaded, never shown in the page's own origin.

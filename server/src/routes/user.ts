@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { customerOf, tokenOf } from '../http/access.ts'
 import { groupBillsByMonth } from '../domain/bills.ts'
 import { isBlank } from '../domain/text.ts'
-import { tokenOf } from '../http/auth.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { SMS_SENDS_PER_CLIENT } from '../services/rate-limits.ts'
 import { parseIdList } from '../http/ids.ts'
@@ -18,9 +18,9 @@ const userRecord = Type.Object({
 
 /** Sign-up, sign-in, the profile, favourites, the statement, service contacts and declarations. */
 export const userRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { auth, accounts } = ctx
+  const { accounts } = ctx
 
-  app.post('/lirovauser/user/sendSms', { schema: { body: object({ phone: text(20), type: Type.Optional(Type.Union([Type.Integer(), Type.String()])) }) } }, async (req) => {
+  app.post('/lirovauser/user/sendSms', { config: { access: 'public' }, schema: { body: object({ phone: text(20), type: Type.Optional(Type.Union([Type.Integer(), Type.String()])) }) } }, async (req) => {
     const { phone } = req.body
     if (!MOBILE.test(phone)) throw new Refusal('请输入正确的手机号码')
     const taken = await ctx.limits.take([[SMS_SENDS_PER_CLIENT, req.ip]])
@@ -36,6 +36,7 @@ export const userRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (ap
   })
 
   app.post('/lirovauser/user/login', {
+    config: { access: 'public' },
     schema: { body: object({ phone: text(20), password: text(64), code: Type.Optional(Type.Union([Type.String(), Type.Integer(), Type.Null()])) }), response: envelope(userRecord) },
   }, async (req) => {
     const { phone, password } = req.body
@@ -45,6 +46,7 @@ export const userRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (ap
   })
 
   app.post('/lirovauser/user/register', {
+    config: { access: 'public' },
     schema: { body: object({ phone: text(20), password: text(64), code: Type.Union([Type.String(), Type.Integer()]) }), response: envelope(userRecord) },
   }, async (req) => {
     const { phone, password, code } = req.body
@@ -54,7 +56,7 @@ export const userRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (ap
     return ok(await accounts.register(phone, password), '注册成功')
   })
 
-  app.post('/lirovauser/user/wxlogin', { schema: { body: object({ code: text(256, 1) }), response: envelope(userRecord) } }, async (req) => {
+  app.post('/lirovauser/user/wxlogin', { config: { access: 'public' }, schema: { body: object({ code: text(256, 1) }), response: envelope(userRecord) } }, async (req) => {
     if (!ctx.wechatAuth) throw new Refusal('微信登录暂未开通')
     // The profile in the body is only what the app saw; the identity comes from the provider.
     const profile = await ctx.wechatAuth.exchange(req.body.code)
@@ -63,21 +65,21 @@ export const userRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (ap
   })
 
   // Always answers success: the device forgets the token whatever happens here.
-  app.post('/lirovauser/user/logout', async (req) => {
+  app.post('/lirovauser/user/logout', { config: { access: 'public' } }, async (req) => {
     await accounts.revokeToken(tokenOf(req))
     return ok(null, '已退出登录')
   })
 
-  app.get('/lirovauser/user/gettokenByData', { schema: { response: envelope(userRecord) } }, async (req) => ok(await accounts.userRecord(await auth.require(req))))
+  app.get('/lirovauser/user/gettokenByData', { config: { access: 'customer' }, schema: { response: envelope(userRecord) } }, async (req) => ok(await accounts.userRecord(customerOf(req))))
 
-  app.put('/lirovauser/user/updateDvUser', { schema: { body: Type.Optional(object({ nickName: Type.Optional(text(40)), avatar: Type.Optional(text(500)) })) } }, async (req) => {
-    const userId = await auth.require(req)
+  app.put('/lirovauser/user/updateDvUser', { config: { access: 'customer' }, schema: { body: Type.Optional(object({ nickName: Type.Optional(text(40)), avatar: Type.Optional(text(500)) })) } }, async (req) => {
+    const userId = customerOf(req)
     await accounts.updateProfile(userId, req.body ?? {}, async (url) => ctx.storage.owns(url) && (await ctx.uploads.isOwnedBy(url, userId)))
     return ok(null, '修改成功')
   })
 
-  app.post('/lirovauser/user/declaration/addDvUserActivityDeclaration', { schema: { body: object({ username: text(30), phone: text(20), content: text(2000) }) } }, async (req) => {
-    const userId = await auth.require(req)
+  app.post('/lirovauser/user/declaration/addDvUserActivityDeclaration', { config: { access: 'customer' }, schema: { body: object({ username: text(30), phone: text(20), content: text(2000) }) } }, async (req) => {
+    const userId = customerOf(req)
     const { username, phone, content } = req.body
     if (isBlank(username)) throw new Refusal('请输入联系人')
     if (!MOBILE.test(phone)) throw new Refusal('请输入正确的电话号码')
@@ -87,22 +89,22 @@ export const userRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (ap
   })
 
   // Public: a customer who is not logged in needs the contacts most.
-  app.get('/lirovauser/user/selectDvCustomerUser', { schema: { response: envelope(Type.Array(Type.Object({ id: int, label: str, value: str }))) } }, async () =>
+  app.get('/lirovauser/user/selectDvCustomerUser', { config: { access: 'public' }, schema: { response: envelope(Type.Array(Type.Object({ id: int, label: str, value: str }))) } }, async () =>
     ok(await ctx.content.serviceContacts()))
 
-  app.get('/lirovauser/user/selectDvUserCollect', async (req) => {
-    const userId = await auth.require(req)
+  app.get('/lirovauser/user/selectDvUserCollect', { config: { access: 'customer' } }, async (req) => {
+    const userId = customerOf(req)
     return ok(await ctx.catalogue.favourites(userId))
   })
 
-  app.delete('/lirovauser/user/deleteDvUserCollect/:ids', { schema: { params: Type.Object({ ids: Type.String({ maxLength: 1100 }) }) } }, async (req) => {
-    const userId = await auth.require(req)
+  app.delete('/lirovauser/user/deleteDvUserCollect/:ids', { config: { access: 'customer' }, schema: { params: Type.Object({ ids: Type.String({ maxLength: 1100 }) }) } }, async (req) => {
+    const userId = customerOf(req)
     await ctx.catalogue.removeFavourites(userId, parseIdList(req.params.ids, '收藏编号'))
     return ok(null, '删除成功')
   })
 
-  app.get('/lirovauser/user/selectDvUserBillAll', async (req) => {
-    const userId = await auth.require(req)
+  app.get('/lirovauser/user/selectDvUserBillAll', { config: { access: 'customer' } }, async (req) => {
+    const userId = customerOf(req)
     const rows = await ctx.payments.statementOf(userId)
     return ok(groupBillsByMonth(rows.map((r) => ({ title: r.title, pm: r.pm, amountFen: r.amount_fen, createdAt: r.created_at }))))
   })

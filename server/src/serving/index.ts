@@ -5,6 +5,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import type { Context } from '../app.ts'
 import { demoPicture } from '../db/demo-pictures.ts'
+import { allPublic } from '../http/access.ts'
 import { fail } from '../http/envelope.ts'
 import { cacheControlFor, chooseEncoding, preloadLink } from './policy.ts'
 import { COMPRESS_MIN_BYTES, compressText } from './compress.ts'
@@ -43,7 +44,7 @@ export async function serving(app: FastifyInstance, ctx: Context): Promise<void>
     return compressText(payload, encoding)
   })
 
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/static-demo/:name', { schema: { params: Type.Object({ name: Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/static-demo/:name', { config: { access: 'public' }, schema: { params: Type.Object({ name: Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
     const svg = demoPicture(req.params.name)
     if (!svg) return reply.status(404).send(fail('图片不存在'))
     return reply.header('Content-Type', 'image/svg+xml; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(svg)
@@ -55,8 +56,9 @@ export async function serving(app: FastifyInstance, ctx: Context): Promise<void>
   const adminDist = ctx.settings.adminDist
   if (fs.existsSync(path.join(adminDist, 'index.html'))) {
     await app.register(async (admin) => {
+      allPublic(admin)
       await admin.register(fastifyStatic, { root: adminDist, prefix: '/admin/', decorateReply: true, wildcard: false, index: 'index.html', redirect: true, cacheControl: false })
-      admin.get('/admin/*', async (req, reply) => {
+      admin.get('/admin/*', { config: { access: 'public' } }, async (req, reply) => {
         if (req.url.startsWith('/admin/assets/')) return reply.status(404).send(fail('文件不存在'))
         return reply.type('text/html; charset=utf-8').sendFile('index.html', adminDist)
       })
@@ -64,15 +66,18 @@ export async function serving(app: FastifyInstance, ctx: Context): Promise<void>
   } else {
     const hint = async (_req: unknown, reply: FastifyReply) =>
       reply.type('text/plain; charset=utf-8').send('Lirovale 操作台尚未构建：请先运行 npm run build（或 npm start）生成 admin/dist。\n')
-    app.get('/admin', hint)
-    app.get('/admin/*', hint)
+    app.get('/admin', { config: { access: 'public' } }, hint)
+    app.get('/admin/*', { config: { access: 'public' } }, hint)
   }
 
   if (fs.existsSync(path.join(ctx.settings.appDist, 'index.html'))) {
     // The build writes a .br and a .gz beside every text file; the cache header comes from the hook above.
-    await app.register(fastifyStatic, { root: ctx.settings.appDist, prefix: '/', wildcard: true, preCompressed: true, cacheControl: false })
+    await app.register(async (files) => {
+      allPublic(files)
+      await files.register(fastifyStatic, { root: ctx.settings.appDist, prefix: '/', wildcard: true, preCompressed: true, cacheControl: false })
+    })
   } else {
-    app.get('/', async (_req, reply) =>
+    app.get('/', { config: { access: 'public' } }, async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('Lirovale 接口已启动。应用尚未构建：请先运行 npm run build（或 npm start）生成 app/dist。\n'))
   }
 }
