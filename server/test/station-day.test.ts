@@ -246,7 +246,7 @@ describe('station day', () => {
       handInDriver = await addOperator('13920000009', 'driver')
     })
     const day = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-    const handIns = async () => (await t.call('GET', `/lirovaadmin/hand-ins?day=${day()}`, dispatcher)).body.data as { driverId: number; cash: number; empties: number; deliveries: number; handIn: unknown }[]
+    const handIns = async () => (await t.call('GET', `/lirovaadmin/hand-ins?day=${day()}`, dispatcher)).body.data.list as { driverId: number; cash: number; empties: number; deliveries: number; handIn: unknown }[]
 
     it('sums the cash taken and the empties collected per driver and day; confirms with and without a difference', async () => {
       const c = await phoneCustomer()

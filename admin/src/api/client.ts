@@ -111,7 +111,8 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
 
     drivers: () => get<Operator[]>('drivers'),
     deliveriesToday: () => get<OrderDetail[]>('deliveries/today'),
-    handIns: (day: string) => get<HandInDay[]>(`hand-ins${queryString({ day })}`),
+    /** A day's hand-ins; without a day, the station's today (China time), whatever the browser's zone. */
+    handIns: (day?: string) => get<{ day: string; list: HandInDay[] }>(`hand-ins${queryString({ day })}`),
     confirmHandIn: (driverId: number, day: string, cash: number, empties: number, reason: string) => post<{ balanced: boolean }>('hand-ins', { driverId, day, cash, empties, reason }),
     handInDifferences: () => get<HandInDifference[]>('hand-ins/differences'),
 

@@ -120,8 +120,8 @@ describe("drivers' hand-in", () => {
     ['a difference is kept with its reason', '80', '4', '少收8元', false, '差异已记录并提醒店长'],
   ])('%s', async (_name, cash, empties, reason, balanced, notice) => {
     const api = fakeApi()
-    api.handIns.mockResolvedValueOnce([day()])
-    api.handIns.mockResolvedValue([day({ handIn: { cash: 88, countedCash: Number(cash), empties: 4, countedEmpties: 4, reason, confirmedAt: 1, balanced } })])
+    api.handIns.mockResolvedValueOnce({ day: '2026-05-03', list: [day()] })
+    api.handIns.mockResolvedValue({ day: '2026-05-03', list: [day({ handIn: { cash: 88, countedCash: Number(cash), empties: 4, countedEmpties: 4, reason, confirmedAt: 1, balanced } })] })
     api.confirmHandIn.mockResolvedValue({ balanced })
     await mountPage(HandInPage, api, dispatcher)
     expect(screenText()).toContain('¥88.00')
@@ -136,7 +136,8 @@ describe("drivers' hand-in", () => {
     }
     button('确认交账').click()
     await flushPromises()
-    expect(api.confirmHandIn).toHaveBeenCalledWith(7, expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), Number(cash), 4, reason)
+    expect(api.handIns).toHaveBeenNthCalledWith(1, undefined)
+    expect(api.confirmHandIn).toHaveBeenCalledWith(7, '2026-05-03', Number(cash), 4, reason)
     expect(screenText()).toContain(notice)
     expect(screenText()).toContain(balanced ? '已交账' : '有差异')
   })

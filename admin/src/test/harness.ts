@@ -43,7 +43,7 @@ export function fakeApi() {
     drivers: vi.fn(async () => [{ id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false } as Operator]),
     deliveriesToday: vi.fn(async () => [] as OrderDetail[]),
     correctDelivery: vi.fn(async () => null),
-    handIns: vi.fn<AdminApi['handIns']>(async () => []),
+    handIns: vi.fn<AdminApi['handIns']>(async () => ({ day: '2026-05-03', list: [] })),
     confirmHandIn: vi.fn(async () => ({ balanced: true })),
     handInDifferences: vi.fn<AdminApi['handInDifferences']>(async () => []),
     findCustomers: vi.fn<AdminApi['findCustomers']>(async () => []),

@@ -135,12 +135,12 @@ export function createDeliveries(database: Database, payments: Payments, ops: Op
       }))
     },
 
-    /** Every driver's day: what their records hold, and the hand-in once confirmed. */
+    /** Every driver's day (today in China time unless asked): what their records hold, and the hand-in once confirmed. */
     async handIns(asked: string | undefined) {
       const day = dayOrToday(asked)
       const drivers = (await operators.allOperators(db)).filter((o) => o.role === 'driver')
       const withRecords = new Set(await deliveries.driversOfDay(db, day))
-      return Promise.all(drivers.filter((d) => d.disabled === 0 || withRecords.has(d.id)).map(async (d) => {
+      const list = await Promise.all(drivers.filter((d) => d.disabled === 0 || withRecords.has(d.id)).map(async (d) => {
         const [expected, done] = await Promise.all([deliveries.driverDay(db, d.id, day), deliveries.handInOf(db, d.id, day)])
         return {
           driverId: d.id, driverName: d.name, day, deliveries: expected.deliveries, cash: toYuan(expected.cashFen), empties: expected.empties,
@@ -150,6 +150,7 @@ export function createDeliveries(database: Database, payments: Payments, ops: Op
           } : null,
         }
       }))
+      return { day, list }
     },
 
     /**
