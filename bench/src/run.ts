@@ -5,6 +5,7 @@ import path from 'node:path'
 import { ensureAppBuilt } from '../../e2e/support/app-build.ts'
 import { benchBrowser, browserParts } from './browser-bench.ts'
 import { benchBundle } from './bundle.ts'
+import { benchGrowth } from './growth-bench.ts'
 import { benchLoginBurst } from './login-burst.ts'
 import { benchLighthouse } from './lighthouse-bench.ts'
 import { misses, repoRoot, reportFailure, writeResults } from './report.ts'
@@ -19,6 +20,7 @@ const groups: Record<string, () => Promise<void> | void> = {
   browser: () => benchBrowser(),
   ...Object.fromEntries(browserParts.map((part) => [`browser:${part}`, () => benchBrowser([part])])),
   server: benchServer,
+  growth: benchGrowth,
   logins: benchLoginBurst,
   lighthouse: benchLighthouse,
 }
@@ -32,7 +34,7 @@ if (unknown.length) {
   console.error(`unknown benchmark group: ${unknown.join(', ')}; choose from ${Object.keys(groups).join(', ')}`)
   process.exit(2)
 }
-const ran = asked.length ? asked : ['bundle', 'browser', 'lighthouse', 'server', 'logins']
+const ran = asked.length ? asked : ['bundle', 'browser', 'lighthouse', 'server', 'growth', 'logins']
 const runGroup = async (name: string) => {
   try {
     await groups[name]()

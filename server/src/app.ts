@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import { openDatabase, type Database } from './db/index.ts'
+import { keepStatistics, STATISTICS_EVERY_MS } from './db/statistics.ts'
 import { seedDemo } from './db/seed.ts'
 import { Refusal } from './domain/refusal.ts'
 import { fail, HttpRefusal } from './http/envelope.ts'
@@ -190,6 +191,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
 
   const database = await openDatabase(settings)
   app.addHook('onClose', async () => database.close())
+  await keepStatistics(database, true)
+  repeatWhileUp(app, STATISTICS_EVERY_MS, 'statistics upkeep', () => keepStatistics(database))
 
   const events = createOrderEvents(database)
   const limits = createRateLimits(database)
@@ -231,7 +234,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     deliveries,
     depositRefunds: createDepositRefunds(database, payments, operators, providers.clock),
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, providers.clock),
-    daybook: createDaybook(database),
+    daybook: createDaybook(database, providers.clock),
     customers: createCustomers(database, accounts, holdings, operators, providers.clock),
     applications: createApplications(database, operators, providers.clock),
     catalogueAdmin: createCatalogueAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { customerWithAddress, recharge, startApp, type TestApp } from './helpers.ts'
 
-type Product = { id: number; name: string; price: number; variants: { id: number; price: number; stock: number }[]; packages: { id: number }[]; [k: string]: unknown }
+type Variant = { id: number; name: string; price: number; otPrice: number; stock: number; isDefault: boolean }
+type Product = { id: number; name: string; price: number; otPrice: number; variants: Variant[]; packages: { id: number }[]; [k: string]: unknown }
 
 /** The owner's catalogue edits reach the app's next load and the next order, never needing a restart. */
 describe('catalogue editing', () => {
@@ -12,7 +13,7 @@ describe('catalogue editing', () => {
   const appList = async () => (await t.call('GET', '/lirovauser/user/product/findDvStoreProductCate', '')).body.data
     .flatMap((c: { dvStoreProductList: { storeProductId: number; storeName: string; price: number }[] }) => c.dvStoreProductList)
   const form = (p: Product, change: Record<string, unknown> = {}) => {
-    const { id: _id, variants: _v, packages: _k, ...fields } = p
+    const { id: _id, variants: _v, packages: _k, price: _p, otPrice: _o, ...fields } = p
     return { ...fields, ...change }
   }
 
@@ -25,10 +26,10 @@ describe('catalogue editing', () => {
   })
   afterAll(() => t.close())
 
-  it('a new name and price show in the app\'s next list; off sale, the product leaves it', async () => {
-    const saved = await t.call('POST', '/lirovaadmin/products/7', owner, form(product, { name: '新款矿泉水', price: 9.9 }))
+  it('a new name shows in the app\'s next list; off sale, the product leaves it', async () => {
+    const saved = await t.call('POST', '/lirovaadmin/products/7', owner, form(product, { name: '新款矿泉水' }))
     expect(saved.body).toMatchObject({ state: true })
-    expect((await appList()).find((p: { storeProductId: number }) => p.storeProductId === 7)).toMatchObject({ storeName: '新款矿泉水', price: 9.9 })
+    expect((await appList()).find((p: { storeProductId: number }) => p.storeProductId === 7)).toMatchObject({ storeName: '新款矿泉水', price: product.price })
     expect((await t.call('POST', '/lirovaadmin/products/7', owner, form(product, { onSale: false }))).body.state).toBe(true)
     expect((await appList()).some((p: { storeProductId: number }) => p.storeProductId === 7)).toBe(false)
     expect((await t.call('GET', '/lirovaadmin/catalogue', owner)).body.data.products.find((p: Product) => p.id === 7).onSale).toBe(false)
@@ -37,9 +38,12 @@ describe('catalogue editing', () => {
     expect(audit).toMatchObject({ target: 'product:7', before: { onSale: false }, after: { onSale: true, name: product.name } })
   })
 
-  it('a variant\'s new price is the price of the customer\'s next order', async () => {
+  it('a variant\'s new price is the price of the customer\'s next order, and the product shows it', async () => {
     const variant = product.variants[0]
-    expect((await t.call('POST', `/lirovaadmin/variants/${variant.id}`, owner, { price: 3.3, stock: 50 })).body.state).toBe(true)
+    expect(variant.isDefault).toBe(true)
+    expect((await t.call('POST', `/lirovaadmin/variants/${variant.id}`, owner, { price: 3.3, otPrice: 4, stock: 50 })).body.state).toBe(true)
+    expect((await appList()).find((p: { storeProductId: number }) => p.storeProductId === 7)).toMatchObject({ price: 3.3, otPrice: 4 })
+    expect((await t.call('GET', '/lirovaadmin/catalogue', owner)).body.data.products.find((p: Product) => p.id === 7)).toMatchObject({ price: 3.3, otPrice: 4 })
     const { token, addressId } = await customerWithAddress(t, '13670000001')
     await recharge(t, token, '50')
     const cartId = (await t.call('POST', '/lirovauser/store_cart/saveStoreCart', token, { cartNum: 2, isNew: true, productId: 7, storeProductAttrValueId: variant.id })).body.data.cartId
@@ -50,12 +54,18 @@ describe('catalogue editing', () => {
 
   it.each([
     ['an empty name', { name: ' ' }, '请填写商品名称（不超过40字）'],
-    ['a negative price', { price: -1 }, '售价不正确'],
-    ['three decimals', { price: 1.005 }, '售价不正确'],
     ['an unknown category', { categoryId: 99999 }, '分类不存在'],
     ['a picture from elsewhere', { image: 'https://elsewhere.example/x.png' }, '请上传商品图片'],
   ])('refuses %s', async (_name, change, msg) => {
     expect((await t.call('POST', '/lirovaadmin/products/7', owner, form(product, change))).body).toMatchObject({ state: false, msg })
+  })
+
+  it.each([
+    ['a negative price', { price: -1, otPrice: 1 }, '售价不正确'],
+    ['three decimals', { price: 1.005, otPrice: 2 }, '售价不正确'],
+    ['a negative original price', { price: 1, otPrice: -2 }, '原价不正确'],
+  ])('refuses a variant of %s', async (_name, change, msg) => {
+    expect((await t.call('POST', `/lirovaadmin/variants/${product.variants[0].id}`, owner, { stock: 1, ...change })).body).toMatchObject({ state: false, msg })
   })
 
   it('edits ticket packages, and is the owner\'s alone', async () => {

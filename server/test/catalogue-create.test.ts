@@ -19,8 +19,8 @@ describe('new products, variants and packages', () => {
     return r.json().data as string
   }
   const newProduct = (change: Record<string, unknown> = {}) => ({
-    categoryId, name: '山谷泉', title: '山谷泉 天然饮用水', unitName: '箱', image: picture, price: 12.5, otPrice: 15, isBucket: false, bucketMoney: 0,
-    onSale: true, sort: 0, variant: { name: '12瓶', price: 12.5, stock: 40 }, ...change,
+    categoryId, name: '山谷泉', title: '山谷泉 天然饮用水', unitName: '箱', image: picture, isBucket: false, bucketMoney: 0,
+    onSale: true, sort: 0, variant: { name: '12瓶', price: 12.5, otPrice: 15, stock: 40 }, ...change,
   })
   const appCategory = async (id: number) => ((await t.call('GET', '/lirovauser/user/product/findDvStoreProductCate', '')).body.data as { storeProductCateId: number; dvStoreProductList: Summary[] }[])
     .find((c) => c.storeProductCateId === id)!.dvStoreProductList
@@ -49,7 +49,7 @@ describe('new products, variants and packages', () => {
     expect(listed).toMatchObject({ storeName: '山谷泉', price: 12.5, isBucket: 0, attrValues: [{ suk: '12瓶', price: 12.5 }] })
     firstVariant = listed.attrValues[0].id
 
-    secondVariant = (await t.call('POST', `/lirovaadmin/products/${plain}/variants`, owner, { name: '6瓶', price: 6.8, stock: 20 })).body.data.id
+    secondVariant = (await t.call('POST', `/lirovaadmin/products/${plain}/variants`, owner, { name: '6瓶', price: 6.8, otPrice: 8, stock: 20 })).body.data.id
     const opened = await detail(plain)
     expect(opened.data.storeInfo).toMatchObject({ storeName: '山谷泉', storeInfo: '山谷泉 天然饮用水', sliderImage: [picture], image: picture })
     expect(opened.data.productAttr).toEqual([expect.objectContaining({ attrName: '规格', attrValues: ['12瓶', '6瓶'] })])
@@ -67,14 +67,14 @@ describe('new products, variants and packages', () => {
     expect((await order(token, placed.body.data.storeOrderId)).status).toBe(1)
 
     const [audit] = (await t.call('GET', '/lirovaadmin/audit?action=product.create', owner)).body.data.list
-    expect(audit).toMatchObject({ target: `product:${plain}`, before: null, after: { name: '山谷泉', price: 12.5, variant: { name: '12瓶', price: 12.5, stock: 40 } } })
+    expect(audit).toMatchObject({ target: `product:${plain}`, before: null, after: { name: '山谷泉', variant: { name: '12瓶', price: 12.5, otPrice: 15, stock: 40 } } })
   })
 
   let bucketed: number
   let boughtPackage: number
 
   it('a new bucketed product with a package added is ordered with its deposit and the package bought along', async () => {
-    bucketed = (await t.call('POST', '/lirovaadmin/products', owner, newProduct({ name: '山谷桶装水', isBucket: true, bucketMoney: 30, price: 20, variant: { name: '18.9L', price: 20, stock: 100 } }))).body.data.id
+    bucketed = (await t.call('POST', '/lirovaadmin/products', owner, newProduct({ name: '山谷桶装水', isBucket: true, bucketMoney: 30, variant: { name: '18.9L', price: 20, otPrice: 25, stock: 100 } }))).body.data.id
     const added = await t.call('POST', `/lirovaadmin/products/${bucketed}/packages`, owner, { keyword: '充10送1', price: 200, waterNum: 10, giveNum: 1, onSale: true })
     boughtPackage = added.body.data.id
     const { token, addressId } = await customerWithAddress(t, '13670000102')
@@ -103,12 +103,12 @@ describe('new products, variants and packages', () => {
     ['a product without a picture', '/lirovaadmin/products', () => newProduct({ image: '' }), '请上传商品图片'],
     ['a product with a picture from elsewhere', '/lirovaadmin/products', () => newProduct({ image: 'https://elsewhere.example/p.png' }), '请上传商品图片'],
     ['a product of an unknown category', '/lirovaadmin/products', () => newProduct({ categoryId: 99999 }), '分类不存在'],
-    ['a negative price', '/lirovaadmin/products', () => newProduct({ price: -1 }), '售价不正确'],
+    ['a negative price', '/lirovaadmin/products', () => newProduct({ variant: { name: '箱', price: -1, otPrice: 1, stock: 1 } }), '售价不正确'],
     ['a bucket deposit of three decimals', '/lirovaadmin/products', () => newProduct({ isBucket: true, bucketMoney: 30.001 }), '押桶金额不正确'],
-    ['a first variant without a name', '/lirovaadmin/products', () => newProduct({ variant: { name: '', price: 1, stock: 1 } }), '请填写规格名称（不超过20字）'],
-    ['a first variant of negative stock', '/lirovaadmin/products', () => newProduct({ variant: { name: '箱', price: 1, stock: -1 } }), '库存不正确'],
-    ['a variant named as another of the product', () => `/lirovaadmin/products/${plain}/variants`, () => ({ name: '12瓶', price: 1, stock: 1 }), '该商品已有同名规格'],
-    ['a variant of an unknown product', '/lirovaadmin/products/99999/variants', () => ({ name: '箱', price: 1, stock: 1 }), '商品不存在'],
+    ['a first variant without a name', '/lirovaadmin/products', () => newProduct({ variant: { name: '', price: 1, otPrice: 1, stock: 1 } }), '请填写规格名称（不超过20字）'],
+    ['a first variant of negative stock', '/lirovaadmin/products', () => newProduct({ variant: { name: '箱', price: 1, otPrice: 1, stock: -1 } }), '库存不正确'],
+    ['a variant named as another of the product', () => `/lirovaadmin/products/${plain}/variants`, () => ({ name: '12瓶', price: 1, otPrice: 1, stock: 1 }), '该商品已有同名规格'],
+    ['a variant of an unknown product', '/lirovaadmin/products/99999/variants', () => ({ name: '箱', price: 1, otPrice: 1, stock: 1 }), '商品不存在'],
     ['a package without tickets', () => `/lirovaadmin/products/${bucketed}/packages`, () => ({ keyword: '零', price: 1, waterNum: 0, giveNum: 0, onSale: true }), '水票张数不正确'],
     ['a package of an unknown product', '/lirovaadmin/products/99999/packages', () => ({ keyword: '充10送1', price: 1, waterNum: 10, giveNum: 1, onSale: true }), '商品不存在'],
   ])('refuses %s and changes nothing', async (_name, url, body, msg) => {
@@ -154,7 +154,7 @@ describe('new products, variants and packages', () => {
   it('a variant deleted while customers order it at once: the orders stand and the delete is refused, or the orders are refused; never a server error', async () => {
     const customers = await Promise.all(['13670000111', '13670000112', '13670000113'].map((phone) => customerWithAddress(t, phone)))
     for (const round of [1, 2, 3]) {
-      const variant = (await t.call('POST', `/lirovaadmin/products/${plain}/variants`, owner, { name: `并发${round}`, price: 2, stock: 10 })).body.data.id
+      const variant = (await t.call('POST', `/lirovaadmin/products/${plain}/variants`, owner, { name: `并发${round}`, price: 2, otPrice: 2, stock: 10 })).body.data.id
       const carts = await Promise.all(customers.map(async (c) => ({ ...c, cartId: (await intoCart(c.token, plain, variant, 1)).data.cartId as number })))
       const [removed, ...placed] = await Promise.all([
         t.call('POST', `/lirovaadmin/variants/${variant}/delete`, owner),
@@ -193,7 +193,7 @@ describe('new products, variants and packages', () => {
     const series = (await t.call('POST', '/lirovaadmin/series', owner, { name: '试饮', sort: 50, productIds: [plain] })).body.data.id
     const actions: [string, unknown][] = [
       ['/lirovaadmin/products', newProduct()],
-      [`/lirovaadmin/products/${plain}/variants`, { name: '3瓶', price: 3.5, stock: 5 }],
+      [`/lirovaadmin/products/${plain}/variants`, { name: '3瓶', price: 3.5, otPrice: 4, stock: 5 }],
       [`/lirovaadmin/products/${bucketed}/packages`, { keyword: '充5送0', price: 100, waterNum: 5, giveNum: 0, onSale: true }],
       [`/lirovaadmin/variants/${firstVariant}/delete`, undefined],
       [`/lirovaadmin/packages/${boughtPackage}/delete`, undefined],

@@ -59,8 +59,8 @@ describe('a product\'s detail page and quick-order card', () => {
     const categoryId = (await product(7)).categoryId
     const [picture, slide] = [await upload(), await upload()]
     const base = {
-      categoryId, name: '轮播泉', title: '轮播泉 天然水', unitName: '箱', image: picture, price: 10, otPrice: 12, isBucket: false, bucketMoney: 0, onSale: true, sort: 0,
-      variant: { name: '12瓶', price: 10, stock: 5 },
+      categoryId, name: '轮播泉', title: '轮播泉 天然水', unitName: '箱', image: picture, isBucket: false, bucketMoney: 0, onSale: true, sort: 0,
+      variant: { name: '12瓶', price: 10, otPrice: 12, stock: 5 },
     }
     const withSlides = (await t.call('POST', '/lirovaadmin/products', owner, { ...base, sliderImages: [slide, picture], description: '<p>好水</p>' })).body.data.id
     expect(await detail(withSlides)).toMatchObject({ sliderImage: [slide, picture], description: '<p>好水</p>' })

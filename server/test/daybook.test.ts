@@ -41,6 +41,8 @@ describe('the day book', () => {
   afterAll(() => t.close())
 
   it('balances a day with orders, recharges, deposits, a late payment and a refund; flags a payment left unsettled', async () => {
+    const figures = async () => (await t.call('GET', '/lirovaadmin/dashboard', owner)).body.data as { todayTakings: number; todayByWay: { way: string; received: number }[] }
+    const before = await figures()
     const { token, addressId } = await customerWithAddress(t, '13640000001')
     await recharge(t, token, '100') // alipay ¥100
     const place = async () => {
@@ -71,6 +73,10 @@ describe('the day book', () => {
     expect(of('wxpay')).toMatchObject({ day: today(), received: wx.totalPrice + late.totalPrice, orders: wx.totalPrice, returned: late.totalPrice, waiting: 0, refunds: wx.totalPrice, balanced: true })
     expect(of('alipay')).toMatchObject({ received: 100, recharges: 100, balanced: true })
     expect(of('balance')).toMatchObject({ received: bal.totalPrice + 24, orders: bal.totalPrice, ticketsAndDeposits: 24, balanced: true })
+    // 今日收款 is the day's money received today: the recharge and the late payment count, by way of payment.
+    const after = await figures()
+    expect(after.todayByWay).toEqual(rows.filter((r) => r.received !== 0).map((r) => ({ way: r.way, received: r.received })))
+    expect(Math.round((after.todayTakings - before.todayTakings) * 100)).toBe(Math.round((wx.totalPrice + late.totalPrice + 100 + bal.totalPrice + 24) * 100))
 
     // A notice kept but never settled (a stop between keeping and settling) leaves the day unbalanced.
     await sqlRows(t.settings, "INSERT INTO payment_notices (provider, trade_no, order_sn, amount_fen, received_at, outcome) VALUES ('alipay', 'LOST1', 'LV0', 500, ?, 'received')", [Date.now()])

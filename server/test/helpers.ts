@@ -42,7 +42,8 @@ export async function snapshot(t: TestApp): Promise<string> {
   }
   const db = new Database(t.settings.dbFile, { readonly: true })
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
+    // Plain tables only: the search indexes' virtual tables and their shadow tables mirror the others.
+    const tables = db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name").all() as { name: string }[]
     return JSON.stringify(tables.filter((x) => !skipped.includes(x.name)).map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
   } finally {
     db.close()

@@ -6,7 +6,9 @@ import pg from 'pg'
 import { inject } from 'vitest'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
+import { openDatabase } from '../src/db/index.ts'
 import { migrations } from '../src/db/migrations.ts'
+import { boardCounts, boardPage } from '../src/repositories/station.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, ENGINE } from './helpers.ts'
 import { freshDatabase } from './support/pg-cluster.ts'
@@ -115,7 +117,27 @@ describe('upgrading a database of the previous schema', () => {
       const invoiceDefaults = { invoice_no: '', pdf_url: '', reason: '', reviewed_at: null, operator_id: null }
       for (const i of after.invoices) expect(i).toMatchObject(invoiceDefaults)
       after.invoices = after.invoices.map((i) => Object.fromEntries(Object.entries(i).filter(([k]) => !(k in invoiceDefaults))))
+      // A product's prices live on its variants: the original price moves there, the product's copies go.
+      for (const v of after.product_variants) expect(v.ot_price_fen).toBe(before.products.find((p) => p.id === v.product_id)!.ot_price_fen)
+      after.product_variants = after.product_variants.map((v) => Object.fromEntries(Object.entries(v).filter(([k]) => k !== 'ot_price_fen')))
+      before.products = before.products.map((p) => Object.fromEntries(Object.entries(p).filter(([k]) => !['price_fen', 'ot_price_fen'].includes(k))))
       expect(after).toEqual(before)
+
+      // The kept counts of closed orders and the search's trigram indexes start from the old rows.
+      const database = await openDatabase(settings)
+      try {
+        const store = before.orders.filter((o) => o.kind === 'store')
+        const none = { q: '', from: null, to: null, driverId: null }
+        const counts = await boardCounts(database.db, none)
+        for (const status of [0, 1, 2, 3, 6]) expect([status, counts.get(status) ?? 0]).toEqual([status, store.filter((o) => o.status === status).length])
+        const old = store[0] as { id: number; user_phone: string; user_address: string }
+        for (const text of [old.user_phone.slice(2, 9), old.user_address.slice(1, 5)]) {
+          const { list } = await boardPage(database.db, { ...none, q: text, status: null }, 0, 100)
+          expect(list.map((r) => r.id)).toContain(old.id)
+        }
+      } finally {
+        await database.close()
+      }
 
       const demo = (await call('POST', '/lirovauser/user/login', '', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).data
       expect(demo).toMatchObject({ waterNum: 15, balance: before.users.find((u) => u.phone === DEMO_PHONE)!.balance_fen as number / 100 })

@@ -153,7 +153,7 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     catalogue: () => get<CatalogueEdit>('catalogue'),
     /** Answers the detail page as stored: its slides, and its text cleaned of markup the app would not show. */
     saveProduct: (id: number, fields: ProductFields) => post<{ sliderImages: string[]; description: string }>(`products/${id}`, fields),
-    saveVariant: (id: number, price: number, stock: number) => post<null>(`variants/${id}`, { price, stock }),
+    saveVariant: (id: number, fields: Omit<VariantFields, 'name'>) => post<null>(`variants/${id}`, fields),
     savePackage: (id: number, fields: PackageFields) => post<null>(`packages/${id}`, fields),
     /** A new product with its first variant; answers its id. */
     createProduct: (fields: ProductFields & { variant: VariantFields }) => post<{ id: number }>('products', fields),

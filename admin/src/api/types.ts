@@ -12,6 +12,7 @@ export interface Operator {
 
 export type OrderStatus = 0 | 1 | 2 | 3 | 6
 
+/** How an order was paid; 'ticket' is an order its water tickets paid whole, 'cash' one paid to the driver. */
 export type PayChannel = 'wxpay' | 'alipay' | 'balance' | 'cash' | 'ticket' | null
 
 export interface OrderRow {
@@ -196,6 +197,8 @@ export interface OrderQuery {
   to?: number
   page?: number
   size?: number
+  /** the `next` of the page before: the board reads on from there */
+  after?: string
 }
 
 export interface Page<T> {
@@ -203,11 +206,15 @@ export interface Page<T> {
   page: number
   size: number
   list: T[]
+  /** where the following page starts, on lists that read on from a page's end */
+  next?: string | null
 }
 
 export interface Dashboard {
   todayOrders: number
+  /** The day's money of today: received, in all and by way of payment. */
   todayTakings: number
+  todayByWay: { way: Exclude<PayChannel, null>; received: number }[]
   waitingDispatch: number
   refundsWaiting: number
   invoicesWaiting: number
@@ -346,8 +353,6 @@ export interface ProductFields {
   title: string
   unitName: string
   image: string
-  price: number
-  otPrice: number
   isBucket: boolean
   bucketMoney: number
   onSale: boolean
@@ -360,13 +365,21 @@ export interface ProductFields {
   isGood: boolean
 }
 
-export interface VariantFields { name: string; price: number; stock: number }
-export interface VariantEdit extends VariantFields { id: number }
+/** What an order of the variant pays, and the struck-through original price beside it. */
+export interface VariantFields { name: string; price: number; otPrice: number; stock: number }
+export interface VariantEdit extends VariantFields {
+  id: number
+  /** The variant the app lists, opens and orders by default: the product shows its prices. */
+  isDefault: boolean
+}
 export interface PackageFields { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }
 export interface PackageEdit extends PackageFields { id: number }
 
 export interface CatalogueProduct extends ProductFields {
   id: number
+  /** What the app shows: the default variant's prices, never set apart from it. */
+  price: number
+  otPrice: number
   variants: VariantEdit[]
   packages: PackageEdit[]
 }

@@ -11,7 +11,7 @@ afterEach(() => {
 
 const product: CatalogueProduct = {
   id: 7, categoryId: 2, name: '矿泉水', title: '矿泉水 550ml', unitName: '箱', image: '/static-demo/p7.svg', price: 36, otPrice: 40, isBucket: false,
-  bucketMoney: 0, onSale: true, sort: 1, sliderImages: ['/static-demo/p7.svg', '/static-demo/p7-2.svg'], description: '<p>好水</p>', isGood: false, variants: [{ id: 8, name: '24瓶', price: 36, stock: 99 }], packages: [{ id: 3, keyword: '十送一', price: 300, waterNum: 10, giveNum: 1, onSale: true }],
+  bucketMoney: 0, onSale: true, sort: 1, sliderImages: ['/static-demo/p7.svg', '/static-demo/p7-2.svg'], description: '<p>好水</p>', isGood: false, variants: [{ id: 8, name: '24瓶', price: 36, otPrice: 40, stock: 99, isDefault: true }], packages: [{ id: 3, keyword: '十送一', price: 300, waterNum: 10, giveNum: 1, onSale: true }],
 }
 const input = (selector: string) => document.body.querySelector<HTMLInputElement>(selector)!
 async function type(selector: string, value: string) {
@@ -42,26 +42,33 @@ describe('catalogue', () => {
     api.upload.mockResolvedValueOnce('/uploads/0123456789abcdef0123456789abcdef.png')
     expect(screenText()).toContain('24瓶 ¥36.00 / 99')
     await type('#p-name', '新款矿泉水')
-    await type('#p-price', '9.9')
     await choose('上传商品图片', 1)
     button('保存商品').click()
     await flushPromises()
     expect(api.saveProduct).toHaveBeenCalledWith(7, expect.objectContaining({
-      name: '新款矿泉水', price: 9.9, image: '/uploads/0123456789abcdef0123456789abcdef.png', categoryId: 2, onSale: true,
+      name: '新款矿泉水', image: '/uploads/0123456789abcdef0123456789abcdef.png', categoryId: 2, onSale: true,
       // The slide that showed the old picture shows the new one.
       sliderImages: ['/uploads/0123456789abcdef0123456789abcdef.png', '/static-demo/p7-2.svg'],
     }))
     expect(api.catalogue).toHaveBeenCalledTimes(2)
+    // Prices are the variants' alone: the product's save carries none.
+    expect(api.saveProduct.mock.calls[0][1]).not.toHaveProperty('price')
   })
 
-  it('saves a variant\'s price and stock and a package; a refusal stays on screen', async () => {
+  it('saves a variant\'s prices and stock and a package; the product shows the default variant\'s saved price; a refusal stays on screen', async () => {
     const api = await open()
     api.savePackage.mockRejectedValueOnce(new ApiError('水票张数不正确'))
-    await type('input[aria-label="24瓶 价格"]', '3.3')
+    const shown = () => document.body.querySelector('[data-test="shown-price"]')?.textContent
+    expect(shown()).toBe('¥36.00¥40.00')
+    expect(screenText()).toContain('默认规格「24瓶」')
+    await type('input[aria-label="24瓶 售价"]', '3.3')
+    await type('input[aria-label="24瓶 原价"]', '4')
     await type('input[aria-label="24瓶 库存"]', '50')
+    expect(shown()).toBe('¥36.00¥40.00')
     button('保存规格').click()
     await flushPromises()
-    expect(api.saveVariant).toHaveBeenCalledWith(8, 3.3, 50)
+    expect(api.saveVariant).toHaveBeenCalledWith(8, { price: 3.3, otPrice: 4, stock: 50 })
+    expect(shown()).toBe('¥3.30¥4.00')
     await type('input[aria-label="水票张数"]', '0')
     button('保存套餐').click()
     await flushPromises()
@@ -74,7 +81,7 @@ describe('catalogue', () => {
     const added: CatalogueProduct = {
       id: 9, categoryId: 2, name: '山谷桶装水', title: '山谷桶装水 18.9L', unitName: '桶', image: '/uploads/0123456789abcdef0123456789abcdef.png', price: 20, otPrice: 22,
       isBucket: true, bucketMoney: 30, onSale: true, sort: 0, sliderImages: ['/uploads/0123456789abcdef0123456789abcdef.png'], description: '', isGood: true,
-      variants: [{ id: 21, name: '18.9L', price: 20, stock: 100 }], packages: [],
+      variants: [{ id: 21, name: '18.9L', price: 20, otPrice: 22, stock: 100, isDefault: true }], packages: [],
     }
     api.catalogue.mockResolvedValueOnce({ categories: [{ id: 2, name: '桶装水' }], products: [product] })
     api.catalogue.mockResolvedValue({ categories: [{ id: 2, name: '桶装水' }], products: [product, added] })
@@ -89,8 +96,6 @@ describe('catalogue', () => {
     await type('#p-title', '山谷桶装水 18.9L')
     await type('#p-unit', '桶')
     await choose('上传商品图片', 1)
-    await type('#p-price', '20')
-    await type('#p-ot', '22')
     input('[aria-label="桶装"]').click()
     await flushPromises()
     await type('#p-bucket', '30')
@@ -98,24 +103,26 @@ describe('catalogue', () => {
     await flushPromises()
     await type('#v-new-name', '18.9L')
     await type('#v-new-price', '20')
+    await type('#v-new-ot', '22')
     await type('#v-new-stock', '100')
     button('添加商品').click()
     await flushPromises()
     expect(api.createProduct).toHaveBeenCalledWith({
-      categoryId: 2, name: '山谷桶装水', title: '山谷桶装水 18.9L', unitName: '桶', image: added.image, price: 20, otPrice: 22, isBucket: true, bucketMoney: 30,
-      onSale: true, sort: 0, sliderImages: [added.image], description: '', isGood: true, variant: { name: '18.9L', price: 20, stock: 100 },
+      categoryId: 2, name: '山谷桶装水', title: '山谷桶装水 18.9L', unitName: '桶', image: added.image, isBucket: true, bucketMoney: 30,
+      onSale: true, sort: 0, sliderImages: [added.image], description: '', isGood: true, variant: { name: '18.9L', price: 20, otPrice: 22, stock: 100 },
     })
 
     // Open as the new product: without a package on sale its customers could not order it.
     expect(screenText()).toContain('编辑商品：山谷桶装水')
     expect(screenText()).toContain('桶装商品需有上架的水票套餐，客户才能下单')
     await type('input[aria-label="新规格名称"]', '11.3L')
-    await type('input[aria-label="新规格价格（元）"]', '12')
+    await type('input[aria-label="新规格售价（元）"]', '12')
+    await type('input[aria-label="新规格原价（元）"]', '15')
     await type('input[aria-label="新规格库存"]', '50')
     button('添加规格').click()
     await flushPromises()
-    expect(api.addVariant).toHaveBeenCalledWith(9, { name: '11.3L', price: 12, stock: 50 })
-    expect(input('input[aria-label="11.3L 价格"]').value).toBe('12')
+    expect(api.addVariant).toHaveBeenCalledWith(9, { name: '11.3L', price: 12, otPrice: 15, stock: 50 })
+    expect(input('input[aria-label="11.3L 售价"]').value).toBe('12')
     await type('input[aria-label="新套餐名称"]', '充10送1')
     await type('input[aria-label="新套餐价格（元）"]', '200')
     await type('input[aria-label="新套餐水票张数"]', '10')
@@ -128,7 +135,7 @@ describe('catalogue', () => {
 
   it('deletes a variant or a package only once a confirmation naming it is given; a refusal stays on screen', async () => {
     const api = fakeApi()
-    api.catalogue.mockResolvedValue({ categories: [{ id: 2, name: '瓶装水' }], products: [{ ...product, variants: [...product.variants, { id: 12, name: '12瓶', price: 18, stock: 20 }] }] })
+    api.catalogue.mockResolvedValue({ categories: [{ id: 2, name: '瓶装水' }], products: [{ ...product, variants: [...product.variants, { id: 12, name: '12瓶', price: 18, otPrice: 20, stock: 20, isDefault: false }] }] })
     api.deletePackage.mockRejectedValueOnce(new ApiError('该套餐已有订单，不能删除；不再出售请设为下架'))
     await mountPage(CataloguePage, api)
     button('编辑').click()

@@ -14,9 +14,11 @@ afterEach(() => {
 describe("the owner's first screen", () => {
   it("shows today's figures and follows live order events", async () => {
     const api = fakeApi()
-    api.dashboard.mockResolvedValue({ todayOrders: 12, todayTakings: 436.5, waitingDispatch: 3, refundsWaiting: 1, invoicesWaiting: 2 })
+    api.dashboard.mockResolvedValue({
+      todayOrders: 12, todayTakings: 436.5, todayByWay: [{ way: 'wxpay', received: 336.5 }, { way: 'balance', received: 100 }], waitingDispatch: 3, refundsWaiting: 1, invoicesWaiting: 2,
+    })
     const { session } = await mountPage(DashboardPage, api)
-    for (const text of ['今日订单12', '今日收款¥436.50', '待配送3', '待审核退款1', '待审核发票2']) expect(screenText().replace(/\s/g, '')).toContain(text)
+    for (const text of ['今日订单12', '今日收款¥436.50微信支付¥336.50余额支付¥100.00', '待配送3', '待审核退款1', '待审核发票2']) expect(screenText().replace(/\s/g, '')).toContain(text)
     ;(session as unknown as { emit(e: { id: number; status: number }): void }).emit({ id: 1, status: 1 })
     await flushPromises()
     expect(api.dashboard).toHaveBeenCalledTimes(2)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { lastDays } from './dates'
-import { allowedActions, boardQuery, floorText, payChannelLabel, statusLabel } from './orders'
+import { allowedActions, boardQuery, floorText, payChannelLabel, statusLabel, timelineNote } from './orders'
 import { dayRange } from './dates'
 import { homeOf, mayOpen, menuFor } from './menu'
 import { dateTime, money, telLink } from './format'
@@ -68,6 +68,12 @@ describe('texts', () => {
     [statusLabel(9), '未知'],
     [payChannelLabel('balance'), '余额支付'],
     [payChannelLabel(null), '未支付'],
+    [payChannelLabel('ticket'), '水票支付'],
+    [payChannelLabel('wxpay'), '微信支付'],
+    [payChannelLabel('somethingnew'), '其他方式'],
+    [timelineNote('paid', 'ticket'), '水票支付'],
+    [timelineNote('paid', 'balance'), '余额支付'],
+    [timelineNote('refunded', '退回余额 ¥3.00'), '退回余额 ¥3.00'],
     [floorText(5, false), '5楼，无电梯'],
     [floorText(null, true), '楼层未填，有电梯'],
     [money(36.5), '¥36.50'],

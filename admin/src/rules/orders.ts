@@ -29,8 +29,10 @@ export function allowedActions(status: number, role: Role): OrderAction[] {
 
 const channels: Record<Exclude<PayChannel, null>, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付', cash: '现金', ticket: '水票支付' }
 
-export function payChannelLabel(channel: PayChannel): string {
-  return channel ? channels[channel] ?? channel : '未支付'
+/** A way of payment in words; never the code, even for one this console does not know yet. */
+export function payChannelLabel(channel: string | null | undefined): string {
+  if (!channel) return '未支付'
+  return channels[channel as Exclude<PayChannel, null>] ?? '其他方式'
 }
 
 /** How an order is paid, as the board says it: a cash order not yet paid is to be paid to the driver. */
@@ -51,6 +53,12 @@ const timelineLabels: Record<TimelineKind, string> = {
 
 export function timelineLabel(kind: TimelineKind): string {
   return timelineLabels[kind] ?? kind
+}
+
+/** A timeline entry's note as the station reads it: a payment names its way in words. */
+export function timelineNote(kind: TimelineKind, note: string | null): string {
+  if (kind === 'paid') return payChannelLabel(note)
+  return note ?? ''
 }
 
 export function floorText(floor: number | string | null, lift: boolean): string {

@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
 import type { AdminApi } from '../api/client'
-import type { Application, AuditEntry, CustomerRow, DayRow, DepositRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
+import type { Application, AuditEntry, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
 import { createSession, sessionKey } from '../session'
 
 export const owner: Operator = { id: 1, name: '王店长', phone: '13900000001', role: 'owner', disabled: false }
@@ -53,7 +53,7 @@ export function fakeApi() {
     quotePhoneOrder: vi.fn<AdminApi['quotePhoneOrder']>(async () => ({ total: 0, floor: 0, lines: [], problems: [] })),
     placePhoneOrder: vi.fn(async () => ({ storeOrderId: 1 })),
     customerBuckets: vi.fn<AdminApi['customerBuckets']>(async () => []),
-    dashboard: vi.fn(async () => ({ todayOrders: 0, todayTakings: 0, waitingDispatch: 0, refundsWaiting: 0, invoicesWaiting: 0 })),
+    dashboard: vi.fn(async (): Promise<Dashboard> => ({ todayOrders: 0, todayTakings: 0, todayByWay: [], waitingDispatch: 0, refundsWaiting: 0, invoicesWaiting: 0 })),
     audit: vi.fn(async () => ({ total: 0, list: [] as AuditEntry[] })),
     operators: vi.fn(async () => [] as Operator[]),
     addOperator: vi.fn(async () => owner),

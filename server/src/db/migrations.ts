@@ -389,6 +389,112 @@ const stationStep = `
   CREATE INDEX orders_dispatched ON orders(status, dispatched_at);
 `
 
+// A station's real size: indexes for every filter and sort of the board, the day's money and the
+// owner's first screen; the counts of closed store orders (done, cancelled: nearly all of them after
+// a while) kept by triggers, so that the board's tabs never count every order; and the board's
+// search and the customers' through trigrams (FTS5's trigram tokenizer, pg_trgm). Placements never touch the
+// kept counts: a new order is unpaid or to dispatch.
+const stationSizeStep: Migration = {
+  sqlite: `
+  CREATE INDEX orders_store_time ON orders(kind, created_at);
+  CREATE INDEX orders_paid ON orders(paid_at);
+  CREATE INDEX payment_notices_order ON payment_notices(order_id);
+  CREATE INDEX payment_notices_received ON payment_notices(received_at);
+  CREATE INDEX payment_refunds_created ON payment_refunds(created_at);
+  CREATE INDEX bills_created ON bills(created_at);
+  DROP INDEX bills_user;
+  CREATE INDEX bills_user ON bills(user_id, created_at);
+
+  CREATE TABLE closed_order_counts (status INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+  INSERT INTO closed_order_counts (status, n)
+    SELECT s.status, (SELECT COUNT(*) FROM orders o WHERE o.kind = 'store' AND o.status = s.status) FROM (SELECT 3 AS status UNION ALL SELECT 6) s;
+  CREATE TRIGGER orders_closed_insert AFTER INSERT ON orders WHEN NEW.kind = 'store' AND NEW.status IN (3, 6)
+  BEGIN
+    UPDATE closed_order_counts SET n = n + 1 WHERE status = NEW.status;
+  END;
+  CREATE TRIGGER orders_closed_update AFTER UPDATE OF status, kind ON orders
+    WHEN (OLD.kind = 'store' AND OLD.status IN (3, 6)) OR (NEW.kind = 'store' AND NEW.status IN (3, 6))
+  BEGIN
+    UPDATE closed_order_counts SET n = n - 1 WHERE OLD.kind = 'store' AND status = OLD.status;
+    UPDATE closed_order_counts SET n = n + 1 WHERE NEW.kind = 'store' AND status = NEW.status;
+  END;
+  CREATE TRIGGER orders_closed_delete AFTER DELETE ON orders WHEN OLD.kind = 'store' AND OLD.status IN (3, 6)
+  BEGIN
+    UPDATE closed_order_counts SET n = n - 1 WHERE status = OLD.status;
+  END;
+
+  CREATE VIRTUAL TABLE orders_search USING fts5(sn, user_phone, user_address, real_name, content='orders', content_rowid='id', tokenize='trigram');
+  INSERT INTO orders_search (rowid, sn, user_phone, user_address, real_name) SELECT id, sn, user_phone, user_address, real_name FROM orders WHERE kind = 'store';
+  CREATE TRIGGER orders_search_insert AFTER INSERT ON orders WHEN NEW.kind = 'store'
+  BEGIN
+    INSERT INTO orders_search (rowid, sn, user_phone, user_address, real_name) VALUES (NEW.id, NEW.sn, NEW.user_phone, NEW.user_address, NEW.real_name);
+  END;
+  CREATE TRIGGER orders_search_update AFTER UPDATE OF sn, user_phone, user_address, real_name ON orders WHEN NEW.kind = 'store'
+  BEGIN
+    INSERT INTO orders_search (orders_search, rowid, sn, user_phone, user_address, real_name) VALUES ('delete', OLD.id, OLD.sn, OLD.user_phone, OLD.user_address, OLD.real_name);
+    INSERT INTO orders_search (rowid, sn, user_phone, user_address, real_name) VALUES (NEW.id, NEW.sn, NEW.user_phone, NEW.user_address, NEW.real_name);
+  END;
+  CREATE TRIGGER orders_search_delete AFTER DELETE ON orders WHEN OLD.kind = 'store'
+  BEGIN
+    INSERT INTO orders_search (orders_search, rowid, sn, user_phone, user_address, real_name) VALUES ('delete', OLD.id, OLD.sn, OLD.user_phone, OLD.user_address, OLD.real_name);
+  END;
+
+  CREATE VIRTUAL TABLE users_search USING fts5(phone, nick_name, content='users', content_rowid='id', tokenize='trigram');
+  INSERT INTO users_search (users_search) VALUES ('rebuild');
+  CREATE TRIGGER users_search_insert AFTER INSERT ON users
+  BEGIN
+    INSERT INTO users_search (rowid, phone, nick_name) VALUES (NEW.id, NEW.phone, NEW.nick_name);
+  END;
+  CREATE TRIGGER users_search_update AFTER UPDATE OF phone, nick_name ON users
+  BEGIN
+    INSERT INTO users_search (users_search, rowid, phone, nick_name) VALUES ('delete', OLD.id, OLD.phone, OLD.nick_name);
+    INSERT INTO users_search (rowid, phone, nick_name) VALUES (NEW.id, NEW.phone, NEW.nick_name);
+  END;
+  CREATE TRIGGER users_search_delete AFTER DELETE ON users
+  BEGIN
+    INSERT INTO users_search (users_search, rowid, phone, nick_name) VALUES ('delete', OLD.id, OLD.phone, OLD.nick_name);
+  END;
+  ANALYZE;
+  `,
+  postgres: `
+  CREATE INDEX orders_store_time ON orders(kind, created_at, id);
+  DROP INDEX orders_board;
+  CREATE INDEX orders_board ON orders(kind, status, created_at, id);
+  CREATE INDEX orders_paid ON orders(paid_at);
+  CREATE INDEX payment_notices_order ON payment_notices(order_id);
+  CREATE INDEX payment_notices_received ON payment_notices(received_at);
+  CREATE INDEX payment_refunds_created ON payment_refunds(created_at);
+  CREATE INDEX bills_created ON bills(created_at);
+  DROP INDEX bills_user;
+  CREATE INDEX bills_user ON bills(user_id, created_at);
+
+  CREATE TABLE closed_order_counts (status INTEGER PRIMARY KEY, n BIGINT NOT NULL);
+  INSERT INTO closed_order_counts (status, n)
+    SELECT s.status, (SELECT COUNT(*) FROM orders o WHERE o.kind = 'store' AND o.status = s.status) FROM (VALUES (3), (6)) AS s(status);
+  CREATE FUNCTION count_closed_orders() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.kind = 'store' AND OLD.status IN (3, 6) THEN
+      UPDATE closed_order_counts SET n = n - 1 WHERE status = OLD.status;
+    END IF;
+    IF TG_OP IN ('UPDATE', 'INSERT') AND NEW.kind = 'store' AND NEW.status IN (3, 6) THEN
+      UPDATE closed_order_counts SET n = n + 1 WHERE status = NEW.status;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER orders_closed_count AFTER INSERT OR DELETE OR UPDATE OF status, kind ON orders
+    FOR EACH ROW EXECUTE FUNCTION count_closed_orders();
+
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  CREATE INDEX orders_search_sn ON orders USING gin (sn gin_trgm_ops);
+  CREATE INDEX orders_search_phone ON orders USING gin (user_phone gin_trgm_ops);
+  CREATE INDEX orders_search_address ON orders USING gin (user_address gin_trgm_ops);
+  CREATE INDEX orders_search_name ON orders USING gin (real_name gin_trgm_ops);
+  CREATE INDEX users_search_phone ON users USING gin (phone gin_trgm_ops);
+  CREATE INDEX users_search_name ON users USING gin (nick_name gin_trgm_ops);
+  ANALYZE;
+  `,
+}
+
 /** The baseline in PostgreSQL's words: identity keys, 64-bit epoch times and blobs as bytea. */
 function forPostgres(sqlite: string): string {
   return sqlite
@@ -482,6 +588,22 @@ export const migrations: Migration[] = [
     sqlite: 'CREATE TABLE station_settings (name TEXT PRIMARY KEY, value INTEGER NOT NULL);',
     postgres: 'CREATE TABLE station_settings (name TEXT PRIMARY KEY, value BIGINT NOT NULL);',
   },
+  // A product's shown price is its default variant's: the original price moves to the variants, and the
+  // product's own copies, which orders never charged, go.
+  {
+    sqlite: `
+    ALTER TABLE product_variants ADD COLUMN ot_price_fen INTEGER NOT NULL DEFAULT 0 CHECK (ot_price_fen >= 0);
+    UPDATE product_variants SET ot_price_fen = COALESCE((SELECT p.ot_price_fen FROM products p WHERE p.id = product_variants.product_id), 0);
+    ALTER TABLE products DROP COLUMN price_fen;
+    ALTER TABLE products DROP COLUMN ot_price_fen;
+    `,
+    postgres: `
+    ALTER TABLE product_variants ADD COLUMN ot_price_fen INTEGER NOT NULL DEFAULT 0 CHECK (ot_price_fen >= 0);
+    UPDATE product_variants v SET ot_price_fen = p.ot_price_fen FROM products p WHERE p.id = v.product_id;
+    ALTER TABLE products DROP COLUMN price_fen, DROP COLUMN ot_price_fen;
+    `,
+  },
+  stationSizeStep,
   // The station's day: phone orders (who took them, cash on delivery), the delivery record of buckets
   // and cash, the statement of owed buckets per customer and product, and the drivers' hand-in.
   {

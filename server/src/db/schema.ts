@@ -22,10 +22,10 @@ export interface DB {
   categories: { id: Generated<number>; name: string; sort: Generated<number> }
   products: {
     id: Generated<number>; category_id: number; name: string; title: string; unit_name: string; image: string; slider_images: Generated<string>
-    price_fen: number; ot_price_fen: number; sales: Generated<number>; description: Generated<string>; is_bucket: Generated<number>
+    sales: Generated<number>; description: Generated<string>; is_bucket: Generated<number>
     bucket_money_fen: Generated<number>; is_good: Generated<number>; on_sale: Generated<number>; sort: Generated<number>
   }
-  product_variants: { id: Generated<number>; product_id: number; attr_name: string; value: string; price_fen: number; stock: Generated<number> }
+  product_variants: { id: Generated<number>; product_id: number; attr_name: string; value: string; price_fen: number; ot_price_fen: Generated<number>; stock: Generated<number> }
   series: { id: Generated<number>; name: string; sort: Generated<number> }
   series_products: { series_id: number; product_id: number; sort: Generated<number> }
   banners: { id: Generated<number>; place: string; pic: string; sort: Generated<number> }
@@ -119,4 +119,6 @@ export interface DB {
   }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }
+  /** store orders done and cancelled, kept by triggers on orders */
+  closed_order_counts: { status: number; n: number }
 }

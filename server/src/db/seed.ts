@@ -50,11 +50,11 @@ async function seedCatalogue(tx: Tx): Promise<void> {
     const description = `<p><strong>${p.title}</strong></p><p>规格：${p.unit}。${p.bucket ? '桶装水需支付水桶押金，一个押桶可供两桶水周转，押金可退。' : '整箱配送，无需押桶。'}</p><p><img src="/static-demo/p${p.id}-2.svg" alt="${p.name}"></p>`
     await tx.insertInto('products').values({
       id: p.id, category_id: p.category, name: p.name, title: p.title, unit_name: p.unit, image, slider_images: JSON.stringify([image, `/static-demo/p${p.id}-2.svg`]),
-      price_fen: p.price, ot_price_fen: p.otPrice, sales: p.sales, description, is_bucket: p.bucket ? 1 : 0, bucket_money_fen: p.bucket ? BUCKET_MONEY : 0,
+      sales: p.sales, description, is_bucket: p.bucket ? 1 : 0, bucket_money_fen: p.bucket ? BUCKET_MONEY : 0,
       is_good: p.quick ? 1 : 0, sort: p.id,
     }).execute()
     const variants = p.variants ?? [p.unit]
-    await tx.insertInto('product_variants').values(variants.map((value, i) => ({ product_id: p.id, attr_name: '规格', value, price_fen: i === 0 ? p.price : Math.round(p.price / 2) }))).execute()
+    await tx.insertInto('product_variants').values(variants.map((value, i) => ({ product_id: p.id, attr_name: '规格', value, price_fen: i === 0 ? p.price : Math.round(p.price / 2), ot_price_fen: i === 0 ? p.otPrice : Math.round(p.otPrice / 2) }))).execute()
     if (p.bucket) {
       await tx.insertInto('ticket_packages').values(packagePlans.map((plan, i) => ({
         product_id: p.id, name: `${p.name}水票${plan.water}张套餐`, keyword: `充${plan.water}送${plan.give}`, icon: `/static-demo/ticket-${plan.water + plan.give}.svg`,

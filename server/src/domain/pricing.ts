@@ -1,3 +1,13 @@
+/**
+ * The variant a product's price is shown from: its first, which the app's list, detail and quick order
+ * put in the cart and order. A product's price is never kept apart from what an order of it charges.
+ */
+export function defaultVariant<V extends { id: number }>(variants: readonly V[]): V | undefined {
+  let first: V | undefined
+  for (const v of variants) if (first === undefined || v.id < first.id) first = v
+  return first
+}
+
 /** One line of a store order as it is priced: catalogue prices in fen, the request's choices. */
 export interface PricedLine {
   isBucket: boolean

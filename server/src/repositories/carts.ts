@@ -4,7 +4,7 @@ import { prepared, type Q } from '../db/index.ts'
 
 const lines = (q: Q, userId: number) =>
   q.selectFrom('cart_lines as c').innerJoin('product_variants as v', 'v.id', 'c.variant_id').innerJoin('products as p', 'p.id', 'c.product_id')
-    .select(['c.id', 'c.product_id', 'c.variant_id', 'c.cart_num', 'v.price_fen', 'p.name', 'p.unit_name', 'p.image', 'p.ot_price_fen', 'p.is_bucket', 'p.bucket_money_fen'])
+    .select(['c.id', 'c.product_id', 'c.variant_id', 'c.cart_num', 'v.price_fen', 'p.name', 'p.unit_name', 'p.image', 'v.ot_price_fen', 'p.is_bucket', 'p.bucket_money_fen'])
     .where('c.user_id', '=', userId).where('p.on_sale', '=', 1)
 
 /** The lines the cart shows, with their variant's price and their product's fields, newest first. */

@@ -20,7 +20,7 @@ export const categoryHeld = async (q: Q, id: number, share: boolean) =>
   (await q.selectFrom('categories').select('id').where('id', '=', id).$if(share, (qb) => qb.forShare()).executeTakeFirst()) !== undefined
 
 export interface ProductFields {
-  category_id: number; name: string; title: string; unit_name: string; image: string; price_fen: number; ot_price_fen: number
+  category_id: number; name: string; title: string; unit_name: string; image: string
   is_bucket: number; bucket_money_fen: number; on_sale: number; sort: number
   /** The detail page's slides, a JSON list of picture addresses in their order. */
   slider_images: string; description: string; is_good: number
@@ -30,7 +30,7 @@ export async function updateProduct(q: Q, id: number, f: ProductFields): Promise
   await q.updateTable('products').set(f).where('id', '=', id).execute()
 }
 
-export async function updateVariant(q: Q, id: number, f: { price_fen: number; stock: number }): Promise<void> {
+export async function updateVariant(q: Q, id: number, f: { price_fen: number; ot_price_fen: number; stock: number }): Promise<void> {
   await q.updateTable('product_variants').set(f).where('id', '=', id).execute()
 }
 
@@ -51,7 +51,7 @@ export const insertProduct = async (q: Q, f: ProductFields) => (await q.insertIn
 /** Every variant is a value of the one attribute the app's detail page offers. */
 export const VARIANT_ATTRIBUTE = '规格'
 
-export const insertVariant = async (q: Q, f: { product_id: number; value: string; price_fen: number; stock: number }) =>
+export const insertVariant = async (q: Q, f: { product_id: number; value: string; price_fen: number; ot_price_fen: number; stock: number }) =>
   (await q.insertInto('product_variants').values({ ...f, attr_name: VARIANT_ATTRIBUTE }).returning('id').executeTakeFirstOrThrow()).id
 
 export const variantsOf = (q: Q, productId: number) => q.selectFrom('product_variants').select(['id', 'value']).where('product_id', '=', productId).execute()

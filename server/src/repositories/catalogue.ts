@@ -70,8 +70,11 @@ export async function addCollect(q: Q, userId: number, productId: number, now: n
 
 export const collectsOf = (q: Q, userId: number) =>
   q.selectFrom('collects as c').innerJoin('products as p', 'p.id', 'c.product_id')
-    .select(['c.id', 'p.id as pid', 'p.image', 'p.name', 'p.unit_name', 'p.price_fen', 'p.ot_price_fen'])
-    .where('c.user_id', '=', userId).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').execute()
+    .innerJoin('product_variants as v', 'v.product_id', 'p.id')
+    .select(['c.id', 'p.id as pid', 'p.image', 'p.name', 'p.unit_name', 'v.price_fen', 'v.ot_price_fen'])
+    .where('c.user_id', '=', userId)
+    // The default variant's price, as the product shows it everywhere.
+    .where('v.id', '=', (eb) => eb.selectFrom('product_variants as d').select((e) => e.fn.min('d.id').as('m')).whereRef('d.product_id', '=', 'p.id')).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').execute()
 
 export async function deleteCollects(q: Q, userId: number, ids: number[]): Promise<void> {
   await q.deleteFrom('collects').where('user_id', '=', userId).where('id', 'in', ids).execute()

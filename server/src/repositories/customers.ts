@@ -1,20 +1,25 @@
 import { sql } from 'kysely'
 import type { Q } from '../db/index.ts'
+import { trigramNarrowing } from './text-search.ts'
 
 /** Customers as the station finds and reads them. */
 
 /** LIKE's own characters taken literally, so that a search is only ever text. */
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/** Phone or nickname containing the text. */
-const matching = (text: string) => sql<boolean>`(phone LIKE ${likeText(text)} ESCAPE '\\' OR nick_name LIKE ${likeText(text)} ESCAPE '\\')`
+/** Phone or nickname containing the text; the trigram index (see text-search.ts) keeps it from reading every customer. */
+function matching(q: Q, text: string) {
+  const like = sql<boolean>`(phone LIKE ${likeText(text)} ESCAPE '\\' OR nick_name LIKE ${likeText(text)} ESCAPE '\\')`
+  const narrowed = trigramNarrowing(q, 'users_search', 'id', text)
+  return narrowed ? sql<boolean>`(${narrowed} AND ${like})` : like
+}
 
 export const search = (q: Q, text: string, offset: number, limit: number) =>
   q.selectFrom('users').select(['id', 'nick_name', 'phone', 'balance_fen', 'disabled', 'created_at'])
-    .$if(text !== '', (qb) => qb.where(matching(text))).orderBy('id', 'desc').offset(offset).limit(limit).execute()
+    .$if(text !== '', (qb) => qb.where(matching(q, text))).orderBy('id', 'desc').offset(offset).limit(limit).execute()
 
 export const countMatching = async (q: Q, text: string) =>
-  Number((await q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).$if(text !== '', (qb) => qb.where(matching(text))).executeTakeFirstOrThrow()).n)
+  Number((await q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).$if(text !== '', (qb) => qb.where(matching(q, text))).executeTakeFirstOrThrow()).n)
 
 export const customerById = (q: Q, id: number) =>
   q.selectFrom('users').select(['id', 'nick_name', 'phone', 'balance_fen', 'disabled', 'created_at']).where('id', '=', id).executeTakeFirst()

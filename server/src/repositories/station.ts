@@ -1,7 +1,8 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
-import type { Q } from '../db/index.ts'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import type { DB, Q } from '../db/index.ts'
 import { RefundRequestStatus } from '../domain/deposits.ts'
 import { OrderStatus } from '../domain/order-states.ts'
+import { trigramNarrowing } from './text-search.ts'
 
 /** The station's view of store orders: the board, the timeline events, the moves it makes. */
 
@@ -18,13 +19,26 @@ export interface BoardFilter {
 /** `text` for LIKE, its wildcards taken literally ('!' escapes, the same on both engines). */
 const containing = (text: string) => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`
 
+/** The order fields the board's search looks in; the trigram indexes of the schema cover each of them. */
+const SEARCHED = ['o.sn', 'o.user_phone', 'o.user_address'] as const
+/**
+ * Orders one of whose searched fields holds `text`: the LIKE is what matches, the trigram index
+ * (see text-search.ts) what keeps it from reading every order.
+ */
+function searchMatch(q: Q, text: string) {
+  return (eb: ExpressionBuilder<DB & { o: DB['orders'] }, 'o'>): Expression<SqlBool> => {
+    const pattern = containing(text)
+    const like = eb.or(SEARCHED.map((column) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '!'`))
+    const narrowed = trigramNarrowing(q, 'orders_search', 'o.id', text)
+    return narrowed ? eb.and([narrowed, like]) : like
+  }
+}
+
+const unfiltered = (f: Omit<BoardFilter, 'status'>) => f.q === '' && f.from === null && f.to === null && f.driverId === null
+
 function boardBase(q: Q, f: Omit<BoardFilter, 'status'>) {
   return q.selectFrom('orders as o').where('o.kind', '=', 'store')
-    .$if(f.q !== '', (qb) => qb.where((eb) => {
-      const pattern = containing(f.q)
-      const like = (column: string): Expression<SqlBool> => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '!'`
-      return eb.or([like('o.sn'), like('o.user_phone'), like('o.user_address')])
-    }))
+    .$if(f.q !== '', (qb) => qb.where(searchMatch(q, f.q)))
     .$if(f.from !== null, (qb) => qb.where('o.created_at', '>=', f.from ?? 0))
     .$if(f.to !== null, (qb) => qb.where('o.created_at', '<', f.to ?? 0))
     .$if(f.driverId !== null, (qb) => qb.where('o.driver_id', '=', f.driverId ?? 0))
@@ -44,16 +58,54 @@ function withRowExtras<QB extends ReturnType<typeof boardBase>>(qb: QB) {
 
 export type BoardRow = Awaited<ReturnType<typeof boardPage>>['list'][number]
 
-export async function boardPage(q: Q, f: BoardFilter, offset: number, limit: number) {
+/** Where a page of the board ends: the next page starts after this order (newest first). */
+export interface BoardCursor {
+  createdAt: number
+  id: number
+}
+
+/**
+ * One page of the board, newest first: after `cursor` (the last order of the page before) when
+ * given, which reads only the page's own rows however deep it is; else from `offset`.
+ */
+export async function boardPage(q: Q, f: BoardFilter, offset: number, limit: number, cursor: BoardCursor | null = null) {
   const base = boardBase(q, f).$if(f.status !== null, (qb) => qb.where('o.status', '=', f.status ?? 0))
-  const [total, list] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    withRowExtras(base).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').offset(offset).limit(limit).execute(),
-  ])
-  return { total: Number(total.n), list }
+  const page = withRowExtras(base)
+    .$if(cursor !== null, (qb) => qb.where((eb) => eb.or([
+      eb('o.created_at', '<', cursor?.createdAt ?? 0),
+      eb.and([eb('o.created_at', '=', cursor?.createdAt ?? 0), eb('o.id', '<', cursor?.id ?? 0)]),
+    ])))
+    .orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
+    .$if(cursor === null, (qb) => qb.offset(offset)).limit(limit)
+  const [total, list] = await Promise.all([boardTotal(q, f), page.execute()])
+  return { total, list }
+}
+
+/** Closed states, whose store orders are counted by the schema's triggers; the others are the orders under way. */
+const KEPT: number[] = [OrderStatus.done, OrderStatus.cancelled]
+const UNDER_WAY: number[] = [OrderStatus.unpaid, OrderStatus.toDispatch, OrderStatus.dispatched]
+
+const keptCounts = async (q: Q) => new Map((await q.selectFrom('closed_order_counts').select(['status', 'n']).execute()).map((r) => [r.status, Number(r.n)]))
+
+/** The counts of the other states: the orders under way, few whatever the station's age. */
+async function openCounts(q: Q): Promise<Map<number, number>> {
+  const rows = await q.selectFrom('orders as o').select(['o.status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('o.kind', '=', 'store').where('o.status', 'in', UNDER_WAY).groupBy('o.status').execute()
+  return new Map(rows.map((r) => [r.status, Number(r.n)]))
+}
+
+async function boardTotal(q: Q, f: BoardFilter): Promise<number> {
+  if (unfiltered(f) && f.status !== null) return (KEPT.includes(f.status) ? await keptCounts(q) : await openCounts(q)).get(f.status) ?? 0
+  if (unfiltered(f)) return [...(await boardCounts(q, f)).values()].reduce((a, b) => a + b, 0)
+  const base = boardBase(q, f).$if(f.status !== null, (qb) => qb.where('o.status', '=', f.status ?? 0))
+  return Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 }
 
 export async function boardCounts(q: Q, f: Omit<BoardFilter, 'status'>): Promise<Map<number, number>> {
+  if (unfiltered(f)) {
+    const [open, kept] = await Promise.all([openCounts(q), keptCounts(q)])
+    return new Map([...open, ...kept])
+  }
   const rows = await boardBase(q, f).select(['o.status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('o.status').execute()
   return new Map(rows.map((r) => [r.status, Number(r.n)]))
 }
@@ -118,11 +170,10 @@ export async function closeDepositsOf(q: Q, orderId: number): Promise<void> {
 export async function dashboard(q: Q, since: number) {
   const row = await q.selectNoFrom([
     sql<number>`(SELECT COUNT(*) FROM orders WHERE kind = 'store' AND created_at >= ${since})`.as('today_orders'),
-    sql<number>`(SELECT COALESCE(SUM(total_fen), 0) FROM orders WHERE is_pay = 1 AND paid_at >= ${since} AND pay_channel IN ('wxpay', 'alipay', 'balance') AND kind = 'store' AND status <> ${OrderStatus.cancelled})`.as('takings'),
     sql<number>`(SELECT COUNT(*) FROM orders WHERE kind = 'store' AND status = ${OrderStatus.toDispatch})`.as('waiting'),
     sql<number>`(SELECT COUNT(*) FROM refund_requests WHERE status = ${RefundRequestStatus.pending})`.as('refunds'),
     sql<number>`(SELECT COUNT(*) FROM invoices WHERE is_check = 0)`.as('invoices'),
   ]).executeTakeFirstOrThrow()
-  return { todayOrders: Number(row.today_orders), takingsFen: Number(row.takings), waiting: Number(row.waiting), refunds: Number(row.refunds), invoices: Number(row.invoices) }
+  return { todayOrders: Number(row.today_orders), waiting: Number(row.waiting), refunds: Number(row.refunds), invoices: Number(row.invoices) }
 }
 

@@ -9,14 +9,14 @@ import { idParams, text } from '../http/schemas.ts'
 const yuan = Type.Number()
 const whole = Type.Integer()
 const productFields = {
-  categoryId: whole, name: text(80), title: text(160), unitName: text(16), image: text(300), price: yuan, otPrice: yuan,
+  categoryId: whole, name: text(80), title: text(160), unitName: text(16), image: text(300),
   isBucket: Type.Boolean(), bucketMoney: yuan, onSale: Type.Boolean(), sort: whole,
   // The detail page's: left out, they keep what the product has. The service caps the slides and the text with its own messages.
   sliderImages: Type.Optional(Type.Array(text(300), { maxItems: 50 })), description: Type.Optional(text(100_000)), isGood: Type.Optional(Type.Boolean()),
 }
 // Above the usual JSON limit: a full description of Chinese text is some 60 KB of UTF-8 besides its markup.
 const productBodyLimit = 160 * 1024
-const variant = Type.Object({ name: text(40), price: yuan, stock: whole })
+const variant = Type.Object({ name: text(40), price: yuan, otPrice: yuan, stock: whole })
 const ticketPackage = Type.Object({ keyword: text(40), price: yuan, waterNum: whole, giveNum: whole, onSale: Type.Boolean() })
 
 /** The owner's catalogue: products, their variants and stock, ticket packages. */
@@ -35,7 +35,7 @@ export const adminCatalogueRoutes = (ctx: Context): FastifyPluginAsyncTypebox =>
     return ok(await catalogueAdmin.updateProduct(by, parseId(req.params.id, '商品编号'), req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/variants/:id', { config: { access: 'owner' }, schema: { params: idParams, body: Type.Object({ price: yuan, stock: whole }) } }, async (req) => {
+  app.post('/lirovaadmin/variants/:id', { config: { access: 'owner' }, schema: { params: idParams, body: Type.Object({ price: yuan, otPrice: yuan, stock: whole }) } }, async (req) => {
     const by = operatorOf(req)
     await catalogueAdmin.updateVariant(by, parseId(req.params.id, '规格编号'), req.body)
     return ok(null, '已保存')

@@ -5,6 +5,7 @@ import { operatorOf } from '../http/access.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, parseIdList } from '../http/ids.ts'
 import { count, idParams, object, text } from '../http/schemas.ts'
+import type { BoardCursor } from '../repositories/station.ts'
 import { pageOf, queryNumber, queryTime } from './admin.ts'
 import { deliveryBody, deliveryInput } from './admin-deliveries.ts'
 
@@ -15,16 +16,25 @@ function filterOf(q: { q?: string; from?: string; to?: string }) {
   return { q: (q.q ?? '').trim(), from: queryTime(q.from, '开始时间'), to: queryTime(q.to, '结束时间') }
 }
 
+function cursorOf(value: string | undefined): BoardCursor | null {
+  if (value === undefined || value === '') return null
+  const m = /^(\d{1,15})\.(\d{1,12})$/.exec(value)
+  if (!m) throw new Refusal('分页位置不正确')
+  return { createdAt: Number(m[1]), id: Number(m[2]) }
+}
+
 /** The orders board, an order's full record and slips, the station's actions, a driver's deliveries. */
 export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { station } = ctx
 
-  app.get('/lirovaadmin/orders', { config: { access: 'operator' }, schema: { querystring: Type.Object({ ...filterQuery, status: maybe(2), page: maybe(6), size: maybe(3) }) } }, async (req) => {
+  // `after`: the `next` of the page before, so that the following page is read from where it ended.
+  app.get('/lirovaadmin/orders', { config: { access: 'operator' }, schema: { querystring: Type.Object({ ...filterQuery, status: maybe(2), page: maybe(6), size: maybe(3), after: maybe(30) }) } }, async (req) => {
     const viewer = operatorOf(req)
     const status = queryNumber(req.query.status, '订单状态', 0, 6)
     if (status !== null && ![0, 1, 2, 3, 6].includes(status)) throw new Refusal('订单状态不正确')
     const { page, size } = pageOf(req.query)
-    return ok(await station.board({ ...filterOf(req.query), status, driverId: viewer.role === 'driver' ? viewer.id : null }, page, size))
+    const after = cursorOf(req.query.after)
+    return ok(await station.board({ ...filterOf(req.query), status, driverId: viewer.role === 'driver' ? viewer.id : null }, page, size, after))
   })
 
   app.get('/lirovaadmin/orders/counts', { config: { access: 'operator' }, schema: { querystring: Type.Object(filterQuery) } }, async (req) => {

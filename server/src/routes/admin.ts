@@ -32,7 +32,7 @@ export const pageOf = (q: { page?: string; size?: string }) => ({
 
 /** Operators' sign-in, the owner's management of operators, the audit log and the owner's first screen. */
 export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { operators, station } = ctx
+  const { operators, station, daybook } = ctx
 
   app.post('/lirovaadmin/login', {
     config: { access: 'public' },
@@ -85,5 +85,9 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
     return ok({ page, size, ...(await operators.auditLog(filter, page, size)) })
   })
 
-  app.get('/lirovaadmin/dashboard', { config: { access: 'owner' } }, async () => ok(await station.dashboard()))
+  // 今日收款 is the day's money of today, by way of payment, from the same sums as 每日对账.
+  app.get('/lirovaadmin/dashboard', { config: { access: 'owner' } }, async () => {
+    const [figures, received] = await Promise.all([station.dashboard(), daybook.receivedToday()])
+    return ok({ ...figures, todayTakings: received.total, todayByWay: received.byWay })
+  })
 }

@@ -1,6 +1,7 @@
 import type { Database, Tx } from '../db/index.ts'
 import { packageIcon, slidesAfter, slidesOf } from '../domain/catalogue-pictures.ts'
 import { toYuan } from '../domain/money.ts'
+import { defaultVariant } from '../domain/pricing.ts'
 import { packageTickets } from '../domain/tickets.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { sanitizeRichText } from '../domain/rich-text.ts'
@@ -25,11 +26,14 @@ function countOf(n: number, what: string, max: number): number {
   return n
 }
 
-export interface VariantInput { name: string; price: number; stock: number }
+export interface VariantInput { name: string; price: number; otPrice: number; stock: number }
 export interface PackageInput { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }
 
+function priceFields(input: { price: number; otPrice: number }) {
+  return { price_fen: fenOf(input.price, '售价'), ot_price_fen: fenOf(input.otPrice, '原价') }
+}
 function variantFields(input: VariantInput) {
-  return { value: textOf(input.name, '规格名称', 20), price_fen: fenOf(input.price, '规格价格'), stock: countOf(input.stock, '库存', 1_000_000) }
+  return { value: textOf(input.name, '规格名称', 20), ...priceFields(input), stock: countOf(input.stock, '库存', 1_000_000) }
 }
 function packageFields(input: PackageInput) {
   const fields = {
@@ -41,18 +45,18 @@ function packageFields(input: PackageInput) {
 }
 const packageView = (k: { keyword: string; price_fen: number; water_num: number; give_num: number; on_sale: number }) =>
   ({ keyword: k.keyword, price: toYuan(k.price_fen), waterNum: k.water_num, giveNum: k.give_num, onSale: k.on_sale === 1 })
-const variantView = (v: { value: string; price_fen: number; stock: number }) => ({ name: v.value, price: toYuan(v.price_fen), stock: v.stock })
+const variantView = (v: { value: string; price_fen: number; ot_price_fen: number; stock: number }) =>
+  ({ name: v.value, price: toYuan(v.price_fen), otPrice: toYuan(v.ot_price_fen), stock: v.stock })
 
 /** The detail page's fields may be left out: they then keep what the product has. */
 export interface ProductInput {
-  categoryId: number; name: string; title: string; unitName: string; image: string; price: number; otPrice: number
+  categoryId: number; name: string; title: string; unitName: string; image: string
   isBucket: boolean; bucketMoney: number; onSale: boolean; sort: number
   sliderImages?: string[]; description?: string; isGood?: boolean
 }
 
 const productRecord = (p: edit.ProductFields & { id: number }) => ({
-  id: p.id, categoryId: p.category_id, name: p.name, title: p.title, unitName: p.unit_name, image: p.image, price: toYuan(p.price_fen),
-  otPrice: toYuan(p.ot_price_fen), isBucket: p.is_bucket === 1, bucketMoney: toYuan(p.bucket_money_fen), onSale: p.on_sale === 1, sort: p.sort,
+  id: p.id, categoryId: p.category_id, name: p.name, title: p.title, unitName: p.unit_name, image: p.image, isBucket: p.is_bucket === 1, bucketMoney: toYuan(p.bucket_money_fen), onSale: p.on_sale === 1, sort: p.sort,
   sliderImages: JSON.parse(p.slider_images) as string[], description: p.description, isGood: p.is_good === 1,
 })
 
@@ -92,7 +96,7 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
     if (input.isGood === true && !input.isBucket) throw new Refusal('仅桶装商品可设为首页快捷订水')
     return {
       category_id: input.categoryId, name: textOf(input.name, '商品名称', 40), title: textOf(input.title, '商品标题', 80), unit_name: textOf(input.unitName, '单位', 16),
-      image: input.image.trim(), price_fen: fenOf(input.price, '售价'), ot_price_fen: fenOf(input.otPrice, '原价'),
+      image: input.image.trim(),
       is_bucket: input.isBucket ? 1 : 0, bucket_money_fen: input.isBucket ? fenOf(input.bucketMoney, '押桶金额') : 0, on_sale: input.onSale ? 1 : 0,
       sort: countOf(input.sort, '排序', 9999),
       description: input.description === undefined ? undefined : descriptionOf(input.description),
@@ -125,13 +129,19 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
       const all = await edit.everything(db)
       return {
         categories: all.categories,
-        products: all.products.map((p) => ({
-          ...productRecord(p),
-          variants: all.variants.filter((v) => v.product_id === p.id).map((v) => ({ id: v.id, name: v.value, price: toYuan(v.price_fen), stock: v.stock })),
-          packages: all.packages.filter((k) => k.product_id === p.id).map((k) => ({
-            id: k.id, keyword: k.keyword, price: toYuan(k.price_fen), waterNum: k.water_num, giveNum: k.give_num, onSale: k.on_sale === 1,
-          })),
-        })),
+        products: all.products.map((p) => {
+          const variants = all.variants.filter((v) => v.product_id === p.id)
+          const shown = defaultVariant(variants)
+          return {
+            ...productRecord(p),
+            // What the app shows: the default variant's prices.
+            price: toYuan(shown?.price_fen ?? 0), otPrice: toYuan(shown?.ot_price_fen ?? 0),
+            variants: variants.map((v) => ({ id: v.id, ...variantView(v), isDefault: v.id === shown?.id })),
+            packages: all.packages.filter((k) => k.product_id === p.id).map((k) => ({
+              id: k.id, keyword: k.keyword, price: toYuan(k.price_fen), waterNum: k.water_num, giveNum: k.give_num, onSale: k.on_sale === 1,
+            })),
+          }
+        }),
       }
     },
 
@@ -173,15 +183,15 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
       return saved
     },
 
-    async updateVariant(by: Operator, id: number, input: { price: number; stock: number }): Promise<void> {
-      const fields = { price_fen: fenOf(input.price, '售价'), stock: countOf(input.stock, '库存', 1_000_000) }
+    async updateVariant(by: Operator, id: number, input: { price: number; otPrice: number; stock: number }): Promise<void> {
+      const fields = { ...priceFields(input), stock: countOf(input.stock, '库存', 1_000_000) }
       await write(by, async (tx) => {
         const before = await edit.variantById(tx, id)
         if (!before) throw new Refusal('规格不存在')
         await edit.updateVariant(tx, id, fields)
         return {
           action: 'variant.update', target: `variant:${id}`,
-          before: { price: toYuan(before.price_fen), stock: before.stock }, after: { price: toYuan(fields.price_fen), stock: fields.stock },
+          before: variantView(before), after: variantView({ ...before, ...fields }),
         }
       })
     },

@@ -2,6 +2,7 @@ import type { Database } from '../db/index.ts'
 import { orderCounts, type ProductHoldings } from '../domain/counts.ts'
 import { groupBy } from '../domain/group-by.ts'
 import { toYuan } from '../domain/money.ts'
+import { defaultVariant } from '../domain/pricing.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { packageTickets } from '../domain/tickets.ts'
 import * as catalogue from '../repositories/catalogue.ts'
@@ -34,16 +35,20 @@ function build(rows: Rows) {
   const packages = groupBy(rows.packages.map(packageRecord), (p) => p.storeProductId)
   const products = new Map(rows.products.map((p) => [p.id, p]))
   /** The product summary every list shows, with the variants the order and cart requests name. */
-  const summaries = new Map(rows.products.map((p) => [p.id, {
-    storeProductId: p.id,
-    image: p.image,
-    storeName: p.name,
-    unitName: p.unit_name,
-    price: toYuan(p.price_fen),
-    otPrice: toYuan(p.ot_price_fen),
-    isBucket: p.is_bucket,
-    attrValues: (variants.get(p.id) ?? []).map(attrValue),
-  }]))
+  const summaries = new Map(rows.products.map((p) => {
+    const own = variants.get(p.id) ?? []
+    const shown = defaultVariant(own)
+    return [p.id, {
+      storeProductId: p.id,
+      image: p.image,
+      storeName: p.name,
+      unitName: p.unit_name,
+      price: toYuan(shown?.price_fen ?? 0),
+      otPrice: toYuan(shown?.ot_price_fen ?? 0),
+      isBucket: p.is_bucket,
+      attrValues: own.map(attrValue),
+    }]
+  }))
   const summary = (p: Product) => summaries.get(p.id)!
   const seriesProducts = groupBy(rows.seriesProducts, (s) => s.series_id)
   return {

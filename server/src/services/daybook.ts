@@ -1,6 +1,7 @@
 import type { Database } from '../db/index.ts'
 import { billTitles } from '../domain/bills.ts'
 import { daybook, daybookCsv, type Movement, type Way } from '../domain/daybook.ts'
+import { toYuan } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { dayOf, dayStart } from '../domain/time.ts'
 import * as book from '../repositories/daybook.ts'
@@ -11,7 +12,7 @@ const MAX_DAYS = 92
 const kindOf = { store: 'orders', recharge: 'recharges', ticket: 'ticketsAndDeposits', deposit: 'ticketsAndDeposits' } as const
 
 /** The day's money: per day and way of payment, what came in and what it was for. */
-export function createDaybook(database: Database) {
+export function createDaybook(database: Database, now: () => number = () => Date.now()) {
   const { db } = database
 
   /** The days from `from` to `to` (inclusive, YYYY-MM-DD in China time) as a time range. */
@@ -51,6 +52,14 @@ export function createDaybook(database: Database) {
 
   return {
     rows,
+
+    /** What came in today, in all and by way of payment: the day's money of today, nothing counted apart. */
+    async receivedToday(): Promise<{ total: number; byWay: { way: Way; received: number }[] }> {
+      const today = dayOf(now())
+      const byWay = (await rows(today, today)).filter((r) => r.received !== 0).map((r) => ({ way: r.way, received: r.received }))
+      return { total: toYuan(byWay.reduce((sum, r) => sum + Math.round(r.received * 100), 0)), byWay }
+    },
+
     async csv(from: string, to: string) {
       return daybookCsv(await rows(from, to))
     },

@@ -16,8 +16,10 @@ import type { ClosedPayment, Payments } from './payments.ts'
 
 export const STALE = '订单状态已变化，请刷新后重试'
 
-const CHANNELS = ['wxpay', 'alipay', 'balance', 'cash', 'ticket'] as const
-const channelOf = (c: string | null): (typeof CHANNELS)[number] | null => CHANNELS.find((x) => x === c) ?? null
+/** How an order was paid; 'ticket' is an order its water tickets paid whole, 'cash' one paid to the driver. */
+export type PayChannel = 'wxpay' | 'alipay' | 'balance' | 'cash' | 'ticket'
+const channels: readonly string[] = ['wxpay', 'alipay', 'balance', 'cash', 'ticket'] satisfies PayChannel[]
+const channelOf = (c: string | null): PayChannel | null => (c !== null && channels.includes(c) ? c as PayChannel : null)
 
 export const orderRow = (o: station.BoardRow) => ({
   id: o.id, sn: o.sn, status: o.status, isPay: o.is_pay, totalPrice: toYuan(o.total_fen), payChannel: channelOf(o.pay_channel),
@@ -129,9 +131,11 @@ export function createStation(database: Database, payments: Payments, ops: Opera
   }
 
   return {
-    async board(filter: station.BoardFilter, page: number, size: number) {
-      const { total, list } = await station.boardPage(db, filter, (page - 1) * size, size)
-      return { total, page, size, list: list.map(orderRow) }
+    /** A page of the board; `next` is where the following page starts (null on the last page). */
+    async board(filter: station.BoardFilter, page: number, size: number, after: station.BoardCursor | null = null) {
+      const { total, list } = await station.boardPage(db, filter, (page - 1) * size, size, after)
+      const last = list.length === size ? list[list.length - 1] : null
+      return { total, page, size, next: last ? `${last.created_at}.${last.id}` : null, list: list.map(orderRow) }
     },
 
     async counts(filter: Omit<station.BoardFilter, 'status'>) {
@@ -243,7 +247,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
 
     async dashboard() {
       const d = await station.dashboard(db, startOfDay(now()))
-      return { todayOrders: d.todayOrders, todayTakings: toYuan(d.takingsFen), waitingDispatch: d.waiting, refundsWaiting: d.refunds, invoicesWaiting: d.invoices }
+      return { todayOrders: d.todayOrders, waitingDispatch: d.waiting, refundsWaiting: d.refunds, invoicesWaiting: d.invoices }
     },
   }
 }

@@ -1,0 +1,126 @@
+import { performance } from 'node:perf_hooks'
+import { ServerApi } from '../../e2e/support/api.ts'
+import { ServerProcess } from '../../e2e/support/server.ts'
+import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATOR_PHONE } from '../../e2e/support/station.ts'
+import { freshDatabase, startCluster, type Cluster } from '../../server/test/support/pg-cluster.ts'
+import { openBenchDb } from './bench-db.ts'
+import { runs, short } from './mode.ts'
+import { customerPhone, seedOrderHistory } from './order-history.ts'
+import { report } from './report.ts'
+
+const SIZES = short ? [100, 2_000] : [100, 100_000]
+const SAMPLES = runs(21, 3)
+const RECENT = 100
+const DAY = 86_400_000
+
+interface Probe {
+  name: string
+  side: 'app' | 'console'
+  /** path and query under the origin */
+  path: string
+  method?: 'GET' | 'POST'
+  /** a figure reported without the growth goal, and why */
+  reportedOnly?: string
+}
+
+const day = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
+
+function probes(now: number, orderId: number): Probe[] {
+  const week = `from=${now - 7 * DAY}&to=${now}`
+  return [
+    { side: 'app', name: 'quick-order list', path: '/lirovauser/user/product/findDvStoreProductIsGood' },
+    { side: 'app', name: 'user record', path: '/lirovauser/user/gettokenByData' },
+    { side: 'app', name: 'order list, all', path: '/lirovauser/store_order/findByStatusOrderAll/10', method: 'POST' },
+    { side: 'app', name: 'order list, to receive', path: '/lirovauser/store_order/findByStatusOrderAll/2', method: 'POST' },
+    { side: 'app', name: 'order detail', path: `/lirovauser/store_order/findByIdOrder/${orderId}` },
+    { side: 'app', name: 'bills', path: '/lirovauser/user/selectDvUserBillAll' },
+    { side: 'app', name: 'tickets held', path: '/lirovauser/user/ticket/selectDvUserWaterTicketHaveAll' },
+    { side: 'console', name: "owner's first screen", path: '/lirovaadmin/dashboard' },
+    { side: 'console', name: 'board page 1, all states', path: '/lirovaadmin/orders?page=1&size=20' },
+    { side: 'console', name: 'board page 5, all states', path: '/lirovaadmin/orders?page=5&size=20' },
+    { side: 'console', name: 'board page 1, to dispatch', path: '/lirovaadmin/orders?status=1&page=1&size=20' },
+    { side: 'console', name: 'board page 1, done', path: '/lirovaadmin/orders?status=3&page=1&size=20' },
+    { side: 'console', name: 'board, last 7 days', path: `/lirovaadmin/orders?${week}&page=1&size=20` },
+    { side: 'console', name: 'board, search by phone', path: `/lirovaadmin/orders?q=${customerPhone(7)}&page=1&size=20` },
+    { side: 'console', name: 'board, search by address', path: `/lirovaadmin/orders?q=${encodeURIComponent('体育西路7号')}&page=1&size=20` },
+    { side: 'console', name: 'tab counts', path: '/lirovaadmin/orders/counts' },
+    { side: 'console', name: 'tab counts, last 7 days', path: `/lirovaadmin/orders/counts?${week}` },
+    { side: 'console', name: 'tab counts, search by phone', path: `/lirovaadmin/orders/counts?q=${customerPhone(7)}` },
+    { side: 'console', name: "the day's money, 7 days", path: `/lirovaadmin/daybook?from=${day(now - 6 * DAY)}&to=${day(now)}` },
+    { side: 'console', name: 'customers page 1', path: '/lirovaadmin/customers?page=1&size=20' },
+    { side: 'console', name: 'customers, search by phone', path: `/lirovaadmin/customers?q=${customerPhone(7)}&page=1&size=20` },
+  ]
+}
+
+async function timed(origin: string, token: string, probe: Probe): Promise<{ ms: number; bytes: number }> {
+  const times: number[] = []
+  let bytes = 0
+  for (let i = 0; i < SAMPLES + 2; i++) {
+    const start = performance.now()
+    const reply = await fetch(origin + probe.path, { method: probe.method ?? 'GET', headers: { Authorization: token } })
+    const body = await reply.text()
+    const took = performance.now() - start
+    if (reply.status !== 200 || !body.startsWith('{"state":true')) throw new Error(`${probe.name}: ${reply.status} ${body.slice(0, 200)}`)
+    bytes = body.length
+    // The first two warm the query plans and the caches.
+    if (i >= 2) times.push(took)
+  }
+  times.sort((a, b) => a - b)
+  return { ms: times[times.length >> 1], bytes }
+}
+
+/** One station of `size` store orders on `engine`: each probe's median time. */
+async function measureStation(engine: 'sqlite' | 'postgres', size: number, cluster: () => Promise<Cluster>): Promise<Map<string, { ms: number; bytes: number }>> {
+  let env: Record<string, string> = { LOG_LEVEL: 'warn' }
+  let drop = async () => {}
+  if (engine === 'postgres') {
+    const db = await freshDatabase((await cluster()).adminUrl, 'growth')
+    env = { ...env, DATABASE_URL: db.url }
+    drop = db.drop
+  }
+  const server = await ServerProcess.start(`bench-growth-${engine}`, { env })
+  try {
+    const now = Date.now()
+    process.stderr.write(`  ${engine}: ${size} orders…\n`)
+    const db = await openBenchDb(server)
+    try {
+      await seedOrderHistory(db, { recent: RECENT, older: size - RECENT, customers: Math.max(50, Math.round(size / 20)) }, now)
+    } finally {
+      await db.close()
+    }
+    // A restart, as after an upgrade: the server's statistics upkeep at start sees the new rows.
+    await server.restart()
+    const customer = new ServerApi(server.origin)
+    await customer.login()
+    const [latest] = await customer.orders(10)
+    const operator = await fetch(`${server.origin}/lirovaadmin/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: DEMO_OPERATOR_PHONE, password: DEMO_OPERATOR_PASSWORD }) })
+    const operatorToken = ((await operator.json()) as { data: { token: string } }).data.token
+    const figures = new Map<string, { ms: number; bytes: number }>()
+    for (const probe of probes(now, latest.storeOrderId)) figures.set(probe.name, await timed(server.origin, probe.side === 'app' ? customer.token : operatorToken, probe))
+    return figures
+  } finally {
+    await server.stop()
+    server.removeFiles()
+    await drop()
+  }
+}
+
+/** Every app and console request at a small and a large station, on both engines: the large one's time as a ratio to the small one's. */
+export async function benchGrowth(): Promise<void> {
+  let started: Promise<Cluster> | null = null
+  const cluster = () => (started ??= startCluster())
+  try {
+    for (const engine of ['sqlite', 'postgres'] as const) {
+      const [small, large] = [await measureStation(engine, SIZES[0], cluster), await measureStation(engine, SIZES[1], cluster)]
+      for (const probe of probes(0, 0)) {
+        const a = small.get(probe.name)!
+        const b = large.get(probe.name)!
+        const name = `${engine}: ${probe.side} ${probe.name}`
+        const note = `${a.ms.toFixed(2)} → ${b.ms.toFixed(2)} ms, reply ${(a.bytes / 1024).toFixed(1)} → ${(b.bytes / 1024).toFixed(1)} KB`
+        report({ group: 'growth', name: `${name} ×`, value: Math.round((b.ms / a.ms) * 100) / 100, unit: '×', goal: probe.reportedOnly ? undefined : { max: 1.5 }, note: probe.reportedOnly ? `${note}; ${probe.reportedOnly}` : note })
+      }
+    }
+  } finally {
+    if (started) (await started).stop()
+  }
+}
