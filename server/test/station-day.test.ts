@@ -288,7 +288,7 @@ describe('station day', () => {
       const rows = (await t.call('GET', `/lirovaadmin/daybook?from=${day()}&to=${day()}`, owner)).body.data as { way: string; received: number; orders: number; difference: number; balanced: boolean }[]
       const cash = rows.find((r) => r.way === 'cash')!
       const [sums] = await sqlRows<{ taken: number; due: number }>(t.settings,
-        "SELECT SUM(r.cash_fen) AS taken, SUM(o.total_fen) AS due FROM delivery_records r JOIN orders o ON o.id = r.order_id WHERE o.pay_channel = 'cash'")
+        "SELECT SUM(r.cash_fen) AS taken, SUM(o.total_fen) AS due FROM delivery_records r JOIN orders o ON o.id = r.order_id WHERE o.pay_channel = 'cash' AND r.day = ?", [day()])
       expect(cash.received).toBe(Number(sums.taken) / 100)
       expect(cash.orders).toBe(Number(sums.due) / 100)
       // The one delivery that took less than due is the day's difference.

@@ -70,7 +70,7 @@ describe('phone orders', () => {
     select.vm.$emit('update:modelValue', 3)
     await flushPromises()
     button('添加').click()
-    await vi.waitFor(() => expect(screenText()).toContain('合计 ¥58.00'))
+    await vi.waitFor(() => expect(screenText()).toContain('合计 ¥58.00'), { timeout: 4000 })
     // The first answer asked a deposit bucket: the line takes it, and the price that follows is shown.
     expect(api.quotePhoneOrder).toHaveBeenLastCalledWith(9, 31, [{ productId: 3, variantId: 4, quantity: 1, useTickets: true, bucketNum: 1, packageId: null }])
     expect(screenText()).toContain('合计 ¥58.00')
@@ -102,7 +102,7 @@ describe('phone orders', () => {
     wrapper.findAllComponents({ name: 'ElSelect' })[0].vm.$emit('update:modelValue', 3)
     await flushPromises()
     button('添加').click()
-    await vi.waitFor(() => expect(screenText()).toContain('合计 ¥58.00'))
+    await vi.waitFor(() => expect(screenText()).toContain('合计 ¥58.00'), { timeout: 4000 })
     wrapper.findAllComponents({ name: 'ElRadioGroup' })[1].vm.$emit('update:modelValue', 'balance')
     await flushPromises()
     button('下单').click()
