@@ -7,8 +7,9 @@ import { resolveSettings } from './common/config'
 import type { LocationChooser } from './platform/types'
 import { findPage, pages } from './pages'
 import { keepShellOffline } from './platform/offline'
+import { reloadAfterMissingCode } from './platform/missing-code'
 import { loadQuickOrderSheet } from './components/quick-order-sheet'
-import { loadToastKit } from './platform/feedback'
+import { loadDialog, loadToastKit } from './platform/feedback'
 
 const settings = resolveSettings(import.meta.env, window.location.origin)
 // The map and its chooser load when an address is first placed on the map.
@@ -31,6 +32,7 @@ function fitKeyboard() {
 }
 stack.onMove(fitKeyboard)
 fitKeyboard()
+reloadAfterMissingCode((listener) => stack.onMove(listener))
 
 // The start screen stays until the first page shown (the entry page, or the page an address opened) has drawn.
 const splash = document.getElementById('splash')
@@ -46,10 +48,10 @@ function dropSplashWhenDrawn() {
   keepShellOffline(import.meta.env.PROD)
 }
 
-// Once the first page is up, fetch the toast, the home page's order sheet and the other pages' code
+// Once the first page is up, fetch the toast, the dialog, the home page's order sheet and the other pages' code
 // while the phone is idle, so that a tap draws what it opens without waiting for the network.
 function warmPages() {
-  const queue: (() => Promise<unknown>)[] = [loadToastKit, loadQuickOrderSheet, ...pages.map((page) => page.load)]
+  const queue: (() => Promise<unknown>)[] = [loadToastKit, loadDialog, loadQuickOrderSheet, ...pages.map((page) => page.load)]
   const next = () => {
     const load = queue.shift()
     // What cannot be fetched now is asked for again when it is opened.

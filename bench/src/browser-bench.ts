@@ -346,7 +346,43 @@ async function entryCoverage(browser: Browser, origin: string): Promise<void> {
   report({ group: 'browser', name: 'entry script never run on the first screen', value: Math.round(share * 10) / 10, unit: '%', goal: { max: 20 }, note: `${Math.round(unused / 1024)} of ${Math.round(used.length / 1024)} KB of minified source` })
 }
 
-export const browserParts = ['startup', 'repeat', 'pages', 'shop', 'memory', 'coverage'] as const
+/** A phone on a slow mobile network: 400 ms latency, 400 kbit/s each way. */
+async function slowNetwork(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const bytesPerSecond = (400 * 1024) / 8
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: bytesPerSecond, uploadThroughput: bytesPerSecond })
+}
+
+/** From a tap to the first frame that shows `drawn`, on a cold start over the slow network. */
+async function slowTap(browser: Browser, origin: string, user: UserRecord | null, ready: (page: Page) => Promise<void>, tap: (page: Page) => Promise<void>, drawn: string): Promise<number> {
+  const context = user ? await loggedInContext(browser, origin, user) : await phoneContext(browser, origin)
+  const page = await context.newPage()
+  await slowNetwork(context, page)
+  await page.goto('/')
+  await page.getByText('马上订水').first().waitFor({ timeout: 60_000 })
+  await ready(page)
+  await page.evaluate(watchFor(drawn))
+  await tap(page)
+  const at = await page.evaluate('window.__drawn') as number
+  const tappedAt = await page.evaluate('window.__tapAt') as number
+  await context.close()
+  return at - tappedAt
+}
+
+async function slowProfile(browser: Browser, origin: string, user: UserRecord): Promise<void> {
+  const order = (page: Page) => page.getByText('马上订水').first().click()
+  const note = 'cold start, 400 ms latency, 400 kbit/s'
+  const toast = await slowTap(browser, origin, null, async () => undefined, order, `[...document.querySelectorAll('[role="status"], .van-toast')].some((el) => el.textContent.includes('暂未登录，请先登录！') && el.getClientRects().length > 0)`)
+  report({ group: 'browser', name: 'slow network: tap → first toast shown', value: ms(toast), unit: 'ms', goal: { max: 100 }, note })
+  const sheet = await slowTap(browser, origin, user, async () => undefined, order, `[...document.querySelectorAll('.sheet-frame, .quick-sheet')].some((el) => el.getClientRects().length > 0)`)
+  report({ group: 'browser', name: 'slow network: tap → quick-order sheet frame shown', value: ms(sheet), unit: 'ms', goal: { max: 100 }, note })
+  const push = await slowTap(browser, origin, user, (page) => tapTab(page, '我的').then(() => page.getByText('全部订单').first().waitFor({ timeout: 60_000 })), (page) => page.getByText('全部订单').first().click(),
+    `${shownPage} && ${shownPage}.dataset.route === 'pages/my/order' && ${shownPage}.querySelector('.nav-bar')`)
+  report({ group: 'browser', name: 'slow network: push → its navigation bar drawn (order list)', value: ms(push), unit: 'ms', note })
+}
+
+export const browserParts = ['startup', 'repeat', 'pages', 'shop', 'memory', 'coverage', 'slow'] as const
 export type BrowserPart = (typeof browserParts)[number]
 
 export async function benchBrowser(parts: readonly BrowserPart[] = browserParts): Promise<void> {
@@ -372,6 +408,7 @@ export async function benchBrowser(parts: readonly BrowserPart[] = browserParts)
     if (parts.includes('shop')) await categoryShop(browser, server.origin, user)
     if (parts.includes('memory')) await memory(browser, server, user, api)
     if (parts.includes('coverage')) await entryCoverage(browser, server.origin)
+    if (parts.includes('slow')) await slowProfile(browser, server.origin, user)
   } finally {
     await browser.close()
     await server.stop()

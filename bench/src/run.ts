@@ -1,4 +1,4 @@
-// `npm run bench [-- bundle browser lighthouse server growth logins | browser:startup browser:pages browser:shop browser:memory] [--short]`:
+// `npm run bench [-- bundle browser lighthouse server growth logins | browser:startup browser:pages browser:shop browser:memory browser:slow] [--short]`:
 // every figure with its goal, and bench/results/latest.json. With --short (as `npm test` runs it) every
 // part measures once, and a part that cannot measure ends the run with a failure.
 import path from 'node:path'

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import type { QuickProduct } from '../support/api.ts'
 import {
-  answerCashier, eventually, expectMessage, loginInBrowser, onRoute, quickCard, see, shown, startApp, tapButton, tapTab, tapText, typeInto,
+  answerCashier, eventually, expectMessage, loginInBrowser, onRoute, quickCard, see, shown, startApp, tapButton, tapTab, tapText, typeInto, seePaidOrderDetail,
 } from '../support/app.ts'
 import { road } from '../support/road.ts'
 
@@ -109,8 +109,7 @@ test('the quick order: new default address, water with a ticket package and depo
     await see(page, '下单成功')
     await tapButton(page, '完成订单')
     await onRoute(page, 'pages/my/order-item')
-    await see(page, '该订单已支付成功')
-    await see(page, '等待收货...')
+    await seePaidOrderDetail(page)
     assert.equal(await shown(page).getByRole('button', { name: '马上支付' }).count(), 0)
     const { dvStoreOrder } = await api.order(orderId)
     assert.deepEqual([dvStoreOrder.isPay, dvStoreOrder.status], [1, 1])

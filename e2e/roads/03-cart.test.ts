@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import {
-  backToTab, eventually, expectMessage, loginInBrowser, onRoute, orderIdInAddress, payFromBalanceOnDetail, see, shown, startApp, tapButton, tapOrderShortcut, tapTab,
+  backToTab, eventually, expectMessage, loginInBrowser, onRoute, orderIdInAddress, payFromBalanceOnDetail, see, shown, startApp, tapButton, tapOrderShortcut, tapTab, seePaidOrderDetail,
 } from '../support/app.ts'
 import { road } from '../support/road.ts'
 import { StationApi } from '../support/station.ts'
@@ -60,7 +60,7 @@ test('the cart: two products from the shop and one bought now, paid from the bal
     await payFromBalanceOnDetail(page)
     await tapButton(page, '完成订单')
     await onRoute(page, 'pages/my/order-item')
-    await see(page, '该订单已支付成功')
+    await seePaidOrderDetail(page)
     const paid = (await api.order(cartOrder)).dvStoreOrder
     assert.deepEqual([paid.isPay, paid.status], [1, 1])
     assert.equal(Number((await api.user()).balance).toFixed(2), (balanceBefore - Number(paid.totalPrice)).toFixed(2))

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import {
-  eventually, expectMessage, loginInBrowser, onRoute, quickCard, see, shown, startApp, tapButton, tapOrderShortcut, tapTab, WAIT,
+  eventually, expectMessage, loginInBrowser, onRoute, quickCard, see, shown, startApp, tapButton, tapOrderShortcut, tapTab, WAIT, seePaidOrderDetail,
 } from '../support/app.ts'
 import { boardRow, drawer, DRIVER_PASSWORD, loginConsole, openBoardTab } from '../support/console.ts'
 import { StationApi } from '../support/station.ts'
@@ -53,7 +53,7 @@ test('an order paid in the app reaches the board live, is dispatched, and delive
     await onRoute(page, 'pages/my/order-success')
     await tapButton(page, '完成订单')
     await onRoute(page, 'pages/my/order-item')
-    await see(page, '该订单已支付成功')
+    await seePaidOrderDetail(page)
     await markWindow(page)
   })
 

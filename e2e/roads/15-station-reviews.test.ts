@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { eventually, loginInBrowser, openRoute, see, shown, tapText, WAIT } from '../support/app.ts'
+import { eventually, expectMessage, loginInBrowser, openRoute, see, shown, tapText, WAIT } from '../support/app.ts'
 import { loginConsole } from '../support/console.ts'
 import { road } from '../support/road.ts'
 
@@ -21,7 +21,11 @@ test('a customer asks a deposit refund, the owner grants it, and the deposit pag
     await openRoute(page, 'pages/my/pledge')
     await shown(page).locator('.deposit').first().getByRole('button', { name: '退款' }).click()
     const row = dialog(page, '退款订单').locator('.refund').filter({ hasText: sn })
+    const asked = expectMessage(page, '退桶申请已提交，请等待审核')
     await row.getByRole('button', { name: '确认' }).click()
+    await asked
+    // The lists change the next time the page is shown.
+    await openRoute(page, 'pages/my/pledge')
     await see(page, '退2桶 ¥24审核中')
   })
 

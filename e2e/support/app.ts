@@ -91,6 +91,18 @@ export async function eventually<T>(check: () => Promise<T>, timeout = WAIT): Pr
   }
 }
 
+/**
+ * The order detail of an order paid and waiting for dispatch: its number shows, with no banner, no
+ * way to choose and no pay button.
+ */
+export async function seePaidOrderDetail(page: Page): Promise<void> {
+  await see(page, /^订单号：/)
+  await eventually(async () => {
+    const left = await shown(page).getByText(/选择支付方式|该订单已支付成功/).count() + await shown(page).getByRole('button', { name: '马上支付' }).count()
+    if (left > 0) throw new Error('the order detail still offers a payment or shows a banner')
+  })
+}
+
 /** The quick-order card of a product on the home page. */
 export function quickCard(page: Page, storeName: string): Locator {
   return shown(page).locator('section').filter({ has: page.getByRole('button', { name: '马上订水' }) }).filter({ hasText: storeName }).last()

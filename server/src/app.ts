@@ -253,10 +253,11 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     storage,
   }
   await seedDemo(database, settings)
-  // Refunds a provider could not take (down, refusing, or a stop in between) are sent again once the
-  // app is up and then every REFUND_RETRY_SECONDS, so money owed back never waits for a restart.
-  app.addHook('onReady', () => payments.retryRefunds())
-  repeatWhileUp(app, settings.refundRetrySeconds * 1000, 'refund retry', () => payments.retryRefunds())
+  // Closes and refunds a provider could not take (down, refusing, or a stop in between) are sent again
+  // once the app is up and then every REFUND_RETRY_SECONDS, when refunds on their way are asked after
+  // too, so money owed back never waits for a restart.
+  app.addHook('onReady', () => payments.sendOwed())
+  repeatWhileUp(app, settings.refundRetrySeconds * 1000, 'closes and refunds', () => payments.sendOwed())
   if (!(await operators.exists())) app.log.warn('no operator account yet: create one with npm run operator -- add --phone P --name N --role owner')
   app.decorate('autoConfirm', () => station.autoConfirm())
   repeatWhileUp(app, AUTO_CONFIRM_EVERY_MS, 'auto-confirmation', () => station.autoConfirm())

@@ -74,8 +74,9 @@ describe('late and double payments', () => {
     // The cashier tells the customer; the provider's notice is acknowledged either way.
     const delivered = await deliver(order.sn)
     expect(delivered.body).toMatchObject(outcome === 'paid' ? { state: true } : { state: false, msg })
+    // The refund goes out from the job after the answer: back within moments at the sandbox.
+    await expect.poll(async () => (await detail(token, order.storeOrderId)).refundStatus, { timeout: 10_000, interval: 50 }).toBe(outcome === 'paid' ? 0 : 2)
     const after = await detail(token, order.storeOrderId)
-    expect(after.refundStatus).toBe(outcome === 'paid' ? 0 : 2)
     if (outcome === 'refund') expect(after.refundPrice).toBe(32)
     expect(after.isPay).toBe(change === 'cancelled' || change.endsWith('changed') ? 0 : 1)
     await expectEveryPaymentSettledOnce()
@@ -95,6 +96,7 @@ describe('late and double payments', () => {
     await payLate(token, order.sn, 'wxpay')
     await payLate(token, order.sn, 'alipay')
     await deliver(order.sn)
+    await expect.poll(async () => (await detail(token, order.storeOrderId)).refundStatus, { timeout: 10_000, interval: 50 }).toBe(2)
     const after = await detail(token, order.storeOrderId)
     expect(after).toMatchObject({ isPay: 1, payType: 'wxpay', refundStatus: 2, refundPrice: 32 })
     // A balance payment after the provider's is refused before any money moves.
@@ -110,8 +112,10 @@ describe('late and double payments', () => {
     const replies = await Promise.all(orders.flatMap((o) => [cancel(token, o.storeOrderId), deliver(o.sn)]))
     expect(replies.every((r) => r.status < 500)).toBe(true)
     for (const o of orders) {
-      const after = await detail(token, o.storeOrderId)
-      expect([{ status: 1, isPay: 1, refundStatus: 0 }, { status: 6, isPay: 0, refundStatus: 2 }]).toContainEqual({ status: after.status, isPay: after.isPay, refundStatus: after.refundStatus })
+      await expect.poll(async () => {
+        const after = await detail(token, o.storeOrderId)
+        return [{ status: 1, isPay: 1, refundStatus: 0 }, { status: 6, isPay: 0, refundStatus: 2 }].some((want) => want.status === after.status && want.isPay === after.isPay && want.refundStatus === after.refundStatus)
+      }, { timeout: 10_000, interval: 50 }).toBe(true)
     }
     await expectEveryPaymentSettledOnce()
   })

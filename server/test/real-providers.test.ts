@@ -167,25 +167,58 @@ describe('real payment providers', () => {
       expect(await sqlRows(t.settings, 'SELECT id FROM payment_notices WHERE trade_no = ?', [paid.transactionId])).toEqual([])
     })
 
-    it('a payment of the wrong amount is acknowledged and refunded at WeChat Pay; the refund notice completes it', async () => {
+    /** A payment of one fen for an order that costs more: acknowledged, and refunded through WeChat Pay from the job. */
+    async function wrongAmount() {
       const o = await order()
       await wxPrepare(o.token, o.sn, 'h5')
       const paid = wx.pay(lastWxTrade(), { amountFen: 1 })
       // The fake took one fen: it is the amount the refund must give back.
       wx.trades.get(lastWxTrade())!.totalFen = 1
-      const res = await wxNotify(paid.notice)
-      expect(res.status).toBe(200)
-      const order_ = await detail(o.token, o.storeOrderId)
-      expect(order_.isPay).toBe(0)
+      expect((await wxNotify(paid.notice)).status).toBe(200)
+      expect((await detail(o.token, o.storeOrderId)).isPay).toBe(0)
+      await expect.poll(() => [...wx.refunds.values()].some((r) => r.transactionId === paid.transactionId), { timeout: 10_000, interval: 50 }).toBe(true)
       const refund = [...wx.refunds.values()].find((r) => r.transactionId === paid.transactionId)!
-      expect(refund).toMatchObject({ fen: 1, notifyUrl: `${PUBLIC_URL}/lirovauser/pay/notify/wxpay` })
-      expect(await refundsOf(o.storeOrderId)).toEqual([{ status: 'done', last_error: '', provider_refund_no: refund.refundId }])
+      return { o, paid, refund }
+    }
+    const refundSends = (outRefundNo: string) => wx.events.filter((e) => e === `refund:${outRefundNo}:start`).length
 
-      // The provider later reports the refund: done stays done; a failed one is owed again and says why.
-      expect((await wxNotify(wx.refundNotice(refund.outRefundNo).notice)).status).toBe(200)
-      expect((await refundsOf(o.storeOrderId))[0].status).toBe('done')
-      expect((await wxNotify(wx.refundNotice(refund.outRefundNo, 'ABNORMAL').notice)).status).toBe(200)
-      expect(await refundsOf(o.storeOrderId)).toEqual([{ status: 'pending', last_error: `provider reported refund ${refund.refundId} failed`, provider_refund_no: refund.refundId }])
+    it.each([
+      ['its notice says SUCCESS', 'notice'],
+      ['a refund query finds it SUCCESS', 'query'],
+    ] as const)('a refund WeChat Pay answers PROCESSING stays on its way until %s', async (_case, how) => {
+      const { o, paid, refund } = await wrongAmount()
+      expect(refund).toMatchObject({ fen: 1, notifyUrl: `${PUBLIC_URL}/lirovauser/pay/notify/wxpay`, outRefundNo: expect.stringMatching(/^RF\d+$/) })
+      await expect.poll(async () => (await refundsOf(o.storeOrderId))[0]?.status, { timeout: 10_000, interval: 50 }).toBe('sent')
+      // The customer reads that the money is on its way, not that it is back.
+      expect(await detail(o.token, o.storeOrderId)).toMatchObject({ refundStatus: 1, refundPrice: o.totalPrice > 0 ? 0.01 : 0 })
+      if (how === 'notice') {
+        expect((await wxNotify(wx.refundNotice(refund.outRefundNo).notice)).status).toBe(200)
+      } else {
+        wx.refunds.get(refund.outRefundNo)!.status = 'SUCCESS'
+      }
+      await expect.poll(async () => (await refundsOf(o.storeOrderId))[0].status, { timeout: 10_000, interval: 50 }).toBe('done')
+      expect(await refundsOf(o.storeOrderId)).toEqual([{ status: 'done', last_error: '', provider_refund_no: refund.refundId }])
+      expect((await detail(o.token, o.storeOrderId)).refundStatus).toBe(2)
+      // Sent once: asked after, never sent again under another number.
+      expect([...wx.refunds.values()].filter((r) => r.transactionId === paid.transactionId)).toHaveLength(1)
+      expect(refundSends(refund.outRefundNo)).toBe(1)
+    })
+
+    it.each([
+      ['its notice says ABNORMAL (the card closed)', 'ABNORMAL', 'notice', '微信支付退款异常'],
+      ['a refund query finds it CLOSED', 'CLOSED', 'query', '微信支付退款已关闭'],
+    ] as const)('a bounced refund stops when %s and waits for the owner with the reason', async (_case, status, how, reason) => {
+      const { o, refund } = await wrongAmount()
+      await expect.poll(async () => (await refundsOf(o.storeOrderId))[0]?.status, { timeout: 10_000, interval: 50 }).toBe('sent')
+      if (how === 'notice') expect((await wxNotify(wx.refundNotice(refund.outRefundNo, status).notice)).status).toBe(200)
+      else wx.refunds.get(refund.outRefundNo)!.status = status
+      await expect.poll(async () => (await refundsOf(o.storeOrderId))[0].status, { timeout: 10_000, interval: 50 }).toBe('abnormal')
+      expect((await refundsOf(o.storeOrderId))[0].last_error).toContain(reason)
+      // The retry timer (every second here) sends it no more.
+      await new Promise((resolve) => setTimeout(resolve, 2500))
+      expect(refundSends(refund.outRefundNo)).toBe(1)
+      expect((await refundsOf(o.storeOrderId))[0].status).toBe('abnormal')
+      expect((await detail(o.token, o.storeOrderId)).refundStatus).toBe(1)
     })
 
     it('a refund WeChat Pay cannot take while it is down is sent again by itself once it is back, once', async () => {
@@ -196,13 +229,12 @@ describe('real payment providers', () => {
       wx.setDown(true)
       try {
         expect((await wxNotify(paid.notice)).status).toBe(200)
-        const [owed] = await refundsOf(o.storeOrderId)
-        expect(owed).toMatchObject({ status: 'pending', provider_refund_no: null })
-        expect(owed.last_error).not.toBe('')
+        await expect.poll(async () => (await refundsOf(o.storeOrderId))[0]?.last_error ?? '', { timeout: 10_000, interval: 50 }).not.toBe('')
+        expect((await refundsOf(o.storeOrderId))[0]).toMatchObject({ status: 'pending', provider_refund_no: null })
       } finally {
         wx.setDown(false)
       }
-      await expect.poll(async () => (await refundsOf(o.storeOrderId))[0].status, { timeout: 10_000, interval: 100 }).toBe('done')
+      await expect.poll(async () => (await refundsOf(o.storeOrderId))[0].status, { timeout: 10_000, interval: 100 }).toBe('sent')
       expect([...wx.refunds.values()].filter((r) => r.transactionId === paid.transactionId).map((r) => r.fen)).toEqual([1])
     })
 
@@ -276,8 +308,61 @@ describe('real payment providers', () => {
       const short = ali.pay(wrong.prepareId)
       expect((await aliNotify(short.notice)).text).toBe('success')
       expect((await detail(wrong.o.token, wrong.o.storeOrderId)).isPay).toBe(0)
+      await expect.poll(async () => (await refundsOf(wrong.o.storeOrderId))[0]?.status, { timeout: 10_000, interval: 50 }).toBe('done')
       expect(ali.trades.get(wrong.prepareId)!.refunded.size).toBe(1)
       expect(await refundsOf(wrong.o.storeOrderId)).toEqual([{ status: 'done', last_error: '', provider_refund_no: `${short.tradeNo}/RF${(await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM payment_refunds WHERE order_id = ?', [wrong.o.storeOrderId]))[0].id}` }])
+    })
+  })
+
+  describe('Alipay refunds and time', () => {
+    it('a refund Alipay takes without moving the money (fund_change N) stays on its way until the refund query says REFUND_SUCCESS', async () => {
+      const o = await order()
+      const prepareId = ali.openOrderString((await aliPrepare(o.token, o.sn, 'app')).body.orderString)
+      ali.trades.get(prepareId)!.totalAmount = '1.00'
+      ali.holdRefunds(true)
+      try {
+        expect((await aliNotify(ali.pay(prepareId).notice)).text).toBe('success')
+        await expect.poll(async () => (await refundsOf(o.storeOrderId))[0]?.status, { timeout: 10_000, interval: 50 }).toBe('sent')
+        expect((await detail(o.token, o.storeOrderId)).refundStatus).toBe(1)
+        // Queried on the timer while Alipay still has it in progress: no second refund.
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        expect((await refundsOf(o.storeOrderId))[0].status).toBe('sent')
+        ali.finishRefunds()
+      } finally {
+        ali.holdRefunds(false)
+      }
+      await expect.poll(async () => (await refundsOf(o.storeOrderId))[0].status, { timeout: 10_000, interval: 50 }).toBe('done')
+      expect([...ali.trades.get(prepareId)!.refunded.values()]).toEqual(['1.00'])
+      expect(ali.calls.filter((c) => c.method === 'alipay.trade.fastpay.refund.query').length).toBeGreaterThan(0)
+    })
+
+    it.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('sends Beijing time whatever the host zone (TZ=%s): Alipay takes the order string and the close', async (zone) => {
+      const before = process.env.TZ
+      process.env.TZ = zone
+      try {
+        const o = await order()
+        const prepareId = ali.openOrderString((await aliPrepare(o.token, o.sn, 'app')).body.orderString)
+        expect((await http('PUT', `/lirovauser/store_order/cancelUserOrderStatus/${o.storeOrderId}`, o.token)).body.state).toBe(true)
+        await expect.poll(() => ali.trades.get(prepareId)!.state, { timeout: 10_000, interval: 50 }).toBe('TRADE_CLOSED')
+        expect(ali.refusals).not.toContain('isv.invalid-timestamp')
+      } finally {
+        process.env.TZ = before
+        if (before === undefined) delete process.env.TZ
+      }
+    })
+
+    it("refuses a timestamp in the host's own zone when that is not Beijing time, as Alipay does", async () => {
+      const before = process.env.TZ
+      process.env.TZ = 'UTC'
+      try {
+        const { AlipaySdk } = await import('alipay-sdk')
+        const sdk = new AlipaySdk({ appId: ALI_APP_ID, privateKey: t.settings.alipay!.privateKey, keyType: 'PKCS8', alipayPublicKey: t.settings.alipay!.alipayPublicKey, gateway: ali.gateway, signType: 'RSA2' })
+        const answer = await sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: 'none' } })
+        expect(answer).toMatchObject({ code: '40002', subCode: 'isv.invalid-timestamp' })
+      } finally {
+        process.env.TZ = before
+        if (before === undefined) delete process.env.TZ
+      }
     })
   })
 
@@ -295,8 +380,73 @@ describe('real payment providers', () => {
           const other = (await http('GET', '/lirovauser/user/address/findUserAddressAll', o.token)).body.data.find((a: { isDefault: number }) => a.isDefault === 0).addressId
           expect((await http('PUT', `/lirovauser/store_order/updateByUserOrderAddress/${o.storeOrderId}/${other}`, o.token)).body.state).toBe(true)
         }
-        expect([change, wx.trades.get(wxTrade)!.state, ali.trades.get(aliTrade)!.state]).toEqual([change, 'CLOSED', 'TRADE_CLOSED'])
+        await expect.poll(() => [change, wx.trades.get(wxTrade)!.state, ali.trades.get(aliTrade)!.state], { timeout: 10_000, interval: 50 }).toEqual([change, 'CLOSED', 'TRADE_CLOSED'])
       }
+    })
+
+    it.each([
+      ['WeChat Pay', 'wx'],
+      ['Alipay', 'ali'],
+    ] as const)('a payment by %s closes only the order\'s other open payments, never the one just paid', async (_case, by) => {
+      const o = await order()
+      await wxPrepare(o.token, o.sn, 'h5')
+      const wxFirst = lastWxTrade()
+      await wxPrepare(o.token, o.sn, 'app')
+      const wxSecond = lastWxTrade()
+      const aliTrade = ali.openOrderString((await aliPrepare(o.token, o.sn, 'app')).body.orderString)
+      const answer = by === 'wx' ? (await wxNotify(wx.pay(wxSecond).notice)).status : (await aliNotify(ali.pay(aliTrade).notice)).text
+      expect(answer).toBe(by === 'wx' ? 200 : 'success')
+      const others = by === 'wx' ? [wxFirst] : [wxFirst, wxSecond]
+      await expect.poll(() => others.map((id) => wx.trades.get(id)!.state), { timeout: 10_000, interval: 50 }).toEqual(others.map(() => 'CLOSED'))
+      if (by === 'wx') await expect.poll(() => ali.trades.get(aliTrade)!.state, { timeout: 10_000, interval: 50 }).toBe('TRADE_CLOSED')
+      // No close was sent for the payment just made (the providers refuse one: only unpaid trades close).
+      const paidId = by === 'wx' ? wxSecond : aliTrade
+      expect(wx.events.filter((e) => e.startsWith(`close:${paidId}:`))).toEqual([])
+      expect(ali.calls.filter((c) => c.method === 'alipay.trade.close' && c.biz.out_trade_no === paidId)).toEqual([])
+      expect(await sqlRows(t.settings, 'SELECT p.id FROM prepared_payments p JOIN orders o ON o.id = p.order_id WHERE o.sn = ? AND (p.close_done_at IS NULL OR p.close_error <> ?)', [o.sn, ''])).toEqual([])
+    })
+
+    it('answers notices at once while closes and refunds take 10 s at the provider: both go out from the job afterwards', async () => {
+      const o = await order()
+      await wxPrepare(o.token, o.sn, 'h5')
+      const other = lastWxTrade()
+      await wxPrepare(o.token, o.sn, 'app')
+      const paid = wx.pay(lastWxTrade())
+      const short = await order()
+      await wxPrepare(short.token, short.sn, 'h5')
+      const shortPaid = wx.pay(lastWxTrade(), { amountFen: 1 })
+      wx.trades.get(lastWxTrade())!.totalFen = 1
+      wx.setSlow(10_000)
+      try {
+        expect((await wxNotify(paid.notice)).status).toBe(200)
+        wx.events.push('answered:payment')
+        // The order is paid when the answer goes out; the close is still in the provider's hands.
+        expect((await detail(o.token, o.storeOrderId)).isPay).toBe(1)
+        await expect.poll(() => wx.events.includes(`close:${other}:start`), { timeout: 5000, interval: 20 }).toBe(true)
+        // A payment the order cannot take is answered at once too, while the job still waits on the close.
+        expect((await wxNotify(shortPaid.notice)).status).toBe(200)
+        wx.events.push('answered:refund')
+        expect(wx.events.some((e) => e.startsWith(`close:${other}:`) && !e.endsWith(':start'))).toBe(false)
+      } finally {
+        wx.setSlow(0)
+      }
+      await expect.poll(() => wx.trades.get(other)!.state, { timeout: 10_000, interval: 50 }).toBe('CLOSED')
+      await expect.poll(async () => (await refundsOf(short.storeOrderId))[0]?.status, { timeout: 10_000, interval: 50 }).toBe('sent')
+      const refundNo = [...wx.refunds.values()].find((r) => r.transactionId === shortPaid.transactionId)!.outRefundNo
+      const at = (e: string) => wx.events.indexOf(e)
+      expect(at('answered:payment')).toBeLessThan(at(`close:${other}:closed`))
+      expect(at('answered:refund')).toBeLessThan(at(`refund:${refundNo}:end`))
+    })
+
+    it('a close that fails twice is sent again by the job until the payment is closed', async () => {
+      const o = await order()
+      await wxPrepare(o.token, o.sn, 'h5')
+      const trade = lastWxTrade()
+      wx.failCloses(2)
+      expect((await http('PUT', `/lirovauser/store_order/cancelUserOrderStatus/${o.storeOrderId}`, o.token)).body.state).toBe(true)
+      await expect.poll(() => wx.trades.get(trade)!.state, { timeout: 10_000, interval: 50 }).toBe('CLOSED')
+      expect(wx.events.filter((e) => e.startsWith(`close:${trade}:`) && !e.endsWith(':start'))).toEqual([`close:${trade}:failed`, `close:${trade}:failed`, `close:${trade}:closed`])
+      expect(await sqlRows(t.settings, 'SELECT close_error FROM prepared_payments WHERE id = ? AND close_done_at IS NOT NULL', [trade])).toEqual([{ close_error: '' }])
     })
 
     it('a customer back from the payment page finds the order paid before the notice arrives; the late notice is a repeat', async () => {
@@ -312,17 +462,20 @@ describe('real payment providers', () => {
       expect((await http('POST', '/lirovauser/pay/state', stranger.token, { sn: o.sn })).body).toMatchObject({ state: false, msg: '订单不存在' })
     })
 
-    it('a payment made before the cancel, whose notice comes late, is refunded through WeChat Pay', async () => {
+    it('a payment made before the cancel is found by the refused close and refunded through WeChat Pay; its late notice is a repeat', async () => {
       const o = await order()
       await wxPrepare(o.token, o.sn, 'h5')
       const trade = lastWxTrade()
       const paid = wx.pay(trade)
       // WeChat Pay refuses to close a paid payment; the cancel goes on all the same.
       expect((await http('PUT', `/lirovauser/store_order/cancelUserOrderStatus/${o.storeOrderId}`, o.token)).body.state).toBe(true)
+      await expect.poll(() => wx.trades.get(trade)!.state, { timeout: 10_000, interval: 50 }).toBe('REFUND')
+      expect(wx.events.filter((e) => e.startsWith(`close:${trade}:`))).toEqual([`close:${trade}:start`, `close:${trade}:paid`])
       expect((await wxNotify(paid.notice)).status).toBe(200)
-      expect(wx.trades.get(trade)!.state).toBe('REFUND')
+      expect(await sqlRows(t.settings, 'SELECT outcome FROM payment_notices WHERE trade_no = ?', [paid.transactionId])).toEqual([{ outcome: 'refund' }])
+      expect([...wx.refunds.values()].filter((r) => r.transactionId === paid.transactionId)).toHaveLength(1)
       const after = await detail(o.token, o.storeOrderId)
-      expect([after.isPay, after.refundStatus, after.refundPrice]).toEqual([0, 2, o.totalPrice])
+      expect([after.isPay, after.refundStatus, after.refundPrice]).toEqual([0, 1, o.totalPrice])
     })
 
     it('an order paid with WeChat Pay and Alipay at once keeps one payment and refunds the other through its provider', async () => {
@@ -334,13 +487,13 @@ describe('real payment providers', () => {
       const aliPaid = ali.pay(aliTrade)
       const [a, b] = await Promise.all([wxNotify(wxPaid.notice), aliNotify(aliPaid.notice)])
       expect([a.status, b.text]).toEqual([200, 'success'])
-      const refundedAtWx = wx.trades.get(wxTrade)!.state === 'REFUND'
-      const refundedAtAli = ali.trades.get(aliTrade)!.refunded.size === 1
-      expect([refundedAtWx, refundedAtAli].filter(Boolean)).toHaveLength(1)
+      const refunded = () => [wx.trades.get(wxTrade)!.state === 'REFUND', ali.trades.get(aliTrade)!.refunded.size === 1].filter(Boolean).length
+      await expect.poll(refunded, { timeout: 10_000, interval: 50 }).toBe(1)
       const rows = await sqlRows<{ provider: string; outcome: string }>(t.settings, 'SELECT provider, outcome FROM payment_notices WHERE order_sn = ? ORDER BY provider', [o.sn])
       expect(rows.map((r) => r.outcome).sort()).toEqual(['paid', 'refund'])
+      // Alipay's refund is back at once (fund_change Y); WeChat Pay's is on its way until its notice.
       const after = await detail(o.token, o.storeOrderId)
-      expect([after.isPay, after.refundStatus]).toEqual([1, 2])
+      expect([after.isPay, after.refundStatus]).toEqual([1, ali.trades.get(aliTrade)!.refunded.size === 1 ? 2 : 1])
     })
   })
 })

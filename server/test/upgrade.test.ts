@@ -108,8 +108,11 @@ describe('upgrading a database of the previous schema', () => {
       const reviewDefaults = { reason: '', way: '', reviewed_at: null, operator_id: null }
       for (const r of after.refund_requests) expect(r).toMatchObject(reviewDefaults)
       after.refund_requests = after.refund_requests.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !(k in reviewDefaults))))
-      for (const r of after.payment_refunds) expect(r).toMatchObject({ request_id: null })
-      after.payment_refunds = after.payment_refunds.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'request_id')))
+      for (const r of after.payment_refunds) expect(r).toMatchObject({ request_id: null, settled_way: '', settled_by: null })
+      after.payment_refunds = after.payment_refunds.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !['request_id', 'settled_way', 'settled_by'].includes(k))))
+      // A payment closed before closes went out from the job counts as closed at its provider too: none is sent again.
+      for (const p of after.prepared_payments) expect(p).toMatchObject({ close_done_at: p.closed_at, close_error: '' })
+      after.prepared_payments = after.prepared_payments.map((p) => Object.fromEntries(Object.entries(p).filter(([k]) => !['close_done_at', 'close_error'].includes(k))))
       for (const u of after.users) expect(u).toMatchObject({ disabled: 0 })
       after.users = after.users.map((u) => Object.fromEntries(Object.entries(u).filter(([k]) => k !== 'disabled')))
       for (const d of after.declarations) expect(d).toMatchObject({ state: 'new', note: '', updated_at: null })

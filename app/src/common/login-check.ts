@@ -18,9 +18,10 @@ export interface LoginCheckDeps {
 
 /**
  * Whether a logged-in customer may go on: no token, or a token the server no longer accepts, sends
- * the customer to the login page after a toast. Without a reply from the server it never settles.
+ * the customer to the login page after a toast. Without a reply from the server it never settles;
+ * `noReply` hears of that, after the request layer's message.
  */
-export function loginCheck(deps: LoginCheckDeps, next?: (ok: boolean) => void): Promise<boolean> {
+export function loginCheck(deps: LoginCheckDeps, next?: (ok: boolean) => void, noReply?: () => void): Promise<boolean> {
   const { $myApi, storage, feedback, push, later } = deps
   const toLogin = (title: string) => {
     feedback.toast({ title, icon: 'none', duration: TOAST_MS })
@@ -41,6 +42,7 @@ export function loginCheck(deps: LoginCheckDeps, next?: (ok: boolean) => void): 
         if (!succeeded(res.data)) toLogin('登录超时，请重新登录！')
         done(succeeded(res.data))
       },
+      noReply,
     })
   })
 }

@@ -27,6 +27,8 @@ export interface HttpReqRecord {
   /** No reply is the caller's business: no toast, and a loading it shows stays. */
   quiet?: boolean
   Trans?: (res: LayerReply) => void
+  /** Told after the layer's own message when no reply came (offline, time-out): work waiting on the reply can end. */
+  noReply?: () => void
 }
 
 export type DeferredHttpReqRecord = HttpReqRecord & ({ promise_flag: true } | { direct: true })
@@ -97,7 +99,11 @@ export class NewFn {
       data: record.data,
       timeout: REQUEST_TIMEOUT,
     })
-    const dropped = (error: unknown) => (record.quiet ? this.platform.feedback.debug(`httpReq: no reply for ${method} ${url}`) : this.noReply(`${method} ${url}`, error))
+    const dropped = (error: unknown) => {
+      if (record.quiet) this.platform.feedback.debug(`httpReq: no reply for ${method} ${url}`)
+      else this.reportNoReply(`${method} ${url}`, error)
+      record.noReply?.()
+    }
     if (record.promise_flag || record.direct) {
       return new Promise((resolve) => {
         sent.then((reply) => resolve(payload(reply.data)), dropped)
@@ -139,7 +145,7 @@ export class NewFn {
       .then(
         (answer: HttpReply) => ({ ...answer, data: answer.data as Envelope<UserRecord> }),
         (error: unknown) => {
-          this.noReply('wxlogin', error)
+          this.reportNoReply('wxlogin', error)
           return { errMsg: 'request:fail' }
         },
       )
@@ -166,7 +172,7 @@ export class NewFn {
     setTimeout(() => feedback.hideLoading(), UPLOAD_LOADING_MS)
   }
 
-  private noReply(what: string, error: unknown) {
+  private reportNoReply(what: string, error: unknown) {
     const { feedback } = this.platform
     feedback.debug(`httpReq: no reply for ${what}: ${errorText(error)}`)
     feedback.hideLoading()

@@ -115,9 +115,12 @@ export function useQuickOrder(state: QuickOrderState) {
   }
   const bucketTyped = (n: number) => (state.default_quickgoods.bucketNum = n)
 
-  function open(p: QuickProduct) {
+  /** `checked`: the login check has its answer, or none will come. */
+  function open(p: QuickProduct, checked?: () => void) {
     void loginCheck((ok) => {
+      checked?.()
       if (!ok) return
+      shut()
       state.book_show = true
       state.default_quickgoods = p
       // A quantity typed on the card beyond the tickets only sets the top-up flag and the package.
@@ -127,14 +130,21 @@ export function useQuickOrder(state: QuickOrderState) {
         p.changId = firstPackageId(p)
       }
       if (whole(p.cartNum) === 0) state.quick_text = ''
-    })
+    }, checked)
   }
 
   const close = () => (state.book_show = false)
 
-  /** A reply empties the sheet, whatever it said. */
+  // A reply empties the sheet, whatever it said; what it shows goes once it has slid shut.
+  let emptyWhenShut = false
   function emptySheet() {
     state.book_show = false
+    emptyWhenShut = true
+  }
+  /** The sheet has slid shut (or opens again before it did). */
+  function shut() {
+    if (!emptyWhenShut) return
+    emptyWhenShut = false
     state.text_value = ''
     state.default_quickgoods = emptyQuickProduct()
     state.quick_text = ''
@@ -193,6 +203,7 @@ export function useQuickOrder(state: QuickOrderState) {
     total,
     open,
     close,
+    shut,
     plus,
     minus,
     typed,

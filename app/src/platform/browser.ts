@@ -30,6 +30,13 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   }))
 }
 
+/**
+ * Fixed when the app is built: a build for the providers' own pages leaves the sandbox's cashier and
+ * sign-in out altogether, so that neither it nor the worker's cache carries them.
+ */
+const WEB_BUILD = import.meta.env.VITE_BRIDGE === 'web'
+const noSandbox = () => Promise.reject(new Error('this build has no sandbox bridges'))
+
 export function createBrowserPlatform(settings: BrowserPlatformSettings, location: LocationChooser): Platform {
   if (settings.bridge !== 'sandbox' && settings.bridge !== 'web') {
     throw new Error(`VITE_BRIDGE "${settings.bridge}" is not available in a browser build; use "sandbox" or "web"`)
@@ -42,10 +49,10 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings, locatio
   const { apiUrl, paymentProviders: installed, oauthProviders: providers } = settings
   const paymentBridge = onFirstUse<PaymentBridge>(() => web
     ? import('./web-payment').then((m) => m.createWebPayment({ http, apiUrl, installed }))
-    : import('./payment').then((m) => m.createSandboxPayment({ http, apiUrl, installed })))
+    : WEB_BUILD ? noSandbox() : import('./payment').then((m) => m.createSandboxPayment({ http, apiUrl, installed })))
   const oauthBridge = onFirstUse<OAuthBridge>(() => web
     ? import('./web-oauth').then((m) => m.createWebOAuth({ providers, appId: settings.wechatAppId ?? '', authorizeUrl: settings.wechatAuthorizeUrl || undefined }))
-    : import('./oauth').then((m) => m.createSandboxOAuth({ http, apiUrl, providers })))
+    : WEB_BUILD ? noSandbox() : import('./oauth').then((m) => m.createSandboxOAuth({ http, apiUrl, providers })))
   const socketClient = onFirstUse<SocketClient>(() => import('./socket').then((m) => m.createBrowserSocket()))
 
   return {

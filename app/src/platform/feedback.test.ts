@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -10,11 +10,14 @@ const vant = vi.hoisted(() => ({
   closeDialog: vi.fn(),
 }))
 vi.mock('vant', () => vant)
+vi.mock('./dialog', () => ({ showDialog: vant.showDialog, showConfirmDialog: vant.showConfirmDialog, closeDialog: vant.closeDialog }))
 
-import { createBrowserFeedback, createMemoryFeedback } from './feedback'
+import { createBrowserFeedback, createMemoryFeedback, loadToastKit } from './feedback'
 
 describe('browser feedback', () => {
   beforeEach(() => Object.values(vant).forEach((fn) => fn.mockReset()))
+  // Once the kit's code is there every toast is the kit's (before, see "the first toast" below).
+  beforeAll(() => loadToastKit())
 
   // The kit's toast code comes with the first toast; everything asked meanwhile is shown in order.
   const shownInOrder = () => [vant.showToast, vant.showSuccessToast, vant.showLoadingToast, vant.closeToast]
@@ -118,8 +121,35 @@ describe('browser feedback without the kit\'s code', () => {
     const status = () => [...document.querySelectorAll('[role="status"]')].map((el) => el.textContent)
     await vi.waitFor(() => expect(status()).toEqual(['保存成功']))
     await expect(feedback.confirm({ content: '是否确认取消订单？' })).resolves.toBe(false)
-    await vi.waitFor(() => expect(status()).toEqual(['保存成功', '网络异常，请检查网络后重试']))
+    // One toast at a time, as the kit shows them: the newer takes the place of the older.
+    await vi.waitFor(() => expect(status()).toEqual(['网络异常，请检查网络后重试']))
     vi.doUnmock('./toast-kit')
     vi.doUnmock('./dialog')
+  })
+})
+
+describe('the first toast, while the kit\'s code is on its way', () => {
+  it('shows at once without the kit, and the kit takes over once its code has come', async () => {
+    let arrive!: () => void
+    const came = new Promise<void>((resolve) => (arrive = resolve))
+    vi.doMock('./toast-kit', async () => {
+      await came
+      return vant
+    })
+    vi.resetModules()
+    Object.values(vant).forEach((fn) => fn.mockReset())
+    document.querySelectorAll('[role="status"]').forEach((el) => el.remove())
+    const { createBrowserFeedback: create } = await import('./feedback')
+    const feedback = create()
+    const status = () => [...document.querySelectorAll('[role="status"]')].map((el) => el.textContent)
+    feedback.toast({ title: '暂未登录，请先登录！', duration: 2000 })
+    expect(status()).toEqual(['暂未登录，请先登录！'])
+    arrive()
+    await vi.waitFor(() => expect(vi.isMockFunction(vant.showToast)).toBe(true))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    feedback.toast({ title: '交易成功', icon: 'success', duration: 2000 })
+    await vi.waitFor(() => expect(vant.showSuccessToast).toHaveBeenCalledWith({ message: '交易成功', duration: 2000 }))
+    expect(status()).toEqual([])
+    vi.doUnmock('./toast-kit')
   })
 })

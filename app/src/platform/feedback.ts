@@ -5,6 +5,7 @@ const DEFAULT_DURATION = 1500
 
 type ToastKit = typeof import('./toast-kit')
 let kitLoading: Promise<ToastKit> | undefined
+let kitReady = false
 
 /**
  * The kit's toast and the pop-up under it are not part of the first screen: their code comes with
@@ -12,21 +13,50 @@ let kitLoading: Promise<ToastKit> | undefined
  * toast asks again.
  */
 export function loadToastKit(): Promise<ToastKit> {
-  return (kitLoading ??= import('./toast-kit').catch((error: unknown) => {
-    kitLoading = undefined
-    throw error
-  }))
+  return (kitLoading ??= import('./toast-kit').then(
+    (kit) => {
+      kitReady = true
+      return kit
+    },
+    (error: unknown) => {
+      kitLoading = undefined
+      throw error
+    },
+  ))
 }
 
-/** A message shown without the kit, for when its code cannot be fetched (offline before it ever came). */
-function plainToast(message: string, duration: number) {
+/** The centred dialog's code: it comes with the first dialog, or earlier while the phone is idle. */
+export const loadDialog = () => import('./dialog')
+
+let plainShown: HTMLElement | null = null
+const dropPlain = () => {
+  plainShown?.remove()
+  plainShown = null
+}
+
+/**
+ * A message shown without the kit: at once while the kit's code is on its way (a toast read at a tap
+ * never waits for the network), and for good when that code cannot be fetched.
+ */
+function plainToast(message: string, duration: number, success: boolean) {
+  dropPlain()
   const el = document.createElement('div')
   el.setAttribute('role', 'status')
-  el.textContent = message
+  if (success) {
+    const mark = document.createElement('i')
+    mark.className = 'van-icon van-icon-success'
+    mark.setAttribute('aria-hidden', 'true')
+    mark.style.cssText = 'display:block;margin-bottom:6px;font-size:36px'
+    el.append(mark)
+  }
+  el.append(message)
   el.style.cssText = 'position:fixed;top:50%;left:50%;z-index:3000;max-width:70%;padding:8px 12px;border-radius:8px;'
     + 'background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;transform:translate(-50%,-50%)'
   document.body.append(el)
-  setTimeout(() => el.remove(), duration)
+  plainShown = el
+  setTimeout(() => {
+    if (plainShown === el) dropPlain()
+  }, duration)
 }
 
 export function createBrowserFeedback(log: (message: string) => void = (m) => console.debug(m)): Feedback {
@@ -41,18 +71,32 @@ export function createBrowserFeedback(log: (message: string) => void = (m) => co
   }
   // Toasts keep their order while the kit's code comes; one that fails never holds up the next.
   let shown: Promise<unknown> = Promise.resolve()
+  let plainToasts = 0
   const withKit = (show: (kit: ToastKit) => void, without?: () => void) => {
-    shown = shown.then(loadToastKit).then(show, without).catch((error: unknown) => log(`toast: ${String(error)}`))
+    shown = shown.then(loadToastKit).then((kit) => {
+      dropPlain()
+      show(kit)
+    }, without).catch((error: unknown) => log(`toast: ${String(error)}`))
   }
   const feedback: Feedback = {
     toast({ title, icon = 'none', duration = DEFAULT_DURATION }: ToastOptions) {
       loadingUp = false
+      if (!kitReady) {
+        plainToasts++
+        plainToast(title, duration, icon === 'success')
+        void loadToastKit().catch(() => undefined)
+        return
+      }
       const options = { message: title, duration }
-      withKit((kit) => (icon === 'success' ? kit.showSuccessToast(options) : kit.showToast(options)), () => plainToast(title, duration))
+      withKit((kit) => (icon === 'success' ? kit.showSuccessToast(options) : kit.showToast(options)), () => plainToast(title, duration, icon === 'success'))
     },
     showLoading(title) {
       loadingUp = true
-      withKit((kit) => kit.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
+      // A toast shown without the kit while this waited for it has taken its place.
+      const before = plainToasts
+      withKit((kit) => {
+        if (plainToasts === before) kit.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      })
     },
     hideLoading() {
       if (!loadingUp) return
@@ -67,7 +111,7 @@ export function createBrowserFeedback(log: (message: string) => void = (m) => co
         settleOpen?.(false)
         settleOpen = resolve
         // The dialog's code loads when the first dialog opens, not with the app.
-        void import('./dialog').then(({ showConfirmDialog, showDialog }) => {
+        void loadDialog().then(({ showConfirmDialog, showDialog }) => {
           if (settleOpen !== resolve) return
           const show = withCancel ? showConfirmDialog : showDialog
           const closeAfter = options.closeAfter
@@ -99,7 +143,7 @@ export function createBrowserFeedback(log: (message: string) => void = (m) => co
       if (!settleOpen) return
       settle(settleOpen, false)
       // A dialog whose code never came was never up.
-      void import('./dialog').then(({ closeDialog }) => closeDialog(), () => undefined)
+      void loadDialog().then(({ closeDialog }) => closeDialog(), () => undefined)
     },
     debug: log,
   }

@@ -1,10 +1,7 @@
+import { PAYMENT_PROVIDER_NAMES } from './payment-names'
 import type { PanelLine } from './sandbox-panel'
 import type { HttpClient, PaymentBridge, PaymentOutcome, PaymentProvider } from './types'
 
-export const PAYMENT_PROVIDER_NAMES: Record<PaymentProvider, string> = {
-  wxpay: '微信支付',
-  alipay: '支付宝',
-}
 
 /** What the cashier shows of a payment: what is paid and how much, as the sandbox provider knows it. */
 export interface CashierOrder {

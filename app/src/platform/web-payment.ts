@@ -1,4 +1,4 @@
-import { PAYMENT_PROVIDER_NAMES } from './payment'
+import { PAYMENT_PROVIDER_NAMES } from './payment-names'
 import { inWechatBrowser, webPaymentFields } from './web-payment-fields'
 import type { HttpClient, PaymentBridge, PaymentOutcome } from './types'
 

@@ -46,6 +46,8 @@ export interface MountOptions extends Omit<MemoryPlatformOptions, 'http'> {
   realPages?: string[]
   /** Pages whose code cannot be fetched while their route is in the set (the test may empty it later). */
   unreachable?: Set<string>
+  /** Pages whose code is still on its way (it never comes). */
+  pending?: Set<string>
   /** Runs on the fresh services before the page mounts (fill the shared store, say). */
   before?: (services: ReturnType<typeof createLirovale>['services']) => void
 }
@@ -150,9 +152,11 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
 
   const host = document.createElement('div')
   document.body.appendChild(host)
-  app.provide(PAGE_LOADER, (page: PageDef) => options.unreachable?.has(page.route)
-    ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
-    : Promise.resolve(loaded.get(page.route) ?? { default: BlankPage }))
+  app.provide(PAGE_LOADER, (page: PageDef) => options.pending?.has(page.route)
+    ? new Promise<never>(() => undefined)
+    : options.unreachable?.has(page.route)
+      ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+      : Promise.resolve(loaded.get(page.route) ?? { default: BlankPage }))
   app.mount(host)
   await flushAll()
 

@@ -71,6 +71,20 @@ describe('the shell', () => {
     expect(h.dom.find('.tab-bar').exists()).toBe(false)
   })
 
+  it.each([
+    ['on its way', { pending: new Set(['pages/my/b']) }, '[role="status"]'],
+    ['not to be fetched', { unreachable: new Set(['pages/my/b']) }, '[role="alert"]'],
+  ])('a pushed page whose code is %s shows its bar from the page table at once, and its back works', async (_name, options, sign) => {
+    h = await mountPage('pages/index/index', { realPages: ['pages/my/b'], ...options })
+    await h.tap('go from index/index')
+    const page = () => h.dom.find('.page--visible')
+    expect(page().find('.nav-bar').text()).toBe('pages/my/b')
+    expect(page().find(sign).exists()).toBe(true)
+    await page().find<HTMLButtonElement>('button[aria-label="返回"]').trigger('click')
+    await h.flush()
+    expect(h.stack.top.route).toBe('pages/index/index')
+  })
+
   it('says so when a page\'s code cannot be fetched, and draws the page once asked again with the network back', async () => {
     const unreachable = new Set(['pages/my/b'])
     h = await mountPage('pages/index/index', { realPages: ['pages/my/b'], unreachable })

@@ -604,6 +604,49 @@ export const migrations: Migration[] = [
     `,
   },
   stationSizeStep,
+  // Closes and refunds leave the request that caused them and go out from a repeating job: a prepared
+  // payment closed here keeps when its provider closed it too (and the last failure); a refund is owed
+  // (pending), on its way (sent), back (done), bounced for the owner to settle (abnormal), or settled
+  // by the owner (settled: to the balance or by hand, who and when).
+  {
+    sqlite: `
+    ALTER TABLE prepared_payments ADD COLUMN close_done_at INTEGER;
+    ALTER TABLE prepared_payments ADD COLUMN close_error TEXT NOT NULL DEFAULT '';
+    UPDATE prepared_payments SET close_done_at = closed_at WHERE closed_at IS NOT NULL;
+    CREATE INDEX prepared_payments_close_owed ON prepared_payments(closed_at) WHERE close_done_at IS NULL;
+    CREATE TABLE payment_refunds_next (
+      id INTEGER PRIMARY KEY,
+      notice_id INTEGER NOT NULL REFERENCES payment_notices(id),
+      user_id INTEGER REFERENCES users(id),
+      order_id INTEGER REFERENCES orders(id),
+      amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+      status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'sent', 'done', 'abnormal', 'settled')),
+      provider_refund_no TEXT,
+      last_error TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL,
+      done_at INTEGER,
+      request_id INTEGER UNIQUE REFERENCES refund_requests(id),
+      settled_way TEXT NOT NULL DEFAULT '',
+      settled_by INTEGER REFERENCES operators(id)
+    );
+    INSERT INTO payment_refunds_next (id, notice_id, user_id, order_id, amount_fen, status, provider_refund_no, last_error, created_at, done_at, request_id)
+      SELECT id, notice_id, user_id, order_id, amount_fen, status, provider_refund_no, last_error, created_at, done_at, request_id FROM payment_refunds;
+    DROP TABLE payment_refunds;
+    ALTER TABLE payment_refunds_next RENAME TO payment_refunds;
+    CREATE INDEX payment_refunds_order ON payment_refunds(order_id);
+    CREATE INDEX payment_refunds_pending ON payment_refunds(status);
+    CREATE UNIQUE INDEX payment_refunds_notice ON payment_refunds(notice_id) WHERE request_id IS NULL;
+    CREATE INDEX payment_refunds_created ON payment_refunds(created_at);
+    `,
+    postgres: `
+    ALTER TABLE prepared_payments ADD COLUMN close_done_at BIGINT, ADD COLUMN close_error TEXT NOT NULL DEFAULT '';
+    UPDATE prepared_payments SET close_done_at = closed_at WHERE closed_at IS NOT NULL;
+    CREATE INDEX prepared_payments_close_owed ON prepared_payments(closed_at) WHERE close_done_at IS NULL;
+    ALTER TABLE payment_refunds DROP CONSTRAINT payment_refunds_status_check;
+    ALTER TABLE payment_refunds ADD CONSTRAINT payment_refunds_status_check CHECK (status IN ('pending', 'sent', 'done', 'abnormal', 'settled')),
+      ADD COLUMN settled_way TEXT NOT NULL DEFAULT '', ADD COLUMN settled_by INTEGER REFERENCES operators(id);
+    `,
+  },
   // The station's day: phone orders (who took them, cash on delivery), the delivery record of buckets
   // and cash, the statement of owed buckets per customer and product, and the drivers' hand-in.
   {

@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely'
 
+/** A provider refund: owed, on its way, back, bounced (the owner settles it), or settled by the owner. */
+export type RefundState = 'pending' | 'sent' | 'done' | 'abnormal' | 'settled'
+
 /** The tables as the query layer sees them; money columns end in `_fen` and hold whole fen, times are epoch ms. */
 export interface UsersTable {
   id: Generated<number>
@@ -68,14 +71,18 @@ export interface DB {
     id: Generated<number>; user_id: number; deposit_id: number; num: number; money_fen: number; status: Generated<number>; created_at: number
     reason: Generated<string>; way: Generated<string>; reviewed_at: number | null; operator_id: number | null
   }
-  prepared_payments: { id: string; order_id: number; provider: string; amount_fen: number; created_at: number; closed_at: number | null }
+  prepared_payments: {
+    id: string; order_id: number; provider: string; amount_fen: number; created_at: number; closed_at: number | null
+    close_done_at: number | null; close_error: Generated<string>
+  }
   payment_notices: {
     id: Generated<number>; provider: 'wxpay' | 'alipay'; trade_no: string; order_sn: string; order_id: number | null; amount_fen: number; received_at: number
     outcome: Generated<'received' | 'paid' | 'refund'>; reason: Generated<string>
   }
   payment_refunds: {
-    id: Generated<number>; notice_id: number; user_id: number | null; order_id: number | null; amount_fen: number; status: Generated<'pending' | 'done'>
+    id: Generated<number>; notice_id: number; user_id: number | null; order_id: number | null; amount_fen: number; status: Generated<RefundState>
     provider_refund_no: string | null; last_error: Generated<string>; created_at: number; done_at: number | null; request_id: number | null
+    settled_way: Generated<'' | 'balance' | 'manual'>; settled_by: number | null
   }
   rate_events: { id: Generated<number>; kind: string; subject: string; at: number }
   bills: { id: Generated<number>; user_id: number; order_id: number | null; title: string; pm: number; amount_fen: number; created_at: number }

@@ -1,5 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk'
 import { parseYuan, yuanText } from '../domain/money.ts'
+import { formatDateTime } from '../domain/time.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { ProviderError, type PaymentToPrepare, type ProviderGateway, type ProviderPayment, type VerifiedNotice } from './payments.ts'
 
@@ -16,12 +17,15 @@ export interface AlipayConfig {
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
 /** Alipay through its official SDK: app pay's orderString, the wap pay page, RSA2-checked notifications, close, refund, query. */
-export function alipayGateway(c: AlipayConfig): ProviderGateway {
+export function alipayGateway(c: AlipayConfig, now: () => number = () => Date.now()): ProviderGateway {
   const sdk = new AlipaySdk({ appId: c.appId, privateKey: c.privateKey, keyType: 'PKCS8', alipayPublicKey: c.alipayPublicKey, gateway: c.gateway, signType: 'RSA2', timeout: 10_000 })
+
+  // Alipay reads `timestamp` as Beijing time; the SDK would write the host's local time.
+  const timestamp = () => formatDateTime(now())
 
   async function exec(method: string, bizContent: Record<string, string>): Promise<Record<string, unknown>> {
     // validateSign: an answer Alipay did not sign is not taken.
-    const result = (await sdk.exec(method, { bizContent }, { validateSign: true })) as Record<string, unknown>
+    const result = (await sdk.exec(method, { bizContent, timestamp: timestamp() }, { validateSign: true })) as Record<string, unknown>
     return result
   }
   const failure = (method: string, r: Record<string, unknown>) => new ProviderError(`alipay ${method}: ${String(r.code)} ${String(r.subCode ?? '')} ${String(r.subMsg ?? r.msg ?? '')}`.trim(), String(r.subCode ?? r.code ?? ''))
@@ -30,12 +34,13 @@ export function alipayGateway(c: AlipayConfig): ProviderGateway {
 
   return {
     async create(p): Promise<Record<string, string>> {
-      if (p.scene === 'app') return { orderString: sdk.sdkExecute('alipay.trade.app.pay', { notify_url: c.notifyUrl, bizContent: biz(p, 'QUICK_MSECURITY_PAY') }) }
+      if (p.scene === 'app') return { orderString: sdk.sdkExecute('alipay.trade.app.pay', { notify_url: c.notifyUrl, timestamp: timestamp(), bizContent: biz(p, 'QUICK_MSECURITY_PAY') }) }
       if (p.scene === 'h5') {
         // GET: a signed link the bridge opens; a form page would need an inline script the app's policy forbids.
         const back = p.returnUrl ? { return_url: p.returnUrl } : {}
         const url = sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
           notify_url: c.notifyUrl,
+          timestamp: timestamp(),
           ...back,
           bizContent: { ...biz(p, 'QUICK_WAP_WAY'), ...(p.returnUrl ? { quit_url: p.returnUrl } : {}) },
         })
@@ -63,8 +68,16 @@ export function alipayGateway(c: AlipayConfig): ProviderGateway {
     async refund(r) {
       const answer = await exec('alipay.trade.refund', { trade_no: r.tradeNo, refund_amount: r.amountYuan, out_request_no: r.refundNo, refund_reason: '订单无法接收此笔支付' })
       if (answer.code !== '10000') throw failure('alipay.trade.refund', answer)
-      // Alipay's refund has no id of its own: the trade and our request number name it.
-      return { refundId: `${r.tradeNo}/${r.refundNo}` }
+      // Alipay's refund has no id of its own: the trade and our request number name it. Only
+      // fund_change Y says the money moved; N (a repeat, or not yet) is settled by a refund query.
+      return { refundId: `${r.tradeNo}/${r.refundNo}`, outcome: { state: answer.fundChange === 'Y' ? 'done' : 'processing' } }
+    },
+
+    async queryRefund(r) {
+      const answer = await exec('alipay.trade.fastpay.refund.query', { trade_no: r.tradeNo, out_request_no: r.refundNo })
+      if (answer.code !== '10000') throw failure('alipay.trade.fastpay.refund.query', answer)
+      // Only REFUND_SUCCESS is a refund made; without it Alipay has not taken the request (sent again under the same number).
+      return { state: answer.refundStatus === 'REFUND_SUCCESS' ? 'done' : 'unknown' }
     },
 
     async query(prepareId): Promise<ProviderPayment | null> {

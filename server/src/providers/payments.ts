@@ -37,7 +37,15 @@ export type VerifiedNotice =
     /** SUCCESS when the money was taken */
     status: string
   }
-  | { kind: 'refund'; refundNo: string; refundId: string; status: 'SUCCESS' | 'FAILED' }
+  | { kind: 'refund'; refundNo: string; refundId: string; outcome: RefundOutcome }
+
+/**
+ * Where a refund stands at its provider: back with the customer, still on its way, or stopped for
+ * good (`reason` from the provider, for the owner), or unknown there (never taken: send it again).
+ */
+export type RefundOutcome =
+  | { state: 'done' | 'processing' | 'unknown' }
+  | { state: 'abnormal'; reason: string }
 
 /** Money to give back for one payment the provider reported. */
 export interface RefundToSend {
@@ -75,8 +83,10 @@ export interface ProviderGateway {
   verifyNotice(rawBody: string, headers: Headers): VerifiedNotice | null
   /** Resolves once the provider will no longer take the payment (also when it never knew it). */
   close(prepareId: string): Promise<void>
-  /** Resolves with the provider's refund id; rejects when the provider refuses or cannot be reached. */
-  refund(r: RefundToSend): Promise<{ refundId: string }>
+  /** Resolves with the provider's refund id and where the refund stands; rejects when the provider refuses or cannot be reached. */
+  refund(r: RefundToSend): Promise<{ refundId: string; outcome: RefundOutcome }>
+  /** Where a refund sent before stands now. */
+  queryRefund(r: RefundToSend): Promise<RefundOutcome>
   /** null when the provider has no such payment. */
   query(prepareId: string): Promise<ProviderPayment | null>
   /** The provider's own acknowledgement; absent: the envelope. */
@@ -124,7 +134,7 @@ export function sandboxPaymentGateway(key: string, mchId: string): Record<PayPro
 
   async function refund(r: RefundToSend) {
     const again = refunds.get(r.refundNo)
-    if (again) return { refundId: again.refundId }
+    if (again) return { refundId: again.refundId, outcome: { state: 'done' as const } }
     const paid = taken.get(`${r.provider}:${r.tradeNo}`)
     if (paid === undefined) throw new Error(`sandbox refund refused: no trade ${r.tradeNo}`)
     // Like the providers, part of a payment may go back, in several refunds up to what was paid.
@@ -133,7 +143,7 @@ export function sandboxPaymentGateway(key: string, mchId: string): Record<PayPro
     if (before + fen(r.amountYuan) > fen(paid)) throw new Error(`sandbox refund refused: ${r.amountYuan} more than the ${paid} paid on trade ${r.tradeNo} leaves`)
     const done = { provider: r.provider, tradeNo: r.tradeNo, amountYuan: r.amountYuan, refundId: `SBR${crypto.randomBytes(6).toString('hex')}` }
     refunds.set(r.refundNo, done)
-    return { refundId: done.refundId }
+    return { refundId: done.refundId, outcome: { state: 'done' as const } }
   }
 
   function verifyNotice(rawBody: string, headers: Headers): VerifiedNotice | null {
@@ -164,6 +174,7 @@ export function sandboxPaymentGateway(key: string, mchId: string): Record<PayPro
       },
       verifyNotice,
       refund,
+      queryRefund: async (r) => ({ state: refunds.has(r.refundNo) ? 'done' : 'unknown' }),
       // The server's own record of the closed payment is what the sandbox checks before paying.
       close: async () => {},
       async query(prepareId) {

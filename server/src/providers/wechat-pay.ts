@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { yuanText } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
-import { ProviderError, type Headers, type PaymentToPrepare, type ProviderGateway, type ProviderPayment, type RefundToSend, type VerifiedNotice } from './payments.ts'
+import { ProviderError, type Headers, type PaymentToPrepare, type ProviderGateway, type ProviderPayment, type RefundOutcome, type RefundToSend, type VerifiedNotice } from './payments.ts'
 
 export interface WxpayConfig {
   mchId: string
@@ -23,6 +23,19 @@ export interface WxpayConfig {
 /** How far a notification's timestamp may be from our clock; older ones are replays. */
 const MAX_SKEW_S = 300
 const SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
+
+/**
+ * A refund's status as WeChat Pay words it: PROCESSING goes on; ABNORMAL (the card closed or frozen)
+ * and CLOSED (not paid out within its days) are final and need a person; the account it went to is
+ * the reason the owner reads.
+ */
+function refundOutcome(status: unknown, account: unknown): RefundOutcome {
+  if (status === 'SUCCESS') return { state: 'done' }
+  const to = typeof account === 'string' && account !== '' ? `（${account}）` : ''
+  if (status === 'ABNORMAL') return { state: 'abnormal', reason: `微信支付退款异常：退回原账户失败${to}，需在商户平台处理或另行退款` }
+  if (status === 'CLOSED') return { state: 'abnormal', reason: `微信支付退款已关闭：未能完成退款${to}` }
+  return { state: 'processing' }
+}
 
 const header = (headers: Headers, name: string): string => {
   const v = headers[name]
@@ -145,7 +158,7 @@ export function wechatPayGateway(c: WxpayConfig, now: () => number = () => Date.
       const event = String(body.event_type ?? '')
       if (event.startsWith('REFUND.')) {
         if (typeof r.out_refund_no !== 'string' || typeof r.refund_id !== 'string') return null
-        return { kind: 'refund', refundNo: r.out_refund_no, refundId: r.refund_id, status: r.refund_status === 'SUCCESS' ? 'SUCCESS' : 'FAILED' }
+        return { kind: 'refund', refundNo: r.out_refund_no, refundId: r.refund_id, outcome: refundOutcome(r.refund_status, r.user_received_account) }
       }
       if (r.appid !== c.appId && r.appid !== c.webAppId) return null
       const total = fenOf(r.amount, 'total')
@@ -173,8 +186,18 @@ export function wechatPayGateway(c: WxpayConfig, now: () => number = () => Date.
         amount: { refund: fen(r.amountYuan), total: fen(r.paidYuan), currency: 'CNY' },
       })
       if (typeof data.refund_id !== 'string') throw new ProviderError('wechat pay refund: no refund_id')
-      if (data.status === 'CLOSED' || data.status === 'ABNORMAL') throw new ProviderError(`wechat pay refund ${data.refund_id}: ${String(data.status)}`)
-      return { refundId: data.refund_id }
+      return { refundId: data.refund_id, outcome: refundOutcome(data.status, data.user_received_account) }
+    },
+
+    async queryRefund(r) {
+      try {
+        const { data } = await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(r.refundNo)}`)
+        if (data.out_refund_no !== r.refundNo) throw new ProviderError('wechat pay refund query: answer for another refund')
+        return refundOutcome(data.status, data.user_received_account)
+      } catch (err) {
+        if (err instanceof ProviderError && err.code === 'RESOURCE_NOT_EXISTS') return { state: 'unknown' }
+        throw err
+      }
     },
 
     async query(prepareId): Promise<ProviderPayment | null> {

@@ -42,9 +42,23 @@ export const preparedOfOrder = (q: Q, orderId: number, since: number) =>
   q.selectFrom('prepared_payments').select(['id', 'provider', 'amount_fen']).where('order_id', '=', orderId).where('created_at', '>=', since)
     .orderBy('created_at', 'desc').limit(5).execute()
 
-/** A refund the provider reported as failed after taking it: owed again, with the reason. */
-export async function refundBounced(q: Q, id: number, error: string): Promise<void> {
-  await q.updateTable('payment_refunds').set({ status: 'pending', last_error: error, done_at: null }).where('id', '=', id).execute()
+/** The prepared payment a provider reports paid: closed here, with nothing left to close at its provider. */
+export async function paidPrepared(q: Q, id: string, provider: string, now: number): Promise<void> {
+  await q.updateTable('prepared_payments').set((eb) => ({ closed_at: eb.fn.coalesce('closed_at', eb.val(now)), close_done_at: now, close_error: '' }))
+    .where('id', '=', id).where('provider', '=', provider).where('close_done_at', 'is', null).execute()
+}
+
+/** Prepared payments closed here whose providers have not closed them yet, oldest first. */
+export const owedCloses = (q: Q, limit: number) =>
+  q.selectFrom('prepared_payments as p').innerJoin('orders as o', 'o.id', 'p.order_id').select(['p.id', 'p.provider', 'o.sn'])
+    .where('p.closed_at', 'is not', null).where('p.close_done_at', 'is', null).orderBy('p.closed_at').limit(limit).execute()
+
+export async function closeDone(q: Q, id: string, now: number): Promise<void> {
+  await q.updateTable('prepared_payments').set({ close_done_at: now, close_error: '' }).where('id', '=', id).execute()
+}
+
+export async function closeFailed(q: Q, id: string, error: string): Promise<void> {
+  await q.updateTable('prepared_payments').set({ close_error: error }).where('id', '=', id).execute()
 }
 
 export const noticeOf = (q: Q, provider: 'wxpay' | 'alipay', tradeNo: string, lock = false) =>
@@ -68,15 +82,36 @@ export async function insertRefund(q: Q, r: { notice_id: number; user_id: number
 export const refundOfNotice = (q: Q, noticeId: number) =>
   q.selectFrom('payment_refunds').select('id').where('notice_id', '=', noticeId).where('request_id', 'is', null).executeTakeFirst()
 
-export const pendingRefund = (q: Q, id: number) =>
+/** A refund the job still works on: owed (pending) or on its way (sent), with what its provider needs. */
+export const workingRefund = (q: Q, id: number) =>
   q.selectFrom('payment_refunds as r').innerJoin('payment_notices as n', 'n.id', 'r.notice_id')
-    .select(['r.id', 'r.amount_fen', 'n.amount_fen as paid_fen', 'n.provider', 'n.trade_no', 'n.order_sn']).where('r.id', '=', id).where('r.status', '=', 'pending').executeTakeFirst()
+    .select(['r.id', 'r.status', 'r.amount_fen', 'r.provider_refund_no', 'n.amount_fen as paid_fen', 'n.provider', 'n.trade_no', 'n.order_sn'])
+    .where('r.id', '=', id).where('r.status', 'in', ['pending', 'sent']).executeTakeFirst()
 
-export const pendingRefundIds = async (q: Q) =>
-  (await q.selectFrom('payment_refunds').select('id').where('status', '=', 'pending').orderBy('id').execute()).map((r) => r.id)
+export const refundIdsIn = async (q: Q, status: 'pending' | 'sent') =>
+  (await q.selectFrom('payment_refunds').select('id').where('status', '=', status).orderBy('id').execute()).map((r) => r.id)
 
+/** The money is back with the customer; also a bounced refund the provider later paid out after all. */
 export async function refundDone(q: Q, id: number, providerNo: string, now: number): Promise<void> {
-  await q.updateTable('payment_refunds').set({ status: 'done', provider_refund_no: providerNo, last_error: '', done_at: now }).where('id', '=', id).where('status', '=', 'pending').execute()
+  await q.updateTable('payment_refunds').set({ status: 'done', provider_refund_no: providerNo, last_error: '', done_at: now })
+    .where('id', '=', id).where('status', 'in', ['pending', 'sent', 'abnormal']).execute()
+}
+
+/** Taken by the provider and on its way: asked after until its provider says how it ended. */
+export async function refundSent(q: Q, id: number, providerNo: string): Promise<void> {
+  await q.updateTable('payment_refunds').set({ status: 'sent', provider_refund_no: providerNo, last_error: '' })
+    .where('id', '=', id).where('status', 'in', ['pending', 'sent']).execute()
+}
+
+/** The provider's final word that the money did not go back: no more sending, the owner settles it. */
+export async function refundAbnormal(q: Q, id: number, providerNo: string, reason: string): Promise<void> {
+  await q.updateTable('payment_refunds').set({ status: 'abnormal', provider_refund_no: providerNo, last_error: reason.slice(0, 200) })
+    .where('id', '=', id).where('status', 'in', ['pending', 'sent']).execute()
+}
+
+/** A refund its provider does not know (never taken): owed again, sent under the same number. */
+export async function refundOwedAgain(q: Q, id: number, error: string): Promise<void> {
+  await q.updateTable('payment_refunds').set({ status: 'pending', last_error: error }).where('id', '=', id).where('status', '=', 'sent').execute()
 }
 
 export async function refundFailed(q: Q, id: number, error: string): Promise<void> {
@@ -92,7 +127,7 @@ export async function refundsOfOrders(q: Q, orderIds: number[]): Promise<Map<num
   const out = new Map<number, { fen: number; done: boolean }>()
   for (const r of rows) {
     const entry = out.get(r.order_id ?? 0) ?? { fen: 0, done: true }
-    out.set(r.order_id ?? 0, { fen: entry.fen + r.amount_fen, done: entry.done && r.status === 'done' })
+    out.set(r.order_id ?? 0, { fen: entry.fen + r.amount_fen, done: entry.done && (r.status === 'done' || r.status === 'settled') })
   }
   return out
 }

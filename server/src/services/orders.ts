@@ -263,7 +263,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         return { storeOrderId: order.id, sn: order.sn, status: to }
       })
       await payments.announce(userId, change)
-      await payments.closeAtProviders(closed)
+      payments.closeAtProviders(closed)
     },
 
     /** Delivers an unpaid order to another of the customer's addresses; the floor charge follows the address. */
@@ -282,7 +282,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         // Payments prepared before the move are closed; one made anyway settles only at the new amount.
         return payments.closePrepared(tx, order.id)
       })
-      await payments.closeAtProviders(closed)
+      payments.closeAtProviders(closed)
     },
 
     /** Creates a recharge, ticket or deposit order awaiting payment and returns its serial number. */

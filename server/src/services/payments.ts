@@ -10,7 +10,7 @@ import * as holdings from '../repositories/holdings.ts'
 import * as orders from '../repositories/orders.ts'
 import * as payments from '../repositories/payments.ts'
 import { parseYuan, yuanText } from '../domain/money.ts'
-import type { PayProvider, PaymentGateways, VerifiedNotice } from '../providers/payments.ts'
+import type { PayProvider, PaymentGateways, RefundOutcome, VerifiedNotice } from '../providers/payments.ts'
 import type { OrderChange, OrderEvents } from '../realtime/order-events.ts'
 
 export type { OrderKind, OrderRow } from '../repositories/orders.ts'
@@ -69,18 +69,78 @@ export function createPayments(database: Database, events: OrderEvents, gateways
   const closePrepared = (tx: Tx, orderId: number): Promise<ClosedPayment[]> => payments.closePreparedAt(tx, orderId, now())
 
   /**
-   * Asks each provider to close payments closed here. A failure is only logged: a payment the
-   * provider takes anyway still settles or is refunded by its notice.
+   * Closes and refunds go out from this job, never inside the request that caused them (a provider's
+   * notice must be answered within seconds whatever its other APIs do). Their rows are the job's
+   * queue: a close owed until its provider closes the payment or reports it paid, a refund owed until
+   * its provider takes it and then asked after until it says how it ended. A run goes on each change
+   * and on the retry timer; one runs at a time per process, and a change during a run asks for one more.
    */
-  async function closeAtProviders(closed: ClosedPayment[]): Promise<void> {
-    await Promise.all(closed.map(async (p) => {
-      const gateway = gateways[p.provider as PayProvider]
+  let running: Promise<void> | null = null
+  let again = false
+  function sendOwed(full = false): Promise<void> {
+    if (running) {
+      again = true
+      return running
+    }
+    running = (async () => {
       try {
-        await gateway?.close(p.id)
-      } catch (err) {
-        log.warn({ err, prepareId: p.id, provider: p.provider }, 'provider did not close a payment closed here')
+        await runOnce(full)
+        while (again) {
+          again = false
+          await runOnce(false)
+        }
+      } finally {
+        running = null
       }
-    }))
+    })()
+    return running
+  }
+  /** Starts a run without waiting for it: the caller answers now. */
+  const kick = () => {
+    sendOwed().catch((err: unknown) => log.warn({ err }, 'closes and refunds: run failed'))
+  }
+
+  async function runOnce(full: boolean): Promise<void> {
+    for (const p of await payments.owedCloses(db, 100)) {
+      await closeOne(p.id, p.provider as PayProvider, p.sn).catch((err: unknown) => log.warn({ err, prepareId: p.id }, 'close: run failed'))
+    }
+    for (const id of await payments.refundIdsIn(db, 'pending')) await sendRefund(id)
+    // Refunds on their way are asked after on the timer only, not at every notice.
+    if (full) for (const id of await payments.refundIdsIn(db, 'sent')) await sendRefund(id)
+  }
+
+  const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err)).slice(0, 200)
+
+  /**
+   * Closes one payment at its provider. When the close fails, the provider is asked what became of
+   * the payment: one it took after all is a late payment, settled as its notice would be.
+   */
+  async function closeOne(prepareId: string, provider: PayProvider, sn: string): Promise<void> {
+    const gateway = gateways[provider]
+    if (!gateway) return
+    try {
+      await gateway.close(prepareId)
+      await payments.closeDone(db, prepareId, now())
+      return
+    } catch (err) {
+      const found = await gateway.query(prepareId).then((p) => ({ p }), () => null)
+      const fen = found?.p?.state === 'paid' ? parseYuan(found.p.amount) : null
+      if (found?.p && fen !== null && found.p.tradeNo) {
+        await settleFromProvider(provider, sn, fen, found.p.tradeNo, prepareId)
+        return
+      }
+      if (found && (found.p === null || found.p.state === 'closed')) {
+        await payments.closeDone(db, prepareId, now())
+        return
+      }
+      log.warn({ err, prepareId, provider }, 'provider did not close a payment closed here: tried again later')
+      await payments.closeFailed(db, prepareId, errorText(err))
+    }
+  }
+
+  /** The prepared payments just closed here go to their providers from the job. */
+  function closeAtProviders(closed: ClosedPayment[]): void {
+    if (closed.length > 0) kick()
   }
 
   /** Why a verified payment cannot settle the order it names; null when it can. */
@@ -95,18 +155,40 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     return null
   }
 
-  /** Gives one recorded refund back through its provider; a failure is kept on the row and tried again later. */
+  /** Keeps what a provider said of a refund. */
+  async function recordRefund(id: number, providerNo: string, outcome: RefundOutcome): Promise<void> {
+    if (outcome.state === 'done') await payments.refundDone(db, id, providerNo, now())
+    else if (outcome.state === 'abnormal') {
+      await payments.refundAbnormal(db, id, providerNo, outcome.reason)
+      log.warn({ refundId: id, providerNo, reason: outcome.reason }, 'refund bounced: the owner settles it in the console')
+    } else await payments.refundSent(db, id, providerNo)
+  }
+
+  /**
+   * Works one refund: an owed one is sent (under the same number every time, so never twice), one on
+   * its way is asked after, and one its provider does not know is sent again. A failure is kept on
+   * the row and the job tries again. True once the refund needs nothing more now.
+   */
   async function sendRefund(refundId: number): Promise<boolean> {
-    const r = await payments.pendingRefund(db, refundId)
+    const r = await payments.workingRefund(db, refundId)
     if (!r) return true
     const gateway = gateways[r.provider]
     if (!gateway) return false
+    const toSend = { provider: r.provider, tradeNo: r.trade_no, sn: r.order_sn, amountYuan: yuanText(r.amount_fen), paidYuan: yuanText(r.paid_fen), refundNo: `RF${r.id}` }
     try {
-      const { refundId: providerNo } = await gateway.refund({ provider: r.provider, tradeNo: r.trade_no, sn: r.order_sn, amountYuan: yuanText(r.amount_fen), paidYuan: yuanText(r.paid_fen), refundNo: `RF${r.id}` })
-      await payments.refundDone(db, r.id, providerNo, now())
+      if (r.status === 'sent') {
+        const outcome = await gateway.queryRefund(toSend)
+        if (outcome.state !== 'unknown') {
+          await recordRefund(r.id, r.provider_refund_no ?? '', outcome)
+          return outcome.state !== 'processing'
+        }
+        await payments.refundOwedAgain(db, r.id, 'the provider has no such refund: sent again')
+      }
+      const { refundId: providerNo, outcome } = await gateway.refund(toSend)
+      await recordRefund(r.id, providerNo, outcome)
       return true
     } catch (err) {
-      await payments.refundFailed(db, r.id, err instanceof Error ? err.message.slice(0, 200) : String(err))
+      await payments.refundFailed(db, r.id, errorText(err))
       return false
     }
   }
@@ -166,7 +248,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     if (change) await events.publish(userId, change)
   }
 
-  async function settleFromProvider(provider: PayProvider, sn: string, amountFen: number, tradeNo: string): Promise<NoticeResult> {
+  async function settleFromProvider(provider: PayProvider, sn: string, amountFen: number, tradeNo: string, prepareId = ''): Promise<NoticeResult> {
     await database.transaction(async (tx) => {
       const known = await payments.noticeOf(tx, provider, tradeNo)
       if (known && (known.order_sn !== sn || known.amount_fen !== amountFen)) throw new Refusal('交易号已用于另一笔支付')
@@ -183,6 +265,9 @@ export function createPayments(database: Database, events: OrderEvents, gateways
       // Held until the end: one settlement per notice, also when no customer's lock covers it (an unknown order).
       const notice = await payments.noticeOf(tx, provider, tradeNo, postgres)
       if (!notice) throw new Error(`notice ${provider} ${tradeNo} vanished`)
+      // The payment just made is closed here with nothing to close at its provider: only the order's
+      // other open payments are closed there.
+      if (prepareId !== '') await payments.paidPrepared(tx, prepareId, provider, now())
       if (notice.outcome !== 'received') {
         const refund = await payments.refundOfNotice(tx, notice.id)
         return { outcome: notice.outcome, repeat: true, reason: notice.reason, refundId: refund?.id ?? null }
@@ -200,9 +285,8 @@ export function createPayments(database: Database, events: OrderEvents, gateways
       return { outcome: 'refund', repeat: false, reason: reason ?? '', refundId }
     })
     await announce(userId, change)
-    await closeAtProviders(closed)
     const { refundId, ...result } = settled
-    if (refundId !== null) await sendRefund(refundId)
+    if (refundId !== null || closed.length > 0) kick()
     return result
   }
 
@@ -242,10 +326,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     async handleNotice(provider: PayProvider, notice: VerifiedNotice): Promise<NoticeResult | { outcome: 'refund-report' } | { outcome: 'not-paid' }> {
       if (notice.kind === 'refund') {
         const id = /^RF(\d{1,12})$/.exec(notice.refundNo)?.[1]
-        if (id !== undefined) {
-          if (notice.status === 'SUCCESS') await payments.refundDone(db, Number(id), notice.refundId, now())
-          else await payments.refundBounced(db, Number(id), `provider reported refund ${notice.refundId} failed`)
-        }
+        if (id !== undefined) await recordRefund(Number(id), notice.refundId, notice.outcome)
         return { outcome: 'refund-report' }
       }
       if (notice.status !== 'SUCCESS') return { outcome: 'not-paid' }
@@ -253,7 +334,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
       if (amountFen === null) throw new Refusal('支付金额格式不正确')
       // A payment for a prepared payment we never issued still names no order: it is refunded.
       const sn = notice.sn || ((await payments.preparedById(db, notice.prepareId, provider))?.sn ?? '')
-      return settleFromProvider(provider, sn, amountFen, notice.tradeNo)
+      return settleFromProvider(provider, sn, amountFen, notice.tradeNo, notice.prepareId)
     },
 
     /**
@@ -274,7 +355,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
           })
           const fen = found?.state === 'paid' ? parseYuan(found.amount) : null
           if (found && fen !== null && found.tradeNo) {
-            const result = await settleFromProvider(provider, order.sn, fen, found.tradeNo)
+            const result = await settleFromProvider(provider, order.sn, fen, found.tradeNo, p.id)
             if (result.outcome === 'refund') refund = true
           }
         }
@@ -304,10 +385,8 @@ export function createPayments(database: Database, events: OrderEvents, gateways
 
     sendRefund,
 
-    /** Sends every refund still owed; run at start and whenever a notice comes in. */
-    async retryRefunds(): Promise<void> {
-      for (const id of await payments.pendingRefundIds(db)) await sendRefund(id)
-    },
+    /** One full run of the job (closes owed, refunds owed and on their way); at start and on the retry timer. */
+    sendOwed: () => sendOwed(true),
 
     closePrepared,
     closeAtProviders,
@@ -324,7 +403,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
         return { change: await payFromBalance(tx, order, closed) }
       })
       await announce(userId, change)
-      await closeAtProviders(closed)
+      closeAtProviders(closed)
     },
 
     /** An order that costs nothing (all units paid with held tickets) is paid as it is placed. */

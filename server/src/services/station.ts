@@ -210,7 +210,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
       })
       await announce([change])
-      await payments.closeAtProviders(closed)
+      payments.closeAtProviders(closed)
       if (refundId !== null) await payments.sendRefund(refundId)
     },
 

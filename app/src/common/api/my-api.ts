@@ -133,7 +133,7 @@ export function createMyApi(platform: Platform, settings: Pick<Settings, 'apiUrl
     getCode: <T = unknown>({ data, Trans }: DataArgs<SmsRequest, T>) => call('POST', 'lirovauser/user/sendSms', NO_TOKEN, data, Trans),
     login: <T extends UserRecord = UserRecord>({ data, Trans }: DataArgs<LoginRequest, T>) => call('POST', 'lirovauser/user/login', NO_TOKEN, data, Trans, logIn),
     register: <T extends UserRecord = UserRecord>({ data, Trans }: DataArgs<LoginRequest, T>) => call('POST', 'lirovauser/user/register', NO_TOKEN, data, Trans, logIn),
-    selectDvUser: <T extends UserRecord = UserRecord>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/gettokenByData', TOKEN, undefined, Trans, refreshUser),
+    selectDvUser: <T extends UserRecord = UserRecord>({ Trans, noReply }: Args<T> = {}) => call('GET', 'lirovauser/user/gettokenByData', TOKEN, undefined, Trans, refreshUser, noReply),
     // Ends the token on the server; the device logs out whatever comes back, so no reply is no news.
     logout: <T = unknown>({ Trans }: Args<T> = {}) => layer.httpReq({
       method: 'POST', url: 'lirovauser/user/logout', header: { Authorization: storedToken(storage) }, quiet: true,
@@ -160,7 +160,7 @@ export function createMyApi(platform: Platform, settings: Pick<Settings, 'apiUrl
     // Orders
     getByStatusOrderAll: <T = unknown>({ type, Trans }: OrderStatusArgs<T>) => call('POST', `lirovauser/store_order/findByStatusOrderAll${segment(type)}`, TOKEN, undefined, Trans),
     updateByUserOrderStatus: <T = unknown>({ storeOrderId, Trans }: StoreOrderArgs<T>) => call('PUT', `lirovauser/store_order/updateByUserOrderStatus${segment(storeOrderId)}`, TOKEN, undefined, Trans),
-    cancels: <T = unknown>({ storeOrderId, data, Trans }: CancelArgs<T>) => call('PUT', `lirovauser/store_order/cancelUserOrderStatus${segment(storeOrderId)}`, TOKEN, data, Trans),
+    cancels: <T = unknown>({ storeOrderId, data, Trans, noReply }: CancelArgs<T>) => call('PUT', `lirovauser/store_order/cancelUserOrderStatus${segment(storeOrderId)}`, TOKEN, data, Trans, undefined, noReply),
 
     // Favourites
     selectDvUserCollect: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/selectDvUserCollect', TOKEN, undefined, Trans),

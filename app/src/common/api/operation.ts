@@ -11,6 +11,8 @@ export type IdList = PathValue | PathValue[]
 /** The one argument record of an operation without inputs. */
 export interface Args<T> {
   Trans?: Trans<T>
+  /** Called instead of `Trans` when no reply came, after the layer's message; for work that must not wait forever. */
+  noReply?: () => void
 }
 export interface IdArgs<T> extends Args<T> {
   id: PathValue
@@ -41,6 +43,7 @@ export interface Call {
     data: unknown,
     Trans: Trans<T> | undefined,
     after?: (envelope: Envelope<T>) => void,
+    noReply?: () => void,
   ): void
 }
 
@@ -56,6 +59,7 @@ export function createCall(layer: NewFn, storage: DeviceStore): Call {
     data: unknown,
     Trans: Trans<T> | undefined,
     after?: (envelope: Envelope<T>) => void,
+    noReply?: () => void,
   ) {
     layer.httpReq({
       method,
@@ -67,6 +71,7 @@ export function createCall(layer: NewFn, storage: DeviceStore): Call {
         after?.(envelope)
         Trans?.({ data: envelope })
       },
+      noReply,
     })
   }
 }

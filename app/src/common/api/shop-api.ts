@@ -73,7 +73,7 @@ export function createShopApi(platform: Platform, settings: Pick<Settings, 'apiU
     // Products, search and favourites
     getProductDetail: <T = unknown>({ id, Trans }: IdArgs<T>) => call('GET', `lirovauser/user/product/findDvStoreProductDetail${segment(id)}`, TOKEN, undefined, Trans),
     getProductCollect: <T = unknown>({ id, Trans }: IdArgs<T>) => call('GET', `lirovauser/user/product/storeProductCollect${segment(id)}`, TOKEN, undefined, Trans),
-    getDvStoreProductIsGood: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/product/findDvStoreProductIsGood', TOKEN, undefined, Trans),
+    getDvStoreProductIsGood: <T = unknown>({ Trans, noReply }: Args<T> = {}) => call('GET', 'lirovauser/user/product/findDvStoreProductIsGood', TOKEN, undefined, Trans, undefined, noReply),
     searchGoods: <T = unknown>({ data, Trans }: DataArgs<SearchRequest, T>) => call('POST', 'lirovauser/user/product/searchDvStoreProduct', TOKEN, data, Trans),
     getHistoryDvStoreProduct: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/product/historyDvStoreProduct', TOKEN, undefined, Trans),
 

@@ -39,6 +39,24 @@ describe('payment channels', () => {
     expect(platform.feedback.toasts).toEqual([])
   })
 
+  it.each([
+    ['WeChat Pay', 'wx', 'requestPayment'],
+    ['Alipay', 'zfb', 'providers'],
+  ] as const)('%s whose bridge code cannot be fetched says the network failed, gives no verdict and pays nothing', async (_, way, step) => {
+    const platform = createMemoryPlatform({ store: { token: 'tk' }, http: serverFor })
+    const missing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://app.test/assets/payment-1.js'))
+    if (step === 'providers') platform.payment.providers = missing
+    else platform.payment.requestPayment = missing
+    platform.feedback.showLoading('支付提交...')
+    const Trans = vi.fn()
+    createSystemApi(platform, settings).payType({ data: { sn: 'SN1', way, type: 0 }, Trans })
+    await flush()
+    expect(platform.feedback.toasts).toEqual([{ title: '网络异常，请检查网络后重试', icon: 'none', duration: 2000 }])
+    expect(platform.feedback.loading).toBeNull()
+    expect(platform.payment.requests).toEqual([])
+    expect(Trans).not.toHaveBeenCalled()
+  })
+
   it('tells the customer Alipay is missing after the server was asked, and pays nothing', async () => {
     const { platform, Trans } = await pay('zfb', { paymentProviders: ['wxpay'] })
     expect(platform.http.requests.map((r) => r.url)).toEqual(['http://api.test/lirovauser/alipay2/alipay1'])

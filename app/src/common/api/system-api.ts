@@ -1,8 +1,9 @@
 import type { HttpMethod, PaymentOutcome, PaymentProvider, Platform } from '../../platform/types'
 import type { Settings } from '../config'
 import type { Trans } from '../envelope'
+import { isMissingCode } from '../../platform/missing-code'
 import { storedToken } from '../login-state'
-import { NewFn } from '../newFn'
+import { NewFn, NO_REPLY_TOAST } from '../newFn'
 import { createCall, NO_TOKEN, segment, TOKEN, type Args, type DataArgs, type PathValue } from './operation'
 
 /** The order to settle; `way` "wx" is WeChat Pay, anything else Alipay. */
@@ -66,8 +67,20 @@ export function createSystemApi(platform: Platform, settings: Pick<Settings, 'ap
   const prepare = (method: HttpMethod, url: string, data: PaymentRequest, next: (body: unknown) => void) =>
     layer.httpReq({ method, url, header: { Authorization: storedToken(storage) }, data: { ...data, ...payment.requestFields?.() }, Trans: (res) => next(res.data) })
 
+  // The bridge's code comes at the first payment; when it cannot be fetched nothing was paid or
+  // refused: the customer hears of the network, as of a request without a reply, and no verdict comes.
+  const codeMissing = () => {
+    feedback.hideLoading()
+    feedback.toast({ title: NO_REPLY_TOAST, icon: 'none', duration: 2000 })
+  }
   const settle = async (provider: PaymentProvider, orderInfo: unknown, Trans: PaymentTrans | undefined) => {
-    const outcome: PaymentOutcome = await payment.requestPayment(provider, orderInfo, { authorization: storedToken(storage) }).catch(() => 'fail' as const)
+    let outcome: PaymentOutcome
+    try {
+      outcome = await payment.requestPayment(provider, orderInfo, { authorization: storedToken(storage) })
+    } catch (error) {
+      if (isMissingCode(error)) return codeMissing()
+      outcome = 'fail'
+    }
     Trans?.({ data: { state: outcome === 'success' } })
   }
   const refused = (Trans: PaymentTrans | undefined) => Trans?.({ data: { state: false } })
@@ -90,7 +103,13 @@ export function createSystemApi(platform: Platform, settings: Pick<Settings, 'ap
       }
       prepare('POST', 'lirovauser/alipay2/alipay1', data, async (body) => {
         const orderString = alipayOrderInfo(body)
-        const installed = await payment.providers().catch(() => [] as string[])
+        let installed: string[]
+        try {
+          installed = await payment.providers()
+        } catch (error) {
+          if (isMissingCode(error)) return codeMissing()
+          installed = []
+        }
         if (!installed.includes('alipay')) {
           feedback.toast({ title: '未安装支付宝', icon: 'none', duration: 2000 })
           refused(Trans)

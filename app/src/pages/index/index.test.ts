@@ -96,7 +96,7 @@ describe('loading and refreshing', () => {
   it.each([
     ['arrives', { state: true, data: [] }, ['桶装水系列']],
     ['is refused', { state: false, msg: '稍后再试' }, ['桶装水系列']],
-    ['never comes', NO_REPLY, []],
+    ['gets none (offline, time-out)', NO_REPLY, ['桶装水系列']],
   ])('the series wait for the quick-order reply, so the cards never push them down: it %s', async (_, goods, shown) => {
     const series = { state: true, data: [{ name: '桶装水系列', dvStoreProductList: [{ storeProductId: 3, storeName: '纯净水' }] }] }
     await open({ replies: { [SERIES]: series, [GOODS]: goods } })
@@ -325,6 +325,17 @@ describe('submission', () => {
     await h.advance(1)
     expect(h.platform.feedback.loading).toBeNull()
     expect(h.moves.at(-1)).toMatchObject({ kind: 'navigateTo', route: 'pages/my/order-item', query: { id: '501' } })
+  })
+
+  it('keeps its product row while it slides shut, and is empty once it has', async () => {
+    await openSheet({}, { replies: { [ORDER]: { state: false, msg: '库存不足' } } })
+    const name = h.dom.find('.quick-sheet__name').text()
+    expect(name).not.toBe('')
+    await submit()
+    expect(h.dom.find('.quick-sheet__name').text()).toBe(name)
+    h.dom.find('.quick-sheet').trigger('transitionend')
+    await h.advance(1000)
+    expect(h.dom.find('.quick-sheet__name').text()).toBe('')
   })
 
   it('a refusal shows its msg and empties the sheet', async () => {

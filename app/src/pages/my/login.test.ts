@@ -12,7 +12,7 @@ const user = { token: 't-new', nickName: '小王' }
 let h: PageHarness
 afterEach(() => h?.unmount())
 
-async function open(replies: Script = {}, options: { oauthProfile?: null } = {}) {
+async function open(replies: Script = {}, options: { oauthProfile?: null; oauthProviders?: string[] } = {}) {
   h = await mountPage('pages/my/login', { replies, ...options })
 }
 const input = (placeholder: string) => h.dom.find(`input[placeholder="${placeholder}"]`)
@@ -203,4 +203,15 @@ it('the agreement links open the texts without ticking the box', async () => {
   await h.tap('隐私政策')
   expect(h.moves.at(-1)).toMatchObject({ kind: 'navigateTo', route: 'pages/system/privacy' })
   expect(h.dom.find('[role=checkbox]').attributes('aria-checked')).toBe('false')
+})
+
+describe('WeChat sign-in where it cannot work', () => {
+  it.each([
+    ['offered when the bridge has WeChat', ['weixin'], true],
+    ['left out when the bridge has none (a web build without the app id)', [], false],
+  ])('%s', async (_name, providers, shown) => {
+    await open({}, { oauthProviders: providers })
+    expect(h.dom.find('[aria-label="微信登录"]').exists()).toBe(shown)
+    expect(h.dom.text().includes('其他登录')).toBe(shown)
+  })
 })

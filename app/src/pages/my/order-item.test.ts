@@ -73,7 +73,7 @@ describe('order detail', () => {
   it.each<[string, Record<string, unknown>, string | null, boolean, [string | null, boolean][]]>([
     ['unpaid', { status: 0, isPay: 0 }, null, true, [['马上支付', false]]],
     ['paid, to receive', { status: 2, isPay: 1 }, '该订单已支付成功', false, [['确认收货', false]]],
-    ['paid, waiting for dispatch', { status: 1, isPay: 1 }, '该订单已支付成功', false, []],
+    ['paid, waiting for dispatch', { status: 1, isPay: 1 }, null, false, []],
     ['done', { status: 3, isPay: 1 }, null, false, [['该订单已完成', true]]],
     ['unpaid but cancelled', { status: 6, isPay: 0 }, '该订单已取消,请重新下单', false, []],
   ])('%s: banner, channel choice and button', async (_name, over, banner, ways, buttons) => {

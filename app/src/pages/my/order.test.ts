@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountPage, type PageHarness, type Script } from '../../test/harness'
+import { mountPage, NO_REPLY, type PageHarness, type Script } from '../../test/harness'
+import { NO_REPLY_TOAST } from '../../common/newFn'
 
 let h: PageHarness
 afterEach(() => h?.unmount())
@@ -158,6 +159,18 @@ describe('cancel and receipt', () => {
     expect(filters()).toEqual(['10', '0'])
   })
 
+  it('a cancel that gets no reply ends its confirmation with the network message, and the next cancel is sent', async () => {
+    h = await orders({ replies: { 'lirovauser/store_order/cancelUserOrderStatus': [NO_REPLY, { state: true }] } })
+    await h.tap('取消订单')
+    expect(h.platform.feedback.dialog).toBeNull()
+    expect(h.platform.feedback.toasts).toEqual([{ title: NO_REPLY_TOAST, icon: 'none', duration: 2000 }])
+    expect(filters()).toEqual(['10'])
+    await h.tap('取消订单')
+    expect(h.requestsTo('lirovauser/store_order/cancelUserOrderStatus')).toHaveLength(2)
+    expect(h.platform.feedback.toasts.at(-1)).toEqual({ title: '成功取消订单', icon: 'success', duration: 2000 })
+    expect(filters()).toEqual(['10', '0'])
+  })
+
   it.each<[string, unknown, object]>([
     ['accepted', { state: true }, { title: '确认收货成功', icon: 'success', duration: 2000 }],
     ['refused', { state: false, msg: '请稍后再试' }, { title: '请稍后再试', icon: 'none', duration: 2000 }],
@@ -289,6 +302,20 @@ describe('live order status', () => {
     expect(filters()).toEqual(['0', '0'])
     expect(cards()).toHaveLength(1)
     expect(h.moves).toEqual([])
+  })
+
+  it('a live reload and the reload after a cancel that cross show the one asked last, whatever arrives last', async () => {
+    const answers: ((envelope: unknown) => void)[] = []
+    h = await live()
+    h.script({ [LIST]: () => new Promise((resolve) => answers.push(resolve)) })
+    await h.tap('取消订单')
+    h.platform.socket.connections[0].emit({ storeOrderId: 1, sn: 'SN1', status: 6 })
+    await h.flush()
+    expect(filters()).toEqual(['0', '0', '0'])
+    answers[1]({ state: true, data: [order(2, 0)] })
+    answers[0]({ state: true, data: [order(1, 0), order(2, 0)] })
+    await h.flush()
+    expect(cards()).toHaveLength(1)
   })
 
   it('stops listening while covered and listens again when shown', async () => {

@@ -202,8 +202,8 @@ describe('bucket deposits: refunds', () => {
     await settle()
     expect(shown('退款订单')).toBe(false)
     expect(h.platform.feedback.toasts).toEqual([{ title: '退款申请已提交', icon: 'success', duration: 2000 }])
-    // The request now waits for review: both lists load again to show it.
-    expect(listLoads()).toBe(4)
+    // The lists wait for the next showing of the page.
+    expect(listLoads()).toBe(2)
   })
 
   it('the row stepper starts at the refundable count, stays between 1 and it, and its number travels', async () => {

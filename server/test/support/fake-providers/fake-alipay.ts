@@ -28,9 +28,29 @@ function signText(fields: Record<string, string>, withoutSignType: boolean): str
   return Object.keys(fields).filter((k) => k !== 'sign' && !(withoutSignType && k === 'sign_type') && fields[k] !== '').sort().map((k) => `${k}=${fields[k]}`).join('&')
 }
 
+/** How far a request's `timestamp` may be from the gateway's clock. */
+const TIMESTAMP_SKEW_MS = 15 * 60_000
+
+/** `timestamp` as Alipay reads it: "yyyy-MM-dd HH:mm:ss" in Beijing time (GMT+8); null when not that form. */
+function beijingTime(text: string | undefined): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '')
+  if (!m) return null
+  const [, y, mo, d, h, mi, se] = m.map(Number)
+  return Date.UTC(y, mo - 1, d, h, mi, se) - 8 * 3600_000
+}
+
 export async function startFakeAlipay(keys: ProviderKeys, now: () => number = () => Date.now()) {
   const trades = new Map<string, Trade>()
   const calls: { method: string; biz: Record<string, string> }[] = []
+  /** What the gateway refused before reading the call, by its sub_code. */
+  const refusals: string[] = []
+  /** Refunds answer fund_change N (taken, money not yet moved) while set, until a refund query finds them. */
+  let refundsPending = false
+  const pendingRefunds = new Set<string>()
+  const inTime = (fields: Record<string, string>) => {
+    const at = beijingTime(fields.timestamp)
+    return at !== null && Math.abs(at - now()) <= TIMESTAMP_SKEW_MS
+  }
   const rsaSign = (text: string) => crypto.sign('sha256', Buffer.from(text), keys.aliPlatform.privateKey).toString('base64')
   const appSigned = (fields: Record<string, string>) =>
     fields.sign_type === 'RSA2' && crypto.verify('sha256', Buffer.from(signText(fields, false)), keys.aliApp.publicKey, Buffer.from(fields.sign ?? '', 'base64'))
@@ -83,6 +103,7 @@ export async function startFakeAlipay(keys: ProviderKeys, now: () => number = ()
   function openOrderString(orderString: string): string {
     const fields = Object.fromEntries(new URLSearchParams(orderString))
     if (fields.app_id !== ALI_APP_ID || fields.method !== 'alipay.trade.app.pay' || !appSigned(fields)) throw new Error('fake alipay: orderString not signed by the application')
+    if (!inTime(fields)) throw new Error(`fake alipay: orderString timestamp "${fields.timestamp}" is not Beijing time now`)
     return open(JSON.parse(fields.biz_content) as Record<string, string>, fields.notify_url).outTradeNo
   }
 
@@ -116,6 +137,13 @@ export async function startFakeAlipay(keys: ProviderKeys, now: () => number = ()
     if (fields.app_id !== ALI_APP_ID || !appSigned(fields)) {
       res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
       res.end(JSON.stringify({ error_response: { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' } }))
+      refusals.push('isv.invalid-signature')
+      return
+    }
+    if (!inTime(fields)) {
+      res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
+      res.end(JSON.stringify({ error_response: { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-timestamp', sub_msg: '非法的时间戳参数' } }))
+      refusals.push('isv.invalid-timestamp')
       return
     }
     const method = fields.method
@@ -146,7 +174,19 @@ export async function startFakeAlipay(keys: ProviderKeys, now: () => number = ()
         const refundedBefore = [...t.refunded.values()].reduce((sum, x) => sum + Number(x), 0)
         if (!again && refundedBefore + Number(biz.refund_amount) > Number(t.totalAmount)) return answer(res, method, refused('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限'))
         if (!again) t.refunded.set(biz.out_request_no, biz.refund_amount)
-        return answer(res, method, { code: '10000', msg: 'Success', trade_no: t.tradeNo, out_trade_no: t.outTradeNo, refund_fee: biz.refund_amount, fund_change: again ? 'N' : 'Y' })
+        if (!again && refundsPending) pendingRefunds.add(biz.out_request_no)
+        // fund_change Y only when this call moved the money; a repeat or a refund still in progress says N.
+        return answer(res, method, { code: '10000', msg: 'Success', trade_no: t.tradeNo, out_trade_no: t.outTradeNo, refund_fee: biz.refund_amount, fund_change: again || refundsPending ? 'N' : 'Y' })
+      }
+      case 'alipay.trade.fastpay.refund.query': {
+        if (!t) return answer(res, method, refused('ACQ.TRADE_NOT_EXIST', '交易不存在'))
+        const amount = t.refunded.get(biz.out_request_no)
+        // Business data only for a refund taken; refund_status only once it is done.
+        if (amount === undefined) return answer(res, method, { code: '10000', msg: 'Success' })
+        return answer(res, method, {
+          code: '10000', msg: 'Success', trade_no: t.tradeNo, out_trade_no: t.outTradeNo, out_request_no: biz.out_request_no, total_amount: t.totalAmount, refund_amount: amount,
+          ...(pendingRefunds.has(biz.out_request_no) ? {} : { refund_status: 'REFUND_SUCCESS' }),
+        })
       }
       default:
         return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.method-not-supported', sub_msg: method })
@@ -159,7 +199,15 @@ export async function startFakeAlipay(keys: ProviderKeys, now: () => number = ()
     gateway: `${base}/gateway.do`,
     trades,
     calls,
+    refusals,
     openOrderString,
+    /** While on, refunds are taken but stay in progress until `finishRefunds`. */
+    holdRefunds(value: boolean) {
+      refundsPending = value
+    },
+    finishRefunds() {
+      pendingRefunds.clear()
+    },
     pay,
     notice,
     deliver,

@@ -27,6 +27,8 @@ interface Refund {
   outTradeNo: string
   fen: number
   notifyUrl: string
+  /** where the money stands, as the refund query answers it */
+  status: 'PROCESSING' | 'SUCCESS' | 'ABNORMAL' | 'CLOSED'
 }
 
 export interface Notice {
@@ -43,7 +45,18 @@ export async function startFakeWechatPay(keys: ProviderKeys, now: () => number =
   const trades = new Map<string, Trade>()
   const refunds = new Map<string, Refund>()
   const requests: { method: string; path: string; body: unknown }[] = []
+  /** What happened, in order: `close:<out_trade_no>:<answer>` and `refund:<out_refund_no>:start|end`. */
+  const events: string[] = []
   let down = false
+  /** How long a close and a refund take, as a provider under load (ms). */
+  let slowMs = 0
+  /** Closes still to fail with a system error, as during a short outage. */
+  let failingCloses = 0
+  const sleeping = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>()
+  const sleep = (ms: number) => new Promise<void>((resolve) => {
+    const entry = { timer: setTimeout(() => { sleeping.delete(entry); resolve() }, ms), resolve }
+    sleeping.add(entry)
+  })
 
   function signed(body: string, at = Math.floor(now() / 1000)): Record<string, string> {
     const nonce = crypto.randomBytes(16).toString('hex')
@@ -123,6 +136,17 @@ export async function startFakeWechatPay(keys: ProviderKeys, now: () => number =
     })
   })
 
+  /** A refund as the apply and query APIs answer it; the money is on its way until the bank says otherwise. */
+  const refundAnswer = (r: Refund) => {
+    const t = trades.get(r.outTradeNo)
+    return {
+      refund_id: r.refundId, out_refund_no: r.outRefundNo, transaction_id: r.transactionId, out_trade_no: r.outTradeNo, channel: 'ORIGINAL',
+      user_received_account: '招商银行信用卡0403', status: r.status, create_time: new Date(now()).toISOString(),
+      ...(r.status === 'SUCCESS' ? { success_time: new Date(now()).toISOString() } : {}),
+      amount: { refund: r.fen, total: t?.totalFen ?? r.fen, payer_refund: r.fen, payer_total: t?.totalFen ?? r.fen, currency: 'CNY' },
+    }
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, body: string) {
     const url = new URL(req.url ?? '/', 'http://fake')
     // The H5 payment page a phone's browser opens, and its confirm button.
@@ -165,10 +189,24 @@ export async function startFakeWechatPay(keys: ProviderKeys, now: () => number =
     }
     const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(url.pathname)
     if (close && req.method === 'POST') {
-      const t = trades.get(decodeURIComponent(close[1]))
-      if (!t) return error(res, 404, 'ORDER_NOT_EXIST', '订单不存在')
-      if (t.state === 'SUCCESS' || t.state === 'REFUND') return error(res, 400, 'ORDER_PAID', '订单已支付')
+      const outTradeNo = decodeURIComponent(close[1])
+      events.push(`close:${outTradeNo}:start`)
+      if (slowMs > 0) await sleep(slowMs)
+      const t = trades.get(outTradeNo)
+      const refuse = (what: string, status: number, code: string, message: string) => {
+        events.push(`close:${outTradeNo}:${what}`)
+        error(res, status, code, message)
+      }
+      if (data.mchid !== WX_MCH_ID) return refuse('refused', 400, 'PARAM_ERROR', 'mchid')
+      if (failingCloses > 0) {
+        failingCloses--
+        return refuse('failed', 500, 'SYSTEM_ERROR', '系统繁忙')
+      }
+      if (!t) return refuse('not-exist', 404, 'ORDER_NOT_EXIST', '订单不存在')
+      // Only an unpaid trade may be closed ("未支付状态的订单，可在无需支付时调用此接口关闭订单").
+      if (t.state === 'SUCCESS' || t.state === 'REFUND') return refuse('paid', 400, 'ORDER_PAID', '订单已支付')
       t.state = 'CLOSED'
+      events.push(`close:${outTradeNo}:closed`)
       return reply(res, 204)
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
@@ -178,9 +216,18 @@ export async function startFakeWechatPay(keys: ProviderKeys, now: () => number =
       if (!t) return error(res, 404, 'ORDER_NOT_EXIST', '订单不存在')
       return reply(res, 200, transaction(t, t.state === 'NOTPAY' ? { transaction_id: undefined } : {}))
     }
+    const refundQuery = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname)
+    if (refundQuery && req.method === 'GET') {
+      const r = refunds.get(decodeURIComponent(refundQuery[1]))
+      if (!r) return error(res, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在')
+      return reply(res, 200, refundAnswer(r))
+    }
     if (url.pathname === '/v3/refund/domestic/refunds' && req.method === 'POST') {
+      events.push(`refund:${data.out_refund_no}:start`)
+      if (slowMs > 0) await sleep(slowMs)
+      events.push(`refund:${data.out_refund_no}:end`)
       const again = refunds.get(data.out_refund_no)
-      if (again) return reply(res, 200, { refund_id: again.refundId, out_refund_no: again.outRefundNo, status: 'PROCESSING' })
+      if (again) return reply(res, 200, refundAnswer(again))
       const t = [...trades.values()].find((x) => x.transactionId !== '' && x.transactionId === data.transaction_id)
       if (!t) return error(res, 404, 'RESOURCE_NOT_EXISTS', '订单不存在')
       if (t.state === 'REFUND') return error(res, 400, 'INVALID_REQUEST', '订单已全额退款')
@@ -189,9 +236,9 @@ export async function startFakeWechatPay(keys: ProviderKeys, now: () => number =
       const fen = data.amount?.refund
       if (data.amount?.total !== t.totalFen || typeof fen !== 'number' || fen <= 0 || before + fen > t.totalFen) return error(res, 400, 'PARAM_ERROR', '退款金额与订单金额不符')
       if (before + fen === t.totalFen) t.state = 'REFUND'
-      const r: Refund = { refundId: `5030${Date.now()}${crypto.randomInt(1e6)}`, outRefundNo: data.out_refund_no, transactionId: t.transactionId, outTradeNo: t.outTradeNo, fen, notifyUrl: data.notify_url }
+      const r: Refund = { refundId: `5030${Date.now()}${crypto.randomInt(1e6)}`, outRefundNo: data.out_refund_no, transactionId: t.transactionId, outTradeNo: t.outTradeNo, fen, notifyUrl: data.notify_url, status: 'PROCESSING' }
       refunds.set(r.outRefundNo, r)
-      return reply(res, 200, { refund_id: r.refundId, out_refund_no: r.outRefundNo, transaction_id: t.transactionId, out_trade_no: t.outTradeNo, status: 'PROCESSING', amount: { refund: r.fen, total: t.totalFen, currency: 'CNY' } })
+      return reply(res, 200, refundAnswer(r))
     }
     return error(res, 404, 'NOT_FOUND', '接口不存在')
   }
@@ -203,16 +250,18 @@ export async function startFakeWechatPay(keys: ProviderKeys, now: () => number =
     trades,
     refunds,
     requests,
+    events,
     pay,
     notice,
     deliver,
     /** The notification of a refund's outcome, as WeChat Pay sends it once the money is back (or not). */
-    refundNotice(outRefundNo: string, status: 'SUCCESS' | 'ABNORMAL' = 'SUCCESS') {
+    refundNotice(outRefundNo: string, status: 'SUCCESS' | 'ABNORMAL' | 'CLOSED' = 'SUCCESS') {
       const r = refunds.get(outRefundNo)
       if (!r) throw new Error(`fake wechat pay: no refund ${outRefundNo}`)
+      r.status = status
       const n = notice(`REFUND.${status}`, {
         mchid: WX_MCH_ID, out_trade_no: r.outTradeNo, transaction_id: r.transactionId, out_refund_no: r.outRefundNo, refund_id: r.refundId,
-        refund_status: status, success_time: new Date(now()).toISOString(), user_received_account: '支付用户零钱', amount: { total: r.fen, refund: r.fen, payer_total: r.fen, payer_refund: r.fen },
+        refund_status: status, success_time: new Date(now()).toISOString(), user_received_account: '招商银行信用卡0403', amount: { total: r.fen, refund: r.fen, payer_total: r.fen, payer_refund: r.fen },
       })
       return { notice: n, send: () => deliver(r.notifyUrl, n) }
     },
@@ -220,7 +269,25 @@ export async function startFakeWechatPay(keys: ProviderKeys, now: () => number =
     setDown(value: boolean) {
       down = value
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    /** Closes and refunds take this long from now on; 0 also lets those still waiting go on at once. */
+    setSlow(ms: number) {
+      slowMs = ms
+      if (ms > 0) return
+      for (const s of sleeping) {
+        clearTimeout(s.timer)
+        s.resolve()
+      }
+      sleeping.clear()
+    },
+    /** The next `count` closes fail with a system error. */
+    failCloses(count: number) {
+      failingCloses = count
+    },
+    close: () => new Promise<void>((resolve) => {
+      for (const s of sleeping) clearTimeout(s.timer)
+      server.closeAllConnections()
+      server.close(() => resolve())
+    }),
   }
 }
 
