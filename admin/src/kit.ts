@@ -29,9 +29,10 @@ import 'element-plus/es/components/config-provider/style/css'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/empty/style/css'
 import 'element-plus/es/components/switch/style/css'
+import 'element-plus/es/components/checkbox/style/css'
 
 export {
-  ElAlert, ElBadge, ElButton, ElCard, ElConfigProvider, ElDatePicker, ElDescriptions, ElDescriptionsItem, ElDialog, ElDrawer, ElEmpty,
+  ElAlert, ElBadge, ElButton, ElCard, ElCheckbox, ElConfigProvider, ElDatePicker, ElDescriptions, ElDescriptionsItem, ElDialog, ElDrawer, ElEmpty,
   ElForm, ElFormItem, ElInput, ElMenu, ElMenuItem, ElMessage, ElOption, ElPagination, ElRadio, ElRadioGroup, ElSelect, ElSwitch, ElTabPane, ElTable,
   ElTableColumn, ElTabs, ElTag, ElTimeline, ElTimelineItem,
 } from 'element-plus'

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { browserApi, browserTokens, openLiveEvents, type SessionEnd } from './api/browser'
+import { browserChime } from './api/chime'
 import { createSession, sessionKey } from './session'
 import { createConsoleRouter } from './router'
 import './styles.css'
@@ -11,7 +12,7 @@ function signedOut(why?: SessionEnd) {
   if (router.currentRoute.value.path !== '/login') void router.push(why ? { path: '/login', query: { ended: why } } : '/login')
 }
 const api = browserApi(() => signedOut())
-const session = createSession(api)
+const session = createSession(api, browserChime())
 const router = createConsoleRouter(session)
 
 // One socket for the whole console while someone is signed in.
@@ -19,7 +20,7 @@ let closeEvents: (() => void) | null = null
 router.afterEach(() => {
   if (session.state.operator && !closeEvents) {
     closeEvents = openLiveEvents(browserTokens.get, (m) => {
-      if (m.type === 'order' && typeof m.id === 'number' && typeof m.status === 'number') session.emit({ id: m.id, status: m.status })
+      if (m.type === 'order' && typeof m.id === 'number' && typeof m.status === 'number') session.emit({ id: m.id, status: m.status, paid: m.paid === true })
     }, (why) => {
       // The server closed it because the operator was disabled or signed out elsewhere.
       closeEvents = null

@@ -122,9 +122,12 @@ export interface AddressRecord {
   [key: string]: unknown
 }
 
+/** A line of the outbox: a verification code, or an order notice (`notice`, `text`). */
 export interface SmsLine {
   phone: string
-  code: string
+  code?: string
+  notice?: 'dispatch' | 'delivery'
+  text?: string
   at: string | number
 }
 
@@ -133,7 +136,8 @@ export async function smsCode(outbox: string, phone: string, timeoutMs = 5000): 
   const deadline = Date.now() + timeoutMs
   for (;;) {
     const lines = fs.existsSync(outbox) ? fs.readFileSync(outbox, 'utf8').split('\n').filter(Boolean) : []
-    const sent = lines.map((line) => JSON.parse(line) as SmsLine).filter((line) => line.phone === phone)
+    // Order notices share the outbox; only lines with a code count.
+    const sent = lines.map((line) => JSON.parse(line) as SmsLine).filter((line) => line.phone === phone && line.code !== undefined)
     if (sent.length > 0) return String(sent[sent.length - 1].code)
     if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} in ${outbox}`)
     await sleep(100)

@@ -50,6 +50,8 @@ import { createStationSettings, type StationSettings } from './services/station-
 import { createContentAdmin, type ContentAdmin } from './services/content-admin.ts'
 import { createBannersAdmin, type BannersAdmin } from './services/banners-admin.ts'
 import { createGroupsAdmin, type GroupsAdmin } from './services/groups-admin.ts'
+import { createStandingOrders, type StandingOrders } from './services/standing-orders.ts'
+import { createNotices } from './services/notices.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -77,6 +79,7 @@ import { adminSettingsRoutes } from './routes/admin-settings.ts'
 import { adminContentRoutes } from './routes/admin-content.ts'
 import { adminBannerRoutes } from './routes/admin-banners.ts'
 import { adminGroupRoutes } from './routes/admin-groups.ts'
+import { adminStandingRoutes } from './routes/admin-standing.ts'
 import { serving } from './serving/index.ts'
 import { repeatWhileUp } from './http/repeat.ts'
 
@@ -108,6 +111,9 @@ export interface Context {
   contentAdmin: ContentAdmin
   bannersAdmin: BannersAdmin
   groupsAdmin: GroupsAdmin
+  standingOrders: StandingOrders
+  /** The station's clock; `moveClock` is set only with SANDBOX_CLOCK, for roads that move it */
+  moveClock: ((to: number) => void) | null
   events: OrderEvents
   limits: RateLimits
   uploads: Uploads
@@ -134,13 +140,16 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Completes dispatched orders past AUTO_CONFIRM_DAYS now; the app also runs it every minute. */
     autoConfirm(): Promise<number>
+    /** Places today's due standing orders now (after the station's hour); the app also runs it every minute. */
+    placeStandingOrders(): Promise<{ placed: number; skipped: number }>
     /** Every route as registered, with the access it declares. */
     declaredRoutes(): DeclaredRoute[]
   }
 }
 
-/** How often each process sweeps for orders to complete by themselves. */
+/** How often each process sweeps for orders to complete by themselves, and for standing orders due. */
 const AUTO_CONFIRM_EVERY_MS = 60_000
+const STANDING_EVERY_MS = 60_000
 
 /** Query strings from the app may hold "&&" between pairs; empty pairs are skipped. */
 function parseQuery(text: string): Record<string, string | string[]> {
@@ -189,6 +198,10 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     forceCloseConnections: true,
   })
 
+  // The station's clock: a test's own, or the real one, moved by `/sandbox/clock` when SANDBOX_CLOCK is on.
+  let clockOffset = 0
+  const movable = settings.sandbox && settings.sandboxClock && !providers.clock
+  const clock = providers.clock ?? (movable ? () => Date.now() + clockOffset : () => Date.now())
   const database = await openDatabase(settings)
   app.addHook('onClose', async () => database.close())
   await keepStatistics(database, true)
@@ -205,15 +218,16 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     wxpay: settings.wxpay ? wechatPayGateway(settings.wxpay) : sandboxPay?.wxpay,
     alipay: settings.alipay ? alipayGateway(settings.alipay) : sandboxPay?.alipay,
   }
-  const payments = createPayments(database, events, payGateways, app.log)
+  const payments = createPayments(database, events, payGateways, app.log, clock)
   const operators = createOperators(database, limits)
-  const deliveries = createDeliveries(database, payments, operators, providers.clock)
-  const station = createStation(database, payments, operators, deliveries, settings.autoConfirmDays, providers.clock)
   const storage = providers.storage ?? (settings.uploadStore === 'database' ? databaseFileStorage(database.db) : localFileStorage(settings.uploadDir))
   const wechatAuth = providers.wechatAuth ?? (settings.wechatAppId ? wechatOpenAuth(settings.wechatAppId, settings.wechatAppSecret, settings.wechatApiUrl) : sandboxWechat)
   const holdings = createHoldings(database, catalogue)
   const stationSettings = createStationSettings(database, operators, settings.floorRateFen)
-  const orders = createOrders(database, payments, stationSettings.floorRateFen)
+  const sms = providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))
+  const deliveries = createDeliveries(database, payments, operators, clock)
+  const station = createStation(database, payments, operators, deliveries, settings.autoConfirmDays, clock, createNotices(database, sms, () => stationSettings.notices(), app.log))
+  const orders = createOrders(database, payments, stationSettings.floorRateFen, clock)
   const addresses = createAddresses(database, stationSettings.floorRateFen)
   const ctx: Context = {
     settings,
@@ -225,23 +239,25 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     content: createContent(database),
     holdings,
     invoices: createInvoices(database),
-    smsCodes: createSmsCodes(database, providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))),
+    smsCodes: createSmsCodes(database, sms),
     payments,
     orders,
-    phoneOrders: createPhoneOrders(database, orders, addresses, operators, providers.clock),
     operators,
     station,
     deliveries,
-    depositRefunds: createDepositRefunds(database, payments, operators, providers.clock),
-    invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, providers.clock),
-    daybook: createDaybook(database, providers.clock),
-    customers: createCustomers(database, accounts, holdings, operators, providers.clock),
-    applications: createApplications(database, operators, providers.clock),
+    phoneOrders: createPhoneOrders(database, orders, addresses, operators, clock),
+    depositRefunds: createDepositRefunds(database, payments, operators, clock),
+    invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, clock),
+    daybook: createDaybook(database, clock),
+    customers: createCustomers(database, accounts, holdings, operators, clock),
+    applications: createApplications(database, operators, clock),
     catalogueAdmin: createCatalogueAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
     stationSettings,
     contentAdmin: createContentAdmin(database, operators),
     bannersAdmin: createBannersAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
     groupsAdmin: createGroupsAdmin(database, operators, catalogue.forget),
+    standingOrders: createStandingOrders(database, orders, payments, operators, () => stationSettings.standingHour(), clock),
+    moveClock: movable ? (to) => { clockOffset = to - Date.now() } : null,
     events,
     limits,
     uploads: createUploads(database),
@@ -261,6 +277,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   if (!(await operators.exists())) app.log.warn('no operator account yet: create one with npm run operator -- add --phone P --name N --role owner')
   app.decorate('autoConfirm', () => station.autoConfirm())
   repeatWhileUp(app, AUTO_CONFIRM_EVERY_MS, 'auto-confirmation', () => station.autoConfirm())
+  app.decorate('placeStandingOrders', () => ctx.standingOrders.placeDue())
+  repeatWhileUp(app, STANDING_EVERY_MS, 'standing orders', () => ctx.standingOrders.placeDue())
 
   // JSON bodies may be empty (PUT/POST/DELETE without data); the raw text is kept for signature checks.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -299,7 +317,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   // After the socket plugin's own hook, which tells the gate where a socket's token travels.
   const declaredRoutes = guardRoutes(app, accounts, operators)
   app.decorate('declaredRoutes', declaredRoutes)
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminDeliveryRoutes, adminPhoneOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminDeliveryRoutes, adminPhoneOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

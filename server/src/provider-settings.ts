@@ -142,6 +142,7 @@ function sms(env: Env, problems: Problems): TencentSmsConfig | null {
     signName: problems.need(env, 'TENCENT_SMS_SIGN', 'the approved signature'),
     templateId: problems.need(env, 'TENCENT_SMS_TEMPLATE_ID', 'the approved template of the code message'),
     templateParams: params === '2' ? 2 as const : 1 as const,
+    noticeTemplates: { dispatch: value(env, 'TENCENT_SMS_DISPATCH_TEMPLATE_ID'), delivery: value(env, 'TENCENT_SMS_DELIVERY_TEMPLATE_ID') },
     region: value(env, 'TENCENT_SMS_REGION') || 'ap-guangzhou',
     endpoint: problems.url(env, 'TENCENT_SMS_ENDPOINT', TENCENT_SMS_ENDPOINT),
   }

@@ -21,6 +21,8 @@ export interface Settings extends ProviderSettings {
   sandboxMchId: string
   /** Sandbox routes (`/sandbox/pay`, `/sandbox/oauth`) are mounted only when on. */
   sandbox: boolean
+  /** With the sandbox: `/sandbox/clock` moves the station's clock (for end-to-end roads; never in service). */
+  sandboxClock: boolean
   wechatAppId: string
   wechatAppSecret: string
   /** Floor charge in fen per floor above the first, for buildings without a lift. */
@@ -125,6 +127,7 @@ export function readSettings(env: Env = process.env): Settings {
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', DEFAULT_SANDBOX_PAY_KEY),
     sandboxMchId: text(env, 'SANDBOX_MCH_ID', '1900000001'),
     sandbox: flag(env, 'SANDBOX', true),
+    sandboxClock: flag(env, 'SANDBOX_CLOCK', false),
     wechatAppId: text(env, 'WECHAT_APP_ID', ''),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
     floorRateFen: yuanToFen(env, 'FLOOR_RATE', 100),

@@ -88,8 +88,8 @@ export async function startApp(overrides: Partial<Settings> = {}, fileDb = false
     return { status: res.statusCode, body }
   }
   const lastCode = (phone: string) => {
-    const lines = fs.readFileSync(settings.smsOutbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string })
-    return lines.filter((l) => l.phone === phone).at(-1)!.code
+    const lines = fs.readFileSync(settings.smsOutbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code?: string })
+    return lines.filter((l) => l.phone === phone && l.code !== undefined).at(-1)!.code!
   }
   const t: TestApp = {
     app, settings, dir, call, lastCode,

@@ -15,12 +15,12 @@ describe('the floor charge setting', () => {
   afterAll(() => t.close())
 
   it('starts at the server\'s setting; a new rate prices the next order and is in the audit log', async () => {
-    expect((await t.call('GET', '/lirovaadmin/settings', owner)).body.data).toEqual({ floorRate: 2 })
+    expect((await t.call('GET', '/lirovaadmin/settings', owner)).body.data).toMatchObject({ floorRate: 2 })
     const { token, addressId } = await customerWithAddress(t, '13670000101', 4, 0)
     expect(await floorMoney(token)).toBe(6)
 
     expect((await t.call('POST', '/lirovaadmin/settings/floor-rate', owner, { floorRate: 1.5 })).body).toMatchObject({ state: true })
-    expect((await t.call('GET', '/lirovaadmin/settings', owner)).body.data).toEqual({ floorRate: 1.5 })
+    expect((await t.call('GET', '/lirovaadmin/settings', owner)).body.data).toMatchObject({ floorRate: 1.5 })
     expect(await floorMoney(token)).toBe(4.5)
 
     await recharge(t, token, '100')

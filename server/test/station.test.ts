@@ -306,7 +306,8 @@ describe('station', () => {
     const cancelled = await orderIn(6)
     const expected = [[id, 1], [id, 2], [id, 3], [cancelled, 6]]
     await expect.poll(() => consoleSocket.messages.length).toBe(expected.length)
-    expect(consoleSocket.messages).toEqual(expected.map(([i, status]) => ({ type: 'order', id: i, status })))
+    // The payment is marked, for the consoles' announcement of newly paid orders.
+    expect(consoleSocket.messages).toEqual(expected.map(([i, status], n) => ({ type: 'order', id: i, status, ...(n === 0 ? { paid: true } : {}) })))
     await expect.poll(() => app.messages.length).toBe(expected.length)
     expect(app.messages).toEqual(expected.map(([i, status]) => expect.objectContaining({ storeOrderId: i, status })))
     consoleSocket.socket.close()

@@ -101,7 +101,7 @@ describe('upgrading a database of the previous schema', () => {
       // Old rows are there, unchanged (the demo is not seeded again).
       // Orders gain the station's columns, empty on every old row.
       const after = await rowsOf(settings)
-      const stationDefaults = { driver_id: null, dispatched_at: null, delivered_at: null, cancel_reason: '', balance_refund_fen: 0, cash_on_delivery: 0, taken_by: null }
+      const stationDefaults = { driver_id: null, dispatched_at: null, delivered_at: null, cancel_reason: '', balance_refund_fen: 0, drive_seq: 0, cash_on_delivery: 0, taken_by: null }
       for (const o of after.orders) expect(o).toMatchObject(stationDefaults)
       after.orders = after.orders.map((o) => Object.fromEntries(Object.entries(o).filter(([k]) => !(k in stationDefaults))))
       // Refund requests gain their review, undecided; provider refunds the request they return, none.
@@ -113,8 +113,11 @@ describe('upgrading a database of the previous schema', () => {
       // A payment closed before closes went out from the job counts as closed at its provider too: none is sent again.
       for (const p of after.prepared_payments) expect(p).toMatchObject({ close_done_at: p.closed_at, close_error: '' })
       after.prepared_payments = after.prepared_payments.map((p) => Object.fromEntries(Object.entries(p).filter(([k]) => !['close_done_at', 'close_error'].includes(k))))
-      for (const u of after.users) expect(u).toMatchObject({ disabled: 0 })
-      after.users = after.users.map((u) => Object.fromEntries(Object.entries(u).filter(([k]) => k !== 'disabled')))
+      // Users who registered in the app count as having signed in to it when they registered.
+      for (const u of after.users) expect(u).toMatchObject({ disabled: 0, app_signed_in_at: u.password_hash !== null || u.openid !== null ? u.created_at : null })
+      after.users = after.users.map((u) => Object.fromEntries(Object.entries(u).filter(([k]) => k !== 'disabled' && k !== 'app_signed_in_at')))
+      // The new column moved the rows' order; compare them by id.
+      for (const rows of [after.users, before.users]) rows.sort((a, b) => Number(a.id) - Number(b.id))
       for (const d of after.declarations) expect(d).toMatchObject({ state: 'new', note: '', updated_at: null })
       after.declarations = after.declarations.map((d) => Object.fromEntries(Object.entries(d).filter(([k]) => !['state', 'note', 'updated_at'].includes(k))))
       const invoiceDefaults = { invoice_no: '', pdf_url: '', reason: '', reviewed_at: null, operator_id: null }

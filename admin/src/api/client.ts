@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, BucketLine, DeliveryAnswers, HandInDay, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  Application, ApplicationState, AuditEntry, BucketLine, DeliveryAnswers, HandInDay, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -105,6 +105,10 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     order: (id: number) => get<OrderDetail>(`orders/${id}`),
     slips: (ids: number[]) => get<OrderDetail[]>(`orders/slips${queryString({ ids: ids.join(',') })}`),
     dispatch: (id: number, driverId: number) => post<unknown>(`orders/${id}/dispatch`, { driverId }),
+    /** Gives the orders to one driver in this order; answers those given and those refused, with why. */
+    dispatchMany: (ids: number[], driverId: number) => post<BulkDispatch>('orders/dispatch', { ids, driverId }),
+    /** To another driver, or back to 待配送 when `driverId` is null. */
+    reassign: (id: number, driverId: number | null, reason: string) => post<unknown>(`orders/${id}/reassign`, { driverId, reason }),
     deliver: (id: number, answers?: DeliveryAnswers) => post<unknown>(`orders/${id}/deliver`, answers ?? {}),
     correctDelivery: (id: number, answers: DeliveryAnswers, reason: string) => post<null>(`orders/${id}/delivery`, { ...answers, reason }),
     cancel: (id: number, reason: string) => post<unknown>(`orders/${id}/cancel`, { reason }),
@@ -164,6 +168,11 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
 
     stationSettings: () => get<StationSettings>('settings'),
     saveFloorRate: (floorRate: number) => post<null>('settings/floor-rate', { floorRate }),
+    saveStandingHour: (standingHour: number) => post<null>('settings/standing-hour', { standingHour }),
+    saveNotice: (which: 'dispatch' | 'delivery', on: boolean) => post<null>('settings/notices', { which, on }),
+    standingOrders: (customerId: number) => get<StandingView>(`customers/${customerId}/standing-orders`),
+    addStandingOrder: (customerId: number, fields: StandingFields) => post<{ id: number }>(`customers/${customerId}/standing-orders`, fields),
+    changeStandingOrder: (id: number, action: 'pause' | 'resume' | 'end') => post<null>(`standing-orders/${id}/${action}`),
     stationContent: () => get<StationContent>('content'),
     /** Answers the text as stored: cleaned of markup the app would not show. */
     saveText: (key: TextKey, title: string, content: string) => post<{ content: string }>(`texts/${key}`, { title, content }),

@@ -37,7 +37,7 @@ export interface OrderRow {
   takenBy?: { id: number; name: string } | null
 }
 
-export type TimelineKind = 'placed' | 'paid' | 'dispatched' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
+export type TimelineKind = 'placed' | 'standing' | 'paid' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
 
 export interface OrderDetail extends OrderRow {
   remark: string | null
@@ -186,6 +186,11 @@ export interface PhoneQuote {
   floor: number
   lines: { productId: number; isBucket: boolean; needBuckets: number; ticketsHeld: number }[]
   problems: string[]
+}
+
+export interface BulkDispatch {
+  dispatched: number[]
+  refused: { id: number; message: string }[]
 }
 
 export type StatusCounts = Record<'0' | '1' | '2' | '3' | '6', number>
@@ -392,6 +397,45 @@ export interface CatalogueEdit {
 /** The station's settings the owner edits. */
 export interface StationSettings {
   floorRate: number
+  /** the hour (station time) at which the day's standing orders are placed */
+  standingHour: number
+  notifyDispatch: boolean
+  notifyDelivery: boolean
+}
+
+export type Rhythm = { kind: 'weekdays'; weekdays: number[] } | { kind: 'every'; days: number }
+export type StandingPayWay = 'ticket' | 'balance' | 'cash'
+export type StandingState = 'active' | 'paused' | 'ended'
+
+/** What the station sets up for a standing order. */
+export interface StandingFields {
+  productId: number
+  variantId: number
+  quantity: number
+  addressId: number
+  rhythm: Rhythm
+  /** YYYY-MM-DD */
+  start: string
+  end: string | null
+  payWay: StandingPayWay
+  whenShort: 'cash' | 'skip'
+  remark: string
+}
+
+export interface StandingOrder extends StandingFields {
+  id: number
+  productName: string
+  unitName: string
+  address: { id: number; name: string; phone: string; text: string }
+  state: StandingState
+  nextDue: string | null
+  runs: { day: string; outcome: 'placed' | 'cash' | 'skipped'; orderId: number | null; note: string }[]
+}
+
+export interface StandingView {
+  list: StandingOrder[]
+  addresses: { id: number; name: string; phone: string; text: string }[]
+  products: { id: number; name: string; isBucket: boolean; variants: { id: number; name: string; price: number }[] }[]
 }
 
 export type TextKey = 'about' | 'user-agreement' | 'user-privacy'

@@ -100,6 +100,26 @@ describe("the driver's day", () => {
   })
 })
 
+describe("deliveries the station takes from the driver", () => {
+  it('drops a cancelled or re-assigned delivery at once and says which, until the driver has read it', async () => {
+    const api = fakeApi()
+    const mine = [orderDetail({ id: 1, sn: 'SN0001', status: 2, realName: '李女士' }), orderDetail({ id: 2, sn: 'SN0002', status: 2, realName: '赵先生' })]
+    api.deliveriesToday.mockResolvedValueOnce(mine).mockResolvedValueOnce([mine[1]]).mockResolvedValueOnce([])
+    const { session, wrapper } = await mountPage(DeliveriesPage, api, driver)
+    session.emit({ id: 1, status: 6 })
+    await flushPromises()
+    expect(screenText()).toContain('订单 SN0001（李女士，天河路385号）已被站点取消，请勿配送')
+    expect(wrapper.findAll('li').map((li) => li.text())).toEqual([expect.stringContaining('SN0002')])
+    session.emit({ id: 2, status: 2 })
+    await flushPromises()
+    expect(screenText()).toContain('订单 SN0002（赵先生，天河路385号）已改派给其他配送员，请勿配送')
+    expect(screenText()).toContain('已被站点取消')
+    button('知道了').click()
+    await flushPromises()
+    expect(screenText()).not.toContain('请勿配送')
+  })
+})
+
 describe('login', () => {
   async function submit(phone: string, password: string, api = fakeApi()) {
     const mounted = await mountPage(LoginPage, api, owner)

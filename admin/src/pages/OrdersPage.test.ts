@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import OrdersPage from './OrdersPage.vue'
 import { ApiError } from '../api/client'
 import { ElDatePicker } from '../kit'
-import { button, fakeApi, mountPage, orderDetail, screenText } from '../test/harness'
+import { button, fakeApi, mountPage, orderDetail, orderRow, screenText } from '../test/harness'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -63,7 +63,7 @@ describe('the orders board: filters', () => {
     await wrapper.find('#tab-0').trigger('click')
     await flushPromises()
     const loads = api.orders.mock.calls.length
-    ;(session as unknown as { emit(e: { id: number; status: number }): void }).emit({ id: 12, status: 1 })
+    session.emit({ id: 12, status: 1, paid: true })
     await flushPromises()
     expect(api.orders.mock.calls.length).toBe(loads + 1)
     expect(screenText()).toContain('新订单')
@@ -124,6 +124,32 @@ describe('the orders board: actions', () => {
     expect(api.cancel).toHaveBeenCalledWith(11, '今日停水')
   })
 
+  it.each([
+    ['another driver', '8', 8],
+    ['back to 待配送', '0', null],
+  ] as const)('re-assigns a delivery on its way to %s, only with a reason', async (_name, value, driverId) => {
+    const api = fakeApi()
+    api.drivers.mockResolvedValue([
+      { id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false },
+      { id: 8, name: '李师傅', phone: '13900000008', role: 'driver', disabled: false },
+    ])
+    api.order.mockResolvedValue(orderDetail({ status: 2, driver: { id: 7, name: '张师傅' } }))
+    await openOrder(api)
+    await click(button('改派'))
+    expect(screenText()).toContain('现由 张师傅 配送')
+    // The driver who has it is not offered again.
+    expect(document.body.querySelector('input[type="radio"][value="7"]')).toBeNull()
+    document.body.querySelector<HTMLInputElement>(`input[type="radio"][value="${value}"]`)!.click()
+    await flushPromises()
+    expect(button('确认改派').disabled).toBe(true)
+    const reason = document.body.querySelector<HTMLTextAreaElement>('textarea[aria-label="改派原因"]')!
+    reason.value = ' 顺路 '
+    reason.dispatchEvent(new Event('input'))
+    await flushPromises()
+    await click(button('确认改派'))
+    expect(api.reassign).toHaveBeenCalledWith(11, driverId, '顺路')
+  })
+
   it('cancels an unpaid order with a reason too; 不取消 leaves it alone', async () => {
     const api = fakeApi()
     api.order.mockResolvedValue(orderDetail({ status: 0, isPay: false, payChannel: null }))
@@ -137,5 +163,51 @@ describe('the orders board: actions', () => {
     await typeReason('客户电话取消')
     await click(button('确认取消'))
     expect(api.cancel).toHaveBeenCalledWith(11, '客户电话取消')
+  })
+})
+
+describe('the orders board: ticks and bulk dispatch', () => {
+  const tick = async (sn: string) => click(document.body.querySelector<HTMLElement>(`[aria-label="勾选订单 ${sn}"]`)!)
+
+  it('keeps ticks by order across pages and live reloads, with their count, until printed', async () => {
+    const api = fakeApi()
+    api.orders.mockImplementation(async (query) => ({ total: 40, page: query.page ?? 1, size: 20, list: query.page === 2 ? [orderRow({ id: 21, sn: 'SN0021' })] : [orderRow()] }))
+    const { wrapper, session } = await mountPage(OrdersPage, api)
+    await tick('SN0011')
+    const pager = wrapper.findComponent({ name: 'ElPagination' })
+    pager.vm.$emit('update:current-page', 2)
+    pager.vm.$emit('current-change', 2)
+    await flushPromises()
+    expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2 }))
+    await tick('SN0021')
+    session.emit({ id: 30, status: 1, paid: true })
+    await flushPromises()
+    expect(screenText()).toContain('已勾选 2 单')
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null)
+    await click(button('打印配送单'))
+    expect(opened.mock.calls[0][0]).toContain('ids=11,21')
+    expect(screenText()).toContain('已勾选 0 单')
+    opened.mockRestore()
+  })
+
+  it('gives the ticked waiting orders to one driver in the order arranged, and names those refused', async () => {
+    const api = fakeApi()
+    api.orders.mockResolvedValue({ total: 3, page: 1, size: 20, list: [orderRow(), orderRow({ id: 12, sn: 'SN0012' }), orderRow({ id: 13, sn: 'SN0013', status: 2 })] })
+    api.dispatchMany.mockResolvedValue({ dispatched: [12], refused: [{ id: 11, message: '订单状态已变化，请刷新后重试' }] })
+    await mountPage(OrdersPage, api)
+    await click(document.body.querySelector<HTMLElement>('[aria-label="勾选本页订单"]')!)
+    expect(screenText()).toContain('已勾选 3 单')
+    await click(button('批量派送'))
+    expect(screenText()).toContain('共 2 单（另有 1 单不在待配送，不派送）')
+    await click(document.body.querySelector<HTMLElement>('[aria-label="下移 SN0011"]')!)
+    document.body.querySelector<HTMLInputElement>('input[type="radio"][value="7"]')!.click()
+    await flushPromises()
+    await click(button('确认派送'))
+    expect(api.dispatchMany).toHaveBeenCalledWith([12, 11], 7)
+    expect(screenText()).toContain('SN0011：订单状态已变化，请刷新后重试')
+    // The dispatched one is ticked no more; the refused and the one not waiting stay ticked.
+    expect(screenText()).toContain('已勾选 2 单')
+    await click(button('清除勾选'))
+    expect(screenText()).toContain('已勾选 0 单')
   })
 })

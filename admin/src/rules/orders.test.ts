@@ -10,7 +10,7 @@ describe('what an operator may do with an order', () => {
   it.each<[number, Role, string[]]>([
     [0, 'owner', ['cancel']],
     [1, 'owner', ['dispatch', 'cancel']],
-    [2, 'dispatcher', ['deliver', 'cancel']],
+    [2, 'dispatcher', ['reassign', 'deliver', 'cancel']],
     [3, 'dispatcher', []],
     [6, 'owner', []],
     [1, 'driver', []],

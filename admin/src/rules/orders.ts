@@ -14,7 +14,7 @@ export function statusLabel(status: number): string {
   return statusTabs.find((t) => t.status === status)?.label ?? '未知'
 }
 
-export type OrderAction = 'dispatch' | 'deliver' | 'cancel'
+export type OrderAction = 'dispatch' | 'reassign' | 'deliver' | 'cancel'
 
 /** What an operator of `role` may do with an order in `status`; the server decides again. */
 export function allowedActions(status: number, role: Role): OrderAction[] {
@@ -22,7 +22,7 @@ export function allowedActions(status: number, role: Role): OrderAction[] {
   switch (status) {
     case 0: return ['cancel']
     case 1: return ['dispatch', 'cancel']
-    case 2: return ['deliver', 'cancel']
+    case 2: return ['reassign', 'deliver', 'cancel']
     default: return []
   }
 }
@@ -42,8 +42,11 @@ export function payText(o: { payChannel: PayChannel; cashOnDelivery?: boolean; i
 
 const timelineLabels: Record<TimelineKind, string> = {
   placed: '下单',
+  standing: '定期送水自动下单',
   paid: '支付',
   dispatched: '派送',
+  reassigned: '改派',
+  recalled: '退回待配送',
   delivered: '送达',
   confirmed: '客户确认收货',
   auto_confirmed: '自动确认收货',

@@ -126,7 +126,7 @@ const sqliteBaseline: string[] = [
     id INTEGER PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id),
     product_id INTEGER NOT NULL REFERENCES products(id),
-    variant_id INTEGER NOT NULL REFERENCES product_variants(id),
+    variant_id INTEGER NOT NULL,
     cart_num INTEGER NOT NULL CHECK (cart_num >= 0),
     is_new INTEGER NOT NULL DEFAULT 0,
     created_at INTEGER NOT NULL
@@ -163,7 +163,7 @@ const sqliteBaseline: string[] = [
     id INTEGER PRIMARY KEY,
     order_id INTEGER NOT NULL REFERENCES orders(id),
     product_id INTEGER NOT NULL REFERENCES products(id),
-    variant_id INTEGER NOT NULL REFERENCES product_variants(id),
+    variant_id INTEGER NOT NULL,
     name TEXT NOT NULL,
     image TEXT NOT NULL,
     unit_name TEXT NOT NULL,
@@ -645,6 +645,58 @@ export const migrations: Migration[] = [
     ALTER TABLE payment_refunds DROP CONSTRAINT payment_refunds_status_check;
     ALTER TABLE payment_refunds ADD CONSTRAINT payment_refunds_status_check CHECK (status IN ('pending', 'sent', 'done', 'abnormal', 'settled')),
       ADD COLUMN settled_way TEXT NOT NULL DEFAULT '', ADD COLUMN settled_by INTEGER REFERENCES operators(id);
+    `,
+  },
+  // A run of deliveries given to a driver at once keeps the order it will be driven in.
+  {
+    sqlite: 'ALTER TABLE orders ADD COLUMN drive_seq INTEGER NOT NULL DEFAULT 0;',
+    postgres: 'ALTER TABLE orders ADD COLUMN drive_seq INTEGER NOT NULL DEFAULT 0;',
+  },
+  // Standing orders: what a customer gets delivered on a rhythm, and one run per standing order and
+  // day (the key that lets any number of server processes place each due order once).
+  ...[`
+  CREATE TABLE standing_orders (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    variant_id INTEGER NOT NULL,
+    quantity INTEGER NOT NULL CHECK (quantity > 0),
+    address_id INTEGER NOT NULL REFERENCES addresses(id),
+    rhythm TEXT NOT NULL CHECK (rhythm IN ('weekdays', 'every')),
+    weekdays TEXT NOT NULL DEFAULT '',
+    every_days INTEGER NOT NULL DEFAULT 0,
+    start_day TEXT NOT NULL,
+    end_day TEXT,
+    pay_way TEXT NOT NULL CHECK (pay_way IN ('ticket', 'balance', 'cash')),
+    when_short TEXT NOT NULL CHECK (when_short IN ('cash', 'skip')),
+    remark TEXT NOT NULL DEFAULT '',
+    state TEXT NOT NULL DEFAULT 'active' CHECK (state IN ('active', 'paused', 'ended')),
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX standing_orders_user ON standing_orders(user_id);
+  CREATE INDEX standing_orders_state ON standing_orders(state);
+  CREATE TABLE standing_runs (
+    id INTEGER PRIMARY KEY,
+    standing_order_id INTEGER NOT NULL REFERENCES standing_orders(id),
+    day TEXT NOT NULL,
+    order_id INTEGER REFERENCES orders(id),
+    outcome TEXT NOT NULL CHECK (outcome IN ('placed', 'cash', 'skipped')),
+    note TEXT NOT NULL DEFAULT '',
+    at INTEGER NOT NULL,
+    UNIQUE (standing_order_id, day)
+  );
+  `].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
+  // When a customer last signed in to the app: customers without the app are told of their orders by SMS.
+  {
+    sqlite: `
+    ALTER TABLE users ADD COLUMN app_signed_in_at INTEGER;
+    UPDATE users SET app_signed_in_at = created_at WHERE password_hash IS NOT NULL OR openid IS NOT NULL;
+    `,
+    postgres: `
+    ALTER TABLE users ADD COLUMN app_signed_in_at BIGINT;
+    UPDATE users SET app_signed_in_at = created_at WHERE password_hash IS NOT NULL OR openid IS NOT NULL;
     `,
   },
   // The station's day: phone orders (who took them, cash on delivery), the delivery record of buckets

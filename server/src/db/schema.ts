@@ -16,6 +16,8 @@ export interface UsersTable {
   balance_fen: Generated<number>
   created_at: number
   disabled: Generated<number>
+  /** the last sign-in to the app; null for a customer who never used it */
+  app_signed_in_at: Generated<number | null>
 }
 
 export interface DB {
@@ -50,7 +52,7 @@ export interface DB {
     real_name: Generated<string>; user_phone: Generated<string>; user_address: Generated<string>; floor_fen: Generated<number>; remark: Generated<string>
     shipping_type: Generated<number>; package_id: number | null; product_id: number | null; bucket_num: Generated<number>; created_at: number
     driver_id: Generated<number | null>; dispatched_at: Generated<number | null>; delivered_at: Generated<number | null>
-    cancel_reason: Generated<string>; balance_refund_fen: Generated<number>
+    cancel_reason: Generated<string>; balance_refund_fen: Generated<number>; drive_seq: Generated<number>
     /** 1: paid in cash to the driver unless paid online first */
     cash_on_delivery: Generated<number>
     /** the operator who took a phone order */
@@ -109,6 +111,13 @@ export interface DB {
   counters: { name: string; value: number }
   /** settings the owner edits, e.g. the floor rate in fen */
   station_settings: { name: string; value: number }
+  standing_orders: {
+    id: Generated<number>; user_id: number; product_id: number; variant_id: number; quantity: number; address_id: number
+    rhythm: 'weekdays' | 'every'; weekdays: Generated<string>; every_days: Generated<number>; start_day: string; end_day: string | null
+    pay_way: 'ticket' | 'balance' | 'cash'; when_short: 'cash' | 'skip'; remark: Generated<string>; state: Generated<'active' | 'paused' | 'ended'>
+    operator_id: number; created_at: number; updated_at: number
+  }
+  standing_runs: { id: Generated<number>; standing_order_id: number; day: string; order_id: number | null; outcome: 'placed' | 'cash' | 'skipped'; note: Generated<string>; at: number }
   /** what the driver handed over and took at a delivery */
   delivery_records: {
     order_id: number; driver_id: number | null; day: string; cash_due_fen: Generated<number>; cash_fen: number | null; cash_reason: Generated<string>

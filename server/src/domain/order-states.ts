@@ -18,10 +18,13 @@ export function nextStatus(status: number, action: OrderAction): number | null {
 }
 
 /** What the station does to an order; `cancelPaid` returns the money, `cancelUnpaid` releases what it held. */
-export type StationAction = 'dispatch' | 'deliver' | 'autoConfirm' | 'cancelUnpaid' | 'cancelCash' | 'cancelPaid'
+export type StationAction = 'dispatch' | 'reassign' | 'recall' | 'deliver' | 'autoConfirm' | 'cancelUnpaid' | 'cancelCash' | 'cancelPaid'
 
 const stationTransitions: Record<StationAction, { from: readonly number[]; to: number }> = {
   dispatch: { from: [OrderStatus.toDispatch], to: OrderStatus.dispatched },
+  // A delivery on its way goes to another driver, or back to the board.
+  reassign: { from: [OrderStatus.dispatched], to: OrderStatus.dispatched },
+  recall: { from: [OrderStatus.dispatched], to: OrderStatus.toDispatch },
   deliver: { from: [OrderStatus.dispatched], to: OrderStatus.done },
   autoConfirm: { from: [OrderStatus.dispatched], to: OrderStatus.done },
   cancelUnpaid: { from: [OrderStatus.unpaid], to: OrderStatus.cancelled },

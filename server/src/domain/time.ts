@@ -24,6 +24,11 @@ export function yearMonth(ms: number): { year: string; month: string } {
   return { year: p.year, month: p.month }
 }
 
+/** The hour (0–23, in UTC+8) that `ms` falls in. */
+export function hourOf(ms: number): number {
+  return Number(parts(ms).hour)
+}
+
 /** The start of the day (in UTC+8) that `ms` falls on. */
 export function startOfDay(ms: number): number {
   const day = 24 * 3600 * 1000

@@ -12,6 +12,8 @@ export interface TencentSmsConfig {
   /** the approved template; its first parameter is the code, its second (when it has one) the minutes it is valid */
   templateId: string
   templateParams: 1 | 2
+  /** approved templates of the order notices; an empty one is not sent */
+  noticeTemplates: { dispatch: string; delivery: string }
   region: string
   /** https://sms.tencentcloudapi.com, or a local stand-in in tests */
   endpoint: string
@@ -22,7 +24,7 @@ interface Logger {
 }
 
 /** Codes as text messages through Tencent Cloud SMS, with the official SDK. */
-export function tencentSmsGateway(c: TencentSmsConfig, log: Logger, validMinutes = 10): SmsGateway {
+export function tencentSmsGateway(c: TencentSmsConfig, log: Logger & { warn(obj: object, msg: string): void }, validMinutes = 10): SmsGateway {
   const url = new URL(c.endpoint)
   const client = new tencentSms.sms.v20210111.Client({
     credential: { secretId: c.secretId, secretKey: c.secretKey },
@@ -50,6 +52,16 @@ export function tencentSmsGateway(c: TencentSmsConfig, log: Logger, validMinutes
         log.error({ phone, code: status?.Code, message: status?.Message }, 'sms: message not sent')
         throw new Refusal(status?.Code === 'LimitExceeded.PhoneNumberDailyLimit' ? '该手机号今日验证码发送次数已达上限' : '短信发送失败，请稍后重试')
       }
+    },
+    async sendNotice(phone, notice) {
+      const templateId = c.noticeTemplates[notice.kind]
+      if (templateId === '') {
+        log.warn({ phone, notice: notice.kind }, 'sms: no template for this notice (TENCENT_SMS_DISPATCH_TEMPLATE_ID / TENCENT_SMS_DELIVERY_TEMPLATE_ID), not sent')
+        return
+      }
+      const reply = await client.SendSms({ PhoneNumberSet: [`+86${phone}`], SmsSdkAppId: c.sdkAppId, SignName: c.signName, TemplateId: templateId, TemplateParamSet: notice.params })
+      const status = reply.SendStatusSet?.[0]
+      if (status?.Code !== 'Ok') throw new Error(`notice not sent: ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`)
     },
   }
 }

@@ -4,6 +4,8 @@ export interface OrderChange {
   storeOrderId: number
   sn: string
   status: number
+  /** set when the change is the order's payment: the station's consoles announce newly paid orders */
+  paid?: boolean
 }
 
 type Listener = (change: OrderChange) => void
@@ -44,7 +46,7 @@ export function createOrderEvents(database: Database) {
       return () => { everyone.delete(listener) }
     },
     async publish(userId: number, change: OrderChange): Promise<void> {
-      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status } }))
+      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, ...(change.paid ? { paid: true } : {}) } }))
     },
   }
 }

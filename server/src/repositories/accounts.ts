@@ -123,3 +123,8 @@ export async function setDisabled(q: Q, userId: number, disabled: boolean): Prom
   if (!disabled) return []
   return (await q.deleteFrom('tokens').where('user_id', '=', userId).returning('hash').execute()).map((r) => r.hash)
 }
+
+/** Notes that the customer uses the app: notices of their orders then reach them there rather than by SMS. */
+export async function markSignedIn(q: Q, userId: number, at: number): Promise<void> {
+  await q.updateTable('users').set({ app_signed_in_at: at }).where('id', '=', userId).execute()
+}

@@ -113,18 +113,24 @@ export async function boardCounts(q: Q, f: Omit<BoardFilter, 'status'>): Promise
 export const boardRows = (q: Q, ids: number[]) =>
   ids.length === 0 ? Promise.resolve([]) : withRowExtras(boardBase(q, { q: '', from: null, to: null, driverId: null })).where('o.id', 'in', ids).execute()
 
-/** A driver's orders on their way, and those they delivered since `since`, in the order they were given. */
+/** A driver's orders on their way, and those they delivered since `since`, in the order they were given (a run given at once in its own order). */
 export const deliveriesOf = (q: Q, driverId: number, since: number) =>
   withRowExtras(boardBase(q, { q: '', from: null, to: null, driverId }))
     .where((eb) => eb.or([eb('o.status', '=', OrderStatus.dispatched), eb.and([eb('o.status', '=', OrderStatus.done), eb('o.delivered_at', '>=', since)])]))
-    .orderBy('o.dispatched_at').orderBy('o.id').execute()
+    .orderBy('o.dispatched_at').orderBy('o.drive_seq').orderBy('o.id').execute()
 
 export const storeOrder = (q: Q, id: number) =>
   q.selectFrom('orders').selectAll().where('id', '=', id).where('kind', '=', 'store').executeTakeFirst()
 
-/** Moves a store order between states with the fields the move sets; false when it was no longer in `from`. */
-export async function moveOrder(q: Q, id: number, from: number, to: number, set: { driver_id?: number; dispatched_at?: number; delivered_at?: number; cancel_reason?: string } = {}): Promise<boolean> {
-  const r = await q.updateTable('orders').set({ status: to, ...set }).where('id', '=', id).where('kind', '=', 'store').where('status', '=', from).executeTakeFirst()
+type MoveSet = { driver_id?: number | null; dispatched_at?: number | null; drive_seq?: number; delivered_at?: number; cancel_reason?: string }
+
+/**
+ * Moves a store order between states with the fields the move sets; false when it was no longer in
+ * `from` (or, with `driverFrom`, no longer with that driver).
+ */
+export async function moveOrder(q: Q, id: number, from: number, to: number, set: MoveSet = {}, driverFrom?: number): Promise<boolean> {
+  const r = await q.updateTable('orders').set({ status: to, ...set }).where('id', '=', id).where('kind', '=', 'store').where('status', '=', from)
+    .$if(driverFrom !== undefined, (qb) => qb.where('driver_id', '=', driverFrom ?? 0)).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
@@ -138,7 +144,7 @@ export const overdueDispatched = async (q: Q, before: number, limit: number) =>
   (await q.selectFrom('orders').select('id').where('kind', '=', 'store').where('status', '=', OrderStatus.dispatched).where('is_pay', '=', 1)
     .where('dispatched_at', '<=', before).orderBy('dispatched_at').limit(limit).execute()).map((r) => r.id)
 
-export type EventKind = 'dispatched' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
+export type EventKind = 'standing' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
 
 export async function insertEvent(q: Q, e: { order_id: number; kind: EventKind; at: number; operator_id: number | null; note?: string }): Promise<void> {
   await q.insertInto('order_events').values({ ...e, note: e.note ?? '' }).execute()

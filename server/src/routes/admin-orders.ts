@@ -4,7 +4,7 @@ import type { Context } from '../app.ts'
 import { operatorOf } from '../http/access.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, parseIdList } from '../http/ids.ts'
-import { count, idParams, object, text } from '../http/schemas.ts'
+import { count, idParams, nullableId, object, text } from '../http/schemas.ts'
 import type { BoardCursor } from '../repositories/station.ts'
 import { pageOf, queryNumber, queryTime } from './admin.ts'
 import { deliveryBody, deliveryInput } from './admin-deliveries.ts'
@@ -58,6 +58,21 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
     const by = operatorOf(req)
     await station.dispatch(by, parseId(req.params.id, '订单编号'), parseId(req.body.driverId, '配送员'))
     return ok(null, '已派单')
+  })
+
+  app.post('/lirovaadmin/orders/dispatch', { config: { access: 'office' }, schema: { body: object({ ids: Type.Array(count, { minItems: 1, maxItems: 100 }), driverId: count }) } }, async (req) => {
+    const by = operatorOf(req)
+    const ids = req.body.ids.map((id) => parseId(id, '订单编号'))
+    if (new Set(ids).size !== ids.length) throw new Refusal('订单编号重复')
+    const result = await station.dispatchMany(by, ids, parseId(req.body.driverId, '配送员'))
+    return ok(result, result.refused.length === 0 ? `已派单 ${result.dispatched.length} 个` : `已派单 ${result.dispatched.length} 个，${result.refused.length} 个未能派单`)
+  })
+
+  app.post('/lirovaadmin/orders/:id/reassign', { config: { access: 'office' }, schema: { params: idParams, body: object({ driverId: nullableId, reason: text(200) }) } }, async (req) => {
+    const by = operatorOf(req)
+    const driverId = req.body.driverId === null ? null : parseId(req.body.driverId, '配送员')
+    await station.reassign(by, parseId(req.params.id, '订单编号'), driverId, req.body.reason)
+    return ok(null, driverId === null ? '已退回待配送' : '已改派')
   })
 
   // The record's answers are optional (their defaults are the order's own), and so is the whole body.

@@ -4,7 +4,7 @@ import type { Context } from '../app.ts'
 import { operatorOf } from '../http/access.ts'
 import { ok } from '../http/envelope.ts'
 
-/** The owner's station settings: the floor charge. */
+/** The owner's station settings: the floor charge, the hour standing orders are placed, the SMS notices. */
 export const adminSettingsRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { stationSettings } = ctx
 
@@ -13,6 +13,16 @@ export const adminSettingsRoutes = (ctx: Context): FastifyPluginAsyncTypebox => 
   app.post('/lirovaadmin/settings/floor-rate', { config: { access: 'owner' }, schema: { body: Type.Object({ floorRate: Type.Number() }) } }, async (req) => {
     const by = operatorOf(req)
     await stationSettings.setFloorRate(by, req.body.floorRate)
+    return ok(null, '已保存')
+  })
+
+  app.post('/lirovaadmin/settings/standing-hour', { config: { access: 'owner' }, schema: { body: Type.Object({ standingHour: Type.Integer() }) } }, async (req) => {
+    await stationSettings.setStandingHour(operatorOf(req), req.body.standingHour)
+    return ok(null, '已保存')
+  })
+
+  app.post('/lirovaadmin/settings/notices', { config: { access: 'owner' }, schema: { body: Type.Object({ which: Type.Union([Type.Literal('dispatch'), Type.Literal('delivery')]), on: Type.Boolean() }) } }, async (req) => {
+    await stationSettings.setNotice(operatorOf(req), req.body.which, req.body.on)
     return ok(null, '已保存')
   })
 }

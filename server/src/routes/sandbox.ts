@@ -77,4 +77,14 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
     for (const n of notices) answers.push(await deliver(n.provider, n.notice).catch((err: Error) => fail(err.message)))
     return answers.at(-1)
   })
+
+  // Moves the station's clock (SANDBOX_CLOCK only) and runs the minute's standing-order placement at
+  // once, so that a road sees a due day arrive without waiting for the timer.
+  if (ctx.moveClock) {
+    const move = ctx.moveClock
+    app.post('/sandbox/clock', { config: { access: 'public' }, schema: { body: Type.Object({ at: Type.Integer({ minimum: 0 }) }) } }, async (req) => {
+      move(req.body.at)
+      return ok(await ctx.standingOrders.placeDue(), '时钟已调整')
+    })
+  }
 }

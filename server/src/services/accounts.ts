@@ -55,6 +55,7 @@ export function createAccounts(database: Database, limits: RateLimits, tokenTtlS
       await accounts.lockCustomer(tx, userId, database.engine === 'postgres')
       if (await accounts.isDisabled(tx, userId)) throw new Refusal(DISABLED_ACCOUNT)
       await accounts.insertToken(tx, sha256(token), userId, t + tokenTtlSeconds * 1000, t)
+      await accounts.markSignedIn(tx, userId, t)
       return accounts.keepNewestTokens(tx, userId, MAX_TOKENS)
     }).then(revoked)
     return token

@@ -179,8 +179,8 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     return { address, floorFen, items, orderPackages, spend, totalFen: orderTotalFen(priced, floorFen), problems, quoted }
   }
 
-  /** Places a priced order: spends the held tickets it takes, writes it with its lines and packages. */
-  async function placeIn(tx: Tx, userId: number, input: PlaceOrder, extra: { status?: number; cash_on_delivery?: number; taken_by?: number } = {}) {
+  /** Writes a priced order: spends the held tickets it takes, inserts it with its lines and packages. */
+  async function insertPriced(tx: Tx, userId: number, input: PlaceOrder, extra: { status?: number; cash_on_delivery?: number; taken_by?: number } = {}) {
     const { address, floorFen, items, orderPackages, spend, totalFen } = await priceOrder(tx, userId, input)
     // A conditional take: tickets spent by another order meanwhile refuse this one.
     for (const s of spend) {
@@ -196,18 +196,24 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     return { orderId, totalFen }
   }
 
+  /**
+   * Places a store order inside the caller's transaction, priced as the checkout prices it. Returns the
+   * change to announce once committed (an order that costs nothing is paid at once).
+   */
+  async function placeIn(tx: Tx, userId: number, input: PlaceOrder): Promise<{ storeOrderId: number; change: OrderChange | null }> {
+    const { orderId, totalFen } = await insertPriced(tx, userId, input)
+    const change = totalFen === 0 ? await payments.settleFree(tx, await orders.orderById(tx, orderId)) : null
+    return { storeOrderId: orderId, change }
+  }
+
   return {
-    /** Places a store order the customer checked out in the app. */
     async placeStoreOrder(userId: number, input: PlaceOrder): Promise<{ storeOrderId: number }> {
-      let change: OrderChange | null = null
-      const result = await database.transaction(async (tx) => {
-        const { orderId, totalFen } = await placeIn(tx, userId, input)
-        if (totalFen === 0) change = await payments.settleFree(tx, await orders.orderById(tx, orderId))
-        return { storeOrderId: orderId }
-      })
+      const { storeOrderId, change } = await database.transaction((tx) => placeIn(tx, userId, input))
       await payments.announce(userId, change)
-      return result
+      return { storeOrderId }
     },
+
+    placeIn,
 
     /** What an order would cost as the app's checkout prices it, with the deposit each line needs and what the rules would refuse. */
     async quote(userId: number, input: Pick<PlaceOrder, 'addressId' | 'lines'>) {
@@ -226,10 +232,10 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         const { totalFen } = await priceOrder(tx, userId, input)
         if (pay === 'tickets' && totalFen > 0) throw new Refusal(`水票不足以支付该订单，还需支付¥${yuanText(totalFen)}，请选择余额支付或货到付款`)
         const cash = pay === 'cash' && totalFen > 0
-        const { orderId } = await placeIn(tx, userId, input, cash ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
+        const { orderId } = await insertPriced(tx, userId, input, cash ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
         const order = await orders.orderById(tx, orderId)
         if (totalFen === 0) change = await payments.settleFree(tx, order)
-        else if (pay === 'balance') change = await payments.payFromBalance(tx, order)
+        else if (pay === 'balance') change = await payments.chargeBalance(tx, order)
         else change = { storeOrderId: order.id, sn: order.sn, status: OrderStatus.toDispatch }
         return { storeOrderId: orderId }
       })

@@ -193,6 +193,16 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     }
   }
 
+  /** Pays an unpaid order from the balance inside the caller's transaction (the customer locked); refused when the balance is short. */
+  async function chargeBalance(tx: Tx, order: OrderRow, closed: ClosedPayment[] = []): Promise<OrderChange | null> {
+    if (!(await payments.debit(tx, order.user_id, order.total_fen))) {
+      const balanceFen = await payments.balanceOf(tx, order.user_id)
+      throw new Refusal(`余额不足，当前余额¥${yuanText(balanceFen)}，需支付¥${yuanText(order.total_fen)}`)
+    }
+    await payments.insertBill(tx, { user_id: order.user_id, order_id: order.id, title: billTitles[order.kind], pm: 0, amount_fen: order.total_fen, created_at: now() })
+    return applyPaid(tx, order, 'balance', `BAL${order.id}`, closed)
+  }
+
   /**
    * Applies a payment inside the caller's transaction; returns the store-order change to announce.
    * The order's other prepared payments are closed and added to `closed` for their providers.
@@ -228,20 +238,10 @@ export function createPayments(database: Database, events: OrderEvents, gateways
             await holdings.addDeposit(tx, { user_id: order.user_id, product_id: item.product_id, order_id: order.id, num: item.bucket_num, unit_fen: item.bucket_money_fen, created_at: t })
           }
         }
-        return { storeOrderId: order.id, sn: order.sn, status }
+        return { storeOrderId: order.id, sn: order.sn, status, paid: true }
       }
     }
     return null
-  }
-
-  /** Debits the customer's balance for the order and marks it paid, in the caller's transaction under the customer's lock. */
-  async function payFromBalance(tx: Tx, order: OrderRow, closed: ClosedPayment[] = []): Promise<OrderChange | null> {
-    if (!(await payments.debit(tx, order.user_id, order.total_fen))) {
-      const balanceFen = await payments.balanceOf(tx, order.user_id)
-      throw new Refusal(`余额不足，当前余额¥${yuanText(balanceFen)}，需支付¥${yuanText(order.total_fen)}`)
-    }
-    await payments.insertBill(tx, { user_id: order.user_id, order_id: order.id, title: billTitles[order.kind], pm: 0, amount_fen: order.total_fen, created_at: now() })
-    return applyPaid(tx, order, 'balance', `BAL${order.id}`, closed)
   }
 
   async function announce(userId: number, change: OrderChange | null): Promise<void> {
@@ -292,7 +292,6 @@ export function createPayments(database: Database, events: OrderEvents, gateways
 
   return {
     applyPaid,
-    payFromBalance,
     announce,
 
     /** Records a payment to be made with a provider for one of the customer's unpaid orders. */
@@ -400,11 +399,13 @@ export function createPayments(database: Database, events: OrderEvents, gateways
         if (!order || order.user_id !== userId || !kinds.includes(order.kind)) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
         if (!awaitsPayment(order)) throw new Refusal('该订单已取消，无法支付')
-        return { change: await payFromBalance(tx, order, closed) }
+        return { change: await chargeBalance(tx, order, closed) }
       })
       await announce(userId, change)
       closeAtProviders(closed)
     },
+
+    chargeBalance,
 
     /** An order that costs nothing (all units paid with held tickets) is paid as it is placed. */
     settleFree: (tx: Tx, order: OrderRow) => applyPaid(tx, order, 'ticket', `FREE${order.id}`),

@@ -1,4 +1,4 @@
-import type { Database, Tx } from '../db/index.ts'
+import type { Database, Q, Tx } from '../db/index.ts'
 import type { DeliveryInput } from '../domain/deliveries.ts'
 import { toYuan } from '../domain/money.ts'
 import { cancelKind, OrderStatus, stationNext, type StationAction } from '../domain/order-states.ts'
@@ -10,11 +10,20 @@ import * as orders from '../repositories/orders.ts'
 import * as operators from '../repositories/operators.ts'
 import * as station from '../repositories/station.ts'
 import type { OrderChange } from '../realtime/order-events.ts'
+import type { Notices } from './notices.ts'
 import type { Operator, Operators } from './operators.ts'
 import type { Deliveries } from './deliveries.ts'
 import type { ClosedPayment, Payments } from './payments.ts'
 
 export const STALE = '订单状态已变化，请刷新后重试'
+/** What a driver hears of an order that is not (or no longer) theirs. */
+export const NOT_YOURS = '该订单已不在你的配送单中'
+
+function reasonText(reason: string, refused: string): string {
+  const text = reason.trim()
+  if (text === '' || [...text].length > 100) throw new Refusal(refused)
+  return text
+}
 
 /** How an order was paid; 'ticket' is an order its water tickets paid whole, 'cash' one paid to the driver. */
 export type PayChannel = 'wxpay' | 'alipay' | 'balance' | 'cash' | 'ticket'
@@ -36,7 +45,7 @@ type Change = { userId: number; change: OrderChange }
  * the sweep that completes orders customers never confirmed. Every move is conditional on the state
  * read, so of two operators acting at once one wins and the other is told.
  */
-export function createStation(database: Database, payments: Payments, ops: Operators, deliveries: Deliveries, autoConfirmDays: number, now: () => number = () => Date.now()) {
+export function createStation(database: Database, payments: Payments, ops: Operators, deliveries: Deliveries, autoConfirmDays: number, now: () => number = () => Date.now(), notices: Notices | null = null) {
   const { db } = database
   const postgres = database.engine === 'postgres'
 
@@ -50,6 +59,22 @@ export function createStation(database: Database, payments: Payments, ops: Opera
     // The customer's lock, as every change to their money and tickets takes it; then read again under it.
     await lockCustomer(tx, found.user_id, postgres)
     return (await station.storeOrder(tx, id))!
+  }
+
+  async function activeDriver(q: Q, driverId: number) {
+    const driver = await operators.operatorById(q, driverId)
+    if (!driver || driver.role !== 'driver' || driver.disabled === 1) throw new Refusal('请选择在岗的配送员')
+    return driver
+  }
+
+  /** Dispatches one waiting order; `seq` is its place in a run given at once. */
+  async function giveToDriver(tx: Tx, by: Operator, id: number, driver: { id: number; name: string }, seq: number): Promise<Change> {
+    const order = await orderFor(tx, id)
+    const to = stationNext(order.status, 'dispatch')
+    if (to === null || !(await station.moveOrder(tx, id, order.status, to, { driver_id: driver.id, dispatched_at: now(), drive_seq: seq }))) throw new Refusal(STALE)
+    await station.insertEvent(tx, { order_id: id, kind: 'dispatched', at: now(), operator_id: by.id, note: driver.name })
+    await ops.audit(tx, by.id, { action: 'order.dispatch', target: `order:${id}`, before: snapshot(order), after: { status: to, driverId: driver.id, cancelReason: order.cancel_reason } })
+    return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
   }
 
   const snapshot = (o: orders.OrderRow) => ({ status: o.status, driverId: o.driver_id, cancelReason: o.cancel_reason })
@@ -150,40 +175,81 @@ export function createStation(database: Database, payments: Payments, ops: Opera
     },
 
     async dispatch(by: Operator, id: number, driverId: number): Promise<void> {
+      await announce([await database.transaction(async (tx) => giveToDriver(tx, by, id, await activeDriver(tx, driverId), 0))])
+      await notices?.send('dispatch', id)
+    },
+
+    /**
+     * Gives several waiting orders to one driver, in the order they will be driven. Each order moves
+     * on its own: one another operator moved meanwhile is named in the answer and the others go.
+     */
+    async dispatchMany(by: Operator, ids: number[], driverId: number): Promise<{ dispatched: number[]; refused: { id: number; message: string }[] }> {
+      const driver = await activeDriver(db, driverId)
+      const dispatched: number[] = []
+      const refused: { id: number; message: string }[] = []
+      for (const [seq, id] of ids.entries()) {
+        try {
+          await announce([await database.transaction(async (tx) => giveToDriver(tx, by, id, await activeDriver(tx, driver.id), seq))])
+          dispatched.push(id)
+          await notices?.send('dispatch', id)
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err
+          refused.push({ id, message: err.message })
+        }
+      }
+      return { dispatched, refused }
+    },
+
+    /**
+     * Takes a delivery on its way from its driver: to another driver, or back to 待配送 (`driverId`
+     * null). Conditional on the driver read, so against that driver's 已送达 at once one wins.
+     */
+    async reassign(by: Operator, id: number, driverId: number | null, reason: string): Promise<void> {
+      const why = reasonText(reason, '请填写改派原因（不超过100字）')
       const change = await database.transaction(async (tx): Promise<Change> => {
-        const driver = await operators.operatorById(tx, driverId)
-        if (!driver || driver.role !== 'driver' || driver.disabled === 1) throw new Refusal('请选择在岗的配送员')
+        const driver = driverId === null ? null : await activeDriver(tx, driverId)
         const order = await orderFor(tx, id)
-        const to = stationNext(order.status, 'dispatch')
-        if (to === null || !(await station.moveOrder(tx, id, order.status, to, { driver_id: driverId, dispatched_at: now() }))) throw new Refusal(STALE)
-        await station.insertEvent(tx, { order_id: id, kind: 'dispatched', at: now(), operator_id: by.id, note: driver.name })
-        await ops.audit(tx, by.id, { action: 'order.dispatch', target: `order:${id}`, before: snapshot(order), after: { status: to, driverId, cancelReason: order.cancel_reason } })
+        const action: StationAction = driver ? 'reassign' : 'recall'
+        const to = stationNext(order.status, action)
+        if (driver && driver.id === order.driver_id) throw new Refusal('订单已在该配送员手中')
+        const set = driver ? { driver_id: driver.id, dispatched_at: now(), drive_seq: 0 } : { driver_id: null, dispatched_at: null, drive_seq: 0 }
+        if (to === null || order.driver_id === null || !(await station.moveOrder(tx, id, order.status, to, set, order.driver_id))) throw new Refusal(STALE)
+        const from = (await operators.operatorById(tx, order.driver_id))?.name ?? ''
+        const note = driver ? `${from} → ${driver.name}：${why}` : `${from}：${why}`
+        await station.insertEvent(tx, { order_id: id, kind: driver ? 'reassigned' : 'recalled', at: now(), operator_id: by.id, note })
+        await ops.audit(tx, by.id, { action: driver ? 'order.reassign' : 'order.recall', target: `order:${id}`, before: snapshot(order), after: { status: to, driverId: driver?.id ?? null, cancelReason: order.cancel_reason, reason: why } })
         return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
       })
       await announce([change])
+      // The customer is told who brings it now.
+      if (driverId !== null) await notices?.send('dispatch', id)
     },
 
     /** Delivers an order with the driver's record of buckets and cash (see `Deliveries.record`). */
     async deliver(by: Operator, id: number, record: DeliveryInput = {}): Promise<void> {
       const change = await database.transaction(async (tx): Promise<Change> => {
         const order = await orderFor(tx, id)
-        if (by.role === 'driver' && order.driver_id !== by.id) throw new Refusal('订单不存在')
+        if (by.role === 'driver' && order.driver_id !== by.id) throw new Refusal(NOT_YOURS)
         const to = stationNext(order.status, 'deliver')
+        // A driver delivers only while the order is still theirs: a re-assignment that won stops them.
+        const driverFrom = by.role === 'driver' ? by.id : undefined
         if (to === null) throw new Refusal(STALE)
-        // The cash order's payment first (it keeps the order on its way), then the move to done.
-        await deliveries.record(tx, by, order, record)
-        if (!(await station.moveOrder(tx, id, order.status, to, { delivered_at: now() }))) throw new Refusal(STALE)
+        if (!(await station.moveOrder(tx, id, order.status, to, { delivered_at: now() }, driverFrom))) {
+          throw new Refusal(driverFrom !== undefined && (await station.storeOrder(tx, id))?.driver_id !== driverFrom ? NOT_YOURS : STALE)
+        }
+        // Then the record: owed buckets move, and a cash order not paid online is paid in cash, on the order as moved.
+        await deliveries.record(tx, by, { ...order, status: to }, record)
         await station.insertEvent(tx, { order_id: id, kind: 'delivered', at: now(), operator_id: by.id })
         await ops.audit(tx, by.id, { action: 'order.deliver', target: `order:${id}`, before: snapshot(order), after: { ...snapshot(order), status: to } })
         return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
       })
       await announce([change])
+      await notices?.send('delivery', id)
     },
 
     /** Cancels an order: an unpaid one releases what it held, a paid one returns its money the way it came. */
     async cancel(by: Operator, id: number, reason: string): Promise<void> {
-      const text = reason.trim()
-      if (text === '' || [...text].length > 100) throw new Refusal('请填写取消原因（不超过100字）')
+      const text = reasonText(reason, '请填写取消原因（不超过100字）')
       let refundId: number | null = null
       let closed: ClosedPayment[] = []
       const change = await database.transaction(async (tx): Promise<Change> => {
