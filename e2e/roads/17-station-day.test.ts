@@ -144,6 +144,9 @@ test('a phone order for a new customer is delivered for cash with two empties ba
     await owner.getByRole('menuitem', { name: '每日对账' }).click()
     const cash = owner.locator('.el-table__row').filter({ hasText: '现金' })
     await cash.getByText('平衡', { exact: true }).waitFor({ timeout: WAIT })
-    assert.ok((await cash.innerText()).includes(order.totalPrice.toFixed(2)))
+    // Received in cash: this delivery's and the demo day's, all of it paying cash orders.
+    const [received, paid] = [...(await cash.innerText()).matchAll(/¥(\d+\.\d{2})/g)].map((m) => Number(m[1]))
+    assert.equal(received, paid)
+    assert.ok(received >= order.totalPrice, `cash received ${received} holds the delivery's ${order.totalPrice}`)
   })
 })

@@ -1,27 +1,12 @@
-import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DepositPosition } from '../src/domain/deposits.ts'
 import { sqlRows, startApp, type TestApp } from './helpers.ts'
-
-interface FixtureLine {
-  bucketed: boolean
-  quantity: number
-  price: number
-  tickets: number
-  useTickets: boolean
-  package: { price: number; tickets: number } | null
-  position?: DepositPosition
-  bucketMoney?: number
-  bucketNum?: number
-}
-interface FixtureCase { name: string; via: 'checkout' | 'quick'; floor: number; total: number; lines: FixtureLine[] }
+import { fen, pricingCases } from './support/pricing-fixture.ts'
 
 // The table the app's rules and the server's checkout are tested against: a phone order of the same
 // cart, for a customer in the same position, costs what the case says.
-const { orderTotal } = JSON.parse(fs.readFileSync(new URL('../../fixtures/pricing-cases.json', import.meta.url), 'utf8')) as { orderTotal: FixtureCase[] }
+const { orderTotal } = pricingCases
 // Units of other open orders would need orders of their own; those cases are the checkout's tests.
 const cases = orderTotal.filter((c) => c.lines.every((l) => !l.position || (l.position.unpaid === 0 && l.position.inDelivery === 0)))
-const fen = (yuan: number) => Math.round(yuan * 100)
 const BUCKETED = 3
 const PLAIN = [7, 8]
 

@@ -4,7 +4,7 @@ import DeliveriesPage from './DeliveriesPage.vue'
 import LoginPage from './LoginPage.vue'
 import { ApiError } from '../api/client'
 import type { Operator } from '../api/types'
-import { button, fakeApi, mountPage, orderDetail, owner, screenText } from '../test/harness'
+import { button, fakeApi, fill, mountPage, orderDetail, owner, screenText } from '../test/harness'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -32,13 +32,6 @@ describe("the driver's day", () => {
     expect(cards[1].text()).not.toContain('货到付款')
   })
 
-  async function type(label: string, value: string) {
-    const input = document.body.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)
-    if (!input) throw new Error(`no field "${label}"`)
-    input.value = value
-    input.dispatchEvent(new Event('input'))
-    await flushPromises()
-  }
 
   it('asks once before it acts: buckets and cash with their defaults, another amount needs a reason', async () => {
     const api = fakeApi()
@@ -56,10 +49,10 @@ describe("the driver's day", () => {
     await flushPromises()
     expect(counts()).toEqual(['2', '0'])
     expect(less.disabled).toBe(true)
-    await type('收取现金', '50')
+    await fill('收取现金', '50')
     expect(screenText()).toContain('收取金额与应收不同，请填写原因')
     expect(button('确认送达').disabled).toBe(true)
-    await type('金额不同的原因', '顾客少付6元')
+    await fill('金额不同的原因', '顾客少付6元')
     button('确认送达').click()
     await flushPromises()
     expect(api.deliver).toHaveBeenCalledWith(1, { buckets: [{ productId: 3, handed: 2, collected: 0 }], cash: 50, cashReason: '顾客少付6元' })

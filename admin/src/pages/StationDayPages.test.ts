@@ -4,7 +4,7 @@ import HandInPage from './HandInPage.vue'
 import PhoneOrderPage from './PhoneOrderPage.vue'
 import { ApiError } from '../api/client'
 import type { HandInDay, Operator, PhoneCustomer, PhoneQuote, SellableProduct } from '../api/types'
-import { button, fakeApi, mountPage, screenText } from '../test/harness'
+import { button, fakeApi, fill, mountPage, screenText } from '../test/harness'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -12,13 +12,6 @@ afterEach(() => {
 
 const dispatcher: Operator = { id: 2, name: '李调度', phone: '13900000002', role: 'dispatcher', disabled: false }
 
-async function type(label: string, value: string) {
-  const input = document.body.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)
-  if (!input) throw new Error(`no field "${label}"`)
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await flushPromises()
-}
 
 const customer: PhoneCustomer = {
   id: 9, name: '赵阿姨', phone: '13700000001', balance: 0,
@@ -31,12 +24,28 @@ const water: SellableProduct = {
 const quoteOf = (over: Partial<PhoneQuote> = {}): PhoneQuote => ({ total: 258, floor: 8, lines: [{ productId: 3, isBucket: true, needBuckets: 1, ticketsHeld: 0 }], problems: [], ...over })
 
 describe('phone orders', () => {
+  /** Finds 赵阿姨 and puts one unit of water in the cart; waits for the price of ¥58.00. */
+  async function cartOfWater(api: ReturnType<typeof fakeApi>) {
+    const { wrapper } = await mountPage(PhoneOrderPage, api, dispatcher)
+    await fill('查找顾客', '赵')
+    await wrapper.find('form[role="search"]').trigger('submit')
+    await flushPromises()
+    button('选择').click()
+    await flushPromises()
+    // Choose the product through the select's model, as a click on its option would.
+    wrapper.findAllComponents({ name: 'ElSelect' })[0].vm.$emit('update:modelValue', 3)
+    await flushPromises()
+    button('添加').click()
+    await vi.waitFor(() => expect(screenText()).toContain('合计 ¥58.00'), { timeout: 4000 })
+    return wrapper
+  }
+
   it('creates a customer on the spot with the phone typed in the search', async () => {
     const api = fakeApi()
     api.createCustomer.mockResolvedValue(customer)
     api.sellable.mockResolvedValue([water])
     const { wrapper } = await mountPage(PhoneOrderPage, api, dispatcher)
-    await type('查找顾客', '13700000001')
+    await fill('查找顾客', '13700000001')
     await wrapper.find('form[role="search"]').trigger('submit')
     await flushPromises()
     expect(screenText()).toContain('没有找到顾客，可以新建')
@@ -44,9 +53,9 @@ describe('phone orders', () => {
     await flushPromises()
     expect(document.body.querySelector<HTMLInputElement>('input[aria-label="手机号"]')!.value).toBe('13700000001')
     expect(screenText()).toContain('请填写姓名')
-    await type('姓名', '赵阿姨')
-    await type('详细地址', '龙口西路1号')
-    await type('楼层', '5')
+    await fill('姓名', '赵阿姨')
+    await fill('详细地址', '龙口西路1号')
+    await fill('楼层', '5')
     button('保存顾客').click()
     await flushPromises()
     expect(api.createCustomer).toHaveBeenCalledWith(expect.objectContaining({ phone: '13700000001', name: '赵阿姨', address: '龙口西路1号', floor: 5, lift: false }))
@@ -59,18 +68,7 @@ describe('phone orders', () => {
     api.findCustomers.mockResolvedValue([customer])
     api.sellable.mockResolvedValue([water])
     api.quotePhoneOrder.mockImplementation(async (_u, _a, lines) => quoteOf({ total: lines[0].bucketNum >= 1 ? 58 : 8, problems: lines[0].bucketNum >= 1 ? [] : ['[优选纯净水]押桶不足，您最少需要购买1个押桶'] }))
-    const { wrapper } = await mountPage(PhoneOrderPage, api, dispatcher)
-    await type('查找顾客', '赵')
-    await wrapper.find('form[role="search"]').trigger('submit')
-    await flushPromises()
-    button('选择').click()
-    await flushPromises()
-    // Choose the product through the select's model, as a click on its option would.
-    const select = wrapper.findAllComponents({ name: 'ElSelect' })[0]
-    select.vm.$emit('update:modelValue', 3)
-    await flushPromises()
-    button('添加').click()
-    await vi.waitFor(() => expect(screenText()).toContain('合计 ¥58.00'), { timeout: 4000 })
+    const wrapper = await cartOfWater(api)
     // The first answer asked a deposit bucket: the line takes it, and the price that follows is shown.
     expect(api.quotePhoneOrder).toHaveBeenLastCalledWith(9, 31, [{ productId: 3, variantId: 4, quantity: 1, useTickets: true, bucketNum: 1, packageId: null }])
     expect(screenText()).toContain('合计 ¥58.00')
@@ -93,16 +91,7 @@ describe('phone orders', () => {
     api.sellable.mockResolvedValue([water])
     api.quotePhoneOrder.mockResolvedValue(quoteOf({ total: 58 }))
     api.placePhoneOrder.mockRejectedValue(new ApiError('余额不足，当前余额¥0.00，需支付¥58.00'))
-    const { wrapper } = await mountPage(PhoneOrderPage, api, dispatcher)
-    await type('查找顾客', '赵')
-    await wrapper.find('form[role="search"]').trigger('submit')
-    await flushPromises()
-    button('选择').click()
-    await flushPromises()
-    wrapper.findAllComponents({ name: 'ElSelect' })[0].vm.$emit('update:modelValue', 3)
-    await flushPromises()
-    button('添加').click()
-    await vi.waitFor(() => expect(screenText()).toContain('合计 ¥58.00'), { timeout: 4000 })
+    const wrapper = await cartOfWater(api)
     wrapper.findAllComponents({ name: 'ElRadioGroup' })[1].vm.$emit('update:modelValue', 'balance')
     await flushPromises()
     button('下单').click()
@@ -127,12 +116,12 @@ describe("drivers' hand-in", () => {
     expect(screenText()).toContain('¥88.00')
     button('清点交账').click()
     await flushPromises()
-    await type('清点现金', cash)
-    await type('清点空桶', empties)
+    await fill('清点现金', cash)
+    await fill('清点空桶', empties)
     if (reason) {
       expect(screenText()).toContain('差异：现金 ¥-8.00')
       expect(button('确认交账').disabled).toBe(true)
-      await type('差异原因', reason)
+      await fill('差异原因', reason)
     }
     button('确认交账').click()
     await flushPromises()

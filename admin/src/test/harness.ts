@@ -130,3 +130,12 @@ export function button(label: string): HTMLButtonElement {
   if (!found) throw new Error(`no button "${label}" on screen: ${screenText().slice(0, 400)}`)
   return found
 }
+
+/** Types into the document's field named `label` (a teleported dialog's too), as the keyboard would. */
+export async function fill(label: string, value: string): Promise<void> {
+  const input = document.body.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)
+  if (!input) throw new Error(`no field "${label}" on screen: ${screenText().slice(0, 400)}`)
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
