@@ -70,7 +70,7 @@ async function timed(origin: string, token: string, probe: Probe): Promise<{ ms:
 }
 
 /** One station of `size` store orders on `engine`: each probe's median time. */
-async function measureStation(engine: 'sqlite' | 'postgres', size: number, cluster: () => Promise<Cluster>): Promise<Map<string, { ms: number; bytes: number }>> {
+async function measureStation(engine: Engine, size: number, cluster: () => Promise<Cluster>): Promise<Map<string, { ms: number; bytes: number }>> {
   let env: Record<string, string> = { LOG_LEVEL: 'warn' }
   let drop = async () => {}
   if (engine === 'postgres') {
@@ -85,6 +85,8 @@ async function measureStation(engine: 'sqlite' | 'postgres', size: number, clust
     const db = await openBenchDb(server)
     try {
       await seedOrderHistory(db, { recent: RECENT, older: size - RECENT, customers: Math.max(50, Math.round(size / 20)) }, now)
+      // A station that grew over months has had its tables vacuumed; autovacuum would do it in the middle of the measurements.
+      if (db.postgres) await db.run('VACUUM ANALYZE')
     } finally {
       await db.close()
     }
@@ -105,12 +107,15 @@ async function measureStation(engine: 'sqlite' | 'postgres', size: number, clust
   }
 }
 
+export const growthEngines = ['sqlite', 'postgres'] as const
+type Engine = (typeof growthEngines)[number]
+
 /** Every app and console request at a small and a large station, on both engines: the large one's time as a ratio to the small one's. */
-export async function benchGrowth(): Promise<void> {
+export async function benchGrowth(engines: readonly Engine[] = growthEngines): Promise<void> {
   let started: Promise<Cluster> | null = null
   const cluster = () => (started ??= startCluster())
   try {
-    for (const engine of ['sqlite', 'postgres'] as const) {
+    for (const engine of engines) {
       const [small, large] = [await measureStation(engine, SIZES[0], cluster), await measureStation(engine, SIZES[1], cluster)]
       for (const probe of probes(0, 0)) {
         const a = small.get(probe.name)!

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { ensureAppBuilt } from '../../e2e/support/app-build.ts'
 import { benchBrowser, browserParts } from './browser-bench.ts'
 import { benchBundle } from './bundle.ts'
-import { benchGrowth } from './growth-bench.ts'
+import { benchGrowth, growthEngines } from './growth-bench.ts'
 import { benchLoginBurst } from './login-burst.ts'
 import { benchLighthouse } from './lighthouse-bench.ts'
 import { misses, repoRoot, reportFailure, writeResults } from './report.ts'
@@ -20,7 +20,8 @@ const groups: Record<string, () => Promise<void> | void> = {
   browser: () => benchBrowser(),
   ...Object.fromEntries(browserParts.map((part) => [`browser:${part}`, () => benchBrowser([part])])),
   server: benchServer,
-  growth: benchGrowth,
+  growth: () => benchGrowth(),
+  ...Object.fromEntries(growthEngines.map((engine) => [`growth:${engine}`, () => benchGrowth([engine])])),
   logins: benchLoginBurst,
   lighthouse: benchLighthouse,
 }

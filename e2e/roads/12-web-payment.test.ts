@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { startFakeAlipay, type FakeAlipay } from '../../server/test/support/fake-providers/fake-alipay.ts'
 import { startFakeWechatPay, type FakeWechatPay } from '../../server/test/support/fake-providers/fake-wechat-pay.ts'
 import { providerEnv, providerKeys } from '../../server/test/support/fake-providers/keys.ts'
-import { eventually, expectMessage, loginInBrowser, onRoute, shown, startApp, tapOrderShortcut, tapTab } from '../support/app.ts'
+import { eventually, expectMessage, loginInBrowser, onRoute, shown, startApp, tapOrderShortcut, tapTab, WAIT } from '../support/app.ts'
 import { ensureWebAppBuilt, webAppDist } from '../support/app-build.ts'
 import { road } from '../support/road.ts'
 
@@ -29,21 +29,18 @@ const r = road('web-payment', async (origin) => {
   return { APP_DIST: webAppDist, ...providerEnv(keys, keyDir, { wxpay: wx.base, alipay: ali.gateway, publicUrl: origin }) }
 })
 
-/** The customer taps through the provider's own page in the tab it opened; it sends them back to the app. */
-async function payOnProviderPage(page: Page, provider: '微信支付' | '支付宝', confirm: string): Promise<Page> {
+/**
+ * The customer taps through the provider's own page in the tab it opened; it sends them back to the
+ * app's return page, which hands the outcome to the app's first tab and closes itself.
+ */
+async function payOnProviderPage(page: Page, provider: '微信支付' | '支付宝', confirm: string): Promise<void> {
   const opened = page.context().waitForEvent('page')
   await page.getByRole('dialog', { name: provider }).getByRole('button', { name: `前往${provider}` }).click()
   const tab = await opened
   await tab.getByRole('heading', { name: provider }).waitFor()
+  const closed = tab.waitForEvent('close', { timeout: WAIT })
   await tab.getByRole('button', { name: confirm }).click()
-  await tab.waitForURL((url) => url.origin === r.server.origin)
-  return tab
-}
-
-/** Back on the app's own tab: the browser tells the page it has the customer again. */
-async function comeBack(page: Page): Promise<void> {
-  await page.bringToFront()
-  await page.evaluate(() => window.dispatchEvent(new Event('focus')))
+  await closed
 }
 
 test('an order paid on WeChat Pay’s and on Alipay’s own pages comes back paid', async () => {
@@ -66,11 +63,10 @@ test('an order paid on WeChat Pay’s and on Alipay’s own pages comes back pai
 
   await r.step('WeChat Pay: the H5 page opens beside the app, the customer pays and comes back to the order paid', async () => {
     await payFromList(unpaid.createTime, '微信支付')
-    const tab = await payOnProviderPage(page, '微信支付', '确认支付')
     const paid = expectMessage(page, '交易成功')
-    await comeBack(page)
+    await payOnProviderPage(page, '微信支付', '确认支付')
+    await page.bringToFront()
     await paid
-    await tab.close()
     await eventually(async () => assert.equal((await api.order(unpaid.storeOrderId)).dvStoreOrder.isPay, 1))
   })
 
@@ -80,11 +76,10 @@ test('an order paid on WeChat Pay’s and on Alipay’s own pages comes back pai
     const placed = await api.data<{ storeOrderId: number }>('POST', 'store_order/underOders', { addressId: address.addressId, cartList: [{ cartId, isUser: 0, bucketNum: 0, userWaterTicketId: null }], remark: '', shippingType: 1 })
     const fresh = (await api.order(placed.storeOrderId)).dvStoreOrder
     await payFromList(fresh.createTime, '支付宝')
-    const tab = await payOnProviderPage(page, '支付宝', '确认付款')
     const paid = expectMessage(page, '交易成功')
-    await comeBack(page)
+    await payOnProviderPage(page, '支付宝', '确认付款')
+    await page.bringToFront()
     await paid
-    await tab.close()
     await eventually(async () => assert.equal((await api.order(placed.storeOrderId)).dvStoreOrder.isPay, 1))
   })
 })

@@ -10,9 +10,10 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /** A phone-sized window: 375 × 667 CSS pixels at twice the density, with touch. */
-export function phoneContext(browser: Browser, baseURL: string, userAgent?: string): Promise<BrowserContext> {
+export function phoneContext(browser: Browser, baseURL: string, userAgent?: string, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<BrowserContext> {
   return browser.newContext({
     ...(userAgent ? { userAgent } : {}),
+    serviceWorkers,
     baseURL,
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,

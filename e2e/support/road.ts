@@ -37,7 +37,11 @@ const instances = Number(process.env.E2E_POSTGRES_INSTANCES ?? 0)
  * One road's world: the built app, its own server on a fresh database, and a phone-sized
  * Chromium page. Registers the before and after hooks of the test file that calls it.
  */
-export function road(label: string, serverEnv: Record<string, string> | ((origin: string) => Promise<Record<string, string>>) = {}, phone: { userAgent?: string } = {}): Road {
+export function road(
+  label: string,
+  serverEnv: Record<string, string> | ((origin: string) => Promise<Record<string, string>>) = {},
+  phone: { userAgent?: string; serviceWorkers?: 'allow' | 'block' } = {},
+): Road {
   const world = {} as Road
   let cspViolations: string[] = []
   const desks: Page[] = []
@@ -48,7 +52,7 @@ export function road(label: string, serverEnv: Record<string, string> | ((origin
     const env = typeof serverEnv === 'function' ? await serverEnv(`http://127.0.0.1:${port}`) : serverEnv
     world.server = instances > 0 ? await BalancedServers.start(`${label}-pg`, instances, env) : await ServerProcess.start(label, { env, port })
     world.browser = await launchChromium()
-    world.context = await phoneContext(world.browser, world.server.origin, phone.userAgent)
+    world.context = await phoneContext(world.browser, world.server.origin, phone.userAgent, phone.serviceWorkers)
     cspViolations = await watchCsp(world.context)
     world.page = await world.context.newPage()
     world.api = new ServerApi(world.server.origin)

@@ -150,6 +150,7 @@ declare module 'fastify' {
 /** How often each process sweeps for orders to complete by themselves, and for standing orders due. */
 const AUTO_CONFIRM_EVERY_MS = 60_000
 const STANDING_EVERY_MS = 60_000
+const CERTIFICATE_REFRESH_MS = 12 * 3600_000
 
 /** Query strings from the app may hold "&&" between pairs; empty pairs are skipped. */
 function parseQuery(text: string): Record<string, string | string[]> {
@@ -274,6 +275,16 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   // too, so money owed back never waits for a restart.
   app.addHook('onReady', () => payments.sendOwed())
   repeatWhileUp(app, settings.refundRetrySeconds * 1000, 'closes and refunds', () => payments.sendOwed())
+  // WeChat Pay's platform certificates change every few years, the new one weeks before it signs:
+  // fetched at start and twice a day, and at once when a notice names one not held yet.
+  for (const gateway of Object.values(payGateways)) {
+    const refresh = gateway?.refresh?.bind(gateway)
+    if (!refresh) continue
+    app.addHook('onReady', async () => {
+      await refresh().catch((err: unknown) => app.log.warn({ err }, 'platform certificates: download failed, the held ones stay'))
+    })
+    repeatWhileUp(app, CERTIFICATE_REFRESH_MS, 'platform certificates', refresh)
+  }
   if (!(await operators.exists())) app.log.warn('no operator account yet: create one with npm run operator -- add --phone P --name N --role owner')
   app.decorate('autoConfirm', () => station.autoConfirm())
   repeatWhileUp(app, AUTO_CONFIRM_EVERY_MS, 'auto-confirmation', () => station.autoConfirm())

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts'
 import { readSettings, SettingsError } from './settings.ts'
-import { SANDBOX_WARNING, startLine } from './startup.ts'
+import { SANDBOX_WARNING, startLine, zoneWarning } from './startup.ts'
 
 let settings
 try {
@@ -29,6 +29,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   await app.listen({ host: settings.host, port: settings.port, listenTextResolver: (address) => startLine(settings, address) })
   if (settings.sandbox) app.log.warn(SANDBOX_WARNING)
+  const zone = zoneWarning()
+  if (zone) app.log.warn(zone)
 } catch (err) {
   app.log.error({ err }, 'could not listen')
   await app.close()

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { AlipayConfig } from './providers/alipay.ts'
 import type { AmapConfig } from './providers/amap-geocoder.ts'
 import type { TencentSmsConfig } from './providers/tencent-sms.ts'
-import type { WxpayConfig } from './providers/wechat-pay.ts'
+import { normalSerial, type WxpayConfig } from './providers/wechat-pay.ts'
 
 type Env = Record<string, string | undefined>
 
@@ -38,6 +38,14 @@ class Problems {
     if (v === '') this.list.push(`${name} is missing (${what})`)
     return v
   }
+  /** A file that may be left unset: null then, and null with a problem when it cannot be read. */
+  optionalFile(env: Env, name: string): string | null {
+    return value(env, name) === '' ? null : this.file(env, name, '')
+  }
+  /** Whether any of these settings already has a problem named. */
+  unreadable(...names: string[]): boolean {
+    return this.list.some((p) => names.some((n) => p.startsWith(`${n}:`)))
+  }
   file(env: Env, name: string, what: string): string | null {
     const file = this.need(env, name, what)
     if (file === '') return null
@@ -64,15 +72,44 @@ class Problems {
   }
 }
 
-/** PEM, or the bare base64 DER a provider's console hands out. */
-function pemOrDer(text: string, kind: 'private' | 'public'): crypto.KeyObject {
+/**
+ * An RSA key as the providers' tools hand it out: PEM (PKCS#1 "RSA PRIVATE KEY" / "RSA PUBLIC KEY",
+ * PKCS#8 "PRIVATE KEY", SPKI "PUBLIC KEY", or a certificate), or the same DER as bare base64 (Alipay's
+ * key tool gives PKCS#1 in its "non-Java" form, PKCS#8 in its Java form).
+ */
+function isPrivateDer(der: Buffer): boolean {
+  return (['pkcs8', 'pkcs1'] as const).some((type) => {
+    try {
+      crypto.createPrivateKey({ key: der, format: 'der', type })
+      return true
+    } catch {
+      return false
+    }
+  })
+}
+
+export function readKey(text: string, kind: 'private' | 'public'): crypto.KeyObject {
   const trimmed = text.trim()
   if (trimmed.startsWith('-----BEGIN')) {
     if (kind === 'private') return crypto.createPrivateKey(trimmed)
+    if (trimmed.includes('PRIVATE KEY')) throw new Error('a private key')
     return trimmed.includes('CERTIFICATE') ? new crypto.X509Certificate(trimmed).publicKey : crypto.createPublicKey(trimmed)
   }
+  if (!/^[A-Za-z0-9+/=\s]+$/.test(trimmed)) throw new Error('neither PEM nor base64')
   const der = Buffer.from(trimmed.replace(/\s+/g, ''), 'base64')
-  return kind === 'private' ? crypto.createPrivateKey({ key: der, format: 'der', type: 'pkcs8' }) : crypto.createPublicKey({ key: der, format: 'der', type: 'spki' })
+  // A private key where a public one belongs would pass (its public half is derived): it is a mix-up.
+  if (kind === 'public' && isPrivateDer(der)) throw new Error('a private key')
+  const forms = kind === 'private' ? (['pkcs8', 'pkcs1'] as const) : (['spki', 'pkcs1'] as const)
+  for (const type of forms) {
+    try {
+      return type === 'spki' ? crypto.createPublicKey({ key: der, format: 'der', type }) : kind === 'private'
+        ? crypto.createPrivateKey({ key: der, format: 'der', type })
+        : crypto.createPublicKey({ key: der, format: 'der', type: 'pkcs1' })
+    } catch {
+      // the next form
+    }
+  }
+  throw new Error(`no ${kind} key in ${forms.join(' or ')} form`)
 }
 
 const rsa = (key: crypto.KeyObject) => {
@@ -86,29 +123,46 @@ function wxpay(env: Env, publicUrl: string, problems: Problems): WxpayConfig | n
   if (!/^\d{8,12}$/.test(mchId)) problems.list.push(`WXPAY_MCH_ID must be the merchant number (digits), got "${mchId}"`)
   const appId = problems.need(env, 'WXPAY_APP_ID', 'the app id payments are made for')
   const certSerial = problems.need(env, 'WXPAY_CERT_SERIAL', "the serial number of the merchant's API certificate")
-  const privateKey = problems.key('WXPAY_PRIVATE_KEY_FILE', problems.file(env, 'WXPAY_PRIVATE_KEY_FILE', "the merchant's API private key, apiclient_key.pem"), (t) => rsa(pemOrDer(t, 'private')), 'an RSA private key')
+  const privateKey = problems.key('WXPAY_PRIVATE_KEY_FILE', problems.file(env, 'WXPAY_PRIVATE_KEY_FILE', "the merchant's API private key, apiclient_key.pem"), (t) => rsa(readKey(t, 'private')), 'an RSA private key')
   const apiV3Text = problems.need(env, 'WXPAY_API_V3_KEY', 'the APIv3 key set in the merchant platform')
   if (apiV3Text !== '' && Buffer.byteLength(apiV3Text) !== 32) problems.list.push('WXPAY_API_V3_KEY must be the 32-character APIv3 key')
-  const platformText = problems.file(env, 'WXPAY_PLATFORM_KEY_FILE', "the platform's certificate or public key (PEM)")
+  // The platform's keys: the WeChat Pay public key, platform certificates, or both while a merchant
+  // moves from one to the other (WeChat Pay signs with either then).
+  const keyText = problems.optionalFile(env, 'WXPAY_PLATFORM_KEY_FILE')
+  const certText = problems.optionalFile(env, 'WXPAY_PLATFORM_CERT_FILE')
   const platformKeys = new Map<string, crypto.KeyObject>()
-  if (platformText !== null) {
-    if (platformText.includes('CERTIFICATE')) {
-      problems.key('WXPAY_PLATFORM_KEY_FILE', platformText, (t) => {
-        const cert = new crypto.X509Certificate(t)
-        platformKeys.set(cert.serialNumber.toUpperCase(), rsa(cert.publicKey))
-        return cert
-      }, 'a platform certificate')
-    } else {
-      const id = problems.need(env, 'WXPAY_PLATFORM_KEY_ID', 'the id of the platform public key, PUB_KEY_ID_…')
-      const key = problems.key('WXPAY_PLATFORM_KEY_FILE', platformText, (t) => rsa(pemOrDer(t, 'public')), 'an RSA public key')
-      if (key && id) platformKeys.set(id, key)
+  const platform = { publicKey: false, certificates: false }
+  if (keyText === null && certText === null && !problems.unreadable('WXPAY_PLATFORM_KEY_FILE', 'WXPAY_PLATFORM_CERT_FILE')) {
+    problems.list.push('WXPAY_PLATFORM_KEY_FILE is missing (the WeChat Pay public key, PEM; or platform certificates in WXPAY_PLATFORM_CERT_FILE)')
+  }
+  if (keyText !== null && !keyText.includes('CERTIFICATE')) {
+    const id = problems.need(env, 'WXPAY_PLATFORM_KEY_ID', 'the id of the platform public key, PUB_KEY_ID_…')
+    const key = problems.key('WXPAY_PLATFORM_KEY_FILE', keyText, (t) => rsa(readKey(t, 'public')), 'an RSA public key')
+    if (key && id) platformKeys.set(normalSerial(id), key)
+    platform.publicKey = true
+  }
+  // A certificate in the key file (as before) counts as the first platform certificate.
+  for (const [name, text] of [['WXPAY_PLATFORM_KEY_FILE', keyText], ['WXPAY_PLATFORM_CERT_FILE', certText]] as const) {
+    if (text === null || !text.includes('CERTIFICATE')) {
+      if (name === 'WXPAY_PLATFORM_CERT_FILE' && text !== null) problems.list.push(`${name} does not hold a platform certificate`)
+      continue
     }
+    problems.key(name, text, (t) => {
+      const pems = t.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []
+      if (pems.length === 0) throw new Error('no certificate')
+      for (const pem of pems) {
+        const cert = new crypto.X509Certificate(pem)
+        platformKeys.set(normalSerial(cert.serialNumber), rsa(cert.publicKey))
+      }
+      return pems
+    }, 'a platform certificate')
+    platform.certificates = true
   }
   const baseUrl = problems.url(env, 'WXPAY_BASE_URL', WXPAY_BASE_URL)
   if (publicUrl === '') problems.list.push('PUBLIC_URL is missing (WeChat Pay sends its notifications there)')
   if (!privateKey || platformKeys.size === 0) return null
   return {
-    mchId, appId, webAppId: value(env, 'WXPAY_WEB_APP_ID') || appId, certSerial, privateKey, apiV3Key: Buffer.from(apiV3Text), platformKeys, baseUrl,
+    mchId, appId, webAppId: value(env, 'WXPAY_WEB_APP_ID') || appId, certSerial, privateKey, apiV3Key: Buffer.from(apiV3Text), platformKeys, platform, baseUrl,
     notifyUrl: `${publicUrl}${NOTIFY_PATH}/wxpay`,
   }
 }
@@ -117,8 +171,8 @@ function alipay(env: Env, publicUrl: string, problems: Problems): AlipayConfig |
   if (value(env, 'ALIPAY_APP_ID') === '') return null
   const appId = value(env, 'ALIPAY_APP_ID')
   if (!/^\d{10,20}$/.test(appId)) problems.list.push(`ALIPAY_APP_ID must be the application's id (digits), got "${appId}"`)
-  const privateKey = problems.key('ALIPAY_PRIVATE_KEY_FILE', problems.file(env, 'ALIPAY_PRIVATE_KEY_FILE', "the application's private key"), (t) => rsa(pemOrDer(t, 'private')), 'an RSA private key')
-  const publicKey = problems.key('ALIPAY_PUBLIC_KEY_FILE', problems.file(env, 'ALIPAY_PUBLIC_KEY_FILE', "Alipay's public key"), (t) => rsa(pemOrDer(t, 'public')), 'an RSA public key')
+  const privateKey = problems.key('ALIPAY_PRIVATE_KEY_FILE', problems.file(env, 'ALIPAY_PRIVATE_KEY_FILE', "the application's private key"), (t) => rsa(readKey(t, 'private')), 'an RSA private key')
+  const publicKey = problems.key('ALIPAY_PUBLIC_KEY_FILE', problems.file(env, 'ALIPAY_PUBLIC_KEY_FILE', "Alipay's public key"), (t) => rsa(readKey(t, 'public')), 'an RSA public key')
   const gateway = problems.url(env, 'ALIPAY_GATEWAY', ALIPAY_GATEWAY)
   if (publicUrl === '') problems.list.push('PUBLIC_URL is missing (Alipay sends its notifications there)')
   if (!privateKey || !publicKey) return null
@@ -128,6 +182,7 @@ function alipay(env: Env, publicUrl: string, problems: Problems): AlipayConfig |
     alipayPublicKey: publicKey.export({ format: 'pem', type: 'spki' }).toString(),
     gateway,
     notifyUrl: `${publicUrl}${NOTIFY_PATH}/alipay`,
+    mode: 'public key',
   }
 }
 

@@ -11,8 +11,8 @@ describe('the board at a station\'s size', () => {
   let owner: string
   let userId: number
   const board = async (query: string) => (await t.call('GET', `/lirovaadmin/orders?${query}`, owner)).body
-  const storeOrders = () => sqlRows<{ id: number; sn: string; user_phone: string; user_address: string; status: number; created_at: number }>(t.settings,
-    "SELECT id, sn, user_phone, user_address, status, created_at FROM orders WHERE kind = 'store'")
+  const storeOrders = () => sqlRows<{ id: number; sn: string; user_phone: string; user_address: string; real_name: string; account_phone: string | null; status: number; created_at: number }>(t.settings,
+    "SELECT o.id, o.sn, o.user_phone, o.user_address, o.real_name, u.phone AS account_phone, o.status, o.created_at FROM orders o JOIN users u ON u.id = o.user_id WHERE o.kind = 'store'")
 
   // Orders as another station's history would hold them: every state, phones, addresses with quotes and wildcards.
   const made: [string, string, string, number][] = [
@@ -41,13 +41,13 @@ describe('the board at a station\'s size', () => {
     const asScanned = async (terms: string[]) => {
       const rows = await storeOrders()
       for (const term of terms) {
-        const expected = rows.filter((r) => [r.sn, r.user_phone, r.user_address].some((field) => field.includes(term))).map((r) => r.id).sort((a, b) => a - b)
+        const expected = rows.filter((r) => [r.sn, r.user_phone, r.user_address, r.real_name, r.account_phone ?? ''].some((field) => field.includes(term))).map((r) => r.id).sort((a, b) => a - b)
         const found = await board(`q=${encodeURIComponent(term)}&size=100`)
         expect([term, found.data.list.map((r: { id: number }) => r.id).sort((a: number, b: number) => a - b)]).toEqual([term, expected])
         expect([term, found.data.total]).toEqual([term, expected.length])
       }
     }
-    await asScanned(['1361234', '36', '体育西', '西路', 'S2026120100000', '"南"', '南"门', '0%满', '%', '_2栋', '_', '中信广场', '不存在的地址'])
+    await asScanned(['1361234', '36', '体育西', '西路', 'S2026120100000', '"南"', '南"门', '0%满', '%', '_2栋', '_', '中信广场', '不存在的地址', '顾客', '13610000009'])
     // A changed address is found by its new text, and no longer by its old one.
     await sqlRows(t.settings, "UPDATE orders SET user_address = '珠江新城花城大道' WHERE sn = 'S20261201000006'")
     await asScanned(['花城大道', '新港中路397'])

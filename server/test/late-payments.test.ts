@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { customerWithAddress, recharge, sqlRows, startApp, type TestApp } from './helpers.ts'
 
 /** Payments the provider completes after the order changed, with real parallel requests on a database file. */
@@ -125,9 +125,12 @@ describe('late and double payments', () => {
     const signature = crypto.createHmac('sha256', t.settings.sandboxPayKey).update(body).digest('hex')
     const replies = await Promise.all(Array.from({ length: 10 }, () => http('POST', '/lirovauser/pay/notify/alipay', '', body, { 'x-sandbox-signature': signature })))
     expect(replies.every((r) => r.body.state === true)).toBe(true)
-    const rows = await sqlRows(t.settings, "SELECT r.status, r.amount_fen, r.last_error FROM payment_refunds r JOIN payment_notices n ON n.id = r.notice_id WHERE n.trade_no = 'T-STRAY'")
     // The sandbox never took this money, so it refuses the refund: it stays owed, with the reason kept.
-    expect(rows).toEqual([{ status: 'pending', amount_fen: 500, last_error: expect.stringContaining('no trade T-STRAY') }])
+    // The refund goes out after the notices are answered: its outcome is waited for.
+    await vi.waitFor(async () => {
+      const rows = await sqlRows(t.settings, "SELECT r.status, r.amount_fen, r.last_error FROM payment_refunds r JOIN payment_notices n ON n.id = r.notice_id WHERE n.trade_no = 'T-STRAY'")
+      expect(rows).toEqual([{ status: 'pending', amount_fen: 500, last_error: expect.stringContaining('no trade T-STRAY') }])
+    }, { timeout: 5000, interval: 50 })
     await expectEveryPaymentSettledOnce()
   })
 })

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { readProviderSettings } from '../src/provider-settings.ts'
 import { readSettings, SettingsError } from '../src/settings.ts'
-import { startLine } from '../src/startup.ts'
+import { startLine, zoneWarning } from '../src/startup.ts'
 import { wechatPayGateway } from '../src/providers/wechat-pay.ts'
 import { startFakeWechatPay } from './support/fake-providers/fake-wechat-pay.ts'
 import { providerEnv, providerKeys, WX_APP_ID, WX_MCH_ID } from './support/fake-providers/keys.ts'
@@ -39,7 +39,7 @@ describe('provider settings at start', () => {
     expect(problems).toEqual([])
     expect(settings.wxpay).toMatchObject({ mchId: good.WXPAY_MCH_ID, notifyUrl: 'https://water.example.com/lirovauser/pay/notify/wxpay' })
     expect(settings.alipay).toMatchObject({ appId: good.ALIPAY_APP_ID, gateway: 'http://127.0.0.1:9/gateway.do', notifyUrl: 'https://water.example.com/lirovauser/pay/notify/alipay' })
-    expect(startLine(readSettings(good), 'http://127.0.0.1:3000')).toMatch(/· sandbox on · live: WeChat Pay, Alipay$/)
+    expect(startLine(readSettings(good), 'http://127.0.0.1:3000')).toMatch(/· sandbox on · live: WeChat Pay \(public key\), Alipay \(public key\)$/)
     expect(readProviderSettings({})).toEqual({ settings: { publicUrl: '', wxpay: null, alipay: null, sms: null, amap: null, wechatApiUrl: 'https://api.weixin.qq.com' }, problems: [] })
   })
 
@@ -65,6 +65,56 @@ describe('provider settings at start', () => {
     expect(() => readSettings(env as Record<string, string>)).toThrow(SettingsError)
   })
 
+  it.each([
+    ['UTC', true],
+    ['America/New_York', true],
+    ['Asia/Shanghai', false],
+  ])("warns at start on a host in %s that times are converted", (zone, warns) => {
+    const warning = zoneWarning(zone)
+    if (warns) expect(warning).toBe(`the host's clock zone is ${zone}, not Asia/Shanghai: times shown and sent to the providers are converted to Beijing time (UTC+8)`)
+    else expect(warning).toBeNull()
+  })
+
+  describe('RSA keys in every form the providers\' tools give them', () => {
+    const pair = keys.aliApp
+    const der = (type: 'pkcs1' | 'pkcs8' | 'spki', key: crypto.KeyObject) => key.export({ format: 'der', type } as crypto.KeyExportOptions<'der'>)
+    const pem = (type: 'pkcs1' | 'pkcs8' | 'spki', key: crypto.KeyObject) => key.export({ format: 'pem', type } as crypto.KeyExportOptions<'pem'>).toString()
+    // Bare base64 as the key tool writes it: one line, or wrapped at 64 characters.
+    const wrapped = (b: Buffer) => b.toString('base64').replace(/(.{64})/g, '$1\n')
+    it.each([
+      ['PKCS#8 PEM (the Java form, apiclient_key.pem)', pem('pkcs8', pair.privateKey)],
+      ['PKCS#1 PEM ("RSA PRIVATE KEY")', pem('pkcs1', pair.privateKey)],
+      ['PKCS#8 bare base64', der('pkcs8', pair.privateKey).toString('base64')],
+      ['PKCS#1 bare base64 (the key tool\'s non-Java form)', der('pkcs1', pair.privateKey).toString('base64')],
+      ['PKCS#1 bare base64 wrapped over lines, with a trailing newline', `${wrapped(der('pkcs1', pair.privateKey))}\n`],
+    ])('the application private key as %s: Alipay and WeChat Pay both start', (_case, text) => {
+      const env = { ...good, ALIPAY_PRIVATE_KEY_FILE: file('app-key.txt', text), WXPAY_PRIVATE_KEY_FILE: file('wx-key.txt', text) }
+      const { settings, problems } = readProviderSettings(env)
+      expect(problems).toEqual([])
+      // The same key whatever its form: a signature by it checks with the public half.
+      expect(crypto.verify('sha256', Buffer.from('x'), pair.publicKey, crypto.sign('sha256', Buffer.from('x'), settings.alipay!.privateKey))).toBe(true)
+      expect(crypto.verify('sha256', Buffer.from('x'), pair.publicKey, crypto.sign('sha256', Buffer.from('x'), settings.wxpay!.privateKey))).toBe(true)
+    })
+    it.each([
+      ['SPKI PEM', pem('spki', pair.publicKey)],
+      ['PKCS#1 PEM ("RSA PUBLIC KEY")', pem('pkcs1', pair.publicKey)],
+      ['SPKI bare base64 (as the open platform shows it)', der('spki', pair.publicKey).toString('base64')],
+      ['PKCS#1 bare base64', der('pkcs1', pair.publicKey).toString('base64')],
+    ])("Alipay's public key and WeChat Pay's public key as %s", (_case, text) => {
+      const { settings, problems } = readProviderSettings({ ...good, ALIPAY_PUBLIC_KEY_FILE: file('ali-pub.txt', text), WXPAY_PLATFORM_KEY_FILE: file('wx-pub.txt', text) })
+      expect(problems).toEqual([])
+      const signature = crypto.sign('sha256', Buffer.from('x'), pair.privateKey)
+      expect(crypto.verify('sha256', Buffer.from('x'), settings.alipay!.alipayPublicKey, signature)).toBe(true)
+      expect(crypto.verify('sha256', Buffer.from('x'), [...settings.wxpay!.platformKeys.values()][0], signature)).toBe(true)
+    })
+    it.each([
+      ['a private key given where a public one belongs', 'ALIPAY_PUBLIC_KEY_FILE', der('pkcs8', pair.privateKey).toString('base64'), 'an RSA public key'],
+      ['base64 of no key at all', 'ALIPAY_PRIVATE_KEY_FILE', Buffer.from('no key here at all').toString('base64'), 'an RSA private key'],
+    ])('refuses %s', (_case, name, text, what) => {
+      expect(readProviderSettings({ ...good, [name]: file('bad.txt', text) }).problems).toEqual([`${name} does not hold ${what}`])
+    })
+  })
+
   it.skipIf(!hasOpenssl)("takes the platform's certificate instead of its public key: the certificate's serial names the key", async () => {
     const keyFile = file('platform-key.pem', keys.wxPlatform.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString())
     const certFile = path.join(dir, 'wechatpay-platform-cert.pem')
@@ -80,6 +130,57 @@ describe('provider settings at start', () => {
       expect(gateway.verifyNotice(paid.body, { ...paid.headers, 'wechatpay-serial': keys.wxPlatformKeyId })).toBeNull()
     } finally {
       await platform.close()
+    }
+  })
+
+  it.skipIf(!hasOpenssl)('holds the public key and platform certificates at once, fetches a new certificate from /v3/certificates, and takes notices signed by old and new keys', async () => {
+    /** A platform certificate made with openssl, with the given serial (hex). */
+    const certificate = (serial: string) => {
+      const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+      const keyFile = file(`platform-${serial}.key`, pair.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString())
+      const out = path.join(dir, `platform-${serial}.pem`)
+      execFileSync('openssl', ['req', '-x509', '-key', keyFile, '-subj', '/CN=Tenpay.com sign', '-days', '30', '-set_serial', `0x${serial}`, '-out', out], { stdio: 'ignore' })
+      const pem = fs.readFileSync(out, 'utf8')
+      return { serial: new crypto.X509Certificate(pem).serialNumber, pem, privateKey: pair.privateKey, expires: new Date(Date.now() + 30 * 86_400_000).toISOString() }
+    }
+    // The old certificate's serial starts with a zero, which WeChat Pay's headers leave out.
+    const old = certificate('0A1B2C3D4E5F60718293A4B5C6D7E8F901234567')
+    const rotated = certificate('7E57AB1E0000000000000000000000000000CAFE')
+    const stranger = certificate('5A5A5A5A5A5A5A5A5A5A5A5A5A5A5A5A5A5A5A5A')
+    expect(old.serial.startsWith('0')).toBe(true)
+    const fake = await startFakeWechatPay(keys)
+    try {
+      const { settings, problems } = readProviderSettings({ ...good, WXPAY_PLATFORM_CERT_FILE: file('platform-certs.pem', old.pem), WXPAY_BASE_URL: fake.base })
+      expect(problems).toEqual([])
+      expect(settings.wxpay!.platform).toEqual({ publicKey: true, certificates: true })
+      const env = { ...good, WXPAY_PLATFORM_CERT_FILE: path.join(dir, 'platform-certs.pem') }
+      expect(startLine(readSettings(env), 'x')).toContain('live: WeChat Pay (public key and platform certificates), Alipay (public key)')
+      const certsOnly = { ...env, WXPAY_PLATFORM_KEY_FILE: '', WXPAY_PLATFORM_KEY_ID: '' }
+      expect(startLine(readSettings(certsOnly), 'x')).toContain('live: WeChat Pay (platform certificates), Alipay (public key)')
+      const gateway = wechatPayGateway(settings.wxpay!)
+      const paidBy = (by: { serial: string; privateKey: crypto.KeyObject }) => {
+        const n = fake.notice('TRANSACTION.SUCCESS', { mchid: WX_MCH_ID, appid: WX_APP_ID, out_trade_no: 'wxR1', transaction_id: '4200000009', trade_state: 'SUCCESS', amount: { total: 100 } }, undefined, by)
+        return gateway.verifyNotice(n.body, n.headers)
+      }
+      const lowerNoZeros = { serial: old.serial.toLowerCase().replace(/^0+/, ''), privateKey: old.privateKey }
+      expect(paidBy({ serial: keys.wxPlatformKeyId, privateKey: keys.wxPlatform.privateKey })).toMatchObject({ kind: 'payment', tradeNo: '4200000009' })
+      expect(paidBy(lowerNoZeros)).toMatchObject({ kind: 'payment' })
+
+      // The platform rotates: the new certificate is listed and signs from now on.
+      fake.setCertificates([old, rotated])
+      fake.signWith(rotated)
+      // The first notice it signs is refused (WeChat Pay sends it again) and has the certificates fetched.
+      expect(paidBy(rotated)).toBeNull()
+      await expect.poll(() => paidBy(rotated), { timeout: 5000, interval: 50 }).toMatchObject({ kind: 'payment' })
+      expect(paidBy(lowerNoZeros)).toMatchObject({ kind: 'payment' })
+      expect(fake.requests.filter((r) => r.path === '/v3/certificates')).toHaveLength(1)
+
+      // A certificate not sealed with our APIv3 key is not taken, nor one never listed.
+      fake.setCertificates([old, rotated, { ...stranger, apiV3Key: crypto.randomBytes(16).toString('hex') }])
+      await gateway.refresh()
+      expect(paidBy(stranger)).toBeNull()
+    } finally {
+      await fake.close()
     }
   })
 })

@@ -52,12 +52,20 @@ const messages = (run: Run) => run.lines.map((line) => {
 
 describe('start-up', () => {
   it('prints one line with address, database and sandbox, the sandbox warning, and no request lines or schema warnings', async () => {
-    const run = await runServer({})
+    const run = await runServer({ TZ: 'Asia/Shanghai' })
     expect(run.code).toBe(0)
     const msgs = messages(run)
     expect(msgs[0]).toMatch(/^Lirovale server listening on http:\/\/127\.0\.0\.1:\d+ · database .*db\.sqlite · sandbox on$/)
     expect(msgs[1]).toMatch(/sandbox provider is on.*SANDBOX=off/)
     expect(msgs.slice(2)).toEqual(['shutting down'])
+  })
+
+  it("warns on a host whose clock zone is not Beijing's that times are converted", async () => {
+    const msgs = messages(await runServer({ TZ: 'America/New_York', SANDBOX: 'off' }))
+    expect(msgs.slice(1)).toEqual([
+      "the host's clock zone is America/New_York, not Asia/Shanghai: times shown and sent to the providers are converted to Beijing time (UTC+8)",
+      'shutting down',
+    ])
   })
 
   it('logs request lines at LOG_LEVEL=debug, and no sandbox warning when it is off', async () => {

@@ -120,7 +120,7 @@ describe('upgrading a database of the previous schema', () => {
       for (const rows of [after.users, before.users]) rows.sort((a, b) => Number(a.id) - Number(b.id))
       for (const d of after.declarations) expect(d).toMatchObject({ state: 'new', note: '', updated_at: null })
       after.declarations = after.declarations.map((d) => Object.fromEntries(Object.entries(d).filter(([k]) => !['state', 'note', 'updated_at'].includes(k))))
-      const invoiceDefaults = { invoice_no: '', pdf_url: '', reason: '', reviewed_at: null, operator_id: null }
+      const invoiceDefaults = { invoice_no: '', pdf_url: '', reason: '', reviewed_at: null, operator_id: null, red_note: '' }
       for (const i of after.invoices) expect(i).toMatchObject(invoiceDefaults)
       after.invoices = after.invoices.map((i) => Object.fromEntries(Object.entries(i).filter(([k]) => !(k in invoiceDefaults))))
       // A product's prices live on its variants: the original price moves there, the product's copies go.

@@ -10,7 +10,7 @@ export class ApiError extends Error {
 }
 
 /** The one way out to the network, so that tests hand in their own. */
-export type Http = (url: string, init: { method: string; headers: Record<string, string>; body?: string | FormData }) => Promise<{ status: number; json(): Promise<unknown>; text?(): Promise<string> }>
+export type Http = (url: string, init: { method: string; headers: Record<string, string>; body?: string | FormData }) => Promise<{ status: number; json(): Promise<unknown>; arrayBuffer?(): Promise<ArrayBuffer> }>
 
 /** Where the operator token lives between page loads. */
 export interface TokenStore {
@@ -60,8 +60,11 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     if (!envelope.state) throw new ApiError(envelope.msg || '操作失败', reply.status)
     return envelope.data
   }
-  /** A file the interface answers (not an envelope): its text, or the server's refusal. */
-  async function download(path: string): Promise<string> {
+  /**
+   * A file the interface answers (not an envelope): its bytes as sent, or the server's refusal. Read as
+   * text, a reply would lose the byte-order mark that spreadsheet programs need to read the Chinese.
+   */
+  async function download(path: string): Promise<ArrayBuffer> {
     const token = tokens.get()
     let reply: Awaited<ReturnType<Http>>
     try {
@@ -74,11 +77,11 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
       onExpired()
       throw new ApiError('登录已过期，请重新登录', 401)
     }
-    if (reply.status !== 200 || !reply.text) {
+    if (reply.status !== 200 || !reply.arrayBuffer) {
       const envelope = (await reply.json().catch(() => null)) as Envelope<unknown> | null
       throw new ApiError(envelope?.msg || '导出失败，请稍后重试', reply.status)
     }
-    return reply.text()
+    return reply.arrayBuffer()
   }
   const get = <T>(path: string) => call<T>('GET', path)
   const post = <T>(path: string, body: unknown = {}) => call<T>('POST', path, body)
@@ -111,7 +114,8 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     reassign: (id: number, driverId: number | null, reason: string) => post<unknown>(`orders/${id}/reassign`, { driverId, reason }),
     deliver: (id: number, answers?: DeliveryAnswers) => post<unknown>(`orders/${id}/deliver`, answers ?? {}),
     correctDelivery: (id: number, answers: DeliveryAnswers, reason: string) => post<null>(`orders/${id}/delivery`, { ...answers, reason }),
-    cancel: (id: number, reason: string) => post<unknown>(`orders/${id}/cancel`, { reason }),
+    /** `invoice` tells what became of the order's invoice: a request voided, or an issued one to reverse. */
+    cancel: (id: number, reason: string) => post<{ invoice: 'voided' | 'redLetter' | null }>(`orders/${id}/cancel`, { reason }),
 
     drivers: () => get<Operator[]>('drivers'),
     deliveriesToday: () => get<OrderDetail[]>('deliveries/today'),

@@ -304,6 +304,10 @@ export interface InvoiceRequest {
   pdfUrl: string
   reason: string
   operator: string | null
+  /** The order as it stands now; `invoiceable` is what was paid and not given back. */
+  order: { status: number; total: number; refunded: number; invoiceable: number }
+  /** Set once money of an issued invoice went back: the red-letter invoice to issue. */
+  redNote: string
 }
 
 /** One day and way of payment in the day book (yuan). */

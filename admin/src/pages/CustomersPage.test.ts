@@ -51,10 +51,22 @@ describe('customers', () => {
     await type('余额调整原因', '扣减')
     button('调整余额').click()
     await flushPromises()
+    // Nothing moves before the owner's yes, which names the customer and the amount.
+    expect(api.adjustBalance).not.toHaveBeenCalled()
+    expect(document.body.querySelector('[role="dialog"][aria-label="调整余额"]')?.textContent).toContain('从「小李」（13800000000）的余额扣减 ¥40.00？原因：扣减')
+    button('取消').click()
+    await flushPromises()
+    expect(api.adjustBalance).not.toHaveBeenCalled()
+    button('调整余额').click()
+    await flushPromises()
+    button('确认调整').click()
+    await flushPromises()
     expect(api.adjustBalance).toHaveBeenCalledWith(5, '-40', '扣减')
     expect(screenText()).toContain('余额不足，当前余额¥30.00')
     expect(field('调整金额').value).toBe('-40')
     button('调整余额').click()
+    await flushPromises()
+    button('确认调整').click()
     await flushPromises()
     expect(api.customers).toHaveBeenCalledTimes(2)
     expect(field('调整金额').value).toBe('')
@@ -65,6 +77,10 @@ describe('customers', () => {
     await openFirst(api)
     button('停用账号').click()
     await flushPromises()
+    expect(api.setCustomerDisabled).not.toHaveBeenCalled()
+    expect(screenText()).toContain('停用「小李」（13800000000）的账号？')
+    button('确认停用').click()
+    await flushPromises()
     expect(api.setCustomerDisabled).toHaveBeenCalledWith(5, true)
     document.body.innerHTML = ''
     const read = fakeApi()
@@ -72,5 +88,17 @@ describe('customers', () => {
     expect(screenText()).toContain('山泉水：3张')
     expect(() => button('停用账号')).toThrow()
     expect(() => button('调整余额')).toThrow()
+  })
+
+  it('offers tickets of every bucketed product, held or not, for paper tickets to be entered', async () => {
+    const api = fakeApi()
+    const product = (id: number, name: string, isBucket: boolean) => ({
+      id, categoryId: 1, name, title: name, unitName: '桶', image: '', price: 18, otPrice: 20, isBucket, bucketMoney: 12, onSale: true, sort: 0,
+      sliderImages: [], description: '', isGood: false, variants: [], packages: [],
+    })
+    api.catalogue.mockResolvedValue({ categories: [], products: [product(1, '山泉水', true), product(2, '矿泉水', true), product(6, '瓶装水', false)] })
+    const { wrapper } = await openFirst(api)
+    const options = wrapper.findComponent({ name: 'ElSelect' }).findAllComponents({ name: 'ElOption' }).map((o) => o.props('label'))
+    expect(options).toEqual(['山泉水（现有3张）', '矿泉水（现有0张）'])
   })
 })

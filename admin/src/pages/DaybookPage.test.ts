@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import DaybookPage from './DaybookPage.vue'
-import { ApiError } from '../api/client'
+import { ApiError, createApi } from '../api/client'
 import type { DayRow } from '../api/types'
 import { lastDays } from '../rules/dates'
 import { button, fakeApi, mountPage, screenText } from '../test/harness'
@@ -44,5 +44,20 @@ describe('the day book', () => {
     button('导出CSV').click()
     await flushPromises()
     expect(screenText()).toContain('一次最多查询92天')
+  })
+
+  it('saves the server\'s bytes as sent, the byte-order mark first, so that spreadsheet programs read the Chinese', async () => {
+    const sent = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('日期,支付方式\r\n2026-12-01,微信支付\r\n')])
+    const real = createApi(async () => new Response(sent, { status: 200, headers: { 'Content-Type': 'text/csv; charset=utf-8' } }), { get: () => 't', set: () => undefined })
+    const api = fakeApi()
+    api.daybookCsv.mockImplementation(real.daybookCsv)
+    let saved: Blob | null = null
+    Object.assign(URL, { createObjectURL: (blob: Blob) => { saved = blob; return 'blob:daybook' }, revokeObjectURL: vi.fn() })
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined)
+    await mountPage(DaybookPage, api)
+    button('导出CSV').click()
+    await flushPromises()
+    await vi.waitFor(() => expect(saved).not.toBeNull())
+    expect(new Uint8Array(await saved!.arrayBuffer())).toEqual(sent)
   })
 })

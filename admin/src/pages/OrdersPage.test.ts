@@ -10,7 +10,7 @@ afterEach(() => {
 })
 
 async function typeReason(text: string) {
-  const reason = document.body.querySelector<HTMLTextAreaElement>('textarea[aria-label="取消原因"]')!
+  const reason = document.body.querySelector<HTMLTextAreaElement>('textarea[aria-label="取消原因（客户可见）"]')!
   reason.value = text
   reason.dispatchEvent(new Event('input'))
   await flushPromises()
@@ -73,6 +73,20 @@ describe('the orders board: filters', () => {
   })
 })
 
+describe('the orders board: a burst of events', () => {
+  it('reloads the list and counts at most once a second, the last event included', async () => {
+    const { api, session } = await mountPage(OrdersPage)
+    const [lists, counts] = [api.orders.mock.calls.length, api.counts.mock.calls.length]
+    const emit = (session as unknown as { emit(e: { id: number; status: number }): void }).emit
+    for (let id = 1; id <= 100; id++) emit({ id, status: 1 })
+    await flushPromises()
+    expect([api.orders.mock.calls.length, api.counts.mock.calls.length]).toEqual([lists + 1, counts + 1])
+    await vi.waitFor(() => expect(api.orders.mock.calls.length).toBe(lists + 2), { timeout: 2000 })
+    await new Promise((r) => setTimeout(r, 1100))
+    expect([api.orders.mock.calls.length, api.counts.mock.calls.length]).toEqual([lists + 2, counts + 2])
+  })
+})
+
 describe('the orders board: actions', () => {
   async function openOrder(api = fakeApi()) {
     const mounted = await mountPage(OrdersPage, api)
@@ -117,7 +131,7 @@ describe('the orders board: actions', () => {
     const api = fakeApi()
     await openOrder(api)
     await click(button('取消订单'))
-    expect(screenText()).toContain('款项将原路退回')
+    expect(screenText()).toMatch(/订单已支付，取消后¥[\d.]+/)
     expect(button('确认取消').disabled).toBe(true)
     await typeReason('  今日停水  ')
     await click(button('确认取消'))

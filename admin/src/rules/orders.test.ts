@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { lastDays } from './dates'
-import { allowedActions, boardQuery, floorText, payChannelLabel, statusLabel, timelineNote } from './orders'
+import { allowedActions, boardQuery, cancelPrompt, floorText, payChannelLabel, statusLabel, timelineNote } from './orders'
 import { dayRange } from './dates'
 import { homeOf, mayOpen, menuFor } from './menu'
 import { dateTime, money, telLink } from './format'
@@ -92,5 +92,20 @@ describe('day book dates', () => {
     [1, new Date(2026, 1, 28), ['2026-02-28', '2026-02-28']],
   ] as const)('the last %i days to %s', (n, today, expected) => {
     expect(lastDays(n, today)).toEqual(expected)
+  })
+})
+
+describe('what the cancel dialog says comes back', () => {
+  const item = (ticketsUsed: number) => ({ name: '山泉桶装水', image: '', unitName: '桶', price: 18, num: 2, ticketsUsed })
+  const order = { status: 1 as const, isPay: true, totalPrice: 36, payChannel: 'wxpay' as const, items: [item(0)], ticketsBought: [] }
+  it.each([
+    ['an unpaid order', { ...order, status: 0 as const, isPay: false, payChannel: null }, '确认取消该订单？'],
+    ['money paid by WeChat Pay', order, '订单已支付，取消后¥36.00原路退回（微信支付）。确认取消该订单？'],
+    ['money paid from the balance', { ...order, payChannel: 'balance' as const }, '订单已支付，取消后¥36.00退回客户余额。确认取消该订单？'],
+    ['an order its tickets paid whole', { ...order, totalPrice: 0, payChannel: 'ticket' as const, items: [item(2)] }, '订单已支付，取消后2张水票退回客户账户。确认取消该订单？'],
+    ['a floor charge paid besides the tickets', { ...order, totalPrice: 4, payChannel: 'balance' as const, items: [item(2)] }, '订单已支付，取消后¥4.00退回客户余额，2张水票退回客户账户。确认取消该订单？'],
+    ['tickets bought along', { ...order, ticketsBought: [{ keyword: '充10送1', price: 180, num: 11 }] }, '订单已支付，取消后¥36.00原路退回（微信支付），随单购买的水票收回。确认取消该订单？'],
+  ])('%s', (_name, o, expected) => {
+    expect(cancelPrompt(o)).toBe(expected)
   })
 })

@@ -1,5 +1,6 @@
 import { dayRange } from './dates'
-import type { OrderQuery, OrderStatus, PayChannel, Role, TimelineKind } from '../api/types'
+import type { OrderDetail, OrderQuery, OrderStatus, PayChannel, Role, TimelineKind } from '../api/types'
+import { money } from './format'
 
 /** The board's tabs, in the order a day's work moves through them. */
 export const statusTabs: { status: OrderStatus; label: string }[] = [
@@ -81,4 +82,18 @@ export interface BoardFilters {
 /** The interface's query for the board's filters. */
 export function boardQuery(filters: BoardFilters): OrderQuery {
   return { status: filters.status, q: filters.q.trim() || undefined, ...dayRange(filters.range), page: filters.page, size: filters.size }
+}
+
+/**
+ * What the cancel dialog says comes back to the customer: the money the way it was paid, the tickets
+ * the order spent; an order paid with tickets alone gives back tickets, no money.
+ */
+export function cancelPrompt(order: Pick<OrderDetail, 'status' | 'isPay' | 'totalPrice' | 'payChannel' | 'items' | 'ticketsBought'>): string {
+  if (order.status === 0 || !order.isPay) return '确认取消该订单？'
+  const back: string[] = []
+  if (order.totalPrice > 0) back.push(`${money(order.totalPrice)}${order.payChannel === 'balance' ? '退回客户余额' : `原路退回（${payChannelLabel(order.payChannel)}）`}`)
+  const tickets = order.items.reduce((sum, i) => sum + i.ticketsUsed, 0)
+  if (tickets > 0) back.push(`${tickets}张水票退回客户账户`)
+  if (order.ticketsBought.length > 0) back.push('随单购买的水票收回')
+  return back.length === 0 ? '确认取消该订单？' : `订单已支付，取消后${back.join('，')}。确认取消该订单？`
 }

@@ -15,7 +15,7 @@ describe('browser platform', () => {
 
   it("uses the web bridge, which asks for the providers' own pages, with VITE_BRIDGE=web", () => {
     const platform = createBrowserPlatform({ ...settings, bridge: 'web' }, createMemoryLocation())
-    expect(platform.payment.requestFields?.()).toMatchObject({ scene: 'h5' })
+    expect(platform.payment.requestFields?.('SN1')).toMatchObject({ scene: 'h5' })
   })
 
   it('refuses a bridge a browser does not have, rather than paying through nothing', () => {

@@ -1,6 +1,7 @@
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHttp } from './http'
 import { handBackOAuthCode } from './oauth-return'
+import { handBackPayment } from './payment-return'
 import { createBrowserStore } from './storage'
 import { webPaymentFields } from './web-payment-fields'
 import type { LocationChooser, OAuthBridge, PaymentBridge, Platform, SocketClient } from './types'
@@ -43,8 +44,12 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings, locatio
   }
   const web = settings.bridge === 'web'
   const http = createBrowserHttp()
-  // A tab WeChat's authorization sent back hands its code to the tab that asked, and closes.
-  if (web) handBackOAuthCode(window)
+  // A tab WeChat's authorization or a provider's payment page sent back hands what it brings to the
+  // tab that asked, and closes.
+  if (web) {
+    handBackOAuthCode(window)
+    handBackPayment(window)
+  }
 
   const { apiUrl, paymentProviders: installed, oauthProviders: providers } = settings
   const paymentBridge = onFirstUse<PaymentBridge>(() => web
@@ -69,7 +74,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings, locatio
     payment: {
       providers: () => paymentBridge().then((bridge) => bridge.providers()),
       requestPayment: (provider, orderInfo, context) => paymentBridge().then((bridge) => bridge.requestPayment(provider, orderInfo, context)),
-      ...(web ? { requestFields: () => webPaymentFields(window) } : {}),
+      ...(web ? { requestFields: (sn: string) => webPaymentFields(window, sn) } : {}),
     },
     oauth: {
       providers: () => oauthBridge().then((bridge) => bridge.providers()),

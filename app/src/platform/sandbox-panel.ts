@@ -20,6 +20,8 @@ export interface PanelOptions<T> {
   /** Runs with both buttons disabled; the panel closes when it settles. */
   onConfirm: () => Promise<T>
   onCancel: () => T
+  /** A third way out, under the other two; Escape takes it rather than the cancel button. */
+  leave?: { text: string; run: () => T }
   /**
    * Called once the panel shows, with a way to confirm it without a tap (the customer came back from
    * a provider's page); returns what to undo when the panel closes.
@@ -97,7 +99,9 @@ export function runSandboxPanel<T>(doc: Document, options: PanelOptions<T>): Pro
   actions.className = 'lv-sandbox__actions'
   const confirm = button(doc, options.confirmText, true)
   const cancel = button(doc, options.cancelText, false)
-  actions.append(confirm, cancel)
+  const leave = options.leave ? button(doc, options.leave.text, false) : null
+  const buttons = leave ? [confirm, cancel, leave] : [confirm, cancel]
+  actions.append(...buttons)
   root.append(bar, body, actions)
 
   return new Promise<T>((resolve, reject) => {
@@ -113,12 +117,16 @@ export function runSandboxPanel<T>(doc: Document, options: PanelOptions<T>): Pro
       close()
       resolve(options.onCancel())
     }
+    const doLeave = () => {
+      if (busy || !options.leave) return
+      close()
+      resolve(options.leave.run())
+    }
     const doConfirm = () => {
       if (busy) return
       // While the provider is asked, neither a second payment nor a cancel may slip in.
       busy = true
-      confirm.disabled = true
-      cancel.disabled = true
+      for (const b of buttons) b.disabled = true
       options.onConfirm().then(
         (value) => {
           close()
@@ -132,13 +140,17 @@ export function runSandboxPanel<T>(doc: Document, options: PanelOptions<T>): Pro
     }
     confirm.addEventListener('click', doConfirm)
     cancel.addEventListener('click', doCancel)
+    leave?.addEventListener('click', doLeave)
     root.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') doCancel()
+      if (event.key === 'Escape') {
+        if (leave) doLeave()
+        else doCancel()
+      }
       if (event.key === 'Tab') {
         // Keep the keyboard inside the panel: it covers the whole app.
         event.preventDefault()
-        const next = doc.activeElement === confirm ? cancel : confirm
-        next.focus()
+        const at = buttons.indexOf(doc.activeElement as HTMLButtonElement)
+        buttons[(at + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length].focus()
       }
     })
     doc.body.appendChild(root)

@@ -126,8 +126,8 @@ export interface PaymentBridge {
    * page (the web bridge).
    */
   requestPayment(provider: PaymentProvider, orderInfo: unknown, context?: { authorization: string }): Promise<PaymentOutcome>
-  /** Fields the payment request carries for this bridge: where the customer pays and where they come back to. */
-  requestFields?(): Record<string, string>
+  /** Fields the payment request of `sn` carries for this bridge: where the customer pays and where they come back to. */
+  requestFields?(sn: string): Record<string, string>
 }
 
 export interface OAuthLogin {

@@ -24,6 +24,13 @@ function stateServer(...answers: { paid: boolean; refund: boolean }[]) {
   return { http, asked }
 }
 
+/** What the app's return page in the provider's tab says to the other tabs. */
+function returnFromProvider(sn: string) {
+  const channel = new BroadcastChannel('lv-payment')
+  channel.postMessage({ returned: sn })
+  channel.close()
+}
+
 beforeAll(() => import('./sandbox-panel'))
 afterEach(() => {
   document.body.replaceChildren()
@@ -31,9 +38,12 @@ afterEach(() => {
 })
 
 describe('web payment bridge in a phone browser', () => {
-  it('asks for the H5 scene with this page as the way back, and offers every installed provider', async () => {
+  it('asks for the H5 scene with the app\'s return page of the order as the way back, and offers every installed provider', async () => {
     const payment = createWebPayment({ http: stateServer({ paid: false, refund: false }).http, apiUrl: API, installed: ['wxpay', 'alipay'] })
-    expect(payment.requestFields?.()).toEqual({ scene: 'h5', returnUrl: window.location.href })
+    const back = new URL(window.location.href)
+    back.hash = ''
+    back.search = '?lv_pay=SN%201'
+    expect(payment.requestFields?.('SN 1')).toEqual({ scene: 'h5', returnUrl: back.toString() })
     await expect(payment.providers()).resolves.toEqual(['wxpay', 'alipay'])
   })
 
@@ -50,13 +60,39 @@ describe('web payment bridge in a phone browser', () => {
     ;(await buttonNamed('前往微信支付')).click()
     expect(open).toHaveBeenCalledWith('https://wx.example/pay?prepay=1', '_blank')
     expect(tab.opener).toBeNull()
-    await buttonNamed('已完成付款')
-    // Coming back to the page is enough: no second tap needed.
-    window.dispatchEvent(new Event('focus'))
+    await buttonNamed('我已支付')
+    // The return page of the provider's tab tells this one: no second tap needed.
+    returnFromProvider('SN1')
     await expect(result).resolves.toBe(outcome)
     expect(asked[0]).toMatchObject({ method: 'POST', url: `${API}lirovauser/pay/state`, header: { Authorization: 'tok' }, data: { sn: 'SN1' } })
     expect(document.querySelector('[role=dialog]')).toBeNull()
   })
+
+  it('a customer back without paying can pay again at once, or leave, with nothing to wait for', async () => {
+    const { http, asked } = stateServer({ paid: false, refund: false })
+    const open = vi.spyOn(window, 'open').mockReturnValue({ opener: window } as unknown as Window)
+    const payment = createWebPayment({ http, apiUrl: API, installed: ['wxpay'] })
+    const result = payment.requestPayment('wxpay', { h5Url: 'https://wx.example/pay?prepay=1', sn: 'SN1' }, { authorization: 'tok' })
+    ;(await buttonNamed('前往微信支付')).click()
+    window.dispatchEvent(new Event('focus'))
+    ;(await buttonNamed('重新支付')).click()
+    expect(open).toHaveBeenCalledTimes(2)
+    ;(await buttonNamed('放弃付款')).click()
+    await expect(result).resolves.toBe('cancel')
+    expect(asked).toEqual([])
+  })
+
+  it('a tap on "我已支付" asks the server for a few seconds, not the half minute of a return', async () => {
+    const { http } = stateServer({ paid: false, refund: false })
+    vi.spyOn(window, 'open').mockReturnValue({ opener: window } as unknown as Window)
+    const payment = createWebPayment({ http, apiUrl: API, installed: ['wxpay'], waitMs: 60_000, everyMs: 5 })
+    const started = Date.now()
+    const result = payment.requestPayment('wxpay', { h5Url: 'https://wx.example/pay?prepay=1', sn: 'SN1' }, { authorization: 'tok' })
+    ;(await buttonNamed('前往微信支付')).click()
+    ;(await buttonNamed('我已支付')).click()
+    await expect(result).resolves.toBe('fail')
+    expect(Date.now() - started).toBeLessThan(10_000)
+  }, 15_000)
 
   it('opens nothing when the customer cancels, and fails an answer it cannot open', async () => {
     const open = vi.spyOn(window, 'open')
@@ -95,7 +131,7 @@ describe("web payment bridge in WeChat's browser", () => {
   ])('pays in place with JSAPI: %s → %s', async (errMsg, outcome) => {
     const { win, invoke } = wechatWindow(errMsg)
     const payment = createWebPayment({ http: stateServer({ paid: true, refund: false }).http, apiUrl: API, installed: ['wxpay', 'alipay'], win })
-    expect(payment.requestFields?.()).toEqual({ scene: 'jsapi', returnUrl: 'https://water.example.com/#/pages/my/order' })
+    expect(payment.requestFields?.('SN3')).toEqual({ scene: 'jsapi', returnUrl: 'https://water.example.com/?lv_pay=SN3' })
     await expect(payment.providers()).resolves.toEqual(['wxpay'])
     const params = { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'RSA', paySign: 's' }
     await expect(payment.requestPayment('wxpay', { ...params, sn: 'SN3' })).resolves.toBe(outcome)

@@ -1,4 +1,5 @@
 import { PAYMENT_PROVIDER_NAMES } from './payment-names'
+import { onPaymentReturn } from './payment-return'
 import { inWechatBrowser, webPaymentFields } from './web-payment-fields'
 import type { HttpClient, PaymentBridge, PaymentOutcome } from './types'
 
@@ -20,6 +21,9 @@ export interface WebPaymentOptions {
   everyMs?: number
 }
 
+/** How long a tap on "我已支付" waits for the server to hear of the payment. */
+const CHECK_MS = 5000
+
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /**
@@ -31,8 +35,8 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '')
 export function createWebPayment({ http, apiUrl, installed, win = window, doc = document, waitMs = 30_000, everyMs = 1000 }: WebPaymentOptions): PaymentBridge {
   const wechat = inWechatBrowser(win.navigator.userAgent)
 
-  async function paidAtServer(sn: string, authorization: string): Promise<PaymentOutcome> {
-    const until = Date.now() + waitMs
+  async function paidAtServer(sn: string, authorization: string, forMs: number): Promise<PaymentOutcome> {
+    const until = Date.now() + forMs
     for (;;) {
       try {
         const reply = await http.request({ method: 'POST', url: `${apiUrl}lirovauser/pay/state`, header: { Authorization: authorization }, data: { sn }, timeout: 10_000 })
@@ -61,7 +65,7 @@ export function createWebPayment({ http, apiUrl, installed, win = window, doc = 
 
   return {
     providers: () => Promise.resolve(wechat ? installed.filter((p) => p === 'wxpay') : [...installed]),
-    requestFields: () => webPaymentFields(win),
+    requestFields: (sn) => webPaymentFields(win, sn),
 
     async requestPayment(provider, orderInfo, context) {
       const info = orderInfo !== null && typeof orderInfo === 'object' ? (orderInfo as Record<string, unknown>) : {}
@@ -71,48 +75,56 @@ export function createWebPayment({ http, apiUrl, installed, win = window, doc = 
       if (text(info.paySign) !== '') {
         const { sn: _sn, ...params } = info
         const answer = await wechatInPlace(params as Record<string, string>)
-        return answer === 'ok' ? paidAtServer(sn, authorization) : answer
+        return answer === 'ok' ? paidAtServer(sn, authorization, waitMs) : answer
       }
       const page = text(info.h5Url) || text(info.payUrl)
       if (!/^https?:\/\//.test(page)) return 'fail'
       const { runSandboxPanel } = await import('./sandbox-panel')
       const name = PAYMENT_PROVIDER_NAMES[provider]
       // Opened from the customer's tap, so that the browser lets the new page open.
+      const openProvider = () => {
+        const tab = win.open(page, '_blank')
+        // The provider's page gets no hold on this one; a browser that opens no tab leaves for it instead.
+        if (tab) tab.opener = null
+        else win.location.assign(page)
+      }
       const opened = await runSandboxPanel<boolean>(doc, {
         title: name,
         lines: [{ text: name, prominent: true }, { text: `将打开${name}页面完成付款，付款后请返回本页` }],
         confirmText: `前往${name}`,
         cancelText: '取消付款',
         async onConfirm() {
-          const tab = win.open(page, '_blank')
-          // The provider's page gets no hold on this one; a browser that opens no tab leaves for it instead.
-          if (tab) tab.opener = null
-          else win.location.assign(page)
+          openProvider()
           return true
         },
         onCancel: () => false,
       })
       if (!opened) return 'cancel'
-      return runSandboxPanel<PaymentOutcome>(doc, {
-        title: name,
-        lines: [{ text: '请在新打开的页面完成付款' }, { text: '付款后回到本页即可查看结果' }],
-        confirmText: '已完成付款',
-        cancelText: '放弃付款',
-        onConfirm: () => paidAtServer(sn, authorization),
-        onCancel: () => 'cancel',
-        // Coming back to this page is the customer's word that they are done.
-        onShow(confirm) {
-          const back = () => {
-            if (doc.visibilityState === 'visible') confirm()
-          }
-          doc.addEventListener('visibilitychange', back)
-          win.addEventListener('focus', back)
-          return () => {
-            doc.removeEventListener('visibilitychange', back)
-            win.removeEventListener('focus', back)
-          }
-        },
-      })
+      // Back from the provider's page (its return page tells this tab), the server is asked at once;
+      // a customer back without paying says so, pays again, or leaves, as the providers' own pages offer.
+      let returned = false
+      for (;;) {
+        const answer = await runSandboxPanel<PaymentOutcome | 'again'>(doc, {
+          title: name,
+          lines: [{ text: '请在新打开的页面完成付款' }, { text: '付款后回到本页即可查看结果' }],
+          confirmText: '我已支付',
+          cancelText: '重新支付',
+          leave: { text: '放弃付款', run: () => 'cancel' },
+          // Sent back by the provider, the notification may still be on its way: the server is asked
+          // for longer than after a tap of a customer who may not have paid.
+          onConfirm: () => paidAtServer(sn, authorization, returned ? waitMs : Math.min(waitMs, CHECK_MS)),
+          onCancel: () => {
+            openProvider()
+            return 'again'
+          },
+          onShow: (confirm) =>
+            onPaymentReturn(win, sn, () => {
+              returned = true
+              confirm()
+            }),
+        })
+        if (answer !== 'again') return answer
+      }
     },
   }
 }

@@ -3,10 +3,11 @@ import path from 'node:path'
 import BetterSqlite from 'better-sqlite3'
 import pg from 'pg'
 import {
-  CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver,
+  CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type SqliteDatabase,
   type DatabaseConnection, type Driver, type Transaction,
 } from 'kysely'
 import { migrations } from './migrations.ts'
+import { groupSync } from './sqlite-group-sync.ts'
 import type { DB } from './schema.ts'
 
 export type { DB } from './schema.ts'
@@ -61,19 +62,32 @@ function channels() {
 
 // ---- SQLite ----------------------------------------------------------------------------------
 
-/** Write transactions take the write lock at BEGIN, so a transaction never fails half-way on a busy upgrade. */
+/**
+ * Write transactions take the write lock at BEGIN, so a transaction never fails half-way on a busy
+ * upgrade. With `settle`, a query or transaction that committed writes gives the connection back
+ * at once and then waits for them to be durable (see sqlite-group-sync.ts): the next request's
+ * queries run meanwhile and its commit joins the same sync.
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(config: ConstructorParameters<typeof SqliteDriver>[0], private readonly settle: (() => Promise<void> | null) | null) {
+    super(config)
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+  override async releaseConnection(): Promise<void> {
+    const durable = this.settle?.() ?? null
+    await super.releaseConnection()
+    if (durable) await durable
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
+  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0], private readonly settle: (() => Promise<void> | null) | null) {
     super(config)
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.config)
+    return new ImmediateSqliteDriver(this.config, this.settle)
   }
 }
 
@@ -84,7 +98,7 @@ export function openSqliteFile(file: string): BetterSqlite.Database {
   if (file !== ':memory:') {
     raw.pragma('journal_mode = WAL')
     // Every commit reaches the disk before it is answered: a payment or a debit the customer was told
-    // about must survive a power cut, which NORMAL would not promise.
+    // about must survive a power cut. The server's own connection gets the same from grouped syncs.
     raw.pragma('synchronous = FULL')
   }
   raw.pragma('foreign_keys = ON')
@@ -95,18 +109,49 @@ export function openSqliteFile(file: string): BetterSqlite.Database {
 
 function openSqlite(file: string): Database {
   const raw = openSqliteFile(file)
+  // A file's commits only write the log; its syncs run off the event loop, one for each group of commits.
+  const sync = file === ':memory:' ? null : groupSync(file)
+  if (sync) raw.pragma('synchronous = NORMAL')
+  // Writes since the last commit, and whether a commit (or a write outside a transaction) awaits its sync.
+  let wrote = false
+  let committed = false
+  const track = (stmt: BetterSqlite.Statement) => {
+    if (!stmt.readonly) wrote = true
+    if (wrote && !raw.inTransaction) {
+      wrote = false
+      committed = true
+    }
+  }
   // Compiling costs far more than running the small queries requests make: each text is compiled once.
-  const compiled = new Map<string, BetterSqlite.Statement>()
+  const compiled = new Map<string, ReturnType<typeof tracked>>()
+  const tracked = (stmt: BetterSqlite.Statement) => ({
+    reader: stmt.reader,
+    all(parameters: unknown[]) {
+      try { return stmt.all(parameters) } finally { track(stmt) }
+    },
+    run(parameters: unknown[]) {
+      try { return stmt.run(parameters) } finally { track(stmt) }
+    },
+    iterate: (parameters: unknown[]) => stmt.iterate(parameters),
+  })
   const cached = {
-    close: () => raw.close(),
+    close: () => {
+      sync?.close()
+      raw.close()
+    },
     get inTransaction() { return raw.inTransaction },
     prepare(source: string) {
       let stmt = compiled.get(source)
-      if (!stmt) compiled.set(source, (stmt = raw.prepare(source)))
+      if (!stmt) compiled.set(source, (stmt = tracked(raw.prepare(source))))
       return stmt
     },
   }
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cached }) })
+  const settle = sync && (() => {
+    if (!committed) return null
+    committed = false
+    return sync.durable()
+  })
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cached as unknown as SqliteDatabase }, settle) })
   const local = channels()
   return {
     engine: 'sqlite',

@@ -699,6 +699,11 @@ export const migrations: Migration[] = [
     UPDATE users SET app_signed_in_at = created_at WHERE password_hash IS NOT NULL OR openid IS NOT NULL;
     `,
   },
+  // An invoice issued for money that later went back: the note tells the owner to issue its red-letter counterpart.
+  {
+    sqlite: "ALTER TABLE invoices ADD COLUMN red_note TEXT NOT NULL DEFAULT '';",
+    postgres: "ALTER TABLE invoices ADD COLUMN red_note TEXT NOT NULL DEFAULT '';",
+  },
   // The station's day: phone orders (who took them, cash on delivery), the delivery record of buckets
   // and cash, the statement of owed buckets per customer and product, and the drivers' hand-in.
   {

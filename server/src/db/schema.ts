@@ -92,6 +92,8 @@ export interface DB {
     id: Generated<number>; user_id: number; order_id: number; company: string; duty_paragraph: string; bank: string; bank_account: string
     address: string; phone: string; price_fen: number; is_check: Generated<number>; created_at: number
     invoice_no: Generated<string>; pdf_url: Generated<string>; reason: Generated<string>; reviewed_at: number | null; operator_id: number | null
+    /** set when money of an issued invoice went back: the owner issues the red-letter invoice */
+    red_note: Generated<string>
   }
   collects: { id: Generated<number>; user_id: number; product_id: number; created_at: number }
   search_history: { user_id: number; keyword: string; searched_at: number }

@@ -12,6 +12,8 @@ export interface AlipayConfig {
   alipayPublicKey: string
   gateway: string
   notifyUrl: string
+  /** how Alipay's answers are checked: its public key, or its public-key certificates */
+  mode: 'public key' | 'certificates'
 }
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])

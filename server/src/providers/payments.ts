@@ -89,6 +89,8 @@ export interface ProviderGateway {
   queryRefund(r: RefundToSend): Promise<RefundOutcome>
   /** null when the provider has no such payment. */
   query(prepareId: string): Promise<ProviderPayment | null>
+  /** Fetches keys the provider rotates (WeChat Pay's platform certificates); at start and on a timer. */
+  refresh?(): Promise<void>
   /** The provider's own acknowledgement; absent: the envelope. */
   answer?(accepted: boolean, message: string): NoticeAnswer
 }

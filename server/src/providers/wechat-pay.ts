@@ -14,10 +14,24 @@ export interface WxpayConfig {
   privateKey: crypto.KeyObject
   /** the 32-byte APIv3 key that encrypts notification resources */
   apiV3Key: Buffer
-  /** the platform's verification keys by serial (Wechatpay-Serial): its certificate's or its public key's id */
+  /**
+   * the platform's verification keys by serial (Wechatpay-Serial, as `normalSerial` writes it): its
+   * public key's id and its certificates' serials; certificates downloaded later are added here
+   */
   platformKeys: Map<string, crypto.KeyObject>
+  /** which kinds of platform key are in use: both while a merchant moves from certificates to the public key */
+  platform: { publicKey: boolean; certificates: boolean }
   baseUrl: string
   notifyUrl: string
+}
+
+/**
+ * A platform serial as one key: certificate serials are hex, given in either case and with or without
+ * leading zeros by different tools; a public key's id (PUB_KEY_ID_…) is kept as it is, in capitals.
+ */
+export function normalSerial(serial: string): string {
+  const upper = serial.trim().toUpperCase()
+  return /^[0-9A-F]+$/.test(upper) ? upper.replace(/^0+(?=.)/, '') : upper
 }
 
 /** How far a notification's timestamp may be from our clock; older ones are replays. */
@@ -43,17 +57,20 @@ const header = (headers: Headers, name: string): string => {
 }
 
 /** WeChat Pay, API v3: every call signed with the merchant key, every answer and notification checked with the platform key. */
-export function wechatPayGateway(c: WxpayConfig, now: () => number = () => Date.now()): ProviderGateway {
+export function wechatPayGateway(c: WxpayConfig, now: () => number = () => Date.now()): ProviderGateway & { refresh(): Promise<void> } {
   const sign = (message: string) => crypto.sign('sha256', Buffer.from(message), c.privateKey).toString('base64')
   const nonce = () => crypto.randomBytes(16).toString('hex').toUpperCase()
   const seconds = () => String(Math.floor(now() / 1000))
 
-  /** A platform signature over timestamp, nonce and body, by a key we hold and within the replay window. */
-  function platformSigned(headers: Headers, body: string): boolean {
+  /** A platform signature over timestamp, nonce and body, by one of `keys` and within the replay window. */
+  function signedBy(keys: Map<string, crypto.KeyObject>, headers: Headers, body: string): boolean {
     const timestamp = header(headers, 'wechatpay-timestamp')
     const nonceText = header(headers, 'wechatpay-nonce')
     const signature = header(headers, 'wechatpay-signature')
-    const key = c.platformKeys.get(header(headers, 'wechatpay-serial'))
+    const serial = normalSerial(header(headers, 'wechatpay-serial'))
+    const key = keys.get(serial)
+    // A certificate we do not hold yet may be a new one: fetched now, so that the provider's next try passes.
+    if (!key && serial !== '' && c.platform.certificates) refreshSoon()
     if (!key || !/^\d{1,12}$/.test(timestamp) || nonceText === '' || signature === '') return false
     if (Math.abs(Number(timestamp) - now() / 1000) > MAX_SKEW_S) return false
     try {
@@ -62,8 +79,39 @@ export function wechatPayGateway(c: WxpayConfig, now: () => number = () => Date.
       return false
     }
   }
+  const platformSigned = (headers: Headers, body: string) => signedBy(c.platformKeys, headers, body)
 
-  async function call(method: 'GET' | 'POST', path: string, body?: object): Promise<{ status: number; data: Record<string, unknown> }> {
+  /**
+   * Downloads the platform certificates (GET /v3/certificates), each encrypted with the APIv3 key,
+   * and adds the ones not held yet; the answer must be signed by a certificate held or just decrypted.
+   */
+  async function refreshCertificates(): Promise<void> {
+    if (!c.platform.certificates) return
+    const { data, headers, text } = await send('GET', '/v3/certificates')
+    const found = new Map<string, crypto.KeyObject>()
+    for (const item of Array.isArray(data.data) ? (data.data as Record<string, unknown>[]) : []) {
+      const pem = typeof item.encrypt_certificate === 'object' && item.encrypt_certificate !== null ? decryptText(item.encrypt_certificate as Record<string, unknown>) : null
+      if (pem === null || typeof item.serial_no !== 'string') continue
+      try {
+        const cert = new crypto.X509Certificate(pem)
+        if (normalSerial(cert.serialNumber) !== normalSerial(item.serial_no) || Date.parse(cert.validTo) < now() || cert.publicKey.asymmetricKeyType !== 'rsa') continue
+        found.set(normalSerial(cert.serialNumber), cert.publicKey)
+      } catch {
+        // not a certificate: skipped
+      }
+    }
+    if (!signedBy(new Map([...c.platformKeys, ...found]), headers, text)) throw new ProviderError('wechat pay /v3/certificates: answer not signed by the platform')
+    for (const [serial, key] of found) c.platformKeys.set(serial, key)
+  }
+  let lastRefresh = 0
+  function refreshSoon(): void {
+    if (now() - lastRefresh < 60_000) return
+    lastRefresh = now()
+    refreshCertificates().catch(() => {})
+  }
+
+  /** One signed call; the answer's signature is left to the caller. */
+  async function send(method: 'GET' | 'POST', path: string, body?: object): Promise<{ status: number; data: Record<string, unknown>; headers: Headers; text: string }> {
     const text = body === undefined ? '' : JSON.stringify(body)
     const ts = seconds()
     const n = nonce()
@@ -86,12 +134,18 @@ export function wechatPayGateway(c: WxpayConfig, now: () => number = () => Date.
       throw new ProviderError(`wechat pay ${path}: ${res.status}, not JSON`)
     }
     if (res.status >= 400) throw new ProviderError(`wechat pay ${path}: ${res.status} ${String(data.code ?? '')} ${String(data.message ?? '')}`.trim(), String(data.code ?? ''))
-    // A success that the platform did not sign may come from anyone on the way.
-    if (!platformSigned(Object.fromEntries(res.headers), reply)) throw new ProviderError(`wechat pay ${path}: answer not signed by the platform`)
-    return { status: res.status, data }
+    return { status: res.status, data, headers: Object.fromEntries(res.headers), text: reply }
   }
 
-  function decrypt(resource: Record<string, unknown>): Record<string, unknown> | null {
+  async function call(method: 'GET' | 'POST', path: string, body?: object): Promise<{ status: number; data: Record<string, unknown> }> {
+    const { status, data, headers, text } = await send(method, path, body)
+    // A success that the platform did not sign may come from anyone on the way.
+    if (!platformSigned(headers, text)) throw new ProviderError(`wechat pay ${path}: answer not signed by the platform`)
+    return { status, data }
+  }
+
+  /** An AEAD_AES_256_GCM resource (notifications, certificates) opened with the APIv3 key; null when it does not open. */
+  function decryptText(resource: Record<string, unknown>): string | null {
     if (resource.algorithm !== 'AEAD_AES_256_GCM') return null
     const { ciphertext, nonce: iv, associated_data: aad } = resource
     if (typeof ciphertext !== 'string' || typeof iv !== 'string') return null
@@ -101,8 +155,15 @@ export function wechatPayGateway(c: WxpayConfig, now: () => number = () => Date.
       const decipher = crypto.createDecipheriv('aes-256-gcm', c.apiV3Key, Buffer.from(iv, 'utf8'))
       decipher.setAuthTag(bytes.subarray(bytes.length - 16))
       if (typeof aad === 'string') decipher.setAAD(Buffer.from(aad, 'utf8'))
-      const plain = Buffer.concat([decipher.update(bytes.subarray(0, bytes.length - 16)), decipher.final()]).toString('utf8')
-      return JSON.parse(plain) as Record<string, unknown>
+      return Buffer.concat([decipher.update(bytes.subarray(0, bytes.length - 16)), decipher.final()]).toString('utf8')
+    } catch {
+      return null
+    }
+  }
+  function decrypt(resource: Record<string, unknown>): Record<string, unknown> | null {
+    const text = decryptText(resource)
+    try {
+      return text === null ? null : (JSON.parse(text) as Record<string, unknown>)
     } catch {
       return null
     }
@@ -213,6 +274,8 @@ export function wechatPayGateway(c: WxpayConfig, now: () => number = () => Date.
       const state = data.trade_state === 'SUCCESS' ? 'paid' : data.trade_state === 'CLOSED' || data.trade_state === 'REVOKED' || data.trade_state === 'PAYERROR' ? 'closed' : 'open'
       return { state, tradeNo: typeof data.transaction_id === 'string' ? data.transaction_id : '', amount: yuanText(total) }
     },
+
+    refresh: refreshCertificates,
 
     answer(accepted, message) {
       // WeChat retries on anything but a 2xx; a refusal says why.

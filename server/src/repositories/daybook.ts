@@ -25,14 +25,18 @@ export const paidOrdersIn = (q: Q, from: number, to: number) =>
  * Provider refunds, with the notice they return: `taken` false for payments no order could take
  * (counted on the day the payment came), true for money of a paid order or of deposit buckets.
  */
-export const providerRefundsIn = (q: Q, from: number, to: number) =>
-  q.selectFrom('payment_refunds as r').innerJoin('payment_notices as n', 'n.id', 'r.notice_id')
-    .select(['n.provider', 'r.amount_fen', 'r.status', 'r.created_at', 'n.received_at',
-      sql<number>`CASE WHEN n.outcome = 'refund' AND r.request_id IS NULL THEN 0 ELSE 1 END`.as('taken')])
-    .where((eb) => eb.or([
-      eb.and([eb('n.outcome', '=', 'refund'), eb('r.request_id', 'is', null), eb('n.received_at', '>=', from), eb('n.received_at', '<', to)]),
-      eb.and([eb.or([eb('n.outcome', '!=', 'refund'), eb('r.request_id', 'is not', null)]), eb('r.created_at', '>=', from), eb('r.created_at', '<', to)]),
-    ])).execute()
+export async function providerRefundsIn(q: Q, from: number, to: number) {
+  const refunds = () => q.selectFrom('payment_refunds as r').innerJoin('payment_notices as n', 'n.id', 'r.notice_id')
+    .select(['n.provider', 'r.amount_fen', 'r.status', 'r.created_at', 'n.received_at'])
+  // Two reads, each by its own time index: a join under one OR of both would read every notice.
+  const [refused, taken] = await Promise.all([
+    refunds().select(sql<number>`0`.as('taken'))
+      .where('n.outcome', '=', 'refund').where('r.request_id', 'is', null).where('n.received_at', '>=', from).where('n.received_at', '<', to).execute(),
+    refunds().select(sql<number>`1`.as('taken'))
+      .where((eb) => eb.or([eb('n.outcome', '!=', 'refund'), eb('r.request_id', 'is not', null)])).where('r.created_at', '>=', from).where('r.created_at', '<', to).execute(),
+  ])
+  return [...refused, ...taken]
+}
 
 /** Money given back to the balance: order refunds and deposit refunds. */
 export const balanceRefundsIn = (q: Q, from: number, to: number, titles: string[]) =>

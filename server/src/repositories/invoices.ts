@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { DB, Q } from '../db/index.ts'
+import { billTitles } from '../domain/bills.ts'
 import { InvoiceCheck, type InvoiceCheckValue } from '../domain/invoices.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 
@@ -44,17 +45,61 @@ export async function renewInvoice(q: Q, id: number, i: { company: string; duty_
 export const invoicesIn = (q: Q, check: InvoiceCheckValue, offset: number, limit: number) =>
   q.selectFrom('invoices as i').innerJoin('orders as o', 'o.id', 'i.order_id').innerJoin('users as u', 'u.id', 'i.user_id')
     .leftJoin('operators as op', 'op.id', 'i.operator_id')
-    .selectAll('i').select(['o.sn', 'o.kind', 'u.nick_name', 'u.phone as user_phone', 'op.name as operator_name'])
+    .selectAll('i').select(['o.sn', 'o.kind', 'o.status as order_status', 'o.total_fen as order_fen', 'u.nick_name', 'u.phone as user_phone', 'op.name as operator_name'])
     .where('i.is_check', '=', check).orderBy('i.created_at', check === InvoiceCheck.pending ? 'asc' : 'desc').orderBy('i.id')
     .offset(offset).limit(limit).execute()
 
 export const countIn = async (q: Q, check: InvoiceCheckValue) =>
   Number((await q.selectFrom('invoices').select((eb) => eb.fn.countAll<number>().as('n')).where('is_check', '=', check).executeTakeFirstOrThrow()).n)
 
-export const invoiceById = (q: Q, id: number) => q.selectFrom('invoices').select(['id', 'order_id', 'is_check', 'price_fen', 'company']).where('id', '=', id).executeTakeFirst()
+export const invoiceById = (q: Q, id: number) => q.selectFrom('invoices').select(['id', 'user_id', 'order_id', 'is_check', 'price_fen', 'company']).where('id', '=', id).executeTakeFirst()
 
 /** Decides a request under review; false when another review got there first. */
-export async function decideInvoice(q: Q, id: number, d: { is_check: InvoiceCheckValue; invoice_no: string; pdf_url: string; reason: string; operator_id: number; reviewed_at: number }): Promise<boolean> {
+export async function decideInvoice(q: Q, id: number, d: { is_check: InvoiceCheckValue; invoice_no: string; pdf_url: string; reason: string; operator_id: number; reviewed_at: number; price_fen?: number }): Promise<boolean> {
   const r = await q.updateTable('invoices').set(d).where('id', '=', id).where('is_check', '=', InvoiceCheck.pending).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
+}
+
+/**
+ * Money of each order that went back to its customer: provider refunds of its payment (a cancel, its
+ * deposit buckets) and refunds to the balance. A payment the order never took is no part of it.
+ */
+export async function refundedFen(q: Q, orderIds: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>()
+  if (orderIds.length === 0) return out
+  const [cancels, buckets, balance] = await Promise.all([
+    q.selectFrom('payment_refunds as r').innerJoin('payment_notices as n', 'n.id', 'r.notice_id')
+      .select(['r.order_id as order_id', (eb) => eb.fn.sum<number>('r.amount_fen').as('fen')])
+      .where('r.order_id', 'in', orderIds).where((eb) => eb.or([eb('n.outcome', '!=', 'refund'), eb('r.request_id', 'is not', null)]))
+      .groupBy('r.order_id').execute(),
+    q.selectFrom('payment_refunds as r').innerJoin('refund_requests as rr', 'rr.id', 'r.request_id').innerJoin('deposits as d', 'd.id', 'rr.deposit_id')
+      .select(['d.order_id as order_id', (eb) => eb.fn.sum<number>('r.amount_fen').as('fen')])
+      .where('d.order_id', 'in', orderIds).groupBy('d.order_id').execute(),
+    q.selectFrom('bills').select(['order_id', (eb) => eb.fn.sum<number>('amount_fen').as('fen')])
+      .where('order_id', 'in', orderIds).where('pm', '=', 1).where('title', 'in', [billTitles.storeRefund, billTitles.depositRefund])
+      .groupBy('order_id').execute(),
+  ])
+  for (const r of [...cancels, ...buckets, ...balance]) {
+    if (r.order_id !== null) out.set(Number(r.order_id), (out.get(Number(r.order_id)) ?? 0) + Number(r.fen))
+  }
+  return out
+}
+
+/** The order an invoice was asked for, with what the review needs to judge it. */
+export const orderOfInvoice = (q: Q, orderId: number) =>
+  q.selectFrom('orders').select(['id', 'user_id', 'status', 'is_pay', 'total_fen']).where('id', '=', orderId).executeTakeFirst()
+
+/** A request still under review goes with its cancelled order: refused with the reason the customer reads. */
+export async function voidPendingOf(q: Q, orderId: number, reason: string, operatorId: number, at: number): Promise<boolean> {
+  const r = await q.updateTable('invoices').set({ is_check: InvoiceCheck.refused, reason, operator_id: operatorId, reviewed_at: at })
+    .where('order_id', '=', orderId).where('is_check', '=', InvoiceCheck.pending).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** Adds a line to an issued invoice's red-letter note; false when the order has no issued invoice. */
+export async function noteRedLetter(q: Q, orderId: number, line: string): Promise<boolean> {
+  const issued = await q.selectFrom('invoices').select(['id', 'red_note']).where('order_id', '=', orderId).where('is_check', '=', InvoiceCheck.issued).executeTakeFirst()
+  if (!issued) return false
+  await q.updateTable('invoices').set({ red_note: issued.red_note === '' ? line : `${issued.red_note}；${line}` }).where('id', '=', issued.id).execute()
+  return true
 }

@@ -19,18 +19,25 @@ export interface BoardFilter {
 /** `text` for LIKE, its wildcards taken literally ('!' escapes, the same on both engines). */
 const containing = (text: string) => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`
 
-/** The order fields the board's search looks in; the trigram indexes of the schema cover each of them. */
-const SEARCHED = ['o.sn', 'o.user_phone', 'o.user_address'] as const
 /**
- * Orders one of whose searched fields holds `text`: the LIKE is what matches, the trigram index
- * (see text-search.ts) what keeps it from reading every order.
+ * The order fields the board's search looks in: the number, the receiver's phone, address and name;
+ * the trigram indexes of the schema cover each of them.
+ */
+const SEARCHED = ['o.sn', 'o.user_phone', 'o.user_address', 'o.real_name'] as const
+/**
+ * Orders one of whose searched fields holds `text`, or whose account's phone does (an order may ship
+ * to someone else): the LIKE is what matches, the trigram indexes (see text-search.ts) what keep it
+ * from reading every order and account.
  */
 function searchMatch(q: Q, text: string) {
   return (eb: ExpressionBuilder<DB & { o: DB['orders'] }, 'o'>): Expression<SqlBool> => {
     const pattern = containing(text)
-    const like = eb.or(SEARCHED.map((column) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '!'`))
+    const like = (column: string) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '!'`
+    const own = eb.or(SEARCHED.map(like))
     const narrowed = trigramNarrowing(q, 'orders_search', 'o.id', text)
-    return narrowed ? eb.and([narrowed, like]) : like
+    const accountNarrowed = trigramNarrowing(q, 'users_search', 'u.id', text)
+    const accounts = eb.selectFrom('users as u').select('u.id').where(like('u.phone')).$if(accountNarrowed !== null, (qb) => qb.where(accountNarrowed!))
+    return eb.or([narrowed ? eb.and([narrowed, own]) : own, eb('o.user_id', 'in', accounts)])
   }
 }
 

@@ -24,6 +24,12 @@ function cursorOf(value: string | undefined): BoardCursor | null {
 }
 
 /** The orders board, an order's full record and slips, the station's actions, a driver's deliveries. */
+const cancelMessages = {
+  none: '订单已取消',
+  voided: '订单已取消，开票申请已作废',
+  redLetter: '订单已取消；该订单已开具发票，请开具红字发票冲销',
+}
+
 export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { station } = ctx
 
@@ -84,8 +90,8 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
 
   app.post('/lirovaadmin/orders/:id/cancel', { config: { access: 'office' }, schema: { params: idParams, body: object({ reason: text(200) }) } }, async (req) => {
     const by = operatorOf(req)
-    await station.cancel(by, parseId(req.params.id, '订单编号'), req.body.reason)
-    return ok(null, '订单已取消')
+    const done = await station.cancel(by, parseId(req.params.id, '订单编号'), req.body.reason)
+    return ok(done, cancelMessages[done.invoice ?? 'none'])
   })
 
   app.get('/lirovaadmin/deliveries/today', { config: { access: 'driver' } }, async (req) => {

@@ -9,6 +9,7 @@ import * as holdings from '../repositories/holdings.ts'
 import * as payments from '../repositories/payments.ts'
 import type { Operator, Operators } from './operators.ts'
 import type { Payments } from './payments.ts'
+import { noteRedLetter } from '../repositories/invoices.ts'
 
 export type ReviewState = 'pending' | 'returned' | 'refused'
 const states: Record<ReviewState, requests.RequestState> = { pending: RefundRequestStatus.pending, returned: RefundRequestStatus.returned, refused: RefundRequestStatus.refused }
@@ -64,6 +65,7 @@ export function createDepositRefunds(database: Database, payments_: Payments, op
           await payments.credit(tx, request.user_id, request.money_fen)
           await payments.insertBill(tx, { user_id: request.user_id, order_id: request.order_id, title: billTitles.depositRefund, pm: 1, amount_fen: request.money_fen, created_at: t })
         }
+        await noteRedLetter(tx, request.order_id, `押桶退款 ¥${toYuan(request.money_fen)}，请开具红字发票`)
         await operators.audit(tx, by.id, {
           action: 'deposit_refund.approve', target: `deposit_refund:${id}`,
           before: { state: 'pending', buckets: request.num, amount: toYuan(request.money_fen) },

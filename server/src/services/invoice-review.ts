@@ -1,7 +1,9 @@
-import type { Database } from '../db/index.ts'
+import type { Database, Tx } from '../db/index.ts'
 import { InvoiceCheck, type InvoiceCheckValue } from '../domain/invoices.ts'
 import { toYuan } from '../domain/money.ts'
+import { OrderStatus } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { lockCustomer } from '../repositories/accounts.ts'
 import * as invoices from '../repositories/invoices.ts'
 import type { Operator, Operators } from './operators.ts'
 
@@ -18,14 +20,30 @@ const STORED_PDF = /^\/uploads\/[0-9a-f]{32}\.pdf$/
 export function createInvoiceReview(database: Database, operators: Operators, pdfExists: (url: string) => Promise<boolean>, now: () => number = () => Date.now()) {
   const { db } = database
 
+  /**
+   * An invoice is issued only for money paid and not given back, judged under the customer's lock that
+   * cancels and refunds take too: a cancelled or wholly refunded order is refused, a partly refunded one
+   * is invoiced for the rest.
+   */
+  async function invoiceableFen(tx: Tx, invoice: { user_id: number; order_id: number; price_fen: number }): Promise<number> {
+    await lockCustomer(tx, invoice.user_id, database.engine === 'postgres')
+    const order = await invoices.orderOfInvoice(tx, invoice.order_id)
+    if (!order || order.status === OrderStatus.cancelled) throw new Refusal('订单已取消，不能开票')
+    const fen = Math.min(invoice.price_fen, order.total_fen - ((await invoices.refundedFen(tx, [order.id])).get(order.id) ?? 0))
+    if (fen <= 0) throw new Refusal('订单已全额退款，不能开票')
+    return fen
+  }
+
   async function decide(by: Operator, id: number, check: InvoiceCheckValue, fields: { invoice_no: string; pdf_url: string; reason: string }, audit: Record<string, unknown>) {
     await database.transaction(async (tx) => {
       const invoice = await invoices.invoiceById(tx, id)
       if (!invoice) throw new Refusal('开票申请不存在')
-      if (!(await invoices.decideInvoice(tx, id, { is_check: check, ...fields, operator_id: by.id, reviewed_at: now() }))) throw new Refusal(ALREADY_REVIEWED)
+      if (invoice.is_check !== InvoiceCheck.pending) throw new Refusal(ALREADY_REVIEWED)
+      const fen = check === InvoiceCheck.issued ? await invoiceableFen(tx, invoice) : invoice.price_fen
+      if (!(await invoices.decideInvoice(tx, id, { is_check: check, ...fields, price_fen: fen, operator_id: by.id, reviewed_at: now() }))) throw new Refusal(ALREADY_REVIEWED)
       await operators.audit(tx, by.id, {
         action: check === InvoiceCheck.issued ? 'invoice.approve' : 'invoice.reject', target: `invoice:${id}`,
-        before: { state: 'pending', company: invoice.company, amount: toYuan(invoice.price_fen) }, after: { state: stateOf(check), ...audit },
+        before: { state: 'pending', company: invoice.company, amount: toYuan(invoice.price_fen) }, after: { state: stateOf(check), amount: toYuan(fen), ...audit },
       })
     })
   }
@@ -34,6 +52,7 @@ export function createInvoiceReview(database: Database, operators: Operators, pd
     async list(state: InvoiceState, page: number, size: number) {
       const check = checks[state]
       const [rows, total] = await Promise.all([invoices.invoicesIn(db, check, (page - 1) * size, size), invoices.countIn(db, check)])
+      const refunded = await invoices.refundedFen(db, rows.map((i) => i.order_id))
       return {
         total, page, size,
         list: rows.map((i) => ({
@@ -41,6 +60,12 @@ export function createInvoiceReview(database: Database, operators: Operators, pd
           customer: { id: i.user_id, nickname: i.nick_name, phone: i.user_phone ?? '' }, sn: i.sn, orderType: kinds[i.kind] ?? '', amount: toYuan(i.price_fen),
           company: i.company, dutyParagraph: i.duty_paragraph, bank: i.bank, bankAccount: i.bank_account, address: i.address, phone: i.phone,
           invoiceNo: i.invoice_no, pdfUrl: i.pdf_url, reason: i.reason, operator: i.operator_name,
+          // The order as it stands now: its state, what it cost and what went back; what may still be invoiced.
+          order: {
+            status: i.order_status, total: toYuan(i.order_fen), refunded: toYuan(refunded.get(i.order_id) ?? 0),
+            invoiceable: toYuan(i.order_status === OrderStatus.cancelled ? 0 : Math.max(0, Math.min(i.price_fen, i.order_fen - (refunded.get(i.order_id) ?? 0)))),
+          },
+          redNote: i.red_note,
         })),
       }
     },

@@ -19,8 +19,11 @@ export function createInvoices(database: Database, now: () => number = () => Dat
     /** Orders still to invoice and every invoice asked for. */
     async overview(userId: number) {
       const orders = await invoices.invoiceableOrders(db, userId)
+      const refunded = await invoices.refundedFen(db, orders.map((o) => o.id))
+      // Only what was paid and not given back is invoiced.
+      const open = orders.map((o) => ({ ...o, fen: o.total_fen - (refunded.get(o.id) ?? 0) })).filter((o) => o.fen > 0)
       return {
-        noInvoiceList: orders.map((o) => ({ storeOrderId: o.id, sn: o.sn, totalPrice: toYuan(o.total_fen), orderType: orderTypes[o.kind], createTime: formatDateTime(o.created_at) })),
+        noInvoiceList: open.map((o) => ({ storeOrderId: o.id, sn: o.sn, totalPrice: toYuan(o.fen), orderType: orderTypes[o.kind], createTime: formatDateTime(o.created_at) })),
         inVoiceList: await invoicesOf(userId, null),
       }
     },
@@ -32,9 +35,11 @@ export function createInvoices(database: Database, now: () => number = () => Dat
       await database.transaction(async (tx) => {
         const order = await invoices.invoiceableOrder(tx, userId, f.sn)
         if (!order) throw new Refusal('该订单不能开票或已申请开票')
+        const fen = order.total_fen - ((await invoices.refundedFen(tx, [order.id])).get(order.id) ?? 0)
+        if (fen <= 0) throw new Refusal('该订单已全额退款，不能开票')
         const details = {
           company: f.company, duty_paragraph: f.dutyParagraph, bank: f.bank, bank_account: f.bankAccount, address: f.address, phone: f.phone,
-          price_fen: order.total_fen, created_at: now(),
+          price_fen: fen, created_at: now(),
         }
         // A refused request is asked again on its own row.
         const refused = await invoices.refusedOf(tx, order.id)

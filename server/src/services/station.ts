@@ -6,6 +6,7 @@ import { Refusal } from '../domain/refusal.ts'
 import { startOfDay } from '../domain/time.ts'
 import { lockCustomer } from '../repositories/accounts.ts'
 import * as holdings from '../repositories/holdings.ts'
+import * as invoices from '../repositories/invoices.ts'
 import * as orders from '../repositories/orders.ts'
 import * as operators from '../repositories/operators.ts'
 import * as station from '../repositories/station.ts'
@@ -248,10 +249,11 @@ export function createStation(database: Database, payments: Payments, ops: Opera
     },
 
     /** Cancels an order: an unpaid one releases what it held, a paid one returns its money the way it came. */
-    async cancel(by: Operator, id: number, reason: string): Promise<void> {
+    async cancel(by: Operator, id: number, reason: string): Promise<{ invoice: 'voided' | 'redLetter' | null }> {
       const text = reasonText(reason, '请填写取消原因（不超过100字）')
       let refundId: number | null = null
       let closed: ClosedPayment[] = []
+      let invoice: 'voided' | 'redLetter' | null = null
       const change = await database.transaction(async (tx): Promise<Change> => {
         const order = await orderFor(tx, id)
         const action: StationAction = cancelKind(order.status, order.is_pay)
@@ -271,13 +273,20 @@ export function createStation(database: Database, payments: Payments, ops: Opera
           if (order.is_pay === 1 && order.total_fen > 0) {
             await station.insertEvent(tx, { order_id: id, kind: 'refunded', at: t, operator_id: by.id, note: `${order.pay_channel === 'balance' ? '退回余额' : '原路退回'} ¥${toYuan(order.total_fen)}` })
           }
+          // Its invoice request goes with it; an invoice already issued needs its red-letter counterpart.
+          if (await invoices.voidPendingOf(tx, id, '订单已取消，开票申请已作废', by.id, t)) invoice = 'voided'
+          else if (await invoices.noteRedLetter(tx, id, `订单已取消并退款 ¥${toYuan(refunded)}，请开具红字发票`)) invoice = 'redLetter'
         }
-        await ops.audit(tx, by.id, { action: 'order.cancel', target: `order:${id}`, before: snapshot(order), after: { status: to, driverId: order.driver_id, cancelReason: text, refund: toYuan(refunded) } })
+        await ops.audit(tx, by.id, {
+          action: 'order.cancel', target: `order:${id}`, before: snapshot(order),
+          after: { status: to, driverId: order.driver_id, cancelReason: text, refund: toYuan(refunded), ...(invoice ? { invoice } : {}) },
+        })
         return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
       })
       await announce([change])
       payments.closeAtProviders(closed)
       if (refundId !== null) await payments.sendRefund(refundId)
+      return { invoice }
     },
 
     /** A customer's confirmation, for the timeline. */

@@ -65,7 +65,7 @@ export function createSystemApi(platform: Platform, settings: Pick<Settings, 'ap
 
   // The provider preparations reply with the provider's own order, so they bypass the envelope step.
   const prepare = (method: HttpMethod, url: string, data: PaymentRequest, next: (body: unknown) => void) =>
-    layer.httpReq({ method, url, header: { Authorization: storedToken(storage) }, data: { ...data, ...payment.requestFields?.() }, Trans: (res) => next(res.data) })
+    layer.httpReq({ method, url, header: { Authorization: storedToken(storage) }, data: { ...data, ...payment.requestFields?.(data.sn) }, Trans: (res) => next(res.data) })
 
   // The bridge's code comes at the first payment; when it cannot be fetched nothing was paid or
   // refused: the customer hears of the network, as of a request without a reply, and no verdict comes.

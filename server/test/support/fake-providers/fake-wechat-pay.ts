@@ -31,6 +31,12 @@ interface Refund {
   status: 'PROCESSING' | 'SUCCESS' | 'ABNORMAL' | 'CLOSED'
 }
 
+/** A platform key that signs: its serial as Wechatpay-Serial names it, and its private half. */
+export interface Signer {
+  serial: string
+  privateKey: crypto.KeyObject
+}
+
 export interface Notice {
   headers: Record<string, string>
   body: string
@@ -58,10 +64,14 @@ export async function startFakeWechatPay(keys: ProviderKeys, now: () => number =
     sleeping.add(entry)
   })
 
-  function signed(body: string, at = Math.floor(now() / 1000)): Record<string, string> {
+  /** Who signs answers and notices: the WeChat Pay public key (by its id) until a platform certificate is chosen. */
+  let signer: Signer = { serial: keys.wxPlatformKeyId, privateKey: keys.wxPlatform.privateKey }
+  /** What GET /v3/certificates lists: the platform certificates in force. */
+  let certificates: { serial: string; pem: string; expires: string; apiV3Key?: string }[] = []
+  function signed(body: string, at = Math.floor(now() / 1000), by: Signer = signer): Record<string, string> {
     const nonce = crypto.randomBytes(16).toString('hex')
-    const signature = crypto.sign('sha256', Buffer.from(`${at}\n${nonce}\n${body}\n`), keys.wxPlatform.privateKey).toString('base64')
-    return { 'wechatpay-timestamp': String(at), 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': keys.wxPlatformKeyId }
+    const signature = crypto.sign('sha256', Buffer.from(`${at}\n${nonce}\n${body}\n`), by.privateKey).toString('base64')
+    return { 'wechatpay-timestamp': String(at), 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': by.serial }
   }
   const reply = (res: http.ServerResponse, status: number, data?: object) => {
     const body = data === undefined ? '' : JSON.stringify(data)
@@ -79,14 +89,15 @@ export async function startFakeWechatPay(keys: ProviderKeys, now: () => number =
     return crypto.verify('sha256', Buffer.from(message), keys.wxMerchant.publicKey, Buffer.from(f.signature ?? '', 'base64'))
   }
 
-  function encrypt(resource: object, originalType: string) {
+  /** AEAD_AES_256_GCM with the APIv3 key, a 12-character nonce and the associated data, as the platform encrypts. */
+  function seal(plain: string, aad: string, apiV3Key = keys.wxApiV3Key) {
     const nonce = crypto.randomBytes(6).toString('hex')
-    const aad = originalType
-    const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(keys.wxApiV3Key), Buffer.from(nonce))
+    const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce))
     cipher.setAAD(Buffer.from(aad))
-    const data = Buffer.concat([cipher.update(JSON.stringify(resource)), cipher.final(), cipher.getAuthTag()])
-    return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: aad, original_type: originalType, nonce }
+    const data = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()])
+    return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: aad, nonce }
   }
+  const encrypt = (resource: object, originalType: string) => ({ ...seal(JSON.stringify(resource), originalType), original_type: originalType })
 
   const transaction = (t: Trade, overrides: Record<string, unknown> = {}) => ({
     appid: t.appid, mchid: t.mchid, out_trade_no: t.outTradeNo, transaction_id: t.transactionId, trade_type: 'MWEB', trade_state: t.state === 'REFUND' ? 'REFUND' : t.state,
@@ -95,12 +106,12 @@ export async function startFakeWechatPay(keys: ProviderKeys, now: () => number =
   })
 
   /** A notification as WeChat Pay sends one; `resource` fields may be overridden to forge cases. */
-  function notice(event: string, resource: object, at?: number): Notice {
+  function notice(event: string, resource: object, at?: number, by?: Signer): Notice {
     const body = JSON.stringify({
       id: crypto.randomUUID(), create_time: new Date(now()).toISOString(), resource_type: 'encrypt-resource', event_type: event,
       summary: event.startsWith('REFUND') ? '退款成功' : '支付成功', resource: encrypt(resource, event.startsWith('REFUND') ? 'refund' : 'transaction'),
     })
-    return { body, headers: { 'content-type': 'application/json', ...signed(body, at) } }
+    return { body, headers: { 'content-type': 'application/json', ...signed(body, at, by) } }
   }
 
   async function deliver(url: string, n: Notice): Promise<{ status: number; body: string }> {
@@ -173,6 +184,14 @@ export async function startFakeWechatPay(keys: ProviderKeys, now: () => number =
     const data = body === '' ? {} : (JSON.parse(body) as Record<string, any>) // eslint-disable-line @typescript-eslint/no-explicit-any
     requests.push({ method: req.method ?? '', path: url.pathname, body: data })
 
+    if (url.pathname === '/v3/certificates' && req.method === 'GET') {
+      return reply(res, 200, {
+        data: certificates.map((c) => ({
+          serial_no: c.serial, effective_time: new Date(now() - 86_400_000).toISOString(), expire_time: c.expires,
+          encrypt_certificate: seal(c.pem, 'certificate', c.apiV3Key),
+        })),
+      })
+    }
     const create = /^\/v3\/pay\/transactions\/(h5|jsapi|app)$/.exec(url.pathname)
     if (create && req.method === 'POST') {
       if (data.mchid !== WX_MCH_ID || typeof data.out_trade_no !== 'string' || data.out_trade_no.length > 32 || !Number.isInteger(data.amount?.total)) {
@@ -268,6 +287,14 @@ export async function startFakeWechatPay(keys: ProviderKeys, now: () => number =
     /** While down, every API call answers 500, as during an outage. */
     setDown(value: boolean) {
       down = value
+    },
+    /** Answers and notices are signed by this key from now on (a platform certificate, or the public key). */
+    signWith(by: Signer) {
+      signer = by
+    },
+    /** The platform certificates GET /v3/certificates lists; `apiV3Key` forges one sealed with another key. */
+    setCertificates(list: { serial: string; pem: string; expires: string; apiV3Key?: string }[]) {
+      certificates = list
     },
     /** Closes and refunds take this long from now on; 0 also lets those still waiting go on at once. */
     setSlow(ms: number) {
