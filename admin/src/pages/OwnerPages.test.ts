@@ -25,6 +25,16 @@ describe("the owner's first screen", () => {
   })
 })
 
+describe("the owner's first screen: hand-ins", () => {
+  it('flags a hand-in kept with a difference, with its reason', async () => {
+    const api = fakeApi()
+    api.handInDifferences.mockResolvedValue([{ driverId: 7, driverName: '张师傅', day: '2026-05-03', cash: 88, countedCash: 80, empties: 4, countedEmpties: 4, reason: '少收8元' }])
+    await mountPage(DashboardPage, api)
+    expect(screenText()).toContain('交账差异')
+    expect(screenText()).toContain('2026-05-03 张师傅：现金应交 ¥88.00，清点 ¥80.00；空桶应交 4，清点 4。原因：少收8元')
+  })
+})
+
 describe('the audit log', () => {
   it('filters by action and days, from page one', async () => {
     const api = fakeApi()
