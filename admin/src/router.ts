@@ -15,6 +15,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'phone-order', component: () => import('./pages/PhoneOrderPage.vue') },
       { path: 'hand-in', component: () => import('./pages/HandInPage.vue') },
       { path: 'deposit-refunds', component: () => import('./pages/DepositRefundsPage.vue') },
+      { path: 'bounced-refunds', component: () => import('./pages/BouncedRefundsPage.vue') },
       { path: 'invoices', component: () => import('./pages/InvoicesPage.vue') },
       { path: 'customers', component: () => import('./pages/CustomersPage.vue') },
       { path: 'applications', component: () => import('./pages/ApplicationsPage.vue') },

@@ -41,6 +41,7 @@ import { createStation, type Station } from './services/station.ts'
 import { createDeliveries, type Deliveries } from './services/deliveries.ts'
 import { createPhoneOrders, type PhoneOrders } from './services/phone-orders.ts'
 import { createDepositRefunds, type DepositRefunds } from './services/deposit-refunds.ts'
+import { createBouncedRefunds, type BouncedRefunds } from './services/bounced-refunds.ts'
 import { createInvoiceReview, type InvoiceReview } from './services/invoice-review.ts'
 import { createDaybook, type Daybook } from './services/daybook.ts'
 import { createCustomers, type Customers } from './services/customers.ts'
@@ -70,6 +71,7 @@ import { adminDeliveryRoutes } from './routes/admin-deliveries.ts'
 import { adminPhoneOrderRoutes } from './routes/admin-phone-orders.ts'
 import { adminSocketRoutes } from './routes/admin-socket.ts'
 import { adminDepositRefundRoutes } from './routes/admin-deposit-refunds.ts'
+import { adminBouncedRefundRoutes } from './routes/admin-bounced-refunds.ts'
 import { adminInvoiceRoutes } from './routes/admin-invoices.ts'
 import { adminDaybookRoutes } from './routes/admin-daybook.ts'
 import { adminCustomerRoutes } from './routes/admin-customers.ts'
@@ -102,6 +104,7 @@ export interface Context {
   deliveries: Deliveries
   phoneOrders: PhoneOrders
   depositRefunds: DepositRefunds
+  bouncedRefunds: BouncedRefunds
   invoiceReview: InvoiceReview
   daybook: Daybook
   customers: Customers
@@ -248,6 +251,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     deliveries,
     phoneOrders: createPhoneOrders(database, orders, addresses, operators, clock),
     depositRefunds: createDepositRefunds(database, payments, operators, clock),
+    bouncedRefunds: createBouncedRefunds(database, operators, clock),
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, clock),
     daybook: createDaybook(database, clock),
     customers: createCustomers(database, accounts, holdings, operators, clock),
@@ -328,7 +332,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   // After the socket plugin's own hook, which tells the gate where a socket's token travels.
   const declaredRoutes = guardRoutes(app, accounts, operators)
   app.decorate('declaredRoutes', declaredRoutes)
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminDeliveryRoutes, adminPhoneOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminDeliveryRoutes, adminPhoneOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminBouncedRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

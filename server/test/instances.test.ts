@@ -138,7 +138,8 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
     for (const server of servers) expect(await names(server)).toBe('优选纯净水')
     const { id: _id, variants: _v, packages: _k, ...fields } = (await http('GET', '/lirovaadmin/catalogue', owner, undefined, {}, servers[0])).body.data.products.find((p: { id: number }) => p.id === 3)
     expect((await http('POST', '/lirovaadmin/products/3', owner, { ...fields, name: '臻选纯净水' }, {}, servers[0])).body.state).toBe(true)
-    for (const server of servers.slice(1)) expect(await names(server)).toBe('臻选纯净水')
+    // The other processes hear of the edit through NOTIFY, which may land a moment after the reply.
+    for (const server of servers.slice(1)) await expect.poll(() => names(server), { timeout: 5000 }).toBe('臻选纯净水')
   })
 
   it('cancel racing pay on two processes: never both', async () => {

@@ -205,9 +205,9 @@ describe('real payment providers', () => {
     })
 
     it.each([
-      ['its notice says ABNORMAL (the card closed)', 'ABNORMAL', 'notice', '微信支付退款异常'],
-      ['a refund query finds it CLOSED', 'CLOSED', 'query', '微信支付退款已关闭'],
-    ] as const)('a bounced refund stops when %s and waits for the owner with the reason', async (_case, status, how, reason) => {
+      ['its notice says ABNORMAL (the card closed)', 'ABNORMAL', 'notice', '微信支付退款异常', 'balance'],
+      ['a refund query finds it CLOSED', 'CLOSED', 'query', '微信支付退款已关闭', 'manual'],
+    ] as const)('a bounced refund stops when %s, waits in the owner\'s 退款异常 list with the reason, and is settled once', async (_case, status, how, reason, way) => {
       const { o, refund } = await wrongAmount()
       await expect.poll(async () => (await refundsOf(o.storeOrderId))[0]?.status, { timeout: 10_000, interval: 50 }).toBe('sent')
       if (how === 'notice') expect((await wxNotify(wx.refundNotice(refund.outRefundNo, status).notice)).status).toBe(200)
@@ -219,6 +219,22 @@ describe('real payment providers', () => {
       expect(refundSends(refund.outRefundNo)).toBe(1)
       expect((await refundsOf(o.storeOrderId))[0].status).toBe('abnormal')
       expect((await detail(o.token, o.storeOrderId)).refundStatus).toBe(1)
+
+      const owner = (await http('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token as string
+      const listed = (await http('GET', '/lirovaadmin/bounced-refunds', owner)).body.data.list.find((r: { sn: string }) => r.sn === o.sn)
+      expect(listed).toMatchObject({ state: 'abnormal', amount: 0.01, provider: 'wxpay', providerName: '微信支付', tradeNo: expect.any(String), refundNo: refund.outRefundNo, reason: expect.stringContaining(reason) })
+      const balance = async () => (await http('GET', '/lirovauser/user/gettokenByData', o.token)).body.data.balance as number
+      const before = await balance()
+      // Settled at once from two consoles: one wins, the money moves once.
+      const answers = await Promise.all([1, 2].map(() => http('POST', `/lirovaadmin/bounced-refunds/${listed.id}/settle`, owner, { way })))
+      expect(answers.map((a) => a.body.state).sort()).toEqual([false, true])
+      expect(answers.find((a) => !a.body.state)!.body.msg).toBe('该退款已处理，请刷新后重试')
+      expect(await balance()).toBe(way === 'balance' ? Math.round((before + 0.01) * 100) / 100 : before)
+      expect((await detail(o.token, o.storeOrderId)).refundStatus).toBe(2)
+      expect((await http('GET', '/lirovaadmin/bounced-refunds', owner)).body.data.list.some((r: { sn: string }) => r.sn === o.sn)).toBe(false)
+      expect((await http('GET', '/lirovaadmin/bounced-refunds?state=settled', owner)).body.data.list.find((r: { sn: string }) => r.sn === o.sn)).toMatchObject({ state: 'settled', way, operator: expect.any(String) })
+      const audit = await sqlRows<{ action: string; target: string }>(t.settings, 'SELECT action, target FROM audit_log WHERE target = ?', [`refund:${listed.id}`])
+      expect(audit).toEqual([{ action: 'refund.settle', target: `refund:${listed.id}` }])
     })
 
     it('a refund WeChat Pay cannot take while it is down is sent again by itself once it is back, once', async () => {

@@ -44,12 +44,13 @@ describe.runIf(ENGINE === 'postgres')('a standing order due on three processes a
     // Four standing orders of the customer, so that the processes' turns interleave over several.
     for (let i = 0; i < 4; i++) {
       const created = await http(servers[i % 3], 'POST', `/lirovaadmin/customers/${customerId}/standing-orders`, owner, {
-        productId: 7, variantId: 8, quantity: 1, addressId, rhythm: { kind: 'every', days: 1 }, start: '2027-01-04', end: null, payWay: 'balance', whenShort: 'skip', remark: '',
+        productId: 7, variantId: 8, quantity: 1, addressId, rhythm: { kind: 'every', days: 1 }, start: '2027-01-05', end: null, payWay: 'balance', whenShort: 'skip', remark: '',
       })
       expect(created.body.state).toBe(true)
     }
 
-    const dueAt = Date.parse('2027-01-04T07:05:00+08:00')
+    // A Tuesday: the demo customer's Monday and Thursday water is not due.
+    const dueAt = Date.parse('2027-01-05T07:05:00+08:00')
     const moved = await Promise.all(servers.map((s) => http(s, 'POST', '/sandbox/clock', '', { at: dueAt })))
     expect(moved.map((r) => r.body.state)).toEqual([true, true, true])
     expect(moved.reduce((n, r) => n + r.body.data.placed, 0)).toBe(4)

@@ -50,6 +50,11 @@ describe('standing orders', () => {
     owner = (await t.call('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token
     const [product] = (await t.call('GET', '/lirovauser/user/product/findDvStoreProductIsGood', await t.login())).body.data
     waterVariant = product.attrValues[0].id
+    // The demo customer's office water is ended here, so that these days place only what each test sets up.
+    const demoId = (await op('GET', '/lirovaadmin/customers?q=13800000000', owner)).body.data.list[0].id
+    const [demo] = await standingOf(demoId)
+    expect(demo).toMatchObject({ productName: '山泉桶装水', quantity: 2, rhythm: { kind: 'weekdays', weekdays: [1, 4] }, payWay: 'ticket', state: 'active', remark: '前台签收' })
+    expect((await op('POST', `/lirovaadmin/standing-orders/${demo.id}/end`, owner)).body.state).toBe(true)
   })
   afterAll(() => t.close())
 

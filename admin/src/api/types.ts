@@ -260,6 +260,31 @@ export interface OperatorChange {
 
 export type RefundState = 'pending' | 'returned' | 'refused'
 
+/** A refund a provider bounced for good: waiting for the owner (abnormal), or settled by the owner. */
+export type BouncedState = 'abnormal' | 'settled'
+
+export interface BouncedRefund {
+  id: number
+  state: BouncedState
+  amount: number
+  /** the provider's word on why the money did not go back */
+  reason: string
+  provider: 'wxpay' | 'alipay'
+  providerName: string
+  tradeNo: string
+  /** our refund number at the provider, RF… */
+  refundNo: string
+  providerRefundNo: string
+  sn: string
+  /** null when the payment named no order of ours */
+  customer: { id: number; nickname: string; phone: string } | null
+  createdAt: number
+  settledAt: number | null
+  /** how the owner settled it: into the customer's balance, or by hand outside the system */
+  way: '' | 'balance' | 'manual'
+  operator: string
+}
+
 /** A bucket refund request as the owner reviews it. */
 export interface DepositRefund {
   id: number

@@ -20,6 +20,7 @@ export const menu: MenuItem[] = [
   { path: '/content', label: '文本与客服', roles: ['owner'] },
   { path: '/help', label: '帮助文章', roles: ['owner'] },
   { path: '/deposit-refunds', label: '退押审核', roles: ['owner'] },
+  { path: '/bounced-refunds', label: '退款异常', roles: ['owner'] },
   { path: '/invoices', label: '开票审核', roles: ['owner'] },
   { path: '/daybook', label: '每日对账', roles: ['owner'] },
   { path: '/applications', label: '赞助申请', roles: ['owner'] },

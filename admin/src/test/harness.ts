@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
 import type { AdminApi } from '../api/client'
-import type { Application, AuditEntry, CustomerRow, Dashboard, DayRow, DepositRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
+import type { Application, AuditEntry, CustomerRow, Dashboard, DayRow, DepositRefund, BouncedRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
 import { createSession, sessionKey } from '../session'
 
 export const owner: Operator = { id: 1, name: '王店长', phone: '13900000001', role: 'owner', disabled: false }
@@ -63,6 +63,8 @@ export function fakeApi() {
     depositRefunds: vi.fn<AdminApi['depositRefunds']>(async () => ({ total: 0, page: 1, size: 20, list: [] as DepositRefund[] })),
     approveDepositRefund: vi.fn(async () => ({ way: 'balance' as const, amount: 0 })),
     rejectDepositRefund: vi.fn(async () => null),
+    bouncedRefunds: vi.fn<AdminApi['bouncedRefunds']>(async () => ({ total: 0, page: 1, size: 20, list: [] as BouncedRefund[] })),
+    settleBouncedRefund: vi.fn(async () => ({ way: 'balance' as const, amount: 0 })),
     invoices: vi.fn<AdminApi['invoices']>(async () => ({ total: 0, page: 1, size: 20, list: [] as InvoiceRequest[] })),
     approveInvoice: vi.fn(async () => null),
     rejectInvoice: vi.fn(async () => null),

@@ -1,5 +1,6 @@
 import { DEFAULT_DEMO_OPERATOR_PASSWORD, isLoopback, type Settings } from '../settings.ts'
 import { billTitles } from '../domain/bills.ts'
+import { dayOf } from '../domain/time.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { banners, BUCKET_MONEY, categories, faq, packagePlans, products, series, serviceContacts, texts } from './demo-data.ts'
 import { sql } from 'kysely'
@@ -25,9 +26,11 @@ export async function seedDemo(database: Database, settings: Settings, now = Dat
     if (database.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(tx)
     if (!(await empty(tx))) return
     await seedCatalogue(tx)
-    await seedCustomer(tx, settings, passwordHash, now)
+    const customer = await seedCustomer(tx, settings, passwordHash, now)
     if (operatorHash !== null) {
-      await tx.insertInto('operators').values({ name: '演示店长', phone: settings.demoOperatorPhone, password_hash: operatorHash, role: 'owner', created_at: now }).execute()
+      const { id: ownerId } = await tx.insertInto('operators').values({ name: '演示店长', phone: settings.demoOperatorPhone, password_hash: operatorHash, role: 'owner', created_at: now })
+        .returning('id').executeTakeFirstOrThrow()
+      await seedStandingOrder(tx, customer, ownerId, now)
       // A driver to dispatch the demo orders to, with the same password.
       if (settings.demoOperatorPhone !== DEMO_DRIVER_PHONE) {
         await tx.insertInto('operators').values({ name: '演示配送员', phone: DEMO_DRIVER_PHONE, password_hash: operatorHash, role: 'driver', created_at: now }).execute()
@@ -96,8 +99,20 @@ interface DemoOrder {
   remark?: string
 }
 
+/**
+ * The office's water every Monday and Thursday, paid with tickets, from tomorrow: a demo server running
+ * on shows it placing itself; a fresh one places nothing on its first day.
+ */
+async function seedStandingOrder(tx: Tx, customer: { userId: number; office: number }, ownerId: number, now: number): Promise<void> {
+  const variant = await tx.selectFrom('product_variants').select('id').where('product_id', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  await tx.insertInto('standing_orders').values({
+    user_id: customer.userId, product_id: 1, variant_id: variant.id, quantity: 2, address_id: customer.office, rhythm: 'weekdays', weekdays: '1,4',
+    start_day: dayOf(now + DAY), end_day: null, pay_way: 'ticket', when_short: 'skip', remark: '前台签收', operator_id: ownerId, created_at: now, updated_at: now,
+  }).execute()
+}
+
 /** The demo customer: tickets, deposits, a balance, two addresses, orders in every state, invoices and statement entries. */
-async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, now: number): Promise<void> {
+async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, now: number): Promise<{ userId: number; office: number }> {
   const { id: userId } = await tx.insertInto('users').values({
     phone: settings.demoPhone, password_hash: passwordHash, nick_name: 'Lirovale体验用户', level_name: '黄金会员', balance_fen: 0, created_at: now - 90 * DAY,
   }).returning('id').executeTakeFirstOrThrow()
@@ -181,4 +196,5 @@ async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, no
   for (const [pid, num] of [[1, 2], [6, 1]]) {
     await tx.insertInto('cart_lines').values({ user_id: userId, product_id: pid, variant_id: await variantOf(pid), cart_num: num, created_at: now - DAY }).execute()
   }
+  return { userId, office }
 }

@@ -138,3 +138,24 @@ export const balanceOf = async (q: Q, userId: number) =>
 /** The notice whose payment the order took, for a refund through its provider. */
 export const paidNoticeOf = (q: Q, orderId: number) =>
   q.selectFrom('payment_notices').select(['id', 'amount_fen']).where('order_id', '=', orderId).where('outcome', '=', 'paid').executeTakeFirst()
+
+/** Refunds their providers bounced, waiting for the owner (abnormal), or settled by the owner, newest first. */
+export const bouncedRefunds = (q: Q, status: 'abnormal' | 'settled', offset: number, limit: number) =>
+  q.selectFrom('payment_refunds as r').innerJoin('payment_notices as n', 'n.id', 'r.notice_id')
+    .leftJoin('users as u', 'u.id', 'r.user_id').leftJoin('orders as o', 'o.id', 'r.order_id').leftJoin('operators as op', 'op.id', 'r.settled_by')
+    .select(['r.id', 'r.amount_fen', 'r.last_error', 'r.provider_refund_no', 'r.created_at', 'r.done_at', 'r.settled_way', 'r.user_id', 'n.provider', 'n.trade_no', 'n.order_sn',
+      'u.nick_name', 'u.phone', 'o.sn', 'op.name as operator_name'])
+    .where('r.status', '=', status).orderBy('r.id', 'desc').offset(offset).limit(limit).execute()
+
+export const countRefundsIn = async (q: Q, status: 'abnormal' | 'settled') =>
+  Number((await q.selectFrom('payment_refunds').select((eb) => eb.fn.countAll().as('n')).where('status', '=', status).executeTakeFirstOrThrow()).n)
+
+/** A bounced refund the owner settles; false when it is no longer waiting (settled meanwhile, or paid out after all). */
+export async function settleBounced(q: Q, id: number, way: 'balance' | 'manual', by: number, now: number): Promise<boolean> {
+  const r = await q.updateTable('payment_refunds').set({ status: 'settled', settled_way: way, settled_by: by, done_at: now })
+    .where('id', '=', id).where('status', '=', 'abnormal').executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export const refundById = (q: Q, id: number) =>
+  q.selectFrom('payment_refunds').select(['id', 'status', 'user_id', 'order_id', 'amount_fen', 'last_error']).where('id', '=', id).executeTakeFirst()

@@ -1,0 +1,31 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import type { Context } from '../app.ts'
+import { operatorOf } from '../http/access.ts'
+import { ok } from '../http/envelope.ts'
+import { parseId } from '../http/ids.ts'
+import { idParams, object } from '../http/schemas.ts'
+import { pageOf } from './admin.ts'
+
+const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+
+/** The owner's list of refunds a provider bounced (退款异常), and how each is settled. */
+export const adminBouncedRefundRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
+  const { bouncedRefunds } = ctx
+
+  app.get('/lirovaadmin/bounced-refunds', {
+    config: { access: 'owner' },
+    schema: { querystring: Type.Object({ state: Type.Optional(Type.Union([Type.Literal('abnormal'), Type.Literal('settled')])), page: maybe(6), size: maybe(3) }) },
+  }, async (req) => {
+    const { page, size } = pageOf(req.query)
+    return ok(await bouncedRefunds.list(req.query.state ?? 'abnormal', page, size))
+  })
+
+  app.post('/lirovaadmin/bounced-refunds/:id/settle', {
+    config: { access: 'owner' },
+    schema: { params: idParams, body: object({ way: Type.Union([Type.Literal('balance'), Type.Literal('manual')]) }) },
+  }, async (req) => {
+    const done = await bouncedRefunds.settle(operatorOf(req), parseId(req.params.id, '退款编号'), req.body.way)
+    return ok(done, done.way === 'balance' ? '已退回客户余额' : '已登记为线下处理')
+  })
+}
