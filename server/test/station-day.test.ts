@@ -176,6 +176,25 @@ describe('station day', () => {
     expect((await detail(id)).delivery).toMatchObject({ cash: 0, cashDue: 0 })
   })
 
+  it('takes a cash order paid online and at the door at once only once', async () => {
+    for (let round = 0; round < 3; round++) {
+      const c = await phoneCustomer()
+      const id = (await phoneOrder(c, 'cash', [await plainLine(1)])).body.data.storeOrderId
+      await dispatch(id)
+      await t.call('POST', '/lirovauser/user/sendSms', '', { phone: c.phone, type: 0 })
+      const token = (await t.call('POST', '/lirovauser/user/register', '', { phone: c.phone, password: 'secret123', code: t.lastCode(c.phone) })).body.data.token
+      await recharge(t, token, '100')
+      const { sn, totalPrice } = await appOrder(token, id)
+      const [door, online] = await Promise.all([deliver(id, { cash: totalPrice }), t.call('POST', '/lirovauser/pay/yePayApp', token, { sn })])
+      // One way took the money; the other was told.
+      expect([door.body.state, online.body.state].filter(Boolean)).toHaveLength(1)
+      const d = await detail(id)
+      expect(d.payChannel).toBe(door.body.state ? 'cash' : 'balance')
+      const [{ n }] = await sqlRows<{ n: number }>(t.settings, "SELECT COUNT(*) AS n FROM bills WHERE order_id = ? AND pm = 0", [id])
+      expect(Number(n)).toBe(online.body.state ? 1 : 0)
+    }
+  })
+
   it.each([
     // pairs of (handed, collected) delivered one after the other → owed after each
     ['every full bucket swapped for an empty', [[2, 2], [3, 3]], [0, 0]],
@@ -282,6 +301,14 @@ describe('station day', () => {
       expect((await t.call('POST', '/lirovaadmin/hand-ins', dispatcher, { driverId, day: day(), cash: balancedDay.cash, empties: balancedDay.empties })).body)
         .toMatchObject({ state: true, data: { balanced: true } })
       expect((await t.call('GET', '/lirovaadmin/hand-ins/differences', owner)).body.data.map((h: { driverId: number }) => h.driverId)).toEqual([handInDriver.id])
+    })
+
+    it('confirms a driver\'s day once when two offices count it in at once', async () => {
+      const d = await addOperator('13920000010', 'driver')
+      const tries = await Promise.all([0, 0].map(() => t.call('POST', '/lirovaadmin/hand-ins', dispatcher, { driverId: d.id, day: day(), cash: 0, empties: 0 })))
+      expect(tries.map((r) => r.body.state).sort()).toEqual([false, true])
+      expect(tries.find((r) => !r.body.state)!.body.msg).toBe('该配送员当日已交账')
+      expect(await sqlRows(t.settings, 'SELECT id FROM hand_ins WHERE driver_id = ?', [d.id])).toHaveLength(1)
     })
 
     it('puts cash in the day\'s money as a way of payment: received against cash orders paid, in the CSV too', async () => {
