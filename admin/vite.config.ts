@@ -28,6 +28,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
+    // A page test's first mount transforms the kit's components it meets, which on a busy machine can pass the default 5 s.
+    testTimeout: 20_000,
     // The kit's modules import their own CSS, so they go through Vite in tests too.
     server: { deps: { inline: ['element-plus'] } },
   },

@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router'
 import type { Session } from './session'
 import { homeOf, mayOpen } from './rules/menu'
+import { setStationZone } from './rules/zone'
 
 const routes: RouteRecordRaw[] = [
   { path: '/login', component: () => import('./pages/LoginPage.vue'), meta: { public: true } },
@@ -35,6 +36,8 @@ const routes: RouteRecordRaw[] = [
 /** Hash routes: the server serves one page at /admin/ and needs no fallback for the console's paths. */
 export function createConsoleRouter(session: Session): Router {
   const router = createRouter({ history: createWebHashHistory(), routes })
+  // Asked once signed in; until then (or if it fails) the station's default zone holds.
+  let zoneKnown = false
   router.beforeEach(async (to) => {
     if (to.meta.public) return true
     if (!session.state.operator && session.api.hasToken()) {
@@ -42,6 +45,7 @@ export function createConsoleRouter(session: Session): Router {
     }
     const operator = session.state.operator
     if (!operator) return { path: '/login', query: to.fullPath === '/' ? {} : { back: to.fullPath } }
+    if (!zoneKnown) zoneKnown = await session.api.station().then(({ timeZone }) => { setStationZone(timeZone); return true }, () => false)
     if (to.path === '/' || !mayOpen(to.path, operator.role)) return homeOf(operator.role)
     return true
   })

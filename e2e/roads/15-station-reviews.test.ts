@@ -36,7 +36,7 @@ test('a customer asks a deposit refund, the owner grants it, and the deposit pag
     await row.getByText(String(user.phone)).waitFor({ timeout: WAIT })
     await row.getByRole('button', { name: '同意退押' }).click()
     const confirm = desk.getByRole('dialog', { name: '同意退押' })
-    await confirm.getByText('¥24.00 将退回余额').waitFor({ timeout: WAIT })
+    await confirm.getByText('¥24.00 将退回客户余额').waitFor({ timeout: WAIT })
     await confirm.getByRole('button', { name: '确认退押' }).click()
     await eventually(async () => assert.equal(await desk.locator('.el-table__row').filter({ hasText: sn }).count(), 0))
   })

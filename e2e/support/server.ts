@@ -78,6 +78,8 @@ export class ServerProcess {
       ADMIN_DIST: adminDist,
       // info carries the start line (no request lines below debug), by which start() knows its own child answers.
       LOG_LEVEL: 'info',
+      // A reply that does not match its route's schema fails the road that caused it.
+      CHECK_REPLIES: 'on',
       ...options.env,
     }
   }

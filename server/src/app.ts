@@ -8,6 +8,8 @@ import { seedDemo } from './db/seed.ts'
 import { Refusal } from './domain/refusal.ts'
 import { fail, HttpRefusal } from './http/envelope.ts'
 import { guardRoutes, type DeclaredRoute } from './http/access.ts'
+import { apiDocs } from './http/api-docs.ts'
+import { checkReplies, ReplyMismatch } from './http/reply-check.ts'
 import { MAX_JSON_BYTES, MAX_UPLOAD_BYTES } from './http/limits.ts'
 import './http/raw-body.ts'
 import { fieldNames } from './http/schemas.ts'
@@ -167,6 +169,8 @@ function parseQuery(text: string): Record<string, string | string[]> {
 function messageFor(err: FastifyError): { status: number; msg: string } {
   if (err instanceof Refusal) return { status: 200, msg: err.message }
   if (err instanceof HttpRefusal) return { status: err.statusCode, msg: err.message }
+  // Named in full only where replies are checked (tests), so that the failing test says what is wrong.
+  if (err instanceof ReplyMismatch) return { status: 500, msg: err.message }
   if (err instanceof QueueFull) return { status: 503, msg: '服务器繁忙，请稍后再试' }
   if (err.validation) {
     const first = err.validation[0]
@@ -230,7 +234,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const stationSettings = createStationSettings(database, operators, settings.floorRateFen)
   const sms = providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))
   const deliveries = createDeliveries(database, payments, operators, clock)
-  const station = createStation(database, payments, operators, deliveries, settings.autoConfirmDays, clock, createNotices(database, sms, () => stationSettings.notices(), app.log))
+  const station = createStation(database, payments, operators, deliveries, settings.autoConfirmDays, clock, createNotices(database, sms, () => stationSettings.notices(), app.log), settings.stationTimeZone)
   const orders = createOrders(database, payments, stationSettings.floorRateFen, clock)
   const addresses = createAddresses(database, stationSettings.floorRateFen)
   const ctx: Context = {
@@ -253,7 +257,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     depositRefunds: createDepositRefunds(database, payments, operators, clock),
     bouncedRefunds: createBouncedRefunds(database, operators, clock),
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, clock),
-    daybook: createDaybook(database, clock),
+    daybook: createDaybook(database, clock, settings.stationTimeZone),
     customers: createCustomers(database, accounts, holdings, operators, clock),
     applications: createApplications(database, operators, clock),
     catalogueAdmin: createCatalogueAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
@@ -332,6 +336,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   // After the socket plugin's own hook, which tells the gate where a socket's token travels.
   const declaredRoutes = guardRoutes(app, accounts, operators)
   app.decorate('declaredRoutes', declaredRoutes)
+  await apiDocs(app, settings)
+  if (settings.checkReplies) checkReplies(app)
   for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminDeliveryRoutes, adminPhoneOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminBouncedRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes]) {
     await app.register(routes(ctx))
   }

@@ -167,22 +167,42 @@ function wxpay(env: Env, publicUrl: string, problems: Problems): WxpayConfig | n
   }
 }
 
+const ALIPAY_CERTS = ['ALIPAY_APP_CERT_FILE', 'ALIPAY_PUBLIC_CERT_FILE', 'ALIPAY_ROOT_CERT_FILE'] as const
+
 function alipay(env: Env, publicUrl: string, problems: Problems): AlipayConfig | null {
   if (value(env, 'ALIPAY_APP_ID') === '') return null
   const appId = value(env, 'ALIPAY_APP_ID')
   if (!/^\d{10,20}$/.test(appId)) problems.list.push(`ALIPAY_APP_ID must be the application's id (digits), got "${appId}"`)
   const privateKey = problems.key('ALIPAY_PRIVATE_KEY_FILE', problems.file(env, 'ALIPAY_PRIVATE_KEY_FILE', "the application's private key"), (t) => rsa(readKey(t, 'private')), 'an RSA private key')
-  const publicKey = problems.key('ALIPAY_PUBLIC_KEY_FILE', problems.file(env, 'ALIPAY_PUBLIC_KEY_FILE', "Alipay's public key"), (t) => rsa(readKey(t, 'public')), 'an RSA public key')
+  // Certificate mode when any of its three files is named (then all three are needed); else the public key.
+  const certMode = ALIPAY_CERTS.some((name) => value(env, name) !== '')
+  let alipayPublicKey: crypto.KeyObject | null = null
+  let certs: AlipayConfig['certs'] = null
+  if (certMode) {
+    if (value(env, 'ALIPAY_PUBLIC_KEY_FILE') !== '') problems.list.push('ALIPAY_PUBLIC_KEY_FILE and the certificate files exclude each other: set the public key or the three certificates')
+    const what = { ALIPAY_APP_CERT_FILE: 'the application public key certificate, appCertPublicKey_….crt', ALIPAY_PUBLIC_CERT_FILE: "Alipay's public key certificate, alipayCertPublicKey_RSA2.crt", ALIPAY_ROOT_CERT_FILE: "Alipay's root certificate, alipayRootCert.crt" }
+    const [app, pub, root] = ALIPAY_CERTS.map((name) => problems.key(name, problems.file(env, name, what[name]), (t) => {
+      const pems = t.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g)
+      if (!pems) throw new Error('no certificate')
+      for (const pem of pems) new crypto.X509Certificate(pem)
+      return t
+    }, 'a certificate (PEM)'))
+    if (pub) alipayPublicKey = problems.key('ALIPAY_PUBLIC_CERT_FILE', pub, (t) => rsa(new crypto.X509Certificate(t).publicKey), "Alipay's RSA public key")
+    if (app && pub && root) certs = { appCert: app, alipayPublicCert: pub, alipayRootCert: root }
+  } else {
+    alipayPublicKey = problems.key('ALIPAY_PUBLIC_KEY_FILE', problems.file(env, 'ALIPAY_PUBLIC_KEY_FILE', "Alipay's public key (or, in certificate mode, ALIPAY_APP_CERT_FILE, ALIPAY_PUBLIC_CERT_FILE, ALIPAY_ROOT_CERT_FILE)"), (t) => rsa(readKey(t, 'public')), 'an RSA public key')
+  }
   const gateway = problems.url(env, 'ALIPAY_GATEWAY', ALIPAY_GATEWAY)
   if (publicUrl === '') problems.list.push('PUBLIC_URL is missing (Alipay sends its notifications there)')
-  if (!privateKey || !publicKey) return null
+  if (!privateKey || !alipayPublicKey || (certMode && !certs)) return null
   return {
     appId,
     privateKey: privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
-    alipayPublicKey: publicKey.export({ format: 'pem', type: 'spki' }).toString(),
+    alipayPublicKey: alipayPublicKey.export({ format: 'pem', type: 'spki' }).toString(),
+    certs,
     gateway,
     notifyUrl: `${publicUrl}${NOTIFY_PATH}/alipay`,
-    mode: 'public key',
+    mode: certMode ? 'certificates' : 'public key',
   }
 }
 
@@ -201,6 +221,9 @@ function sms(env: Env, problems: Problems): TencentSmsConfig | null {
     region: value(env, 'TENCENT_SMS_REGION') || 'ap-guangzhou',
     endpoint: problems.url(env, 'TENCENT_SMS_ENDPOINT', TENCENT_SMS_ENDPOINT),
   }
+  // The SDK signs for the service its host names (its first label): any other host would be refused by the cloud.
+  const host = /^https?:\/\/([^/:]+)/.exec(config.endpoint)?.[1] ?? ''
+  if (host !== '' && host.split('.')[0] !== 'sms') problems.list.push(`TENCENT_SMS_ENDPOINT must be the SMS API's host, sms.tencentcloudapi.com or sms.<region>.tencentcloudapi.com (requests are signed for the service its name starts with), got "${config.endpoint}"`)
   if (config.sdkAppId !== '' && !/^\d{6,12}$/.test(config.sdkAppId)) problems.list.push(`TENCENT_SMS_APP_ID must be the SmsSdkAppId (digits), got "${config.sdkAppId}"`)
   return config
 }

@@ -19,6 +19,10 @@ export interface Settings extends ProviderSettings {
   adminDist: string
   sandboxPayKey: string
   sandboxMchId: string
+  /** The interface's reference page at /docs; on in development. */
+  apiDocs: boolean
+  /** Every reply is checked against its route's schema (tests and the end-to-end roads). */
+  checkReplies: boolean
   /** Sandbox routes (`/sandbox/pay`, `/sandbox/oauth`) are mounted only when on. */
   sandbox: boolean
   /** With the sandbox: `/sandbox/clock` moves the station's clock (for end-to-end roads; never in service). */
@@ -33,6 +37,8 @@ export interface Settings extends ProviderSettings {
   demoOperatorPassword: string
   /** Days after dispatch an order the customer has not confirmed completes by itself. */
   autoConfirmDays: number
+  /** The station's time zone: the console's times and date filters, the day's money and today's figures. */
+  stationTimeZone: string
   /** Seconds between two looks for refunds still owed, which are then sent to their provider again. */
   refundRetrySeconds: number
   tokenTtlSeconds: number
@@ -63,6 +69,17 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
   const value = Number(raw)
   if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${value}`)
+  return value
+}
+
+/** An IANA time zone the runtime knows ("Asia/Shanghai"). */
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value })
+  } catch {
+    throw new SettingsError(`${name} must be a time zone such as Asia/Shanghai, got "${value}"`)
+  }
   return value
 }
 
@@ -127,6 +144,8 @@ export function readSettings(env: Env = process.env): Settings {
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY', DEFAULT_SANDBOX_PAY_KEY),
     sandboxMchId: text(env, 'SANDBOX_MCH_ID', '1900000001'),
     sandbox: flag(env, 'SANDBOX', true),
+    apiDocs: flag(env, 'API_DOCS', env.NODE_ENV === 'development'),
+    checkReplies: flag(env, 'CHECK_REPLIES', false),
     sandboxClock: flag(env, 'SANDBOX_CLOCK', false),
     wechatAppId: text(env, 'WECHAT_APP_ID', ''),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
@@ -136,6 +155,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoOperatorPhone: text(env, 'DEMO_OPERATOR_PHONE', '13900000000'),
     demoOperatorPassword: text(env, 'DEMO_OPERATOR_PASSWORD', DEFAULT_DEMO_OPERATOR_PASSWORD),
     autoConfirmDays: integer(env, 'AUTO_CONFIRM_DAYS', 7, 1, 60),
+    stationTimeZone: timeZone(env, 'STATION_TIME_ZONE', 'Asia/Shanghai'),
     refundRetrySeconds: integer(env, 'REFUND_RETRY_SECONDS', 300, 1, 86_400),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
@@ -177,6 +197,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     appDist: path.join(dir, 'no-dist'),
     adminDist: path.join(dir, 'no-admin-dist'),
     logLevel: 'silent',
+    checkReplies: true,
     ...overrides,
   }
 }

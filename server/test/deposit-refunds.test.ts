@@ -52,7 +52,7 @@ describe('deposit refund review', () => {
     const order = await buyBuckets(token, 3, 'balance')
     const id = await ask(token, order, 2)
     const row = (await pending()).list.find((r: { id: number }) => r.id === id)
-    expect(row).toMatchObject({ state: 'pending', customer: { phone: '13620000001' }, product: { id: 1 }, buckets: 2, amount: 24, heldBuckets: 1, neededBuckets: 0, payChannel: 'balance' })
+    expect(row).toMatchObject({ state: 'pending', customer: { phone: '13620000001' }, product: { id: 1 }, buckets: 2, amount: 24, heldBuckets: 1, neededBuckets: 0, payChannel: 'balance', goesTo: 'balance' })
     expect((await pledge(token)).refundRequests).toEqual([expect.objectContaining({ id, refundNum: 2, price: 24, state: 'pending', reason: '' })])
   })
 
@@ -80,6 +80,8 @@ describe('deposit refund review', () => {
     const order = await buyBuckets(token, 3, 'wxpay')
     const first = await ask(token, order, 1)
     const before = await balance(token)
+    // The review says where the grant will send it, as the grant decides.
+    expect((await pending()).list.find((r: { id: number }) => r.id === first)).toMatchObject({ payChannel: 'wxpay', goesTo: 'provider' })
     expect((await t.call('POST', `/lirovaadmin/deposit-refunds/${first}/approve`, owner)).body.data).toEqual({ way: 'provider', amount: 12 })
     const second = await ask(token, order, 2)
     expect((await t.call('POST', `/lirovaadmin/deposit-refunds/${second}/approve`, owner)).body.data).toEqual({ way: 'provider', amount: 24 })
@@ -87,6 +89,15 @@ describe('deposit refund review', () => {
     const refunds = await sqlRows<{ amount_fen: number; status: string; request_id: number }>(t.settings, 'SELECT amount_fen, status, request_id FROM payment_refunds WHERE request_id IN (?, ?) ORDER BY id', [first, second])
     expect(refunds.map((r) => [Number(r.amount_fen), r.status])).toEqual([[1200, 'done'], [2400, 'done']])
     expect((await pledge(token)).userbucketNum).toBe(0)
+  })
+
+  it('a WeChat-paid deposit whose payment was never kept (demo data) is shown going to the balance, where the grant sends it', async () => {
+    const token = await customer('13620000009')
+    const order = await buyBuckets(token, 1, 'wxpay')
+    await sqlRows(t.settings, 'DELETE FROM payment_notices WHERE order_id = ?', [order])
+    const id = await ask(token, order, 1)
+    expect((await pending()).list.find((r: { id: number }) => r.id === id)).toMatchObject({ payChannel: 'wxpay', goesTo: 'balance' })
+    expect((await t.call('POST', `/lirovaadmin/deposit-refunds/${id}/approve`, owner)).body.data).toEqual({ way: 'balance', amount: 12 })
   })
 
   it('refuses with a reason the customer reads, and the buckets count as held again', async () => {

@@ -54,6 +54,9 @@ describe('invoices of refunded money', () => {
     expect(await rowOf('issued', o.sn)).toMatchObject({ redNote: `订单已取消并退款 ¥${o.total}，请开具红字发票`, order: { status: 6, refunded: o.total } })
     const [audit] = (await t.call('GET', '/lirovaadmin/audit?action=order.cancel', owner)).body.data.list
     expect(audit).toMatchObject({ target: `order:${o.orderId}`, after: { invoice: 'redLetter' } })
+    // The log filtered by its object holds that order's entries alone.
+    const ofOrder = (await t.call('GET', `/lirovaadmin/audit?target=order:${o.orderId}`, owner)).body.data.list as { target: string; action: string }[]
+    expect(ofOrder.map((e) => e.action)).toEqual(['order.cancel'])
   })
 
   it('a deposit partly refunded is invoiced for the rest, before the request and between request and approval', async () => {

@@ -7,7 +7,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { readProviderSettings } from '../src/provider-settings.ts'
 import { readSettings, SettingsError } from '../src/settings.ts'
 import { startLine, zoneWarning } from '../src/startup.ts'
+import { alipayGateway } from '../src/providers/alipay.ts'
 import { wechatPayGateway } from '../src/providers/wechat-pay.ts'
+import { certSn, rootCertSn, startFakeAlipay } from './support/fake-providers/fake-alipay.ts'
 import { startFakeWechatPay } from './support/fake-providers/fake-wechat-pay.ts'
 import { providerEnv, providerKeys, WX_APP_ID, WX_MCH_ID } from './support/fake-providers/keys.ts'
 
@@ -182,5 +184,72 @@ describe('provider settings at start', () => {
     } finally {
       await fake.close()
     }
+  })
+
+  describe.skipIf(!hasOpenssl)("Alipay's public key certificate mode", () => {
+    const openssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' })
+    const keyFile = (name: string, key: crypto.KeyObject) => file(name, key.export({ format: 'pem', type: 'pkcs8' }).toString())
+    /** A root CA (RSA) and an SM2-like EC root beside it, as Alipay's root file holds; the two certificates issued by the RSA root. */
+    function certificates() {
+      const rootKey = keyFile('ali-root.key', crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey)
+      const root = path.join(dir, 'ali-root.pem')
+      openssl('req', '-x509', '-key', rootKey, '-subj', '/C=CN/O=Ant Financial/OU=Certification Authority/CN=Ant Financial Certification Authority R1', '-days', '30', '-set_serial', '0x0123456789', '-out', root)
+      const ecKey = keyFile('ali-ec-root.key', crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey)
+      const ecRoot = path.join(dir, 'ali-ec-root.pem')
+      openssl('req', '-x509', '-key', ecKey, '-subj', '/C=CN/O=Ant Financial/CN=Ant Financial Certification Authority E1', '-days', '30', '-out', ecRoot)
+      const issue = (name: string, key: crypto.KeyObject, subject: string, serial: string) => {
+        const csr = path.join(dir, `${name}.csr`)
+        const out = path.join(dir, `${name}.crt`)
+        openssl('req', '-new', '-key', keyFile(`${name}.key`, key), '-subj', subject, '-out', csr)
+        openssl('x509', '-req', '-in', csr, '-CA', root, '-CAkey', rootKey, '-set_serial', serial, '-days', '30', '-out', out)
+        return out
+      }
+      const app = issue('appCertPublicKey', keys.aliApp.privateKey, '/C=CN/O=Lirovale/OU=Alipay/CN=2021000000000001', '0x2021AB')
+      const alipay = issue('alipayCertPublicKey_RSA2', keys.aliPlatform.privateKey, '/C=CN/O=Ant Financial/OU=Alipay/CN=Alipay Public Key', '0x2088CD')
+      const rootFile = file('alipayRootCert.crt', fs.readFileSync(root, 'utf8') + fs.readFileSync(ecRoot, 'utf8'))
+      return { app, alipay, rootFile }
+    }
+    const publicKeyMode = Object.fromEntries(Object.entries(good).filter(([k]) => k !== 'ALIPAY_PUBLIC_KEY_FILE'))
+
+    it('is chosen by the three certificate settings; every request names both SNs, and answers and notices check with the certificate\'s key', async () => {
+      const c = certificates()
+      const env = { ...publicKeyMode, ALIPAY_APP_CERT_FILE: c.app, ALIPAY_PUBLIC_CERT_FILE: c.alipay, ALIPAY_ROOT_CERT_FILE: c.rootFile }
+      const { settings, problems } = readProviderSettings(env)
+      expect(problems).toEqual([])
+      expect(settings.alipay!.mode).toBe('certificates')
+      expect(startLine(readSettings(env), 'x')).toContain('Alipay (certificates)')
+      const read = (f: string) => fs.readFileSync(f, 'utf8')
+      const mode = { appCertSn: certSn(read(c.app)), alipayRootCertSn: rootCertSn(read(c.rootFile)), alipayCertSn: certSn(read(c.alipay)) }
+      // Only the RSA root counts in the root's SN.
+      expect(mode.alipayRootCertSn).toMatch(/^[0-9a-f]{32}$/)
+      const fake = await startFakeAlipay(keys, undefined, mode)
+      try {
+        const gateway = alipayGateway({ ...settings.alipay!, gateway: fake.gateway })
+        const prepared = { prepareId: 'alCERT1', sn: 'LV1', amountFen: 100, amountYuan: '1.00', subject: 'Lirovale', scene: 'app' as const, clientIp: '127.0.0.1', openId: '', returnUrl: '' }
+        const prepareId = fake.openOrderString((await gateway.create(prepared)).orderString)
+        expect(await gateway.query(prepareId)).toMatchObject({ state: 'open' })
+        const paid = fake.pay(prepareId)
+        expect(gateway.verifyNotice(paid.notice.body, paid.notice.headers)).toMatchObject({ kind: 'payment', prepareId, amount: '1.00', tradeNo: paid.tradeNo })
+        expect(fake.refusals).toEqual([])
+        // The same application in public-key mode does not name the certificates: refused.
+        const bare = alipayGateway(readProviderSettings({ ...good, ALIPAY_GATEWAY: fake.gateway }).settings.alipay!)
+        await expect(bare.query(prepareId)).rejects.toThrow()
+        expect(fake.refusals).toEqual(['isv.invalid-cert-sn'])
+      } finally {
+        await fake.close()
+      }
+    })
+
+    it.each([
+      ['one certificate of three', { ALIPAY_APP_CERT_FILE: 'app' }, ['ALIPAY_PUBLIC_CERT_FILE is missing', 'ALIPAY_ROOT_CERT_FILE is missing']],
+      ['the public key beside the certificates', { ALIPAY_PUBLIC_KEY_FILE: 'key', ALIPAY_APP_CERT_FILE: 'app', ALIPAY_PUBLIC_CERT_FILE: 'alipay', ALIPAY_ROOT_CERT_FILE: 'root' }, ['ALIPAY_PUBLIC_KEY_FILE and the certificate files exclude each other']],
+      ['a key where a certificate belongs', { ALIPAY_APP_CERT_FILE: 'key', ALIPAY_PUBLIC_CERT_FILE: 'alipay', ALIPAY_ROOT_CERT_FILE: 'root' }, ['ALIPAY_APP_CERT_FILE does not hold a certificate (PEM)']],
+    ])('refuses %s', (_case, named, expected) => {
+      const c = certificates()
+      const files: Record<string, string> = { app: c.app, alipay: c.alipay, root: c.rootFile, key: good.ALIPAY_PUBLIC_KEY_FILE }
+      const env = { ...publicKeyMode, ...Object.fromEntries(Object.entries(named).map(([k, v]) => [k, files[v]])) }
+      const { problems } = readProviderSettings(env)
+      for (const text of expected) expect(problems.some((p) => p.startsWith(text)), `${text} in ${problems.join(' | ')}`).toBe(true)
+    })
   })
 })

@@ -415,11 +415,12 @@ describe('real payment providers', () => {
       const others = by === 'wx' ? [wxFirst] : [wxFirst, wxSecond]
       await expect.poll(() => others.map((id) => wx.trades.get(id)!.state), { timeout: 10_000, interval: 50 }).toEqual(others.map(() => 'CLOSED'))
       if (by === 'wx') await expect.poll(() => ali.trades.get(aliTrade)!.state, { timeout: 10_000, interval: 50 }).toBe('TRADE_CLOSED')
-      // No close was sent for the payment just made (the providers refuse one: only unpaid trades close).
+      // Every close the payment brought is done: none was sent for the payment just made (the providers refuse one).
+      const owed = () => sqlRows(t.settings, 'SELECT p.id FROM prepared_payments p JOIN orders o ON o.id = p.order_id WHERE o.sn = ? AND (p.close_done_at IS NULL OR p.close_error <> ?)', [o.sn, ''])
+      await expect.poll(owed, { timeout: 10_000, interval: 50 }).toEqual([])
       const paidId = by === 'wx' ? wxSecond : aliTrade
       expect(wx.events.filter((e) => e.startsWith(`close:${paidId}:`))).toEqual([])
       expect(ali.calls.filter((c) => c.method === 'alipay.trade.close' && c.biz.out_trade_no === paidId)).toEqual([])
-      expect(await sqlRows(t.settings, 'SELECT p.id FROM prepared_payments p JOIN orders o ON o.id = p.order_id WHERE o.sn = ? AND (p.close_done_at IS NULL OR p.close_error <> ?)', [o.sn, ''])).toEqual([])
     })
 
     it('answers notices at once while closes and refunds take 10 s at the provider: both go out from the job afterwards', async () => {
@@ -462,7 +463,8 @@ describe('real payment providers', () => {
       expect((await http('PUT', `/lirovauser/store_order/cancelUserOrderStatus/${o.storeOrderId}`, o.token)).body.state).toBe(true)
       await expect.poll(() => wx.trades.get(trade)!.state, { timeout: 10_000, interval: 50 }).toBe('CLOSED')
       expect(wx.events.filter((e) => e.startsWith(`close:${trade}:`) && !e.endsWith(':start'))).toEqual([`close:${trade}:failed`, `close:${trade}:failed`, `close:${trade}:closed`])
-      expect(await sqlRows(t.settings, 'SELECT close_error FROM prepared_payments WHERE id = ? AND close_done_at IS NOT NULL', [trade])).toEqual([{ close_error: '' }])
+      // Recorded as closed once the provider's answer is in: the job sends it no more.
+      await expect.poll(() => sqlRows(t.settings, 'SELECT close_error FROM prepared_payments WHERE id = ? AND close_done_at IS NOT NULL', [trade]), { timeout: 10_000, interval: 50 }).toEqual([{ close_error: '' }])
     })
 
     it('a customer back from the payment page finds the order paid before the notice arrives; the late notice is a repeat', async () => {

@@ -102,6 +102,10 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
       }
     },
     me: () => get<Operator>('me'),
+    /** The station's own note on an order, for its timeline; the customer never sees it. */
+    addNote: (id: number, text: string) => post<null>(`orders/${id}/notes`, { text }),
+    /** The station's time zone, in which the console shows and filters times. */
+    station: () => get<{ timeZone: string }>('station'),
 
     orders: (query: OrderQuery) => get<Page<OrderRow>>(`orders${queryString(query)}`),
     counts: (query: Pick<OrderQuery, 'q' | 'from' | 'to'>) => get<StatusCounts>(`orders/counts${queryString(query)}`),

@@ -12,7 +12,7 @@ afterEach(() => {
 
 const address = { id: 3, name: '李女士', phone: '13800000000', text: '广东省广州市天河区体育西路1号' }
 const weekly: StandingOrder = {
-  id: 9, productId: 1, variantId: 2, productName: '山泉桶装水', unitName: '桶', quantity: 2, addressId: 3, address,
+  id: 9, productId: 1, variantId: 2, productName: '山泉桶装水', unitName: '桶', quantity: 2, address,
   rhythm: { kind: 'weekdays', weekdays: [1, 4] }, start: '2027-01-04', end: null, payWay: 'ticket', whenShort: 'skip', remark: '放前台',
   state: 'active', nextDue: '2027-01-07', runs: [{ day: '2027-01-04', outcome: 'skipped', orderId: null, note: '水票不足' }],
 }

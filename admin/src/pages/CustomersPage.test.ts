@@ -14,7 +14,7 @@ const row = { id: 5, nickname: '小李', phone: '13800000000', balance: 30, disa
 const detail = (overrides: Partial<CustomerDetail> = {}): CustomerDetail => ({
   ...row, tickets: [{ productId: 1, name: '山泉水', count: 3 }], deposits: [{ productId: 1, name: '山泉水', buckets: 2, money: 24 }],
   orders: [{ id: 9, sn: 'LV009', kind: 'store', status: 1, isPay: true, totalPrice: 36, payChannel: 'wxpay', createdAt: 1 }],
-  statement: [{ title: '余额充值', pm: 1, amount: 30, at: 1 }], ...overrides,
+  statement: [{ title: '余额充值', pm: 1, amount: 30, at: 1, time: '1970-01-01 08:00:00' }], ...overrides,
 })
 const field = (label: string) => document.body.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
 async function type(label: string, value: string) {

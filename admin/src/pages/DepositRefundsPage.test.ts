@@ -12,7 +12,7 @@ afterEach(() => {
 const request = (overrides: Partial<DepositRefund> = {}): DepositRefund => ({
   id: 4, state: 'pending', createdAt: new Date(2026, 4, 3, 9).getTime(), reviewedAt: null, customer: { id: 5, nickname: '小李', phone: '13800000000' },
   product: { id: 1, name: '山泉桶装水' }, sn: 'LV001', payChannel: 'wxpay', buckets: 2, amount: 24, heldBuckets: 3, neededBuckets: 1,
-  way: '', reason: '', operator: null, ...overrides,
+  way: '', goesTo: 'provider', reason: '', operator: null, ...overrides,
 })
 const page = (list: DepositRefund[]) => ({ total: list.length, page: 1, size: 20, list })
 
@@ -37,15 +37,25 @@ describe('deposit refund review', () => {
 
   it('tells where a balance-paid grant goes, and keeps a refusal of the server on screen', async () => {
     const api = fakeApi()
-    api.depositRefunds.mockResolvedValue(page([request({ payChannel: 'balance' })]))
+    api.depositRefunds.mockResolvedValue(page([request({ payChannel: 'balance', goesTo: 'balance' })]))
     api.approveDepositRefund.mockRejectedValue(new ApiError('该申请已处理，请刷新后重试'))
     await mountPage(DepositRefundsPage, api)
     button('同意退押').click()
     await flushPromises()
-    expect(screenText()).toContain('¥24.00 将退回余额')
+    expect(screenText()).toContain('¥24.00 将退回客户余额。')
     button('确认退押').click()
     await flushPromises()
     expect(screenText()).toContain('该申请已处理，请刷新后重试')
+  })
+
+  it('says the balance for a WeChat Pay deposit whose payment the server kept no record of, as the grant will do', async () => {
+    const api = fakeApi()
+    api.depositRefunds.mockResolvedValue(page([request({ goesTo: 'balance' })]))
+    await mountPage(DepositRefundsPage, api)
+    button('同意退押').click()
+    await flushPromises()
+    expect(screenText()).toContain('¥24.00 将退回客户余额（未保留该笔微信支付的支付记录，无法原路退回）')
+    expect(screenText()).not.toContain('原路退回（')
   })
 
   it('refuses only with a reason, and sends it', async () => {

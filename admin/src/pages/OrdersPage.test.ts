@@ -46,7 +46,8 @@ describe('the orders board: filters', () => {
     picker.vm.$emit('update:modelValue', [new Date(2026, 4, 1), new Date(2026, 4, 2)])
     picker.vm.$emit('change', [new Date(2026, 4, 1), new Date(2026, 4, 2)])
     await flushPromises()
-    const range = { from: new Date(2026, 4, 1).getTime(), to: new Date(2026, 4, 3).getTime() }
+    // The station's days (Shanghai), whatever the browser's zone.
+    const range = { from: Date.UTC(2026, 3, 30, 16), to: Date.UTC(2026, 4, 2, 16) }
     expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ q: '13800000000', ...range }))
     expect(api.counts).toHaveBeenLastCalledWith({ q: '13800000000', ...range })
   })
@@ -143,6 +144,19 @@ describe('the orders board: actions', () => {
     await fill('修改原因', '司机漏记')
     await click(button('保存修改'))
     expect(api.correctDelivery).toHaveBeenCalledWith(11, { buckets: [{ productId: 3, handed: 2, collected: 1 }], cash: 36.5, cashReason: '' }, '司机漏记')
+  })
+
+  it('adds the station\'s own note to the timeline and clears the field', async () => {
+    const api = fakeApi()
+    await openOrder(api)
+    const box = document.body.querySelector<HTMLTextAreaElement>('textarea[aria-label="站内备注（客户不可见）"]')!
+    box.value = '  客户要求下午送  '
+    box.dispatchEvent(new Event('input'))
+    await flushPromises()
+    await click(button('添加备注'))
+    expect(api.addNote).toHaveBeenCalledWith(11, '客户要求下午送')
+    expect(api.order).toHaveBeenCalledTimes(2)
+    expect(box.value).toBe('')
   })
 
   it('cancels a paid order only with a reason, after the confirmation', async () => {

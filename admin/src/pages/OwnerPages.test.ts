@@ -36,22 +36,38 @@ describe("the owner's first screen: hand-ins", () => {
 })
 
 describe('the audit log', () => {
-  it('filters by action and days, from page one', async () => {
+  const entry = { id: 1, at: Date.UTC(2026, 4, 3, 1), operator: { id: 1, name: '王店长' }, action: 'order.cancel', target: 'order:11',
+    before: { status: 1, driverId: 7, cancelReason: '' }, after: { status: 6, driverId: 7, cancelReason: '缺货', refund: 36, invoice: 'voided' } }
+
+  it('shows each action in words, its object as a link that opens the order, and before and after as named fields', async () => {
     const api = fakeApi()
-    api.audit.mockResolvedValue({
-      total: 1,
-      list: [{ id: 1, at: new Date(2026, 4, 3, 9).getTime(), operator: { id: 1, name: '王店长' }, action: 'dispatch', target: 'order 11', before: { status: 1 }, after: { status: 2 } }],
-    })
+    api.operators.mockResolvedValue([owner, { id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false }])
+    api.audit.mockResolvedValue({ total: 1, list: [entry, { ...entry, id: 2, action: 'variant.update', target: 'variant:8', before: { price: 32, stock: 5 }, after: { price: 30, stock: 5 } }] })
+    await mountPage(AuditPage, api)
+    const text = screenText()
+    for (const shown of ['取消订单', '订单 11', '状态：待配送', '状态：已取消', '配送员：张师傅', '取消原因：缺货', '退款：¥36.00', '发票：开票申请已作废', '修改规格', '规格 8', '售价：¥30.00']) {
+      expect(text).toContain(shown)
+    }
+    for (const code of ['order.cancel', 'order:11', 'driverId', '{"']) expect(text).not.toContain(code)
+    await click(button('订单 11'))
+    expect(api.order).toHaveBeenCalledWith(11)
+  })
+
+  it('filters by action, operator, object and days, from page one', async () => {
+    const api = fakeApi()
+    api.audit.mockResolvedValue({ total: 1, list: [entry] })
     const { wrapper } = await mountPage(AuditPage, api)
-    expect(screenText()).toContain('{"status":2}')
-    const action = wrapper.find('input[aria-label="操作"]')
-    await action.setValue('dispatch')
-    await action.trigger('keyup', { key: 'Enter' })
+    const selects = wrapper.findAllComponents({ name: 'ElSelect' })
+    const byLabel = (label: string) => selects.find((s) => s.attributes('aria-label') === label || s.find(`input[aria-label="${label}"]`).exists())!
+    byLabel('操作').vm.$emit('update:modelValue', 'order.cancel')
+    byLabel('对象类型').vm.$emit('update:modelValue', 'order')
+    await wrapper.find('input[aria-label="对象编号"]').setValue(' 11 ')
     const picker = wrapper.findComponent(ElDatePicker)
     picker.vm.$emit('update:modelValue', [new Date(2026, 4, 1), new Date(2026, 4, 1)])
-    picker.vm.$emit('change', [new Date(2026, 4, 1), new Date(2026, 4, 1)])
     await flushPromises()
-    expect(api.audit).toHaveBeenLastCalledWith({ operatorId: undefined, action: 'dispatch', from: new Date(2026, 4, 1).getTime(), to: new Date(2026, 4, 2).getTime(), page: 1, size: 20 })
+    await wrapper.find('form[role="search"]').trigger('submit')
+    await flushPromises()
+    expect(api.audit).toHaveBeenLastCalledWith({ operatorId: undefined, action: 'order.cancel', target: 'order:11', from: Date.UTC(2026, 3, 30, 16), to: Date.UTC(2026, 4, 1, 16), page: 1, size: 20 })
   })
 })
 

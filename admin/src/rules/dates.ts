@@ -1,20 +1,22 @@
-const day = 24 * 60 * 60 * 1000
-const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+import { stationZone, wallClock, zoneMidnight } from './zone'
 
-/** Chosen days (both inclusive, local time) as the interface's range: `from` inclusive, `to` the midnight after the last day. */
-export function dayRange(range: [Date, Date] | null): { from?: number; to?: number } {
+/**
+ * Chosen days (both inclusive) as the interface's range: `from` the first moment of the first day in
+ * the station's zone, `to` that of the day after the last. The date picker hands days as the browser's
+ * midnights; only their calendar dates count.
+ */
+export function dayRange(range: [Date, Date] | null, zone = stationZone()): { from?: number; to?: number } {
   if (!range) return {}
-  return { from: midnight(range[0]), to: midnight(range[1]) + day }
+  const [first, last] = range
+  return {
+    from: zoneMidnight(first.getFullYear(), first.getMonth() + 1, first.getDate(), zone),
+    to: zoneMidnight(last.getFullYear(), last.getMonth() + 1, last.getDate() + 1, zone),
+  }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A local day as YYYY-MM-DD, the day book's way of naming days. */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** The last `n` days up to and including `today`. */
-export function lastDays(n: number, today: Date): [string, string] {
-  return [dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (n - 1))), dayText(today)]
+/** The last `n` days of the station's calendar up to and including the day `now` falls on there. */
+export function lastDays(n: number, now: Date, zone = stationZone()): [string, string] {
+  const today = wallClock(now.getTime(), zone)
+  const day = (offset: number) => new Date(Date.UTC(today.year, today.month - 1, today.day + offset)).toISOString().slice(0, 10)
+  return [day(-(n - 1)), day(0)]
 }

@@ -1,3 +1,5 @@
+import { stationZone, wallClock } from './zone'
+
 /** Yuan with two decimals, as the station's receipts show them. */
 export function money(yuan: number | null | undefined): string {
   return `¥${(Number(yuan) || 0).toFixed(2)}`
@@ -5,11 +7,11 @@ export function money(yuan: number | null | undefined): string {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** Local date and time to the minute, the way the board's columns show it. */
-export function dateTime(ms: number | null | undefined): string {
+/** Date and time to the minute in the station's zone, the way the board's columns show it. */
+export function dateTime(ms: number | null | undefined, zone = stationZone()): string {
   if (!ms) return '—'
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  const d = wallClock(ms, zone)
+  return `${d.year}-${pad(d.month)}-${pad(d.day)} ${pad(d.hour)}:${pad(d.minute)}`
 }
 
 /** Telephone link of a number, without the spaces or dashes people type. */

@@ -27,12 +27,13 @@ describe('the board query', () => {
     expect(boardQuery({ status: 0, q: ' 138 ', range: null, page: 1, size: 20 }).q).toBe('138')
   })
 
-  it('takes both chosen days whole: from the first midnight to the midnight after the last day', () => {
+  it('takes both chosen days whole, in the station\'s zone whatever the browser\'s: from its first midnight to the midnight after the last day', () => {
     const range: [Date, Date] = [new Date(2026, 4, 3, 15, 30), new Date(2026, 4, 5)]
-    expect(dayRange(range)).toEqual({ from: new Date(2026, 4, 3).getTime(), to: new Date(2026, 4, 6).getTime() })
-    // One day chosen twice is that whole day.
-    const one = dayRange([new Date(2026, 11, 31), new Date(2026, 11, 31)])
-    expect(one).toEqual({ from: new Date(2026, 11, 31).getTime(), to: new Date(2027, 0, 1).getTime() })
+    // Shanghai is eight hours ahead of UTC: its 3 May starts at 16:00 UTC on 2 May.
+    expect(dayRange(range, 'Asia/Shanghai')).toEqual({ from: Date.UTC(2026, 4, 2, 16), to: Date.UTC(2026, 4, 5, 16) })
+    expect(dayRange(range, 'UTC')).toEqual({ from: Date.UTC(2026, 4, 3), to: Date.UTC(2026, 4, 6) })
+    // One day chosen twice is that whole day; the station's default zone is Shanghai's.
+    expect(dayRange([new Date(2026, 11, 31), new Date(2026, 11, 31)])).toEqual({ from: Date.UTC(2026, 11, 30, 16), to: Date.UTC(2026, 11, 31, 16) })
   })
 })
 
@@ -80,7 +81,10 @@ describe('texts', () => {
     [money(0), '¥0.00'],
     [telLink('138 0000-0000'), 'tel:13800000000'],
     [dateTime(null), '—'],
-    [dateTime(new Date(2026, 0, 2, 3, 4).getTime()), '2026-01-02 03:04'],
+    // 15:36 UTC is 23:36 at the station, whatever the browser's zone.
+    [dateTime(Date.UTC(2026, 0, 2, 15, 36)), '2026-01-02 23:36'],
+    [dateTime(Date.UTC(2026, 0, 2, 16, 5)), '2026-01-03 00:05'],
+    [dateTime(Date.UTC(2026, 0, 2, 15, 36), 'UTC'), '2026-01-02 15:36'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected)
   })
@@ -88,10 +92,12 @@ describe('texts', () => {
 
 describe('day book dates', () => {
   it.each([
-    [7, new Date(2026, 0, 3), ['2025-12-28', '2026-01-03']],
-    [1, new Date(2026, 1, 28), ['2026-02-28', '2026-02-28']],
-  ] as const)('the last %i days to %s', (n, today, expected) => {
-    expect(lastDays(n, today)).toEqual(expected)
+    [7, new Date(Date.UTC(2026, 0, 3, 4)), ['2025-12-28', '2026-01-03']],
+    [1, new Date(Date.UTC(2026, 1, 28, 4)), ['2026-02-28', '2026-02-28']],
+    // 17:00 UTC on the last of February is already 1 March at the station.
+    [2, new Date(Date.UTC(2026, 1, 28, 17)), ['2026-02-28', '2026-03-01']],
+  ] as const)('the last %i days to %s', (n, now, expected) => {
+    expect(lastDays(n, now)).toEqual(expected)
   })
 })
 

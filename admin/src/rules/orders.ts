@@ -1,5 +1,5 @@
 import { dayRange } from './dates'
-import type { OrderDetail, OrderQuery, OrderStatus, PayChannel, Role, TimelineKind } from '../api/types'
+import type { OrderDetail, OrderQuery, OrderStatus, PayChannel, Role } from '../api/types'
 import { money } from './format'
 
 /** The board's tabs, in the order a day's work moves through them. */
@@ -37,11 +37,11 @@ export function payChannelLabel(channel: string | null | undefined): string {
 }
 
 /** How an order is paid, as the board says it: a cash order not yet paid is to be paid to the driver. */
-export function payText(o: { payChannel: PayChannel; cashOnDelivery?: boolean; isPay: boolean | number }): string {
+export function payText(o: { payChannel: string | null; cashOnDelivery?: boolean; isPay: boolean | number }): string {
   return o.cashOnDelivery && !o.isPay ? '货到付款（未收款）' : payChannelLabel(o.payChannel)
 }
 
-const timelineLabels: Record<TimelineKind, string> = {
+const timelineLabels: Partial<Record<string, string>> = {
   placed: '下单',
   standing: '定期送水自动下单',
   paid: '支付',
@@ -53,14 +53,15 @@ const timelineLabels: Record<TimelineKind, string> = {
   auto_confirmed: '自动确认收货',
   cancelled: '取消',
   refunded: '退款',
+  note: '站内备注',
 }
 
-export function timelineLabel(kind: TimelineKind): string {
+export function timelineLabel(kind: string): string {
   return timelineLabels[kind] ?? kind
 }
 
 /** A timeline entry's note as the station reads it: a payment names its way in words. */
-export function timelineNote(kind: TimelineKind, note: string | null): string {
+export function timelineNote(kind: string, note: string | null): string {
   if (kind === 'paid') return payChannelLabel(note)
   return note ?? ''
 }

@@ -21,7 +21,7 @@ export function orderDetail(overrides: Partial<OrderDetail> = {}): OrderDetail {
     ...orderRow(), remark: '放门口', floorPrice: 2, goodsPrice: 30, depositPrice: 0, ticketPrice: 4.5,
     items: [{ name: '山泉水 18.9L', image: '', unitName: '桶', price: 15, num: 2, ticketsUsed: 0 }],
     ticketsBought: [], buckets: { deposit: 0, collect: 2 }, customer: { id: 5, nickname: '小李', phone: '13800000000' },
-    refunds: [], timeline: [{ kind: 'placed', at: 1, by: null, note: null }], ...overrides,
+    refunds: [], timeline: [{ kind: 'placed', at: 1, by: null, note: null }], cancelReason: '', ...overrides,
   }
 }
 
@@ -33,6 +33,8 @@ export function fakeApi() {
     login: vi.fn(async () => owner),
     logout: vi.fn(async () => undefined),
     me: vi.fn(async () => owner),
+    station: vi.fn(async () => ({ timeZone: 'Asia/Shanghai' })),
+    addNote: vi.fn(async () => null),
     orders: vi.fn<AdminApi['orders']>(async () => ({ total: 1, page: 1, size: 20, list: [orderRow()] })),
     counts: vi.fn(async () => ({ 0: 2, 1: 1, 2: 0, 3: 7, 6: 1 })),
     order: vi.fn(async (id: number) => orderDetail({ id })),

@@ -48,3 +48,48 @@ export function dayStart(day: string): number | null {
   const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - offsetMs
   return dayOf(ms) === day ? ms : null
 }
+
+/*
+ * The station's days in its own time zone (a setting), for the day's money and today's figures. The
+ * customer's screens and the providers' time stamps keep the China time above.
+ */
+const DAY_MS = 24 * 3600 * 1000
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** How far the zone's wall clock is ahead of UTC at `ms`. */
+function zoneOffset(ms: number, zone: string): number {
+  let format = zoneFormats.get(zone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' })
+    zoneFormats.set(zone, format)
+  }
+  const p = Object.fromEntries(format.formatToParts(ms).map((x) => [x.type, Number(x.value)]))
+  const whole = ms - (((ms % 1000) + 1000) % 1000)
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - whole
+}
+
+/** The day in `zone` that `ms` falls on, as YYYY-MM-DD. */
+export function dayIn(ms: number, zone: string): string {
+  return new Date(ms + zoneOffset(ms, zone)).toISOString().slice(0, 10)
+}
+
+/** The first moment of a YYYY-MM-DD day in `zone`; null when the text is no real date. */
+export function dayStartIn(day: string, zone: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (!m) return null
+  const wall = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  // Twice: the offset at the guess may differ from the one at midnight across a change of clocks.
+  let ms = wall - zoneOffset(wall, zone)
+  ms = wall - zoneOffset(ms, zone)
+  return dayIn(ms, zone) === day ? ms : null
+}
+
+/** The first moment, in `zone`, of the day that `ms` falls on. */
+export function startOfDayIn(ms: number, zone: string): number {
+  return dayStartIn(dayIn(ms, zone), zone)!
+}
+
+/** The day after a YYYY-MM-DD day. */
+export function nextDay(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10)
+}

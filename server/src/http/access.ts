@@ -55,6 +55,8 @@ export interface DeclaredRoute {
   method: string | string[]
   url: string
   access: Access | undefined
+  /** whether the route names the shape of its reply */
+  hasReplySchema: boolean
 }
 
 /**
@@ -63,7 +65,7 @@ export interface DeclaredRoute {
  * Returns a reader of the routes as registered, for the test that walks them.
  */
 export function guardRoutes(app: FastifyInstance, accounts: Accounts, operators: Operators): () => DeclaredRoute[] {
-  const declared: { method: string | string[]; url: string; config?: { access?: Access } }[] = []
+  const declared: { method: string | string[]; url: string; config?: { access?: Access }; schema?: { response?: unknown } }[] = []
   app.decorateRequest('customerId', null)
   app.decorateRequest('operator', null)
   // Read when the app is ready: a plugin scope may still fill in its routes' declaration after this hook.
@@ -87,7 +89,7 @@ export function guardRoutes(app: FastifyInstance, accounts: Accounts, operators:
     if (!OPERATOR_ROLES[access].includes(operator.role)) throw new HttpRefusal(NOT_ALLOWED, 403)
     req.operator = operator
   })
-  return () => declared.map((r) => ({ method: r.method, url: r.url, access: r.config?.access }))
+  return () => declared.map((r) => ({ method: r.method, url: r.url, access: r.config?.access, hasReplySchema: r.schema?.response !== undefined }))
 }
 
 /** Declares every route of a scope (files served from disk, a document viewer) open to anyone. */

@@ -8,8 +8,10 @@ export interface AlipayConfig {
   appId: string
   /** the application's private key, PKCS#8 PEM */
   privateKey: string
-  /** Alipay's public key, SPKI PEM */
+  /** Alipay's public key, SPKI PEM (in certificate mode, the one its public key certificate holds) */
   alipayPublicKey: string
+  /** certificate mode: the application's public key certificate, Alipay's, and Alipay's root certificates (PEM) */
+  certs: { appCert: string; alipayPublicCert: string; alipayRootCert: string } | null
   gateway: string
   notifyUrl: string
   /** how Alipay's answers are checked: its public key, or its public-key certificates */
@@ -20,7 +22,11 @@ const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
 /** Alipay through its official SDK: app pay's orderString, the wap pay page, RSA2-checked notifications, close, refund, query. */
 export function alipayGateway(c: AlipayConfig, now: () => number = () => Date.now()): ProviderGateway {
-  const sdk = new AlipaySdk({ appId: c.appId, privateKey: c.privateKey, keyType: 'PKCS8', alipayPublicKey: c.alipayPublicKey, gateway: c.gateway, signType: 'RSA2', timeout: 10_000 })
+  // In certificate mode the SDK names both certificates' SNs in every request and checks Alipay's in every answer.
+  const keys = c.certs
+    ? { appCertContent: c.certs.appCert, alipayPublicCertContent: c.certs.alipayPublicCert, alipayRootCertContent: c.certs.alipayRootCert }
+    : { alipayPublicKey: c.alipayPublicKey }
+  const sdk = new AlipaySdk({ appId: c.appId, privateKey: c.privateKey, keyType: 'PKCS8', ...keys, gateway: c.gateway, signType: 'RSA2', timeout: 10_000 })
 
   // Alipay reads `timestamp` as Beijing time; the SDK would write the host's local time.
   const timestamp = () => formatDateTime(now())

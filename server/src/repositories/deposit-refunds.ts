@@ -12,7 +12,7 @@ export const requestsIn = (q: Q, status: RequestState, offset: number, limit: nu
     .innerJoin('users as u', 'u.id', 'r.user_id').innerJoin('products as p', 'p.id', 'd.product_id')
     .leftJoin('operators as op', 'op.id', 'r.operator_id')
     .select(['r.id', 'r.user_id', 'r.num', 'r.money_fen', 'r.status', 'r.reason', 'r.way', 'r.created_at', 'r.reviewed_at', 'd.product_id', 'p.name as product_name',
-      'o.sn', 'o.pay_channel', 'u.nick_name', 'u.phone', 'op.name as operator_name'])
+      'o.id as order_id', 'o.sn', 'o.pay_channel', 'u.nick_name', 'u.phone', 'op.name as operator_name'])
     .where('r.status', '=', status).orderBy('r.created_at', status === RefundRequestStatus.pending ? 'asc' : 'desc').orderBy('r.id')
     .offset(offset).limit(limit).execute()
 

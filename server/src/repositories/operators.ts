@@ -71,6 +71,8 @@ export async function insertAudit(q: Q, e: AuditEntry): Promise<void> {
 export interface AuditFilter {
   operatorId: number | null
   action: string | null
+  /** what was changed, as `kind:id` ("order:12") */
+  target: string | null
   from: number | null
   to: number | null
 }
@@ -79,6 +81,7 @@ function filtered(q: Q, f: AuditFilter) {
   return q.selectFrom('audit_log as a').innerJoin('operators as o', 'o.id', 'a.operator_id')
     .$if(f.operatorId !== null, (qb) => qb.where('a.operator_id', '=', f.operatorId ?? 0))
     .$if(f.action !== null, (qb) => qb.where('a.action', '=', f.action ?? ''))
+    .$if(f.target !== null, (qb) => qb.where('a.target', '=', f.target ?? ''))
     .$if(f.from !== null, (qb) => qb.where('a.at', '>=', f.from ?? 0))
     .$if(f.to !== null, (qb) => qb.where('a.at', '<', f.to ?? 0))
 }

@@ -151,7 +151,8 @@ export const overdueDispatched = async (q: Q, before: number, limit: number) =>
   (await q.selectFrom('orders').select('id').where('kind', '=', 'store').where('status', '=', OrderStatus.dispatched).where('is_pay', '=', 1)
     .where('dispatched_at', '<=', before).orderBy('dispatched_at').limit(limit).execute()).map((r) => r.id)
 
-export type EventKind = 'standing' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded'
+/** `note`: the station's own note on the order, which the customer never sees. */
+export type EventKind = 'standing' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded' | 'note'
 
 export async function insertEvent(q: Q, e: { order_id: number; kind: EventKind; at: number; operator_id: number | null; note?: string }): Promise<void> {
   await q.insertInto('order_events').values({ ...e, note: e.note ?? '' }).execute()

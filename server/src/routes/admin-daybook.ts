@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import { envelope } from '../http/schemas.ts'
+import * as replies from '../../../shared/api/console.ts'
 import { ok } from '../http/envelope.ts'
 
 const range = Type.Object({ from: Type.String({ maxLength: 10 }), to: Type.String({ maxLength: 10 }) })
@@ -9,7 +11,7 @@ const range = Type.Object({ from: Type.String({ maxLength: 10 }), to: Type.Strin
 export const adminDaybookRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { daybook } = ctx
 
-  app.get('/lirovaadmin/daybook', { config: { access: 'owner' }, schema: { querystring: range } }, async (req) => {
+  app.get('/lirovaadmin/daybook', { config: { access: 'owner' }, schema: { querystring: range, response: envelope(Type.Array(replies.dayRow)) } }, async (req) => {
     return ok(await daybook.rows(req.query.from, req.query.to))
   })
 

@@ -6,7 +6,8 @@ import { parseYuan } from '../domain/money.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
 import { operatorOf } from '../http/access.ts'
-import { count, idParams, object, text } from '../http/schemas.ts'
+import * as replies from '../../../shared/api/console.ts'
+import { count, envelope, idParams, object, text } from '../http/schemas.ts'
 
 const yuan = Type.Union([Type.Number(), Type.String({ maxLength: 12 })])
 
@@ -40,23 +41,23 @@ const dayQuery = Type.Object({ day: Type.Optional(Type.String({ maxLength: 10 })
 export const adminDeliveryRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { deliveries } = ctx
 
-  app.post('/lirovaadmin/orders/:id/delivery', { config: { access: 'operator' }, schema: { params: idParams, body: Type.Intersect([deliveryBody, Type.Object({ reason: Type.Optional(text(200)) })]) } }, async (req) => {
+  app.post('/lirovaadmin/orders/:id/delivery', { config: { access: 'operator' }, schema: { params: idParams, body: Type.Intersect([deliveryBody, Type.Object({ reason: Type.Optional(text(200)) })]), response: envelope(replies.none) } }, async (req) => {
     const by = operatorOf(req)
     await deliveries.correct(by, parseId(req.params.id, '订单编号'), deliveryInput(req.body), req.body.reason ?? '')
     return ok(null, '送达记录已更正')
   })
 
-  app.get('/lirovaadmin/customers/:id/buckets', { config: { access: 'office' }, schema: { params: idParams } }, async (req) => {
+  app.get('/lirovaadmin/customers/:id/buckets', { config: { access: 'office' }, schema: { params: idParams, response: envelope(Type.Array(replies.bucketLine)) } }, async (req) => {
     return ok(await deliveries.ledger(parseId(req.params.id, '顾客编号')))
   })
 
-  app.get('/lirovaadmin/hand-ins', { config: { access: 'office' }, schema: { querystring: dayQuery } }, async (req) => {
+  app.get('/lirovaadmin/hand-ins', { config: { access: 'office' }, schema: { querystring: dayQuery, response: envelope(replies.handIns) } }, async (req) => {
     return ok(await deliveries.handIns(req.query.day))
   })
 
   app.post('/lirovaadmin/hand-ins', {
     config: { access: 'office' },
-    schema: { body: object({ driverId: count, day: text(10), cash: yuan, empties: count, reason: Type.Optional(text(200)) }) },
+    schema: { body: object({ driverId: count, day: text(10), cash: yuan, empties: count, reason: Type.Optional(text(200)) }), response: envelope(replies.handInConfirmed) },
   }, async (req) => {
     const by = operatorOf(req)
     const cashFen = parseYuan(req.body.cash)
@@ -66,7 +67,7 @@ export const adminDeliveryRoutes = (ctx: Context): FastifyPluginAsyncTypebox => 
     return ok(result, result.balanced ? '交账已确认' : '交账已确认，差异已记录并提醒店长')
   })
 
-  app.get('/lirovaadmin/hand-ins/differences', { config: { access: 'owner' } }, async () => {
+  app.get('/lirovaadmin/hand-ins/differences', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(replies.handInDifference)) } }, async () => {
     return ok(await deliveries.differences())
   })
 }

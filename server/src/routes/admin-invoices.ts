@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import * as replies from '../../../shared/api/console.ts'
 import { operatorOf } from '../http/access.ts'
 import { HttpRefusal, ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
-import { idParams, object, text } from '../http/schemas.ts'
+import { envelope, idParams, object, text } from '../http/schemas.ts'
 import { readUpload } from '../http/upload-body.ts'
 import { isPdf, sniffImage } from '../providers/storage.ts'
 import { pageOf } from './admin.ts'
@@ -16,25 +17,25 @@ const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 export const adminInvoiceRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { invoiceReview } = ctx
 
-  app.get('/lirovaadmin/invoices', { config: { access: 'owner' }, schema: { querystring: Type.Object({ state: Type.Optional(state), page: maybe(6), size: maybe(3) }) } }, async (req) => {
+  app.get('/lirovaadmin/invoices', { config: { access: 'owner' }, schema: { querystring: Type.Object({ state: Type.Optional(state), page: maybe(6), size: maybe(3) }), response: envelope(replies.page(replies.invoiceRequest)) } }, async (req) => {
     const { page, size } = pageOf(req.query)
     return ok(await invoiceReview.list(req.query.state ?? 'pending', page, size))
   })
 
-  app.post('/lirovaadmin/invoices/:id/approve', { config: { access: 'owner' }, schema: { params: idParams, body: object({ invoiceNo: text(40), pdfUrl: Type.Optional(text(200)) }) } }, async (req) => {
+  app.post('/lirovaadmin/invoices/:id/approve', { config: { access: 'owner' }, schema: { params: idParams, body: object({ invoiceNo: text(40), pdfUrl: Type.Optional(text(200)) }), response: envelope(replies.none) } }, async (req) => {
     const by = operatorOf(req)
     await invoiceReview.approve(by, parseId(req.params.id, '申请编号'), req.body.invoiceNo, req.body.pdfUrl ?? '')
     return ok(null, '已开票')
   })
 
-  app.post('/lirovaadmin/invoices/:id/reject', { config: { access: 'owner' }, schema: { params: idParams, body: object({ reason: text(200) }) } }, async (req) => {
+  app.post('/lirovaadmin/invoices/:id/reject', { config: { access: 'owner' }, schema: { params: idParams, body: object({ reason: text(200) }), response: envelope(replies.none) } }, async (req) => {
     const by = operatorOf(req)
     await invoiceReview.reject(by, parseId(req.params.id, '申请编号'), req.body.reason)
     return ok(null, '已拒绝开票')
   })
 
   // A file is judged by its first bytes; it becomes part of a record only when an action names it.
-  app.post('/lirovaadmin/uploads', { config: { access: 'owner' } }, async (req, reply) => {
+  app.post('/lirovaadmin/uploads', { config: { access: 'owner' }, schema: { response: envelope(Type.String()) } }, async (req, reply) => {
     const bytes = await readUpload(req, reply)
     const type = isPdf(bytes) ? 'pdf' : sniffImage(bytes)
     if (!type) throw new HttpRefusal('只能上传PDF文件或JPEG、PNG、WebP图片', 415)

@@ -5,7 +5,8 @@ import { MAX_QUANTITY } from '../domain/limits.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
 import { operatorOf } from '../http/access.ts'
-import { count, flagValue, idParams, nullableId, object, text } from '../http/schemas.ts'
+import * as replies from '../../../shared/api/console.ts'
+import { count, envelope, flagValue, idParams, nullableId, object, text } from '../http/schemas.ts'
 import type { OrderLine, PhonePay } from '../services/orders.ts'
 import type { PhoneAddress } from '../services/phone-orders.ts'
 
@@ -43,28 +44,28 @@ const PAYS: readonly PhonePay[] = ['tickets', 'balance', 'cash']
 export const adminPhoneOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { phoneOrders } = ctx
 
-  app.get('/lirovaadmin/phone-orders/customers', { config: { access: 'office' }, schema: { querystring: Type.Object({ q: Type.String({ maxLength: 40 }) }) } }, async (req) => {
+  app.get('/lirovaadmin/phone-orders/customers', { config: { access: 'office' }, schema: { querystring: Type.Object({ q: Type.String({ maxLength: 40 }) }), response: envelope(Type.Array(replies.phoneCustomer)) } }, async (req) => {
     return ok(await phoneOrders.find(req.query.q))
   })
 
-  app.post('/lirovaadmin/phone-orders/customers', { config: { access: 'office' }, schema: { body: addressBody } }, async (req) => {
+  app.post('/lirovaadmin/phone-orders/customers', { config: { access: 'office' }, schema: { body: addressBody, response: envelope(replies.phoneCustomer) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await phoneOrders.create(by, addressOf(req.body)), '已新建顾客')
   })
 
-  app.post('/lirovaadmin/phone-orders/customers/:id/addresses', { config: { access: 'office' }, schema: { params: idParams, body: addressBody } }, async (req) => {
+  app.post('/lirovaadmin/phone-orders/customers/:id/addresses', { config: { access: 'office' }, schema: { params: idParams, body: addressBody, response: envelope(replies.phoneCustomer) } }, async (req) => {
     return ok(await phoneOrders.addAddress(parseId(req.params.id, '顾客编号'), addressOf(req.body)), '已添加地址')
   })
 
-  app.get('/lirovaadmin/phone-orders/customers/:id/products', { config: { access: 'office' }, schema: { params: idParams } }, async (req) => {
+  app.get('/lirovaadmin/phone-orders/customers/:id/products', { config: { access: 'office' }, schema: { params: idParams, response: envelope(Type.Array(replies.sellableProduct)) } }, async (req) => {
     return ok(await phoneOrders.products(parseId(req.params.id, '顾客编号')))
   })
 
-  app.post('/lirovaadmin/phone-orders/quote', { config: { access: 'office' }, schema: { body: object(orderBody) } }, async (req) => {
+  app.post('/lirovaadmin/phone-orders/quote', { config: { access: 'office' }, schema: { body: object(orderBody), response: envelope(replies.phoneQuote) } }, async (req) => {
     return ok(await phoneOrders.quote(parseId(req.body.userId, '顾客编号'), { addressId: parseId(req.body.addressId, '收货地址'), lines: linesOf(req.body.lines) }))
   })
 
-  app.post('/lirovaadmin/phone-orders', { config: { access: 'office' }, schema: { body: object({ ...orderBody, remark: Type.Optional(text(200)), pay: text(10) }) } }, async (req) => {
+  app.post('/lirovaadmin/phone-orders', { config: { access: 'office' }, schema: { body: object({ ...orderBody, remark: Type.Optional(text(200)), pay: text(10) }), response: envelope(replies.phonePlaced) } }, async (req) => {
     const by = operatorOf(req)
     const pay = PAYS.find((p) => p === req.body.pay)
     if (!pay) throw new Refusal('请选择支付方式')

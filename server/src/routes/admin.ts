@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import * as replies from '../../../shared/api/console.ts'
 import { operatorOf, tokenOf } from '../http/access.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
-import { envelope, idParams, int, str, text } from '../http/schemas.ts'
+import { envelope, idParams, text } from '../http/schemas.ts'
 
-const role = Type.Union([Type.Literal('owner'), Type.Literal('dispatcher'), Type.Literal('driver')])
-export const operatorSchema = Type.Object({ id: int, name: str, phone: str, role, disabled: Type.Boolean() })
+const { role } = replies
 const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 
 /** An optional whole-number query value (a page, a time in ms); absent or empty is null. */
@@ -36,21 +36,25 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
 
   app.post('/lirovaadmin/login', {
     config: { access: 'public' },
-    schema: { body: Type.Object({ phone: text(20), password: text(64) }), response: envelope(Type.Object({ token: str, operator: operatorSchema })) },
+    schema: { body: Type.Object({ phone: text(20), password: text(64) }), response: envelope(replies.operatorLogin) },
   }, async (req) => ok(await operators.login(req.body.phone.trim(), req.body.password, req.ip), '登录成功'))
 
-  app.post('/lirovaadmin/logout', { config: { access: 'public' } }, async (req) => {
+  app.post('/lirovaadmin/logout', { config: { access: 'public' }, schema: { response: envelope(replies.none) } }, async (req) => {
     await operators.logout(tokenOf(req))
     return ok(null, '已退出登录')
   })
 
-  app.get('/lirovaadmin/me', { config: { access: 'operator' }, schema: { response: envelope(operatorSchema) } }, async (req) => ok(operatorOf(req)))
+  // The station's zone: the console shows and filters every time in it, whatever the browser's.
+  app.get('/lirovaadmin/station', { config: { access: 'operator' }, schema: { response: envelope(replies.station) } }, async () =>
+    ok({ timeZone: ctx.settings.stationTimeZone }))
 
-  app.get('/lirovaadmin/operators', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(operatorSchema)) } }, async () => ok(await operators.list()))
+  app.get('/lirovaadmin/me', { config: { access: 'operator' }, schema: { response: envelope(replies.operator) } }, async (req) => ok(operatorOf(req)))
+
+  app.get('/lirovaadmin/operators', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(replies.operator)) } }, async () => ok(await operators.list()))
 
   app.post('/lirovaadmin/operators', {
     config: { access: 'owner' },
-    schema: { body: Type.Object({ name: text(40), phone: text(20), role, password: text(64) }), response: envelope(operatorSchema) },
+    schema: { body: Type.Object({ name: text(40), phone: text(20), role, password: text(64) }), response: envelope(replies.operator) },
   }, async (req) => {
     const by = operatorOf(req)
     return ok(await operators.create(req.body, by.id), '已添加操作员')
@@ -61,24 +65,25 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
     schema: {
       params: idParams,
       body: Type.Object({ name: Type.Optional(text(40)), role: Type.Optional(role), disabled: Type.Optional(Type.Boolean()), password: Type.Optional(text(64)) }),
-      response: envelope(operatorSchema),
+      response: envelope(replies.operator),
     },
   }, async (req) => {
     const by = operatorOf(req)
     return ok(await operators.update(by, parseId(req.params.id, '操作员编号'), req.body), '已保存')
   })
 
-  app.get('/lirovaadmin/drivers', { config: { access: 'office' }, schema: { response: envelope(Type.Array(operatorSchema)) } }, async () => ok(await operators.drivers()))
+  app.get('/lirovaadmin/drivers', { config: { access: 'office' }, schema: { response: envelope(Type.Array(replies.operator)) } }, async () => ok(await operators.drivers()))
 
   app.get('/lirovaadmin/audit', {
     config: { access: 'owner' },
-    schema: { querystring: Type.Object({ operatorId: maybe(10), action: maybe(40), from: maybe(15), to: maybe(15), page: maybe(6), size: maybe(3) }) },
+    schema: { querystring: Type.Object({ operatorId: maybe(10), action: maybe(40), target: maybe(60), from: maybe(15), to: maybe(15), page: maybe(6), size: maybe(3) }), response: envelope(replies.page(replies.auditEntry)) },
   }, async (req) => {
     const q = req.query
     const { page, size } = pageOf(q)
     const filter = {
       operatorId: q.operatorId ? parseId(q.operatorId, '操作员编号') : null,
       action: q.action ? q.action : null,
+      target: q.target ? q.target : null,
       from: queryTime(q.from, '开始时间'),
       to: queryTime(q.to, '结束时间'),
     }
@@ -86,7 +91,7 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
   })
 
   // 今日收款 is the day's money of today, by way of payment, from the same sums as 每日对账.
-  app.get('/lirovaadmin/dashboard', { config: { access: 'owner' } }, async () => {
+  app.get('/lirovaadmin/dashboard', { config: { access: 'owner' }, schema: { response: envelope(replies.dashboard) } }, async () => {
     const [figures, received] = await Promise.all([station.dashboard(), daybook.receivedToday()])
     return ok({ ...figures, todayTakings: received.total, todayByWay: received.byWay })
   })

@@ -3,7 +3,7 @@ import { billTitles } from '../domain/bills.ts'
 import { daybook, daybookCsv, type Movement, type Way } from '../domain/daybook.ts'
 import { toYuan } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
-import { dayOf, dayStart } from '../domain/time.ts'
+import { dayIn, dayStartIn, nextDay } from '../domain/time.ts'
 import * as book from '../repositories/daybook.ts'
 import * as deliveries from '../repositories/deliveries.ts'
 
@@ -12,17 +12,18 @@ const MAX_DAYS = 92
 const kindOf = { store: 'orders', recharge: 'recharges', ticket: 'ticketsAndDeposits', deposit: 'ticketsAndDeposits' } as const
 
 /** The day's money: per day and way of payment, what came in and what it was for. */
-export function createDaybook(database: Database, now: () => number = () => Date.now()) {
+/** Days are the station's, in `zone`. */
+export function createDaybook(database: Database, now: () => number = () => Date.now(), zone = 'Asia/Shanghai') {
   const { db } = database
 
-  /** The days from `from` to `to` (inclusive, YYYY-MM-DD in China time) as a time range. */
+  /** The days from `from` to `to` (inclusive, YYYY-MM-DD in the station's zone) as a time range. */
   function rangeOf(from: string, to: string): { start: number; end: number } {
-    const start = dayStart(from)
-    const last = dayStart(to)
+    const start = dayStartIn(from, zone)
+    const last = dayStartIn(to, zone)
     if (start === null || last === null) throw new Refusal('日期不正确')
     if (last < start) throw new Refusal('结束日期不能早于开始日期')
-    if ((last - start) / DAY_MS >= MAX_DAYS) throw new Refusal(`一次最多查询${MAX_DAYS}天`)
-    return { start, end: last + DAY_MS }
+    if (Math.round((last - start) / DAY_MS) >= MAX_DAYS) throw new Refusal(`一次最多查询${MAX_DAYS}天`)
+    return { start, end: dayStartIn(nextDay(to), zone)! }
   }
 
   async function rows(from: string, to: string) {
@@ -32,7 +33,7 @@ export function createDaybook(database: Database, now: () => number = () => Date
       book.providerRefundsIn(db, start, end), book.balanceRefundsIn(db, start, end, [billTitles.storeRefund, billTitles.depositRefund]),
       deliveries.cashTakenIn(db, start, end),
     ])
-    const at = (ms: number | null) => dayOf(Number(ms))
+    const at = (ms: number | null) => dayIn(Number(ms), zone)
     const movements: Movement[] = [
       ...notices.map((n): Movement => ({ day: at(n.received_at), way: n.provider, kind: 'received', fen: n.amount_fen })),
       ...balancePaid.map((b): Movement => ({ day: at(b.created_at), way: 'balance', kind: 'received', fen: b.amount_fen })),
@@ -55,7 +56,7 @@ export function createDaybook(database: Database, now: () => number = () => Date
 
     /** What came in today, in all and by way of payment: the day's money of today, nothing counted apart. */
     async receivedToday(): Promise<{ total: number; byWay: { way: Way; received: number }[] }> {
-      const today = dayOf(now())
+      const today = dayIn(now(), zone)
       const byWay = (await rows(today, today)).filter((r) => r.received !== 0).map((r) => ({ way: r.way, received: r.received }))
       return { total: toYuan(byWay.reduce((sum, r) => sum + Math.round(r.received * 100), 0)), byWay }
     },

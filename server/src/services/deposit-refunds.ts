@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts'
+import type { Database, Q } from '../db/index.ts'
 import { billTitles } from '../domain/bills.ts'
 import { RefundRequestStatus } from '../domain/deposits.ts'
 import { toYuan } from '../domain/money.ts'
@@ -17,6 +17,15 @@ export const stateName = (status: number): ReviewState => (status === RefundRequ
 
 export const ALREADY_REVIEWED = '该申请已处理，请刷新后重试'
 const MAX_REASON = 100
+
+/**
+ * Where a grant's money goes: back through the provider that took the deposit's payment, or to the
+ * balance when it was paid from the balance or no record of the provider's payment is kept.
+ */
+async function returnOf(q: Q, order: { order_id: number; pay_channel: string | null }) {
+  const notice = order.pay_channel === 'wxpay' || order.pay_channel === 'alipay' ? await payments.paidNoticeOf(q, order.order_id) : undefined
+  return { notice, way: notice ? 'provider' as const : 'balance' as const }
+}
 
 /** The station's review of bucket refund requests: the money goes back the way the buckets were paid. */
 export function createDepositRefunds(database: Database, payments_: Payments, operators: Operators, now: () => number = () => Date.now()) {
@@ -38,6 +47,8 @@ export function createDepositRefunds(database: Database, payments_: Payments, op
           // One bucket covers two units: the units on their way and in unpaid orders keep theirs.
           neededBuckets: Math.ceil((held.inDelivery + held.unpaid) / 2),
           way: r.way, reason: r.reason, operator: r.operator_name,
+          // Where a grant would send the money now, as the grant itself decides it.
+          goesTo: r.status === RefundRequestStatus.pending ? (await returnOf(db, r)).way : r.way,
         }
       }))
       return { total, page, size, list }
@@ -53,8 +64,7 @@ export function createDepositRefunds(database: Database, payments_: Payments, op
         const request = await requests.requestById(tx, id)
         if (!request) throw new Refusal('退押申请不存在')
         await lockCustomer(tx, request.user_id, postgres)
-        const notice = request.pay_channel === 'wxpay' || request.pay_channel === 'alipay' ? await payments.paidNoticeOf(tx, request.order_id) : undefined
-        const way = notice ? 'provider' as const : 'balance' as const
+        const { notice, way } = await returnOf(tx, request)
         const t = now()
         if (!(await requests.decide(tx, id, { status: RefundRequestStatus.returned, way, reason: '', operator_id: by.id, reviewed_at: t }))) throw new Refusal(ALREADY_REVIEWED)
         if (!(await requests.addRefunded(tx, request.deposit_id, request.num))) throw new Error(`refund request ${id}: more buckets than the deposit holds`)

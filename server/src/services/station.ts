@@ -3,7 +3,7 @@ import type { DeliveryInput } from '../domain/deliveries.ts'
 import { toYuan } from '../domain/money.ts'
 import { cancelKind, OrderStatus, stationNext, type StationAction } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
-import { startOfDay } from '../domain/time.ts'
+import { startOfDayIn } from '../domain/time.ts'
 import { lockCustomer } from '../repositories/accounts.ts'
 import * as holdings from '../repositories/holdings.ts'
 import * as invoices from '../repositories/invoices.ts'
@@ -46,7 +46,8 @@ type Change = { userId: number; change: OrderChange }
  * the sweep that completes orders customers never confirmed. Every move is conditional on the state
  * read, so of two operators acting at once one wins and the other is told.
  */
-export function createStation(database: Database, payments: Payments, ops: Operators, deliveries: Deliveries, autoConfirmDays: number, now: () => number = () => Date.now(), notices: Notices | null = null) {
+/** "Today" is the station's, in `zone`. */
+export function createStation(database: Database, payments: Payments, ops: Operators, deliveries: Deliveries, autoConfirmDays: number, now: () => number = () => Date.now(), notices: Notices | null = null, zone = 'Asia/Shanghai') {
   const { db } = database
   const postgres = database.engine === 'postgres'
 
@@ -289,6 +290,17 @@ export function createStation(database: Database, payments: Payments, ops: Opera
       return { invoice }
     },
 
+    /** The station's own note on an order, in its timeline; the customer never sees it. */
+    async addNote(by: Operator, id: number, note: string): Promise<void> {
+      const text = note.trim()
+      if (text === '' || [...text].length > 200) throw new Refusal('请填写备注（不超过200字）')
+      await database.transaction(async (tx) => {
+        if (!(await station.storeOrder(tx, id))) throw new Refusal('订单不存在')
+        await station.insertEvent(tx, { order_id: id, kind: 'note', at: now(), operator_id: by.id, note: text })
+        await ops.audit(tx, by.id, { action: 'order.note', target: `order:${id}`, before: null, after: { note: text } })
+      })
+    },
+
     /** A customer's confirmation, for the timeline. */
     recordConfirmed: (tx: Tx, orderId: number) => station.insertEvent(tx, { order_id: orderId, kind: 'confirmed', at: now(), operator_id: null }),
 
@@ -317,11 +329,11 @@ export function createStation(database: Database, payments: Payments, ops: Opera
 
     /** A driver's day as their cards show it: each order's full record, in the order given. */
     async deliveries(driver: Operator) {
-      return details((await station.deliveriesOf(db, driver.id, startOfDay(now()))).map((o) => o.id))
+      return details((await station.deliveriesOf(db, driver.id, startOfDayIn(now(), zone))).map((o) => o.id))
     },
 
     async dashboard() {
-      const d = await station.dashboard(db, startOfDay(now()))
+      const d = await station.dashboard(db, startOfDayIn(now(), zone))
       return { todayOrders: d.todayOrders, waitingDispatch: d.waiting, refundsWaiting: d.refunds, invoicesWaiting: d.invoices }
     },
   }

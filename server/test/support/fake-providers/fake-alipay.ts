@@ -28,6 +28,30 @@ function signText(fields: Record<string, string>, withoutSignType: boolean): str
   return Object.keys(fields).filter((k) => k !== 'sign' && !(withoutSignType && k === 'sign_type') && fields[k] !== '').sort().map((k) => `${k}=${fields[k]}`).join('&')
 }
 
+/**
+ * A certificate's SN as Alipay's public-key-certificate mode names it: the MD5 (hex) of the issuer's
+ * name, its attributes last to first as "CN=…,OU=…,O=…,C=…", followed by the serial number in decimal.
+ */
+export function certSn(pem: string): string {
+  const cert = new crypto.X509Certificate(pem)
+  const issuer = cert.issuer.split('\n').reverse().join(',')
+  return crypto.createHash('md5').update(issuer + BigInt(`0x${cert.serialNumber}`).toString(10), 'utf8').digest('hex')
+}
+
+/** The root certificate file's SN: the SNs of its RSA certificates (sha1/sha256 with RSA), joined by "_". */
+export function rootCertSn(pems: string): string {
+  const certs = pems.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []
+  // Self-signed roots: the key's type is the signature's (the SM2/EC root is left out).
+  return certs.filter((pem) => new crypto.X509Certificate(pem).publicKey.asymmetricKeyType === 'rsa').map(certSn).join('_')
+}
+
+/** What the gateway expects in public-key-certificate mode, and names in its answers. */
+export interface CertMode {
+  appCertSn: string
+  alipayRootCertSn: string
+  alipayCertSn: string
+}
+
 /** How far a request's `timestamp` may be from the gateway's clock. */
 const TIMESTAMP_SKEW_MS = 15 * 60_000
 
@@ -39,7 +63,7 @@ function beijingTime(text: string | undefined): number | null {
   return Date.UTC(y, mo - 1, d, h, mi, se) - 8 * 3600_000
 }
 
-export async function startFakeAlipay(keys: ProviderKeys, now: () => number = () => Date.now()) {
+export async function startFakeAlipay(keys: ProviderKeys, now: () => number = () => Date.now(), certMode: CertMode | null = null) {
   const trades = new Map<string, Trade>()
   const calls: { method: string; biz: Record<string, string> }[] = []
   /** What the gateway refused before reading the call, by its sub_code. */
@@ -54,11 +78,14 @@ export async function startFakeAlipay(keys: ProviderKeys, now: () => number = ()
   const rsaSign = (text: string) => crypto.sign('sha256', Buffer.from(text), keys.aliPlatform.privateKey).toString('base64')
   const appSigned = (fields: Record<string, string>) =>
     fields.sign_type === 'RSA2' && crypto.verify('sha256', Buffer.from(signText(fields, false)), keys.aliApp.publicKey, Buffer.from(fields.sign ?? '', 'base64'))
+  // In certificate mode every request names the application's certificate and Alipay's root, both signed over.
+  const certsNamed = (fields: Record<string, string>) => certMode === null || (fields.app_cert_sn === certMode.appCertSn && fields.alipay_root_cert_sn === certMode.alipayRootCertSn)
 
   function answer(res: http.ServerResponse, method: string, data: Record<string, unknown>) {
     const inner = JSON.stringify(data)
     res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
-    res.end(`{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${rsaSign(inner)}"}`)
+    const named = certMode ? `,"alipay_cert_sn":"${certMode.alipayCertSn}"` : ''
+    res.end(`{"${method.replaceAll('.', '_')}_response":${inner}${named},"sign":"${rsaSign(inner)}"}`)
   }
   const refused = (subCode: string, subMsg: string) => ({ code: '40004', msg: 'Business Failed', sub_code: subCode, sub_msg: subMsg })
 
@@ -103,6 +130,7 @@ export async function startFakeAlipay(keys: ProviderKeys, now: () => number = ()
   function openOrderString(orderString: string): string {
     const fields = Object.fromEntries(new URLSearchParams(orderString))
     if (fields.app_id !== ALI_APP_ID || fields.method !== 'alipay.trade.app.pay' || !appSigned(fields)) throw new Error('fake alipay: orderString not signed by the application')
+    if (!certsNamed(fields)) throw new Error('fake alipay: orderString does not name the certificates')
     if (!inTime(fields)) throw new Error(`fake alipay: orderString timestamp "${fields.timestamp}" is not Beijing time now`)
     return open(JSON.parse(fields.biz_content) as Record<string, string>, fields.notify_url).outTradeNo
   }
@@ -138,6 +166,12 @@ export async function startFakeAlipay(keys: ProviderKeys, now: () => number = ()
       res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
       res.end(JSON.stringify({ error_response: { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' } }))
       refusals.push('isv.invalid-signature')
+      return
+    }
+    if (!certsNamed(fields)) {
+      res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
+      res.end(JSON.stringify({ error_response: { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-cert-sn', sub_msg: '应用公钥证书序列号或支付宝根证书序列号不匹配' } }))
+      refusals.push('isv.invalid-cert-sn')
       return
     }
     if (!inTime(fields)) {
