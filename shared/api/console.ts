@@ -221,7 +221,8 @@ export const handIns = Type.Object({ day: str, list: Type.Array(handInDay) })
 export const handInConfirmed = Type.Object({ balanced: bool })
 export const handInDifference = Type.Object({ driverId: int, driverName: str, day: str, cash: num, countedCash: num, empties: int, countedEmpties: int, reason: str })
 const customerAddress = Type.Object({
-  addressId: int, name: str, phone: str, province: str, city: str, region: str, address: str, floor: int, isElevator: int, isDefault: int, floorMoney: num,
+  addressId: int, name: str, phone: str, province: str, provinceId: str, city: str, cityId: str, region: str, regionId: str, address: str,
+  lat: str, lng: str, floor: int, isElevator: int, isDefault: int, floorMoney: num,
 })
 /** A customer as a phone order finds them. */
 export const phoneCustomer = Type.Object({ id: int, name: str, phone: str, balance: num, addresses: Type.Array(customerAddress) })
