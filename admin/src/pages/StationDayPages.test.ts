@@ -15,7 +15,7 @@ const dispatcher: Operator = { id: 2, name: '李调度', phone: '13900000002', r
 
 const customer: PhoneCustomer = {
   id: 9, name: '赵阿姨', phone: '13700000001', balance: 0,
-  addresses: [{ addressId: 31, name: '赵阿姨', phone: '13700000001', province: '广东省', city: '广州市', region: '天河区', address: '龙口西路1号', floor: 5, isElevator: 0, isDefault: 1, floorMoney: 8 }],
+  addresses: [{ addressId: 31, name: '赵阿姨', phone: '13700000001', province: '广东省', provinceId: '', city: '广州市', cityId: '', region: '天河区', regionId: '', address: '龙口西路1号', lat: '', lng: '', floor: 5, isElevator: 0, isDefault: 1, floorMoney: 8 }],
 }
 const water: SellableProduct = {
   id: 3, name: '优选纯净水', unitName: '18.9L/桶', isBucket: true, bucketMoney: 50, tickets: 0,
