@@ -220,6 +220,25 @@ describe('station day', () => {
       .toEqual(pairs.map(([h, col], i) => [ids[i], h, col, owed[i]]))
   })
 
+  it('moves the station\'s bucket stock by each delivery recorded after the stock-take: full buckets out, empties back', async () => {
+    const stockOf = async () => (await t.call('GET', '/lirovaadmin/stock', owner)).body.data.list.find((p: { productId: number }) => p.productId === BUCKETED)
+    expect((await t.call('POST', '/lirovaadmin/stock/take', owner, { productId: BUCKETED, full: 100, empty: 20, reason: '早班盘点' })).body.state).toBe(true)
+    expect(await stockOf()).toMatchObject({ station: { full: 100, empty: 20 }, movedSinceTake: { handed: 0, collected: 0 } })
+    const c = await phoneCustomer()
+    await giveTickets(c.userId, BUCKETED, 10)
+    for (const [handed, collected] of [[3, 2], [1, 4]]) {
+      const id = (await phoneOrder(c, 'cash', [await bucketLine(Math.max(handed, 1), 10)])).body.data.storeOrderId
+      await dispatch(id)
+      expect((await deliver(id, { buckets: [{ productId: BUCKETED, handed, collected }], cash: (await detail(id)).cashDue ?? undefined })).body.state).toBe(true)
+    }
+    expect(await stockOf()).toMatchObject({ station: { full: 96, empty: 26 }, movedSinceTake: { handed: 4, collected: 6 } })
+    // A new stock-take starts again from what was counted, and its audit keeps the moved counts it replaced.
+    expect((await t.call('POST', '/lirovaadmin/stock/take', owner, { productId: BUCKETED, full: 95, empty: 26, reason: '晚班盘点' })).body.state).toBe(true)
+    expect(await stockOf()).toMatchObject({ station: { full: 95, empty: 26 }, movedSinceTake: { handed: 0, collected: 0 } })
+    const [audit] = (await t.call('GET', '/lirovaadmin/audit?action=stock.take&size=1', owner)).body.data.list
+    expect(audit).toMatchObject({ before: { full: 96, empty: 26 }, after: { full: 95, empty: 26 } })
+  })
+
   it('asks the delivery record of each bucketed product of the order, and refuses another product', async () => {
     const c = await phoneCustomer()
     await giveTickets(c.userId, BUCKETED, 10)

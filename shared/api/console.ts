@@ -194,9 +194,10 @@ export const standingView = Type.Object({
   addresses: Type.Array(standingAddress),
   products: Type.Array(Type.Object({ id: int, name: str, isBucket: bool, variants: Type.Array(Type.Object({ id: int, name: str, price: num })) })),
 })
-/** Bucket stock of one bucketed product: `station` as last counted (`takenAt`), null before its first stock-take. */
+/** Bucket stock of one bucketed product: `station` as counted at `takenAt` and moved by the deliveries since (`movedSinceTake`), null before its first stock-take. */
 export const productStock = Type.Object({
   productId: int, name: str, station: nullable(Type.Object({ full: int, empty: int })), takenAt: nullable(int),
+  movedSinceTake: Type.Object({ handed: int, collected: int }),
   out: Type.Object({ deposit: int, owed: int, total: int }),
 })
 /** The station's buckets: per product, all out at customers (`out`, of which `owed`), and the customers who owe most. */

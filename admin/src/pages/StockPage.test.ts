@@ -12,8 +12,8 @@ afterEach(() => {
 
 const stock: BucketStock = {
   list: [
-    { productId: 1, name: '山泉桶装水', station: { full: 38, empty: 12 }, takenAt: new Date(2026, 11, 25, 8).getTime(), out: { deposit: 30, owed: 4, total: 34 } },
-    { productId: 2, name: '天然矿泉水', station: null, takenAt: null, out: { deposit: 3, owed: 0, total: 3 } },
+    { productId: 1, name: '山泉桶装水', station: { full: 38, empty: 12 }, takenAt: new Date(2026, 11, 25, 8).getTime(), movedSinceTake: { handed: 6, collected: 4 }, out: { deposit: 30, owed: 4, total: 34 } },
+    { productId: 2, name: '天然矿泉水', station: null, takenAt: null, movedSinceTake: { handed: 0, collected: 0 }, out: { deposit: 3, owed: 0, total: 3 } },
   ],
   out: 37, owed: 4, topOwing: [{ customerId: 5, nickname: '王先生', phone: '13600000001', owed: 3 }, { customerId: 6, nickname: '李女士', phone: '13600000002', owed: 1 }],
 }

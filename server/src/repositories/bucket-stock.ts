@@ -29,6 +29,14 @@ export async function owedBucketsOut(q: Q): Promise<Map<number, number>> {
 }
 
 /** The customers who owe the most buckets, all products together. */
+/** Full buckets handed to customers and empties collected by the deliveries of a product recorded after `since`. */
+export async function movedSince(q: Q, productId: number, since: number): Promise<{ handed: number; collected: number }> {
+  const row = await q.selectFrom('delivery_buckets as b').innerJoin('delivery_records as r', 'r.order_id', 'b.order_id')
+    .select([sql<number>`COALESCE(SUM(b.handed), 0)`.as('handed'), sql<number>`COALESCE(SUM(b.collected), 0)`.as('collected')])
+    .where('b.product_id', '=', productId).where('r.recorded_at', '>', since).executeTakeFirstOrThrow()
+  return { handed: Number(row.handed), collected: Number(row.collected) }
+}
+
 export const topOwing = (q: Q, limit: number) =>
   q.selectFrom('owed_buckets as o').innerJoin('users as u', 'u.id', 'o.user_id')
     .select(['u.id', 'u.nick_name', 'u.phone', sql<number>`SUM(o.owed)`.as('owed')])

@@ -1,19 +1,32 @@
-import type { Database } from '../db/index.ts'
+import type { Database, Q } from '../db/index.ts'
 import { Refusal } from '../domain/refusal.ts'
 import * as stock from '../repositories/bucket-stock.ts'
 import type { Operator, Operators } from './operators.ts'
 
 const MAX_COUNT = 100_000
 
-const counted = (t: { full_count: number; empty_count: number } | undefined) => (t ? { full: t.full_count, empty: t.empty_count } : null)
+interface Take { at: number; full_count: number; empty_count: number }
+const NOTHING_MOVED = { handed: 0, collected: 0 }
+
+/** The station's counts of one product since its last stock-take: deliveries took full buckets out and brought empties back. */
+export function stationCounts(take: { full: number; empty: number } | null, moved: { handed: number; collected: number }): { full: number; empty: number } | null {
+  if (take === null) return null
+  return { full: take.full - moved.handed, empty: take.empty + moved.collected }
+}
 
 /**
- * Bucket stock per bucketed product: full and empty buckets at the station as last counted, and the
- * buckets out at customers (deposit buckets held plus those owed). A stock-take sets the station's
- * counts, with a reason, audited.
+ * Bucket stock per bucketed product: full and empty buckets at the station (the last stock-take, moved
+ * by every delivery recorded since), and the buckets out at customers (deposit buckets held plus those
+ * owed). A stock-take sets the station's counts, with a reason, audited.
  */
 export function createBucketStock(database: Database, ops: Operators, now: () => number = () => Date.now()) {
   const { db } = database
+  /** A product's station counts and what deliveries moved since its last stock-take, read in `q`. */
+  async function countsSince(q: Q, productId: number, take: Take | undefined) {
+    if (!take) return { moved: NOTHING_MOVED, counts: null }
+    const moved = await stock.movedSince(q, productId, take.at)
+    return { moved, counts: stationCounts({ full: take.full_count, empty: take.empty_count }, moved) }
+  }
 
   return {
     async view() {
@@ -21,11 +34,12 @@ export function createBucketStock(database: Database, ops: Operators, now: () =>
         stock.bucketedProducts(db), stock.latestTakes(db), stock.depositBucketsOut(db), stock.owedBucketsOut(db), stock.topOwing(db, 5),
       ])
       const takeOf = new Map(takes.map((t) => [t.product_id, t]))
-      const list = products.map((p) => {
+      const list = await Promise.all(products.map(async (p) => {
         const take = takeOf.get(p.id)
+        const { moved, counts } = await countsSince(db, p.id, take)
         const out = { deposit: deposits.get(p.id) ?? 0, owed: owed.get(p.id) ?? 0 }
-        return { productId: p.id, name: p.name, station: counted(take), takenAt: take?.at ?? null, out: { ...out, total: out.deposit + out.owed } }
-      })
+        return { productId: p.id, name: p.name, station: counts, takenAt: take?.at ?? null, movedSinceTake: moved, out: { ...out, total: out.deposit + out.owed } }
+      }))
       return {
         list,
         out: list.reduce((sum, p) => sum + p.out.total, 0),
@@ -42,10 +56,11 @@ export function createBucketStock(database: Database, ops: Operators, now: () =>
         const product = (await stock.bucketedProducts(tx)).find((p) => p.id === productId)
         if (!product) throw new Refusal('请选择桶装商品')
         const before = (await stock.latestTakes(tx)).find((t) => t.product_id === productId)
+        const { counts } = await countsSince(tx, productId, before)
         await stock.insertTake(tx, { product_id: productId, full_count: full, empty_count: empty, reason: why, operator_id: by.id, at: now() })
         await ops.audit(tx, by.id, {
           action: 'stock.take', target: `product:${productId}`,
-          before: counted(before),
+          before: counts,
           after: { full, empty, reason: why },
         })
       })
