@@ -354,15 +354,22 @@ async function slowNetwork(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: bytesPerSecond, uploadThroughput: bytesPerSecond })
 }
 
-/** From a tap to the first frame that shows `drawn`, on a cold start over the slow network. */
-async function slowTap(browser: Browser, origin: string, user: UserRecord | null, ready: (page: Page) => Promise<void>, tap: (page: Page) => Promise<void>, drawn: string): Promise<number> {
+/**
+ * From a tap to the first frame that shows `drawn`, on a cold start over the slow network. The files
+ * `fetchedAtTap` names are held back until the tap (an idle fetch may not have brought them yet).
+ */
+async function slowTap(browser: Browser, origin: string, user: UserRecord | null, ready: (page: Page) => Promise<void>, tap: (page: Page) => Promise<void>, drawn: string, fetchedAtTap?: RegExp): Promise<number> {
   const context = user ? await loggedInContext(browser, origin, user) : await phoneContext(browser, origin)
   const page = await context.newPage()
   await slowNetwork(context, page)
+  let tapped!: () => void
+  const atTap = new Promise<void>((resolve) => (tapped = resolve))
+  if (fetchedAtTap) await page.route(fetchedAtTap, async (route) => atTap.then(() => route.continue()))
   await page.goto('/')
   await page.getByText('马上订水').first().waitFor({ timeout: 60_000 })
   await ready(page)
   await page.evaluate(watchFor(drawn))
+  tapped()
   await tap(page)
   const at = await page.evaluate('window.__drawn') as number
   const tappedAt = await page.evaluate('window.__tapAt') as number
@@ -378,8 +385,16 @@ async function slowProfile(browser: Browser, origin: string, user: UserRecord): 
   const sheet = await slowTap(browser, origin, user, async () => undefined, order, `[...document.querySelectorAll('.sheet-frame, .quick-sheet')].some((el) => el.getClientRects().length > 0)`)
   report({ group: 'browser', name: 'slow network: tap → quick-order sheet frame shown', value: ms(sheet), unit: 'ms', goal: { max: 100 }, note })
   const push = await slowTap(browser, origin, user, (page) => tapTab(page, '我的').then(() => page.getByText('全部订单').first().waitFor({ timeout: 60_000 })), (page) => page.getByText('全部订单').first().click(),
-    `${shownPage} && ${shownPage}.dataset.route === 'pages/my/order' && ${shownPage}.querySelector('.nav-bar')`)
-  report({ group: 'browser', name: 'slow network: push → its navigation bar drawn (order list)', value: ms(push), unit: 'ms', note })
+    `${shownPage} && ${shownPage}.dataset.route === 'pages/my/order' && ${shownPage}.querySelector('.nav-bar')`, /\/assets\/order-[\w-]{8}\.js$/)
+  report({ group: 'browser', name: 'slow network: push → its navigation bar drawn (order list)', value: ms(push), unit: 'ms', note: `${note}; the page's code fetched at the tap` })
+  const toOrders = async (page: Page) => {
+    await tapTab(page, '我的')
+    await page.getByText('全部订单').first().click({ timeout: 60_000 })
+    await page.getByRole('button', { name: '取消订单' }).first().waitFor({ timeout: 60_000 })
+  }
+  const dialog = await slowTap(browser, origin, user, toOrders, (page) => page.getByRole('button', { name: '取消订单' }).first().click(),
+    `[...document.querySelectorAll('.van-dialog')].some((el) => el.textContent.includes('是否确认取消订单？') && el.getClientRects().length > 0)`)
+  report({ group: 'browser', name: 'slow network: tap → first cancel dialog shown', value: ms(dialog), unit: 'ms', goal: { max: 100 }, note })
 }
 
 export const browserParts = ['startup', 'repeat', 'pages', 'shop', 'memory', 'coverage', 'slow'] as const

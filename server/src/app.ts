@@ -2,7 +2,7 @@ import querystring from 'node:querystring'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
-import { openDatabase, type Database } from './db/index.ts'
+import { isDatabaseAway, openDatabase, type Database } from './db/index.ts'
 import { keepStatistics, STATISTICS_EVERY_MS } from './db/statistics.ts'
 import { seedDemo } from './demo/seed.ts'
 import { Refusal } from './domain/refusal.ts'
@@ -23,7 +23,12 @@ import { tencentSmsGateway } from './providers/tencent-sms.ts'
 import { offlineGeocoder, type Geocoder } from './providers/geocoding.ts'
 import { databaseFileStorage, localFileStorage, type FileStorage } from './providers/storage.ts'
 import { createOrderEvents, type OrderEvents } from './realtime/order-events.ts'
+import { createOpenSockets, SERVICE_RESTART, type OpenSockets } from './realtime/open-sockets.ts'
 import { cleanTexts } from './http/clean-text.ts'
+import { clientErrorHandler, socketErrorHandler } from './http/client-errors.ts'
+import { createFileLinks, type FileLinks } from './http/file-links.ts'
+import { serverKey } from './repositories/server-keys.ts'
+import { sandboxBooks, type SandboxBooks } from './repositories/sandbox-books.ts'
 import { securityHeaders } from './http/security-headers.ts'
 import { createAccounts, type Accounts } from './services/accounts.ts'
 import { createRateLimits, type RateLimits } from './services/rate-limits.ts'
@@ -122,8 +127,11 @@ export interface Context {
   /** the real adapter of each configured provider, else the sandbox's while it is on; none: payments are refused */
   payGateways: PaymentGateways
   sandboxPay: ReturnType<typeof sandboxPaymentGateway> | null
+  sandboxBooks: SandboxBooks | null
   geocoder: Geocoder
   storage: FileStorage
+  fileLinks: FileLinks
+  openSockets: OpenSockets
 }
 
 export interface Providers {
@@ -139,12 +147,17 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Completes dispatched orders past AUTO_CONFIRM_DAYS now; the app also runs it every minute. */
     autoConfirm(): Promise<number>
+    /** Removes uploads no profile uses, older than a day; the app also runs it every hour. */
+    uploadSweep(): Promise<number>
     /** Places today's due standing orders now (after the station's hour); the app also runs it every minute. */
     placeStandingOrders(): Promise<{ placed: number; skipped: number }>
     /** Every route as registered, with the access it declares. */
     declaredRoutes(): DeclaredRoute[]
   }
 }
+
+/** How often each process removes the uploads no profile uses. */
+const UPLOAD_SWEEP_EVERY_MS = 3600_000
 
 /** How often each process sweeps for orders to complete by themselves, and for standing orders due. */
 const AUTO_CONFIRM_EVERY_MS = 60_000
@@ -159,6 +172,9 @@ function parseQuery(text: string): Record<string, string | string[]> {
   return out
 }
 
+/** What a request hears while the database cannot be reached; it is worth trying again shortly. */
+export const DATABASE_AWAY = '服务暂不可用，请稍后再试'
+
 /** The one place where a failure becomes a status and a message for the envelope. */
 function messageFor(err: FastifyError): { status: number; msg: string } {
   if (err instanceof Refusal) return { status: 200, msg: err.message }
@@ -166,6 +182,7 @@ function messageFor(err: FastifyError): { status: number; msg: string } {
   // Named in full only where replies are checked (tests), so that the failing test says what is wrong.
   if (err instanceof ReplyMismatch) return { status: 500, msg: err.message }
   if (err instanceof QueueFull) return { status: 503, msg: '服务器繁忙，请稍后再试' }
+  if (isDatabaseAway(err)) return { status: 503, msg: DATABASE_AWAY }
   if (err.validation) {
     const first = err.validation[0]
     const field = (first?.params as { missingProperty?: string } | undefined)?.missingProperty ?? first?.instancePath.split('/').filter(Boolean).at(-1) ?? ''
@@ -189,7 +206,12 @@ function messageFor(err: FastifyError): { status: number; msg: string } {
 }
 
 export async function buildApp(settings: Settings, providers: Providers = {}): Promise<FastifyInstance> {
+  const requestTimeout = settings.requestTimeoutSeconds * 1000
   const app = Fastify({
+    // A request trickled in byte by byte holds a connection no longer than this, headers or body.
+    requestTimeout,
+    http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+    clientErrorHandler,
     logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'] },
     // A line per request only at debug or trace; warnings and errors are logged whatever this says.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
@@ -197,14 +219,15 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     bodyLimit: MAX_JSON_BYTES,
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    forceCloseConnections: true,
+    // A stop closes idle connections and lets the requests in hand finish (main.ts bounds the wait).
+    forceCloseConnections: 'idle',
   })
 
   // The station's clock: a test's own, or the real one, moved by `/sandbox/clock` when SANDBOX_CLOCK is on.
   let clockOffset = 0
   const movable = settings.sandbox && settings.sandboxClock && !providers.clock
   const clock = providers.clock ?? (movable ? () => Date.now() + clockOffset : () => Date.now())
-  const database = await openDatabase(settings)
+  const database = await openDatabase(settings, app.log)
   app.addHook('onClose', async () => database.close())
   await keepStatistics(database, true)
   repeatWhileUp(app, STATISTICS_EVERY_MS, 'statistics upkeep', () => keepStatistics(database))
@@ -214,7 +237,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const accounts = createAccounts(database, limits, settings.tokenTtlSeconds)
   const catalogue = createCatalogue(database)
   const sandboxWechat = settings.sandbox && !settings.wechatAppId ? sandboxWechatAuth(database.db) : null
-  const sandboxPay = settings.sandbox ? sandboxPaymentGateway(settings.sandboxPayKey, settings.sandboxMchId) : null
+  const books = settings.sandbox ? sandboxBooks(database) : null
+  const sandboxPay = books ? sandboxPaymentGateway(settings.sandboxPayKey, settings.sandboxMchId, books) : null
   // A provider with its own settings is real; the sandbox stands in for the others while it is on.
   const payGateways: PaymentGateways = {
     wxpay: settings.wxpay ? wechatPayGateway(settings.wxpay) : sandboxPay?.wxpay,
@@ -229,6 +253,9 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const sms = providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))
   const station = createStation(database, payments, operators, settings.autoConfirmDays, clock, createNotices(database, sms, () => stationSettings.notices(), app.log), settings.stationTimeZone)
   const orders = createOrders(database, payments, stationSettings.floorRateFen, clock)
+  const uploads = createUploads(database, storage, clock)
+  repeatWhileUp(app, UPLOAD_SWEEP_EVERY_MS, 'upload sweep', () => uploads.sweep())
+  const fileLinks = createFileLinks(await serverKey(database.db, 'file_links'), clock)
   const ctx: Context = {
     settings,
     database,
@@ -238,7 +265,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     catalogue,
     content: createContent(database),
     holdings,
-    invoices: createInvoices(database),
+    invoices: createInvoices(database, fileLinks.link),
     smsCodes: createSmsCodes(database, sms),
     payments,
     orders,
@@ -246,7 +273,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     station,
     depositRefunds: createDepositRefunds(database, payments, operators, clock),
     bouncedRefunds: createBouncedRefunds(database, operators, clock),
-    invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, clock),
+    invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, fileLinks.link, clock),
     daybook: createDaybook(database, clock, settings.stationTimeZone),
     customers: createCustomers(database, accounts, holdings, operators, clock),
     applications: createApplications(database, operators, clock),
@@ -259,13 +286,16 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     moveClock: movable ? (to) => { clockOffset = to - Date.now() } : null,
     events,
     limits,
-    uploads: createUploads(database),
+    uploads,
     wechatAuth,
     sandboxWechat,
     payGateways,
     sandboxPay,
+    sandboxBooks: books,
     geocoder: providers.geocoder ?? (settings.amap ? amapGeocoder(settings.amap, offlineGeocoder(), app.log) : offlineGeocoder()),
     storage,
+    fileLinks,
+    openSockets: createOpenSockets(),
   }
   await seedDemo(database, settings)
   // Closes and refunds a provider could not take (down, refusing, or a stop in between) are sent again
@@ -285,6 +315,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   }
   if (!(await operators.exists())) app.log.warn('no operator account yet: create one with npm run operator -- add --phone P --name N --role owner')
   app.decorate('autoConfirm', () => station.autoConfirm())
+  app.decorate('uploadSweep', () => uploads.sweep())
   repeatWhileUp(app, AUTO_CONFIRM_EVERY_MS, 'auto-confirmation', () => station.autoConfirm())
   app.decorate('placeStandingOrders', () => ctx.standingOrders.placeDue())
   repeatWhileUp(app, STANDING_EVERY_MS, 'standing orders', () => ctx.standingOrders.placeDue())
@@ -304,6 +335,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, msg } = messageFor(err)
+    if (msg === DATABASE_AWAY) req.log.warn({ err: { message: err.message, code: err.code } }, 'database unavailable')
     // Only a failure nothing names is an internal error; a refusal may carry a 5xx of its own (503).
     if (msg === '') {
       req.log.error({ err }, 'request failed')
@@ -316,6 +348,12 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   await securityHeaders(app, settings)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
   await app.register(websocket, {
+    errorHandler: socketErrorHandler,
+    // A stopping process tells its sockets to reconnect, which reaches another process.
+    preClose(done) {
+      ctx.openSockets.closeAll(SERVICE_RESTART.code, SERVICE_RESTART.reason)
+      this.websocketServer.close(() => done())
+    },
     options: {
       maxPayload: 4096,
       // The browser sends the login token as the only subprotocol; it must be echoed to accept.

@@ -1,4 +1,6 @@
 import { buildApp } from './app.ts'
+import { isDatabaseAway } from './db/index.ts'
+import { drain } from './http/drain.ts'
 import { readSettings, SettingsError } from './settings.ts'
 import { SANDBOX_WARNING, startLine, zoneWarning } from './startup.ts'
 
@@ -11,15 +13,30 @@ try {
   process.exit(1)
 }
 
-const app = await buildApp(settings)
+let app
+try {
+  app = await buildApp(settings)
+} catch (err) {
+  // A start without its database says so in one line, not with a stack.
+  if (!isDatabaseAway(err)) throw err
+  console.error(`Lirovale server: cannot start: the database cannot be reached (${(err as Error).message || (err as { code?: string }).code}); start it or check DATABASE_URL`)
+  process.exit(1)
+}
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
-    app.log.info({ signal }, 'shutting down')
-    app.close().then(() => process.exit(0), (err) => {
+    // No new connections; the requests in hand finish, up to SHUTDOWN_GRACE, and then the rest are cut.
+    app.log.info({ signal }, 'shutting down: finishing the requests in hand')
+    const graceMs = settings.shutdownGraceSeconds * 1000
+    const cut = setTimeout(() => {
+      app.log.warn({ graceSeconds: settings.shutdownGraceSeconds }, 'requests still in hand when the grace ran out: cut')
+      app.server.closeAllConnections()
+    }, graceMs)
+    cut.unref()
+    drain(app.server, graceMs).then(() => app.close()).then(() => process.exit(0), (err) => {
       app.log.error({ err }, 'shutdown failed')
       process.exit(1)
     })

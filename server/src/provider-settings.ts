@@ -221,6 +221,9 @@ function sms(env: Env, problems: Problems): TencentSmsConfig | null {
     region: value(env, 'TENCENT_SMS_REGION') || 'ap-guangzhou',
     endpoint: problems.url(env, 'TENCENT_SMS_ENDPOINT', TENCENT_SMS_ENDPOINT),
   }
+  // The SDK signs for the service its host names (its first label): any other host would be refused by the cloud.
+  const host = /^https?:\/\/([^/:]+)/.exec(config.endpoint)?.[1] ?? ''
+  if (host !== '' && host.split('.')[0] !== 'sms') problems.list.push(`TENCENT_SMS_ENDPOINT must be the SMS API's host, sms.tencentcloudapi.com or sms.<region>.tencentcloudapi.com (requests are signed for the service its name starts with), got "${config.endpoint}"`)
   if (config.sdkAppId !== '' && !/^\d{6,12}$/.test(config.sdkAppId)) problems.list.push(`TENCENT_SMS_APP_ID must be the SmsSdkAppId (digits), got "${config.sdkAppId}"`)
   return config
 }

@@ -42,6 +42,10 @@ export interface Settings extends ProviderSettings {
   /** Seconds between two looks for refunds still owed, which are then sent to their provider again. */
   refundRetrySeconds: number
   tokenTtlSeconds: number
+  /** Seconds a request may take to arrive, headers and body; a slower one is answered 408. */
+  requestTimeoutSeconds: number
+  /** Seconds a stopping process gives the requests in hand before it cuts them and exits. */
+  shutdownGraceSeconds: number
   logLevel: string
   /** Take the client address from X-Forwarded-For (behind a proxy of one's own only). */
   trustProxy: boolean
@@ -158,6 +162,8 @@ export function readSettings(env: Env = process.env): Settings {
     stationTimeZone: timeZone(env, 'STATION_TIME_ZONE', 'Asia/Shanghai'),
     refundRetrySeconds: integer(env, 'REFUND_RETRY_SECONDS', 300, 1, 86_400),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT', 30, 1, 600),
+    shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE', 10, 0, 600),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     mapTilesOrigin: origin(env, 'MAP_TILES_ORIGIN', 'VITE_MAP_TILES', ['https', 'http']),

@@ -29,6 +29,18 @@ describe('texts and contacts', () => {
   })
 
   it.each([
+    ['plain text', '<p>每天送水</p>', '<p>每天送水</p>', ['已保存']],
+    ['a tag that swallows what follows it', '<p>开头</p><noscript><p>后面的内容很长</p>', '<p>开头</p>', ['<noscript>', '7 个字的文字']],
+    ['a handler and a script', '<p onclick="x()">你好</p><script>alert(1)</script>', '<p>你好</p>', ['onclick 属性', '<script>']],
+    ['pictures from elsewhere beside the server\'s own', '<p>图</p><img src="https://elsewhere.example/a.png"><img src="//elsewhere.example/b.png"><img src="/uploads/c.png">', '<p>图</p><img><img><img src="/uploads/c.png">', ['src 属性']],
+  ])('saving %s says what the cleaning removed', async (_name, content, stored, said) => {
+    const saved = await t.call('POST', '/lirovaadmin/texts/about', owner, { title: '关于我们', content })
+    expect(saved.body).toMatchObject({ state: true, data: { content: stored } })
+    for (const words of said) expect(saved.body.msg).toContain(words)
+    expect(saved.body.data.removed === '').toBe(said[0] === '已保存')
+  })
+
+  it.each([
     ['an unknown text', 'other', { title: '标题', content: '<p>x</p>' }, '文本不存在'],
     ['a blank title', 'about', { title: ' ', content: '<p>x</p>' }, '请填写标题（不超过40字）'],
     ['nothing left once cleaned', 'about', { title: '关于', content: '<script>alert(1)</script>' }, '请填写正文'],

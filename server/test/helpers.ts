@@ -24,7 +24,7 @@ export async function testDatabase(dir: string, fileDb: boolean): Promise<{ sett
   return { settings: fileDb ? { dbFile: path.join(dir, 'lirovale.db') } : {}, drop: async () => {} }
 }
 
-const skipped = ['tokens', 'search_history', 'schema_version', 'counters', 'sandbox_codes']
+const skipped = ['notices', 'tokens', 'search_history', 'schema_version', 'counters', 'sandbox_codes']
 
 /** Every row of every table, to show that a refused request changed nothing. */
 export async function snapshot(t: TestApp): Promise<string> {

@@ -7,6 +7,8 @@ const form = { company: '测试公司', dutyParagraph: '91440000TEST', bank: '',
 /** The owner's review of invoice requests: issued with a number and file, refused with a reason and asked again. */
 describe('invoice review', () => {
   let t: TestApp
+  // The station's clock, moved on to see a link run out.
+  let later = 0
   let owner: string
   let dispatcher: string
 
@@ -30,7 +32,7 @@ describe('invoice review', () => {
   }
 
   beforeAll(async () => {
-    t = await startApp({}, true)
+    t = await startApp({}, true, { clock: () => Date.now() + later })
     owner = await login('13900000000', 'station123')
     expect((await t.call('POST', '/lirovaadmin/operators', owner, { name: '调度', phone: '13910000021', role: 'dispatcher', password: 'secret123' })).body.state).toBe(true)
     dispatcher = await login('13910000021', 'secret123')
@@ -45,13 +47,27 @@ describe('invoice review', () => {
 
     const pdf = await upload(Buffer.from('%PDF-1.4\n%fake but well-formed enough\n'))
     expect(pdf.body).toMatchObject({ state: true, data: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.pdf$/) })
-    const served = await t.app.inject({ method: 'GET', url: pdf.body.data })
-    expect(served.headers['content-type']).toBe('application/pdf')
-    expect(served.headers['content-disposition']).toMatch(/^attachment/)
+    expect((await t.app.inject({ method: 'GET', url: pdf.body.data })).statusCode).toBe(404)
 
     expect((await t.call('POST', `/lirovaadmin/invoices/${id}/approve`, owner, { invoiceNo: '04400012345678', pdfUrl: pdf.body.data })).body.state).toBe(true)
     expect((await list(token, 0)).inVoiceList).toEqual([])
-    expect((await list(token, 1)).inVoiceList).toEqual([expect.objectContaining({ isCheck: 1, invoiceNo: '04400012345678', invoiceUrl: pdf.body.data })])
+    const [issued] = (await list(token, 1)).inVoiceList
+    expect(issued).toMatchObject({ isCheck: 1, invoiceNo: '04400012345678' })
+    // The customer's and the station's links open the file for an hour; the file's own address, a
+    // forged or an old link open nothing, and no cache keeps it.
+    const stationLink = (await t.call('GET', '/lirovaadmin/invoices?state=issued', owner)).body.data.list.find((i: { id: number }) => i.id === id).pdfUrl
+    for (const link of [issued.invoiceUrl, stationLink]) {
+      expect(link).toMatch(new RegExp(`^${pdf.body.data}\\?until=\\d+&sig=[0-9a-f]{64}$`))
+      const served = await t.app.inject({ method: 'GET', url: link })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers).toMatchObject({ 'content-type': 'application/pdf', 'cache-control': 'private, no-store', 'content-disposition': expect.stringMatching(/^attachment/) })
+    }
+    const forged = issued.invoiceUrl.replace(/sig=./, (m: string) => `sig=${m.endsWith('0') ? '1' : '0'}`)
+    const longer = issued.invoiceUrl.replace(/until=\d+/, `until=${Date.now() + 10 * 3600_000}`)
+    for (const url of [pdf.body.data, forged, longer, `${pdf.body.data}?until=${Date.now() + 1000}`]) expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    later += 3600_000 + 1000
+    expect((await t.app.inject({ method: 'GET', url: issued.invoiceUrl })).statusCode).toBe(404)
+    later = 0
     const [audit] = (await t.call('GET', '/lirovaadmin/audit?action=invoice.approve', owner)).body.data.list
     expect(audit).toMatchObject({ target: `invoice:${id}`, before: { state: 'pending', amount: 12 }, after: { state: 'issued', invoiceNo: '04400012345678' } })
     expect((await t.call('POST', `/lirovaadmin/invoices/${id}/reject`, owner, { reason: '晚了' })).body).toMatchObject({ state: false, msg: '该申请已处理，请刷新后重试' })

@@ -49,4 +49,29 @@ describe('operator command', () => {
       await app.close()
     }
   })
+
+  it('recovers the station: a new password, an operator enabled again, a driver made owner', async () => {
+    fs.writeFileSync(path.join(dir, 'pw3'), 'secret-three\n')
+    expect(await cli(['add', '--phone', '13912340003', '--name', '王', '--role', 'driver', '--password-file', path.join(dir, 'pw3')])).toMatchObject({ code: 0 })
+    const app = await buildApp(testSettings(dir, database.settings))
+    const call = async (url: string, token: string, payload: unknown) => (await app.inject({ method: 'POST', url, headers: { authorization: token }, payload: payload as object })).json()
+    const login = (phone: string, password: string) => call('/lirovaadmin/login', '', { phone, password })
+    try {
+      const owner = (await login('13912340001', 'secret-owner')).data.token
+      const driver = await login('13912340003', 'secret-three')
+      expect((await call(`/lirovaadmin/operators/${driver.data.operator.id}`, owner, { disabled: true })).state).toBe(true)
+      expect(await login('13912340003', 'secret-three')).toMatchObject({ state: false })
+
+      expect(await cli(['enable', '--phone', '13912340003'])).toMatchObject({ code: 0, out: expect.stringContaining('(driver)') })
+      expect(await cli(['promote', '--phone', '13912340003'])).toMatchObject({ code: 0, out: expect.stringContaining('(owner)') })
+      expect(await cli(['password', '--phone', '13912340003'], 'renewed-three\n')).toMatchObject({ code: 0, out: expect.stringContaining('new password set') })
+      expect(await cli(['password', '--phone', '13912349999'], 'renewed-nine\n')).toMatchObject({ code: 1, err: expect.stringContaining('操作员不存在') })
+      expect(await cli(['enable'])).toMatchObject({ code: 2 })
+
+      expect(await login('13912340003', 'secret-three')).toMatchObject({ state: false })
+      expect(await login('13912340003', 'renewed-three')).toMatchObject({ state: true, data: { operator: { role: 'owner', disabled: false } } })
+    } finally {
+      await app.close()
+    }
+  })
 })

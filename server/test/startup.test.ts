@@ -57,14 +57,14 @@ describe('start-up', () => {
     const msgs = messages(run)
     expect(msgs[0]).toMatch(/^Lirovale server listening on http:\/\/127\.0\.0\.1:\d+ · database .*db\.sqlite · sandbox on$/)
     expect(msgs[1]).toMatch(/sandbox provider is on.*SANDBOX=off/)
-    expect(msgs.slice(2)).toEqual(['shutting down'])
+    expect(msgs.slice(2)).toEqual(['shutting down: finishing the requests in hand'])
   })
 
   it("warns on a host whose clock zone is not Beijing's that times are converted", async () => {
     const msgs = messages(await runServer({ TZ: 'America/New_York', SANDBOX: 'off' }))
     expect(msgs.slice(1)).toEqual([
       "the host's clock zone is America/New_York, not Asia/Shanghai: times shown and sent to the providers are converted to Beijing time (UTC+8)",
-      'shutting down',
+      'shutting down: finishing the requests in hand',
     ])
   })
 

@@ -286,7 +286,7 @@ describe('station', () => {
     expect((await detail(fresh)).status).toBe(2)
   })
 
-  it('tells the console and the customer of every status change over their sockets', async () => {
+  it('tells the office\'s consoles and the customer of every status change over their sockets, a driver\'s console of their own deliveries only', async () => {
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     const address = t.app.server.address() as { port: number }
     const uid = (await t.call('GET', '/lirovauser/user/gettokenByData', customer.token)).body.data.uid
@@ -301,6 +301,7 @@ describe('station', () => {
     await new Promise((resolve) => refused.once('error', resolve))
     const consoleSocket = await open('/lirovaadmin/socket', owner)
     const app = await open(`/websocket/${uid}`, customer.token)
+    const [driverSocket, otherDriverSocket] = await Promise.all([open('/lirovaadmin/socket', driver), open('/lirovaadmin/socket', otherDriver)])
     expect(consoleSocket.messages).toEqual([])
     const id = await orderIn(3)
     const cancelled = await orderIn(6)
@@ -309,8 +310,10 @@ describe('station', () => {
     // The payment is marked, for the consoles' announcement of newly paid orders.
     expect(consoleSocket.messages).toEqual(expected.map(([i, status], n) => ({ type: 'order', id: i, status, ...(n === 0 ? { paid: true } : {}) })))
     await expect.poll(() => app.messages.length).toBe(expected.length)
-    expect(app.messages).toEqual(expected.map(([i, status]) => expect.objectContaining({ storeOrderId: i, status })))
-    consoleSocket.socket.close()
-    app.socket.close()
+    expect(app.messages).toEqual(expected.map(([i, status]) => ({ storeOrderId: i, sn: expect.any(String), status })))
+    // The driver hears the order from the moment it is given to them; the other driver hears nothing.
+    expect(driverSocket.messages).toEqual([{ type: 'order', id, status: 2 }, { type: 'order', id, status: 3 }])
+    expect(otherDriverSocket.messages).toEqual([])
+    for (const s of [consoleSocket, app, driverSocket, otherDriverSocket]) s.socket.close()
   })
 })

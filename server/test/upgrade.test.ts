@@ -103,6 +103,11 @@ describe('upgrading a database of the previous schema', () => {
       const after = await rowsOf(settings)
       const stationDefaults = { driver_id: null, dispatched_at: null, delivered_at: null, cancel_reason: '', balance_refund_fen: 0, drive_seq: 0 }
       for (const o of after.orders) expect(o).toMatchObject(stationDefaults)
+      // The old paid state (2, before dispatch had drivers) waits for dispatch now.
+      const oldPaid = before.orders.filter((o) => o.kind === 'store' && o.status === 2)
+      expect(oldPaid.length).toBeGreaterThan(0)
+      for (const o of oldPaid) expect(after.orders.find((a) => a.id === o.id)!.status).toBe(1)
+      before.orders = before.orders.map((o) => (o.kind === 'store' && o.status === 2 ? { ...o, status: 1 } : o))
       after.orders = after.orders.map((o) => Object.fromEntries(Object.entries(o).filter(([k]) => !(k in stationDefaults))))
       // Refund requests gain their review, undecided; provider refunds the request they return, none.
       const reviewDefaults = { reason: '', way: '', reviewed_at: null, operator_id: null }
@@ -171,4 +176,30 @@ describe('upgrading a database of the previous schema', () => {
       await app.close()
     }
   })
+
+  it.runIf(ENGINE === 'postgres')('a rolling upgrade: two new processes start at once while an old one writes; both start, and the old one\'s paid orders wait for dispatch', async () => {
+    const settings = await oldDatabase()
+    const old = new pg.Client({ connectionString: settings.databaseUrl })
+    await old.connect()
+    try {
+      // A request of the old version holds the orders' lock longer than a schema change waits.
+      const [{ id }] = (await old.query<{ id: number }>("SELECT id FROM orders WHERE kind = 'store' AND status = 0 ORDER BY id LIMIT 1")).rows
+      await old.query('BEGIN')
+      await old.query('UPDATE orders SET remark = remark WHERE id = $1', [id])
+      const warnings: string[] = []
+      const log = { warn: (_: object, message: string) => { warnings.push(message) }, info() {} }
+      const starting = Promise.all([openDatabase(settings, log), openDatabase(settings, log)])
+      await new Promise((resolve) => setTimeout(resolve, 4000))
+      await old.query('COMMIT')
+      const databases = await starting
+      for (const d of databases) await d.close()
+      expect(warnings).toContain('the schema change waited on requests of running processes: trying again')
+
+      // The old version pays an order the way it did: state 2 and no driver. It waits for dispatch.
+      await old.query("UPDATE orders SET status = 2, is_pay = 1, pay_channel = 'balance' WHERE id = $1", [id])
+      expect((await old.query('SELECT status FROM orders WHERE id = $1', [id])).rows).toEqual([{ status: 1 }])
+    } finally {
+      await old.end()
+    }
+  }, 60_000)
 })

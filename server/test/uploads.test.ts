@@ -115,6 +115,7 @@ describe('uploads', () => {
     save: async () => { throw new Error('object store unavailable') },
     read: async () => null,
     owns: () => false,
+    remove: async () => {},
   }
 
   it.each([
@@ -146,6 +147,53 @@ describe('uploads', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+  it.each([
+    ['30 small pictures at once: 20 a day are kept', 30, 1024, 20],
+    ['4 MiB pictures one after another: 50 MiB are kept', 13, 4 * MiB, 12],
+  ])('%s, the rest refused and not stored', async (_name, count, size, kept) => {
+    await start()
+    const send = () => upload(Buffer.concat([head, png(size), tail]))
+    const replies = []
+    if (size > MiB) for (let i = 0; i < count; i++) replies.push(await send())
+    else replies.push(...await Promise.all(Array.from({ length: count }, send)))
+    expect(replies.filter((r) => r.json().state)).toHaveLength(kept)
+    expect(replies.filter((r) => !r.json().state).map((r) => r.json().msg)).toEqual(Array(count - kept).fill('今天上传的图片过多，请明天再试'))
+    expect(filesIn(t.settings.uploadDir)).toHaveLength(kept)
+    expect(await countUploads(t.settings)).toBe(kept)
+  })
+
+  it('60 uploads an hour from one address, whichever customers send them', async () => {
+    await start()
+    const tokens = [token]
+    for (const phone of ['13650000001', '13650000002', '13650000003']) {
+      await t.app.inject({ method: 'POST', url: '/lirovauser/user/sendSms', payload: { phone, type: 0 } })
+      const code = fs.readFileSync(t.settings.smsOutbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string }).filter((l) => l.phone === phone).at(-1)!.code
+      tokens.push((await t.app.inject({ method: 'POST', url: '/lirovauser/user/register', payload: { phone, password: 'secret123', code } })).json().data.token)
+    }
+    const replies = []
+    for (let i = 0; i < 64; i++) replies.push(await upload(Buffer.concat([head, png(1024), tail]), tokens[i % 4]))
+    expect(replies.filter((r) => r.statusCode === 200 && r.json().state)).toHaveLength(60)
+    expect(replies.slice(60).map((r) => [r.statusCode, r.json().msg])).toEqual(Array(4).fill([429, '上传过于频繁，请稍后再试']))
+  })
+
+  it('sweeps uploads older than a day that no profile shows, and keeps the one the profile shows', async () => {
+    let later = 0
+    const dir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'lirovale-upload-'))
+    const database = await testDatabase(dir, true)
+    const settings = testSettings(dir, { ...database.settings, uploadStore: 'folder' })
+    const app = await buildApp(settings, { clock: () => Date.now() + later })
+    t = { app, settings, dir, close: async () => { await app.close(); await database.drop(); fs.rmSync(dir, { recursive: true, force: true }) } } as TestApp
+    token = (await app.inject({ method: 'POST', url: '/lirovauser/user/login', payload: { phone: settings.demoPhone, password: settings.demoPassword } })).json().data.token
+    const urls: string[] = []
+    for (let i = 0; i < 3; i++) urls.push((await upload(Buffer.concat([head, png(1024), tail]))).json().data)
+    expect((await app.inject({ method: 'PUT', url: '/lirovauser/user/updateDvUser', headers: { authorization: token }, payload: { avatar: urls[1] } })).json().state).toBe(true)
+    later = 25 * 3600_000
+    expect(await app.uploadSweep()).toBe(2)
+    expect(filesIn(settings.uploadDir)).toEqual([urls[1].slice('/uploads/'.length)])
+    expect((await app.inject({ method: 'GET', url: urls[0] })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'GET', url: urls[1] })).statusCode).toBe(200)
+    expect(await countUploads(settings)).toBe(1)
   })
 })
 

@@ -179,10 +179,11 @@ export const textKey = Type.Enum(['about', 'user-agreement', 'user-privacy'])
 export const serviceContact = Type.Object({ label: str, value: str })
 export const stationContent = Type.Object({ texts: Type.Array(Type.Object({ key: str, title: str, content: str })), contacts: Type.Array(serviceContact) })
 /** A text as stored: cleaned of markup the app would not show. */
-export const textSaved = Type.Object({ content: str })
+/** `removed`: what the cleaning took out, in words for the author; '' when nothing. */
+export const textSaved = Type.Object({ content: str, removed: str })
 export const helpItem = Type.Object({ id: int, typeId: int, name: str, content: str, sort: int })
 export const helpType = Type.Object({ id: int, name: str, sort: int, items: Type.Array(helpItem) })
-export const helpItemSaved = Type.Object({ id: int, content: str })
+export const helpItemSaved = Type.Object({ id: int, content: str, removed: str })
 
 export const bannerPlace = Type.Enum(['home', 'shop', 'logo'])
 export const banner = Type.Object({ id: int, place: str, pic: str, sort: int })

@@ -172,12 +172,12 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     changeStandingOrder: (id: number, action: 'pause' | 'resume' | 'end') => post<null>(`standing-orders/${id}/${action}`),
     stationContent: () => get<StationContent>('content'),
     /** Answers the text as stored: cleaned of markup the app would not show. */
-    saveText: (key: TextKey, title: string, content: string) => post<{ content: string }>(`texts/${key}`, { title, content }),
+    saveText: (key: TextKey, title: string, content: string) => post<{ content: string; removed: string }>(`texts/${key}`, { title, content }),
     saveContacts: (contacts: ServiceContact[]) => post<null>('contacts', { contacts }),
     help: () => get<HelpType[]>('help'),
     saveHelpType: (id: number | null, name: string, sort: number) => post<{ id: number }>(id === null ? 'help/types' : `help/types/${id}`, { name, sort }),
     /** Answers the article's id and its text as stored. */
-    saveHelpItem: (id: number | null, fields: HelpItemFields) => post<{ id: number; content: string }>(id === null ? 'help/items' : `help/items/${id}`, fields),
+    saveHelpItem: (id: number | null, fields: HelpItemFields) => post<{ id: number; content: string; removed: string }>(id === null ? 'help/items' : `help/items/${id}`, fields),
     deleteHelpItem: (id: number) => post<null>(`help/items/${id}/delete`),
     banners: () => get<Banner[]>('banners'),
     saveBanner: (id: number | null, fields: BannerFields) => post<{ id: number }>(id === null ? 'banners' : `banners/${id}`, fields),

@@ -27,12 +27,14 @@ async function open() {
 describe('texts and contacts', () => {
   it('saves a text and shows it as the server stored it', async () => {
     const api = await open()
-    api.saveText.mockResolvedValueOnce({ content: '<p>新</p>' })
+    api.saveText.mockResolvedValueOnce({ content: '<p>新</p>', removed: '保存时移除了不能显示的内容：onclick 属性，请检查正文' })
     await type('#about-content', '<p onclick="x()">新</p>')
     button('保存关于我们').click()
     await flushPromises()
     expect(api.saveText).toHaveBeenCalledWith('about', '关于', '<p onclick="x()">新</p>')
     expect(field('#about-content').value).toBe('<p>新</p>')
+    // What the cleaning took out is said, so a shortened text is not saved without a word.
+    expect(document.body.querySelector('[role="status"]')?.textContent).toContain('onclick 属性')
   })
 
   it('adds, removes and saves contacts in order; a refusal stays on screen', async () => {

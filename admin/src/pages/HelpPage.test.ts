@@ -25,7 +25,7 @@ async function open() {
 describe('help articles', () => {
   it('edits an article of the chosen section and shows the text as stored', async () => {
     const api = await open()
-    api.saveHelpItem.mockResolvedValueOnce({ id: 11, content: '<p>两小时</p>' })
+    api.saveHelpItem.mockResolvedValueOnce({ id: 11, content: '<p>两小时</p>', removed: '' })
     expect(screenText()).toContain('几点送达')
     labelled('编辑 几点送达').click()
     await flushPromises()

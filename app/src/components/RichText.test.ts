@@ -24,7 +24,7 @@ describe('rich text', () => {
     const html =
       '<h2>服务协议</h2><p>第一条<br><strong>重要</strong> <em>提示</em></p>' +
       '<ul><li>一</li></ul><ol><li>二</li></ol>' +
-      '<img src="https://cdn.test/a.png" alt="图"><img src="/static/b.png"><img src="pics/c.png">' +
+      '<img src="/static/b.png" alt="图"><img src="pics/c.png">' +
       '<img src="data:image/png;base64,iVBORw0KGgo=">' +
       '<a href="https://lirovale.test/help">帮助</a><a href="tel:4001234567">电话</a><a href="#top">顶部</a>'
     expect(sanitizeRichText(html)).toBe(html)

@@ -115,11 +115,11 @@ export function useQuickOrder(state: QuickOrderState) {
   }
   const bucketTyped = (n: number) => (state.default_quickgoods.bucketNum = n)
 
-  /** `checked`: the login check has its answer, or none will come. */
-  function open(p: QuickProduct, checked?: () => void) {
+  /** `checked`: the login check has its answer, or none will come; false when the customer has given up meanwhile. */
+  function open(p: QuickProduct, checked?: () => boolean) {
     void loginCheck((ok) => {
-      checked?.()
-      if (!ok) return
+      const wanted = checked?.() ?? true
+      if (!ok || !wanted) return
       shut()
       state.book_show = true
       state.default_quickgoods = p
@@ -130,7 +130,7 @@ export function useQuickOrder(state: QuickOrderState) {
         p.changId = firstPackageId(p)
       }
       if (whole(p.cartNum) === 0) state.quick_text = ''
-    }, checked)
+    }, () => void checked?.())
   }
 
   const close = () => (state.book_show = false)

@@ -8,6 +8,9 @@ import { createRateLimits } from '../services/rate-limits.ts'
 import { readSettings, SettingsError } from '../settings.ts'
 
 const USAGE = `usage: npm run operator -- add --phone 13900000001 --name 张三 --role owner|dispatcher|driver [--password-file FILE]
+       npm run operator -- password --phone 13900000001 [--password-file FILE]   a new password; ends their sessions
+       npm run operator -- enable --phone 13900000001                            signs in again after a disable
+       npm run operator -- promote --phone 13900000001                           owner, and enabled
   without --password-file the password is asked for on the terminal (not shown as typed)`
 
 /** Reads a password from the terminal without echoing it; from a pipe, the first line. */
@@ -60,7 +63,29 @@ async function main(argv: string[]): Promise<number> {
     args: argv, allowPositionals: true,
     options: { phone: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' }, 'password-file': { type: 'string' } },
   })
-  if (positionals[0] !== 'add' || !values.phone || !values.name || !values.role) {
+  const command = positionals[0]
+  if (command === 'add') return add(values)
+  if ((command === 'password' || command === 'enable' || command === 'promote') && values.phone) {
+    const password = command === 'password' ? await passwordOf(values['password-file']) : undefined
+    const changed = await withOperators((operators) => operators.recover(values.phone!, { password, enable: command === 'enable' || command === 'promote', promote: command === 'promote' }))
+    console.log(`operator ${changed.id}: ${changed.name} ${changed.phone} (${changed.role}${changed.disabled ? ', disabled' : ''})${password !== undefined ? ', new password set' : ''}`)
+    return 0
+  }
+  console.error(USAGE)
+  return 2
+}
+
+async function withOperators<T>(work: (operators: ReturnType<typeof createOperators>) => Promise<T>): Promise<T> {
+  const database = await openDatabase(readSettings())
+  try {
+    return await work(createOperators(database, createRateLimits(database)))
+  } finally {
+    await database.close()
+  }
+}
+
+async function add(values: { phone?: string; name?: string; role?: string; 'password-file'?: string }): Promise<number> {
+  if (!values.phone || !values.name || !values.role) {
     console.error(USAGE)
     return 2
   }
@@ -69,14 +94,9 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const password = await passwordOf(values['password-file'])
-  const database = await openDatabase(readSettings())
-  try {
-    const created = await createOperators(database, createRateLimits(database)).create({ phone: values.phone, name: values.name, role: values.role as Role, password }, null)
-    console.log(`operator ${created.id} added: ${created.name} ${created.phone} (${created.role})`)
-    return 0
-  } finally {
-    await database.close()
-  }
+  const created = await withOperators((operators) => operators.create({ phone: values.phone!, name: values.name!, role: values.role as Role, password }, null))
+  console.log(`operator ${created.id} added: ${created.name} ${created.phone} (${created.role})`)
+  return 0
 }
 
 try {

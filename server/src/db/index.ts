@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite from 'better-sqlite3'
-import pg from 'pg'
 import {
-  CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type SqliteDatabase,
+  CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type SqliteDatabase,
   type DatabaseConnection, type Driver, type Transaction,
 } from 'kysely'
+import { channels } from './channels.ts'
 import { migrations } from './migrations.ts'
+import { openPostgres } from './postgres.ts'
 import { groupSync } from './sqlite-group-sync.ts'
 import type { DB } from './schema.ts'
 
@@ -15,6 +16,8 @@ export type { DB } from './schema.ts'
 export type Q = Kysely<DB>
 export type Tx = Transaction<DB>
 export type Engine = 'sqlite' | 'postgres'
+export { isDatabaseAway } from './unavailable.ts'
+export { SCHEMA_LOCK } from './postgres.ts'
 
 export interface Database {
   engine: Engine
@@ -39,25 +42,16 @@ export function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
-export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dbFile)
+/** Where the database layer reports what a request cannot see: connections lost, notices delayed. */
+export interface DatabaseLog {
+  warn(details: object, message: string): void
+  info(details: object, message: string): void
 }
 
-/** Local listeners of one process, for SQLite and as the fan-out of PostgreSQL's notifications. */
-function channels() {
-  const byChannel = new Map<string, Set<(payload: string) => void>>()
-  return {
-    add(channel: string, listener: (payload: string) => void) {
-      let set = byChannel.get(channel)
-      if (!set) byChannel.set(channel, (set = new Set()))
-      set.add(listener)
-      return () => { set.delete(listener) }
-    },
-    emit(channel: string, payload: string) {
-      for (const listener of byChannel.get(channel) ?? []) listener(payload)
-    },
-    has: (channel: string) => (byChannel.get(channel)?.size ?? 0) > 0,
-  }
+const quiet: DatabaseLog = { warn() {}, info() {} }
+
+export async function openDatabase(settings: DatabaseSettings, log: DatabaseLog = quiet): Promise<Database> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, log) : openSqlite(settings.dbFile)
 }
 
 // ---- SQLite ----------------------------------------------------------------------------------
@@ -173,121 +167,6 @@ function migrateSqlite(db: BetterSqlite.Database): void {
       db.exec(migrations[version].sqlite)
       db.prepare('UPDATE schema_version SET version = ?').run(version + 1)
     }).immediate()
-  }
-}
-
-// ---- PostgreSQL ------------------------------------------------------------------------------
-
-// Counts and sums come back as 64-bit integers and numerics; every figure here fits a double.
-const numberTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === 20 || oid === 1700) return (value: string) => Number(value)
-    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
-  },
-}
-
-/** Serialises schema changes and the demo seed across server processes starting at once. */
-export const SCHEMA_LOCK = 7_311_001
-
-async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types: numberTypes, max: 10 })
-  pool.on('error', () => {}) // an idle client's broken connection is replaced on next use
-  await migratePostgres(pool)
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-  const local = channels()
-  const listener = await listenerClient(url, local)
-
-  async function transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await db.transaction().execute(work)
-      } catch (err) {
-        const code = (err as { code?: string }).code
-        if (attempt < 4 && (code === '40P01' || code === '40001')) continue
-        throw err
-      }
-    }
-  }
-
-  return {
-    engine: 'postgres',
-    db,
-    transaction,
-    listen(channel, fn) {
-      const first = !local.has(channel)
-      const remove = local.add(channel, fn)
-      if (first) listener.subscribe(channel)
-      return remove
-    },
-    async notify(channel, payload) {
-      await pool.query('SELECT pg_notify($1, $2)', [channel, payload])
-    },
-    async close() {
-      await listener.close()
-      await db.destroy()
-    },
-  }
-}
-
-/**
- * One connection per process that LISTENs; it reconnects after a break and subscribes again, so
- * that events keep arriving after the database restarts.
- */
-async function listenerClient(url: string, local: ReturnType<typeof channels>) {
-  const subscribed = new Set<string>()
-  let client: pg.Client | null = null
-  let closed = false
-  let pending: Promise<void> = Promise.resolve()
-  const connect = async () => {
-    const c = new pg.Client({ connectionString: url })
-    c.on('notification', (n) => local.emit(n.channel, n.payload ?? ''))
-    c.on('error', () => {})
-    c.on('end', () => {
-      if (client === c) client = null
-      if (!closed) setTimeout(() => { connect().catch(() => {}) }, 1000).unref()
-    })
-    await c.connect()
-    for (const channel of subscribed) await c.query(`LISTEN ${quoteIdent(channel)}`)
-    client = c
-  }
-  await connect()
-  return {
-    subscribe(channel: string) {
-      subscribed.add(channel)
-      const c = client
-      // One command at a time on the connection: the driver will stop queueing overlapping ones.
-      if (c) pending = pending.then(() => c.query(`LISTEN ${quoteIdent(channel)}`)).then(() => {}, () => {})
-    },
-    async close() {
-      closed = true
-      await client?.end().catch(() => {})
-    },
-  }
-}
-
-function quoteIdent(name: string): string {
-  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad channel name ${name}`)
-  return `"${name}"`
-}
-
-async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect()
-  try {
-    await client.query('BEGIN')
-    await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK])
-    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
-    const row = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0]
-    if (!row) await client.query('INSERT INTO schema_version (version) VALUES (0)')
-    for (let version = row?.version ?? 0; version < migrations.length; version++) {
-      await client.query(migrations[version].postgres)
-      await client.query('UPDATE schema_version SET version = $1', [version + 1])
-    }
-    await client.query('COMMIT')
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => {})
-    throw err
-  } finally {
-    client.release()
   }
 }
 

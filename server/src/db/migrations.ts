@@ -704,4 +704,48 @@ export const migrations: Migration[] = [
     sqlite: "ALTER TABLE invoices ADD COLUMN red_note TEXT NOT NULL DEFAULT '';",
     postgres: "ALTER TABLE invoices ADD COLUMN red_note TEXT NOT NULL DEFAULT '';",
   },
+  // Notices between server processes, kept an hour for a process whose listener was away (PostgreSQL
+  // only; SQLite has one process). Unlogged: a lost log after a crash only costs duplicates avoided.
+  {
+    sqlite: '',
+    postgres: `
+    CREATE UNLOGGED TABLE notices (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, channel TEXT NOT NULL, payload TEXT NOT NULL, at BIGINT NOT NULL);
+    CREATE INDEX notices_at ON notices(at);
+    `,
+  },
+  // Secrets the server processes share, such as the key of links to invoice files.
+  {
+    sqlite: 'CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);',
+    postgres: 'CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);',
+  },
+  // The sandbox provider's books, shared by every process: trades taken, refunds made, notices held back.
+  ...[`
+  CREATE TABLE sandbox_trades (provider TEXT NOT NULL, trade_no TEXT NOT NULL, amount TEXT NOT NULL, prepare_id TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (provider, trade_no));
+  CREATE INDEX sandbox_trades_prepared ON sandbox_trades(provider, prepare_id);
+  CREATE TABLE sandbox_refunds (refund_no TEXT PRIMARY KEY, provider TEXT NOT NULL, trade_no TEXT NOT NULL, amount TEXT NOT NULL, refund_id TEXT NOT NULL, created_at INTEGER NOT NULL);
+  CREATE INDEX sandbox_refunds_trade ON sandbox_refunds(provider, trade_no);
+  CREATE TABLE sandbox_held (id INTEGER PRIMARY KEY, sn TEXT NOT NULL, provider TEXT NOT NULL, notice TEXT NOT NULL, created_at INTEGER NOT NULL);
+  CREATE INDEX sandbox_held_sn ON sandbox_held(sn);
+  `].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
+  // A customer's uploads count against a daily number and the bytes kept; unused ones are swept.
+  {
+    sqlite: 'ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0; CREATE INDEX uploads_created ON uploads(created_at); CREATE INDEX uploads_user_created ON uploads(user_id, created_at);',
+    postgres: 'ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0; CREATE INDEX uploads_created ON uploads(created_at); CREATE INDEX uploads_user_created ON uploads(user_id, created_at);',
+  },
+  // Versions before dispatch stored a paid store order at 2 (配送中) with no driver; 2 now means on
+  // its way with one. Such orders wait for dispatch (1), and on PostgreSQL, where processes of the
+  // old version may still write during a rolling upgrade, a trigger turns their payments (0 to 2
+  // with no driver) the same way.
+  {
+    sqlite: "UPDATE orders SET status = 1 WHERE kind = 'store' AND status = 2 AND driver_id IS NULL;",
+    postgres: `
+    UPDATE orders SET status = 1 WHERE kind = 'store' AND status = 2 AND driver_id IS NULL;
+    CREATE FUNCTION orders_old_paid_state() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF NEW.kind = 'store' AND OLD.status = 0 AND NEW.status = 2 AND NEW.driver_id IS NULL THEN NEW.status := 1; END IF;
+      RETURN NEW;
+    END $$;
+    CREATE TRIGGER orders_old_paid_state BEFORE UPDATE OF status ON orders FOR EACH ROW EXECUTE FUNCTION orders_old_paid_state();
+    `,
+  },
 ]

@@ -103,7 +103,7 @@ export interface DB {
   service_contacts: { id: Generated<number>; label: string; value: string; sort: Generated<number> }
   regions: { id: number; parent_id: number | null; name: string; level: number }
   /** who stored which picture */
-  uploads: { url: string; user_id: number; created_at: number }
+  uploads: { url: string; user_id: number; created_at: number; size: Generated<number> }
   /** pictures' bytes when they are kept in the database */
   upload_files: { name: string; type: string; bytes: Buffer; created_at: number }
   counters: { name: string; value: number }
@@ -116,6 +116,10 @@ export interface DB {
     operator_id: number; created_at: number; updated_at: number
   }
   standing_runs: { id: Generated<number>; standing_order_id: number; day: string; order_id: number | null; outcome: 'placed' | 'cash' | 'skipped'; note: Generated<string>; at: number }
+  server_keys: { name: string; value: string }
+  sandbox_trades: { provider: string; trade_no: string; amount: string; prepare_id: string; created_at: number }
+  sandbox_refunds: { refund_no: string; provider: string; trade_no: string; amount: string; refund_id: string; created_at: number }
+  sandbox_held: { id: Generated<number>; sn: string; provider: string; notice: string; created_at: number }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }
   /** store orders done and cancelled, kept by triggers on orders */

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import { Refusal } from '../domain/refusal.ts'
+import type { SandboxBooks } from '../repositories/sandbox-books.ts'
 
 export type PayProvider = 'wxpay' | 'alipay'
 
@@ -118,34 +119,18 @@ function canonical(fields: Record<string, string>): string {
 
 export const SANDBOX_APP_ID = 'wxsandbox0000000'
 
-type SandboxRefund = { provider: PayProvider; tradeNo: string; amountYuan: string; refundId: string }
-
-/** The sandbox provider: signs everything with the sandbox key and notifies as `{mchId, sn, amount, tradeNo, status}`. */
-export function sandboxPaymentGateway(key: string, mchId: string): Record<PayProvider, ProviderGateway> & {
+/** The sandbox provider: signs everything with the sandbox key and notifies as `{mchId, sn, amount, tradeNo, status}`; its books are `books`. */
+export function sandboxPaymentGateway(key: string, mchId: string, books: SandboxBooks): Record<PayProvider, ProviderGateway> & {
   /** The prepared payment named by order information the app received; null when it was not issued here. */
   prepareIdOf(provider: PayProvider, orderInfo: unknown): string | null
   /** Records money the sandbox took from a customer, as a provider's own books would. */
-  tookPayment(provider: PayProvider, tradeNo: string, amountYuan: string, prepareId?: string): void
-  /** The refunds the sandbox made, by trade number. */
-  refundsMade(): SandboxRefund[]
+  tookPayment(provider: PayProvider, tradeNo: string, amountYuan: string, prepareId: string): Promise<void>
 } {
-  // The sandbox's books: what it took per trade, and the refunds it made per refund number.
-  const taken = new Map<string, string>()
-  const tradeOfPrepared = new Map<string, string>()
-  const refunds = new Map<string, SandboxRefund>()
-
   async function refund(r: RefundToSend) {
-    const again = refunds.get(r.refundNo)
-    if (again) return { refundId: again.refundId, outcome: { state: 'done' as const } }
-    const paid = taken.get(`${r.provider}:${r.tradeNo}`)
-    if (paid === undefined) throw new Error(`sandbox refund refused: no trade ${r.tradeNo}`)
+    const made = await books.refund({ ...r, refundId: `SBR${crypto.randomBytes(6).toString('hex')}`, at: Date.now() })
     // Like the providers, part of a payment may go back, in several refunds up to what was paid.
-    const fen = (yuan: string) => Math.round(Number(yuan) * 100)
-    const before = [...refunds.values()].filter((x) => x.provider === r.provider && x.tradeNo === r.tradeNo).reduce((n, x) => n + fen(x.amountYuan), 0)
-    if (before + fen(r.amountYuan) > fen(paid)) throw new Error(`sandbox refund refused: ${r.amountYuan} more than the ${paid} paid on trade ${r.tradeNo} leaves`)
-    const done = { provider: r.provider, tradeNo: r.tradeNo, amountYuan: r.amountYuan, refundId: `SBR${crypto.randomBytes(6).toString('hex')}` }
-    refunds.set(r.refundNo, done)
-    return { refundId: done.refundId, outcome: { state: 'done' as const } }
+    if ('refused' in made) throw new Error(`sandbox refund refused: ${made.refused}`)
+    return { refundId: made.refundId, outcome: { state: 'done' as const } }
   }
 
   function verifyNotice(rawBody: string, headers: Headers): VerifiedNotice | null {
@@ -176,22 +161,18 @@ export function sandboxPaymentGateway(key: string, mchId: string): Record<PayPro
       },
       verifyNotice,
       refund,
-      queryRefund: async (r) => ({ state: refunds.has(r.refundNo) ? 'done' : 'unknown' }),
+      queryRefund: async (r) => ({ state: (await books.refundMade(r.refundNo)) ? 'done' : 'unknown' }),
       // The server's own record of the closed payment is what the sandbox checks before paying.
       close: async () => {},
       async query(prepareId) {
-        const tradeNo = tradeOfPrepared.get(`${which}:${prepareId}`)
-        return tradeNo ? { state: 'paid', tradeNo, amount: taken.get(`${which}:${tradeNo}`) ?? '' } : null
+        const trade = await books.tradeOfPrepared(which, prepareId)
+        return trade ? { state: 'paid', tradeNo: trade.trade_no, amount: trade.amount } : null
       },
     }
   }
 
   return {
-    tookPayment(which, tradeNo, amountYuan, prepareId) {
-      taken.set(`${which}:${tradeNo}`, amountYuan)
-      if (prepareId) tradeOfPrepared.set(`${which}:${prepareId}`, tradeNo)
-    },
-    refundsMade: () => [...refunds.values()],
+    tookPayment: (which, tradeNo, amountYuan, prepareId) => books.took(which, tradeNo, amountYuan, prepareId, Date.now()),
     wxpay: provider('wxpay', (p) => {
       const fields: Record<string, string> = {
         appid: SANDBOX_APP_ID,

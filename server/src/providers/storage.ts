@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Q } from '../db/index.ts'
-import { insertUpload, uploadByName } from '../repositories/uploads.ts'
+import { deleteFile, insertUpload, uploadByName } from '../repositories/uploads.ts'
 
 export type ImageType = 'jpg' | 'png' | 'webp'
 
@@ -30,6 +30,8 @@ export interface FileStorage {
   read(name: string): Promise<{ bytes: Buffer; type: StoredType } | null>
   /** Whether an address is one of a picture `save` hands out, so profiles only point at stored pictures. */
   owns(url: string): boolean
+  /** Removes a stored file by the name `save` chose; nothing when there is none. */
+  remove(name: string): Promise<void>
 }
 
 const storedName = /^([0-9a-f]{32})\.(jpg|png|webp|pdf)$/
@@ -88,6 +90,9 @@ export function localFileStorage(dir: string, urlPrefix = '/uploads/', disk: Dis
     owns(url) {
       return url.startsWith(urlPrefix) && pictureName.test(url.slice(urlPrefix.length))
     },
+    async remove(name) {
+      if (storedName.test(name)) await disk.remove(path.join(dir, name))
+    },
   }
 }
 
@@ -106,6 +111,9 @@ export function databaseFileStorage(db: Q, urlPrefix = '/uploads/'): FileStorage
     },
     owns(url) {
       return url.startsWith(urlPrefix) && pictureName.test(url.slice(urlPrefix.length))
+    },
+    async remove(name) {
+      if (storedName.test(name)) await deleteFile(db, name)
     },
   }
 }

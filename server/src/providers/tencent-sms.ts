@@ -1,3 +1,4 @@
+import type { Agent } from 'node:http'
 import * as tencentSms from 'tencentcloud-sdk-nodejs-sms'
 import { Refusal } from '../domain/refusal.ts'
 import type { SmsGateway } from './sms.ts'
@@ -15,7 +16,10 @@ export interface TencentSmsConfig {
   /** approved templates of the order notices; an empty one is not sent */
   noticeTemplates: { dispatch: string; delivery: string }
   region: string
-  /** https://sms.tencentcloudapi.com, or a local stand-in in tests */
+  /**
+   * https://sms.tencentcloudapi.com or a regional sms.<region>.tencentcloudapi.com: the first label of
+   * its name is the service every request is signed for, so it is always an sms.… host
+   */
   endpoint: string
 }
 
@@ -23,13 +27,16 @@ interface Logger {
   error(obj: object, msg: string): void
 }
 
-/** Codes as text messages through Tencent Cloud SMS, with the official SDK. */
-export function tencentSmsGateway(c: TencentSmsConfig, log: Logger & { warn(obj: object, msg: string): void }, validMinutes = 10): SmsGateway {
+/**
+ * Codes as text messages through Tencent Cloud SMS, with the official SDK. `transport.agent` carries
+ * the connections (a proxy's, or a test's own name resolution); the host name stays the cloud's.
+ */
+export function tencentSmsGateway(c: TencentSmsConfig, log: Logger & { warn(obj: object, msg: string): void }, validMinutes = 10, transport: { agent?: Agent } = {}): SmsGateway {
   const url = new URL(c.endpoint)
   const client = new tencentSms.sms.v20210111.Client({
     credential: { secretId: c.secretId, secretKey: c.secretKey },
     region: c.region,
-    profile: { httpProfile: { endpoint: url.host, protocol: `${url.protocol}//`, reqTimeout: 10 } },
+    profile: { httpProfile: { endpoint: url.host, protocol: `${url.protocol}//`, reqTimeout: 10, ...(transport.agent ? { agent: transport.agent } : {}) } },
   })
   return {
     async sendCode(phone, code) {

@@ -4,6 +4,8 @@ export interface OrderChange {
   storeOrderId: number
   sn: string
   status: number
+  /** The driver the order is with, for the station's sockets; never sent to the customer. */
+  driverId?: number | null
   /** set when the change is the order's payment: the station's consoles announce newly paid orders */
   paid?: boolean
 }
@@ -19,7 +21,7 @@ const CHANNEL = 'order_events'
  */
 export function createOrderEvents(database: Database) {
   const listeners = new Map<number, Set<Listener>>()
-  // The station's consoles hear every customer's changes.
+  // The station's consoles hear every customer's changes (a driver's only their own deliveries: the socket filters).
   const everyone = new Set<Listener>()
   database.listen(CHANNEL, (payload) => {
     let message: { userId: number; change: OrderChange }
@@ -28,8 +30,9 @@ export function createOrderEvents(database: Database) {
     } catch {
       return
     }
-    for (const listener of listeners.get(message.userId) ?? []) listener(message.change)
-    for (const listener of everyone) listener(message.change)
+    const { storeOrderId, sn, status, driverId = null, paid } = message.change
+    for (const listener of listeners.get(message.userId) ?? []) listener({ storeOrderId, sn, status })
+    for (const listener of everyone) listener({ storeOrderId, sn, status, driverId, ...(paid ? { paid } : {}) })
   })
   return {
     subscribe(userId: number, listener: Listener): () => void {
@@ -46,7 +49,7 @@ export function createOrderEvents(database: Database) {
       return () => { everyone.delete(listener) }
     },
     async publish(userId: number, change: OrderChange): Promise<void> {
-      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, ...(change.paid ? { paid: true } : {}) } }))
+      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null, ...(change.paid ? { paid: true } : {}) } }))
     },
   }
 }

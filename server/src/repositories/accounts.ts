@@ -86,10 +86,19 @@ export async function useCode(q: Q, id: number): Promise<boolean> {
   return Number(r.numUpdatedRows) === 1
 }
 
-export async function countCodeFailure(q: Q, id: number, maxFailures: number): Promise<void> {
-  await q.updateTable('sms_codes')
-    .set((eb) => ({ failures: eb('failures', '+', 1), used: sql<number>`CASE WHEN failures + 1 >= ${maxFailures} THEN 1 ELSE used END` }))
-    .where('id', '=', id).execute()
+/**
+ * Claims one try of a code before it is compared: null when the code was used or its tries are spent,
+ * else the tries made with this one. A conditional update, so that parallel guesses on any number
+ * of processes get `maxTries` comparisons between them and no more.
+ */
+export async function claimCodeTry(q: Q, id: number, maxTries: number): Promise<number | null> {
+  const row = await q.updateTable('sms_codes').set((eb) => ({ failures: eb('failures', '+', 1) }))
+    .where('id', '=', id).where('used', '=', 0).where('failures', '<', maxTries).returning('failures').executeTakeFirst()
+  return row?.failures ?? null
+}
+
+export async function voidCode(q: Q, id: number): Promise<void> {
+  await q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).execute()
 }
 
 export async function insertSandboxCode(q: Q, code: string, expiresAt: number, now: number): Promise<void> {

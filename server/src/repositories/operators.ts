@@ -27,6 +27,15 @@ export async function insertOperator(q: Q, o: Insertable<DB['operators']>): Prom
   return row?.id ?? null
 }
 
+/**
+ * Locks the rows of `ids` in id order (the same order on every request, so that two changes never
+ * wait on each other) and returns them as they stand now. SQLite's write lock already serialises changes.
+ */
+export const lockOperators = (q: Q, ids: number[], postgres: boolean) => {
+  const rows = q.selectFrom('operators').select(publicColumns).where('id', 'in', ids).orderBy('id')
+  return (postgres ? rows.forUpdate() : rows).execute()
+}
+
 export async function updateOperator(q: Q, id: number, change: Updateable<DB['operators']>): Promise<void> {
   await q.updateTable('operators').set(change).where('id', '=', id).execute()
 }

@@ -18,7 +18,8 @@ export const adminContentRoutes = (ctx: Context): FastifyPluginAsyncTypebox => a
     schema: { params: Type.Object({ key: Type.String({ maxLength: 40 }) }), body: Type.Object({ title: Type.String({ maxLength: 200 }), content: Type.String({ maxLength: 200_000 }) }), response: envelope(replies.textSaved) },
   }, async (req) => {
     const by = operatorOf(req)
-    return ok(await contentAdmin.saveText(by, req.params.key, req.body), '已保存')
+    const saved = await contentAdmin.saveText(by, req.params.key, req.body)
+    return ok(saved, saved.removed || '已保存')
   })
 
   app.post('/lirovaadmin/contacts', {
@@ -47,12 +48,14 @@ export const adminContentRoutes = (ctx: Context): FastifyPluginAsyncTypebox => a
 
   app.post('/lirovaadmin/help/items', { config: { access: 'owner' }, schema: { body: helpItem, response: envelope(replies.helpItemSaved) } }, async (req) => {
     const by = operatorOf(req)
-    return ok(await contentAdmin.saveHelpItem(by, null, req.body), '已保存')
+    const saved = await contentAdmin.saveHelpItem(by, null, req.body)
+    return ok(saved, saved.removed || '已保存')
   })
 
   app.post('/lirovaadmin/help/items/:id', { config: { access: 'owner' }, schema: { params: idParams, body: helpItem, response: envelope(replies.helpItemSaved) } }, async (req) => {
     const by = operatorOf(req)
-    return ok(await contentAdmin.saveHelpItem(by, parseId(req.params.id, '文章编号'), req.body), '已保存')
+    const saved = await contentAdmin.saveHelpItem(by, parseId(req.params.id, '文章编号'), req.body)
+    return ok(saved, saved.removed || '已保存')
   })
 
   app.post('/lirovaadmin/help/items/:id/delete', { config: { access: 'owner' }, schema: { params: idParams, response: envelope(replies.none) } }, async (req) => {

@@ -11,10 +11,17 @@ export const adminSocketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => as
     websocket: true,
   }, (socket, req) => {
     const token = tokenOf(req)
-    const unsubscribe = ctx.events.subscribeAll((change) => socket.send(JSON.stringify({ type: 'order', id: change.storeOrderId, status: change.status, ...(change.paid ? { paid: true } : {}) })))
+    const operator = req.operator!
+    // A driver hears only the orders given to them, as their list shows only those.
+    const unsubscribe = ctx.events.subscribeAll((change) => {
+      if (operator.role === 'driver' && change.driverId !== operator.id) return
+      socket.send(JSON.stringify({ type: 'order', id: change.storeOrderId, status: change.status, ...(change.paid ? { paid: true } : {}) }))
+    })
     // A logout, a disable, a new password or the token's end also ends the stream of orders, at once.
     const unwatch = closeWhenTokenEnds(socket, (onEnd) => ctx.operators.watchToken(token, onEnd), async () => (await ctx.operators.operatorForToken(token)) !== null)
+    const release = ctx.openSockets.admit(socket, token, req.ip)
     const end = () => {
+      release()
       unwatch()
       unsubscribe()
     }

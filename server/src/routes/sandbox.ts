@@ -37,9 +37,6 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
     return ok({ sn: prepared.sn, subject: paymentSubjects[prepared.kind], amount: yuanText(prepared.amount_fen) }, '')
   })
 
-  /** Notices of payments taken but not yet told to the server, by order serial number (this process's own). */
-  const held = new Map<string, { provider: 'wxpay' | 'alipay'; notice: string }[]>()
-
   async function deliver(provider: 'wxpay' | 'alipay', notice: string) {
     const reply = await app.inject({
       method: 'POST',
@@ -60,18 +57,17 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
     const prepared = await preparedPayment(provider, orderInfo)
     const tradeNo = `SBX${Date.now()}${crypto.randomBytes(4).toString('hex')}`
     const amount = yuanText(prepared.amount_fen)
-    ctx.sandboxPay?.tookPayment(provider, tradeNo, amount, prepared.prepareId)
+    await ctx.sandboxPay?.tookPayment(provider, tradeNo, amount, prepared.prepareId)
     const notice = JSON.stringify({ mchId: settings.sandboxMchId, sn: prepared.sn, amount, tradeNo, status: 'SUCCESS' })
     if (hold) {
-      held.set(prepared.sn, [...(held.get(prepared.sn) ?? []), { provider, notice }])
+      await ctx.sandboxBooks?.hold(prepared.sn, provider, notice, Date.now())
       return ok(null, '支付成功')
     }
     return deliver(provider, notice)
   })
 
   app.post('/sandbox/deliver', { config: { access: 'public' }, schema: { body: object({ sn: Type.String({ maxLength: 40 }) }) } }, async (req) => {
-    const notices = held.get(req.body.sn) ?? []
-    held.delete(req.body.sn)
+    const notices = (await ctx.sandboxBooks?.release(req.body.sn)) ?? []
     if (notices.length === 0) throw new Refusal('没有待发送的支付通知')
     const answers = []
     for (const n of notices) answers.push(await deliver(n.provider, n.notice).catch((err: Error) => fail(err.message)))

@@ -19,7 +19,9 @@ export const socketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
     const unsubscribe = ctx.events.subscribe(Number(req.params.id), (change) => socket.send(JSON.stringify({ storeOrderId: change.storeOrderId, sn: change.sn, status: change.status })))
     // A logout, a disabled account or the token's end closes the stream of orders at once.
     const unwatch = closeWhenTokenEnds(socket, (onEnd) => ctx.accounts.watchToken(token, onEnd), async () => (await ctx.accounts.userForToken(token)) !== null)
+    const release = ctx.openSockets.admit(socket, token, req.ip)
     const end = () => {
+      release()
       unwatch()
       unsubscribe()
     }

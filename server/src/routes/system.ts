@@ -8,6 +8,7 @@ import { fail, HttpRefusal, ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
 import { envelope, idParams, segment } from '../http/schemas.ts'
 import { storedMime, sniffImage } from '../providers/storage.ts'
+import { UPLOADS_PER_CLIENT } from '../services/uploads.ts'
 
 /** Help and agreements, reverse geocoding, picture uploads and their serving. */
 export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
@@ -39,9 +40,12 @@ export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
 
   app.post('/lirovauser/oss/uploadFile', { config: { access: 'customer' } }, async (req, reply) => {
     const userId = customerOf(req)
+    if ('reached' in (await ctx.limits.take([[UPLOADS_PER_CLIENT, req.ip]]))) throw new HttpRefusal('上传过于频繁，请稍后再试', 429)
+    await ctx.uploads.check(userId, 0)
     const bytes = await readUpload(req, reply)
     const type = sniffImage(bytes)
     if (!type) throw new HttpRefusal('只能上传JPEG、PNG或WebP格式的图片', 415)
+    await ctx.uploads.check(userId, bytes.length)
     let url: string
     try {
       url = await ctx.storage.save(bytes, type)
@@ -49,19 +53,25 @@ export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
       req.log.warn({ err }, 'upload could not be stored')
       throw new HttpRefusal('图片保存失败，请稍后重试', 503)
     }
-    await ctx.uploads.record(url, userId)
+    await ctx.uploads.record(url, userId, bytes.length)
     return ok(url, '上传成功')
   })
 
-  app.get('/uploads/:name', { config: { access: 'public' }, schema: { params: Type.Object({ name: segment }) } }, async (req, reply) => {
-    const stored = await ctx.storage.read(req.params.name)
-    if (!stored) return reply.status(404).send(fail('图片不存在'))
-    // An invoice file is downloaded, never shown in the page's own origin.
+  // Pictures are public; an invoice's file opens only through a link its customer or the station was given.
+  app.get('/uploads/:name', {
+    config: { access: 'public' },
+    schema: { params: Type.Object({ name: segment }), querystring: Type.Object({ until: Type.Optional(segment), sig: Type.Optional(segment) }) },
+  }, async (req, reply) => {
+    const { name } = req.params
+    const invoice = name.endsWith('.pdf')
+    const stored = invoice && !ctx.fileLinks.allows(name, req.query.until, req.query.sig) ? null : await ctx.storage.read(name)
+    if (!stored) return reply.status(404).send(fail(invoice ? '文件不存在或链接已过期' : '图片不存在'))
+    // An invoice file is downloaded, never shown in the page's own origin, and kept by no cache.
     if (stored.type === 'pdf') reply.header('Content-Disposition', 'attachment; filename="invoice.pdf"')
     return reply
       .header('Content-Type', storedMime[stored.type])
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cache-Control', stored.type === 'pdf' ? 'private, no-store' : 'public, max-age=31536000, immutable')
       .send(stored.bytes)
   })
 }

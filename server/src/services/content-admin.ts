@@ -1,6 +1,6 @@
 import type { Database } from '../db/index.ts'
 import { Refusal } from '../domain/refusal.ts'
-import { sanitizeRichText } from './rich-text.ts'
+import { cleanRichText } from './rich-text.ts'
 import * as content from '../repositories/content.ts'
 import * as edit from '../repositories/content-admin.ts'
 import type { Operator, Operators } from './operators.ts'
@@ -15,11 +15,11 @@ function sortOf(n: number): number {
   return n
 }
 
-/** Rich text as stored: cleaned to the markup the app shows, and not empty once cleaned. */
-function richTextOf(html: string): string {
+/** Rich text as stored: cleaned to the markup the app shows, and not empty once cleaned; `removed` says what went. */
+function richTextOf(html: string): { html: string; removed: string } {
   if (html.length > MAX_TEXT) throw new Refusal(`正文过长（不超过${MAX_TEXT}字）`)
-  const clean = sanitizeRichText(html.trim())
-  if (clean.trim() === '') throw new Refusal('请填写正文')
+  const clean = cleanRichText(html.trim())
+  if (clean.html.trim() === '') throw new Refusal('请填写正文')
   return clean
 }
 
@@ -48,9 +48,10 @@ export function createContentAdmin(database: Database, operators: Operators) {
     },
 
     /** Saves a text; its markup is cleaned to what the app shows, and the cleaned text is what is stored. */
-    async saveText(by: Operator, key: string, input: { title: string; content: string }): Promise<{ content: string }> {
+    async saveText(by: Operator, key: string, input: { title: string; content: string }): Promise<{ content: string; removed: string }> {
       if (!(TEXT_KEYS as readonly string[]).includes(key)) throw new Refusal('文本不存在')
-      const saved = { key, title: lineOf(input.title, '标题', 40), content: richTextOf(input.content) }
+      const text = richTextOf(input.content)
+      const saved = { key, title: lineOf(input.title, '标题', 40), content: text.html }
       await database.transaction(async (tx) => {
         const [before] = await edit.texts(tx, [key])
         await edit.saveText(tx, saved)
@@ -59,7 +60,7 @@ export function createContentAdmin(database: Database, operators: Operators) {
           before: before ? { title: before.title, content: before.content } : null, after: { title: saved.title, content: saved.content },
         })
       })
-      return { content: saved.content }
+      return { content: saved.content, removed: text.removed }
     },
 
     /** Replaces the contacts with the list given, in its order. */
@@ -95,8 +96,9 @@ export function createContentAdmin(database: Database, operators: Operators) {
     },
 
     /** Adds a help article (id null) or changes one; its text is cleaned as every rich text is. */
-    async saveHelpItem(by: Operator, id: number | null, input: HelpItemInput): Promise<{ id: number; content: string }> {
-      const fields = { type_id: input.typeId, name: lineOf(input.name, '文章标题', 60), content: richTextOf(input.content), sort: sortOf(input.sort) }
+    async saveHelpItem(by: Operator, id: number | null, input: HelpItemInput): Promise<{ id: number; content: string; removed: string }> {
+      const text = richTextOf(input.content)
+      const fields = { type_id: input.typeId, name: lineOf(input.name, '文章标题', 60), content: text.html, sort: sortOf(input.sort) }
       return database.transaction(async (tx) => {
         if (!(await edit.helpTypeById(tx, fields.type_id))) throw new Refusal('帮助分类不存在')
         const before = id === null ? null : await edit.helpItemById(tx, id)
@@ -105,7 +107,7 @@ export function createContentAdmin(database: Database, operators: Operators) {
         if (id !== null) await edit.updateHelpItem(tx, id, fields)
         const view = (i: typeof fields) => ({ typeId: i.type_id, name: i.name, content: i.content, sort: i.sort })
         await operators.audit(tx, by.id, { action: 'help_item.save', target: `help_item:${saved}`, before: before && view(before), after: view(fields) })
-        return { id: saved, content: fields.content }
+        return { id: saved, content: fields.content, removed: text.removed }
       })
     },
 

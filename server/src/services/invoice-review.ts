@@ -17,7 +17,7 @@ const ALREADY_REVIEWED = '该申请已处理，请刷新后重试'
 const STORED_PDF = /^\/uploads\/[0-9a-f]{32}\.pdf$/
 
 /** The station's review of invoice requests: issued with its number (and file), or refused with a reason. */
-export function createInvoiceReview(database: Database, operators: Operators, pdfExists: (url: string) => Promise<boolean>, now: () => number = () => Date.now()) {
+export function createInvoiceReview(database: Database, operators: Operators, pdfExists: (url: string) => Promise<boolean>, fileLink: (url: string) => string, now: () => number = () => Date.now()) {
   const { db } = database
 
   /**
@@ -59,7 +59,7 @@ export function createInvoiceReview(database: Database, operators: Operators, pd
           id: i.id, state: stateOf(i.is_check), createdAt: Number(i.created_at), reviewedAt: i.reviewed_at === null ? null : Number(i.reviewed_at),
           customer: { id: i.user_id, nickname: i.nick_name, phone: i.user_phone ?? '' }, sn: i.sn, orderType: kinds[i.kind] ?? '', amount: toYuan(i.price_fen),
           company: i.company, dutyParagraph: i.duty_paragraph, bank: i.bank, bankAccount: i.bank_account, address: i.address, phone: i.phone,
-          invoiceNo: i.invoice_no, pdfUrl: i.pdf_url, reason: i.reason, operator: i.operator_name,
+          invoiceNo: i.invoice_no, pdfUrl: fileLink(i.pdf_url), reason: i.reason, operator: i.operator_name,
           // The order as it stands now: its state, what it cost and what went back; what may still be invoiced.
           order: {
             status: i.order_status, total: toYuan(i.order_fen), refunded: toYuan(refunded.get(i.order_id) ?? 0),

@@ -8,12 +8,13 @@ const orderTypes: Record<string, string> = { store: '配送订单', ticket: '水
 
 export interface InvoiceInput { sn: string; company: string; dutyParagraph: string; bank: string; bankAccount: string; address: string; phone: string }
 
-export function createInvoices(database: Database, now: () => number = () => Date.now()) {
+/** `fileLink` turns an invoice file's URL into the link its customer may open. */
+export function createInvoices(database: Database, fileLink: (url: string) => string, now: () => number = () => Date.now()) {
   const { db } = database
   const invoicesOf = async (userId: number, check: number | null) => (await invoices.invoicesOf(db, userId, check)).map((i) => ({
     invoiceId: i.id, sn: i.sn, company: i.company, dutyParagraph: i.duty_paragraph, bank: i.bank, bankAccount: i.bank_account,
     address: i.address, phone: i.phone, price: toYuan(i.price_fen), isCheck: i.is_check, createTime: formatDateTime(i.created_at),
-    invoiceNo: i.invoice_no, invoiceUrl: i.pdf_url, reason: i.reason,
+    invoiceNo: i.invoice_no, invoiceUrl: fileLink(i.pdf_url), reason: i.reason,
   }))
   return {
     /** Orders still to invoice and every invoice asked for. */

@@ -6,6 +6,9 @@ import * as operators from '../repositories/operators.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import type { Limit, RateLimits } from './rate-limits.ts'
 
+/** What an operator is told when their role may not do a thing. */
+export const NOT_ALLOWED = '无权进行此操作'
+
 export type Role = operators.Role
 export const ROLES: readonly Role[] = ['owner', 'dispatcher', 'driver']
 
@@ -142,8 +145,13 @@ export function createOperators(database: Database, limits: RateLimits, now: () 
       // The station must keep one owner who can sign in.
       if (id === by.id && (set.disabled === 1 || (set.role !== undefined && set.role !== 'owner'))) throw new Refusal('不能停用自己或取消自己的店长身份')
       const { after, ended } = await database.transaction(async (tx) => {
-        const before = await operators.operatorById(tx, id)
+        const locked = await operators.lockOperators(tx, [id, by.id], database.engine === 'postgres')
+        const before = locked.find((o) => o.id === id)
         if (!before) throw new Refusal('操作员不存在')
+        // The caller's role as it stands now, under both rows' locks: an owner demoted or disabled
+        // meanwhile changes nothing, so two owners changing each other at once leave one.
+        const caller = locked.find((o) => o.id === by.id)
+        if (!caller || caller.role !== 'owner' || caller.disabled === 1) throw new Refusal(NOT_ALLOWED)
         await operators.updateOperator(tx, id, set)
         const ended = set.disabled === 1 || set.password_hash !== undefined ? await operators.deleteTokensOf(tx, id) : []
         const after = operatorRecord((await operators.operatorById(tx, id))!)
@@ -153,6 +161,26 @@ export function createOperators(database: Database, limits: RateLimits, now: () 
       })
       // Told once committed: the operator's open consoles close at once, on every process.
       await ends.announce(ended, set.disabled === 1 ? 'disabled' : 'ended')
+      return after
+    },
+
+    /**
+     * The server machine's way back in (the command line): a new password, the account enabled, or the
+     * role of owner, for the operator of `phone`. A new password ends their sessions.
+     */
+    async recover(phone: string, change: { password?: string; enable?: boolean; promote?: boolean }): Promise<Operator> {
+      const set: { disabled?: number; role?: Role; password_hash?: string } = {}
+      if (change.enable) set.disabled = 0
+      if (change.promote) set.role = 'owner'
+      if (change.password !== undefined) set.password_hash = await hashPassword(checkedPassword(change.password))
+      const { after, ended } = await database.transaction(async (tx) => {
+        const found = await operators.operatorByPhone(tx, checkedPhone(phone))
+        if (!found) throw new Refusal('操作员不存在')
+        if (Object.keys(set).length > 0) await operators.updateOperator(tx, found.id, set)
+        const ended = set.password_hash !== undefined ? await operators.deleteTokensOf(tx, found.id) : []
+        return { after: operatorRecord((await operators.operatorById(tx, found.id))!), ended }
+      })
+      await ends.announce(ended, 'ended')
       return after
     },
 

@@ -212,7 +212,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         } else {
           await station.insertEvent(tx, { order_id: order.id, kind: 'confirmed', at: now(), operator_id: null })
         }
-        return { storeOrderId: order.id, sn: order.sn, status: to }
+        return { storeOrderId: order.id, sn: order.sn, status: to, driverId: order.driver_id }
       })
       await payments.announce(userId, change)
       payments.closeAtProviders(closed)

@@ -28,15 +28,17 @@ export function createSmsCodes(database: Database, gateway: SmsGateway, now: () 
       await gateway.sendCode(phone, code)
     },
 
-    /** Consumes the phone's code when it matches; counts a failure otherwise. */
+    /** Consumes the phone's code when it matches; every try, right or wrong, is counted first. */
     async verify(phone: string, code: string): Promise<boolean> {
       return database.transaction(async (tx) => {
         const row = await accounts.liveCode(tx, phone, now())
         if (!row) return false
+        const tries = await accounts.claimCodeTry(tx, row.id, MAX_FAILURES)
+        if (tries === null) return false
         const expected = Buffer.from(row.code_hash, 'hex')
         const actual = Buffer.from(hashCode(phone, code), 'hex')
         if (crypto.timingSafeEqual(expected, actual)) return accounts.useCode(tx, row.id)
-        await accounts.countCodeFailure(tx, row.id, MAX_FAILURES)
+        if (tries >= MAX_FAILURES) await accounts.voidCode(tx, row.id)
         return false
       })
     },

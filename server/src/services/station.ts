@@ -73,7 +73,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
     if (to === null || !(await station.moveOrder(tx, id, order.status, to, { driver_id: driver.id, dispatched_at: now(), drive_seq: seq }))) throw new Refusal(STALE)
     await station.insertEvent(tx, { order_id: id, kind: 'dispatched', at: now(), operator_id: by.id, note: driver.name })
     await ops.audit(tx, by.id, { action: 'order.dispatch', target: `order:${id}`, before: snapshot(order), after: { status: to, driverId: driver.id, cancelReason: order.cancel_reason } })
-    return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
+    return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to, driverId: driver.id } }
   }
 
   const snapshot = (o: orders.OrderRow) => ({ status: o.status, driverId: o.driver_id, cancelReason: o.cancel_reason })
@@ -212,7 +212,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         const note = driver ? `${from} → ${driver.name}：${why}` : `${from}：${why}`
         await station.insertEvent(tx, { order_id: id, kind: driver ? 'reassigned' : 'recalled', at: now(), operator_id: by.id, note })
         await ops.audit(tx, by.id, { action: driver ? 'order.reassign' : 'order.recall', target: `order:${id}`, before: snapshot(order), after: { status: to, driverId: driver?.id ?? null, cancelReason: order.cancel_reason, reason: why } })
-        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
+        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to, driverId: driver?.id ?? null } }
       })
       await announce([change])
       // The customer is told who brings it now.
@@ -232,7 +232,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         }
         await station.insertEvent(tx, { order_id: id, kind: 'delivered', at: now(), operator_id: by.id })
         await ops.audit(tx, by.id, { action: 'order.deliver', target: `order:${id}`, before: snapshot(order), after: { ...snapshot(order), status: to } })
-        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
+        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to, driverId: order.driver_id } }
       })
       await announce([change])
       await notices?.send('delivery', id)
@@ -271,7 +271,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
           action: 'order.cancel', target: `order:${id}`, before: snapshot(order),
           after: { status: to, driverId: order.driver_id, cancelReason: text, refund: toYuan(refunded), ...(invoice ? { invoice } : {}) },
         })
-        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to } }
+        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to, driverId: order.driver_id } }
       })
       await announce([change])
       payments.closeAtProviders(closed)
@@ -306,7 +306,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
           if (!order || order.status !== OrderStatus.dispatched) return null
           if (!(await station.moveOrder(tx, id, OrderStatus.dispatched, OrderStatus.done, { delivered_at: now() }))) return null
           await station.insertEvent(tx, { order_id: id, kind: 'auto_confirmed', at: now(), operator_id: null, note: `${autoConfirmDays}天未确认收货，自动完成` })
-          return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: OrderStatus.done } }
+          return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: OrderStatus.done, driverId: order.driver_id } }
         })
         if (change) {
           done++

@@ -10,6 +10,10 @@ const entry = path.join(import.meta.dirname, '..', '..', 'src', 'main.ts')
 export interface Instance {
   origin: string
   output(): string
+  /** The process's exit code, null while it runs. */
+  exitCode(): number | null
+  /** Sends the process a signal, as a service manager stopping it would. */
+  kill(signal: NodeJS.Signals): void
 }
 
 /** Server processes on one database, as behind a load balancer; `stop` ends them all. */
@@ -42,7 +46,7 @@ export async function startInstances(count: number, env: Record<string, string>)
         await sleep(100)
       }
     }
-    instances.push({ origin, output: () => log })
+    instances.push({ origin, output: () => log, exitCode: () => child.exitCode, kill: (signal) => { child.kill(signal) } })
   }
   return {
     instances,

@@ -44,22 +44,30 @@ export interface Cluster {
   /** Connection URL of the `postgres` database, for creating others. */
   adminUrl: string
   urlOf(database: string): string
+  /** Stops the server as an administrator would (fast: sessions are ended), keeping its data. */
+  halt(): void
+  /** Starts a halted server again on the same port. */
+  resume(): void
   stop(): void
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** A cluster of its own, for a test that stops or starves the database; `settings` are extra server settings. */
+export async function startCluster(settings: string[] = []): Promise<Cluster> {
   const bin = ensurePostgres()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-pg-'))
   if (isRoot) fs.chownSync(dir, Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim()), Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim()))
   const data = path.join(dir, 'data')
   run(bin, 'initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync'])
   const port = await freePort()
-  const options = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=400']
-  run(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', options.join(' '), '-w', '-t', '60', 'start'])
+  const options = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=400', ...settings.map((x) => `-c ${x}`)]
+  const start = () => run(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', options.join(' '), '-w', '-t', '60', 'start'])
+  start()
   const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`
   return {
     adminUrl: urlOf('postgres'),
     urlOf,
+    halt: () => run(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: start,
     stop() {
       try {
         run(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])

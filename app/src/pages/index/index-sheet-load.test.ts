@@ -78,4 +78,18 @@ describe('the order sheet, fetched at its first opening', () => {
     expect(h.dom.find('.fake-sheet[data-open="true"]').exists()).toBe(opens)
     expect(h.platform.feedback.toasts.filter((t) => t.title.startsWith('登录')).map((t) => t.title)).toEqual(toast ? [toast] : [])
   })
+
+  it('a frame closed while the login is checked stays closed when the check passes', async () => {
+    sheet.late = null
+    sheet.reachable = true
+    let check!: (envelope: unknown) => void
+    h = await openHome()
+    h.script({ 'lirovauser/user/gettokenByData': () => new Promise((resolve) => (check = resolve)) })
+    await h.tap('马上订水')
+    await h.dom.find('.sheet-frame button[aria-label="关闭"]').trigger('click')
+    check({ state: true, data: { nickName: 'A' } })
+    await h.flush()
+    expect(h.dom.find('.sheet-frame').exists()).toBe(false)
+    expect(h.dom.find('.fake-sheet[data-open="true"]').exists()).toBe(false)
+  })
 })

@@ -22,7 +22,8 @@ async function listen(handler: (req: http.IncomingMessage, body: string, url: UR
 
 /**
  * A local Tencent Cloud SMS API (SendSms, version 2021-01-11): checks the TC3-HMAC-SHA256 signature
- * as the cloud does, keeps the messages it was asked to send, answers per phone.
+ * as the cloud does (the service from the host the request was sent to), keeps the messages it was
+ * asked to send, answers per phone. Reach it under the cloud's own name with `agentTo`.
  */
 export async function startFakeTencentSms(secretId: string, secretKey: string) {
   const sent: { phone: string; params: string[]; sign: string; template: string; appId: string }[] = []
@@ -35,6 +36,11 @@ export async function startFakeTencentSms(secretId: string, secretKey: string) {
     const m = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([a-z0-9;-]+), Signature=([0-9a-f]{64})$/.exec(auth)
     if (!m || m[1] !== secretId) return error('AuthFailure.SecretIdNotFound', 'secret id')
     const [, , date, service, signed, signature] = m
+    // The cloud knows which service a request is for by the host it was sent to (sms.tencentcloudapi.com
+    // is "sms"), not by what the credential claims; a credential for another service is refused.
+    const hostService = String(req.headers.host ?? '').split('.')[0]
+    if (hostService !== 'sms') return error('InvalidParameter.Host', `not the SMS API's host: ${String(req.headers.host)}`)
+    if (service !== hostService) return error('AuthFailure.InvalidAuthorization', `credential scope names service ${service}, the endpoint is ${hostService}`)
     const timestamp = String(req.headers['x-tc-timestamp'] ?? '')
     // The SDK signs the host without its port, as the cloud's own 443 has none.
     const headers = signed.split(';').map((h) => `${h}:${h === 'host' ? String(req.headers.host ?? '').replace(/:\d+$/, '') : String(req.headers[h] ?? '').trim()}\n`).join('')
@@ -53,6 +59,14 @@ export async function startFakeTencentSms(secretId: string, secretKey: string) {
     return { status: 200, body: { Response: { SendStatusSet: set, RequestId: crypto.randomUUID() } } }
   })
   return { ...server, sent, refuse }
+}
+
+/** Connections for any host name to the local stand-in at `port`, as a hosts-file line would send them. */
+export function agentTo(port: number): http.Agent {
+  const agent = new http.Agent()
+  const connect = agent.createConnection.bind(agent)
+  agent.createConnection = (options, callback) => connect({ ...options, host: '127.0.0.1', port }, callback)
+  return agent
 }
 
 /** A local AMap web service: `/v3/geocode/regeo` for the points it knows, signed requests checked when it has a secret. */
