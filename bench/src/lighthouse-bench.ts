@@ -66,9 +66,9 @@ export async function benchLighthouse(): Promise<void> {
     const pick = (key: keyof RunFigures) => median(runs.map((r) => r[key]))
     const spread = (key: keyof RunFigures, scale = 1, digits = 0) => runs.map((r) => (r[key] / scale).toFixed(digits)).join(', ')
     const note = `median of ${RUNS}, mobile defaults`
-    report({ group: 'lighthouse', name: 'performance score', value: pick('score'), unit: '', goal: { min: 98 }, note: `${note}: ${spread('score')}` })
-    report({ group: 'lighthouse', name: 'first contentful paint', value: Math.round(pick('fcp')), unit: 'ms', goal: { max: 1200 }, note: spread('fcp') })
-    report({ group: 'lighthouse', name: 'largest contentful paint', value: Math.round(pick('lcp')), unit: 'ms', goal: { max: 1800 }, note: spread('lcp') })
+    report({ group: 'lighthouse', name: 'performance score', value: pick('score'), unit: '', goal: { min: 99 }, note: `${note}: ${spread('score')}` })
+    report({ group: 'lighthouse', name: 'first contentful paint', value: Math.round(pick('fcp')), unit: 'ms', goal: { max: 1000 }, note: spread('fcp') })
+    report({ group: 'lighthouse', name: 'largest contentful paint', value: Math.round(pick('lcp')), unit: 'ms', goal: { max: 1300 }, note: spread('lcp') })
     report({ group: 'lighthouse', name: 'total blocking time', value: Math.round(pick('tbt')), unit: 'ms', goal: { max: 50 }, note: spread('tbt') })
     report({ group: 'lighthouse', name: 'cumulative layout shift', value: Math.round(pick('cls') * 1000) / 1000, unit: '', goal: { max: 0.01 }, note: spread('cls', 1, 3) })
     report({ group: 'lighthouse', name: 'transferred before the largest paint', value: Math.round(pick('firstScreenBytes') / 102.4) / 10, unit: 'KB', goal: { max: 100 }, note: `${spread('firstScreenBytes', 1024, 1)} KB; pictures included` })

@@ -49,6 +49,7 @@ import { createDepositRefunds, type DepositRefunds } from './services/deposit-re
 import { createBouncedRefunds, type BouncedRefunds } from './services/bounced-refunds.ts'
 import { createInvoiceReview, type InvoiceReview } from './services/invoice-review.ts'
 import { createDaybook, type Daybook } from './services/daybook.ts'
+import { createSales, type Sales } from './services/sales.ts'
 import { createCustomers, type Customers } from './services/customers.ts'
 import { createApplications, type Applications } from './services/applications.ts'
 import { createCatalogueAdmin, type CatalogueAdmin } from './services/catalogue-admin.ts'
@@ -108,6 +109,7 @@ export interface Context {
   bouncedRefunds: BouncedRefunds
   invoiceReview: InvoiceReview
   daybook: Daybook
+  sales: Sales
   customers: Customers
   applications: Applications
   catalogueAdmin: CatalogueAdmin
@@ -275,6 +277,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     bouncedRefunds: createBouncedRefunds(database, operators, clock),
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, fileLinks.link, clock),
     daybook: createDaybook(database, clock, settings.stationTimeZone),
+    sales: createSales(database, clock, settings.stationTimeZone),
     customers: createCustomers(database, accounts, holdings, operators, clock),
     applications: createApplications(database, operators, clock),
     catalogueAdmin: createCatalogueAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),

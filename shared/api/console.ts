@@ -54,6 +54,10 @@ export const dashboard = Type.Object({
   todayByWay: Type.Array(Type.Object({ way: str, received: num })),
   waitingDispatch: int, refundsWaiting: int, invoicesWaiting: int,
 })
+/** One of the station's days in the owner's sales figures. */
+export const salesDay = Type.Object({ day: str, orders: int, takings: num, newCustomers: int })
+/** The last 30 days: per day, the products ordered most (by units), customers who joined. */
+export const sales = Type.Object({ days: Type.Array(salesDay), topProducts: Type.Array(Type.Object({ id: int, name: str, units: int })), newCustomers: int })
 export const auditEntry = Type.Object({
   id: int, at: int, operator: nullable(Type.Object({ id: int, name: str })), action: str, target: str, before: Type.Unknown(), after: Type.Unknown(),
 })

@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  Application, ApplicationState, AuditEntry, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -124,6 +124,7 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     deliveriesToday: () => get<OrderRow[]>('deliveries/today'),
 
     dashboard: () => get<Dashboard>('dashboard'),
+    sales: () => get<Sales>('sales'),
     audit: (query: AuditQuery) => get<{ total: number; list: AuditEntry[] }>(`audit${queryString(query)}`),
     operators: () => get<Operator[]>('operators'),
     addOperator: (operator: NewOperator) => post<Operator>('operators', operator),

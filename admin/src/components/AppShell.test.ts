@@ -35,3 +35,17 @@ describe('the shell announces newly paid orders on every page', () => {
     expect(screenText()).not.toContain('新订单提示音')
   })
 })
+
+describe('the shell on a phone', () => {
+  it('folds the menu behind a button that says whether it is open, and a chosen page closes it', async () => {
+    const { wrapper } = await mountPage(AppShell)
+    const toggle = wrapper.find('button[aria-controls="shell-menu"]')
+    expect(toggle.attributes('aria-expanded')).toBe('false')
+    await toggle.trigger('click')
+    expect(toggle.attributes('aria-expanded')).toBe('true')
+    expect(wrapper.find('#shell-menu').classes()).toContain('open')
+    await wrapper.vm.$router.push('/customers')
+    await flushPromises()
+    expect(wrapper.find('#shell-menu').classes()).not.toContain('open')
+  })
+})

@@ -74,6 +74,33 @@ describe('the orders board: filters', () => {
   })
 })
 
+describe('the orders board: 全部, page sizes and the keyboard', () => {
+  it('全部 counts and asks for every state; a page size starts again from page one; a page can be jumped to', async () => {
+    const { wrapper, api } = await mountPage(OrdersPage)
+    expect(screenText()).toContain('全部 (11)')
+    await wrapper.find('#tab-all').trigger('click')
+    await flushPromises()
+    expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ status: undefined, page: 1, size: 20 }))
+    const pager = wrapper.findComponent({ name: 'ElPagination' })
+    pager.vm.$emit('update:page-size', 50)
+    pager.vm.$emit('size-change', 50)
+    await flushPromises()
+    expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ status: undefined, page: 1, size: 50 }))
+    expect(wrapper.find('.el-pagination__jump input').exists()).toBe(true)
+  })
+
+  it('"/" outside a field focuses the search; typed in a field, it stays a character', async () => {
+    const { wrapper } = await mountPage(OrdersPage)
+    const search = wrapper.find('input[aria-label="搜索订单"]').element as HTMLInputElement
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: '/', bubbles: true, cancelable: true }))
+    await flushPromises()
+    expect(document.activeElement).toBe(search)
+    const typed = new KeyboardEvent('keydown', { key: '/', bubbles: true, cancelable: true })
+    search.dispatchEvent(typed)
+    expect(typed.defaultPrevented).toBe(false)
+  })
+})
+
 describe('the orders board: a burst of events', () => {
   it('reloads the list and counts at most once a second, the last event included', async () => {
     const { api, session } = await mountPage(OrdersPage)

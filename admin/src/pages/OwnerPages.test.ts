@@ -12,16 +12,24 @@ afterEach(() => {
 })
 
 describe("the owner's first screen", () => {
-  it("shows today's figures and follows live order events", async () => {
+  it("shows today's figures, the last 30 days with top products and new customers, and follows live order events", async () => {
     const api = fakeApi()
     api.dashboard.mockResolvedValue({
       todayOrders: 12, todayTakings: 436.5, todayByWay: [{ way: 'wxpay', received: 336.5 }, { way: 'balance', received: 100 }], waitingDispatch: 3, refundsWaiting: 1, invoicesWaiting: 2,
     })
+    api.sales.mockResolvedValue({
+      days: [{ day: '2026-12-24', orders: 3, takings: 108, newCustomers: 1 }, { day: '2026-12-25', orders: 5, takings: 180.5, newCustomers: 2 }],
+      topProducts: [{ id: 1, name: '山泉桶装水', units: 40 }, { id: 6, name: '山泉水整箱', units: 12 }], newCustomers: 3,
+    })
     const { session } = await mountPage(DashboardPage, api)
-    for (const text of ['今日订单12', '今日收款¥436.50微信支付¥336.50余额支付¥100.00', '待配送3', '待审核退款1', '待审核发票2']) expect(screenText().replace(/\s/g, '')).toContain(text)
+    const shown = () => screenText().replace(/\s/g, '')
+    for (const text of ['今日订单12', '今日收款¥436.50微信支付¥336.50余额支付¥100.00', '待配送3', '待审核退款1', '待审核发票2']) expect(shown()).toContain(text)
+    for (const text of ['新客户3', '热销商品山泉桶装水·40件山泉水整箱·12件', '2026-12-255¥180.502']) expect(shown()).toContain(text)
+    expect(document.body.querySelector('canvas[role="img"]')?.getAttribute('aria-label')).toContain('近30天')
     ;(session as unknown as { emit(e: { id: number; status: number }): void }).emit({ id: 1, status: 1 })
     await flushPromises()
     expect(api.dashboard).toHaveBeenCalledTimes(2)
+    expect(api.sales).toHaveBeenCalledTimes(2)
   })
 })
 

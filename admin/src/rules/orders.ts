@@ -11,6 +11,16 @@ export const statusTabs: { status: OrderStatus; label: string }[] = [
   { status: 6, label: '已取消' },
 ]
 
+/** The board's tabs with 全部 first: `null` asks for every state. */
+export const boardTabs: { status: OrderStatus | null; label: string }[] = [{ status: null, label: '全部' }, ...statusTabs]
+
+/** A tab's count: 全部 counts every state. */
+export const tabCount = (counts: Record<string, number>, status: OrderStatus | null) =>
+  status === null ? Object.values(counts).reduce((a, b) => a + b, 0) : counts[status] ?? 0
+
+/** Page sizes the board offers. */
+export const PAGE_SIZES = [10, 20, 50, 100]
+
 export function statusLabel(status: number): string {
   return statusTabs.find((t) => t.status === status)?.label ?? '未知'
 }
@@ -67,7 +77,8 @@ export function floorText(floor: number | string | null, lift: boolean): string 
 }
 
 export interface BoardFilters {
-  status: OrderStatus
+  /** null: every state (全部) */
+  status: OrderStatus | null
   q: string
   /** Chosen days as local midnights, both inclusive. */
   range: [Date, Date] | null
@@ -77,7 +88,7 @@ export interface BoardFilters {
 
 /** The interface's query for the board's filters. */
 export function boardQuery(filters: BoardFilters): OrderQuery {
-  return { status: filters.status, q: filters.q.trim() || undefined, ...dayRange(filters.range), page: filters.page, size: filters.size }
+  return { status: filters.status ?? undefined, q: filters.q.trim() || undefined, ...dayRange(filters.range), page: filters.page, size: filters.size }
 }
 
 /**

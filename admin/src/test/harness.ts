@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
 import type { AdminApi } from '../api/client'
-import type { Application, AuditEntry, CustomerRow, Dashboard, DayRow, DepositRefund, BouncedRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
+import type { Application, AuditEntry, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
 import { createSession, sessionKey } from '../session'
 
 export const owner: Operator = { id: 1, name: '王店长', phone: '13900000001', role: 'owner', disabled: false }
@@ -35,6 +35,7 @@ export function fakeApi() {
     me: vi.fn(async () => owner),
     station: vi.fn(async () => ({ timeZone: 'Asia/Shanghai' })),
     addNote: vi.fn(async () => null),
+    sales: vi.fn(async (): Promise<Sales> => ({ days: [], topProducts: [], newCustomers: 0 })),
     orders: vi.fn<AdminApi['orders']>(async () => ({ total: 1, page: 1, size: 20, list: [orderRow()] })),
     counts: vi.fn(async () => ({ 0: 2, 1: 1, 2: 0, 3: 7, 6: 1 })),
     order: vi.fn(async (id: number) => orderDetail({ id })),

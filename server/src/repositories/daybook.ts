@@ -15,11 +15,20 @@ export const balancePaymentsIn = (q: Q, from: number, to: number, titles: string
  * Orders paid with money (not with tickets alone), by kind and way; `noticed` 0 for a provider
  * payment taken before notices were kept, whose only record is the order.
  */
-export const paidOrdersIn = (q: Q, from: number, to: number) =>
-  q.selectFrom('orders').select(['kind', 'total_fen', 'pay_channel', 'paid_at',
-    sql<number>`CASE WHEN EXISTS (SELECT 1 FROM payment_notices n WHERE n.order_id = orders.id AND n.outcome = 'paid') THEN 1 ELSE 0 END`.as('noticed')])
+export async function paidOrdersIn(q: Q, from: number, to: number) {
+  const paid = await q.selectFrom('orders').select(['id', 'kind', 'total_fen', 'pay_channel', 'paid_at'])
     .where('is_pay', '=', 1).where('paid_at', '>=', from).where('paid_at', '<', to)
     .where('pay_channel', 'in', ['wxpay', 'alipay', 'balance']).where('total_fen', '>', 0).execute()
+  // The notices of these orders alone, by their order index: asked inside the query above,
+  // PostgreSQL would hash every paid notice there is.
+  const noticed = new Set<number>()
+  for (let i = 0; i < paid.length; i += 500) {
+    const ids = paid.slice(i, i + 500).map((o) => o.id)
+    const rows = await q.selectFrom('payment_notices').select('order_id').where('outcome', '=', 'paid').where('order_id', 'in', ids).execute()
+    for (const r of rows) if (r.order_id !== null) noticed.add(r.order_id)
+  }
+  return paid.map(({ id, ...o }) => ({ ...o, noticed: noticed.has(id) ? 1 : 0 }))
+}
 
 /**
  * Provider refunds, with the notice they return: `taken` false for payments no order could take

@@ -23,21 +23,24 @@ const containing = (text: string) => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}
  * The order fields the board's search looks in: the number, the receiver's phone, address and name;
  * the trigram indexes of the schema cover each of them.
  */
-const SEARCHED = ['o.sn', 'o.user_phone', 'o.user_address', 'o.real_name'] as const
+const SEARCHED = ['sn', 'user_phone', 'user_address', 'real_name'] as const
 /**
  * Orders one of whose searched fields holds `text`, or whose account's phone does (an order may ship
  * to someone else): the LIKE is what matches, the trigram indexes (see text-search.ts) what keep it
- * from reading every order and account.
+ * from reading every order and account. The two ways are found apart and joined by id: under one OR
+ * the planners read every order.
  */
 function searchMatch(q: Q, text: string) {
   return (eb: ExpressionBuilder<DB & { o: DB['orders'] }, 'o'>): Expression<SqlBool> => {
     const pattern = containing(text)
     const like = (column: string) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '!'`
-    const own = eb.or(SEARCHED.map(like))
-    const narrowed = trigramNarrowing(q, 'orders_search', 'o.id', text)
+    const narrowed = trigramNarrowing(q, 'orders_search', 'm.id', text)
     const accountNarrowed = trigramNarrowing(q, 'users_search', 'u.id', text)
-    const accounts = eb.selectFrom('users as u').select('u.id').where(like('u.phone')).$if(accountNarrowed !== null, (qb) => qb.where(accountNarrowed!))
-    return eb.or([narrowed ? eb.and([narrowed, own]) : own, eb('o.user_id', 'in', accounts)])
+    const byFields = eb.selectFrom('orders as m').select('m.id')
+      .where(eb.or(SEARCHED.map((column) => like(`m.${column}`)))).$if(narrowed !== null, (qb) => qb.where(narrowed!))
+    const byAccount = eb.selectFrom('orders as a').select('a.id').where('a.user_id', 'in',
+      eb.selectFrom('users as u').select('u.id').where(like('u.phone')).$if(accountNarrowed !== null, (qb) => qb.where(accountNarrowed!)))
+    return eb('o.id', 'in', byFields.union(byAccount))
   }
 }
 

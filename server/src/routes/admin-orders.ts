@@ -23,13 +23,13 @@ function cursorOf(value: string | undefined): BoardCursor | null {
   return { createdAt: Number(m[1]), id: Number(m[2]) }
 }
 
-/** The orders board, an order's full record and slips, the station's actions, a driver's deliveries. */
 const cancelMessages = {
   none: '订单已取消',
   voided: '订单已取消，开票申请已作废',
   redLetter: '订单已取消；该订单已开具发票，请开具红字发票冲销',
 }
 
+/** The orders board, an order's full record and slips, the station's actions, a driver's deliveries. */
 export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { station } = ctx
 

@@ -90,6 +90,8 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
     return ok({ page, size, ...(await operators.auditLog(filter, page, size)) })
   })
 
+  app.get('/lirovaadmin/sales', { config: { access: 'owner' }, schema: { response: envelope(replies.sales) } }, async () => ok(await ctx.sales.last30Days()))
+
   // 今日收款 is the day's money of today, by way of payment, from the same sums as 每日对账.
   app.get('/lirovaadmin/dashboard', { config: { access: 'owner' }, schema: { response: envelope(replies.dashboard) } }, async () => {
     const [figures, received] = await Promise.all([station.dashboard(), daybook.receivedToday()])
