@@ -78,13 +78,14 @@ test('an order paid in the app reaches the board live, is dispatched, and delive
     assert.equal((await ops.order(orderId)).driver?.name, '张师傅')
   })
 
-  await r.step('the driver sees the delivery on a phone and marks it delivered in one tap', async () => {
+  await r.step('the driver sees the delivery on a phone and marks it delivered, confirming the record once', async () => {
     const phone = await r.window('phone')
     await loginConsole(phone, '13900000007', DRIVER_PASSWORD, '今日配送')
     const card = phone.getByRole('listitem').filter({ hasText: sn })
     await card.getByRole('link', { name: /^拨打/ }).waitFor({ timeout: WAIT })
     assert.match(String(await card.getByRole('link', { name: /^拨打/ }).getAttribute('href')), /^tel:1\d{10}$/)
     await card.getByRole('button', { name: '已送达' }).click()
+    await phone.getByRole('dialog').getByRole('button', { name: '确认送达' }).click()
     await card.getByText('已完成').waitFor({ timeout: WAIT })
   })
 

@@ -30,7 +30,11 @@ export class StationApi {
     return this.call('POST', 'operators', { name, phone, role: 'driver', password })
   }
 
-  order(id: number): Promise<{ status: number; sn: string; driver: { name: string } | null }> {
+  addDispatcher(name: string, phone: string, password: string): Promise<{ id: number }> {
+    return this.call('POST', 'operators', { name, phone, role: 'dispatcher', password })
+  }
+
+  order(id: number): Promise<{ status: number; sn: string; driver: { name: string } | null; isPay: boolean | number; payChannel: string | null; totalPrice: number; cashDue?: number | null }> {
     return this.call('GET', `orders/${id}`)
   }
 

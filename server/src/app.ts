@@ -45,6 +45,8 @@ import { createPayments, type Payments } from './services/payments.ts'
 import { createOrders, type Orders } from './services/orders.ts'
 import { createOperators, type Operators } from './services/operators.ts'
 import { createStation, type Station } from './services/station.ts'
+import { createDeliveries, type Deliveries } from './services/deliveries.ts'
+import { createPhoneOrders, type PhoneOrders } from './services/phone-orders.ts'
 import { createDepositRefunds, type DepositRefunds } from './services/deposit-refunds.ts'
 import { createBouncedRefunds, type BouncedRefunds } from './services/bounced-refunds.ts'
 import { createInvoiceReview, type InvoiceReview } from './services/invoice-review.ts'
@@ -59,6 +61,7 @@ import { createBannersAdmin, type BannersAdmin } from './services/banners-admin.
 import { createGroupsAdmin, type GroupsAdmin } from './services/groups-admin.ts'
 import { createStandingOrders, type StandingOrders } from './services/standing-orders.ts'
 import { createNotices } from './services/notices.ts'
+import { createBucketStock, type BucketStock } from './services/bucket-stock.ts'
 import type { Settings } from './settings.ts'
 import { userRoutes } from './routes/user.ts'
 import { addressRoutes } from './routes/address.ts'
@@ -73,6 +76,8 @@ import { sandboxRoutes } from './routes/sandbox.ts'
 import { socketRoutes } from './routes/socket.ts'
 import { adminRoutes } from './routes/admin.ts'
 import { adminOrderRoutes } from './routes/admin-orders.ts'
+import { adminDeliveryRoutes } from './routes/admin-deliveries.ts'
+import { adminPhoneOrderRoutes } from './routes/admin-phone-orders.ts'
 import { adminSocketRoutes } from './routes/admin-socket.ts'
 import { adminDepositRefundRoutes } from './routes/admin-deposit-refunds.ts'
 import { adminBouncedRefundRoutes } from './routes/admin-bounced-refunds.ts'
@@ -86,6 +91,7 @@ import { adminContentRoutes } from './routes/admin-content.ts'
 import { adminBannerRoutes } from './routes/admin-banners.ts'
 import { adminGroupRoutes } from './routes/admin-groups.ts'
 import { adminStandingRoutes } from './routes/admin-standing.ts'
+import { adminStockRoutes } from './routes/admin-stock.ts'
 import { serving } from './serving/index.ts'
 import { repeatWhileUp } from './http/repeat.ts'
 
@@ -105,6 +111,8 @@ export interface Context {
   orders: Orders
   operators: Operators
   station: Station
+  deliveries: Deliveries
+  phoneOrders: PhoneOrders
   depositRefunds: DepositRefunds
   bouncedRefunds: BouncedRefunds
   invoiceReview: InvoiceReview
@@ -118,6 +126,7 @@ export interface Context {
   bannersAdmin: BannersAdmin
   groupsAdmin: GroupsAdmin
   standingOrders: StandingOrders
+  bucketStock: BucketStock
   /** The station's clock; `moveClock` is set only with SANDBOX_CLOCK, for roads that move it */
   moveClock: ((to: number) => void) | null
   events: OrderEvents
@@ -253,8 +262,10 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const holdings = createHoldings(database, catalogue)
   const stationSettings = createStationSettings(database, operators, settings.floorRateFen)
   const sms = providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))
-  const station = createStation(database, payments, operators, settings.autoConfirmDays, clock, createNotices(database, sms, () => stationSettings.notices(), app.log), settings.stationTimeZone)
+  const deliveries = createDeliveries(database, payments, operators, clock)
+  const station = createStation(database, payments, operators, deliveries, settings.autoConfirmDays, clock, createNotices(database, sms, () => stationSettings.notices(), app.log), settings.stationTimeZone)
   const orders = createOrders(database, payments, stationSettings.floorRateFen, clock)
+  const addresses = createAddresses(database, stationSettings.floorRateFen)
   const uploads = createUploads(database, storage, clock)
   repeatWhileUp(app, UPLOAD_SWEEP_EVERY_MS, 'upload sweep', () => uploads.sweep())
   const fileLinks = createFileLinks(await serverKey(database.db, 'file_links'), clock)
@@ -262,7 +273,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     settings,
     database,
     accounts,
-    addresses: createAddresses(database, stationSettings.floorRateFen),
+    addresses,
     carts: createCarts(database, catalogue),
     catalogue,
     content: createContent(database),
@@ -273,6 +284,8 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     orders,
     operators,
     station,
+    deliveries,
+    phoneOrders: createPhoneOrders(database, orders, addresses, operators, clock),
     depositRefunds: createDepositRefunds(database, payments, operators, clock),
     bouncedRefunds: createBouncedRefunds(database, operators, clock),
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, fileLinks.link, clock),
@@ -286,6 +299,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     bannersAdmin: createBannersAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
     groupsAdmin: createGroupsAdmin(database, operators, catalogue.forget),
     standingOrders: createStandingOrders(database, orders, payments, operators, () => stationSettings.standingHour(), clock),
+    bucketStock: createBucketStock(database, operators, clock),
     moveClock: movable ? (to) => { clockOffset = to - Date.now() } : null,
     events,
     limits,
@@ -369,7 +383,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   app.decorate('declaredRoutes', declaredRoutes)
   await apiDocs(app, settings)
   if (settings.checkReplies) checkReplies(app)
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminBouncedRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminDeliveryRoutes, adminPhoneOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminBouncedRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes, adminStockRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

@@ -85,7 +85,9 @@ describe('the day book', () => {
     const csv = await t.app.inject({ method: 'GET', url: `/lirovaadmin/daybook.csv?from=${today()}&to=${today()}`, headers: { authorization: owner } })
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8')
     expect(csv.headers['content-disposition']).toMatch(/^attachment; filename="daybook-/)
-    expect(csv.body.split('\r\n').filter(Boolean)).toHaveLength(4)
+    // The head, the three ways of this test, and the demo's cash delivered today.
+    expect(csv.body.split('\r\n').filter(Boolean)).toHaveLength(5)
+    expect(csv.body).toMatch(new RegExp(`${today()},现金,.*,平衡`))
     expect(csv.body).toContain(`${today()},支付宝,105.00,0.00,100.00,0.00,0.00,0.00,0.00,5.00,不平衡`)
   })
 

@@ -25,7 +25,7 @@ describe('order states', () => {
 
   // Every station action from every state: only the named states move.
   const allowed: Record<StationAction, Record<number, number>> = {
-    dispatch: { 1: 2 }, reassign: { 2: 2 }, recall: { 2: 1 }, deliver: { 2: 3 }, autoConfirm: { 2: 3 }, cancelUnpaid: { 0: 6 }, cancelPaid: { 1: 6, 2: 6 },
+    dispatch: { 1: 2 }, reassign: { 2: 2 }, recall: { 2: 1 }, deliver: { 2: 3 }, autoConfirm: { 2: 3 }, cancelUnpaid: { 0: 6 }, cancelCash: { 1: 6, 2: 6 }, cancelPaid: { 1: 6, 2: 6 },
   }
   it.each(Object.entries(allowed).flatMap(([action, moves]) => [0, 1, 2, 3, 6].map((from) => [action as StationAction, from, moves[from] ?? null] as const)))(
     'station %s from %i → %s', (action, from, to) => {

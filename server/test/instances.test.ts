@@ -23,7 +23,8 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
   beforeAll(async () => {
     const db = await freshDatabase(inject('pgAdminUrl'), 'instances')
     drop = db.drop
-    const started = await startInstances(3, { DATABASE_URL: db.url, SANDBOX_PAY_KEY: SANDBOX_KEY, SANDBOX_MCH_ID: MCH_ID })
+    // SANDBOX_CLOCK: a test moves the station's clock of each process to a standing order's day.
+    const started = await startInstances(3, { DATABASE_URL: db.url, SANDBOX_PAY_KEY: SANDBOX_KEY, SANDBOX_MCH_ID: MCH_ID, SANDBOX_CLOCK: 'on' })
     servers = started.instances
     stop = started.stop
     dir = started.dir
@@ -229,5 +230,34 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
     expect(replies.filter((r) => r.body.msg === '订单状态已变化，请刷新后重试')).toHaveLength(5)
     await expect.poll(() => messages.filter((m) => m.id === order.storeOrderId).map((m) => m.status)).toEqual([1, 2])
     socket.close()
+  })
+
+  it('standing orders due on three processes at once: each placed once', async () => {
+    // The demo customer (new sign-ups of this file's client are at their limit of SMS codes), topped up by the console.
+    const token = (await http('POST', '/lirovauser/user/login', '', { phone: '13800000000', password: 'lirovale123', code: '' })).body.data.token as string
+    const addressId = (await http('GET', '/lirovauser/user/address/findUserAddressAll', token)).body.data[0].addressId as number
+    const owner = (await http('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token as string
+    const customerId = (await http('GET', '/lirovaadmin/customers?q=13800000000', owner)).body.data.list[0].id
+    expect((await http('POST', `/lirovaadmin/customers/${customerId}/balance`, owner, { amount: '200', reason: '预存' })).body.state).toBe(true)
+    const before = (await me(token)).balance
+    const earlier = (await http('POST', '/lirovauser/store_order/findByStatusOrderAll/10', token)).body.data.length
+    // Four of the customer's, so that the processes' turns interleave over several.
+    for (let i = 0; i < 4; i++) {
+      const created = await http('POST', `/lirovaadmin/customers/${customerId}/standing-orders`, owner, {
+        productId: 7, variantId: 8, quantity: 1, addressId, rhythm: { kind: 'every', days: 1 }, start: '2027-01-05', end: null, payWay: 'balance', whenShort: 'skip', remark: '',
+      })
+      expect(created.body.state).toBe(true)
+    }
+    // A Tuesday: the demo customer's Monday and Thursday water is not due.
+    const moved = await atOnce(3, (server) => http('POST', '/sandbox/clock', '', { at: Date.parse('2027-01-05T07:05:00+08:00') }, {}, server))
+    expect(moved.map((r) => r.body.state)).toEqual([true, true, true])
+    expect(moved.reduce((n, r) => n + r.body.data.placed, 0)).toBe(4)
+    expect(moved.reduce((n, r) => n + r.body.data.skipped, 0)).toBe(0)
+    const all = (await http('POST', '/lirovauser/store_order/findByStatusOrderAll/10', token)).body.data
+    expect(all).toHaveLength(earlier + 4)
+    const placed = all.filter((o: { mark: string }) => o.mark === '定期送水')
+    expect(placed).toHaveLength(4)
+    for (const o of placed) expect(o).toMatchObject({ status: 1, payType: 'balance' })
+    expect((await me(token)).balance).toBeCloseTo(before - 4 * placed[0].totalPrice, 2)
   })
 })

@@ -1,26 +1,11 @@
-import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { refundableBuckets, requiredDeposit, type DepositPosition } from '../src/domain/deposits.ts'
+import { refundableBuckets, requiredDeposit } from '../src/domain/deposits.ts'
 import { orderTotalFen, type PricedLine } from '../src/domain/pricing.ts'
 import { ticketCover } from '../src/domain/tickets.ts'
+import { fen, pricingCases } from './support/pricing-fixture.ts'
 
 // The table the app's rules are tested against too: screen and server must agree case by case.
-interface FixtureLine {
-  bucketed: boolean
-  quantity: number
-  price: number
-  tickets: number
-  useTickets: boolean
-  package: { price: number; tickets: number } | null
-  position?: DepositPosition
-  bucketMoney?: number
-  bucketNum?: number
-}
-const cases = JSON.parse(fs.readFileSync(new URL('../../fixtures/pricing-cases.json', import.meta.url), 'utf8')) as {
-  depositCover: { name: string; quantity: number; position: DepositPosition; required: number }[]
-  orderTotal: { name: string; via: 'checkout' | 'quick'; floor: number; total: number; lines: FixtureLine[] }[]
-}
-const fen = (yuan: number) => Math.round(yuan * 100)
+const cases = pricingCases
 
 describe('deposit cover', () => {
   it.each(cases.depositCover.map((c) => [c.name, c] as const))('%s', (_name, c) => {

@@ -225,12 +225,18 @@ describe('real payment providers', () => {
       expect(listed).toMatchObject({ state: 'abnormal', amount: 0.01, provider: 'wxpay', providerName: '微信支付', tradeNo: expect.any(String), refundNo: refund.outRefundNo, reason: expect.stringContaining(reason) })
       const balance = async () => (await http('GET', '/lirovauser/user/gettokenByData', o.token)).body.data.balance as number
       const before = await balance()
+      const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+      const wxDay = async () => ((await http('GET', `/lirovaadmin/daybook?from=${day}&to=${day}`, owner)).body.data as { way: string; waiting: number; returned: number; balanced: boolean }[]).find((r) => r.way === 'wxpay')!
+      const dayBefore = await wxDay()
       // Settled at once from two consoles: one wins, the money moves once.
       const answers = await Promise.all([1, 2].map(() => http('POST', `/lirovaadmin/bounced-refunds/${listed.id}/settle`, owner, { way })))
       expect(answers.map((a) => a.body.state).sort()).toEqual([false, true])
       expect(answers.find((a) => !a.body.state)!.body.msg).toBe('该退款已处理，请刷新后重试')
       expect(await balance()).toBe(way === 'balance' ? Math.round((before + 0.01) * 100) / 100 : before)
       expect((await detail(o.token, o.storeOrderId)).refundStatus).toBe(2)
+      // The day book counts it as given back, no longer as waiting.
+      const dayAfter = await wxDay()
+      expect([Math.round((dayBefore.waiting - dayAfter.waiting) * 100), Math.round((dayAfter.returned - dayBefore.returned) * 100), dayAfter.balanced]).toEqual([1, 1, true])
       expect((await http('GET', '/lirovaadmin/bounced-refunds', owner)).body.data.list.some((r: { sn: string }) => r.sn === o.sn)).toBe(false)
       expect((await http('GET', '/lirovaadmin/bounced-refunds?state=settled', owner)).body.data.list.find((r: { sn: string }) => r.sn === o.sn)).toMatchObject({ state: 'settled', way, operator: expect.any(String) })
       const audit = await sqlRows<{ action: string; target: string }>(t.settings, 'SELECT action, target FROM audit_log WHERE target = ?', [`refund:${listed.id}`])

@@ -101,7 +101,7 @@ describe('upgrading a database of the previous schema', () => {
       // Old rows are there, unchanged (the demo is not seeded again).
       // Orders gain the station's columns, empty on every old row.
       const after = await rowsOf(settings)
-      const stationDefaults = { driver_id: null, dispatched_at: null, delivered_at: null, cancel_reason: '', balance_refund_fen: 0, drive_seq: 0 }
+      const stationDefaults = { driver_id: null, dispatched_at: null, delivered_at: null, cancel_reason: '', balance_refund_fen: 0, drive_seq: 0, cash_on_delivery: 0, taken_by: null }
       for (const o of after.orders) expect(o).toMatchObject(stationDefaults)
       // The old paid state (2, before dispatch had drivers) waits for dispatch now.
       const oldPaid = before.orders.filter((o) => o.kind === 'store' && o.status === 2)

@@ -19,7 +19,7 @@ export const operator = Type.Object({ id: int, name: str, phone: str, role, disa
 export const station = Type.Object({ timeZone: str })
 export const operatorLogin = Type.Object({ token: str, operator })
 
-// The way an order was paid: 'wxpay', 'alipay', 'balance', or null while unpaid.
+// The way an order was paid: 'wxpay', 'alipay', 'balance', 'ticket', 'cash' (to the driver), or null while unpaid.
 export const payChannel = nullable(str)
 const customerRef = Type.Object({ id: int, nickname: str, phone: str })
 
@@ -27,18 +27,33 @@ const orderRowFields = {
   id: int, sn: str, status: int, isPay: Type.Union([bool, int]), totalPrice: num, payChannel, createdAt: int, paidAt: nullable(int),
   realName: str, userPhone: str, userAddress: str, floor: nullable(Type.Union([int, str])), lift: bool,
   driver: nullable(Type.Object({ id: int, name: str })), itemCount: int,
+  /** paid in cash to the driver, unless paid online first */
+  cashOnDelivery: Type.Optional(bool),
+  /** who took a phone order */
+  takenBy: Type.Optional(nullable(Type.Object({ id: int, name: str }))),
 }
+const bucketSwap = Type.Object({ productId: int, handed: int, collected: int })
+/** What the driver recorded at "已送达" (yuan); the driver may correct it until `correctableUntil`, the office later with a reason. */
+export const deliveryRecord = Type.Object({
+  orderId: int, day: str, recordedAt: int, changedAt: nullable(int), cashDue: num, cash: nullable(num), cashReason: str,
+  buckets: Type.Array(bucketSwap), correctableUntil: int,
+})
 export const orderRow = Type.Object(orderRowFields)
 export const orderDetail = Type.Object({
   ...orderRowFields,
   remark: nullable(str), floorPrice: num, goodsPrice: num, depositPrice: num, ticketPrice: num,
-  items: Type.Array(Type.Object({ name: str, image: str, unitName: str, price: num, num: int, ticketsUsed: int })),
+  items: Type.Array(Type.Object({ productId: Type.Optional(int), isBucket: Type.Optional(bool), name: str, image: str, unitName: str, price: num, num: int, ticketsUsed: int })),
   ticketsBought: Type.Array(Type.Object({ keyword: str, price: num, num: int })),
   buckets: Type.Object({ deposit: int, collect: int }),
   customer: customerRef,
   refunds: Type.Array(Type.Object({ amount: num, status: Type.Enum(['pending', 'sent', 'done', 'abnormal', 'settled']), reason: str, at: int })),
   timeline: Type.Array(Type.Object({ kind: str, at: int, by: nullable(str), note: nullable(str) })),
   cancelReason: str,
+  /** what the driver is to take in cash; null when nothing is (not a cash order, or paid online) */
+  cashDue: Type.Optional(nullable(num)),
+  /** the bucketed products of the order, whose full buckets and empties the delivery records */
+  bucketed: Type.Optional(Type.Array(Type.Object({ productId: int, name: str, units: int }))),
+  delivery: Type.Optional(nullable(deliveryRecord)),
 })
 /** A cancelled order: what became of its invoice, if one was issued. */
 export const orderCancelled = Type.Object({ invoice: nullable(Type.Enum(['voided', 'redLetter'])) })
@@ -110,7 +125,7 @@ export const invoiceRequest = Type.Object({
 
 /** One day and way of payment in the day book (yuan). */
 export const dayRow = Type.Object({
-  day: str, way: Type.Enum(['wxpay', 'alipay', 'balance']), received: num, orders: num, recharges: num, ticketsAndDeposits: num,
+  day: str, way: Type.Enum(['wxpay', 'alipay', 'balance', 'cash']), received: num, orders: num, recharges: num, ticketsAndDeposits: num,
   waiting: num, returned: num, refunds: num, difference: num, balanced: bool,
 })
 
@@ -179,6 +194,16 @@ export const standingView = Type.Object({
   addresses: Type.Array(standingAddress),
   products: Type.Array(Type.Object({ id: int, name: str, isBucket: bool, variants: Type.Array(Type.Object({ id: int, name: str, price: num })) })),
 })
+/** Bucket stock of one bucketed product: `station` as last counted (`takenAt`), null before its first stock-take. */
+export const productStock = Type.Object({
+  productId: int, name: str, station: nullable(Type.Object({ full: int, empty: int })), takenAt: nullable(int),
+  out: Type.Object({ deposit: int, owed: int, total: int }),
+})
+/** The station's buckets: per product, all out at customers (`out`, of which `owed`), and the customers who owe most. */
+export const bucketStock = Type.Object({
+  list: Type.Array(productStock), out: int, owed: int,
+  topOwing: Type.Array(Type.Object({ customerId: int, nickname: str, phone: str, owed: int })),
+})
 export const textKey = Type.Enum(['about', 'user-agreement', 'user-privacy'])
 export const serviceContact = Type.Object({ label: str, value: str })
 export const stationContent = Type.Object({ texts: Type.Array(Type.Object({ key: str, title: str, content: str })), contacts: Type.Array(serviceContact) })
@@ -196,3 +221,34 @@ export const groupsEdit = Type.Object({
   series: Type.Array(Type.Object({ id: int, name: str, sort: int, productIds: Type.Array(int) })),
 })
 export const none = Type.Null()
+
+/** One line of a customer's statement of owed buckets, with the delivery that changed it. */
+export const bucketLine = Type.Object({
+  id: int, productId: int, productName: str, orderId: nullable(int), sn: nullable(str), handed: int, collected: int, change: int,
+  owedAfter: int, at: int, note: str, operator: nullable(str),
+})
+/** A driver's day of cash and empties (yuan), and its hand-in once confirmed. */
+export const handInDay = Type.Object({
+  driverId: int, driverName: str, day: str, deliveries: int, cash: num, empties: int,
+  handIn: nullable(Type.Object({ cash: num, countedCash: num, empties: int, countedEmpties: int, reason: str, confirmedAt: int, balanced: bool })),
+})
+export const handIns = Type.Object({ day: str, list: Type.Array(handInDay) })
+export const handInConfirmed = Type.Object({ balanced: bool })
+export const handInDifference = Type.Object({ driverId: int, driverName: str, day: str, cash: num, countedCash: num, empties: int, countedEmpties: int, reason: str })
+const customerAddress = Type.Object({
+  addressId: int, name: str, phone: str, province: str, provinceId: str, city: str, cityId: str, region: str, regionId: str, address: str,
+  lat: str, lng: str, floor: int, isElevator: int, isDefault: int, floorMoney: num,
+})
+/** A customer as a phone order finds them. */
+export const phoneCustomer = Type.Object({ id: int, name: str, phone: str, balance: num, addresses: Type.Array(customerAddress) })
+/** A product a phone order can sell, with the customer's tickets of it (yuan). */
+export const sellableProduct = Type.Object({
+  id: int, name: str, unitName: str, isBucket: bool, bucketMoney: num, tickets: int,
+  variants: Type.Array(Type.Object({ id: int, name: str, price: num })),
+  packages: Type.Array(Type.Object({ id: int, name: str, price: num, tickets: int })),
+})
+/** What an order would cost, priced as the app's checkout prices it, and what the rules would refuse. */
+export const phoneQuote = Type.Object({
+  total: num, floor: num, lines: Type.Array(Type.Object({ productId: int, isBucket: bool, needBuckets: int, ticketsHeld: int })), problems: Type.Array(str),
+})
+export const phonePlaced = Type.Object({ storeOrderId: int })

@@ -1,5 +1,5 @@
 import type {
-  Application, ApplicationState, AuditEntry, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  Application, ApplicationState, AuditEntry, BucketStock, BucketLine, DeliveryAnswers, HandInDay, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -116,12 +116,26 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     dispatchMany: (ids: number[], driverId: number) => post<BulkDispatch>('orders/dispatch', { ids, driverId }),
     /** To another driver, or back to 待配送 when `driverId` is null. */
     reassign: (id: number, driverId: number | null, reason: string) => post<unknown>(`orders/${id}/reassign`, { driverId, reason }),
-    deliver: (id: number) => post<unknown>(`orders/${id}/deliver`),
+    deliver: (id: number, answers?: DeliveryAnswers) => post<unknown>(`orders/${id}/deliver`, answers ?? {}),
+    correctDelivery: (id: number, answers: DeliveryAnswers, reason: string) => post<null>(`orders/${id}/delivery`, { ...answers, reason }),
     /** `invoice` tells what became of the order's invoice: a request voided, or an issued one to reverse. */
     cancel: (id: number, reason: string) => post<{ invoice: 'voided' | 'redLetter' | null }>(`orders/${id}/cancel`, { reason }),
 
     drivers: () => get<Operator[]>('drivers'),
-    deliveriesToday: () => get<OrderRow[]>('deliveries/today'),
+    deliveriesToday: () => get<OrderDetail[]>('deliveries/today'),
+    /** A day's hand-ins; without a day, the station's today (China time), whatever the browser's zone. */
+    handIns: (day?: string) => get<{ day: string; list: HandInDay[] }>(`hand-ins${queryString({ day })}`),
+    confirmHandIn: (driverId: number, day: string, cash: number, empties: number, reason: string) => post<{ balanced: boolean }>('hand-ins', { driverId, day, cash, empties, reason }),
+    handInDifferences: () => get<HandInDifference[]>('hand-ins/differences'),
+
+    findCustomers: (q: string) => get<PhoneCustomer[]>(`phone-orders/customers${queryString({ q })}`),
+    createCustomer: (address: NewPhoneAddress) => post<PhoneCustomer>('phone-orders/customers', address),
+    addCustomerAddress: (userId: number, address: NewPhoneAddress) => post<PhoneCustomer>(`phone-orders/customers/${userId}/addresses`, address),
+    sellable: (userId: number) => get<SellableProduct[]>(`phone-orders/customers/${userId}/products`),
+    quotePhoneOrder: (userId: number, addressId: number, lines: PhoneOrderLine[]) => post<PhoneQuote>('phone-orders/quote', { userId, addressId, lines }),
+    placePhoneOrder: (userId: number, addressId: number, lines: PhoneOrderLine[], remark: string, pay: PhonePay) =>
+      post<{ storeOrderId: number }>('phone-orders', { userId, addressId, lines, remark, pay }),
+    customerBuckets: (id: number) => get<BucketLine[]>(`customers/${id}/buckets`),
 
     dashboard: () => get<Dashboard>('dashboard'),
     sales: () => get<Sales>('sales'),
@@ -163,6 +177,9 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     deleteVariant: (id: number) => post<null>(`variants/${id}/delete`),
     addPackage: (productId: number, fields: PackageFields) => post<{ id: number }>(`products/${productId}/packages`, fields),
     deletePackage: (id: number) => post<null>(`packages/${id}/delete`),
+
+    stock: () => get<BucketStock>('stock'),
+    stockTake: (productId: number, full: number, empty: number, reason: string) => post<null>('stock/take', { productId, full, empty, reason }),
 
     stationSettings: () => get<StationSettings>('settings'),
     saveFloorRate: (floorRate: number) => post<null>('settings/floor-rate', { floorRate }),

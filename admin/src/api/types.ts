@@ -38,6 +38,8 @@ export type StandingPayWay = Static<typeof replies.standingPayWay>
 export type StandingState = Static<typeof replies.standingState>
 export type StandingOrder = Static<typeof replies.standingOrder>
 export type StandingView = Static<typeof replies.standingView>
+export type ProductStock = Static<typeof replies.productStock>
+export type BucketStock = Static<typeof replies.bucketStock>
 export type ServiceContact = Static<typeof replies.serviceContact>
 export type StationContent = Static<typeof replies.stationContent>
 export type StationText = StationContent['texts'][number]
@@ -50,15 +52,54 @@ export type CategoryEdit = GroupsEdit['categories'][number]
 export type SeriesEdit = GroupsEdit['series'][number]
 export type TextSaved = Static<typeof replies.textSaved>
 export type SavedId = Static<typeof replies.savedId>
+export type DeliveryRecord = Static<typeof replies.deliveryRecord>
+export type BucketSwap = DeliveryRecord['buckets'][number]
+export type BucketLine = Static<typeof replies.bucketLine>
+export type HandInDay = Static<typeof replies.handInDay>
+export type HandInDifference = Static<typeof replies.handInDifference>
+export type PhoneCustomer = Static<typeof replies.phoneCustomer>
+export type CustomerAddress = PhoneCustomer['addresses'][number]
+export type SellableProduct = Static<typeof replies.sellableProduct>
+export type PhoneQuote = Static<typeof replies.phoneQuote>
 
 // The console's vocabularies of reply values.
 export type OrderStatus = 0 | 1 | 2 | 3 | 6
 /** How an order was paid; 'ticket' is an order its water tickets paid whole. */
-export type PayChannel = 'wxpay' | 'alipay' | 'balance' | 'ticket' | null
+/** 'cash': paid to the driver. */
+export type PayChannel = 'wxpay' | 'alipay' | 'balance' | 'ticket' | 'cash' | null
 export type TextKey = Static<typeof replies.textKey>
 export type BannerPlace = Static<typeof replies.bannerPlace>
 
 // What the console sends.
+
+/** The delivery record's answers as the driver's phone sends them. */
+export interface DeliveryAnswers {
+  buckets: BucketSwap[]
+  cash?: number
+  cashReason?: string
+}
+
+export interface NewPhoneAddress {
+  name: string
+  phone: string
+  province: string
+  city: string
+  region: string
+  address: string
+  floor: number
+  lift: boolean
+}
+
+export interface PhoneOrderLine {
+  productId: number
+  variantId: number
+  quantity: number
+  useTickets: boolean
+  bucketNum: number
+  packageId: number | null
+}
+
+export type PhonePay = 'tickets' | 'balance' | 'cash'
 export interface OrderQuery {
   status?: OrderStatus
   q?: string

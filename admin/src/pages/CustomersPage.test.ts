@@ -42,6 +42,17 @@ describe('customers', () => {
     expect(api.customers).toHaveBeenLastCalledWith('1380', 1)
   })
 
+  it('lists the statement of owed buckets with the delivery that changed each', async () => {
+    const api = fakeApi()
+    api.customerBuckets.mockResolvedValue([
+      { id: 2, productId: 1, productName: '山泉水', orderId: 9, sn: 'LV009', handed: 3, collected: 2, change: 1, owedAfter: 1, at: 2, note: '送达', operator: '张师傅' },
+    ])
+    await openFirst(api)
+    expect(api.customerBuckets).toHaveBeenCalledWith(row.id)
+    expect(screenText()).toContain('欠桶记录')
+    expect(screenText().replace(/\s/g, '')).toContain('山泉水LV0093/21送达')
+  })
+
   it('the owner adjusts the balance with a reason, and a refusal stays on screen', async () => {
     const api = fakeApi()
     api.adjustBalance.mockRejectedValueOnce(new ApiError('余额不足，当前余额¥30.00'))

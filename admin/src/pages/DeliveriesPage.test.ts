@@ -4,7 +4,7 @@ import DeliveriesPage from './DeliveriesPage.vue'
 import LoginPage from './LoginPage.vue'
 import { ApiError } from '../api/client'
 import type { Operator } from '../api/types'
-import { button, fakeApi, mountPage, orderRow, owner, screenText } from '../test/harness'
+import { button, fakeApi, fill, mountPage, orderDetail, owner, screenText } from '../test/harness'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -13,29 +13,81 @@ afterEach(() => {
 const driver: Operator = { id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false }
 
 describe("the driver's day", () => {
-  it('lists the deliveries in order with call and map links; 已送达 marks one and loads the day again', async () => {
+  const cashOrder = (overrides = {}) => orderDetail({
+    id: 1, status: 2, userPhone: '138 0000 0001', remark: '放门口', floor: 6, lift: false, cashOnDelivery: true, isPay: false, cashDue: 56,
+    items: [{ productId: 3, isBucket: true, name: '优选纯净水', image: '', unitName: '桶', price: 15, num: 2, ticketsUsed: 2 }, { productId: 7, isBucket: false, name: '矿泉水小瓶', image: '', unitName: '箱', price: 32, num: 1, ticketsUsed: 0 }],
+    bucketed: [{ productId: 3, name: '优选纯净水', units: 2 }], ...overrides,
+  })
+
+  it('lists the deliveries in order with what to carry, collect and take, and call and map links', async () => {
     const api = fakeApi()
-    api.deliveriesToday.mockResolvedValueOnce([orderRow({ id: 1, status: 2, userPhone: '138 0000 0001' }), orderRow({ id: 2, sn: 'SN0002', status: 3 })])
-    api.deliveriesToday.mockResolvedValueOnce([orderRow({ id: 1, status: 3 }), orderRow({ id: 2, sn: 'SN0002', status: 3 })])
+    api.deliveriesToday.mockResolvedValue([cashOrder(), orderDetail({ id: 2, sn: 'SN0002', status: 3 })])
     const { wrapper } = await mountPage(DeliveriesPage, api, driver)
     const cards = wrapper.findAll('li')
     expect(cards.map((c) => c.find('.no').text())).toEqual(['1', '2'])
+    for (const text of ['优选纯净水 × 2，矿泉水小瓶 × 1', '备注：放门口', '6楼，无电梯', '回收空桶 2 个', '货到付款，应收 ¥56.00']) expect(cards[0].text()).toContain(text)
     expect(cards[0].find('a[href^="tel:"]').attributes('href')).toBe('tel:13800000001')
     expect(cards[0].find('a[target="_blank"]').attributes('href')).toContain(encodeURIComponent('天河路385号'))
     expect(cards[1].text()).toContain('已完成')
+    expect(cards[1].text()).not.toContain('货到付款')
+  })
+
+
+  it('asks once before it acts: buckets and cash with their defaults, another amount needs a reason', async () => {
+    const api = fakeApi()
+    api.deliveriesToday.mockResolvedValueOnce([cashOrder()])
+    api.deliveriesToday.mockResolvedValue([cashOrder({ status: 3 })])
+    await mountPage(DeliveriesPage, api, driver)
     button('已送达').click()
     await flushPromises()
-    expect(api.deliver).toHaveBeenCalledWith(1)
+    expect(api.deliver).not.toHaveBeenCalled()
+    const counts = () => [...document.body.querySelectorAll('output')].map((o) => o.textContent)
+    expect(counts()).toEqual(['2', '2'])
+    const less = document.body.querySelector<HTMLButtonElement>('button[aria-label="回收空桶减一"]')!
+    less.click()
+    less.click()
+    await flushPromises()
+    expect(counts()).toEqual(['2', '0'])
+    expect(less.disabled).toBe(true)
+    await fill('收取现金', '50')
+    expect(screenText()).toContain('收取金额与应收不同，请填写原因')
+    expect(button('确认送达').disabled).toBe(true)
+    await fill('金额不同的原因', '顾客少付6元')
+    button('确认送达').click()
+    await flushPromises()
+    expect(api.deliver).toHaveBeenCalledWith(1, { buckets: [{ productId: 3, handed: 2, collected: 0 }], cash: 50, cashReason: '顾客少付6元' })
     expect(api.deliveriesToday).toHaveBeenCalledTimes(2)
     expect(() => button('已送达')).toThrow()
   })
 
+  it('lets the driver correct the record for 30 minutes', async () => {
+    const api = fakeApi()
+    const delivery = { orderId: 1, day: '2026-05-03', recordedAt: Date.now(), changedAt: null, cashDue: 56, cash: 56, cashReason: '', buckets: [{ productId: 3, handed: 2, collected: 2 }] }
+    api.deliveriesToday.mockResolvedValue([
+      cashOrder({ status: 3, delivery: { ...delivery, correctableUntil: Date.now() + 60_000 } }),
+      cashOrder({ id: 2, status: 3, delivery: { ...delivery, orderId: 2, correctableUntil: Date.now() - 1 } }),
+    ])
+    const { wrapper } = await mountPage(DeliveriesPage, api, driver)
+    const cards = wrapper.findAll('li')
+    expect(cards[0].text()).toContain('修改记录')
+    expect(cards[1].text()).not.toContain('修改记录')
+    button('修改记录').click()
+    await flushPromises()
+    document.body.querySelector<HTMLButtonElement>('button[aria-label="回收空桶减一"]')!.click()
+    await flushPromises()
+    button('保存修改').click()
+    await flushPromises()
+    expect(api.correctDelivery).toHaveBeenCalledWith(1, { buckets: [{ productId: 3, handed: 2, collected: 1 }], cash: 56, cashReason: '' }, '')
+  })
+
   it('shows the refusal when the order was changed meanwhile', async () => {
     const api = fakeApi()
-    api.deliveriesToday.mockResolvedValue([orderRow({ status: 2 })])
+    api.deliveriesToday.mockResolvedValue([orderDetail({ status: 2 })])
     api.deliver.mockRejectedValue(new ApiError('订单状态已变化，请刷新后重试'))
     await mountPage(DeliveriesPage, api, driver)
     button('已送达').click()
+    await flushPromises()
+    button('确认送达').click()
     await flushPromises()
     expect(screenText()).toContain('订单状态已变化，请刷新后重试')
   })
@@ -44,7 +96,7 @@ describe("the driver's day", () => {
 describe("deliveries the station takes from the driver", () => {
   it('drops a cancelled or re-assigned delivery at once and says which, until the driver has read it', async () => {
     const api = fakeApi()
-    const mine = [orderRow({ id: 1, sn: 'SN0001', status: 2, realName: '李女士' }), orderRow({ id: 2, sn: 'SN0002', status: 2, realName: '赵先生' })]
+    const mine = [orderDetail({ id: 1, sn: 'SN0001', status: 2, realName: '李女士' }), orderDetail({ id: 2, sn: 'SN0002', status: 2, realName: '赵先生' })]
     api.deliveriesToday.mockResolvedValueOnce(mine).mockResolvedValueOnce([mine[1]]).mockResolvedValueOnce([])
     const { session, wrapper } = await mountPage(DeliveriesPage, api, driver)
     session.emit({ id: 1, status: 6 })

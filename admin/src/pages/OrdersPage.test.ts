@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import OrdersPage from './OrdersPage.vue'
 import { ApiError } from '../api/client'
 import { ElDatePicker } from '../kit'
-import { button, fakeApi, mountPage, orderDetail, orderRow, screenText } from '../test/harness'
+import { button, fakeApi, fill, mountPage, orderDetail, orderRow, screenText } from '../test/harness'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -151,8 +151,26 @@ describe('the orders board: actions', () => {
     api.deliver.mockRejectedValue(new ApiError('订单状态已变化，请刷新后重试'))
     await openOrder(api)
     await click(button('标记送达'))
-    expect(api.deliver).toHaveBeenCalledWith(11)
+    // The office records the delivery as the driver would: the same question, asked once.
+    await click(button('确认送达'))
+    expect(api.deliver).toHaveBeenCalledWith(11, { buckets: [] })
     expect(screenText()).toContain('订单状态已变化，请刷新后重试')
+  })
+
+  it("corrects a delivery record later only with a reason, and shows who took a phone order", async () => {
+    const api = fakeApi()
+    const delivery = { orderId: 11, day: '2026-05-03', recordedAt: 1, changedAt: null, cashDue: 36.5, cash: 36.5, cashReason: '', buckets: [{ productId: 3, handed: 2, collected: 2 }], correctableUntil: 2 }
+    api.order.mockResolvedValue(orderDetail({ status: 3, takenBy: { id: 2, name: '李调度' }, bucketed: [{ productId: 3, name: '优选纯净水', units: 2 }], delivery }))
+    await openOrder(api)
+    expect(screenText()).toContain('李调度')
+    expect(screenText()).toContain('送出满桶 2 个，回收空桶 2 个；收现金 ¥36.50')
+    await click(button('更正送达记录'))
+    document.body.querySelector<HTMLButtonElement>('button[aria-label="回收空桶减一"]')!.click()
+    await flushPromises()
+    expect(button('保存修改').disabled).toBe(true)
+    await fill('修改原因', '司机漏记')
+    await click(button('保存修改'))
+    expect(api.correctDelivery).toHaveBeenCalledWith(11, { buckets: [{ productId: 3, handed: 2, collected: 1 }], cash: 36.5, cashReason: '' }, '司机漏记')
   })
 
   it('adds the station\'s own note to the timeline and clears the field', async () => {

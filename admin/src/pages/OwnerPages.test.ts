@@ -33,6 +33,16 @@ describe("the owner's first screen", () => {
   })
 })
 
+describe("the owner's first screen: hand-ins", () => {
+  it('flags a hand-in kept with a difference, with its reason', async () => {
+    const api = fakeApi()
+    api.handInDifferences.mockResolvedValue([{ driverId: 7, driverName: '张师傅', day: '2026-05-03', cash: 88, countedCash: 80, empties: 4, countedEmpties: 4, reason: '少收8元' }])
+    await mountPage(DashboardPage, api)
+    expect(screenText()).toContain('交账差异')
+    expect(screenText()).toContain('2026-05-03 张师傅：现金应交 ¥88.00，清点 ¥80.00；空桶应交 4，清点 4。原因：少收8元')
+  })
+})
+
 describe('the audit log', () => {
   const entry = { id: 1, at: Date.UTC(2026, 4, 3, 1), operator: { id: 1, name: '王店长' }, action: 'order.cancel', target: 'order:11',
     before: { status: 1, driverId: 7, cancelReason: '' }, after: { status: 6, driverId: 7, cancelReason: '缺货', refund: 36, invoice: 'voided' } }

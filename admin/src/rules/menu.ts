@@ -9,9 +9,12 @@ export interface MenuItem {
 export const menu: MenuItem[] = [
   { path: '/dashboard', label: '首页', roles: ['owner'] },
   { path: '/orders', label: '订单', roles: ['owner', 'dispatcher'] },
+  { path: '/phone-order', label: '代客下单', roles: ['owner', 'dispatcher'] },
+  { path: '/hand-in', label: '司机交账', roles: ['owner', 'dispatcher'] },
   { path: '/deliveries', label: '今日配送', roles: ['driver'] },
   { path: '/customers', label: '客户', roles: ['owner', 'dispatcher'] },
   { path: '/catalogue', label: '商品', roles: ['owner'] },
+  { path: '/stock', label: '桶库存', roles: ['owner'] },
   { path: '/groups', label: '分类与系列', roles: ['owner'] },
   { path: '/banners', label: '广告图', roles: ['owner'] },
   { path: '/settings', label: '站点设置', roles: ['owner'] },

@@ -39,8 +39,8 @@ describe('the board query', () => {
 
 describe('menus by role', () => {
   it.each<[Role, string[], string]>([
-    ['owner', ['/dashboard', '/orders', '/customers', '/catalogue', '/groups', '/banners', '/settings', '/content', '/help', '/deposit-refunds', '/bounced-refunds', '/invoices', '/daybook', '/applications', '/audit', '/operators'], '/dashboard'],
-    ['dispatcher', ['/orders', '/customers'], '/orders'],
+    ['owner', ['/dashboard', '/orders', '/phone-order', '/hand-in', '/customers', '/catalogue', '/stock', '/groups', '/banners', '/settings', '/content', '/help', '/deposit-refunds', '/bounced-refunds', '/invoices', '/daybook', '/applications', '/audit', '/operators'], '/dashboard'],
+    ['dispatcher', ['/orders', '/phone-order', '/hand-in', '/customers'], '/orders'],
     ['driver', ['/deliveries'], '/deliveries'],
   ])('%s', (role, paths, home) => {
     expect(menuFor(role).map((m) => m.path)).toEqual(paths)
@@ -50,6 +50,8 @@ describe('menus by role', () => {
   it.each<[string, Role, boolean]>([
     ['/orders', 'driver', false],
     ['/audit', 'dispatcher', false],
+    ['/hand-in', 'driver', false],
+    ['/phone-order', 'dispatcher', true],
     ['/print', 'dispatcher', true],
     ['/print', 'driver', false],
     ['/operators', 'owner', true],

@@ -38,12 +38,17 @@ export function allowedActions(status: number, role: Role): OrderAction[] {
   }
 }
 
-const channels: Record<Exclude<PayChannel, null>, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付', ticket: '水票支付' }
+const channels: Record<Exclude<PayChannel, null>, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付', cash: '现金', ticket: '水票支付' }
 
 /** A way of payment in words; never the code, even for one this console does not know yet. */
 export function payChannelLabel(channel: string | null | undefined): string {
   if (!channel) return '未支付'
   return channels[channel as Exclude<PayChannel, null>] ?? '其他方式'
+}
+
+/** How an order is paid, as the board says it: a cash order not yet paid is to be paid to the driver. */
+export function payText(o: { payChannel: string | null; cashOnDelivery?: boolean; isPay: boolean | number }): string {
+  return o.cashOnDelivery && !o.isPay ? '货到付款（未收款）' : payChannelLabel(o.payChannel)
 }
 
 const timelineLabels: Partial<Record<string, string>> = {

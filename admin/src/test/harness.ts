@@ -46,7 +46,18 @@ export function fakeApi() {
     deliver: vi.fn(async () => null),
     cancel: vi.fn(async () => ({ invoice: null as 'voided' | 'redLetter' | null })),
     drivers: vi.fn(async () => [{ id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false } as Operator]),
-    deliveriesToday: vi.fn(async () => [] as OrderRow[]),
+    deliveriesToday: vi.fn(async () => [] as OrderDetail[]),
+    correctDelivery: vi.fn(async () => null),
+    handIns: vi.fn<AdminApi['handIns']>(async () => ({ day: '2026-05-03', list: [] })),
+    confirmHandIn: vi.fn(async () => ({ balanced: true })),
+    handInDifferences: vi.fn<AdminApi['handInDifferences']>(async () => []),
+    findCustomers: vi.fn<AdminApi['findCustomers']>(async () => []),
+    createCustomer: vi.fn<AdminApi['createCustomer']>(),
+    addCustomerAddress: vi.fn<AdminApi['addCustomerAddress']>(),
+    sellable: vi.fn<AdminApi['sellable']>(async () => []),
+    quotePhoneOrder: vi.fn<AdminApi['quotePhoneOrder']>(async () => ({ total: 0, floor: 0, lines: [], problems: [] })),
+    placePhoneOrder: vi.fn(async () => ({ storeOrderId: 1 })),
+    customerBuckets: vi.fn<AdminApi['customerBuckets']>(async () => []),
     dashboard: vi.fn(async (): Promise<Dashboard> => ({ todayOrders: 0, todayTakings: 0, todayByWay: [], waitingDispatch: 0, refundsWaiting: 0, invoicesWaiting: 0 })),
     audit: vi.fn(async () => ({ total: 0, list: [] as AuditEntry[] })),
     operators: vi.fn(async () => [] as Operator[]),
@@ -81,6 +92,8 @@ export function fakeApi() {
     stationSettings: vi.fn<AdminApi['stationSettings']>(async () => ({ floorRate: 1, standingHour: 7, notifyDispatch: true, notifyDelivery: true })),
     saveFloorRate: vi.fn(async () => null),
     saveStandingHour: vi.fn(async () => null),
+    stock: vi.fn<AdminApi['stock']>(async () => ({ list: [], out: 0, owed: 0, topOwing: [] })),
+    stockTake: vi.fn(async () => null),
     saveNotice: vi.fn(async () => null),
     standingOrders: vi.fn<AdminApi['standingOrders']>(async () => ({ list: [], addresses: [], products: [] })),
     addStandingOrder: vi.fn(async () => ({ id: 1 })),
@@ -123,4 +136,13 @@ export function button(label: string): HTMLButtonElement {
   const found = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)
   if (!found) throw new Error(`no button "${label}" on screen: ${screenText().slice(0, 400)}`)
   return found
+}
+
+/** Types into the document's field named `label` (a teleported dialog's too), as the keyboard would. */
+export async function fill(label: string, value: string): Promise<void> {
+  const input = document.body.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)
+  if (!input) throw new Error(`no field "${label}" on screen: ${screenText().slice(0, 400)}`)
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
 }

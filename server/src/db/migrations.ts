@@ -748,4 +748,124 @@ export const migrations: Migration[] = [
     CREATE TRIGGER orders_old_paid_state BEFORE UPDATE OF status ON orders FOR EACH ROW EXECUTE FUNCTION orders_old_paid_state();
     `,
   },
+  // The station's day: phone orders (who took them, cash on delivery), the delivery record of buckets
+  // and cash, the statement of owed buckets per customer and product, and the drivers' hand-in.
+  {
+    sqlite: `
+    ALTER TABLE orders ADD COLUMN cash_on_delivery INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE orders ADD COLUMN taken_by INTEGER REFERENCES operators(id);
+    CREATE TABLE delivery_records (
+      order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+      driver_id INTEGER REFERENCES operators(id),
+      day TEXT NOT NULL,
+      cash_due_fen INTEGER NOT NULL DEFAULT 0,
+      cash_fen INTEGER,
+      cash_reason TEXT NOT NULL DEFAULT '',
+      recorded_at INTEGER NOT NULL,
+      recorded_by INTEGER NOT NULL REFERENCES operators(id),
+      changed_at INTEGER,
+      changed_by INTEGER REFERENCES operators(id)
+    );
+    CREATE INDEX delivery_records_driver_day ON delivery_records(driver_id, day);
+    CREATE INDEX delivery_records_at ON delivery_records(recorded_at);
+    CREATE TABLE delivery_buckets (
+      order_id INTEGER NOT NULL REFERENCES orders(id),
+      product_id INTEGER NOT NULL REFERENCES products(id),
+      handed INTEGER NOT NULL CHECK (handed >= 0),
+      collected INTEGER NOT NULL CHECK (collected >= 0),
+      PRIMARY KEY (order_id, product_id)
+    );
+    CREATE TABLE bucket_ledger (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      product_id INTEGER NOT NULL REFERENCES products(id),
+      order_id INTEGER REFERENCES orders(id),
+      handed INTEGER NOT NULL DEFAULT 0,
+      collected INTEGER NOT NULL DEFAULT 0,
+      change INTEGER NOT NULL,
+      owed_after INTEGER NOT NULL CHECK (owed_after >= 0),
+      at INTEGER NOT NULL,
+      operator_id INTEGER REFERENCES operators(id),
+      note TEXT NOT NULL DEFAULT ''
+    );
+    CREATE INDEX bucket_ledger_customer ON bucket_ledger(user_id, product_id, id);
+    CREATE TABLE hand_ins (
+      id INTEGER PRIMARY KEY,
+      driver_id INTEGER NOT NULL REFERENCES operators(id),
+      day TEXT NOT NULL,
+      cash_fen INTEGER NOT NULL,
+      counted_cash_fen INTEGER NOT NULL,
+      empties INTEGER NOT NULL,
+      counted_empties INTEGER NOT NULL,
+      reason TEXT NOT NULL DEFAULT '',
+      confirmed_by INTEGER NOT NULL REFERENCES operators(id),
+      confirmed_at INTEGER NOT NULL,
+      UNIQUE (driver_id, day)
+    );
+    `,
+    postgres: `
+    ALTER TABLE orders ADD COLUMN cash_on_delivery INTEGER NOT NULL DEFAULT 0, ADD COLUMN taken_by INTEGER REFERENCES operators(id);
+    CREATE TABLE delivery_records (
+      order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+      driver_id INTEGER REFERENCES operators(id),
+      day TEXT NOT NULL,
+      cash_due_fen BIGINT NOT NULL DEFAULT 0,
+      cash_fen BIGINT,
+      cash_reason TEXT NOT NULL DEFAULT '',
+      recorded_at BIGINT NOT NULL,
+      recorded_by INTEGER NOT NULL REFERENCES operators(id),
+      changed_at BIGINT,
+      changed_by INTEGER REFERENCES operators(id)
+    );
+    CREATE INDEX delivery_records_driver_day ON delivery_records(driver_id, day);
+    CREATE INDEX delivery_records_at ON delivery_records(recorded_at);
+    CREATE TABLE delivery_buckets (
+      order_id INTEGER NOT NULL REFERENCES orders(id),
+      product_id INTEGER NOT NULL REFERENCES products(id),
+      handed INTEGER NOT NULL CHECK (handed >= 0),
+      collected INTEGER NOT NULL CHECK (collected >= 0),
+      PRIMARY KEY (order_id, product_id)
+    );
+    CREATE TABLE bucket_ledger (
+      id SERIAL PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      product_id INTEGER NOT NULL REFERENCES products(id),
+      order_id INTEGER REFERENCES orders(id),
+      handed INTEGER NOT NULL DEFAULT 0,
+      collected INTEGER NOT NULL DEFAULT 0,
+      change INTEGER NOT NULL,
+      owed_after INTEGER NOT NULL CHECK (owed_after >= 0),
+      at BIGINT NOT NULL,
+      operator_id INTEGER REFERENCES operators(id),
+      note TEXT NOT NULL DEFAULT ''
+    );
+    CREATE INDEX bucket_ledger_customer ON bucket_ledger(user_id, product_id, id);
+    CREATE TABLE hand_ins (
+      id SERIAL PRIMARY KEY,
+      driver_id INTEGER NOT NULL REFERENCES operators(id),
+      day TEXT NOT NULL,
+      cash_fen BIGINT NOT NULL,
+      counted_cash_fen BIGINT NOT NULL,
+      empties INTEGER NOT NULL,
+      counted_empties INTEGER NOT NULL,
+      reason TEXT NOT NULL DEFAULT '',
+      confirmed_by INTEGER NOT NULL REFERENCES operators(id),
+      confirmed_at BIGINT NOT NULL,
+      UNIQUE (driver_id, day)
+    );
+    `,
+  },
+  // Stock-takes of the station's buckets per bucketed product.
+  ...[`
+  CREATE TABLE bucket_stock_takes (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    full_count INTEGER NOT NULL CHECK (full_count >= 0),
+    empty_count INTEGER NOT NULL CHECK (empty_count >= 0),
+    reason TEXT NOT NULL,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX bucket_stock_takes_product ON bucket_stock_takes(product_id, at);
+  `].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
 ]

@@ -53,6 +53,10 @@ export interface DB {
     shipping_type: Generated<number>; package_id: number | null; product_id: number | null; bucket_num: Generated<number>; created_at: number
     driver_id: Generated<number | null>; dispatched_at: Generated<number | null>; delivered_at: Generated<number | null>
     cancel_reason: Generated<string>; balance_refund_fen: Generated<number>; drive_seq: Generated<number>
+    /** 1: paid in cash to the driver unless paid online first */
+    cash_on_delivery: Generated<number>
+    /** the operator who took a phone order */
+    taken_by: Generated<number | null>
   }
   operators: { id: Generated<number>; name: string; phone: string; password_hash: string; role: 'owner' | 'dispatcher' | 'driver'; disabled: Generated<number>; created_at: number }
   operator_tokens: { hash: string; operator_id: number; expires_at: number; created_at: number }
@@ -115,11 +119,27 @@ export interface DB {
     pay_way: 'ticket' | 'balance' | 'cash'; when_short: 'cash' | 'skip'; remark: Generated<string>; state: Generated<'active' | 'paused' | 'ended'>
     operator_id: number; created_at: number; updated_at: number
   }
+  bucket_stock_takes: { id: Generated<number>; product_id: number; full_count: number; empty_count: number; reason: string; operator_id: number; at: number }
   standing_runs: { id: Generated<number>; standing_order_id: number; day: string; order_id: number | null; outcome: 'placed' | 'cash' | 'skipped'; note: Generated<string>; at: number }
   server_keys: { name: string; value: string }
   sandbox_trades: { provider: string; trade_no: string; amount: string; prepare_id: string; created_at: number }
   sandbox_refunds: { refund_no: string; provider: string; trade_no: string; amount: string; refund_id: string; created_at: number }
   sandbox_held: { id: Generated<number>; sn: string; provider: string; notice: string; created_at: number }
+  /** what the driver handed over and took at a delivery */
+  delivery_records: {
+    order_id: number; driver_id: number | null; day: string; cash_due_fen: Generated<number>; cash_fen: number | null; cash_reason: Generated<string>
+    recorded_at: number; recorded_by: number; changed_at: Generated<number | null>; changed_by: Generated<number | null>
+  }
+  delivery_buckets: { order_id: number; product_id: number; handed: number; collected: number }
+  /** every change of a customer's owed buckets of a product, with the delivery that made it */
+  bucket_ledger: {
+    id: Generated<number>; user_id: number; product_id: number; order_id: number | null; handed: Generated<number>; collected: Generated<number>
+    change: number; owed_after: number; at: number; operator_id: number | null; note: Generated<string>
+  }
+  hand_ins: {
+    id: Generated<number>; driver_id: number; day: string; cash_fen: number; counted_cash_fen: number; empties: number; counted_empties: number
+    reason: Generated<string>; confirmed_by: number; confirmed_at: number
+  }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }
   /** store orders done and cancelled, kept by triggers on orders */

@@ -8,6 +8,7 @@ import { SCHEMA_LOCK, type Database, type Q, type Tx } from '../db/index.ts'
 import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
 import { CATALOGUE_CHANNEL } from '../services/catalogue.ts'
 import { regionTree, type RegionSeed } from '../db/regions-data.ts'
+import { seedStationDay } from './demo-day.ts'
 
 const DAY = 24 * 3600 * 1000
 export const DEMO_DRIVER_PHONE = '13900000002'
@@ -34,6 +35,7 @@ export async function seedDemo(database: Database, settings: Settings, now = Dat
       if (settings.demoOperatorPhone !== DEMO_DRIVER_PHONE) {
         await tx.insertInto('operators').values({ name: '演示配送员', phone: DEMO_DRIVER_PHONE, password_hash: operatorHash, role: 'driver', created_at: now }).execute()
       }
+      await seedStationDay(tx, settings, now)
     }
     await bumpCatalogueVersion(tx)
     if (database.engine === 'postgres') {

@@ -1,9 +1,9 @@
 import { toYuan, yuanText } from './money.ts'
 
-/** The ways money comes in; free orders (paid with tickets) bring none. */
-export type Way = 'wxpay' | 'alipay' | 'balance'
-export const WAYS: readonly Way[] = ['wxpay', 'alipay', 'balance']
-export const wayNames: Record<Way, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付' }
+/** The ways money comes in; free orders (paid with tickets) bring none. Cash is what drivers take on cash orders. */
+export type Way = 'wxpay' | 'alipay' | 'balance' | 'cash'
+export const WAYS: readonly Way[] = ['wxpay', 'alipay', 'balance', 'cash']
+export const wayNames: Record<Way, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '余额支付', cash: '现金' }
 
 /** One movement of money on a day by one way, already sorted into what it was. */
 export interface Movement {

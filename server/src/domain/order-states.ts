@@ -18,7 +18,7 @@ export function nextStatus(status: number, action: OrderAction): number | null {
 }
 
 /** What the station does to an order; `cancelPaid` returns the money, `cancelUnpaid` releases what it held. */
-export type StationAction = 'dispatch' | 'reassign' | 'recall' | 'deliver' | 'autoConfirm' | 'cancelUnpaid' | 'cancelPaid'
+export type StationAction = 'dispatch' | 'reassign' | 'recall' | 'deliver' | 'autoConfirm' | 'cancelUnpaid' | 'cancelCash' | 'cancelPaid'
 
 const stationTransitions: Record<StationAction, { from: readonly number[]; to: number }> = {
   dispatch: { from: [OrderStatus.toDispatch], to: OrderStatus.dispatched },
@@ -28,6 +28,8 @@ const stationTransitions: Record<StationAction, { from: readonly number[]; to: n
   deliver: { from: [OrderStatus.dispatched], to: OrderStatus.done },
   autoConfirm: { from: [OrderStatus.dispatched], to: OrderStatus.done },
   cancelUnpaid: { from: [OrderStatus.unpaid], to: OrderStatus.cancelled },
+  // A cash order not yet paid, waiting or on its way: nothing to return, what it held is released.
+  cancelCash: { from: [OrderStatus.toDispatch, OrderStatus.dispatched], to: OrderStatus.cancelled },
   cancelPaid: { from: [OrderStatus.toDispatch, OrderStatus.dispatched], to: OrderStatus.cancelled },
 }
 
@@ -37,8 +39,9 @@ export function stationNext(status: number, action: StationAction): number | nul
   return rule.from.includes(status) ? rule.to : null
 }
 
-/** A cancel by the station is the paid or the unpaid kind, by the order's state. */
-export const cancelKind = (status: number): StationAction => (status === OrderStatus.unpaid ? 'cancelUnpaid' : 'cancelPaid')
+/** A cancel by the station is the paid or the unpaid kind, by the order's state and whether money came in. */
+export const cancelKind = (status: number, isPay: number): StationAction =>
+  status === OrderStatus.unpaid ? 'cancelUnpaid' : isPay === 0 ? 'cancelCash' : 'cancelPaid'
 
 /** Order-list filters: 10 all, 2 "to receive" (states 1 and 2), otherwise the state itself. */
 export function statusesForFilter(filter: number): number[] | null {
@@ -46,3 +49,18 @@ export function statusesForFilter(filter: number): number[] | null {
   if (filter === 2) return [OrderStatus.toDispatch, OrderStatus.dispatched]
   return [filter]
 }
+
+interface PayState { status: number; is_pay: number; cash_on_delivery: number }
+
+/** A cash order not yet paid goes through the station unpaid: dispatched, then paid to the driver (or online before). */
+const unpaidCash = (o: PayState) => o.cash_on_delivery === 1 && o.is_pay === 0 && (o.status === OrderStatus.toDispatch || o.status === OrderStatus.dispatched)
+
+/** The order can still be paid: an unpaid order, or a cash order the driver has not been paid for. */
+export const awaitsPayment = (o: PayState): boolean => o.is_pay === 0 && (o.status === OrderStatus.unpaid || unpaidCash(o))
+
+/** The state the customer's app shows: an unpaid cash order reads as the unpaid order it is. */
+export const customerStatus = (o: PayState): number => (unpaidCash(o) ? OrderStatus.unpaid : o.status)
+
+/** The state a payment leaves the order in: a cash order stays where the station has it. */
+export const paidStatus = (o: PayState & { kind: string }): number =>
+  o.kind !== 'store' ? OrderStatus.done : o.status === OrderStatus.unpaid ? OrderStatus.toDispatch : o.status

@@ -16,6 +16,12 @@ export const wechatOpenIdOf = async (q: Q, userId: number) =>
 export const phoneTaken = async (q: Q, phone: string) =>
   (await q.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined
 
+/** Sets the password of a phone's account that has none (created by the station); false when there is no such account. */
+export async function claimPhone(q: Q, phone: string, passwordHash: string): Promise<boolean> {
+  const r = await q.updateTable('users').set({ password_hash: passwordHash }).where('phone', '=', phone).where('password_hash', 'is', null).where('provider', 'is', null).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
 export async function insertUser(q: Q, user: { phone?: string; password_hash?: string; provider?: string; openid?: string; nick_name: string; avatar?: string; created_at: number }): Promise<number> {
   const row = await q.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()
   return row.id

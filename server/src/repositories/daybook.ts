@@ -18,7 +18,7 @@ export const balancePaymentsIn = (q: Q, from: number, to: number, titles: string
 export async function paidOrdersIn(q: Q, from: number, to: number) {
   const paid = await q.selectFrom('orders').select(['id', 'kind', 'total_fen', 'pay_channel', 'paid_at'])
     .where('is_pay', '=', 1).where('paid_at', '>=', from).where('paid_at', '<', to)
-    .where('pay_channel', 'in', ['wxpay', 'alipay', 'balance']).where('total_fen', '>', 0).execute()
+    .where('pay_channel', 'in', ['wxpay', 'alipay', 'balance', 'cash']).where('total_fen', '>', 0).execute()
   // The notices of these orders alone, by their order index: asked inside the query above,
   // PostgreSQL would hash every paid notice there is.
   const noticed = new Set<number>()

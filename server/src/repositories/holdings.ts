@@ -20,15 +20,15 @@ const holdingRows = prepared((_q: Q, userId: number, productIds: number[], posit
       sql`SELECT 'd', d.product_id, COUNT(*), COALESCE(SUM(d.num - d.refunded - (SELECT COALESCE(SUM(r.num), 0) FROM refund_requests r WHERE r.deposit_id = d.id AND r.status = ${sql.lit(RefundRequestStatus.pending)})), 0)
         FROM deposits d WHERE d.user_id = ${userId}${among('d.product_id', positionIds)} GROUP BY d.product_id`,
       sql`SELECT 'o', product_id, owed, 0 FROM owed_buckets WHERE user_id = ${userId}${among('product_id', positionIds)}`,
-      // Units on their way, and of each unpaid order the units its own deposit buckets leave uncovered
-      // (those buckets arrive when it is paid).
+      // Units on their way, and of each unpaid order (a cash order on its way too) the units its own
+      // deposit buckets leave uncovered (those buckets arrive when it is paid).
       sql`SELECT 'u', product_id,
-          COALESCE(SUM(CASE WHEN status IN (${sql.lit(OrderStatus.toDispatch)}, ${sql.lit(OrderStatus.dispatched)}) THEN units END), 0),
-          COALESCE(SUM(CASE WHEN status = ${sql.lit(OrderStatus.unpaid)} AND units > 2 * buckets THEN units - 2 * buckets END), 0)
-        FROM (SELECT i.product_id, o.status, SUM(i.pay_num) AS units, SUM(i.bucket_num) AS buckets
+          COALESCE(SUM(CASE WHEN is_pay = 1 THEN units END), 0),
+          COALESCE(SUM(CASE WHEN is_pay = 0 AND units > 2 * buckets THEN units - 2 * buckets END), 0)
+        FROM (SELECT i.product_id, o.status, o.is_pay, SUM(i.pay_num) AS units, SUM(i.bucket_num) AS buckets
           FROM order_items i JOIN orders o ON o.id = i.order_id
           WHERE o.user_id = ${userId} AND o.kind = 'store' AND o.status IN (${sql.lit(OrderStatus.unpaid)}, ${sql.lit(OrderStatus.toDispatch)}, ${sql.lit(OrderStatus.dispatched)})${among('i.product_id', positionIds)}
-          GROUP BY o.id, i.product_id, o.status) AS per_order
+          GROUP BY o.id, i.product_id, o.status, o.is_pay) AS per_order
         GROUP BY product_id`,
     )
   }

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import { prepared, type DB, type Q } from '../db/index.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 
@@ -31,9 +31,12 @@ export async function insertOrderPackages(q: Q, packages: Insertable<DB['order_p
   if (packages.length > 0) await q.insertInto('order_packages').values(packages).execute()
 }
 
+/** The state the customer sees, as the app's lists filter it (see `customerStatus`). */
+const customerStatusSql = sql<number>`CASE WHEN cash_on_delivery = 1 AND is_pay = 0 AND status IN (${sql.lit(OrderStatus.toDispatch)}, ${sql.lit(OrderStatus.dispatched)}) THEN ${sql.lit(OrderStatus.unpaid)} ELSE status END`
+
 export const storeOrdersOf = (q: Q, userId: number, statuses: number[] | null) =>
   q.selectFrom('orders').selectAll().where('user_id', '=', userId).where('kind', '=', 'store')
-    .$if(statuses !== null, (qb) => qb.where('status', 'in', statuses ?? []))
+    .$if(statuses !== null, (qb) => qb.where(customerStatusSql, 'in', statuses ?? []))
     .orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
 
 const items = prepared((q: Q, orderIds: number[]) => q.selectFrom('order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id'))
@@ -50,10 +53,10 @@ export async function moveStatus(q: Q, orderId: number, from: number, to: number
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Marks an unpaid order paid; false when it was paid or cancelled meanwhile. */
-export async function markPaid(q: Q, orderId: number, status: number, channel: string, tradeNo: string, now: number): Promise<boolean> {
+/** Marks an unpaid order paid, moving it from `from` to `status`; false when it was paid or moved meanwhile. */
+export async function markPaid(q: Q, orderId: number, from: number, status: number, channel: string, tradeNo: string, now: number): Promise<boolean> {
   const r = await q.updateTable('orders').set({ is_pay: 1, status, pay_channel: channel, trade_no: tradeNo, paid_at: now })
-    .where('id', '=', orderId).where('is_pay', '=', 0).where('status', '=', OrderStatus.unpaid).executeTakeFirst()
+    .where('id', '=', orderId).where('is_pay', '=', 0).where('status', '=', from).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
@@ -61,6 +64,9 @@ export async function markPaid(q: Q, orderId: number, status: number, channel: s
 export async function readdress(q: Q, orderId: number, a: { address_id: number; real_name: string; user_phone: string; user_address: string; floor_fen: number }): Promise<boolean> {
   const r = await q.updateTable('orders')
     .set((eb) => ({ ...a, total_fen: eb(eb('total_fen', '-', eb.ref('floor_fen')), '+', a.floor_fen) }))
-    .where('id', '=', orderId).where('status', '=', OrderStatus.unpaid).where('is_pay', '=', 0).executeTakeFirst()
+    .where('id', '=', orderId).where('is_pay', '=', 0)
+    // A cash order may move until its driver has it.
+    .where((eb) => eb.or([eb('status', '=', OrderStatus.unpaid), eb.and([eb('cash_on_delivery', '=', 1), eb('status', '=', OrderStatus.toDispatch)])]))
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }

@@ -57,11 +57,12 @@ function boardBase(q: Q, f: Omit<BoardFilter, 'status'>) {
 const rowColumns = [
   'o.id', 'o.sn', 'o.user_id', 'o.status', 'o.is_pay', 'o.total_fen', 'o.pay_channel', 'o.created_at', 'o.paid_at', 'o.real_name', 'o.user_phone',
   'o.user_address', 'o.floor_fen', 'o.remark', 'o.address_id', 'o.driver_id', 'o.dispatched_at', 'o.delivered_at', 'o.cancel_reason', 'o.balance_refund_fen',
+  'o.cash_on_delivery', 'o.taken_by',
 ] as const
 
 function withRowExtras<QB extends ReturnType<typeof boardBase>>(qb: QB) {
-  return qb.leftJoin('operators as d', 'd.id', 'o.driver_id').leftJoin('addresses as a', 'a.id', 'o.address_id')
-    .select([...rowColumns, 'd.name as driver_name', 'a.floor', 'a.is_elevator',
+  return qb.leftJoin('operators as d', 'd.id', 'o.driver_id').leftJoin('addresses as a', 'a.id', 'o.address_id').leftJoin('operators as tb', 'tb.id', 'o.taken_by')
+    .select([...rowColumns, 'd.name as driver_name', 'tb.name as taken_by_name', 'a.floor', 'a.is_elevator',
       sql<number>`(SELECT COALESCE(SUM(i.pay_num), 0) FROM order_items i WHERE i.order_id = o.id)`.as('item_count')])
 }
 
@@ -149,7 +150,8 @@ export async function setBalanceRefund(q: Q, id: number, fen: number): Promise<v
 
 /** Dispatched orders the customer has not confirmed since before `before`. */
 export const overdueDispatched = async (q: Q, before: number, limit: number) =>
-  (await q.selectFrom('orders').select('id').where('kind', '=', 'store').where('status', '=', OrderStatus.dispatched)
+  // An unpaid cash order waits for its driver's record.
+  (await q.selectFrom('orders').select('id').where('kind', '=', 'store').where('status', '=', OrderStatus.dispatched).where('is_pay', '=', 1)
     .where('dispatched_at', '<=', before).orderBy('dispatched_at').limit(limit).execute()).map((r) => r.id)
 
 /** `note`: the station's own note on the order, which the customer never sees. */

@@ -8,6 +8,7 @@ import { parseId, parseIdList } from '../http/ids.ts'
 import { count, envelope, idParams, nullableId, object, text } from '../http/schemas.ts'
 import type { BoardCursor } from '../repositories/station.ts'
 import { pageOf, queryNumber, queryTime } from './admin.ts'
+import { deliveryBody, deliveryInput } from './admin-deliveries.ts'
 
 const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 const filterQuery = { q: maybe(60), from: maybe(15), to: maybe(15) }
@@ -86,9 +87,10 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
     return ok(null, driverId === null ? '已退回待配送' : '已改派')
   })
 
-  app.post('/lirovaadmin/orders/:id/deliver', { config: { access: 'operator' }, schema: { params: idParams, response: envelope(replies.none) } }, async (req) => {
+  // The record's answers are optional (their defaults are the order's own), and so is the whole body.
+  app.post('/lirovaadmin/orders/:id/deliver', { config: { access: 'operator' }, schema: { params: idParams, body: deliveryBody, response: envelope(replies.none) }, preValidation: async (req) => { req.body ??= {} } }, async (req) => {
     const by = operatorOf(req)
-    await station.deliver(by, parseId(req.params.id, '订单编号'))
+    await station.deliver(by, parseId(req.params.id, '订单编号'), deliveryInput(req.body))
     return ok(null, '已送达')
   })
 
@@ -98,7 +100,7 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
     return ok(done, cancelMessages[done.invoice ?? 'none'])
   })
 
-  app.get('/lirovaadmin/deliveries/today', { config: { access: 'driver' }, schema: { response: envelope(Type.Array(replies.orderRow)) } }, async (req) => {
+  app.get('/lirovaadmin/deliveries/today', { config: { access: 'driver' }, schema: { response: envelope(Type.Array(replies.orderDetail)) } }, async (req) => {
     const driver = operatorOf(req)
     return ok(await station.deliveries(driver))
   })

@@ -141,6 +141,8 @@ export function createAccounts(database: Database, limits: RateLimits, tokenTtlS
     /** Registers a phone whose code has been verified. */
     async register(phone: string, password: string) {
       const hash = await hashPassword(password)
+      // A customer the station created for a phone order has no password yet: the verified code makes the account theirs.
+      if (await accounts.claimPhone(db, phone, hash)) return loggedIn((await accounts.userByPhone(db, phone))!.id)
       if (await accounts.phoneTaken(db, phone)) throw new Refusal('该手机号已注册，请直接登录')
       let id: number
       try {

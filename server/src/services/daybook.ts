@@ -5,6 +5,7 @@ import { toYuan } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { dayIn, dayStartIn, nextDay } from '../domain/time.ts'
 import * as book from '../repositories/daybook.ts'
+import * as deliveries from '../repositories/deliveries.ts'
 
 const DAY_MS = 24 * 3600 * 1000
 const MAX_DAYS = 92
@@ -27,9 +28,10 @@ export function createDaybook(database: Database, now: () => number = () => Date
 
   async function rows(from: string, to: string) {
     const { start, end } = rangeOf(from, to)
-    const [notices, balancePaid, orders, refunds, balanceRefunds] = await Promise.all([
+    const [notices, balancePaid, orders, refunds, balanceRefunds, cash] = await Promise.all([
       book.noticesIn(db, start, end), book.balancePaymentsIn(db, start, end, [billTitles.store, billTitles.ticket, billTitles.deposit]), book.paidOrdersIn(db, start, end),
       book.providerRefundsIn(db, start, end), book.balanceRefundsIn(db, start, end, [billTitles.storeRefund, billTitles.depositRefund]),
+      deliveries.cashTakenIn(db, start, end),
     ])
     const at = (ms: number | null) => dayIn(Number(ms), zone)
     const movements: Movement[] = [
@@ -37,10 +39,13 @@ export function createDaybook(database: Database, now: () => number = () => Date
       ...balancePaid.map((b): Movement => ({ day: at(b.created_at), way: 'balance', kind: 'received', fen: b.amount_fen })),
       ...orders.map((o): Movement => ({ day: at(o.paid_at), way: o.pay_channel as Way, kind: kindOf[o.kind], fen: o.total_fen })),
       // A provider payment of before the notices were kept is known from its order alone.
-      ...orders.filter((o) => o.pay_channel !== 'balance' && Number(o.noticed) === 0)
+      // Cash is received by the drivers' delivery records.
+      ...cash.map((c): Movement => ({ day: at(c.recorded_at), way: 'cash', kind: 'received', fen: Number(c.cash_fen) })),
+      ...orders.filter((o) => o.pay_channel !== 'balance' && o.pay_channel !== 'cash' && Number(o.noticed) === 0)
         .map((o): Movement => ({ day: at(o.paid_at), way: o.pay_channel as Way, kind: 'received', fen: o.total_fen })),
       ...refunds.map((r): Movement => Number(r.taken) === 0
-        ? { day: at(r.received_at), way: r.provider, kind: r.status === 'done' ? 'returned' : 'waiting', fen: r.amount_fen }
+        // A bounced refund the owner settled (into the balance, or by hand) is money given back too.
+        ? { day: at(r.received_at), way: r.provider, kind: r.status === 'done' || r.status === 'settled' ? 'returned' : 'waiting', fen: r.amount_fen }
         : { day: at(r.created_at), way: r.provider, kind: 'refunds', fen: r.amount_fen }),
       ...balanceRefunds.map((b): Movement => ({ day: at(b.created_at), way: 'balance', kind: 'refunds', fen: b.amount_fen })),
     ]

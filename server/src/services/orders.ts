@@ -2,8 +2,8 @@ import type { Database, Q, Tx } from '../db/index.ts'
 import { positionOf } from '../domain/counts.ts'
 import { requiredDeposit } from '../domain/deposits.ts'
 import { floorCharge } from '../domain/floor.ts'
-import { toYuan } from '../domain/money.ts'
-import { nextStatus, OrderStatus, statusesForFilter, type OrderAction } from '../domain/order-states.ts'
+import { toYuan, yuanText } from '../domain/money.ts'
+import { customerStatus, nextStatus, OrderStatus, statusesForFilter, type OrderAction } from '../domain/order-states.ts'
 import { orderTotalFen, type PricedLine } from '../domain/pricing.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { packageTickets, ticketCover } from '../domain/tickets.ts'
@@ -30,6 +30,9 @@ export interface OrderLine {
   cartId?: number
 }
 
+/** How a phone order is paid. */
+export type PhonePay = 'tickets' | 'balance' | 'cash'
+
 export interface PlaceOrder {
   addressId: number
   lines: OrderLine[]
@@ -51,7 +54,7 @@ function returned(o: OrderRow, provider: { fen: number; done: boolean } | undefi
 }
 
 const orderRecord = (o: OrderRow, items: ItemRow[], providerRefund: { fen: number; done: boolean } | undefined, refund = returned(o, providerRefund)) => ({
-  storeOrderId: o.id, sn: o.sn, status: o.status, isPay: o.is_pay, totalPrice: toYuan(o.total_fen), floorMoney: toYuan(o.floor_fen),
+  storeOrderId: o.id, sn: o.sn, status: customerStatus(o), isPay: o.is_pay, totalPrice: toYuan(o.total_fen), floorMoney: toYuan(o.floor_fen),
   // Payments the order could not take (made after a cancel, a move or another payment) and their return.
   refundPrice: toYuan(refund?.fen ?? 0), refundStatus: refund === undefined ? 0 : refund.done ? 2 : 1,
   addressId: o.address_id, realName: o.real_name, userPhone: o.user_phone, userAddress: o.user_address,
@@ -85,11 +88,18 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
   }
 
   /**
-   * Places a store order inside the caller's transaction, priced from the catalogue: goods (unless
-   * paid with tickets), the deposit buckets bought, the ticket packages bought along, and the floor
-   * charge once per order. Returns the change to announce once committed (an order that costs nothing is paid at once).
+   * Prices an order as the app's checkout does, under the customer's lock: goods (unless paid with
+   * tickets), the deposit buckets bought (never fewer than the deposit rule asks), the ticket packages
+   * bought along, and the floor charge once per order. Writes nothing.
    */
-  async function placeIn(tx: Tx, userId: number, input: PlaceOrder): Promise<{ storeOrderId: number; change: OrderChange | null }> {
+  async function priceOrder(tx: Tx, userId: number, input: Pick<PlaceOrder, 'addressId' | 'lines'>, quote = false) {
+    // A quote says what would be refused and prices the rest as the least the rules ask.
+    const problems: string[] = []
+    const refuse = (message: string) => {
+      if (!quote) throw new Refusal(message)
+      problems.push(message)
+    }
+    const quoted: { productId: number; isBucket: boolean; needBuckets: number; ticketsHeld: number }[] = []
     // The customer's tickets and deposits are read and spent one order at a time.
     await lockCustomer(tx, userId, postgres)
     const address = await addressOf(tx, userId, input.addressId)
@@ -122,12 +132,13 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
       if (line.quantity < 1) throw new Refusal(`[${product.name}]购买数量不能少于1`)
 
       let bucketNum = 0
+      let need = 0
       if (product.is_bucket) {
         const position = positionOf(held(product.id))
         position.unpaid += earlierUnits.get(product.id) ?? 0
-        const need = requiredDeposit(line.quantity, position)
-        if (line.bucketNum < need) throw new Refusal(`[${product.name}]押桶不足，您最少需要购买${need}个押桶`)
-        bucketNum = line.bucketNum
+        need = requiredDeposit(line.quantity, position)
+        if (line.bucketNum < need) refuse(`[${product.name}]押桶不足，您最少需要购买${need}个押桶`)
+        bucketNum = Math.max(line.bucketNum, quote ? need : 0)
         earlierUnits.set(product.id, (earlierUnits.get(product.id) ?? 0) + Math.max(0, line.quantity - 2 * bucketNum))
       }
 
@@ -147,12 +158,13 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
       if (useTickets) {
         const left = ticketsLeft.get(product.id) ?? 0
         const cover = ticketCover(line.quantity, left, packageTicketCount)
-        if (!cover) throw new Refusal(`[${product.name}]水票不足，还差${line.quantity - left - packageTicketCount}张水票，请按需购买更多的水票下单`)
-        reserved = cover.fromHeld
-        fromPackage = cover.fromPackage
+        if (!cover) refuse(`[${product.name}]水票不足，还差${line.quantity - left - packageTicketCount}张水票，请按需购买更多的水票下单`)
+        reserved = cover?.fromHeld ?? Math.min(left, line.quantity)
+        fromPackage = cover?.fromPackage ?? Math.min(packageTicketCount, line.quantity - reserved)
         ticketsLeft.set(product.id, left - reserved)
         if (reserved > 0) spend.push({ productId: product.id, tickets: reserved })
       }
+      quoted.push({ productId: product.id, isBucket: product.is_bucket === 1, needBuckets: need, ticketsHeld: held(product.id).tickets })
       priced.push({
         isBucket: product.is_bucket === 1, quantity: line.quantity, priceFen: variant.price_fen, useTickets,
         bucketNum, bucketMoneyFen: product.bucket_money_fen, packagePriceFen,
@@ -164,19 +176,32 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
       })
     }
 
-    const totalFen = orderTotalFen(priced, floorFen)
+    return { address, floorFen, items, orderPackages, spend, totalFen: orderTotalFen(priced, floorFen), problems, quoted }
+  }
+
+  /** Writes a priced order: spends the held tickets it takes, inserts it with its lines and packages. */
+  async function insertPriced(tx: Tx, userId: number, input: PlaceOrder, extra: { status?: number; cash_on_delivery?: number; taken_by?: number } = {}) {
+    const { address, floorFen, items, orderPackages, spend, totalFen } = await priceOrder(tx, userId, input)
     // A conditional take: tickets spent by another order meanwhile refuse this one.
     for (const s of spend) {
       if (!(await holdings.takeTickets(tx, userId, s.productId, s.tickets))) throw new Refusal('水票已被其他订单使用，请刷新后重试')
     }
     const { id: orderId } = await insertWithSn(tx, {
       user_id: userId, kind: 'store', total_fen: totalFen, address_id: address.id, real_name: address.name, user_phone: address.phone,
-      user_address: addressText(address), floor_fen: floorFen, remark: input.remark, shipping_type: input.shippingType, created_at: now(),
+      user_address: addressText(address), floor_fen: floorFen, remark: input.remark, shipping_type: input.shippingType, created_at: now(), ...extra,
     })
     await orders.insertItems(tx, items.map((item) => ({ ...item, order_id: orderId })))
     await orders.insertOrderPackages(tx, orderPackages.map((p) => ({ ...p, order_id: orderId })))
     await carts.deleteLines(tx, userId, input.lines.flatMap((l) => (l.cartId === undefined ? [] : [l.cartId])))
+    return { orderId, totalFen }
+  }
 
+  /**
+   * Places a store order inside the caller's transaction, priced as the checkout prices it. Returns the
+   * change to announce once committed (an order that costs nothing is paid at once).
+   */
+  async function placeIn(tx: Tx, userId: number, input: PlaceOrder): Promise<{ storeOrderId: number; change: OrderChange | null }> {
+    const { orderId, totalFen } = await insertPriced(tx, userId, input)
     const change = totalFen === 0 ? await payments.settleFree(tx, await orders.orderById(tx, orderId)) : null
     return { storeOrderId: orderId, change }
   }
@@ -190,6 +215,34 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
 
     placeIn,
 
+    /** What an order would cost as the app's checkout prices it, with the deposit each line needs and what the rules would refuse. */
+    async quote(userId: number, input: Pick<PlaceOrder, 'addressId' | 'lines'>) {
+      const q = await database.transaction((tx) => priceOrder(tx, userId, input, true))
+      return { total: toYuan(q.totalFen), floor: toYuan(q.floorFen), lines: q.quoted, problems: q.problems }
+    },
+
+    /**
+     * A phone order the station takes for a customer, priced exactly as the app's checkout: paid with
+     * the customer's tickets (nothing left to pay), their balance, or in cash to the driver. A cash
+     * order waits for dispatch unpaid; the customer may still pay it online.
+     */
+    async placeByPhone(takenBy: number, userId: number, input: PlaceOrder, pay: PhonePay): Promise<{ storeOrderId: number }> {
+      let change: OrderChange | null = null
+      const result = await database.transaction(async (tx) => {
+        const { totalFen } = await priceOrder(tx, userId, input)
+        if (pay === 'tickets' && totalFen > 0) throw new Refusal(`水票不足以支付该订单，还需支付¥${yuanText(totalFen)}，请选择余额支付或货到付款`)
+        const cash = pay === 'cash' && totalFen > 0
+        const { orderId } = await insertPriced(tx, userId, input, cash ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
+        const order = await orders.orderById(tx, orderId)
+        if (totalFen === 0) change = await payments.settleFree(tx, order)
+        else if (pay === 'balance') change = await payments.chargeBalance(tx, order)
+        else change = { storeOrderId: order.id, sn: order.sn, status: OrderStatus.toDispatch }
+        return { storeOrderId: orderId }
+      })
+      await payments.announce(userId, change)
+      return result
+    },
+
     /** Moves one of the customer's store orders along: cancel (0 → 6) or confirm receipt (1/2 → 3). */
     async changeStatus(userId: number, orderId: number, action: Exclude<OrderAction, 'pay'>): Promise<void> {
       let closed: ClosedPayment[] = []
@@ -197,9 +250,10 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         await lockCustomer(tx, userId, postgres)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
-        const to = nextStatus(order.status, action)
+        const to = nextStatus(customerStatus(order), action)
         const refused = action === 'cancel' ? '该订单无法取消' : '该订单当前无法确认收货'
         if (to === null) throw new Refusal(refused)
+        if (order.status === OrderStatus.dispatched && action === 'cancel') throw new Refusal('订单配送中，无法取消，请联系水站')
         // Conditional on the state read: a payment that landed meanwhile wins and the cancel is refused.
         if (!(await orders.moveStatus(tx, order.id, order.status, to))) throw new Refusal(refused)
         if (action === 'cancel') {
@@ -224,7 +278,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         await lockCustomer(tx, userId, postgres)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
-        if (order.status !== OrderStatus.unpaid || order.is_pay !== 0) throw new Refusal('只有待支付的订单可以修改地址')
+        if (customerStatus(order) !== OrderStatus.unpaid || order.status === OrderStatus.dispatched || order.is_pay !== 0) throw new Refusal('只有待支付的订单可以修改地址')
         const address = await addressOf(tx, userId, addressId)
         const floorFen = floorCharge(address.floor, address.is_elevator === 1, await floorRateFen(tx))
         const moved = await orders.readdress(tx, order.id, {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Database, Tx } from '../db/index.ts'
 import { billTitles } from '../domain/bills.ts'
-import { OrderStatus } from '../domain/order-states.ts'
+import { awaitsPayment, paidStatus } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { packageTickets } from '../domain/tickets.ts'
 import { lockCustomer, wechatOpenIdOf } from '../repositories/accounts.ts'
@@ -147,7 +147,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
   async function whyNotTaken(tx: Tx, order: OrderRow | undefined, provider: PayProvider, amountFen: number): Promise<string | null> {
     if (!order) return '订单不存在'
     if (order.is_pay === 1) return '订单已通过其他方式支付'
-    if (order.status !== OrderStatus.unpaid) return '订单已取消'
+    if (!awaitsPayment(order)) return '订单已取消'
     if (order.total_fen !== amountFen) return '支付金额与订单不符'
     // A payment prepared with this provider at this amount, closed or not: a re-addressed order at
     // the same amount still takes it.
@@ -209,8 +209,8 @@ export function createPayments(database: Database, events: OrderEvents, gateways
    */
   async function applyPaid(tx: Tx, order: OrderRow, channel: string, tradeNo: string, closed: ClosedPayment[] = []): Promise<OrderChange | null> {
     const t = now()
-    const status = order.kind === 'store' ? OrderStatus.toDispatch : OrderStatus.done
-    if (!(await orders.markPaid(tx, order.id, status, channel, tradeNo, t))) throw new Refusal('订单状态已变化，请刷新后重试')
+    const status = paidStatus(order)
+    if (!(await orders.markPaid(tx, order.id, order.status, status, channel, tradeNo, t))) throw new Refusal('订单状态已变化，请刷新后重试')
     closed.push(...(await closePrepared(tx, order.id)))
     switch (order.kind) {
       case 'recharge':
@@ -301,7 +301,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
         const order = await orders.orderBySn(tx, sn)
         if (!order || order.user_id !== userId || (kinds && !kinds.includes(order.kind))) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
-        if (order.status !== OrderStatus.unpaid) throw new Refusal('该订单已取消，无法支付')
+        if (!awaitsPayment(order)) throw new Refusal('该订单已取消，无法支付')
         if (order.total_fen <= 0) throw new Refusal('该订单无需支付')
         // 32 characters: WeChat Pay's limit for a merchant order number.
         const prepareId = `${provider === 'wxpay' ? 'wx' : 'al'}${crypto.randomBytes(15).toString('hex')}`
@@ -398,7 +398,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
         const order = await orders.orderBySn(tx, sn)
         if (!order || order.user_id !== userId || !kinds.includes(order.kind)) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
-        if (order.status !== OrderStatus.unpaid) throw new Refusal('该订单已取消，无法支付')
+        if (!awaitsPayment(order)) throw new Refusal('该订单已取消，无法支付')
         return { change: await chargeBalance(tx, order, closed) }
       })
       await announce(userId, change)

@@ -1,4 +1,5 @@
 import type { Database, Q, Tx } from '../db/index.ts'
+import type { DeliveryInput } from '../domain/deliveries.ts'
 import { toYuan } from '../domain/money.ts'
 import { cancelKind, OrderStatus, stationNext, type StationAction } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
@@ -12,6 +13,7 @@ import * as station from '../repositories/station.ts'
 import type { OrderChange } from '../realtime/order-events.ts'
 import type { Notices } from './notices.ts'
 import type { Operator, Operators } from './operators.ts'
+import type { Deliveries } from './deliveries.ts'
 import type { ClosedPayment, Payments } from './payments.ts'
 
 export const STALE = '订单状态已变化，请刷新后重试'
@@ -24,16 +26,17 @@ function reasonText(reason: string, refused: string): string {
   return text
 }
 
-/** How an order was paid; 'ticket' is an order its water tickets paid whole. */
-export type PayChannel = 'wxpay' | 'alipay' | 'balance' | 'ticket'
-const channels: readonly string[] = ['wxpay', 'alipay', 'balance', 'ticket'] satisfies PayChannel[]
+/** How an order was paid; 'ticket' is an order its water tickets paid whole, 'cash' one paid to the driver. */
+export type PayChannel = 'wxpay' | 'alipay' | 'balance' | 'cash' | 'ticket'
+const channels: readonly string[] = ['wxpay', 'alipay', 'balance', 'cash', 'ticket'] satisfies PayChannel[]
 const channelOf = (c: string | null): PayChannel | null => (c !== null && channels.includes(c) ? c as PayChannel : null)
 
 export const orderRow = (o: station.BoardRow) => ({
   id: o.id, sn: o.sn, status: o.status, isPay: o.is_pay, totalPrice: toYuan(o.total_fen), payChannel: channelOf(o.pay_channel),
   createdAt: o.created_at, paidAt: o.paid_at, realName: o.real_name, userPhone: o.user_phone, userAddress: o.user_address,
   floor: o.floor ?? 0, lift: o.is_elevator === 1, driver: o.driver_id === null ? null : { id: o.driver_id, name: o.driver_name ?? '' },
-  itemCount: Number(o.item_count),
+  itemCount: Number(o.item_count), cashOnDelivery: o.cash_on_delivery === 1,
+  takenBy: o.taken_by === null ? null : { id: o.taken_by, name: o.taken_by_name ?? '' },
 })
 
 type Change = { userId: number; change: OrderChange }
@@ -44,7 +47,7 @@ type Change = { userId: number; change: OrderChange }
  * read, so of two operators acting at once one wins and the other is told.
  */
 /** "Today" is the station's, in `zone`. */
-export function createStation(database: Database, payments: Payments, ops: Operators, autoConfirmDays: number, now: () => number = () => Date.now(), notices: Notices | null = null, zone = 'Asia/Shanghai') {
+export function createStation(database: Database, payments: Payments, ops: Operators, deliveries: Deliveries, autoConfirmDays: number, now: () => number = () => Date.now(), notices: Notices | null = null, zone = 'Asia/Shanghai') {
   const { db } = database
   const postgres = database.engine === 'postgres'
 
@@ -80,12 +83,13 @@ export function createStation(database: Database, payments: Payments, ops: Opera
 
   async function details(ids: number[]) {
     const rows = await station.boardRows(db, ids)
-    const [items, packages, events, customers, refunds] = await Promise.all([
+    const [items, packages, events, customers, refunds, records] = await Promise.all([
       orders.itemsOf(db, ids),
       Promise.all(ids.map((id) => orders.packagesOfOrder(db, id))),
       station.eventsOf(db, ids),
       station.customersOf(db, [...new Set(rows.map((r) => r.user_id))]),
       station.providerRefundsOf(db, ids),
+      deliveries.recordsOf(ids),
     ])
     const customerOf = new Map(customers.map((c) => [c.id, c]))
     const byId = new Map(rows.map((r) => [r.id, r]))
@@ -108,7 +112,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
       }
       return [{
         ...orderRow(o), remark: o.remark, floorPrice: toYuan(o.floor_fen), goodsPrice: toYuan(goodsFen), depositPrice: toYuan(depositFen), ticketPrice: toYuan(ticketFen),
-        items: own.map((i) => ({ name: i.name, image: i.image, unitName: i.unit_name, price: toYuan(i.price_fen), num: i.pay_num, ticketsUsed: i.tickets_reserved + i.tickets_from_package })),
+        items: own.map((i) => ({ productId: i.product_id, isBucket: i.is_bucket === 1, name: i.name, image: i.image, unitName: i.unit_name, price: toYuan(i.price_fen), num: i.pay_num, ticketsUsed: i.tickets_reserved + i.tickets_from_package })),
         ticketsBought: packages[index].map((p) => ({ keyword: p.keyword, price: toYuan(p.price_fen), num: p.tickets })),
         // Each delivered full bucket is swapped for an empty one, except those the order's own deposit buckets cover.
         buckets: {
@@ -116,6 +120,10 @@ export function createStation(database: Database, payments: Payments, ops: Opera
           collect: own.reduce((sum, i) => sum + (i.is_bucket === 1 ? Math.max(0, i.pay_num - 2 * i.bucket_num) : 0), 0),
         },
         customer: { id: o.user_id, nickname: customer?.nick_name ?? '', phone: customer?.phone ?? '' },
+        // What the driver is to collect in cash (nothing once paid online), and what the delivery recorded.
+        cashDue: o.cash_on_delivery === 1 && o.is_pay === 0 ? toYuan(o.total_fen) : null,
+        bucketed: own.filter((i) => i.is_bucket === 1).map((i) => ({ productId: i.product_id, name: i.name, units: i.pay_num })),
+        delivery: records.get(id) ?? null,
         refunds: orderRefunds,
         timeline: timeline.sort((a, b) => a.at - b.at),
         cancelReason: o.cancel_reason,
@@ -219,7 +227,8 @@ export function createStation(database: Database, payments: Payments, ops: Opera
       if (driverId !== null) await notices?.send('dispatch', id)
     },
 
-    async deliver(by: Operator, id: number): Promise<void> {
+    /** Delivers an order with the driver's record of buckets and cash (see `Deliveries.record`). */
+    async deliver(by: Operator, id: number, record: DeliveryInput = {}): Promise<void> {
       const change = await database.transaction(async (tx): Promise<Change> => {
         const order = await orderFor(tx, id)
         if (by.role === 'driver' && order.driver_id !== by.id) throw new Refusal(NOT_YOURS)
@@ -230,6 +239,8 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         if (!(await station.moveOrder(tx, id, order.status, to, { delivered_at: now() }, driverFrom))) {
           throw new Refusal(driverFrom !== undefined && (await station.storeOrder(tx, id))?.driver_id !== driverFrom ? NOT_YOURS : STALE)
         }
+        // Then the record: owed buckets move, and a cash order not paid online is paid in cash, on the order as moved.
+        await deliveries.record(tx, by, { ...order, status: to }, record)
         await station.insertEvent(tx, { order_id: id, kind: 'delivered', at: now(), operator_id: by.id })
         await ops.audit(tx, by.id, { action: 'order.deliver', target: `order:${id}`, before: snapshot(order), after: { ...snapshot(order), status: to } })
         return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to, driverId: order.driver_id } }
@@ -246,13 +257,13 @@ export function createStation(database: Database, payments: Payments, ops: Opera
       let invoice: 'voided' | 'redLetter' | null = null
       const change = await database.transaction(async (tx): Promise<Change> => {
         const order = await orderFor(tx, id)
-        const action: StationAction = cancelKind(order.status)
+        const action: StationAction = cancelKind(order.status, order.is_pay)
         const to = stationNext(order.status, action)
         if (to === null || !(await station.moveOrder(tx, id, order.status, to, { cancel_reason: text }))) throw new Refusal(STALE)
         const t = now()
         await station.insertEvent(tx, { order_id: id, kind: 'cancelled', at: t, operator_id: by.id, note: text })
         let refunded = 0
-        if (action === 'cancelUnpaid') {
+        if (action !== 'cancelPaid') {
           closed = await releaseUnpaid(tx, order)
         } else {
           await releasePaid(tx, order)
@@ -316,8 +327,9 @@ export function createStation(database: Database, payments: Payments, ops: Opera
       return done
     },
 
+    /** A driver's day as their cards show it: each order's full record, in the order given. */
     async deliveries(driver: Operator) {
-      return (await station.deliveriesOf(db, driver.id, startOfDayIn(now(), zone))).map(orderRow)
+      return details((await station.deliveriesOf(db, driver.id, startOfDayIn(now(), zone))).map((o) => o.id))
     },
 
     async dashboard() {
