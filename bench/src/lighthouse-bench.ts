@@ -26,6 +26,27 @@ interface RunFigures {
 
 type Audit = { numericValue?: number; details?: { items?: Record<string, unknown>[] } }
 
+class LighthouseRunError extends Error {
+  constructor(readonly code: string, message: string) {
+    super(`Lighthouse: ${message}`)
+  }
+}
+
+// Codes with which Lighthouse itself asks for the run to be made again: its trace of the page load was
+// incomplete (a busy machine), which says nothing of the page.
+const RUN_AGAIN = new Set(['NO_NAVSTART', 'NO_TRACING_STARTED', 'PROTOCOL_TIMEOUT'])
+
+async function onceMore(url: string, chromePath: string, tries = 3): Promise<RunFigures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await once(url, chromePath)
+    } catch (error) {
+      if (!(error instanceof LighthouseRunError && RUN_AGAIN.has(error.code)) || attempt === tries) throw error
+      console.log(`  ${error.message} (${error.code}): running it again`)
+    }
+  }
+}
+
 /** One Lighthouse run with its mobile defaults (slow 4G and a 4× slower CPU, simulated) in a fresh profile. */
 async function once(url: string, chromePath: string): Promise<RunFigures> {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
@@ -33,7 +54,7 @@ async function once(url: string, chromePath: string): Promise<RunFigures> {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    if (lhr.runtimeError) throw new LighthouseRunError(lhr.runtimeError.code, lhr.runtimeError.message)
     const audit = (id: string) => lhr.audits[id] as Audit
     const value = (id: string) => audit(id).numericValue ?? NaN
     const observedLcp = Number(audit('metrics').details?.items?.[0]?.observedLargestContentfulPaint ?? NaN)
@@ -62,7 +83,7 @@ export async function benchLighthouse(): Promise<void> {
   const server = await ServerProcess.start('bench-lighthouse', { env: { LOG_LEVEL: 'warn' } })
   try {
     const runs: RunFigures[] = []
-    for (let run = 0; run < RUNS; run++) runs.push(await once(`${server.origin}/`, chromePath))
+    for (let run = 0; run < RUNS; run++) runs.push(await onceMore(`${server.origin}/`, chromePath))
     const pick = (key: keyof RunFigures) => median(runs.map((r) => r[key]))
     const spread = (key: keyof RunFigures, scale = 1, digits = 0) => runs.map((r) => (r[key] / scale).toFixed(digits)).join(', ')
     const note = `median of ${RUNS}, mobile defaults`
