@@ -9,6 +9,9 @@ const notJson = new Set([
   'GET /lirovaadmin/daybook.csv', 'POST /lirovauser/pay/notify/:provider',
 ])
 
+// The groups whose replies come from shared/api so far: the console's interface, the app's help and texts.
+const declared = ['/lirovaadmin/', '/lirovauser/user_agreement/']
+
 describe('the interface contract', () => {
   let t: TestApp
   beforeAll(async () => {
@@ -17,9 +20,9 @@ describe('the interface contract', () => {
   })
   afterAll(() => t.close())
 
-  it('names the reply of every console route', () => {
+  it('names the reply of every route of the declared groups', () => {
     const missing = t.app.declaredRoutes()
-      .filter((r) => r.method !== 'HEAD' && r.url.startsWith('/lirovaadmin/') && !notJson.has(`${r.method} ${r.url}`) && !r.hasReplySchema)
+      .filter((r) => r.method !== 'HEAD' && declared.some((prefix) => r.url.startsWith(prefix)) && !notJson.has(`${r.method} ${r.url}`) && !r.hasReplySchema)
       .map((r) => `${r.method} ${r.url}`)
     expect(missing).toEqual([])
   })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
 import { markupTree } from '../../fixtures/markup-tree.ts'
-import { sanitizeRichText } from '../src/domain/rich-text.ts'
+import { sanitizeRichText } from '../src/services/rich-text.ts'
 
 // The table the app's cleaner is tested against too: what the station stores is what the app shows.
 const { cases } = JSON.parse(fs.readFileSync(new URL('../../fixtures/rich-text-cases.json', import.meta.url), 'utf8')) as {

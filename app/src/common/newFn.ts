@@ -1,10 +1,10 @@
 import type { HttpMethod, HttpReply, Platform, UploadResult } from '../platform/types'
+import { NO_REPLY_TOAST } from '../platform/feedback'
 import type { Settings } from './config'
 import type { Envelope } from './envelope'
 import { storedToken, type UserRecord } from './login-state'
 
 export const REQUEST_TIMEOUT = 60000
-export const NO_REPLY_TOAST = '网络异常，请检查网络后重试'
 const UPLOAD_PATH = 'lirovauser/oss/uploadFile?userId=13'
 const UPLOAD_LOADING = '上传图片中...'
 const UPLOAD_LOADING_MS = 1000

@@ -1,5 +1,7 @@
-import { NO_REPLY_TOAST } from '../common/newFn'
 import type { ConfirmOptions, Feedback, ToastOptions } from './types'
+
+/** What a request that got no reply tells the customer. */
+export const NO_REPLY_TOAST = '网络异常，请检查网络后重试'
 
 const DEFAULT_DURATION = 1500
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Accounts } from '../services/accounts.ts'
-import type { Operator, Operators, Role } from '../services/operators.ts'
+import { NOT_ALLOWED, type Operator, type Operators, type Role } from '../services/operators.ts'
 import { EXPIRED_LOGIN, HttpRefusal } from './envelope.ts'
 
 /**
@@ -18,8 +18,6 @@ export const OPERATOR_ROLES: Record<OperatorAccess, readonly Role[]> = {
   owner: ['owner'],
   driver: ['driver'],
 }
-
-export const NOT_ALLOWED = '无权进行此操作'
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
+import * as help from '../../../shared/api/help.ts'
 import { customerOf } from '../http/access.ts'
 import { readUpload } from '../http/upload-body.ts'
 import { fail, HttpRefusal, ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
-import { idParams, segment } from '../http/schemas.ts'
+import { envelope, idParams, segment } from '../http/schemas.ts'
 import { storedMime, sniffImage } from '../providers/storage.ts'
 import { UPLOADS_PER_CLIENT } from '../services/uploads.ts'
 
@@ -13,17 +14,17 @@ import { UPLOADS_PER_CLIENT } from '../services/uploads.ts'
 export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { content } = ctx
 
-  app.get('/lirovauser/user_agreement/getFaqType', { config: { access: 'public' } }, async () => ok(await content.faqTypes()))
+  app.get('/lirovauser/user_agreement/getFaqType', { config: { access: 'public' }, schema: { response: envelope(Type.Array(help.faqType)) } }, async () => ok(await content.faqTypes()))
 
-  app.get('/lirovauser/user_agreement/getFaqItemsByTypeId/:id', { config: { access: 'public' }, schema: { params: idParams } }, async (req) =>
+  app.get('/lirovauser/user_agreement/getFaqItemsByTypeId/:id', { config: { access: 'public' }, schema: { params: idParams, response: envelope(Type.Array(help.faqEntry)) } }, async (req) =>
     ok(await content.faqItems(parseId(req.params.id, '分类编号'))))
 
-  app.get('/lirovauser/user_agreement/getFaqItemsByOne/:id', { config: { access: 'public' }, schema: { params: idParams } }, async (req) =>
+  app.get('/lirovauser/user_agreement/getFaqItemsByOne/:id', { config: { access: 'public' }, schema: { params: idParams, response: envelope(help.faqArticle) } }, async (req) =>
     ok(await content.faqItem(parseId(req.params.id, '文章编号'))))
 
-  app.get('/lirovauser/user_agreement/sys_lirova', { config: { access: 'customer' } }, async () => ok(await content.about()))
+  app.get('/lirovauser/user_agreement/sys_lirova', { config: { access: 'customer' }, schema: { response: envelope(help.stationText) } }, async () => ok(await content.about()))
 
-  app.get('/lirovauser/user_agreement/:key', { config: { access: 'public' }, schema: { params: Type.Object({ key: segment }) } }, async (req) => ok(await content.agreement(req.params.key)))
+  app.get('/lirovauser/user_agreement/:key', { config: { access: 'public' }, schema: { params: Type.Object({ key: segment }), response: envelope(help.stationText) } }, async (req) => ok(await content.agreement(req.params.key)))
 
   // Not an envelope: the address editor reads the three names at the top level.
   app.get('/lirovauser/point/aMapByLngAndLat', { config: { access: 'public' }, schema: { querystring: Type.Object({ lat: Type.Optional(Type.String()), lng: Type.Optional(Type.String()) }) } }, async (req, reply) => {

@@ -1,6 +1,6 @@
 import type { Database } from '../db/index.ts'
 import { Refusal } from '../domain/refusal.ts'
-import { cleanRichText } from '../domain/rich-text.ts'
+import { cleanRichText } from './rich-text.ts'
 import * as content from '../repositories/content.ts'
 import * as edit from '../repositories/content-admin.ts'
 import type { Operator, Operators } from './operators.ts'

@@ -1,11 +1,13 @@
 import crypto from 'node:crypto'
 import type { Database, Tx } from '../db/index.ts'
 import { Refusal } from '../domain/refusal.ts'
-import { NOT_ALLOWED } from '../http/access.ts'
 import { createTokenEnds, type TokenEnd } from '../realtime/token-ends.ts'
 import * as operators from '../repositories/operators.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import type { Limit, RateLimits } from './rate-limits.ts'
+
+/** What an operator is told when their role may not do a thing. */
+export const NOT_ALLOWED = '无权进行此操作'
 
 export type Role = operators.Role
 export const ROLES: readonly Role[] = ['owner', 'dispatcher', 'driver']

@@ -3,7 +3,8 @@ import type { Settings } from '../config'
 import type { Trans } from '../envelope'
 import { isMissingCode } from '../../platform/missing-code'
 import { storedToken } from '../login-state'
-import { NewFn, NO_REPLY_TOAST } from '../newFn'
+import { NewFn } from '../newFn'
+import { NO_REPLY_TOAST } from '../../platform/feedback'
 import { createCall, NO_TOKEN, segment, TOKEN, type Args, type DataArgs, type PathValue } from './operation'
 
 /** The order to settle; `way` "wx" is WeChat Pay, anything else Alipay. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { NO_REPLY_TOAST } from '../../common/newFn'
+import { NO_REPLY_TOAST } from '../../platform/feedback'
 import { mountPage, NO_REPLY, type PageHarness, type Script } from '../../test/harness'
 import { expectWelcomeThenMyTab } from '../../test/sign-in'
 

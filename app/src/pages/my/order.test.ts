@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, NO_REPLY, type PageHarness, type Script } from '../../test/harness'
-import { NO_REPLY_TOAST } from '../../common/newFn'
+import { NO_REPLY_TOAST } from '../../platform/feedback'
 
 let h: PageHarness
 afterEach(() => h?.unmount())

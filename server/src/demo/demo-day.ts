@@ -1,7 +1,7 @@
 import { dayOf, startOfDay } from '../domain/time.ts'
 import type { Settings } from '../settings.ts'
 import { BUCKET_MONEY, products } from './demo-data.ts'
-import type { Tx } from './index.ts'
+import type { Tx } from '../db/index.ts'
 
 const DAY = 24 * 3600 * 1000
 const MIN = 60_000

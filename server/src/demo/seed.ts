@@ -4,10 +4,10 @@ import { dayOf } from '../domain/time.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { banners, BUCKET_MONEY, categories, faq, packagePlans, products, series, serviceContacts, texts } from './demo-data.ts'
 import { sql } from 'kysely'
-import { SCHEMA_LOCK, type Database, type Q, type Tx } from './index.ts'
+import { SCHEMA_LOCK, type Database, type Q, type Tx } from '../db/index.ts'
 import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
 import { CATALOGUE_CHANNEL } from '../services/catalogue.ts'
-import { regionTree, type RegionSeed } from './regions-data.ts'
+import { regionTree, type RegionSeed } from '../db/regions-data.ts'
 import { seedStationDay } from './demo-day.ts'
 
 const DAY = 24 * 3600 * 1000
