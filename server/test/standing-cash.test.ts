@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sqlRows, startApp, type TestApp } from './helpers.ts'
-import { at, standingCalls } from './support/standing.ts'
+import { sqlRows, type TestApp } from './helpers.ts'
+import { at, standingApp, standingCalls } from './support/standing.ts'
 
 /** Standing orders as cash on delivery: paid in cash by choice, or placed in cash on a day short of tickets or balance. */
 describe('standing orders in cash', () => {
@@ -15,14 +15,7 @@ describe('standing orders in cash', () => {
   })
 
   beforeAll(async () => {
-    t = await startApp({}, true, { clock: () => clock })
-    owner = (await t.call('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token
-    const [product] = (await t.call('GET', '/lirovauser/user/product/findDvStoreProductIsGood', await t.login())).body.data
-    waterVariant = product.attrValues[0].id
-    // The demo customer's office water is ended, so that each day places only what its test sets up.
-    const demoId = (await op('GET', '/lirovaadmin/customers?q=13800000000', owner)).body.data.list[0].id
-    const [demo] = await standingOf(demoId)
-    expect((await op('POST', `/lirovaadmin/standing-orders/${demo.id}/end`, owner)).body.state).toBe(true)
+    ({ t, owner, waterVariant } = await standingApp(() => clock))
   })
   afterAll(() => t.close())
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { customerWithAddress, recharge, sqlRows, startApp, type TestApp } from './helpers.ts'
-import { at, standingCalls } from './support/standing.ts'
+import { customerWithAddress, recharge, sqlRows, type TestApp } from './helpers.ts'
+import { at, standingApp, standingCalls } from './support/standing.ts'
 
 /** Standing orders placed by themselves on their days: once, paid as they say, skipped with a note when short. */
 describe('standing orders', () => {
@@ -19,15 +19,9 @@ describe('standing orders', () => {
     }
   }
   beforeAll(async () => {
-    t = await startApp({}, true, { clock: () => clock })
-    owner = (await t.call('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token
-    const [product] = (await t.call('GET', '/lirovauser/user/product/findDvStoreProductIsGood', await t.login())).body.data
-    waterVariant = product.attrValues[0].id
-    // The demo customer's office water is ended here, so that these days place only what each test sets up.
-    const demoId = (await op('GET', '/lirovaadmin/customers?q=13800000000', owner)).body.data.list[0].id
-    const [demo] = await standingOf(demoId)
+    let demo
+    ({ t, owner, waterVariant, demo } = await standingApp(() => clock))
     expect(demo).toMatchObject({ productName: '山泉桶装水', quantity: 2, rhythm: { kind: 'weekdays', weekdays: [1, 4] }, payWay: 'ticket', state: 'active', remark: '前台签收' })
-    expect((await op('POST', `/lirovaadmin/standing-orders/${demo.id}/end`, owner)).body.state).toBe(true)
   })
   afterAll(() => t.close())
 

@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import { customerWithAddress, recharge, type TestApp } from '../helpers.ts'
+import { customerWithAddress, recharge, startApp, type TestApp } from '../helpers.ts'
 
 /** A station time as a wall clock in China (UTC+8); 2027-01-04 is a Monday. */
 export const at = (day: string, hhmm: string) => Date.parse(`${day}T${hhmm}:00+08:00`)
@@ -38,4 +38,18 @@ export function standingCalls(app: () => TestApp, owner: () => string) {
       return c
     },
   }
+}
+
+/**
+ * An app on `clock` with the owner signed in and the water's first variant; the demo customer's office
+ * water is ended (and returned as it was), so that each day places only what a test sets up.
+ */
+export async function standingApp(clock: () => number) {
+  const t = await startApp({}, true, { clock })
+  const owner = (await t.call('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token as string
+  const [product] = (await t.call('GET', '/lirovauser/user/product/findDvStoreProductIsGood', await t.login())).body.data
+  const demoId = (await t.call('GET', '/lirovaadmin/customers?q=13800000000', owner)).body.data.list[0].id
+  const [demo] = (await t.call('GET', `/lirovaadmin/customers/${demoId}/standing-orders`, owner)).body.data.list
+  expect((await t.call('POST', `/lirovaadmin/standing-orders/${demo.id}/end`, owner)).body.state).toBe(true)
+  return { t, owner, waterVariant: product.attrValues[0].id as number, demo }
 }
