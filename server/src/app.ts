@@ -35,6 +35,7 @@ import { createRateLimits, type RateLimits } from './services/rate-limits.ts'
 import { createUploads, type Uploads } from './services/uploads.ts'
 import { QueueFull } from './services/work-queue.ts'
 import { createAddresses, type Addresses } from './services/addresses.ts'
+import { stationExists } from './repositories/stations.ts'
 import { createCarts, type Carts } from './services/carts.ts'
 import { createCatalogue, type Catalogue } from './services/catalogue.ts'
 import { createContent, type Content } from './services/content.ts'
@@ -263,9 +264,9 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const stationSettings = createStationSettings(database, operators, settings.floorRateFen)
   const sms = providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))
   const deliveries = createDeliveries(database, payments, operators, clock)
-  const station = createStation(database, payments, operators, deliveries, settings.autoConfirmDays, clock, createNotices(database, sms, () => stationSettings.notices(), app.log), settings.stationTimeZone)
-  const orders = createOrders(database, payments, stationSettings.floorRateFen, clock)
-  const addresses = createAddresses(database, stationSettings.floorRateFen)
+  const station = createStation(database, payments, operators, deliveries, settings.autoConfirmDays, clock, createNotices(database, sms, (stationId) => stationSettings.notices(stationId), app.log), settings.stationTimeZone)
+  const orders = createOrders(database, payments, (q, stationId) => stationSettings.floorRateFen(stationId, q), clock)
+  const addresses = createAddresses(database, settings.floorRateFen)
   const uploads = createUploads(database, storage, clock)
   repeatWhileUp(app, UPLOAD_SWEEP_EVERY_MS, 'upload sweep', () => uploads.sweep())
   const fileLinks = createFileLinks(await serverKey(database.db, 'file_links'), clock)
@@ -298,7 +299,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     contentAdmin: createContentAdmin(database, operators),
     bannersAdmin: createBannersAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
     groupsAdmin: createGroupsAdmin(database, operators, catalogue.forget),
-    standingOrders: createStandingOrders(database, orders, payments, operators, () => stationSettings.standingHour(), clock),
+    standingOrders: createStandingOrders(database, orders, payments, operators, (stationId) => stationSettings.standingHour(stationId), clock),
     bucketStock: createBucketStock(database, operators, clock),
     moveClock: movable ? (to) => { clockOffset = to - Date.now() } : null,
     events,
@@ -379,7 +380,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   })
 
   // After the socket plugin's own hook, which tells the gate where a socket's token travels.
-  const declaredRoutes = guardRoutes(app, accounts, operators)
+  const declaredRoutes = guardRoutes(app, accounts, operators, (id) => stationExists(database.db, id))
   app.decorate('declaredRoutes', declaredRoutes)
   await apiDocs(app, settings)
   if (settings.checkReplies) checkReplies(app)

@@ -14,7 +14,8 @@ export const page = <T extends TSchema>(item: T) => Type.Object({ total: int, pa
 export const savedId = Type.Object({ id: int })
 
 export const role = Type.Enum(['owner', 'dispatcher', 'driver'])
-export const operator = Type.Object({ id: int, name: str, phone: str, role, disabled: bool })
+/** `stationId` null: an owner of the whole brand (总部) */
+export const operator = Type.Object({ id: int, name: str, phone: str, role, disabled: bool, stationId: nullable(int) })
 /** The station's zone: the console shows and filters every time in it, whatever the browser's. */
 export const station = Type.Object({ timeZone: str })
 export const operatorLogin = Type.Object({ token: str, operator })
@@ -31,6 +32,8 @@ const orderRowFields = {
   cashOnDelivery: Type.Optional(bool),
   /** who took a phone order */
   takenBy: Type.Optional(nullable(Type.Object({ id: int, name: str }))),
+  /** the station that delivers it */
+  station: Type.Optional(Type.Object({ id: int, name: str })),
 }
 const bucketSwap = Type.Object({ productId: int, handed: int, collected: int })
 /** What the driver recorded at "已送达" (yuan); the driver may correct it until `correctableUntil`, the office later with a reason. */

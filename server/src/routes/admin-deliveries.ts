@@ -52,7 +52,7 @@ export const adminDeliveryRoutes = (ctx: Context): FastifyPluginAsyncTypebox => 
   })
 
   app.get('/lirovaadmin/hand-ins', { config: { access: 'office' }, schema: { querystring: dayQuery, response: envelope(replies.handIns) } }, async (req) => {
-    return ok(await deliveries.handIns(req.query.day))
+    return ok(await deliveries.handIns(req.stationId, req.query.day))
   })
 
   app.post('/lirovaadmin/hand-ins', {
@@ -67,7 +67,7 @@ export const adminDeliveryRoutes = (ctx: Context): FastifyPluginAsyncTypebox => 
     return ok(result, result.balanced ? '交账已确认' : '交账已确认，差异已记录并提醒店长')
   })
 
-  app.get('/lirovaadmin/hand-ins/differences', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(replies.handInDifference)) } }, async () => {
-    return ok(await deliveries.differences())
+  app.get('/lirovaadmin/hand-ins/differences', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(replies.handInDifference)) } }, async (req) => {
+    return ok(await deliveries.differences(req.stationId))
   })
 }

@@ -6,25 +6,25 @@ import * as replies from '../../../shared/api/console.ts'
 import { operatorOf } from '../http/access.ts'
 import { ok } from '../http/envelope.ts'
 
-/** The owner's station settings: the floor charge, the hour standing orders are placed, the SMS notices. */
+/** The owner's settings of their station (the brand's: of the station it chose): the floor charge, the hour standing orders are placed, the SMS notices. */
 export const adminSettingsRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { stationSettings } = ctx
 
-  app.get('/lirovaadmin/settings', { config: { access: 'owner' }, schema: { response: envelope(replies.stationSettings) } }, async () => ok(await stationSettings.view()))
+  app.get('/lirovaadmin/settings', { config: { access: 'owner' }, schema: { response: envelope(replies.stationSettings) } }, async (req) => ok(await stationSettings.view(req.stationId)))
 
   app.post('/lirovaadmin/settings/floor-rate', { config: { access: 'owner' }, schema: { body: Type.Object({ floorRate: Type.Number() }), response: envelope(replies.none) } }, async (req) => {
     const by = operatorOf(req)
-    await stationSettings.setFloorRate(by, req.body.floorRate)
+    await stationSettings.setFloorRate(by, req.stationId, req.body.floorRate)
     return ok(null, '已保存')
   })
 
   app.post('/lirovaadmin/settings/standing-hour', { config: { access: 'owner' }, schema: { body: Type.Object({ standingHour: Type.Integer() }), response: envelope(replies.none) } }, async (req) => {
-    await stationSettings.setStandingHour(operatorOf(req), req.body.standingHour)
+    await stationSettings.setStandingHour(operatorOf(req), req.stationId, req.body.standingHour)
     return ok(null, '已保存')
   })
 
   app.post('/lirovaadmin/settings/notices', { config: { access: 'owner' }, schema: { body: Type.Object({ which: Type.Union([Type.Literal('dispatch'), Type.Literal('delivery')]), on: Type.Boolean() }), response: envelope(replies.none) } }, async (req) => {
-    await stationSettings.setNotice(operatorOf(req), req.body.which, req.body.on)
+    await stationSettings.setNotice(operatorOf(req), req.stationId, req.body.which, req.body.on)
     return ok(null, '已保存')
   })
 }

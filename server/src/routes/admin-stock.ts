@@ -11,13 +11,13 @@ import { count, envelope, text } from '../http/schemas.ts'
 export const adminStockRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { bucketStock } = ctx
 
-  app.get('/lirovaadmin/stock', { config: { access: 'owner' }, schema: { response: envelope(replies.bucketStock) } }, async () => ok(await bucketStock.view()))
+  app.get('/lirovaadmin/stock', { config: { access: 'owner' }, schema: { response: envelope(replies.bucketStock) } }, async (req) => ok(await bucketStock.view(req.stationId)))
 
   app.post('/lirovaadmin/stock/take', {
     config: { access: 'owner' },
     schema: { body: Type.Object({ productId: count, full: Type.Integer(), empty: Type.Integer(), reason: text(200) }), response: envelope(replies.none) },
   }, async (req) => {
-    await bucketStock.stockTake(operatorOf(req), parseId(req.body.productId, '商品'), req.body.full, req.body.empty, req.body.reason)
+    await bucketStock.stockTake(operatorOf(req), req.stationId, parseId(req.body.productId, '商品'), req.body.full, req.body.empty, req.body.reason)
     return ok(null, '已盘点')
   })
 }

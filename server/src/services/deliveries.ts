@@ -11,6 +11,7 @@ import * as orders from '../repositories/orders.ts'
 import type { OrderChange } from '../realtime/order-events.ts'
 import type { Operator, Operators } from './operators.ts'
 import type { Payments } from './payments.ts'
+import { inScope } from './stations-scope.ts'
 
 /** Cash a delivery still has to take: a cash order not paid online before the driver came. */
 export const cashDueFen = (o: orders.OrderRow): number | null => (o.cash_on_delivery === 1 ? (o.is_pay === 1 ? 0 : o.total_fen) : null)
@@ -86,7 +87,7 @@ export function createDeliveries(database: Database, payments: Payments, ops: Op
       if ([...why].length > 100) throw new Refusal('原因不能超过100字')
       await database.transaction(async (tx) => {
         const found = await orders.orderById(tx, orderId).catch(() => undefined)
-        if (!found || found.kind !== 'store') throw new Refusal('订单不存在')
+        if (!found || found.kind !== 'store' || !inScope(by.stationId, found.station_id)) throw new Refusal('订单不存在')
         await lockCustomer(tx, found.user_id, postgres)
         const order = await orders.orderById(tx, orderId)
         const record = await deliveries.recordOf(tx, orderId)
@@ -135,10 +136,10 @@ export function createDeliveries(database: Database, payments: Payments, ops: Op
       }))
     },
 
-    /** Every driver's day (today in China time unless asked): what their records hold, and the hand-in once confirmed. */
-    async handIns(asked: string | undefined) {
+    /** Every driver's day of the stations in scope (today in China time unless asked): what their records hold, and the hand-in once confirmed. */
+    async handIns(scope: number | null, asked: string | undefined) {
       const day = dayOrToday(asked)
-      const drivers = (await operators.allOperators(db)).filter((o) => o.role === 'driver')
+      const drivers = (await operators.allOperators(db, scope)).filter((o) => o.role === 'driver')
       const withRecords = new Set(await deliveries.driversOfDay(db, day))
       const list = await Promise.all(drivers.filter((d) => d.disabled === 0 || withRecords.has(d.id)).map(async (d) => {
         const [expected, done] = await Promise.all([deliveries.driverDay(db, d.id, day), deliveries.handInOf(db, d.id, day)])
@@ -164,7 +165,7 @@ export function createDeliveries(database: Database, payments: Payments, ops: Op
       if ([...why].length > 100) throw new Refusal('原因不能超过100字')
       return database.transaction(async (tx) => {
         const driver = await operators.operatorById(tx, driverId)
-        if (!driver || driver.role !== 'driver') throw new Refusal('配送员不存在')
+        if (!driver || driver.role !== 'driver' || !inScope(by.stationId, driver.station_id)) throw new Refusal('配送员不存在')
         const expected = await deliveries.driverDay(tx, driverId, day)
         const diff = handInDifference(expected, counted)
         if (!diff.balanced && why === '') throw new Refusal('清点与送达记录不符，请填写差异原因')
@@ -181,9 +182,9 @@ export function createDeliveries(database: Database, payments: Payments, ops: Op
       })
     },
 
-    /** Hand-ins kept with a difference, for the owner. */
-    async differences() {
-      return (await deliveries.handInsWithDifference(db, 20)).map((h) => ({
+    /** Hand-ins kept with a difference, for the owner, of the stations in scope. */
+    async differences(scope: number | null) {
+      return (await deliveries.handInsWithDifference(db, scope, 20)).map((h) => ({
         driverId: h.driver_id, driverName: h.driver_name, day: h.day, cash: toYuan(h.cash_fen), countedCash: toYuan(h.counted_cash_fen),
         empties: h.empties, countedEmpties: h.counted_empties, reason: h.reason,
       }))
