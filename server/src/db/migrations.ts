@@ -610,6 +610,43 @@ const stationsStep: Migration = {
   `,
 }
 
+// Each station's side of the brand's catalogue: whether it sells a product, its price, original price
+// and stock of each variant, its price of each package and whether it sells it. The brand's own columns
+// stay as its list prices, which a new station starts from; the first station keeps today's values.
+const stationCatalogue = `
+  CREATE TABLE station_products (
+    station_id INTEGER NOT NULL REFERENCES stations(id),
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    on_sale INTEGER NOT NULL DEFAULT 1,
+    PRIMARY KEY (station_id, product_id)
+  );
+  CREATE TABLE station_variants (
+    station_id INTEGER NOT NULL REFERENCES stations(id),
+    variant_id INTEGER NOT NULL REFERENCES product_variants(id) ON DELETE CASCADE,
+    price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+    ot_price_fen INTEGER NOT NULL CHECK (ot_price_fen >= 0),
+    stock INTEGER NOT NULL CHECK (stock >= 0),
+    PRIMARY KEY (station_id, variant_id)
+  );
+  CREATE TABLE station_packages (
+    station_id INTEGER NOT NULL REFERENCES stations(id),
+    package_id INTEGER NOT NULL REFERENCES ticket_packages(id) ON DELETE CASCADE,
+    price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+    on_sale INTEGER NOT NULL DEFAULT 1,
+    PRIMARY KEY (station_id, package_id)
+  );
+  CREATE INDEX station_variants_variant ON station_variants(variant_id);
+  CREATE INDEX station_packages_package ON station_packages(package_id);
+  INSERT INTO station_products (station_id, product_id, on_sale) SELECT s.id, p.id, 1 FROM stations s CROSS JOIN products p;
+  INSERT INTO station_variants (station_id, variant_id, price_fen, ot_price_fen, stock)
+    SELECT s.id, v.id, v.price_fen, v.ot_price_fen, MAX(v.stock, 0) FROM stations s CROSS JOIN product_variants v;
+  INSERT INTO station_packages (station_id, package_id, price_fen, on_sale) SELECT s.id, k.id, k.price_fen, 1 FROM stations s CROSS JOIN ticket_packages k;
+`
+const stationCatalogueStep: Migration = {
+  sqlite: stationCatalogue,
+  postgres: stationCatalogue.replace('MAX(v.stock, 0)', 'GREATEST(v.stock, 0)'),
+}
+
 /** The baseline in PostgreSQL's words: identity keys, 64-bit epoch times and blobs as bytea. */
 function forPostgres(sqlite: string): string {
   return sqlite
@@ -984,4 +1021,5 @@ export const migrations: Migration[] = [
   CREATE INDEX bucket_stock_takes_product ON bucket_stock_takes(product_id, at);
   `].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
   stationsStep,
+  stationCatalogueStep,
 ]

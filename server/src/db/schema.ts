@@ -38,6 +38,10 @@ export interface DB {
     id: Generated<number>; product_id: number; name: string; keyword: string; icon: string; price_fen: number
     water_num: number; give_num: number; on_sale: Generated<number>; sort: Generated<number>
   }
+  /** a station's side of the brand's catalogue; the brand's on-sale switch still holds over a station's */
+  station_products: { station_id: number; product_id: number; on_sale: Generated<number> }
+  station_variants: { station_id: number; variant_id: number; price_fen: number; ot_price_fen: number; stock: number }
+  station_packages: { station_id: number; package_id: number; price_fen: number; on_sale: Generated<number> }
   user_tickets: { user_id: number; product_id: number; surplus: Generated<number> }
   owed_buckets: { user_id: number; product_id: number; owed: Generated<number> }
   addresses: {

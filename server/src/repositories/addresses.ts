@@ -34,3 +34,7 @@ export async function deleteAddress(q: Q, userId: number, id: number): Promise<b
   const r = await q.updateTable('addresses').set({ deleted: 1, is_default: 0 }).where('id', '=', id).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
+
+/** The station of the customer's default address: whose catalogue and prices they see; null before they have one. */
+export const defaultStationOf = async (q: Q, userId: number): Promise<number | null> =>
+  (await q.selectFrom('addresses').select('station_id').where('user_id', '=', userId).where('deleted', '=', 0).where('is_default', '=', 1).executeTakeFirst())?.station_id ?? null

@@ -18,7 +18,7 @@ export async function bumpCatalogueVersion(q: Q): Promise<void> {
 export async function loadCatalogue(q: Q) {
   // The version first: a write landing during the load then only causes one more reload.
   const version = await catalogueVersion(q)
-  const [categories, products, variants, packages, series, seriesProducts, banners] = await Promise.all([
+  const [categories, products, variants, packages, series, seriesProducts, banners, stationProducts, stationVariants, stationPackages] = await Promise.all([
     q.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
     q.selectFrom('products').selectAll().where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute(),
     q.selectFrom('product_variants').selectAll().orderBy('id').execute(),
@@ -26,37 +26,63 @@ export async function loadCatalogue(q: Q) {
     q.selectFrom('series').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
     q.selectFrom('series_products').selectAll().orderBy('sort').orderBy('product_id').execute(),
     q.selectFrom('banners').select(['id', 'place', 'pic']).orderBy('sort').orderBy('id').execute(),
+    q.selectFrom('station_products').selectAll().execute(),
+    q.selectFrom('station_variants').selectAll().execute(),
+    q.selectFrom('station_packages').selectAll().execute(),
   ])
-  return { version, categories, products, variants, packages, series, seriesProducts, banners }
+  return {
+    version, categories, products, variants, packages, series, seriesProducts, banners,
+    stations: { products: stationProducts, variants: stationVariants, packages: stationPackages },
+  }
 }
 
 export type CatalogueRows = Awaited<ReturnType<typeof loadCatalogue>>
 
-/** The products, variants and packages an order names, read inside the order's transaction. */
-export async function orderableProducts(q: Q, productIds: number[]) {
+/** The products, variants and packages an order names, read inside the order's transaction: what the station sells, at its prices. */
+export async function orderableProducts(q: Q, stationId: number, productIds: number[]) {
   if (productIds.length === 0) return []
-  return q.selectFrom('products').select(['id', 'name', 'image', 'unit_name', 'is_bucket', 'bucket_money_fen'])
-    .where('id', 'in', productIds).where('on_sale', '=', 1).execute()
+  return q.selectFrom('products as p').innerJoin('station_products as sp', (j) => j.onRef('sp.product_id', '=', 'p.id').on('sp.station_id', '=', stationId))
+    .select(['p.id', 'p.name', 'p.image', 'p.unit_name', 'p.is_bucket', 'p.bucket_money_fen'])
+    .where('p.id', 'in', productIds).where('p.on_sale', '=', 1).where('sp.on_sale', '=', 1).execute()
 }
 
 /**
- * `hold` (PostgreSQL) keeps the rows from being deleted until the order commits: the station deletes
- * a variant or package only when no order names it, and waits for this order to see it.
+ * The station's price and stock of each variant. `hold` (PostgreSQL) keeps the rows from being deleted
+ * until the order commits: the brand deletes a variant or package only when no order names it, and waits
+ * for this order to see it.
  */
-export async function variantsById(q: Q, variantIds: number[], hold = false) {
+export async function variantsById(q: Q, stationId: number, variantIds: number[], hold = false) {
   if (variantIds.length === 0) return []
-  return q.selectFrom('product_variants').select(['id', 'product_id', 'price_fen']).where('id', 'in', variantIds).$if(hold, (qb) => qb.forKeyShare()).execute()
+  return q.selectFrom('product_variants as v').innerJoin('station_variants as sv', (j) => j.onRef('sv.variant_id', '=', 'v.id').on('sv.station_id', '=', stationId))
+    .select(['v.id', 'v.product_id', 'sv.price_fen', 'sv.stock']).where('v.id', 'in', variantIds).$if(hold, (qb) => qb.forKeyShare('v')).execute()
 }
 
-export async function packagesById(q: Q, packageIds: number[], hold = false) {
+/** The station's packages on sale among `packageIds`, at its prices. */
+export async function packagesById(q: Q, stationId: number, packageIds: number[], hold = false) {
   if (packageIds.length === 0) return []
-  return q.selectFrom('ticket_packages').select(['id', 'product_id', 'keyword', 'price_fen', 'water_num', 'give_num'])
-    .where('id', 'in', packageIds).where('on_sale', '=', 1).$if(hold, (qb) => qb.forKeyShare()).execute()
+  return q.selectFrom('ticket_packages as k').innerJoin('station_packages as sk', (j) => j.onRef('sk.package_id', '=', 'k.id').on('sk.station_id', '=', stationId))
+    .select(['k.id', 'k.product_id', 'k.keyword', 'sk.price_fen', 'k.water_num', 'k.give_num'])
+    .where('k.id', 'in', packageIds).where('k.on_sale', '=', 1).where('sk.on_sale', '=', 1).$if(hold, (qb) => qb.forKeyShare('k')).execute()
+}
+
+/** Takes an order's units from the station's stock; false when fewer are left, and nothing is taken. */
+export async function takeStock(q: Q, stationId: number, variantId: number, units: number): Promise<boolean> {
+  const r = await q.updateTable('station_variants').set((eb) => ({ stock: eb('stock', '-', units) }))
+    .where('station_id', '=', stationId).where('variant_id', '=', variantId).where('stock', '>=', units).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Puts a cancelled order's units back into the stock of the station that took them. */
+export async function returnStock(q: Q, stationId: number, items: readonly { variant_id: number; pay_num: number }[]): Promise<void> {
+  for (const i of items) {
+    await q.updateTable('station_variants').set((eb) => ({ stock: eb('stock', '+', i.pay_num) })).where('station_id', '=', stationId).where('variant_id', '=', i.variant_id).execute()
+  }
 }
 
 /** A product's packages on sale, as an order buys them along. */
-export const packagesOfProduct = (q: Q, productId: number) =>
-  q.selectFrom('ticket_packages').select(['id', 'product_id', 'price_fen', 'water_num', 'give_num']).where('product_id', '=', productId).where('on_sale', '=', 1).execute()
+export const packagesOfProduct = (q: Q, stationId: number, productId: number) =>
+  q.selectFrom('ticket_packages as k').innerJoin('station_packages as sk', (j) => j.onRef('sk.package_id', '=', 'k.id').on('sk.station_id', '=', stationId))
+    .select(['k.id', 'k.product_id', 'sk.price_fen', 'k.water_num', 'k.give_num']).where('k.product_id', '=', productId).where('k.on_sale', '=', 1).where('sk.on_sale', '=', 1).execute()
 
 export const isCollected = async (q: Q, userId: number, productId: number) =>
   (await q.selectFrom('collects').select('id').where('user_id', '=', userId).where('product_id', '=', productId).executeTakeFirst()) !== undefined

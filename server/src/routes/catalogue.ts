@@ -21,15 +21,16 @@ export const catalogueRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asyn
   app.get('/lirovauser/user/product/serverHomeIconlist', { config: { access: 'public' }, schema: { response: envelope(store.logo) } }, async () =>
     ok((await catalogue.banners('logo'))[0] ?? { pic: '' }))
 
+  // The lists of the customer's station when the token is a customer's, else the brand's.
   app.get('/lirovauser/user/product/findDvStoreProductCate', {
-    config: { access: 'public' },
+    config: { access: 'customer-optional' },
     schema: { response: envelope(Type.Array(store.category)) },
-  }, async () => ok(await catalogue.byCategory()))
+  }, async (req) => ok(await catalogue.byCategory(req.customerId)))
 
   app.get('/lirovauser/user/product/findDvStoreProductCateSeries', {
-    config: { access: 'public' },
+    config: { access: 'customer-optional' },
     schema: { response: envelope(Type.Array(store.series)) },
-  }, async () => ok(await catalogue.bySeries()))
+  }, async (req) => ok(await catalogue.bySeries(req.customerId)))
 
   // Anonymous customers see the quick-order products as a first-time customer would.
   app.get('/lirovauser/user/product/findDvStoreProductIsGood', { config: { access: 'customer-optional' }, schema: { response: envelope(Type.Array(store.quickProduct)) } }, async (req) =>
@@ -38,7 +39,7 @@ export const catalogueRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asyn
   app.get('/lirovauser/user/product/findDvStoreProductDetail/:id', { config: { access: 'customer-optional' }, schema: { params: idParams, response: envelope(store.productDetail) } }, async (req) => {
     const userId = req.customerId
     const id = parseId(req.params.id, '商品编号')
-    return ok(await catalogue.detail(id, (productId) => catalogue.isFavourite(userId, productId)))
+    return ok(await catalogue.detail(userId, id, (productId) => catalogue.isFavourite(userId, productId)))
   })
 
   app.get('/lirovauser/user/product/storeProductCollect/:id', { config: { access: 'customer' }, schema: { params: idParams, response: toggled } }, async (req) => {
@@ -58,7 +59,7 @@ export const catalogueRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asyn
     const pageSize = wholeNumber(raw.pageSize ?? 6, 1, 50)
     if (pageNum === null || pageSize === null) throw new Refusal('页码不正确')
     const keyword = (raw.storeName ?? '').trim()
-    const { list, total } = await catalogue.search(keyword, pageNum, pageSize)
+    const { list, total } = await catalogue.search(userId, keyword, pageNum, pageSize)
     await catalogue.remember(userId, keyword, pageNum)
     return ok({ list, total, pageNum, pageSize })
   })

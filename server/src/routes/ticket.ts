@@ -13,7 +13,7 @@ import { count, done, envelope, idParams, object, str } from '../http/schemas.ts
 export const ticketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { holdings, orders, catalogue } = ctx
 
-  app.get('/lirovauser/user/ticket/findyUserWaterTicketAll', { config: { access: 'public' }, schema: { response: envelope(Type.Array(store.ticketPackage)) } }, async () => ok(await catalogue.allPackages()))
+  app.get('/lirovauser/user/ticket/findyUserWaterTicketAll', { config: { access: 'customer-optional' }, schema: { response: envelope(Type.Array(store.ticketPackage)) } }, async (req) => ok(await catalogue.allPackages(req.customerId)))
 
   app.get('/lirovauser/user/ticket/findOneProductWaterTicetAll/:id', { config: { access: 'customer' }, schema: { params: idParams, response: envelope(store.productTickets) } }, async (req) => {
     const userId = customerOf(req)
@@ -22,7 +22,7 @@ export const ticketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
 
   app.get('/lirovauser/user/ticket/userWaterTicketPay/:id', { config: { access: 'customer' }, schema: { params: idParams, response: envelope(str) } }, async (req) => {
     const userId = customerOf(req)
-    const pkg = await catalogue.packageOnSale(parseId(req.params.id, '水票套餐'))
+    const pkg = await catalogue.packageOnSale(userId, parseId(req.params.id, '水票套餐'))
     if (!pkg) throw new Refusal('水票套餐不存在或已下架')
     return ok(await orders.createPurchase(userId, 'ticket', pkg.priceFen, { packageId: pkg.id }), '下单成功')
   })

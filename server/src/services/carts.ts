@@ -7,6 +7,14 @@ import { Refusal } from '../domain/refusal.ts'
 import * as carts from '../repositories/carts.ts'
 import type { Catalogue } from './catalogue.ts'
 
+type View = Awaited<ReturnType<Catalogue['forCustomer']>>
+
+/** A line at the prices of the customer's station; none when the station does not offer its variant. */
+const atStation = (view: View) => (r: carts.CartRow): carts.CartRow[] => {
+  const v = view.variantById.get(r.variant_id)
+  return v ? [{ ...r, price_fen: v.price_fen, ot_price_fen: v.ot_price_fen }] : []
+}
+
 const productInfo = (r: carts.CartRow) => ({
   storeProductId: r.product_id, image: r.image, storeName: r.name, unitName: r.unit_name,
   price: toYuan(r.price_fen), otPrice: toYuan(r.ot_price_fen), isBucket: r.is_bucket, bucketMoney: toYuan(r.bucket_money_fen),
@@ -31,6 +39,8 @@ export function createCarts(database: Database, catalogue: Catalogue, now: () =>
   return {
     /** "Buy now" gets a line of its own that the cart does not show; adding to the cart merges with the same variant. */
     async add(userId: number, productId: number, variantId: number, cartNum: number, isNew: boolean): Promise<number> {
+      // Only what the customer's station offers goes into the cart.
+      if ((await catalogue.forCustomer(userId)).variantById.get(variantId)?.product_id !== productId) throw new Refusal('商品不存在或已下架')
       return database.transaction(async (tx) => {
         const postgres = database.engine === 'postgres'
         await lockCustomer(tx, userId, postgres)
@@ -49,7 +59,8 @@ export function createCarts(database: Database, catalogue: Catalogue, now: () =>
     },
 
     async list(userId: number) {
-      const lines = (await carts.cartLines(db, userId)).map(line)
+      const [rows, view] = await Promise.all([carts.cartLines(db, userId), catalogue.forCustomer(userId)])
+      const lines = rows.flatMap(atStation(view)).map(line)
       return { yesCartList: lines.filter((l) => l.productInfo.isBucket === 1), noCartList: lines.filter((l) => l.productInfo.isBucket !== 1) }
     },
 
@@ -61,9 +72,9 @@ export function createCarts(database: Database, catalogue: Catalogue, now: () =>
 
     /** The lines a checkout shows, in the order asked, with the customer's ticket and deposit counts. */
     async forCheckout(userId: number, ids: number[]) {
-      const rows = ids.length === 0 ? [] : await carts.linesById(db, userId, ids)
-      const byId = new Map(rows.map((r) => [r.id, r]))
-      const [held, snapshot] = await Promise.all([catalogue.holdings(userId, [...new Set(rows.map((r) => r.product_id))], [...new Set(rows.filter((r) => r.is_bucket).map((r) => r.product_id))]), catalogue.snapshot()])
+      const found = ids.length === 0 ? [] : await carts.linesById(db, userId, ids)
+      const [held, snapshot] = await Promise.all([catalogue.holdings(userId, [...new Set(found.map((r) => r.product_id))], [...new Set(found.filter((r) => r.is_bucket).map((r) => r.product_id))]), catalogue.forCustomer(userId)])
+      const byId = new Map(found.flatMap(atStation(snapshot)).map((r) => [r.id, r]))
       return ids.flatMap((id) => {
         const r = byId.get(id)
         if (!r) return []

@@ -5,6 +5,8 @@ import { toYuan } from '../domain/money.ts'
 import { defaultVariant } from '../domain/pricing.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { packageTickets } from '../domain/tickets.ts'
+import { stationView } from '../domain/station-catalogue.ts'
+import { defaultStationOf } from '../repositories/addresses.ts'
 import * as catalogue from '../repositories/catalogue.ts'
 import { holdingsOf } from '../repositories/holdings.ts'
 
@@ -29,7 +31,7 @@ export const packageRecord = (r: Package) => ({
   totalNum: packageTickets(r.water_num, r.give_num),
 })
 
-/** The catalogue as lists show it, built once per catalogue version. */
+/** The catalogue as lists show it, built once per catalogue version and station. */
 function build(rows: Rows) {
   const variants = groupBy(rows.variants, (v) => v.product_id)
   const packages = groupBy(rows.packages.map(packageRecord), (p) => p.storeProductId)
@@ -56,6 +58,7 @@ function build(rows: Rows) {
     products,
     variants,
     variantProduct: new Map(rows.variants.filter((v) => products.has(v.product_id)).map((v) => [v.id, v.product_id])),
+    variantById: new Map(rows.variants.filter((v) => products.has(v.product_id)).map((v) => [v.id, v])),
     summary,
     packageById: new Map(rows.packages.map((p) => [p.id, p])),
     packagesOf: (productId: number) => packages.get(productId) ?? [],
@@ -76,6 +79,23 @@ function build(rows: Rows) {
 
 type Snapshot = ReturnType<typeof build>
 
+/** The brand's lists (list prices, before a customer has an address) and each station's, built when first asked. */
+function loaded(rows: Rows) {
+  const brand = build(rows)
+  const stations = new Map<number, Snapshot>()
+  return {
+    version: rows.version,
+    of(stationId: number | null): Snapshot {
+      if (stationId === null) return brand
+      let view = stations.get(stationId)
+      if (!view) stations.set(stationId, view = build({ ...rows, ...stationView(rows, rows.stations, stationId) }))
+      return view
+    },
+  }
+}
+
+type Loaded = ReturnType<typeof loaded>
+
 const nothingHeld: ProductHoldings = { tickets: 0, depositRows: 0, held: 0, owed: 0, inDelivery: 0, unpaid: 0 }
 
 /**
@@ -84,11 +104,11 @@ const nothingHeld: ProductHoldings = { tickets: 0, depositRows: 0, held: 0, owed
  */
 export function createCatalogue(database: Database) {
   const { db } = database
-  let current: Promise<Snapshot> | null = null
+  let current: Promise<Loaded> | null = null
   let checkedAt = 0
 
   const reload = () => {
-    const next = catalogue.loadCatalogue(db).then(build)
+    const next = catalogue.loadCatalogue(db).then(loaded)
     next.catch(() => { if (current === next) current = null })
     checkedAt = Date.now()
     return (current = next)
@@ -98,7 +118,7 @@ export function createCatalogue(database: Database) {
   // on PostgreSQL every few seconds, catching a notice missed while the listening connection was down.
   const recheckMs = database.engine === 'postgres' ? 5000 : 1000
 
-  async function snapshot(): Promise<Snapshot> {
+  async function all(): Promise<Loaded> {
     if (!current) return reload()
     const s = await current
     if (Date.now() - checkedAt >= recheckMs) {
@@ -108,11 +128,23 @@ export function createCatalogue(database: Database) {
     return s
   }
 
+  /** The catalogue as a station sells it; null: the brand's own lists. */
+  const snapshot = async (stationId: number | null = null): Promise<Snapshot> => (await all()).of(stationId)
+
+  /** Whose catalogue a customer sees: their default address's station's, or the brand's before they have one. */
+  const stationFor = (userId: number | null) => (userId === null ? Promise.resolve(null) : defaultStationOf(db, userId))
+  const forCustomer = async (userId: number | null) => {
+    const [loadedNow, stationId] = await Promise.all([all(), stationFor(userId)])
+    return loadedNow.of(stationId)
+  }
+
   const holdings = (userId: number | null, productIds: number[], positionIds = productIds) =>
     userId === null ? Promise.resolve(() => nothingHeld) : holdingsOf(db, userId, productIds, positionIds)
 
   return {
     snapshot,
+    stationFor,
+    forCustomer,
 
     /** Drops this process's copy at once: the writer's own notice reaches it only later on PostgreSQL. */
     forget() { current = null },
@@ -120,19 +152,19 @@ export function createCatalogue(database: Database) {
     async banners(place: 'home' | 'shop' | 'logo') {
       return (await snapshot()).banners(place)
     },
-    byCategory: async () => (await snapshot()).byCategory,
-    bySeries: async () => (await snapshot()).bySeries,
+    byCategory: async (userId: number | null) => (await forCustomer(userId)).byCategory,
+    bySeries: async (userId: number | null) => (await forCustomer(userId)).bySeries,
 
     /** The quick-order products with the customer's counts; anonymous customers see them as a first-time customer would. */
     async quickOrder(userId: number | null) {
-      const s = await snapshot()
+      const s = await forCustomer(userId)
       const held = await holdings(userId, s.quick.map((p) => p.id))
       // Object.assign rather than spreading two objects into one literal: V8 takes a slow path for that here, ten times slower.
       return s.quick.map((p) => Object.assign({}, s.summary(p), { cartNum: 1 }, orderCounts(held(p.id), p, 1), { waterTicketList: s.packagesOf(p.id) }))
     },
 
-    async detail(productId: number, collected: (productId: number) => Promise<boolean>) {
-      const s = await snapshot()
+    async detail(userId: number | null, productId: number, collected: (productId: number) => Promise<boolean>) {
+      const s = await forCustomer(userId)
       const p = s.products.get(productId)
       if (!p) throw new Refusal('商品不存在或已下架')
       const variants = s.variants.get(p.id) ?? []
@@ -156,21 +188,21 @@ export function createCatalogue(database: Database) {
     },
 
     /** Products whose name or title holds the keyword (letters in any case), a page of them. */
-    async search(keyword: string, pageNum: number, pageSize: number) {
-      const s = await snapshot()
+    async search(userId: number | null, keyword: string, pageNum: number, pageSize: number) {
+      const s = await forCustomer(userId)
       const k = keyword.toLowerCase()
       const found = [...s.products.values()].filter((p) => p.name.toLowerCase().includes(k) || p.title.toLowerCase().includes(k))
       return { list: found.slice((pageNum - 1) * pageSize, pageNum * pageSize).map(s.summary), total: found.length }
     },
 
-    /** The product a variant belongs to, or null when there is no such variant on sale. */
+    /** The product a variant belongs to, or null when the brand sells no such variant; the order's station prices it. */
     async productOfVariant(variantId: number): Promise<number | null> {
       return (await snapshot()).variantProduct.get(variantId) ?? null
     },
 
-    /** A package on sale of a product on sale, with its price. */
-    async packageOnSale(packageId: number): Promise<{ id: number; priceFen: number } | null> {
-      const s = await snapshot()
+    /** A package on sale of a product on sale where the customer buys, with its price there. */
+    async packageOnSale(userId: number, packageId: number): Promise<{ id: number; priceFen: number } | null> {
+      const s = await forCustomer(userId)
       const pkg = s.packageById.get(packageId)
       return pkg && s.products.has(pkg.product_id) ? { id: pkg.id, priceFen: pkg.price_fen } : null
     },
@@ -179,13 +211,13 @@ export function createCatalogue(database: Database) {
       return (await snapshot()).bucketed.find((p) => p.id === productId) ?? null
     },
 
-    async allPackages() {
-      const s = await snapshot()
+    async allPackages(userId: number | null) {
+      const s = await forCustomer(userId)
       return s.bucketed.flatMap((p) => s.packagesOf(p.id))
     },
 
-    async productPackages(productId: number) {
-      const s = await snapshot()
+    async productPackages(userId: number, productId: number) {
+      const s = await forCustomer(userId)
       const p = s.products.get(productId)
       if (!p) throw new Refusal('商品不存在或已下架')
       return { packages: s.packagesOf(p.id), categoryName: s.categoryNames.get(p.category_id) ?? '' }
@@ -193,11 +225,19 @@ export function createCatalogue(database: Database) {
 
     holdings,
 
-    favourites: async (userId: number) => (await catalogue.collectsOf(db, userId)).map((r) => ({
-      userCollectId: r.id,
-      storeProductId: r.pid,
-      dvStoreProduct: { storeProductId: r.pid, image: r.image, storeName: r.name, unitName: r.unit_name, price: toYuan(r.price_fen), otPrice: toYuan(r.ot_price_fen) },
-    })),
+    /** Favourites stay listed wherever the customer is, so they can be removed; a product their station sells shows its price there. */
+    async favourites(userId: number) {
+      const [rows, s] = await Promise.all([catalogue.collectsOf(db, userId), forCustomer(userId)])
+      return rows.map((r) => {
+        const sold = s.products.get(r.pid)
+        const shown = sold ? s.summary(sold) : { price: toYuan(r.price_fen), otPrice: toYuan(r.ot_price_fen) }
+        return {
+          userCollectId: r.id,
+          storeProductId: r.pid,
+          dvStoreProduct: { storeProductId: r.pid, image: r.image, storeName: r.name, unitName: r.unit_name, price: shown.price, otPrice: shown.otPrice },
+        }
+      })
+    },
 
     removeFavourites: (userId: number, ids: number[]) => catalogue.deleteCollects(db, userId, ids),
 
@@ -205,7 +245,7 @@ export function createCatalogue(database: Database) {
 
     /** Toggles the favourite; true when the product is now a favourite. */
     async toggleFavourite(userId: number, productId: number): Promise<boolean> {
-      if (!(await snapshot()).products.has(productId)) throw new Refusal('商品不存在或已下架')
+      if (!(await forCustomer(userId)).products.has(productId)) throw new Refusal('商品不存在或已下架')
       return database.transaction(async (tx) => {
         if (await catalogue.removeCollect(tx, userId, productId)) return false
         await catalogue.addCollect(tx, userId, productId, Date.now())

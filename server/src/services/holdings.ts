@@ -15,7 +15,7 @@ export function createHoldings(database: Database, catalogue: Catalogue, now: ()
   const postgres = database.engine === 'postgres'
   return {
     async productTickets(userId: number, productId: number) {
-      const { packages, categoryName } = await catalogue.productPackages(productId)
+      const { packages, categoryName } = await catalogue.productPackages(userId, productId)
       const held = await holdings.holdingsOf(db, userId, [productId], [])
       return { waterTicketList: packages, count: held(productId).tickets, storeProductCateName: categoryName }
     },

@@ -107,9 +107,9 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     if (input.lines.length === 0) throw new Refusal('请选择商品')
     const productIds = [...new Set(input.lines.map((l) => l.productId))]
     const [products, variants, packages] = await Promise.all([
-      catalogue.orderableProducts(tx, productIds),
-      catalogue.variantsById(tx, input.lines.map((l) => l.variantId), postgres),
-      catalogue.packagesById(tx, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId])), postgres),
+      catalogue.orderableProducts(tx, address.station_id, productIds),
+      catalogue.variantsById(tx, address.station_id, input.lines.map((l) => l.variantId), postgres),
+      catalogue.packagesById(tx, address.station_id, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId])), postgres),
     ])
     // Deposit positions only for bucketed products: their open-order units are the costly part.
     const held = await holdings.holdingsOf(tx, userId, productIds, products.filter((p) => p.is_bucket).map((p) => p.id))
@@ -125,12 +125,18 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     const items: Omit<Parameters<typeof orders.insertItems>[1][number], 'order_id'>[] = []
     const orderPackages: { package_id: number; product_id: number; keyword: string; price_fen: number; tickets: number }[] = []
     const spend: { productId: number; tickets: number }[] = []
+    // Units asked of each variant across the order's lines, against the station's stock.
+    const unitsOf = new Map<number, number>()
 
     for (const line of input.lines) {
       const product = productOf.get(line.productId)
       const variant = variantOf.get(line.variantId)
-      if (!product || !variant || variant.product_id !== product.id) throw new Refusal('商品不存在或已下架')
+      // A variant the station has none of is not offered there.
+      if (!product || !variant || variant.product_id !== product.id || variant.stock === 0) throw new Refusal('商品不存在或已下架')
       if (line.quantity < 1) throw new Refusal(`[${product.name}]购买数量不能少于1`)
+      const units = (unitsOf.get(variant.id) ?? 0) + line.quantity
+      unitsOf.set(variant.id, units)
+      if (units > variant.stock) refuse(`[${product.name}]库存不足，仅剩${variant.stock}${product.unit_name}`)
 
       let bucketNum = 0
       let need = 0
@@ -177,15 +183,19 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
       })
     }
 
-    return { address, floorFen, items, orderPackages, spend, totalFen: orderTotalFen(priced, floorFen), problems, quoted }
+    return { address, floorFen, items, orderPackages, spend, units: unitsOf, totalFen: orderTotalFen(priced, floorFen), problems, quoted }
   }
 
   /** Writes a priced order: spends the held tickets it takes, inserts it with its lines and packages. */
   async function insertPriced(tx: Tx, userId: number, input: PlaceOrder, extra: { status?: number; cash_on_delivery?: number; taken_by?: number | null } = {}) {
-    const { address, floorFen, items, orderPackages, spend, totalFen } = await priceOrder(tx, userId, input)
+    const { address, floorFen, items, orderPackages, spend, units, totalFen } = await priceOrder(tx, userId, input)
     // A conditional take: tickets spent by another order meanwhile refuse this one.
     for (const s of spend) {
       if (!(await holdings.takeTickets(tx, userId, s.productId, s.tickets))) throw new Refusal('水票已被其他订单使用，请刷新后重试')
+    }
+    // So is the station's stock: orders of other customers at once take it one at a time.
+    for (const [variantId, n] of units) {
+      if (!(await catalogue.takeStock(tx, address.station_id, variantId, n))) throw new Refusal(`[${items.find((i) => i.variant_id === variantId)!.name}]库存不足，请刷新后重试`)
     }
     const { id: orderId } = await insertWithSn(tx, {
       user_id: userId, kind: 'store', total_fen: totalFen, address_id: address.id, real_name: address.name, user_phone: address.phone,
@@ -275,9 +285,11 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         if (!(await orders.moveStatus(tx, order.id, order.status, to))) throw new Refusal(refused)
         if (action === 'cancel') {
           // Tickets held back for the order go back to the customer.
-          for (const item of await orders.itemsOf(tx, [order.id])) {
+          const items = await orders.itemsOf(tx, [order.id])
+          for (const item of items) {
             if (item.tickets_reserved > 0) await holdings.addTickets(tx, userId, item.product_id, item.tickets_reserved)
           }
+          await catalogue.returnStock(tx, order.station_id, items)
           closed = await payments.closePrepared(tx, order.id)
           await station.insertEvent(tx, { order_id: order.id, kind: 'cancelled', at: now(), operator_id: null, note: '顾客取消' })
         } else {
@@ -313,9 +325,9 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     async createPurchase(userId: number, kind: 'recharge' | 'ticket' | 'deposit', totalFen: number, extra: { packageId?: number; productId?: number; bucketNum?: number }): Promise<string> {
       return database.transaction(async (tx) => {
         // Read again in the transaction: the package may have gone off sale or been deleted since the catalogue was read.
-        if (extra.packageId !== undefined && (await catalogue.packagesById(tx, [extra.packageId], postgres)).length === 0) throw new Refusal('水票套餐不存在或已下架')
         // The money is taken by the station of the customer's default address, else the first station.
         const stationId = (await defaultAddress(tx, userId))?.station_id ?? FIRST_STATION
+        if (extra.packageId !== undefined && (await catalogue.packagesById(tx, stationId, [extra.packageId], postgres)).length === 0) throw new Refusal('水票套餐不存在或已下架')
         return (await insertWithSn(tx, {
           station_id: stationId, user_id: userId, kind, total_fen: totalFen, package_id: extra.packageId ?? null, product_id: extra.productId ?? null, bucket_num: extra.bucketNum ?? 0, created_at: now(),
         })).sn

@@ -87,11 +87,11 @@ export function createStandingOrders(
    */
   async function placeCash(tx: Tx, s: standing.StandingRow): Promise<{ orderId: number; changes: OrderChange[] }> {
     await lockCustomer(tx, s.user_id, database.engine === 'postgres')
-    const [product] = await catalogue.orderableProducts(tx, [s.product_id])
+    const [product] = await catalogue.orderableProducts(tx, s.station_id, [s.product_id])
     let packageId: number | null = null
     if (product?.is_bucket === 1) {
       const held = (await holdings.holdingsOf(tx, s.user_id, [s.product_id], []))(s.product_id).tickets
-      if (held < s.quantity) packageId = coveringPackage(await catalogue.packagesOfProduct(tx, s.product_id), s.quantity - held)?.id ?? null
+      if (held < s.quantity) packageId = coveringPackage(await catalogue.packagesOfProduct(tx, s.station_id, s.product_id), s.quantity - held)?.id ?? null
     }
     const { storeOrderId, change } = await orders.placeCashIn(tx, s.user_id, {
       addressId: s.address_id, lines: [{ productId: s.product_id, variantId: s.variant_id, quantity: s.quantity, useTickets: false, bucketNum: 0, packageId }],
@@ -152,13 +152,14 @@ export function createStandingOrders(
     const problem = scheduleProblem({ rhythm: input.rhythm, start: input.start, end: input.end })
     if (problem) throw new Refusal(problem)
     if (!Number.isInteger(input.quantity) || input.quantity < 1 || input.quantity > MAX_QUANTITY) throw new Refusal(`每次数量为1～${MAX_QUANTITY}`)
-    const [product] = await catalogue.orderableProducts(tx, [input.productId])
-    const [variant] = await catalogue.variantsById(tx, [input.variantId])
+    const address = await ownAddress(tx, userId, input.addressId)
+    if (!address) throw new Refusal('请选择客户的收货地址')
+    // What the address's station sells.
+    const [product] = await catalogue.orderableProducts(tx, address.station_id, [input.productId])
+    const [variant] = await catalogue.variantsById(tx, address.station_id, [input.variantId])
     if (!product || !variant || variant.product_id !== product.id) throw new Refusal('商品不存在或已下架')
     // The pricing the app and the server share pays bucketed water with tickets only.
     if (product.is_bucket === 1 && input.payWay === 'balance') throw new Refusal('桶装水按水票配送，请选择水票支付')
-    const address = await ownAddress(tx, userId, input.addressId)
-    if (!address) throw new Refusal('请选择客户的收货地址')
     const trimmed = input.remark.trim()
     if ([...trimmed].length > 100) throw new Refusal('备注不超过100字')
     return { product, remark: trimmed, stationId: address.station_id }

@@ -5,6 +5,7 @@ import { cancelKind, OrderStatus, stationNext, type StationAction } from '../dom
 import { Refusal } from '../domain/refusal.ts'
 import { startOfDayIn } from '../domain/time.ts'
 import { lockCustomer } from '../repositories/accounts.ts'
+import { returnStock } from '../repositories/catalogue.ts'
 import * as holdings from '../repositories/holdings.ts'
 import * as invoices from '../repositories/invoices.ts'
 import * as orders from '../repositories/orders.ts'
@@ -269,6 +270,8 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         const t = now()
         await station.insertEvent(tx, { order_id: id, kind: 'cancelled', at: t, operator_id: by.id, note: text })
         let refunded = 0
+        // Its units go back on the shelf of the station that took them.
+        await returnStock(tx, order.station_id, await orders.itemsOf(tx, [id]))
         if (action !== 'cancelPaid') {
           closed = await releaseUnpaid(tx, order)
         } else {
