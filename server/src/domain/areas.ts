@@ -70,10 +70,13 @@ export function stationForPoint(stations: readonly StationArea[], p: AddressPoin
   return byId.find((s) => s.kind === 'all' && !s.disabled)?.id ?? null
 }
 
-/** An address's point from its stored text; an empty or unreadable coordinate is no point. */
+/**
+ * An address's point from its stored text; an empty or unreadable coordinate is no point. Addresses
+ * keep the pair as the app saves it, crossed: `lat` holds the longitude and `lng` the latitude.
+ */
 export function pointOf(a: { region_id: string; lng: string; lat: string }): AddressPoint {
   const num = (t: string) => (t.trim() === '' || !Number.isFinite(Number(t)) ? null : Number(t))
-  const lng = num(a.lng)
-  const lat = num(a.lat)
+  const lng = num(a.lat)
+  const lat = num(a.lng)
   return { regionId: a.region_id, lng: lat === null ? null : lng, lat: lng === null ? null : lat }
 }

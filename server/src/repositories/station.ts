@@ -163,7 +163,7 @@ export const overdueDispatched = async (q: Q, before: number, limit: number) =>
     .where('dispatched_at', '<=', before).orderBy('dispatched_at').limit(limit).execute()).map((r) => r.id)
 
 /** `note`: the station's own note on the order, which the customer never sees. */
-export type EventKind = 'standing' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded' | 'note'
+export type EventKind = 'standing' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded' | 'note' | 'moved'
 
 export async function insertEvent(q: Q, e: { order_id: number; kind: EventKind; at: number; operator_id: number | null; note?: string }): Promise<void> {
   // An event belongs to its order's station.

@@ -15,12 +15,12 @@ const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 export const adminApplicationRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { applications } = ctx
 
-  app.get('/lirovaadmin/applications', { config: { access: 'owner' }, schema: { querystring: Type.Object({ state: Type.Optional(state), page: maybe(6), size: maybe(3) }), response: envelope(replies.page(replies.application)) } }, async (req) => {
+  app.get('/lirovaadmin/applications', { config: { access: 'brand' }, schema: { querystring: Type.Object({ state: Type.Optional(state), page: maybe(6), size: maybe(3) }), response: envelope(replies.page(replies.application)) } }, async (req) => {
     const { page, size } = pageOf(req.query)
     return ok(await applications.list(req.query.state ?? null, page, size))
   })
 
-  app.post('/lirovaadmin/applications/:id', { config: { access: 'owner' }, schema: { params: idParams, body: object({ state, note: text(1000) }), response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/applications/:id', { config: { access: 'brand' }, schema: { params: idParams, body: object({ state, note: text(1000) }), response: envelope(replies.none) } }, async (req) => {
     const by = operatorOf(req)
     await applications.update(by, parseId(req.params.id, '申请编号'), req.body.state, req.body.note)
     return ok(null, '已保存')

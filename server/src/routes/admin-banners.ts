@@ -12,19 +12,19 @@ export const adminBannerRoutes = (ctx: Context): FastifyPluginAsyncTypebox => as
   const { bannersAdmin } = ctx
   const banner = Type.Object({ place: Type.String({ maxLength: 10 }), pic: Type.String({ maxLength: 300 }), sort: Type.Integer() })
 
-  app.get('/lirovaadmin/banners', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(replies.banner)) } }, async () => ok(await bannersAdmin.list()))
+  app.get('/lirovaadmin/banners', { config: { access: 'brand' }, schema: { response: envelope(Type.Array(replies.banner)) } }, async () => ok(await bannersAdmin.list()))
 
-  app.post('/lirovaadmin/banners', { config: { access: 'owner' }, schema: { body: banner, response: envelope(replies.savedId) } }, async (req) => {
+  app.post('/lirovaadmin/banners', { config: { access: 'brand' }, schema: { body: banner, response: envelope(replies.savedId) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await bannersAdmin.save(by, null, req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/banners/:id', { config: { access: 'owner' }, schema: { params: idParams, body: banner, response: envelope(replies.savedId) } }, async (req) => {
+  app.post('/lirovaadmin/banners/:id', { config: { access: 'brand' }, schema: { params: idParams, body: banner, response: envelope(replies.savedId) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await bannersAdmin.save(by, parseId(req.params.id, '广告图编号'), req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/banners/:id/delete', { config: { access: 'owner' }, schema: { params: idParams, response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/banners/:id/delete', { config: { access: 'brand' }, schema: { params: idParams, response: envelope(replies.none) } }, async (req) => {
     const by = operatorOf(req)
     await bannersAdmin.remove(by, parseId(req.params.id, '广告图编号'))
     return ok(null, '已删除')

@@ -19,7 +19,7 @@ export const adminBouncedRefundRoutes = (ctx: Context): FastifyPluginAsyncTypebo
     schema: { querystring: Type.Object({ state: Type.Optional(Type.Union([Type.Literal('abnormal'), Type.Literal('settled')])), page: maybe(6), size: maybe(3) }), response: envelope(replies.page(replies.bouncedRefund)) },
   }, async (req) => {
     const { page, size } = pageOf(req.query)
-    return ok(await bouncedRefunds.list(req.query.state ?? 'abnormal', page, size))
+    return ok(await bouncedRefunds.list(req.stationId, req.query.state ?? 'abnormal', page, size))
   })
 
   app.post('/lirovaadmin/bounced-refunds/:id/settle', {

@@ -23,11 +23,11 @@ export const adminCustomerRoutes = (ctx: Context): FastifyPluginAsyncTypebox => 
 
   app.get('/lirovaadmin/customers', { config: { access: 'office' }, schema: { querystring: Type.Object({ q: maybe(40), page: maybe(6), size: maybe(3) }), response: envelope(replies.page(replies.customerRow)) } }, async (req) => {
     const { page, size } = pageOf(req.query)
-    return ok(await customers.search((req.query.q ?? '').trim(), page, size))
+    return ok(await customers.search(req.stationId, (req.query.q ?? '').trim(), page, size))
   })
 
   app.get('/lirovaadmin/customers/:id', { config: { access: 'office' }, schema: { params: idParams, response: envelope(replies.customerDetail) } }, async (req) => {
-    return ok(await customers.detail(parseId(req.params.id, '客户编号')))
+    return ok(await customers.detail(req.stationId, parseId(req.params.id, '客户编号')))
   })
 
   app.post('/lirovaadmin/customers/:id/balance', { config: { access: 'owner' }, schema: { params: idParams, body: object({ amount: Type.Union([Type.Number(), Type.String({ maxLength: 12 })]), reason: text(100) }), response: envelope(replies.balanceAdjusted) } }, async (req) => {

@@ -48,7 +48,7 @@ export const adminDeliveryRoutes = (ctx: Context): FastifyPluginAsyncTypebox => 
   })
 
   app.get('/lirovaadmin/customers/:id/buckets', { config: { access: 'office' }, schema: { params: idParams, response: envelope(Type.Array(replies.bucketLine)) } }, async (req) => {
-    return ok(await deliveries.ledger(parseId(req.params.id, '顾客编号')))
+    return ok(await deliveries.ledger(req.stationId, parseId(req.params.id, '顾客编号')))
   })
 
   app.get('/lirovaadmin/hand-ins', { config: { access: 'office' }, schema: { querystring: dayQuery, response: envelope(replies.handIns) } }, async (req) => {

@@ -17,7 +17,7 @@ export const adminDepositRefundRoutes = (ctx: Context): FastifyPluginAsyncTypebo
 
   app.get('/lirovaadmin/deposit-refunds', { config: { access: 'owner' }, schema: { querystring: Type.Object({ state: Type.Optional(state), page: maybe(6), size: maybe(3) }), response: envelope(replies.page(replies.depositRefund)) } }, async (req) => {
     const { page, size } = pageOf(req.query)
-    return ok(await depositRefunds.list(req.query.state ?? 'pending', page, size))
+    return ok(await depositRefunds.list(req.stationId, req.query.state ?? 'pending', page, size))
   })
 
   app.post('/lirovaadmin/deposit-refunds/:id/approve', { config: { access: 'owner' }, schema: { params: idParams, response: envelope(replies.refundGranted) } }, async (req) => {

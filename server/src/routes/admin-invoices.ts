@@ -19,7 +19,7 @@ export const adminInvoiceRoutes = (ctx: Context): FastifyPluginAsyncTypebox => a
 
   app.get('/lirovaadmin/invoices', { config: { access: 'owner' }, schema: { querystring: Type.Object({ state: Type.Optional(state), page: maybe(6), size: maybe(3) }), response: envelope(replies.page(replies.invoiceRequest)) } }, async (req) => {
     const { page, size } = pageOf(req.query)
-    return ok(await invoiceReview.list(req.query.state ?? 'pending', page, size))
+    return ok(await invoiceReview.list(req.stationId, req.query.state ?? 'pending', page, size))
   })
 
   app.post('/lirovaadmin/invoices/:id/approve', { config: { access: 'owner' }, schema: { params: idParams, body: object({ invoiceNo: text(40), pdfUrl: Type.Optional(text(200)) }), response: envelope(replies.none) } }, async (req) => {

@@ -12,6 +12,7 @@ import type { OrderChange } from '../realtime/order-events.ts'
 import type { Operator, Operators } from './operators.ts'
 import type { Payments } from './payments.ts'
 import { inScope } from './stations-scope.ts'
+import { isCustomerOf } from '../repositories/customers.ts'
 
 /** Cash a delivery still has to take: a cash order not paid online before the driver came. */
 export const cashDueFen = (o: orders.OrderRow): number | null => (o.cash_on_delivery === 1 ? (o.is_pay === 1 ? 0 : o.total_fen) : null)
@@ -128,8 +129,9 @@ export function createDeliveries(database: Database, payments: Payments, ops: Op
       return new Map(records.map((r) => [r.order_id, recordView(r, buckets)]))
     },
 
-    /** A customer's statement of owed buckets. */
-    async ledger(userId: number) {
+    /** A customer's statement of owed buckets, for the stations they are a customer of. */
+    async ledger(scope: number | null, userId: number) {
+      if (!(await isCustomerOf(db, userId, scope))) throw new Refusal('客户不存在')
       return (await deliveries.ledgerOf(db, userId, 200)).map((l) => ({
         id: l.id, productId: l.product_id, productName: l.product_name, orderId: l.order_id, sn: l.sn, handed: l.handed, collected: l.collected,
         change: l.change, owedAfter: l.owed_after, at: l.at, note: l.note, operator: l.operator_name,

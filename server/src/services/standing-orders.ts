@@ -16,6 +16,8 @@ import type { OrderChange } from '../realtime/order-events.ts'
 import type { Operator, Operators } from './operators.ts'
 import { addressText, type Orders } from './orders.ts'
 import type { Payments } from './payments.ts'
+import { inScope } from './stations-scope.ts'
+import { isCustomerOf } from '../repositories/customers.ts'
 
 export type PayWay = 'ticket' | 'balance' | 'cash'
 export type WhenShort = 'cash' | 'skip'
@@ -148,12 +150,12 @@ export function createStandingOrders(
     return skipped ? 'skipped' : null
   }
 
-  async function checked(tx: Tx, userId: number, input: StandingInput) {
+  async function checked(tx: Tx, by: Operator, userId: number, input: StandingInput) {
     const problem = scheduleProblem({ rhythm: input.rhythm, start: input.start, end: input.end })
     if (problem) throw new Refusal(problem)
     if (!Number.isInteger(input.quantity) || input.quantity < 1 || input.quantity > MAX_QUANTITY) throw new Refusal(`每次数量为1～${MAX_QUANTITY}`)
     const address = await ownAddress(tx, userId, input.addressId)
-    if (!address) throw new Refusal('请选择客户的收货地址')
+    if (!address || !inScope(by.stationId, address.station_id)) throw new Refusal('请选择客户的收货地址')
     // What the address's station sells.
     const [product] = await catalogue.orderableProducts(tx, address.station_id, [input.productId])
     const [variant] = await catalogue.variantsById(tx, address.station_id, [input.variantId])
@@ -166,8 +168,8 @@ export function createStandingOrders(
   }
 
   /** A customer's standing orders, each with its next due day and its latest runs. */
-  async function listOf(userId: number) {
-    const rows = await standing.standingOf(db, userId)
+  async function listOf(userId: number, scope: number | null) {
+    const rows = (await standing.standingOf(db, userId)).filter((s) => inScope(scope, s.station_id))
     const runs = await standing.runsOf(db, rows.map((r) => r.id), 50)
     const today = dayOf(now())
     return rows.map((s) => {
@@ -187,7 +189,7 @@ export function createStandingOrders(
   return {
     async create(by: Operator, userId: number, input: StandingInput): Promise<{ id: number }> {
       return database.transaction(async (tx) => {
-        const { remark, stationId } = await checked(tx, userId, input)
+        const { remark, stationId } = await checked(tx, by, userId, input)
         const at = now()
         // A standing order belongs to its address's station.
         const id = await standing.insertStanding(tx, {
@@ -205,16 +207,18 @@ export function createStandingOrders(
     async change(by: Operator, id: number, action: StandingAction): Promise<void> {
       await database.transaction(async (tx) => {
         const before = await standing.standingById(tx, id)
-        if (!before) throw new Refusal('定期送水不存在')
+        if (!before || !inScope(by.stationId, before.station_id)) throw new Refusal('定期送水不存在')
         const move = moves[action]
         if (!(move.from as readonly string[]).includes(before.state) || !(await standing.moveStanding(tx, id, before.state, move.to, now()))) throw new Refusal('定期送水状态已变化，请刷新后重试')
         await ops.audit(tx, by.id, { action: `standing.${action}`, target: `standing:${id}`, before: snapshot(before), after: { ...snapshot(before), state: move.to } })
       })
     },
 
-    /** A customer's standing orders, each with its next due day and its latest runs; and what a new one may name. */
-    async view(userId: number) {
-      const [list, addresses, choices] = await Promise.all([listOf(userId), addressesOf(db, userId), standing.orderableChoices(db)])
+    /** A customer's standing orders at the stations in scope, each with its next due day and its latest runs; and what a new one may name. */
+    async view(scope: number | null, userId: number) {
+      if (!(await isCustomerOf(db, userId, scope))) throw new Refusal('客户不存在')
+      const [list, allAddresses, choices] = await Promise.all([listOf(userId, scope), addressesOf(db, userId), standing.orderableChoices(db)])
+      const addresses = allAddresses.filter((a) => inScope(scope, a.station_id))
       const products = new Map<number, { id: number; name: string; isBucket: boolean; variants: { id: number; name: string; price: number }[] }>()
       for (const c of choices) {
         const p = products.get(c.id) ?? { id: c.id, name: c.name, isBucket: c.is_bucket === 1, variants: [] }
