@@ -56,6 +56,7 @@ import { createSales, type Sales } from './services/sales.ts'
 import { createCustomers, type Customers } from './services/customers.ts'
 import { createApplications, type Applications } from './services/applications.ts'
 import { createCatalogueAdmin, type CatalogueAdmin } from './services/catalogue-admin.ts'
+import { createStationCatalogue, type StationCatalogue } from './services/station-catalogue.ts'
 import { createStationSettings, type StationSettings } from './services/station-settings.ts'
 import { createStations, type Stations } from './services/stations.ts'
 import { createContentAdmin, type ContentAdmin } from './services/content-admin.ts'
@@ -88,6 +89,7 @@ import { adminDaybookRoutes } from './routes/admin-daybook.ts'
 import { adminCustomerRoutes } from './routes/admin-customers.ts'
 import { adminApplicationRoutes } from './routes/admin-applications.ts'
 import { adminCatalogueRoutes } from './routes/admin-catalogue.ts'
+import { adminStationCatalogueRoutes } from './routes/admin-station-catalogue.ts'
 import { adminSettingsRoutes } from './routes/admin-settings.ts'
 import { adminContentRoutes } from './routes/admin-content.ts'
 import { adminBannerRoutes } from './routes/admin-banners.ts'
@@ -124,6 +126,7 @@ export interface Context {
   customers: Customers
   applications: Applications
   catalogueAdmin: CatalogueAdmin
+  stationCatalogue: StationCatalogue
   stationSettings: StationSettings
   stations: Stations
   contentAdmin: ContentAdmin
@@ -299,6 +302,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     customers: createCustomers(database, accounts, holdings, operators, clock),
     applications: createApplications(database, operators, clock),
     catalogueAdmin: createCatalogueAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
+    stationCatalogue: createStationCatalogue(database, operators, catalogue.forget),
     stationSettings,
     stations: createStations(database, operators, payments, daybook, settings.floorRateFen, settings.stationTimeZone, clock),
     contentAdmin: createContentAdmin(database, operators),
@@ -389,7 +393,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   app.decorate('declaredRoutes', declaredRoutes)
   await apiDocs(app, settings)
   if (settings.checkReplies) checkReplies(app)
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminDeliveryRoutes, adminPhoneOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminBouncedRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes, adminStockRoutes, adminStationRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminDeliveryRoutes, adminPhoneOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminBouncedRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminStationCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes, adminStockRoutes, adminStationRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

@@ -9,7 +9,8 @@ import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
 import { CATALOGUE_CHANNEL } from '../services/catalogue.ts'
 import { regionTree, type RegionSeed } from '../db/regions-data.ts'
 import { seedStationDay } from './demo-day.ts'
-import { FIRST_STATION } from '../repositories/stations.ts'
+import { giveBrandCatalogue } from '../repositories/station-catalogue.ts'
+import { allStations, FIRST_STATION } from '../repositories/stations.ts'
 
 const DAY = 24 * 3600 * 1000
 export const DEMO_DRIVER_PHONE = '13900000002'
@@ -38,6 +39,8 @@ export async function seedDemo(database: Database, settings: Settings, now = Dat
       }
       await seedStationDay(tx, settings, now)
     }
+    // Every station, the first and any the demo adds, sells the demo catalogue at its list prices.
+    for (const station of await allStations(tx)) await giveBrandCatalogue(tx, station.id)
     await bumpCatalogueVersion(tx)
     if (database.engine === 'postgres') {
       // Rows written with their own ids leave the identity sequences behind.

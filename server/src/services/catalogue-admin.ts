@@ -7,11 +7,12 @@ import { Refusal } from '../domain/refusal.ts'
 import { sanitizeRichText } from './rich-text.ts'
 import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
 import * as edit from '../repositories/catalogue-admin.ts'
+import { packageAtEveryStation, productAtEveryStation, variantAtEveryStation } from '../repositories/station-catalogue.ts'
 import { CATALOGUE_CHANNEL } from './catalogue.ts'
-import type { Operator, Operators } from './operators.ts'
+import type { AuditWrite, Operator, Operators } from './operators.ts'
 
 /** Whole fen of a price in yuan (two decimals at most), within what a water station charges. */
-function fenOf(yuan: number, what: string): number {
+export function fenOf(yuan: number, what: string): number {
   const fen = Math.round(yuan * 100)
   if (!Number.isFinite(yuan) || yuan < 0 || yuan > 100_000 || Math.abs(fen - yuan * 100) > 1e-6) throw new Refusal(`${what}不正确`)
   return fen
@@ -21,7 +22,7 @@ function textOf(value: string, what: string, max: number): string {
   if (t === '' || [...t].length > max) throw new Refusal(`请填写${what}（不超过${max}字）`)
   return t
 }
-function countOf(n: number, what: string, max: number): number {
+export function countOf(n: number, what: string, max: number): number {
   if (!Number.isInteger(n) || n < 0 || n > max) throw new Refusal(`${what}不正确`)
   return n
 }
@@ -29,7 +30,7 @@ function countOf(n: number, what: string, max: number): number {
 export interface VariantInput { name: string; price: number; otPrice: number; stock: number }
 export interface PackageInput { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }
 
-function priceFields(input: { price: number; otPrice: number }) {
+export function priceFields(input: { price: number; otPrice: number }) {
   return { price_fen: fenOf(input.price, '售价'), ot_price_fen: fenOf(input.otPrice, '原价') }
 }
 function variantFields(input: VariantInput) {
@@ -74,7 +75,7 @@ function descriptionOf(html: string): string {
  */
 /** One catalogue write: its change, the version bumped and the audit entry in one transaction, then the announcement. */
 export function catalogueWriter(database: Database, operators: Operators, forget: () => void) {
-  return async function write(by: Operator, work: (tx: Tx) => Promise<{ action: string; target: string; before: unknown; after: unknown }>): Promise<void> {
+  return async function write(by: Operator, work: (tx: Tx) => Promise<AuditWrite>): Promise<void> {
     await database.transaction(async (tx) => {
       const entry = await work(tx)
       await bumpCatalogueVersion(tx)
@@ -158,7 +159,8 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
       await write(by, async (tx) => {
         if (!(await edit.categoryHeld(tx, fields.category_id, lock))) throw new Refusal('分类不存在')
         id = await edit.insertProduct(tx, fields)
-        await edit.insertVariant(tx, { product_id: id, ...variant })
+        await productAtEveryStation(tx, id)
+        await variantAtEveryStation(tx, await edit.insertVariant(tx, { product_id: id, ...variant }))
         return { action: 'product.create', target: `product:${id}`, before: null, after: { ...productRecord({ ...fields, id }), variant: variantView(variant) } }
       })
       return { id }
@@ -216,6 +218,7 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
         if (!(await edit.productById(tx, productId))) throw new Refusal('商品不存在')
         await refuseTakenName(tx, productId, fields.value)
         id = await edit.insertVariant(tx, { product_id: productId, ...fields })
+        await variantAtEveryStation(tx, id)
         return { action: 'variant.create', target: `variant:${id}`, before: null, after: { productId, ...variantView(fields) } }
       })
       return { id }
@@ -247,6 +250,7 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
           ...fields, product_id: productId, name: `${product.name}水票${fields.water_num}张套餐`,
           icon: packageIcon(packageTickets(fields.water_num, fields.give_num), product.image), sort: await edit.nextPackageSort(tx, productId),
         })
+        await packageAtEveryStation(tx, id)
         return { action: 'package.create', target: `package:${id}`, before: null, after: { productId, ...packageView(fields) } }
       })
       return { id }

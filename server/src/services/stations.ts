@@ -6,9 +6,12 @@ import { OrderStatus } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { dayStartIn, nextDay } from '../domain/time.ts'
 import { depositBucketsOut, owedBucketsOut } from '../repositories/bucket-stock.ts'
+import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
 import { insertEvent } from '../repositories/station.ts'
+import { giveBrandCatalogue } from '../repositories/station-catalogue.ts'
 import * as stations from '../repositories/stations.ts'
 import type { OrderChange } from '../realtime/order-events.ts'
+import { CATALOGUE_CHANNEL } from './catalogue.ts'
 import type { Daybook } from './daybook.ts'
 import type { Operator, Operators } from './operators.ts'
 import type { Payments } from './payments.ts'
@@ -113,11 +116,16 @@ export function createStations(database: Database, ops: Operators, payments: Pay
     list: async () => (await stations.allStations(db)).map(record),
 
     async create(by: Operator, input: StationInput): Promise<{ id: number }> {
-      return database.transaction(async (tx) => {
+      const created = await database.transaction(async (tx) => {
         const id = await stations.insertStation(tx, { ...(await columns(tx, input)), created_at: now() })
+        await giveBrandCatalogue(tx, id)
+        await bumpCatalogueVersion(tx)
         await ops.audit(tx, by.id, { stationId: null, action: 'station.create', target: `station:${id}`, before: null, after: record((await stations.stationById(tx, id))!) })
         return { id }
       })
+      // Every process then loads the new station's catalogue.
+      await database.notify(CATALOGUE_CHANNEL, 'station')
+      return created
     },
 
     /** Edits a station; addresses saved before keep the station they were routed to. */

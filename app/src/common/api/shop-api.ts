@@ -65,10 +65,10 @@ export function createShopApi(platform: Platform, settings: Pick<Settings, 'apiU
     // Storefront, open to everybody
     getHomeSwiper: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/product/serverHomeMaplist', NO_TOKEN, undefined, Trans),
     serverHomeIconlist: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/product/serverHomeIconlist', NO_TOKEN, undefined, Trans),
-    getProductCate: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/product/findDvStoreProductCate', NO_TOKEN, undefined, Trans),
-    getProductCateSeries: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/product/findDvStoreProductCateSeries', NO_TOKEN, undefined, Trans),
+    getProductCate: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/product/findDvStoreProductCate', TOKEN, undefined, Trans),
+    getProductCateSeries: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/product/findDvStoreProductCateSeries', TOKEN, undefined, Trans),
     getCarouselMaplist: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/product/serverCarouselMaplist', NO_TOKEN, undefined, Trans),
-    getWaterTicketAll: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/ticket/findyUserWaterTicketAll', NO_TOKEN, undefined, Trans),
+    getWaterTicketAll: <T = unknown>({ Trans }: Args<T> = {}) => call('GET', 'lirovauser/user/ticket/findyUserWaterTicketAll', TOKEN, undefined, Trans),
 
     // Products, search and favourites
     getProductDetail: <T = unknown>({ id, Trans }: IdArgs<T>) => call('GET', `lirovauser/user/product/findDvStoreProductDetail${segment(id)}`, TOKEN, undefined, Trans),
