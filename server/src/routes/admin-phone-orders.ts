@@ -58,7 +58,7 @@ export const adminPhoneOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox =
   })
 
   app.get('/lirovaadmin/phone-orders/customers/:id/products', { config: { access: 'office' }, schema: { params: idParams, response: envelope(Type.Array(replies.sellableProduct)) } }, async (req) => {
-    return ok(await phoneOrders.products(parseId(req.params.id, '顾客编号')))
+    return ok(await phoneOrders.products(await phoneOrders.stationFor(req.stationId), parseId(req.params.id, '顾客编号')))
   })
 
   app.post('/lirovaadmin/phone-orders/quote', { config: { access: 'office' }, schema: { body: object(orderBody), response: envelope(replies.phoneQuote) } }, async (req) => {

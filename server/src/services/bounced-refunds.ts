@@ -49,7 +49,7 @@ export function createBouncedRefunds(database: Database, operators: Operators, n
           await payments.insertBill(tx, { user_id: found.user_id, order_id: found.order_id, title: billTitles.storeRefund, pm: 1, amount_fen: found.amount_fen, created_at: now() })
         }
         await operators.audit(tx, by.id, {
-          action: 'refund.settle', target: `refund:${id}`,
+          stationId: found.station_id, action: 'refund.settle', target: `refund:${id}`,
           before: { state: 'abnormal', amount: toYuan(found.amount_fen), reason: found.last_error },
           after: { state: 'settled', amount: toYuan(found.amount_fen), way },
         })

@@ -177,7 +177,7 @@ export function createDeliveries(database: Database, payments: Payments, ops: Op
         })
         if (!inserted) throw new Refusal('该配送员当日已交账')
         await ops.audit(tx, by.id, {
-          action: 'handin.confirm', target: `operator:${driverId}`, before: { day, cash: toYuan(expected.cashFen), empties: expected.empties },
+          stationId: driver.station_id, action: 'handin.confirm', target: `operator:${driverId}`, before: { day, cash: toYuan(expected.cashFen), empties: expected.empties },
           after: { day, cash: toYuan(counted.cashFen), empties: counted.empties, reason: diff.balanced ? '' : why },
         })
         return { balanced: diff.balanced }

@@ -79,7 +79,7 @@ export function createDepositRefunds(database: Database, payments_: Payments, op
         }
         await noteRedLetter(tx, request.order_id, `押桶退款 ¥${toYuan(request.money_fen)}，请开具红字发票`)
         await operators.audit(tx, by.id, {
-          action: 'deposit_refund.approve', target: `deposit_refund:${id}`,
+          stationId: request.station_id, action: 'deposit_refund.approve', target: `deposit_refund:${id}`,
           before: { state: 'pending', buckets: request.num, amount: toYuan(request.money_fen) },
           after: { state: 'returned', buckets: request.num, amount: toYuan(request.money_fen), way },
         })
@@ -99,7 +99,7 @@ export function createDepositRefunds(database: Database, payments_: Payments, op
         if (!request || !inScope(by.stationId, request.station_id)) throw new Refusal('退押申请不存在')
         if (!(await requests.decide(tx, id, { status: RefundRequestStatus.refused, way: '', reason: text, operator_id: by.id, reviewed_at: now() }))) throw new Refusal(ALREADY_REVIEWED)
         await operators.audit(tx, by.id, {
-          action: 'deposit_refund.reject', target: `deposit_refund:${id}`,
+          stationId: request.station_id, action: 'deposit_refund.reject', target: `deposit_refund:${id}`,
           before: { state: 'pending', buckets: request.num, amount: toYuan(request.money_fen) },
           after: { state: 'refused', reason: text },
         })

@@ -43,7 +43,7 @@ export function createInvoiceReview(database: Database, operators: Operators, pd
       const fen = check === InvoiceCheck.issued ? await invoiceableFen(tx, invoice) : invoice.price_fen
       if (!(await invoices.decideInvoice(tx, id, { is_check: check, ...fields, price_fen: fen, operator_id: by.id, reviewed_at: now() }))) throw new Refusal(ALREADY_REVIEWED)
       await operators.audit(tx, by.id, {
-        action: check === InvoiceCheck.issued ? 'invoice.approve' : 'invoice.reject', target: `invoice:${id}`,
+        stationId: invoice.station_id, action: check === InvoiceCheck.issued ? 'invoice.approve' : 'invoice.reject', target: `invoice:${id}`,
         before: { state: 'pending', company: invoice.company, amount: toYuan(invoice.price_fen) }, after: { state: stateOf(check), amount: toYuan(fen), ...audit },
       })
     })

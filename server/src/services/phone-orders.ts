@@ -103,8 +103,9 @@ export function createPhoneOrders(database: Database, orders: Orders, addresses:
       return customerView(stationId, userId)
     },
 
-    /** Products on sale with their variants and packages, and the customer's tickets of each. */
-    async products(userId: number) {
+    /** Products on sale with their variants and packages, and the tickets of a customer of the station. */
+    async products(stationId: number, userId: number) {
+      if (!(await customers.isCustomerOf(db, userId, stationId))) throw new Refusal('顾客不存在')
       const { products, variants, packages } = await phone.sellable(db)
       const held = await holdings.holdingsOf(db, userId, products.map((p) => p.id), [])
       return products.map((p) => ({

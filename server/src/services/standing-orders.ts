@@ -198,7 +198,7 @@ export function createStandingOrders(
           every_days: input.rhythm.kind === 'every' ? input.rhythm.days : 0, start_day: input.start, end_day: input.end,
           pay_way: input.payWay, when_short: input.whenShort, remark, operator_id: by.id, created_at: at, updated_at: at,
         })
-        await ops.audit(tx, by.id, { action: 'standing.create', target: `standing:${id}`, before: null, after: { userId, ...snapshot((await standing.standingById(tx, id))!) } })
+        await ops.audit(tx, by.id, { stationId, action: 'standing.create', target: `standing:${id}`, before: null, after: { userId, ...snapshot((await standing.standingById(tx, id))!) } })
         return { id }
       })
     },
@@ -210,7 +210,7 @@ export function createStandingOrders(
         if (!before || !inScope(by.stationId, before.station_id)) throw new Refusal('定期送水不存在')
         const move = moves[action]
         if (!(move.from as readonly string[]).includes(before.state) || !(await standing.moveStanding(tx, id, before.state, move.to, now()))) throw new Refusal('定期送水状态已变化，请刷新后重试')
-        await ops.audit(tx, by.id, { action: `standing.${action}`, target: `standing:${id}`, before: snapshot(before), after: { ...snapshot(before), state: move.to } })
+        await ops.audit(tx, by.id, { stationId: before.station_id, action: `standing.${action}`, target: `standing:${id}`, before: snapshot(before), after: { ...snapshot(before), state: move.to } })
       })
     },
 
