@@ -35,12 +35,13 @@ describe('a phone order is priced as the checkout prices the shared cases', () =
     const lines = []
     for (const l of c.lines) {
       const productId = l.bucketed ? BUCKETED : PLAIN[plain++]
-      await sqlRows(t.settings, 'UPDATE product_variants SET price_fen = ? WHERE product_id = ?', [fen(l.price), productId])
+      // The station's price, which its orders charge.
+      await sqlRows(t.settings, 'UPDATE station_variants SET price_fen = ? WHERE station_id = 1 AND variant_id IN (SELECT id FROM product_variants WHERE product_id = ?)', [fen(l.price), productId])
       if (l.bucketed) await sqlRows(t.settings, 'UPDATE products SET bucket_money_fen = ? WHERE id = ?', [fen(l.bucketMoney ?? 0), productId])
       if (l.tickets > 0) await sqlRows(t.settings, 'INSERT INTO user_tickets (user_id, product_id, surplus) VALUES (?, ?, ?)', [userId, productId, l.tickets])
       const p = l.position
       if (p && p.held > 0) {
-        await sqlRows(t.settings, "INSERT INTO orders (sn, user_id, kind, status, is_pay, total_fen, created_at) VALUES (?, ?, 'deposit', 3, 1, 0, ?)", [`DEP${phone}`, userId, Date.now()])
+        await sqlRows(t.settings, "INSERT INTO orders (sn, user_id, kind, status, is_pay, total_fen, created_at, station_id) VALUES (?, ?, 'deposit', 3, 1, 0, ?, 1)", [`DEP${phone}`, userId, Date.now()])
         const [dep] = await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM orders WHERE sn = ?', [`DEP${phone}`])
         await sqlRows(t.settings, 'INSERT INTO deposits (user_id, product_id, order_id, num, unit_fen, created_at) VALUES (?, ?, ?, ?, 0, ?)', [userId, productId, dep.id, p.held, Date.now()])
       }
@@ -50,6 +51,7 @@ describe('a phone order is priced as the checkout prices the shared cases', () =
         await sqlRows(t.settings, "INSERT INTO ticket_packages (product_id, name, keyword, icon, price_fen, water_num, give_num) VALUES (?, '测试套餐', ?, '', ?, ?, 0)",
           [productId, `case${serial}`, fen(l.package.price), l.package.tickets])
         packageId = (await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM ticket_packages WHERE keyword = ?', [`case${serial}`]))[0].id
+        await sqlRows(t.settings, 'INSERT INTO station_packages (station_id, package_id, price_fen) VALUES (1, ?, ?)', [packageId, fen(l.package.price)])
       }
       const [variant] = await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM product_variants WHERE product_id = ? ORDER BY id LIMIT 1', [productId])
       lines.push({ productId, variantId: variant.id, quantity: l.quantity, useTickets: c.via === 'quick' || l.useTickets || l.package !== null, bucketNum: l.bucketNum ?? 0, packageId })

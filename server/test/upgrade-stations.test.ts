@@ -12,7 +12,8 @@ import { ENGINE, sqlRows } from './helpers.ts'
 import { freshDatabase } from './support/pg-cluster.ts'
 
 const T = 1_790_000_000_000
-const before = migrations.slice(0, -1)
+// Up to the step that brought stations in.
+const before = migrations.slice(0, migrations.findIndex((m) => m.sqlite.includes('CREATE TABLE stations')))
 
 /** A station's data as the schema held it before stations: one of each record a station owns. */
 const rows = (hash: string): [string, unknown[]][] => [

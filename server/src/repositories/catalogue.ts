@@ -65,18 +65,28 @@ export async function packagesById(q: Q, stationId: number, packageIds: number[]
     .where('k.id', 'in', packageIds).where('k.on_sale', '=', 1).where('sk.on_sale', '=', 1).$if(hold, (qb) => qb.forKeyShare('k')).execute()
 }
 
-/** Takes an order's units from the station's stock; false when fewer are left, and nothing is taken. */
-export async function takeStock(q: Q, stationId: number, variantId: number, units: number): Promise<boolean> {
+/**
+ * Takes an order's units from the station's stock: what is left, or null when fewer were there and
+ * nothing was taken. Selling out changes what the lists offer, so it counts as a catalogue change.
+ */
+export async function takeStock(q: Q, stationId: number, variantId: number, units: number): Promise<number | null> {
   const r = await q.updateTable('station_variants').set((eb) => ({ stock: eb('stock', '-', units) }))
-    .where('station_id', '=', stationId).where('variant_id', '=', variantId).where('stock', '>=', units).executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+    .where('station_id', '=', stationId).where('variant_id', '=', variantId).where('stock', '>=', units).returning('stock').executeTakeFirst()
+  if (r === undefined) return null
+  if (r.stock === 0) await bumpCatalogueVersion(q)
+  return r.stock
 }
 
-/** Puts a cancelled order's units back into the stock of the station that took them. */
-export async function returnStock(q: Q, stationId: number, items: readonly { variant_id: number; pay_num: number }[]): Promise<void> {
+/** Puts a cancelled order's units back into the stock of the station that took them; true when a variant was sold out before. */
+export async function returnStock(q: Q, stationId: number, items: readonly { variant_id: number; pay_num: number }[]): Promise<boolean> {
+  let restocked = false
   for (const i of items) {
-    await q.updateTable('station_variants').set((eb) => ({ stock: eb('stock', '+', i.pay_num) })).where('station_id', '=', stationId).where('variant_id', '=', i.variant_id).execute()
+    const r = await q.updateTable('station_variants').set((eb) => ({ stock: eb('stock', '+', i.pay_num) }))
+      .where('station_id', '=', stationId).where('variant_id', '=', i.variant_id).returning('stock').executeTakeFirst()
+    if (r !== undefined && r.stock === i.pay_num) restocked = true
   }
+  if (restocked) await bumpCatalogueVersion(q)
+  return restocked
 }
 
 /** A product's packages on sale, as an order buys them along. */

@@ -18,6 +18,7 @@ import * as station from '../repositories/station.ts'
 import { FIRST_STATION } from '../repositories/stations.ts'
 import { refundsOfOrders } from '../repositories/payments.ts'
 import type { OrderChange } from '../realtime/order-events.ts'
+import { CATALOGUE_CHANNEL } from './catalogue.ts'
 import { newSn, type ClosedPayment, type Payments } from './payments.ts'
 
 export interface OrderLine {
@@ -71,6 +72,10 @@ const orderRecord = (o: OrderRow, items: ItemRow[], providerRefund: { fen: numbe
 export function createOrders(database: Database, payments: Payments, floorRateFen: (q: Q, stationId: number) => Promise<number>, now: () => number = () => Date.now()) {
   const { db } = database
   const postgres = database.engine === 'postgres'
+  // A transaction that sold out or restocked a variant: once committed, every process drops its copy of the lists.
+  const announceStock = async (changed: boolean) => {
+    if (changed) await database.notify(CATALOGUE_CHANNEL, 'stock')
+  }
 
   async function addressOf(tx: Tx, userId: number, addressId: number): Promise<AddressRow> {
     const address = await ownAddress(tx, userId, addressId)
@@ -194,8 +199,11 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
       if (!(await holdings.takeTickets(tx, userId, s.productId, s.tickets))) throw new Refusal('水票已被其他订单使用，请刷新后重试')
     }
     // So is the station's stock: orders of other customers at once take it one at a time.
+    let soldOut = false
     for (const [variantId, n] of units) {
-      if (!(await catalogue.takeStock(tx, address.station_id, variantId, n))) throw new Refusal(`[${items.find((i) => i.variant_id === variantId)!.name}]库存不足，请刷新后重试`)
+      const left = await catalogue.takeStock(tx, address.station_id, variantId, n)
+      if (left === null) throw new Refusal(`[${items.find((i) => i.variant_id === variantId)!.name}]库存不足，请刷新后重试`)
+      if (left === 0) soldOut = true
     }
     const { id: orderId } = await insertWithSn(tx, {
       user_id: userId, kind: 'store', total_fen: totalFen, address_id: address.id, real_name: address.name, user_phone: address.phone,
@@ -205,34 +213,35 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     await orders.insertItems(tx, items.map((item) => ({ ...item, order_id: orderId })))
     await orders.insertOrderPackages(tx, orderPackages.map((p) => ({ ...p, order_id: orderId })))
     await carts.deleteLines(tx, userId, input.lines.flatMap((l) => (l.cartId === undefined ? [] : [l.cartId])))
-    return { orderId, totalFen }
+    return { orderId, totalFen, soldOut }
   }
 
   /**
    * Places a store order inside the caller's transaction, priced as the checkout prices it. Returns the
    * change to announce once committed (an order that costs nothing is paid at once).
    */
-  async function placeIn(tx: Tx, userId: number, input: PlaceOrder): Promise<{ storeOrderId: number; change: OrderChange | null }> {
-    const { orderId, totalFen } = await insertPriced(tx, userId, input)
+  async function placeIn(tx: Tx, userId: number, input: PlaceOrder): Promise<{ storeOrderId: number; change: OrderChange | null; soldOut: boolean }> {
+    const { orderId, totalFen, soldOut } = await insertPriced(tx, userId, input)
     const change = totalFen === 0 ? await payments.settleFree(tx, await orders.orderById(tx, orderId)) : null
-    return { storeOrderId: orderId, change }
+    return { storeOrderId: orderId, change, soldOut }
   }
 
   /**
    * A cash-on-delivery order in the caller's transaction: it waits for dispatch unpaid and the driver
    * takes the amount due (the customer may still pay online first); one that costs nothing is paid at once.
    */
-  async function placeCashIn(tx: Tx, userId: number, input: PlaceOrder, takenBy: number | null): Promise<{ storeOrderId: number; change: OrderChange | null }> {
+  async function placeCashIn(tx: Tx, userId: number, input: PlaceOrder, takenBy: number | null): Promise<{ storeOrderId: number; change: OrderChange | null; soldOut: boolean }> {
     const { totalFen } = await priceOrder(tx, userId, input)
-    const { orderId } = await insertPriced(tx, userId, input, totalFen > 0 ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
+    const { orderId, soldOut } = await insertPriced(tx, userId, input, totalFen > 0 ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
     const order = await orders.orderById(tx, orderId)
     const change = totalFen === 0 ? await payments.settleFree(tx, order) : { storeOrderId: order.id, sn: order.sn, status: OrderStatus.toDispatch }
-    return { storeOrderId: orderId, change }
+    return { storeOrderId: orderId, change, soldOut }
   }
 
   return {
     async placeStoreOrder(userId: number, input: PlaceOrder): Promise<{ storeOrderId: number }> {
-      const { storeOrderId, change } = await database.transaction((tx) => placeIn(tx, userId, input))
+      const { storeOrderId, change, soldOut } = await database.transaction((tx) => placeIn(tx, userId, input))
+      await announceStock(soldOut)
       await payments.announce(userId, change)
       return { storeOrderId }
     },
@@ -253,19 +262,24 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
      */
     async placeByPhone(takenBy: number, userId: number, input: PlaceOrder, pay: PhonePay): Promise<{ storeOrderId: number }> {
       let change: OrderChange | null = null
+      let soldOut = false
       const result = await database.transaction(async (tx) => {
         if (pay === 'cash') {
           const placed = await placeCashIn(tx, userId, input, takenBy)
           change = placed.change
+          soldOut = placed.soldOut
           return { storeOrderId: placed.storeOrderId }
         }
         const { totalFen } = await priceOrder(tx, userId, input)
         if (pay === 'tickets' && totalFen > 0) throw new Refusal(`水票不足以支付该订单，还需支付¥${yuanText(totalFen)}，请选择余额支付或货到付款`)
-        const { orderId } = await insertPriced(tx, userId, input, { taken_by: takenBy })
+        const inserted = await insertPriced(tx, userId, input, { taken_by: takenBy })
+        const orderId = inserted.orderId
+        soldOut = inserted.soldOut
         const order = await orders.orderById(tx, orderId)
         change = totalFen === 0 ? await payments.settleFree(tx, order) : await payments.chargeBalance(tx, order)
         return { storeOrderId: orderId }
       })
+      await announceStock(soldOut)
       await payments.announce(userId, change)
       return result
     },
@@ -273,6 +287,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     /** Moves one of the customer's store orders along: cancel (0 → 6) or confirm receipt (1/2 → 3). */
     async changeStatus(userId: number, orderId: number, action: Exclude<OrderAction, 'pay'>): Promise<void> {
       let closed: ClosedPayment[] = []
+      let restocked = false
       const change = await database.transaction(async (tx) => {
         await lockCustomer(tx, userId, postgres)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
@@ -289,7 +304,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
           for (const item of items) {
             if (item.tickets_reserved > 0) await holdings.addTickets(tx, userId, item.product_id, item.tickets_reserved)
           }
-          await catalogue.returnStock(tx, order.station_id, items)
+          restocked = await catalogue.returnStock(tx, order.station_id, items)
           closed = await payments.closePrepared(tx, order.id)
           await station.insertEvent(tx, { order_id: order.id, kind: 'cancelled', at: now(), operator_id: null, note: '顾客取消' })
         } else {
@@ -297,6 +312,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         }
         return { storeOrderId: order.id, sn: order.sn, status: to, driverId: order.driver_id }
       })
+      await announceStock(restocked)
       await payments.announce(userId, change)
       payments.closeAtProviders(closed)
     },
