@@ -13,7 +13,7 @@ describe('one price for every product on sale', () => {
   let owner: string
 
   const get = async (url: string, token = '') => (await t.call('GET', url, token)).body.data
-  const tiles = async (url: string) => ((await get(url)) as Lists).flatMap((c) => c.dvStoreProductList)
+  const tiles = async (url: string, token: string) => ((await get(url, token)) as Lists).flatMap((c) => c.dvStoreProductList)
 
   beforeAll(async () => {
     t = await startApp()
@@ -23,11 +23,12 @@ describe('one price for every product on sale', () => {
 
   /** What each screen shows for each product on sale, and what one unit of it costs in an order. */
   async function pricesEverywhere(phone: string) {
-    const shop = await tiles('/lirovauser/user/product/findDvStoreProductCate')
-    const home = await tiles('/lirovauser/user/product/findDvStoreProductCateSeries')
+    // The lists of the customer's station: their address's.
     const { token, addressId } = await customerWithAddress(t, phone)
+    const shop = await tiles('/lirovauser/user/product/findDvStoreProductCate', token)
+    const home = await tiles('/lirovauser/user/product/findDvStoreProductCateSeries', token)
     await recharge(t, token, '5000')
-    const packages = (await get('/lirovauser/user/ticket/findyUserWaterTicketAll')) as { userWaterTicketId: number; storeProductId: number }[]
+    const packages = (await get('/lirovauser/user/ticket/findyUserWaterTicketAll', token)) as { userWaterTicketId: number; storeProductId: number }[]
     const seen = []
     for (const tile of shop) {
       const detail = await get(`/lirovauser/user/product/findDvStoreProductDetail/${tile.storeProductId}`, token)
@@ -71,17 +72,17 @@ describe('one price for every product on sale', () => {
     agree(await pricesEverywhere('13660000001'))
   })
 
-  it('after the console changes default variants, adds a cheaper one and prices a second', async () => {
+  it("after the station changes default variants' prices, prices a second, and the brand adds a cheaper one", async () => {
     const products = (await get('/lirovaadmin/catalogue', owner)).products as { id: number; variants: { id: number; name: string; price: number; stock: number; isDefault: boolean }[] }[]
     const [bottled, two] = [products.find((p) => p.id === 7)!, products.find((p) => p.id === 6)!]
-    expect((await t.call('POST', `/lirovaadmin/variants/${bottled.variants[0].id}`, owner, { price: 30, otPrice: 35, stock: 10 })).body.state).toBe(true)
-    expect((await t.call('POST', `/lirovaadmin/variants/${two.variants[1].id}`, owner, { price: 1, otPrice: 2, stock: 10 })).body.state).toBe(true)
+    expect((await t.call('POST', `/lirovaadmin/station-catalogue/variants/${bottled.variants[0].id}`, owner, { price: 30, otPrice: 35, stock: 10 })).body.state).toBe(true)
+    expect((await t.call('POST', `/lirovaadmin/station-catalogue/variants/${two.variants[1].id}`, owner, { price: 1, otPrice: 2, stock: 10 })).body.state).toBe(true)
     expect((await t.call('POST', '/lirovaadmin/products/7/variants', owner, { name: '6瓶', price: 8, otPrice: 9, stock: 10 })).body.state).toBe(true)
     const seen = await pricesEverywhere('13660000002')
     agree(seen)
     expect(seen.find((s) => s.name === '矿泉水小瓶')?.charged).toBe(30)
     expect(seen.find((s) => s.name === '山泉水整箱')?.charged).toBe(36)
-    const shown = (await get('/lirovaadmin/catalogue', owner)).products.find((p: { id: number }) => p.id === 7)
-    expect(shown).toMatchObject({ price: 30, otPrice: 35 })
+    const shown = (await get('/lirovaadmin/station-catalogue', owner)).products.find((p: { id: number }) => p.id === 7)
+    expect(shown.variants[0]).toMatchObject({ price: 30, otPrice: 35, listPrice: 32 })
   })
 })
