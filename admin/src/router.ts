@@ -21,6 +21,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'customers', component: () => import('./pages/CustomersPage.vue') },
       { path: 'applications', component: () => import('./pages/ApplicationsPage.vue') },
       { path: 'catalogue', component: () => import('./pages/CataloguePage.vue') },
+      { path: 'station-prices', component: () => import('./pages/StationPricesPage.vue') },
       { path: 'stock', component: () => import('./pages/StockPage.vue') },
       { path: 'groups', component: () => import('./pages/GroupsPage.vue') },
       { path: 'banners', component: () => import('./pages/BannersPage.vue') },

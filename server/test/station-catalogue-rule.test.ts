@@ -15,7 +15,7 @@ const selling = (on: Record<number, number>) => Object.entries(on).map(([id, on_
 const stocked = (stock: Record<number, number>) => Object.entries(stock).map(([id, n]) => ({ station_id: S, variant_id: Number(id), price_fen: Number(id) * 10, ot_price_fen: Number(id) * 20, stock: n }))
 
 describe("a station's view of the brand's catalogue", () => {
-  it.each([
+  it.each<{ case: string; on: Record<number, number>; stock: Record<number, number>; products: number[]; variants: number[] }>([
     { case: 'everything sold and stocked', on: { 1: 1, 2: 1 }, stock: { 11: 3, 12: 3, 21: 3 }, products: [1, 2], variants: [11, 12, 21] },
     { case: 'a product off sale at the station', on: { 1: 1, 2: 0 }, stock: { 11: 3, 12: 3, 21: 3 }, products: [1], variants: [11, 12] },
     { case: 'a product the station has no row of', on: { 1: 1 }, stock: { 11: 3, 12: 3, 21: 3 }, products: [1], variants: [11, 12] },

@@ -1,6 +1,7 @@
 import type {
   Application, ApplicationState, AuditEntry, BucketStock, BucketLine, DeliveryAnswers, HandInDay, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
+import type { StationCatalogue, StationPackageInput, StationVariantInput } from './types'
 
 /** A refusal the operator can read: the server's own message. */
 export class ApiError extends Error {
@@ -177,6 +178,12 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     deleteVariant: (id: number) => post<null>(`variants/${id}/delete`),
     addPackage: (productId: number, fields: PackageFields) => post<{ id: number }>(`products/${productId}/packages`, fields),
     deletePackage: (id: number) => post<null>(`packages/${id}/delete`),
+
+    /** The station's prices, stock and on-sale state of the brand's catalogue (the brand: of the station it chose). */
+    stationCatalogue: () => get<StationCatalogue>('station-catalogue'),
+    setStationProductOnSale: (productId: number, onSale: boolean) => post<null>(`station-catalogue/products/${productId}`, { onSale }),
+    saveStationVariant: (variantId: number, fields: StationVariantInput) => post<null>(`station-catalogue/variants/${variantId}`, fields),
+    saveStationPackage: (packageId: number, fields: StationPackageInput) => post<null>(`station-catalogue/packages/${packageId}`, fields),
 
     stock: () => get<BucketStock>('stock'),
     stockTake: (productId: number, full: number, empty: number, reason: string) => post<null>('stock/take', { productId, full, empty, reason }),

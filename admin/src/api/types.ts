@@ -3,6 +3,7 @@
 // and the console's own vocabularies are below them.
 import type { Static } from 'typebox'
 import type * as replies from '../../../shared/api/console.ts'
+export type { StationCatalogue, StationProduct, StationPackageInput, StationVariantInput } from '../../../shared/api/station-catalogue.ts'
 
 export type Operator = Static<typeof replies.operator>
 export type Role = Static<typeof replies.role>

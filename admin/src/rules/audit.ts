@@ -32,6 +32,7 @@ export const actionLabels: Record<string, string> = {
   'order.dispatch': '派送订单', 'order.deliver': '标记送达', 'order.cancel': '取消订单', 'order.reassign': '改派订单', 'order.recall': '收回派送', 'order.note': '添加订单备注',
   'customer.balance': '调整余额', 'customer.tickets': '调整水票', 'customer.disable': '停用客户账号', 'customer.enable': '启用客户账号',
   'product.create': '新增商品', 'product.update': '修改商品', 'variant.create': '新增规格', 'variant.update': '修改规格', 'variant.delete': '删除规格',
+  'station-product.update': '修改本站上下架', 'station-variant.update': '修改本站规格价', 'station-package.update': '修改本站水票价',
   'package.create': '新增水票套餐', 'package.update': '修改水票套餐', 'package.delete': '删除水票套餐',
   'category.save': '保存分类', 'category.delete': '删除分类', 'series.save': '保存系列', 'series.delete': '删除系列',
   'banner.save': '保存广告图', 'banner.delete': '删除广告图', 'text.update': '修改文本', 'contacts.update': '修改客服联系方式',

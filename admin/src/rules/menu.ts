@@ -14,6 +14,7 @@ export const menu: MenuItem[] = [
   { path: '/deliveries', label: '今日配送', roles: ['driver'] },
   { path: '/customers', label: '客户', roles: ['owner', 'dispatcher'] },
   { path: '/catalogue', label: '商品', roles: ['owner'] },
+  { path: '/station-prices', label: '本站价格', roles: ['owner'] },
   { path: '/stock', label: '桶库存', roles: ['owner'] },
   { path: '/groups', label: '分类与系列', roles: ['owner'] },
   { path: '/banners', label: '广告图', roles: ['owner'] },

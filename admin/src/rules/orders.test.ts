@@ -39,7 +39,7 @@ describe('the board query', () => {
 
 describe('menus by role', () => {
   it.each<[Role, string[], string]>([
-    ['owner', ['/dashboard', '/orders', '/phone-order', '/hand-in', '/customers', '/catalogue', '/stock', '/groups', '/banners', '/settings', '/content', '/help', '/deposit-refunds', '/bounced-refunds', '/invoices', '/daybook', '/applications', '/audit', '/operators'], '/dashboard'],
+    ['owner', ['/dashboard', '/orders', '/phone-order', '/hand-in', '/customers', '/catalogue', '/station-prices', '/stock', '/groups', '/banners', '/settings', '/content', '/help', '/deposit-refunds', '/bounced-refunds', '/invoices', '/daybook', '/applications', '/audit', '/operators'], '/dashboard'],
     ['dispatcher', ['/orders', '/phone-order', '/hand-in', '/customers'], '/orders'],
     ['driver', ['/deliveries'], '/deliveries'],
   ])('%s', (role, paths, home) => {

@@ -73,10 +73,10 @@ const rows: Row[] = [
   // $shopApi
   row('$shopApi', 'getHomeSwiper', {}, 'GET', 'lirovauser/user/product/serverHomeMaplist', null),
   row('$shopApi', 'serverHomeIconlist', {}, 'GET', 'lirovauser/user/product/serverHomeIconlist', null),
-  row('$shopApi', 'getProductCate', {}, 'GET', 'lirovauser/user/product/findDvStoreProductCate', null),
-  row('$shopApi', 'getProductCateSeries', {}, 'GET', 'lirovauser/user/product/findDvStoreProductCateSeries', null),
+  row('$shopApi', 'getProductCate', {}, 'GET', 'lirovauser/user/product/findDvStoreProductCate', TOKEN),
+  row('$shopApi', 'getProductCateSeries', {}, 'GET', 'lirovauser/user/product/findDvStoreProductCateSeries', TOKEN),
   row('$shopApi', 'getCarouselMaplist', {}, 'GET', 'lirovauser/user/product/serverCarouselMaplist', null),
-  row('$shopApi', 'getWaterTicketAll', {}, 'GET', 'lirovauser/user/ticket/findyUserWaterTicketAll', null),
+  row('$shopApi', 'getWaterTicketAll', {}, 'GET', 'lirovauser/user/ticket/findyUserWaterTicketAll', TOKEN),
   row('$shopApi', 'getProductDetail', { id: 12 }, 'GET', 'lirovauser/user/product/findDvStoreProductDetail/12', TOKEN),
   row('$shopApi', 'getProductCollect', { id: 12 }, 'GET', 'lirovauser/user/product/storeProductCollect/12', TOKEN),
   row('$shopApi', 'getDvStoreProductIsGood', {}, 'GET', 'lirovauser/user/product/findDvStoreProductIsGood', TOKEN),
