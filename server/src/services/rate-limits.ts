@@ -31,10 +31,8 @@ export function createRateLimits(database: Database, now: () => number = () => D
     async take(pairs: [Limit, string][]): Promise<{ reached: Limit } | { ids: number[] }> {
       if (++takes % SWEEP_EVERY === 0) await limits.sweep(db, now() - LONGEST_WINDOW_MS)
       return database.transaction(async (tx) => {
-        if (database.engine === 'postgres') {
-          // In a fixed order, so that two takes of the same subjects never wait on each other in a circle.
-          for (const [limit, subject] of [...pairs].sort(([a, s], [b, t]) => `${a.kind}:${s}`.localeCompare(`${b.kind}:${t}`))) await limits.lockSubject(tx, limit.kind, subject)
-        }
+        // In a fixed order, so that two takes of the same subjects never wait on each other in a circle.
+        for (const [limit, subject] of [...pairs].sort(([a, s], [b, t]) => `${a.kind}:${s}`.localeCompare(`${b.kind}:${t}`))) await limits.lockSubject(tx, limit.kind, subject)
         const t = now()
         for (const [limit, subject] of pairs) {
           if ((await limits.countSince(tx, limit.kind, subject, t - limit.windowMs)) >= limit.max) return { reached: limit }
