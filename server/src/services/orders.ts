@@ -70,7 +70,6 @@ const orderRecord = (o: OrderRow, items: ItemRow[], providerRefund: { fen: numbe
 /** `floorRateFen` reads the rate a station charges now, in the order's transaction. */
 export function createOrders(database: Database, payments: Payments, floorRateFen: (q: Q, stationId: number) => Promise<number>, now: () => number = () => Date.now()) {
   const { db } = database
-  const postgres = database.engine === 'postgres'
 
   async function addressOf(tx: Tx, userId: number, addressId: number): Promise<AddressRow> {
     const address = await ownAddress(tx, userId, addressId)
@@ -102,14 +101,14 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     }
     const quoted: { productId: number; isBucket: boolean; needBuckets: number; ticketsHeld: number }[] = []
     // The customer's tickets and deposits are read and spent one order at a time.
-    await lockCustomer(tx, userId, postgres)
+    await lockCustomer(tx, userId)
     const address = await addressOf(tx, userId, input.addressId)
     if (input.lines.length === 0) throw new Refusal('请选择商品')
     const productIds = [...new Set(input.lines.map((l) => l.productId))]
     const [products, variants, packages] = await Promise.all([
       catalogue.orderableProducts(tx, productIds),
-      catalogue.variantsById(tx, input.lines.map((l) => l.variantId), postgres),
-      catalogue.packagesById(tx, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId])), postgres),
+      catalogue.variantsById(tx, input.lines.map((l) => l.variantId), true),
+      catalogue.packagesById(tx, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId])), true),
     ])
     // Deposit positions only for bucketed products: their open-order units are the costly part.
     const held = await holdings.holdingsOf(tx, userId, productIds, products.filter((p) => p.is_bucket).map((p) => p.id))
@@ -181,7 +180,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
   }
 
   /** Writes a priced order: spends the held tickets it takes, inserts it with its lines and packages. */
-  async function insertPriced(tx: Tx, userId: number, input: PlaceOrder, extra: { status?: number; cash_on_delivery?: number; taken_by?: number } = {}) {
+  async function insertPriced(tx: Tx, userId: number, input: PlaceOrder, extra: { status?: number; cash_on_delivery?: number; taken_by?: number | null } = {}) {
     const { address, floorFen, items, orderPackages, spend, totalFen } = await priceOrder(tx, userId, input)
     // A conditional take: tickets spent by another order meanwhile refuse this one.
     for (const s of spend) {
@@ -208,6 +207,18 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     return { storeOrderId: orderId, change }
   }
 
+  /**
+   * A cash-on-delivery order in the caller's transaction: it waits for dispatch unpaid and the driver
+   * takes the amount due (the customer may still pay online first); one that costs nothing is paid at once.
+   */
+  async function placeCashIn(tx: Tx, userId: number, input: PlaceOrder, takenBy: number | null): Promise<{ storeOrderId: number; change: OrderChange | null }> {
+    const { totalFen } = await priceOrder(tx, userId, input)
+    const { orderId } = await insertPriced(tx, userId, input, totalFen > 0 ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
+    const order = await orders.orderById(tx, orderId)
+    const change = totalFen === 0 ? await payments.settleFree(tx, order) : { storeOrderId: order.id, sn: order.sn, status: OrderStatus.toDispatch }
+    return { storeOrderId: orderId, change }
+  }
+
   return {
     async placeStoreOrder(userId: number, input: PlaceOrder): Promise<{ storeOrderId: number }> {
       const { storeOrderId, change } = await database.transaction((tx) => placeIn(tx, userId, input))
@@ -216,6 +227,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     },
 
     placeIn,
+    placeCashIn,
 
     /** What an order would cost as the app's checkout prices it, with the deposit each line needs and what the rules would refuse. */
     async quote(userId: number, input: Pick<PlaceOrder, 'addressId' | 'lines'>) {
@@ -231,14 +243,16 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     async placeByPhone(takenBy: number, userId: number, input: PlaceOrder, pay: PhonePay): Promise<{ storeOrderId: number }> {
       let change: OrderChange | null = null
       const result = await database.transaction(async (tx) => {
+        if (pay === 'cash') {
+          const placed = await placeCashIn(tx, userId, input, takenBy)
+          change = placed.change
+          return { storeOrderId: placed.storeOrderId }
+        }
         const { totalFen } = await priceOrder(tx, userId, input)
         if (pay === 'tickets' && totalFen > 0) throw new Refusal(`水票不足以支付该订单，还需支付¥${yuanText(totalFen)}，请选择余额支付或货到付款`)
-        const cash = pay === 'cash' && totalFen > 0
-        const { orderId } = await insertPriced(tx, userId, input, cash ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
+        const { orderId } = await insertPriced(tx, userId, input, { taken_by: takenBy })
         const order = await orders.orderById(tx, orderId)
-        if (totalFen === 0) change = await payments.settleFree(tx, order)
-        else if (pay === 'balance') change = await payments.chargeBalance(tx, order)
-        else change = { storeOrderId: order.id, sn: order.sn, status: OrderStatus.toDispatch }
+        change = totalFen === 0 ? await payments.settleFree(tx, order) : await payments.chargeBalance(tx, order)
         return { storeOrderId: orderId }
       })
       await payments.announce(userId, change)
@@ -249,7 +263,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     async changeStatus(userId: number, orderId: number, action: Exclude<OrderAction, 'pay'>): Promise<void> {
       let closed: ClosedPayment[] = []
       const change = await database.transaction(async (tx) => {
-        await lockCustomer(tx, userId, postgres)
+        await lockCustomer(tx, userId)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
         const to = nextStatus(customerStatus(order), action)
@@ -277,7 +291,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     /** Delivers an unpaid order to another of the customer's addresses; the floor charge follows the address. */
     async changeAddress(userId: number, orderId: number, addressId: number): Promise<void> {
       const closed = await database.transaction(async (tx) => {
-        await lockCustomer(tx, userId, postgres)
+        await lockCustomer(tx, userId)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
         if (customerStatus(order) !== OrderStatus.unpaid || order.status === OrderStatus.dispatched || order.is_pay !== 0) throw new Refusal('只有待支付的订单可以修改地址')
@@ -298,7 +312,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     async createPurchase(userId: number, kind: 'recharge' | 'ticket' | 'deposit', totalFen: number, extra: { packageId?: number; productId?: number; bucketNum?: number }): Promise<string> {
       return database.transaction(async (tx) => {
         // Read again in the transaction: the package may have gone off sale or been deleted since the catalogue was read.
-        if (extra.packageId !== undefined && (await catalogue.packagesById(tx, [extra.packageId], postgres)).length === 0) throw new Refusal('水票套餐不存在或已下架')
+        if (extra.packageId !== undefined && (await catalogue.packagesById(tx, [extra.packageId], true)).length === 0) throw new Refusal('水票套餐不存在或已下架')
         // The money is taken by the station of the customer's default address, else the first station.
         const stationId = (await defaultAddress(tx, userId))?.station_id ?? FIRST_STATION
         return (await insertWithSn(tx, {
