@@ -18,7 +18,8 @@ export const role = Type.Enum(['owner', 'dispatcher', 'driver'])
 /** `stationId` null: an owner of the whole brand (总部) */
 export const operator = Type.Object({ id: int, name: str, phone: str, role, disabled: bool, stationId: nullable(int) })
 /** The station's zone: the console shows and filters every time in it, whatever the browser's. */
-export const station = Type.Object({ timeZone: str })
+/** `own`: the operator's own station (null for the brand, which chooses one or looks at every station). */
+export const station = Type.Object({ timeZone: str, own: Type.Optional(nullable(Type.Object({ id: int, name: str }))) })
 export const operatorLogin = Type.Object({ token: str, operator })
 
 // The way an order was paid: 'wxpay', 'alipay', 'balance', 'ticket', 'cash' (to the driver), or null while unpaid.

@@ -47,8 +47,10 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
   })
 
   // The station's zone: the console shows and filters every time in it, whatever the browser's.
-  app.get('/lirovaadmin/station', { config: { access: 'operator' }, schema: { response: envelope(api.station) } }, async () =>
-    ok({ timeZone: ctx.settings.stationTimeZone }))
+  app.get('/lirovaadmin/station', { config: { access: 'operator' }, schema: { response: envelope(api.station) } }, async (req) => {
+    const own = operatorOf(req).stationId
+    return ok({ timeZone: ctx.settings.stationTimeZone, own: own === null ? null : await ctx.stations.named(own) })
+  })
 
   app.get('/lirovaadmin/me', { config: { access: 'operator' }, schema: { response: envelope(api.operator) } }, async (req) => ok(operatorOf(req)))
 

@@ -112,6 +112,12 @@ export function createStations(database: Database, ops: Operators, payments: Pay
   return {
     list: async () => (await stations.allStations(db)).map(record),
 
+    /** A station's number and name, as the console's header shows it. */
+    async named(id: number) {
+      const s = await stations.stationById(db, id)
+      return s ? { id: s.id, name: s.name } : null
+    },
+
     async create(by: Operator, input: StationInput): Promise<{ id: number }> {
       return database.transaction(async (tx) => {
         const id = await stations.insertStation(tx, { ...(await columns(tx, input)), created_at: now() })
