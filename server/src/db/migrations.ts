@@ -528,12 +528,8 @@ const firstStation = (nowMs: string) => `
     ${nowMs});
   DELETE FROM station_settings WHERE name IN ('floor_rate_fen', 'standing_hour', 'notify_dispatch', 'notify_delivery');
 `
-const stationsStep: Migration = {
-  // SQLite adds no REFERENCES column with a default while foreign keys are on: the server names the station.
-  sqlite: `
-  ${stationsTable}
-  ${firstStation("CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)")}
-  ${stationColumns.map((t) => `ALTER TABLE ${t} ADD COLUMN station_id INTEGER NOT NULL DEFAULT 1;`).join('\n  ')}
+// Nullable station columns (an entry of the brand, an adjustment, an owner of the brand) and the indexes that lead with the station.
+const stationNullables = `
   ALTER TABLE audit_log ADD COLUMN station_id INTEGER REFERENCES stations(id);
   UPDATE audit_log SET station_id = 1 WHERE target LIKE 'order:%' OR target LIKE 'settings:%';
   ALTER TABLE bucket_ledger ADD COLUMN station_id INTEGER REFERENCES stations(id);
@@ -546,6 +542,14 @@ const stationsStep: Migration = {
   CREATE INDEX orders_station_paid ON orders(station_id, paid_at);
   CREATE INDEX operators_station ON operators(station_id);
   CREATE INDEX audit_log_station ON audit_log(station_id, at);
+`
+const stationsStep: Migration = {
+  // SQLite adds no REFERENCES column with a default while foreign keys are on: the server names the station.
+  sqlite: `
+  ${stationsTable}
+  ${firstStation("CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)")}
+  ${stationColumns.map((t) => `ALTER TABLE ${t} ADD COLUMN station_id INTEGER NOT NULL DEFAULT 1;`).join('\n  ')}
+  ${stationNullables}
 
   DROP TRIGGER orders_closed_insert;
   DROP TRIGGER orders_closed_update;
@@ -576,18 +580,7 @@ const stationsStep: Migration = {
   ${firstStation('(EXTRACT(EPOCH FROM clock_timestamp()) * 1000)::BIGINT')}
   SELECT setval(pg_get_serial_sequence('stations', 'id'), 1);
   ${stationColumns.map((t) => `ALTER TABLE ${t} ADD COLUMN station_id INTEGER NOT NULL DEFAULT 1 REFERENCES stations(id); ALTER TABLE ${t} ALTER COLUMN station_id DROP DEFAULT;`).join('\n  ')}
-  ALTER TABLE audit_log ADD COLUMN station_id INTEGER REFERENCES stations(id);
-  UPDATE audit_log SET station_id = 1 WHERE target LIKE 'order:%' OR target LIKE 'settings:%';
-  ALTER TABLE bucket_ledger ADD COLUMN station_id INTEGER REFERENCES stations(id);
-  UPDATE bucket_ledger SET station_id = 1 WHERE order_id IS NOT NULL;
-  ALTER TABLE operators ADD COLUMN station_id INTEGER REFERENCES stations(id);
-  UPDATE operators SET station_id = 1 WHERE role <> 'owner';
-  CREATE INDEX addresses_station ON addresses(station_id);
-  CREATE INDEX orders_station_board ON orders(station_id, kind, status, created_at, id);
-  CREATE INDEX orders_station_time ON orders(station_id, kind, created_at, id);
-  CREATE INDEX orders_station_paid ON orders(station_id, paid_at);
-  CREATE INDEX operators_station ON operators(station_id);
-  CREATE INDEX audit_log_station ON audit_log(station_id, at);
+  ${stationNullables}
 
   DROP TABLE closed_order_counts;
   CREATE TABLE closed_order_counts (station_id INTEGER NOT NULL, status INTEGER NOT NULL, n BIGINT NOT NULL, PRIMARY KEY (station_id, status));

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { prepared, type Q } from '../db/index.ts'
+import { prepared, takesLocks, type Q } from '../db/index.ts'
 
 /** Products, their variants, ticket packages, categories, series and banners; favourites and searches. */
 
@@ -54,7 +54,7 @@ export async function orderableProducts(q: Q, stationId: number, productIds: num
 export async function variantsById(q: Q, stationId: number, variantIds: number[], hold = false) {
   if (variantIds.length === 0) return []
   return q.selectFrom('product_variants as v').innerJoin('station_variants as sv', (j) => j.onRef('sv.variant_id', '=', 'v.id').on('sv.station_id', '=', stationId))
-    .select(['v.id', 'v.product_id', 'sv.price_fen', 'sv.stock']).where('v.id', 'in', variantIds).$if(hold, (qb) => qb.forKeyShare('v')).execute()
+    .select(['v.id', 'v.product_id', 'sv.price_fen', 'sv.stock']).where('v.id', 'in', variantIds).$if(hold && takesLocks(q), (qb) => qb.forKeyShare('v')).execute()
 }
 
 /** The station's packages on sale among `packageIds`, at its prices. */
@@ -62,7 +62,7 @@ export async function packagesById(q: Q, stationId: number, packageIds: number[]
   if (packageIds.length === 0) return []
   return q.selectFrom('ticket_packages as k').innerJoin('station_packages as sk', (j) => j.onRef('sk.package_id', '=', 'k.id').on('sk.station_id', '=', stationId))
     .select(['k.id', 'k.product_id', 'k.keyword', 'sk.price_fen', 'k.water_num', 'k.give_num'])
-    .where('k.id', 'in', packageIds).where('k.on_sale', '=', 1).where('sk.on_sale', '=', 1).$if(hold, (qb) => qb.forKeyShare('k')).execute()
+    .where('k.id', 'in', packageIds).where('k.on_sale', '=', 1).where('sk.on_sale', '=', 1).$if(hold && takesLocks(q), (qb) => qb.forKeyShare('k')).execute()
 }
 
 /**

@@ -38,7 +38,6 @@ export const floorRateReader = (defaultFloorRateFen: number) => async (q: Q) => 
  */
 export function createAddresses(database: Database, defaultFloorRateFen: number, now: () => number = () => Date.now()) {
   const { db } = database
-  const postgres = database.engine === 'postgres'
   const ratesNow = floorRateReader(defaultFloorRateFen)
   const record = (a: addresses.AddressRow, rateOf: (stationId: number) => number) => ({
     addressId: a.id, name: a.name, phone: a.phone,
@@ -66,7 +65,7 @@ export function createAddresses(database: Database, defaultFloorRateFen: number,
 
     async add(userId: number, a: AddressInput): Promise<void> {
       await database.transaction(async (tx) => {
-        await lockCustomer(tx, userId, postgres)
+        await lockCustomer(tx, userId)
         const count = await addresses.countAddresses(tx, userId)
         if (count >= MAX_ADDRESSES) throw new Refusal(`收货地址最多保存${MAX_ADDRESSES}个`)
         // The first address is the default, whatever the box said.
@@ -79,7 +78,7 @@ export function createAddresses(database: Database, defaultFloorRateFen: number,
 
     async update(userId: number, id: number, a: AddressInput): Promise<void> {
       await database.transaction(async (tx) => {
-        await lockCustomer(tx, userId, postgres)
+        await lockCustomer(tx, userId)
         if (!(await addresses.ownAddress(tx, userId, id))) throw new Refusal('地址不存在')
         const stationId = await stationOfAddress(tx, columns(a))
         if (a.isDefault) await addresses.clearDefault(tx, userId)
@@ -94,7 +93,7 @@ export function createAddresses(database: Database, defaultFloorRateFen: number,
 
     async makeDefault(userId: number, id: number): Promise<void> {
       await database.transaction(async (tx) => {
-        await lockCustomer(tx, userId, postgres)
+        await lockCustomer(tx, userId)
         if (!(await addresses.ownAddress(tx, userId, id))) throw new Refusal('地址不存在')
         await addresses.clearDefault(tx, userId)
         await addresses.updateAddress(tx, userId, id, { is_default: 1 })

@@ -42,9 +42,8 @@ export function createCarts(database: Database, catalogue: Catalogue, now: () =>
       // Only what the customer's station offers goes into the cart.
       if ((await catalogue.forCustomer(userId)).variantById.get(variantId)?.product_id !== productId) throw new Refusal('商品不存在或已下架')
       return database.transaction(async (tx) => {
-        const postgres = database.engine === 'postgres'
-        await lockCustomer(tx, userId, postgres)
-        if (!(await carts.variantOnSale(tx, productId, variantId, postgres))) throw new Refusal('商品不存在或已下架')
+        await lockCustomer(tx, userId)
+        if (!(await carts.variantOnSale(tx, productId, variantId, true))) throw new Refusal('商品不存在或已下架')
         if (!isNew) {
           const existing = await carts.cartLineOfVariant(tx, userId, variantId)
           if (existing) {

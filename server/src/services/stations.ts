@@ -4,7 +4,6 @@ import type { LngLat } from '../domain/areas.ts'
 import { toYuan } from '../domain/money.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
-import { dayStartIn, nextDay } from '../domain/time.ts'
 import { depositBucketsOut, owedBucketsOut } from '../repositories/bucket-stock.ts'
 import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
 import { insertEvent } from '../repositories/station.ts'
@@ -12,13 +11,10 @@ import { giveBrandCatalogue } from '../repositories/station-catalogue.ts'
 import * as stations from '../repositories/stations.ts'
 import type { OrderChange } from '../realtime/order-events.ts'
 import { CATALOGUE_CHANNEL } from './catalogue.ts'
-import type { Daybook } from './daybook.ts'
+import { daysRange, type Daybook } from './daybook.ts'
 import type { Operator, Operators } from './operators.ts'
 import type { Payments } from './payments.ts'
 import { floorRateFenOf, standingHourOf } from './station-settings.ts'
-
-const MAX_RANGE_DAYS = 92
-const DAY_MS = 24 * 3600_000
 
 /** A station's area as the brand reads it, from its stored columns. */
 function areaOf(s: stations.StationRow): StationArea {
@@ -102,18 +98,14 @@ export function createStations(database: Database, ops: Operators, payments: Pay
     return s
   }
 
-  /** The days from `from` to `to` (YYYY-MM-DD in the station's zone) as a time range. */
-  function rangeOf(from: string, to: string) {
-    const start = dayStartIn(from, zone)
-    const last = dayStartIn(to, zone)
-    if (start === null || last === null) throw new Refusal('日期不正确')
-    if (last < start) throw new Refusal('结束日期不能早于开始日期')
-    if (Math.round((last - start) / DAY_MS) >= MAX_RANGE_DAYS) throw new Refusal(`一次最多查询${MAX_RANGE_DAYS}天`)
-    return { start, end: dayStartIn(nextDay(to), zone)! }
-  }
-
   return {
     list: async () => (await stations.allStations(db)).map(record),
+
+    /** A station's number and name, as the console's header shows it. */
+    async named(id: number) {
+      const s = await stations.stationById(db, id)
+      return s ? { id: s.id, name: s.name } : null
+    },
 
     async create(by: Operator, input: StationInput): Promise<{ id: number }> {
       const created = await database.transaction(async (tx) => {
@@ -149,7 +141,7 @@ export function createStations(database: Database, ops: Operators, payments: Pay
 
     /** Each station's figures over a range of days, side by side. */
     async compare(from: string, to: string) {
-      const { start, end } = rangeOf(from, to)
+      const { start, end } = daysRange(from, to, zone)
       const [all, placed, handIns] = await Promise.all([stations.allStations(db), stations.ordersPlacedIn(db, start, end), stations.handInsPerStation(db, from, to)])
       const list = await Promise.all(all.map(async (s) => {
         const [money, deposits, owed] = await Promise.all([daybook.rows(s.id, from, to), depositBucketsOut(db, s.id), owedBucketsOut(db, s.id)])
