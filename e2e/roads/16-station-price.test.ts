@@ -16,7 +16,7 @@ test('a price changed and a product added in the console are what every screen o
   await loginInBrowser(page, api)
   const desk = await r.window('desktop')
 
-  await r.step('the owner sets the default variant to ¥28.80, a new first slide and a description; the product shows that price', async () => {
+  await r.step('the owner gives the product a new first slide and a description, and sets the station\'s price of its default variant to ¥28.80', async () => {
     await loginConsole(desk)
     await desk.getByRole('menuitem', { name: '商品' }).click()
     await desk.locator('.el-table__row').filter({ hasText: product }).getByRole('button', { name: '编辑' }).click()
@@ -31,13 +31,16 @@ test('a price changed and a product added in the console are what every screen o
     await savedProduct
     // The form shows the text as stored: cleaned of the script.
     await eventually(async () => assert.equal(await form.getByLabel('商品详情').inputValue(), `<p>${description}</p>`))
-    await form.getByLabel(/ 售价$/).first().fill('28.80')
-    await form.getByLabel(/ 原价$/).first().fill('32')
-    await form.getByRole('button', { name: '保存规格' }).first().click()
-    await form.getByText('¥28.80¥32.00').waitFor({ timeout: WAIT })
-    await desk.locator('.el-table__row').filter({ hasText: product }).getByText('¥28.80 /').waitFor({ timeout: WAIT })
     await desk.keyboard.press('Escape')
     await form.waitFor({ state: 'hidden', timeout: WAIT })
+    // The price is the station's: its own page beside the brand's list price.
+    await desk.getByRole('menuitem', { name: '本站价格' }).click()
+    await desk.getByLabel(`${product} 350ml×24瓶 售价`).fill('28.80')
+    await desk.getByLabel(`${product} 350ml×24瓶 原价`).fill('32')
+    await desk.getByRole('button', { name: `保存 ${product} 350ml×24瓶` }).click()
+    // Read again once saved: the field then holds the price as stored.
+    await eventually(async () => assert.equal(await desk.getByLabel(`${product} 350ml×24瓶 售价`).inputValue(), '28.8'))
+    await desk.getByRole('menuitem', { name: '商品' }).click()
   })
 
   await r.step('the owner adds a product with its picture and first variant at ¥6.50', async () => {
