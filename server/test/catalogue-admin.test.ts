@@ -38,18 +38,23 @@ describe('catalogue editing', () => {
     expect(audit).toMatchObject({ target: 'product:7', before: { onSale: false }, after: { onSale: true, name: product.name } })
   })
 
-  it('a variant\'s new price is the price of the customer\'s next order, and the product shows it', async () => {
+  it("a variant's new price is the brand's list price, and a station's own price is what its customers' next order charges", async () => {
     const variant = product.variants[0]
     expect(variant.isDefault).toBe(true)
     expect((await t.call('POST', `/lirovaadmin/variants/${variant.id}`, owner, { price: 3.3, otPrice: 4, stock: 50 })).body.state).toBe(true)
+    // Before an address, the app lists the brand's prices.
     expect((await appList()).find((p: { storeProductId: number }) => p.storeProductId === 7)).toMatchObject({ price: 3.3, otPrice: 4 })
     expect((await t.call('GET', '/lirovaadmin/catalogue', owner)).body.data.products.find((p: Product) => p.id === 7)).toMatchObject({ price: 3.3, otPrice: 4 })
     const { token, addressId } = await customerWithAddress(t, '13670000001')
-    await recharge(t, token, '50')
-    const cartId = (await t.call('POST', '/lirovauser/store_cart/saveStoreCart', token, { cartNum: 2, isNew: true, productId: 7, storeProductAttrValueId: variant.id })).body.data.cartId
-    const placed = await t.call('POST', '/lirovauser/store_order/underOders', token, { addressId, cartList: [{ cartId, isUser: 0, bucketNum: 0, userWaterTicketId: null }], remark: '', shippingType: 1 })
-    const order = (await t.call('GET', `/lirovauser/store_order/findByIdOrder/${placed.body.data.storeOrderId}`, token)).body.data.dvStoreOrder
-    expect(order.totalPrice).toBe(6.6)
+    await recharge(t, token, '100')
+    const orderTotal = async () => {
+      const cartId = (await t.call('POST', '/lirovauser/store_cart/saveStoreCart', token, { cartNum: 2, isNew: true, productId: 7, storeProductAttrValueId: variant.id })).body.data.cartId
+      const placed = await t.call('POST', '/lirovauser/store_order/underOders', token, { addressId, cartList: [{ cartId, isUser: 0, bucketNum: 0, userWaterTicketId: null }], remark: '', shippingType: 1 })
+      return (await t.call('GET', `/lirovauser/store_order/findByIdOrder/${placed.body.data.storeOrderId}`, token)).body.data.dvStoreOrder.totalPrice
+    }
+    expect(await orderTotal()).toBe(64)
+    expect((await t.call('POST', `/lirovaadmin/station-catalogue/variants/${variant.id}`, owner, { price: 3.3, otPrice: 4, stock: 50 })).body.state).toBe(true)
+    expect(await orderTotal()).toBe(6.6)
   })
 
   it.each([
