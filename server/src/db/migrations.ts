@@ -499,6 +499,8 @@ const stationSizeStep: Migration = {
 // (moved here from the one station's settings); everything a station owns names it, today's rows the
 // first station. Owners keep no station (they run the brand); dispatchers and drivers join the first.
 // The kept counts of closed orders are kept per station, so that a station's tabs count only its own.
+// The columns keep their default: a process of the version before writes to the first station during
+// a rolling upgrade, as it did; this version always names the station (the schema's types ask for it).
 const stationColumns = ['addresses', 'orders', 'order_events', 'delivery_records', 'hand_ins', 'bucket_stock_takes', 'standing_orders', 'standing_runs']
 const stationsTable = `
   CREATE TABLE stations (
@@ -579,7 +581,7 @@ const stationsStep: Migration = {
   ${forPostgres(stationsTable)}
   ${firstStation('(EXTRACT(EPOCH FROM clock_timestamp()) * 1000)::BIGINT')}
   SELECT setval(pg_get_serial_sequence('stations', 'id'), 1);
-  ${stationColumns.map((t) => `ALTER TABLE ${t} ADD COLUMN station_id INTEGER NOT NULL DEFAULT 1 REFERENCES stations(id); ALTER TABLE ${t} ALTER COLUMN station_id DROP DEFAULT;`).join('\n  ')}
+  ${stationColumns.map((t) => `ALTER TABLE ${t} ADD COLUMN station_id INTEGER NOT NULL DEFAULT 1 REFERENCES stations(id);`).join('\n  ')}
   ${stationNullables}
 
   DROP TABLE closed_order_counts;

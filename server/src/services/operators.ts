@@ -3,7 +3,7 @@ import type { Database, Tx } from '../db/index.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { createTokenEnds, type TokenEnd } from '../realtime/token-ends.ts'
 import * as operators from '../repositories/operators.ts'
-import { stationExists } from '../repositories/stations.ts'
+import { onlyStation, stationExists } from '../repositories/stations.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import type { Limit, RateLimits } from './rate-limits.ts'
 import { stationToWrite } from './stations-scope.ts'
@@ -190,8 +190,13 @@ export function createOperators(database: Database, limits: RateLimits, now: () 
         // Another station's staff are not there for a station's owner.
         if (!before || (by.stationId !== null && before.station_id !== by.stationId)) throw new Refusal('操作员不存在')
         const role = set.role ?? before.role
-        const stationId = set.station_id !== undefined ? set.station_id : before.station_id
-        if (stationId === null && role !== 'owner') throw new Refusal('配送员和调度员须属于一个站点')
+        let stationId = set.station_id !== undefined ? set.station_id : before.station_id
+        if (stationId === null && role !== 'owner') {
+          // An owner of the brand made a dispatcher or driver joins the brand's only station, else one named.
+          stationId = await onlyStation(tx)
+          if (stationId === null) throw new Refusal('配送员和调度员须属于一个站点')
+          set.station_id = stationId
+        }
         if (set.station_id !== undefined && set.station_id !== null && !(await stationExists(tx, set.station_id))) throw new Refusal('站点不存在')
         // The caller's role as it stands now, under both rows' locks: an owner demoted or disabled
         // meanwhile changes nothing, so two owners changing each other at once leave one.
