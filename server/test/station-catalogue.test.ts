@@ -140,6 +140,17 @@ describe("each station's prices, stock and on-sale state", () => {
     await ok('POST', '/lirovaadmin/station-catalogue/products/10', ownerB, { onSale: true })
   })
 
+  it("offers a phone order and a standing order what the station sells, at its prices", async () => {
+    const [{ id }] = await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM users WHERE phone = ?', ['13620000002'])
+    const phone = (await ok('GET', `/lirovaadmin/phone-orders/customers/${id}/products`, ownerB)) as { id: number; variants: { id: number; price: number }[]; packages: { id: number; price: number }[] }[]
+    const standing = (await ok('GET', `/lirovaadmin/customers/${id}/standing-orders`, ownerB)).products as { id: number; variants: { id: number; price: number }[] }[]
+    for (const [what, list] of [['phone', phone], ['standing', standing]] as const) {
+      expect([what, list.map((p) => p.id)]).toEqual([what, expect.not.arrayContaining([8, 9])])
+      expect([what, list.find((p) => p.id === 7)!.variants[0].price]).toEqual([what, 29.5])
+    }
+    expect(phone.find((p) => p.id === 1)!.packages.find((k) => k.id === firstPackage)!.price).toBe(150)
+  })
+
   it("takes an order's units from its station's stock, refuses more than is left, and gives them back on a cancel", async () => {
     await ok('POST', '/lirovaadmin/station-catalogue/variants/8', ownerB, { price: 29.5, otPrice: 36, stock: 3 })
     const beforeA = await stockAt(1, 8)

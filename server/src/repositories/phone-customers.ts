@@ -39,14 +39,20 @@ export async function regionIdOf(q: Q, province: string, city: string, region: s
   return row ? String(row.id) : ''
 }
 
-/** What a phone order can sell: products on sale with their variants and ticket packages. */
-export async function sellable(q: Q) {
-  const products = await q.selectFrom('products').select(['id', 'name', 'unit_name', 'is_bucket', 'bucket_money_fen']).where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute()
+/** What a phone order can sell at the station: what it has on sale and in stock, at its prices, with its ticket packages. */
+export async function sellable(q: Q, stationId: number) {
+  const products = await q.selectFrom('products as p').innerJoin('station_products as sp', (j) => j.onRef('sp.product_id', '=', 'p.id').on('sp.station_id', '=', stationId))
+    .select(['p.id', 'p.name', 'p.unit_name', 'p.is_bucket', 'p.bucket_money_fen']).where('p.on_sale', '=', 1).where('sp.on_sale', '=', 1).orderBy('p.sort').orderBy('p.id').execute()
   const ids = products.map((p) => p.id)
   if (ids.length === 0) return { products, variants: [], packages: [] }
   const [variants, packages] = await Promise.all([
-    q.selectFrom('product_variants').select(['id', 'product_id', 'value', 'price_fen']).where('product_id', 'in', ids).orderBy('id').execute(),
-    q.selectFrom('ticket_packages').select(['id', 'product_id', 'name', 'price_fen', 'water_num', 'give_num']).where('product_id', 'in', ids).where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute(),
+    q.selectFrom('product_variants as v').innerJoin('station_variants as sv', (j) => j.onRef('sv.variant_id', '=', 'v.id').on('sv.station_id', '=', stationId))
+      .select(['v.id', 'v.product_id', 'v.value', 'sv.price_fen']).where('v.product_id', 'in', ids).where('sv.stock', '>', 0).orderBy('v.id').execute(),
+    q.selectFrom('ticket_packages as k').innerJoin('station_packages as sk', (j) => j.onRef('sk.package_id', '=', 'k.id').on('sk.station_id', '=', stationId))
+      .select(['k.id', 'k.product_id', 'k.name', 'sk.price_fen', 'k.water_num', 'k.give_num']).where('k.product_id', 'in', ids).where('k.on_sale', '=', 1).where('sk.on_sale', '=', 1)
+      .orderBy('k.sort').orderBy('k.id').execute(),
   ])
-  return { products, variants, packages }
+  // A product none of whose variants is in stock there is not offered.
+  const stocked = new Set(variants.map((v) => v.product_id))
+  return { products: products.filter((p) => stocked.has(p.id)), variants, packages }
 }

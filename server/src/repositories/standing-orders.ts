@@ -47,8 +47,14 @@ export async function completeRun(q: Q, id: number, set: { order_id: number | nu
 export const runsOf = (q: Q, standingIds: number[], limit: number) =>
   standingIds.length === 0 ? Promise.resolve([]) : q.selectFrom('standing_runs').selectAll().where('standing_order_id', 'in', standingIds).orderBy('day', 'desc').orderBy('id', 'desc').limit(limit).execute()
 
-/** What a standing order may name: the products on sale with their variants. */
-export const orderableChoices = (q: Q) =>
-  q.selectFrom('products as p').innerJoin('product_variants as v', 'v.product_id', 'p.id')
-    .select(['p.id', 'p.name', 'p.is_bucket', 'v.id as variant_id', 'v.attr_name', 'v.value', 'v.price_fen'])
-    .where('p.on_sale', '=', 1).orderBy('p.sort').orderBy('p.id').orderBy('v.id').execute()
+/** What a standing order may name: the products the station sells with their variants at its prices; null: the brand's list. */
+export const orderableChoices = (q: Q, stationId: number | null) =>
+  stationId === null
+    ? q.selectFrom('products as p').innerJoin('product_variants as v', 'v.product_id', 'p.id')
+      .select(['p.id', 'p.name', 'p.is_bucket', 'v.id as variant_id', 'v.attr_name', 'v.value', 'v.price_fen'])
+      .where('p.on_sale', '=', 1).orderBy('p.sort').orderBy('p.id').orderBy('v.id').execute()
+    : q.selectFrom('products as p').innerJoin('product_variants as v', 'v.product_id', 'p.id')
+      .innerJoin('station_products as sp', (j) => j.onRef('sp.product_id', '=', 'p.id').on('sp.station_id', '=', stationId))
+      .innerJoin('station_variants as sv', (j) => j.onRef('sv.variant_id', '=', 'v.id').on('sv.station_id', '=', stationId))
+      .select(['p.id', 'p.name', 'p.is_bucket', 'v.id as variant_id', 'v.attr_name', 'v.value', 'sv.price_fen'])
+      .where('p.on_sale', '=', 1).where('sp.on_sale', '=', 1).where('sv.stock', '>', 0).orderBy('p.sort').orderBy('p.id').orderBy('v.id').execute()

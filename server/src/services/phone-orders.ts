@@ -103,10 +103,10 @@ export function createPhoneOrders(database: Database, orders: Orders, addresses:
       return customerView(stationId, userId)
     },
 
-    /** Products on sale with their variants and packages, and the tickets of a customer of the station. */
+    /** What the station sells, at its prices, with the tickets of a customer of the station. */
     async products(stationId: number, userId: number) {
       if (!(await customers.isCustomerOf(db, userId, stationId))) throw new Refusal('顾客不存在')
-      const { products, variants, packages } = await phone.sellable(db)
+      const { products, variants, packages } = await phone.sellable(db, stationId)
       const held = await holdings.holdingsOf(db, userId, products.map((p) => p.id), [])
       return products.map((p) => ({
         id: p.id, name: p.name, unitName: p.unit_name, isBucket: p.is_bucket === 1, bucketMoney: toYuan(p.bucket_money_fen), tickets: held(p.id).tickets,

@@ -217,7 +217,7 @@ export function createStandingOrders(
     /** A customer's standing orders at the stations in scope, each with its next due day and its latest runs; and what a new one may name. */
     async view(scope: number | null, userId: number) {
       if (!(await isCustomerOf(db, userId, scope))) throw new Refusal('客户不存在')
-      const [list, allAddresses, choices] = await Promise.all([listOf(userId, scope), addressesOf(db, userId), standing.orderableChoices(db)])
+      const [list, allAddresses, choices] = await Promise.all([listOf(userId, scope), addressesOf(db, userId), standing.orderableChoices(db, scope)])
       const addresses = allAddresses.filter((a) => inScope(scope, a.station_id))
       const products = new Map<number, { id: number; name: string; isBucket: boolean; variants: { id: number; name: string; price: number }[] }>()
       for (const c of choices) {
