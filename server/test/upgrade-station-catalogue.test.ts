@@ -1,17 +1,10 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import Database from 'better-sqlite3'
-import pg from 'pg'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { migrations } from '../src/db/migrations.ts'
-import { testSettings, type Settings } from '../src/settings.ts'
-import { ENGINE, sqlRows } from './helpers.ts'
-import { freshDatabase } from './support/pg-cluster.ts'
+import { sqlRows } from './helpers.ts'
+import { oldDatabases, stepsBefore } from './support/old-schema.ts'
 
 // Up to the step that gave each station its side of the catalogue.
-const before = migrations.slice(0, migrations.findIndex((m) => m.sqlite.includes('CREATE TABLE station_products')))
+const before = stepsBefore('CREATE TABLE station_products')
 
 /** A catalogue as the brand's one station sold it: one product on sale, one off, variants, a package off sale. */
 const rows: string[] = [
@@ -22,42 +15,8 @@ const rows: string[] = [
 ]
 
 describe("upgrading to each station's side of the catalogue", () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-upgrade-catalogue-'))
-  const drops: (() => Promise<void>)[] = []
-  afterAll(async () => {
-    for (const d of drops) await d()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
-
-  async function oldDatabase(): Promise<Settings> {
-    if (ENGINE === 'sqlite') {
-      const dbFile = path.join(dir, 'old.db')
-      const db = new Database(dbFile)
-      db.pragma('foreign_keys = ON')
-      db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)')
-      for (const m of before) db.exec(m.sqlite)
-      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(before.length)
-      for (const r of rows) db.exec(r)
-      db.close()
-      return testSettings(dir, { dbFile })
-    }
-    const fresh = await freshDatabase(inject('pgAdminUrl'), 'upgrade_catalogue')
-    drops.push(fresh.drop)
-    const client = new pg.Client({ connectionString: fresh.url })
-    await client.connect()
-    try {
-      await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)')
-      for (const m of before) await client.query(m.postgres)
-      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [before.length])
-      for (const r of rows) await client.query(r)
-      for (const table of ['categories', 'products', 'product_variants', 'ticket_packages']) {
-        await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`)
-      }
-    } finally {
-      await client.end()
-    }
-    return testSettings(dir, { databaseUrl: fresh.url, uploadStore: 'database' })
-  }
+  const at = oldDatabases('upgrade-catalogue')
+  const oldDatabase = () => at(before, rows.map((r) => [r, []]), ['categories', 'products', 'product_variants', 'ticket_packages'])
 
   it("gives the first station today's prices, stock and on-sale state, and the brand's list stays as it was", async () => {
     const settings = await oldDatabase()

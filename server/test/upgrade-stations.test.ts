@@ -1,19 +1,12 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import Database from 'better-sqlite3'
-import pg from 'pg'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { migrations } from '../src/db/migrations.ts'
 import { hashPassword } from '../src/services/passwords.ts'
-import { testSettings, type Settings } from '../src/settings.ts'
-import { ENGINE, sqlRows } from './helpers.ts'
-import { freshDatabase } from './support/pg-cluster.ts'
+import { sqlRows } from './helpers.ts'
+import { oldDatabases, stepsBefore } from './support/old-schema.ts'
 
 const T = 1_790_000_000_000
 // Up to the step that brought stations in.
-const before = migrations.slice(0, migrations.findIndex((m) => m.sqlite.includes('CREATE TABLE stations')))
+const before = stepsBefore('CREATE TABLE stations')
 
 /** A station's data as the schema held it before stations: one of each record a station owns. */
 const rows = (hash: string): [string, unknown[]][] => [
@@ -38,46 +31,8 @@ const rows = (hash: string): [string, unknown[]][] => [
 
 /** The schema just before stations, filled with one station's data: it becomes the brand's first station. */
 describe('upgrading a one-station database to stations', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-upgrade-stations-'))
-  const drops: (() => Promise<void>)[] = []
-  afterAll(async () => {
-    for (const d of drops) await d()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
-
-  async function oneStationDatabase(): Promise<Settings> {
-    const hash = await hashPassword('secret123')
-    if (ENGINE === 'sqlite') {
-      const dbFile = path.join(dir, 'one-station.db')
-      const db = new Database(dbFile)
-      db.pragma('foreign_keys = ON')
-      db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)')
-      for (const m of before) db.exec(m.sqlite)
-      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(before.length)
-      for (const [text, params] of rows(hash)) db.prepare(text).run(...params)
-      db.close()
-      return testSettings(dir, { dbFile })
-    }
-    const fresh = await freshDatabase(inject('pgAdminUrl'), 'upgrade_stations')
-    drops.push(fresh.drop)
-    const client = new pg.Client({ connectionString: fresh.url })
-    await client.connect()
-    try {
-      await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)')
-      for (const m of before) await client.query(m.postgres)
-      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [before.length])
-      for (const [text, params] of rows(hash)) {
-        let n = 0
-        await client.query(text.replace(/\?/g, () => `$${++n}`), params)
-      }
-      for (const table of ['users', 'operators', 'addresses', 'orders', 'standing_orders', 'categories', 'products']) {
-        await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`)
-      }
-    } finally {
-      await client.end()
-    }
-    return testSettings(dir, { databaseUrl: fresh.url, uploadStore: 'database' })
-  }
+  const at = oldDatabases('upgrade-stations')
+  const oneStationDatabase = async () => at(before, rows(await hashPassword('secret123')), ['users', 'operators', 'addresses', 'orders', 'standing_orders', 'categories', 'products'])
 
   it('makes today\'s data the first station: its settings, its rows, its staff; owners run the brand', async () => {
     const settings = await oneStationDatabase()
