@@ -128,6 +128,8 @@ async function prepare(server: ServerProcess): Promise<Target[]> {
       await db.run('INSERT INTO user_tickets (user_id, product_id, surplus) VALUES (?, ?, ?) ON CONFLICT (user_id, product_id) DO UPDATE SET surplus = excluded.surplus', [demoId, productId, TICKETS])
     }
     const customers = await seedCustomers(db, CUSTOMERS, products.map((p) => p.productId), TICKETS)
+    // Every order takes its units from the station's stock: enough for every order the run places.
+    for (const { variantId } of products) await db.run('UPDATE station_variants SET stock = ? WHERE variant_id = ?', [1_000_000, variantId])
 
     let address = await api.data<{ addressId?: number } | null>('GET', 'user/address/findByOneAddressIdIsDefalt')
     if (!address?.addressId) {

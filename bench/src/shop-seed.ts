@@ -25,7 +25,10 @@ export function seedLargeShop(dbFile: string): void {
           const name = `品类${category}商品${i + 1}`
           const price = 1000 + category * 100 + i
           const id = Number(addProduct.run(category, name, `Lirovale ${name} 24瓶整箱`, '550ml×24瓶', i * 7, 1000 + category * 10 + i).lastInsertRowid)
-          addVariant.run(id, '550ml×24瓶', price, price + 500)
+          const variantId = Number(addVariant.run(id, '550ml×24瓶', price, price + 500).lastInsertRowid)
+          // Sold at every station, at the list price.
+          db.prepare('INSERT INTO station_products (station_id, product_id) SELECT id, ? FROM stations').run(id)
+          db.prepare('INSERT INTO station_variants (station_id, variant_id, price_fen, ot_price_fen, stock) SELECT id, ?, ?, ?, 9999 FROM stations').run(variantId, price, price + 500)
         }
       }
       // Servers keep the catalogue in memory and reload it when this counter moves.
