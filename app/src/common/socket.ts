@@ -86,5 +86,3 @@ export function createSocketService(platform: Platform, settings: Pick<Settings,
     },
   }
 }
-
-export type SocketService = ReturnType<typeof createSocketService>
