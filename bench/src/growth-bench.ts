@@ -4,7 +4,7 @@ import { ServerProcess } from '../../e2e/support/server.ts'
 import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATOR_PHONE } from '../../e2e/support/station.ts'
 import { freshDatabase, startCluster, type Cluster } from '../../server/test/support/pg-cluster.ts'
 import { openBenchDb } from './bench-db.ts'
-import { runs, short } from './mode.ts'
+import { MEASURED_SERVER, runs, short } from './mode.ts'
 import { customerPhone, seedOrderHistory } from './order-history.ts'
 import { report } from './report.ts'
 
@@ -71,7 +71,7 @@ async function timed(origin: string, token: string, probe: Probe): Promise<{ ms:
 
 /** One station of `size` store orders on `engine`: each probe's median time. */
 async function measureStation(engine: Engine, size: number, cluster: () => Promise<Cluster>): Promise<Map<string, { ms: number; bytes: number }>> {
-  let env: Record<string, string> = { LOG_LEVEL: 'warn' }
+  let env: Record<string, string> = { ...MEASURED_SERVER }
   let drop = async () => {}
   if (engine === 'postgres') {
     const db = await freshDatabase((await cluster()).adminUrl, 'growth')
