@@ -17,6 +17,12 @@ export type { OrderKind, OrderRow } from '../repositories/orders.ts'
 type OrderKind = orders.OrderKind
 type OrderRow = orders.OrderRow
 
+/** The lines of an order placed in the current transaction, as they were written. */
+export interface PlacedLines {
+  items: Pick<Awaited<ReturnType<typeof orders.itemsOf>>[number], 'product_id' | 'tickets_from_package' | 'bucket_num' | 'bucket_money_fen'>[]
+  packages: Pick<Awaited<ReturnType<typeof orders.packagesOfOrder>>[number], 'product_id' | 'tickets'>[]
+}
+
 /** Serial numbers: time to the second plus 8 random digits, unique by table constraint. */
 export function newSn(now: number): string {
   const d = new Date(now + 8 * 3600_000)
@@ -207,11 +213,12 @@ export function createPayments(database: Database, events: OrderEvents, gateways
    * Applies a payment inside the caller's transaction; returns the store-order change to announce.
    * The order's other prepared payments are closed and added to `closed` for their providers.
    */
-  async function applyPaid(tx: Tx, order: OrderRow, channel: string, tradeNo: string, closed: ClosedPayment[] = []): Promise<OrderChange | null> {
+  async function applyPaid(tx: Tx, order: OrderRow, channel: string, tradeNo: string, closed: ClosedPayment[] = [], placedHere?: PlacedLines): Promise<OrderChange | null> {
     const t = now()
     const status = paidStatus(order)
     if (!(await orders.markPaid(tx, order.id, order.status, status, channel, tradeNo, t))) throw new Refusal('订单状态已变化，请刷新后重试')
-    closed.push(...(await closePrepared(tx, order.id)))
+    // No payment can have been prepared for an order that is not yet committed.
+    if (!placedHere) closed.push(...(await closePrepared(tx, order.id)))
     switch (order.kind) {
       case 'recharge':
         await payments.credit(tx, order.user_id, order.total_fen)
@@ -228,8 +235,8 @@ export function createPayments(database: Database, events: OrderEvents, gateways
         break
       }
       case 'store': {
-        for (const p of await orders.packagesOfOrder(tx, order.id)) await holdings.addTickets(tx, order.user_id, p.product_id, p.tickets)
-        for (const item of await orders.itemsOf(tx, [order.id])) {
+        for (const p of placedHere?.packages ?? await orders.packagesOfOrder(tx, order.id)) await holdings.addTickets(tx, order.user_id, p.product_id, p.tickets)
+        for (const item of placedHere?.items ?? await orders.itemsOf(tx, [order.id])) {
           // Units the held tickets did not cover are paid from the package that has just arrived.
           if (item.tickets_from_package > 0 && !(await holdings.takeTickets(tx, order.user_id, item.product_id, item.tickets_from_package))) {
             throw new Error(`order ${order.id}: its package did not bring the tickets it needs`)
@@ -407,8 +414,11 @@ export function createPayments(database: Database, events: OrderEvents, gateways
 
     chargeBalance,
 
-    /** An order that costs nothing (all units paid with held tickets) is paid as it is placed. */
-    settleFree: (tx: Tx, order: OrderRow) => applyPaid(tx, order, 'ticket', `FREE${order.id}`),
+    /**
+     * An order that costs nothing (all units paid with held tickets) is paid as it is placed, in the
+     * transaction that placed it: its lines are in hand and need not be read back.
+     */
+    settleFree: (tx: Tx, order: OrderRow, lines: PlacedLines) => applyPaid(tx, order, 'ticket', `FREE${order.id}`, [], lines),
 
     statementOf: (userId: number) => payments.billsOf(db, userId),
   }
