@@ -207,9 +207,11 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
 
   return {
     async placeStoreOrder(userId: number, input: PlaceOrder): Promise<{ storeOrderId: number }> {
-      const { storeOrderId, change } = await database.transaction((tx) => placeIn(tx, userId, input))
-      await payments.announce(userId, change)
-      return { storeOrderId }
+      return database.transaction(async (tx) => {
+        const { storeOrderId, change } = await placeIn(tx, userId, input)
+        await payments.announce(userId, change, tx)
+        return { storeOrderId }
+      })
     },
 
     placeIn,
@@ -244,7 +246,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     /** Moves one of the customer's store orders along: cancel (0 → 6) or confirm receipt (1/2 → 3). */
     async changeStatus(userId: number, orderId: number, action: Exclude<OrderAction, 'pay'>): Promise<void> {
       let closed: ClosedPayment[] = []
-      const change = await database.transaction(async (tx) => {
+      await database.transaction(async (tx) => {
         await lockCustomer(tx, userId, postgres)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
@@ -264,9 +266,8 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         } else {
           await station.insertEvent(tx, { order_id: order.id, kind: 'confirmed', at: now(), operator_id: null })
         }
-        return { storeOrderId: order.id, sn: order.sn, status: to, driverId: order.driver_id }
+        await payments.announce(userId, { storeOrderId: order.id, sn: order.sn, status: to, driverId: order.driver_id }, tx)
       })
-      await payments.announce(userId, change)
       payments.closeAtProviders(closed)
     },
 

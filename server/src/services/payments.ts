@@ -251,8 +251,9 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     return null
   }
 
-  async function announce(userId: number, change: OrderChange | null): Promise<void> {
-    if (change) await events.publish(userId, change)
+  /** Tells the customer's sockets (and the station's) of a change: inside `tx` when given, so that it is one with the change. */
+  async function announce(userId: number, change: OrderChange | null, tx?: Tx): Promise<void> {
+    if (change) await events.publish(userId, change, tx)
   }
 
   async function settleFromProvider(provider: PayProvider, sn: string, amountFen: number, tradeNo: string, prepareId = ''): Promise<NoticeResult> {
@@ -400,15 +401,14 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     /** Checks and debits the balance and marks the order paid, in one transaction. */
     async payByBalance(userId: number, sn: string, kinds: OrderKind[]): Promise<void> {
       const closed: ClosedPayment[] = []
-      const { change } = await database.transaction(async (tx) => {
+      await database.transaction(async (tx) => {
         await lockCustomer(tx, userId, postgres)
         const order = await orders.orderBySn(tx, sn)
         if (!order || order.user_id !== userId || !kinds.includes(order.kind)) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
         if (!awaitsPayment(order)) throw new Refusal('该订单已取消，无法支付')
-        return { change: await chargeBalance(tx, order, closed) }
+        await announce(userId, await chargeBalance(tx, order, closed), tx)
       })
-      await announce(userId, change)
       closeAtProviders(closed)
     },
 
