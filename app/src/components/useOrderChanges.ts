@@ -21,7 +21,7 @@ export function useOrderChanges(reload: (change: OrderChange | null) => void): v
   onShow(() => {
     leave()
     const uid = cachedUser().uid
-    if (storedToken(storage) === '' || (typeof uid !== 'number' && typeof uid !== 'string') || uid === '') return
+    if (storedToken(storage) === '' || typeof uid !== 'number') return
     stop = $Socket.onOrderChange(uid, reload)
   })
   onHide(leave)
