@@ -71,10 +71,6 @@ const orderRecord = (o: OrderRow, items: ItemRow[], providerRefund: { fen: numbe
 /** `floorRateFen` reads the rate a station charges now, in the order's transaction. */
 export function createOrders(database: Database, payments: Payments, floorRateFen: (q: Q, stationId: number) => Promise<number>, now: () => number = () => Date.now()) {
   const { db } = database
-  // A transaction that sold out or restocked a variant: once committed, every process drops its copy of the lists.
-  const announceStock = async (changed: boolean) => {
-    if (changed) await database.notify(CATALOGUE_CHANNEL, 'stock')
-  }
 
   async function addressOf(tx: Tx, userId: number, addressId: number): Promise<AddressRow> {
     const address = await ownAddress(tx, userId, addressId)
@@ -83,11 +79,10 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
   }
 
   /** Inserts an order under a fresh serial number, drawing another on the rare clash. */
-  async function insertWithSn(tx: Tx, order: Omit<Parameters<typeof orders.insertOrder>[1], 'sn'>): Promise<{ id: number; sn: string }> {
+  async function insertWithSn(tx: Tx, order: Omit<Parameters<typeof orders.insertOrder>[1], 'sn'>): Promise<OrderRow> {
     for (let attempt = 0; attempt < 5; attempt++) {
-      const sn = newSn(now())
-      const id = await orders.insertOrder(tx, { ...order, sn })
-      if (id !== null) return { id, sn }
+      const row = await orders.insertOrder(tx, { ...order, sn: newSn(now()) })
+      if (row !== null) return row
     }
     throw new Error('no free serial number after 5 draws')
   }
@@ -126,7 +121,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     const priced: PricedLine[] = []
     // Units of earlier lines of the same product that their own buckets leave uncovered.
     const earlierUnits = new Map<number, number>()
-    const items: Omit<Parameters<typeof orders.insertItems>[1][number], 'order_id'>[] = []
+    const items: Omit<ItemRow, 'id' | 'order_id'>[] = []
     const orderPackages: { package_id: number; product_id: number; keyword: string; price_fen: number; tickets: number }[] = []
     const spend: { productId: number; tickets: number }[] = []
     // Units asked of each variant across the order's lines, against the station's stock.
@@ -197,52 +192,52 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     for (const s of spend) {
       if (!(await holdings.takeTickets(tx, userId, s.productId, s.tickets))) throw new Refusal('水票已被其他订单使用，请刷新后重试')
     }
-    // So is the station's stock: orders of other customers at once take it one at a time.
-    let soldOut = false
+    // So is the station's stock: orders of other customers at once take it one at a time. Selling a
+    // variant out changes what the lists offer: every process reloads them once this commits.
     for (const [variantId, n] of units) {
       const left = await catalogue.takeStock(tx, address.station_id, variantId, n)
       if (left === null) throw new Refusal(`[${items.find((i) => i.variant_id === variantId)!.name}]库存不足，请刷新后重试`)
-      if (left === 0) soldOut = true
+      if (left === 0) await database.notify(CATALOGUE_CHANNEL, 'stock', tx)
     }
-    const { id: orderId } = await insertWithSn(tx, {
+    const order = await insertWithSn(tx, {
       user_id: userId, kind: 'store', total_fen: totalFen, address_id: address.id, real_name: address.name, user_phone: address.phone,
       user_address: addressText(address), floor_fen: floorFen, remark: input.remark, shipping_type: input.shippingType, created_at: now(), ...extra,
       station_id: address.station_id,
     })
-    await orders.insertItems(tx, items.map((item) => ({ ...item, order_id: orderId })))
-    await orders.insertOrderPackages(tx, orderPackages.map((p) => ({ ...p, order_id: orderId })))
+    await orders.insertItems(tx, items.map((item) => ({ ...item, order_id: order.id })))
+    await orders.insertOrderPackages(tx, orderPackages.map((p) => ({ ...p, order_id: order.id })))
     await carts.deleteLines(tx, userId, input.lines.flatMap((l) => (l.cartId === undefined ? [] : [l.cartId])))
-    return { orderId, totalFen, soldOut }
+    return { order, lines: { items, packages: orderPackages } }
   }
 
   /**
    * Places a store order inside the caller's transaction, priced as the checkout prices it. Returns the
    * change to announce once committed (an order that costs nothing is paid at once).
    */
-  async function placeIn(tx: Tx, userId: number, input: PlaceOrder): Promise<{ storeOrderId: number; change: OrderChange | null; soldOut: boolean }> {
-    const { orderId, totalFen, soldOut } = await insertPriced(tx, userId, input)
-    const change = totalFen === 0 ? await payments.settleFree(tx, await orders.orderById(tx, orderId)) : null
-    return { storeOrderId: orderId, change, soldOut }
+  async function placeIn(tx: Tx, userId: number, input: PlaceOrder): Promise<{ storeOrderId: number; change: OrderChange | null }> {
+    const { order, lines } = await insertPriced(tx, userId, input)
+    const change = order.total_fen === 0 ? await payments.settleFree(tx, order, lines) : null
+    return { storeOrderId: order.id, change }
   }
 
   /**
    * A cash-on-delivery order in the caller's transaction: it waits for dispatch unpaid and the driver
    * takes the amount due (the customer may still pay online first); one that costs nothing is paid at once.
    */
-  async function placeCashIn(tx: Tx, userId: number, input: PlaceOrder, takenBy: number | null): Promise<{ storeOrderId: number; change: OrderChange | null; soldOut: boolean }> {
+  async function placeCashIn(tx: Tx, userId: number, input: PlaceOrder, takenBy: number | null): Promise<{ storeOrderId: number; change: OrderChange | null }> {
     const { totalFen } = await priceOrder(tx, userId, input)
-    const { orderId, soldOut } = await insertPriced(tx, userId, input, totalFen > 0 ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
-    const order = await orders.orderById(tx, orderId)
-    const change = totalFen === 0 ? await payments.settleFree(tx, order) : { storeOrderId: order.id, sn: order.sn, status: OrderStatus.toDispatch }
-    return { storeOrderId: orderId, change, soldOut }
+    const { order, lines } = await insertPriced(tx, userId, input, totalFen > 0 ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
+    const change = totalFen === 0 ? await payments.settleFree(tx, order, lines) : { storeOrderId: order.id, sn: order.sn, status: OrderStatus.toDispatch }
+    return { storeOrderId: order.id, change }
   }
 
   return {
     async placeStoreOrder(userId: number, input: PlaceOrder): Promise<{ storeOrderId: number }> {
-      const { storeOrderId, change, soldOut } = await database.transaction((tx) => placeIn(tx, userId, input))
-      await announceStock(soldOut)
-      await payments.announce(userId, change)
-      return { storeOrderId }
+      return database.transaction(async (tx) => {
+        const { storeOrderId, change } = await placeIn(tx, userId, input)
+        await payments.announce(userId, change, tx)
+        return { storeOrderId }
+      })
     },
 
     placeIn,
@@ -261,24 +256,18 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
      */
     async placeByPhone(takenBy: number, userId: number, input: PlaceOrder, pay: PhonePay): Promise<{ storeOrderId: number }> {
       let change: OrderChange | null = null
-      let soldOut = false
       const result = await database.transaction(async (tx) => {
         if (pay === 'cash') {
           const placed = await placeCashIn(tx, userId, input, takenBy)
           change = placed.change
-          soldOut = placed.soldOut
           return { storeOrderId: placed.storeOrderId }
         }
         const { totalFen } = await priceOrder(tx, userId, input)
         if (pay === 'tickets' && totalFen > 0) throw new Refusal(`水票不足以支付该订单，还需支付¥${yuanText(totalFen)}，请选择余额支付或货到付款`)
-        const inserted = await insertPriced(tx, userId, input, { taken_by: takenBy })
-        const orderId = inserted.orderId
-        soldOut = inserted.soldOut
-        const order = await orders.orderById(tx, orderId)
-        change = totalFen === 0 ? await payments.settleFree(tx, order) : await payments.chargeBalance(tx, order)
-        return { storeOrderId: orderId }
+        const { order, lines } = await insertPriced(tx, userId, input, { taken_by: takenBy })
+        change = totalFen === 0 ? await payments.settleFree(tx, order, lines) : await payments.chargeBalance(tx, order)
+        return { storeOrderId: order.id }
       })
-      await announceStock(soldOut)
       await payments.announce(userId, change)
       return result
     },
@@ -286,8 +275,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     /** Moves one of the customer's store orders along: cancel (0 → 6) or confirm receipt (1/2 → 3). */
     async changeStatus(userId: number, orderId: number, action: Exclude<OrderAction, 'pay'>): Promise<void> {
       let closed: ClosedPayment[] = []
-      let restocked = false
-      const change = await database.transaction(async (tx) => {
+      await database.transaction(async (tx) => {
         await lockCustomer(tx, userId)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
@@ -303,16 +291,14 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
           for (const item of items) {
             if (item.tickets_reserved > 0) await holdings.addTickets(tx, userId, item.product_id, item.tickets_reserved)
           }
-          restocked = await catalogue.returnStock(tx, order.station_id, items)
+          if (await catalogue.returnStock(tx, order.station_id, items)) await database.notify(CATALOGUE_CHANNEL, 'stock', tx)
           closed = await payments.closePrepared(tx, order.id)
           await station.insertEvent(tx, { order_id: order.id, kind: 'cancelled', at: now(), operator_id: null, note: '顾客取消' })
         } else {
           await station.insertEvent(tx, { order_id: order.id, kind: 'confirmed', at: now(), operator_id: null })
         }
-        return { storeOrderId: order.id, sn: order.sn, status: to, driverId: order.driver_id }
+        await payments.announce(userId, { storeOrderId: order.id, sn: order.sn, status: to, driverId: order.driver_id }, tx)
       })
-      await announceStock(restocked)
-      await payments.announce(userId, change)
       payments.closeAtProviders(closed)
     },
 

@@ -262,7 +262,6 @@ export function createStation(database: Database, payments: Payments, ops: Opera
       let refundId: number | null = null
       let closed: ClosedPayment[] = []
       let invoice: 'voided' | 'redLetter' | null = null
-      let restocked = false
       const change = await database.transaction(async (tx): Promise<Change> => {
         const order = await orderFor(tx, id, by)
         const action: StationAction = cancelKind(order.status, order.is_pay)
@@ -272,7 +271,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         await station.insertEvent(tx, { order_id: id, kind: 'cancelled', at: t, operator_id: by.id, note: text })
         let refunded = 0
         // Its units go back on the shelf of the station that took them.
-        restocked = await returnStock(tx, order.station_id, await orders.itemsOf(tx, [id]))
+        if (await returnStock(tx, order.station_id, await orders.itemsOf(tx, [id]))) await database.notify(CATALOGUE_CHANNEL, 'stock', tx)
         if (action !== 'cancelPaid') {
           closed = await releaseUnpaid(tx, order)
         } else {
@@ -295,7 +294,6 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to, driverId: order.driver_id } }
       })
       await announce([change])
-      if (restocked) await database.notify(CATALOGUE_CHANNEL, 'stock')
       payments.closeAtProviders(closed)
       if (refundId !== null) await payments.sendRefund(refundId)
       return { invoice }

@@ -108,16 +108,15 @@ export function createStations(database: Database, ops: Operators, payments: Pay
     },
 
     async create(by: Operator, input: StationInput): Promise<{ id: number }> {
-      const created = await database.transaction(async (tx) => {
+      return database.transaction(async (tx) => {
         const id = await stations.insertStation(tx, { ...(await columns(tx, input)), created_at: now() })
+        // It sells the brand's catalogue at list prices; every process loads it once this commits.
         await giveBrandCatalogue(tx, id)
         await bumpCatalogueVersion(tx)
+        await database.notify(CATALOGUE_CHANNEL, 'station', tx)
         await ops.audit(tx, by.id, { stationId: null, action: 'station.create', target: `station:${id}`, before: null, after: record((await stations.stationById(tx, id))!) })
         return { id }
       })
-      // Every process then loads the new station's catalogue.
-      await database.notify(CATALOGUE_CHANNEL, 'station')
-      return created
     },
 
     /** Edits a station; addresses saved before keep the station they were routed to. */
