@@ -49,7 +49,6 @@ type Change = { userId: number; change: OrderChange }
 /** "Today" is the station's, in `zone`. */
 export function createStation(database: Database, payments: Payments, ops: Operators, deliveries: Deliveries, autoConfirmDays: number, now: () => number = () => Date.now(), notices: Notices | null = null, zone = 'Asia/Shanghai') {
   const { db } = database
-  const postgres = database.engine === 'postgres'
 
   async function announce(changes: Change[]): Promise<void> {
     for (const c of changes) await payments.announce(c.userId, c.change)
@@ -59,7 +58,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
     const found = await station.storeOrder(tx, id)
     if (!found) throw new Refusal('订单不存在')
     // The customer's lock, as every change to their money and tickets takes it; then read again under it.
-    await lockCustomer(tx, found.user_id, postgres)
+    await lockCustomer(tx, found.user_id)
     return (await station.storeOrder(tx, id))!
   }
 
