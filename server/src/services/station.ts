@@ -39,6 +39,17 @@ export const orderRow = (o: station.BoardRow) => ({
   takenBy: o.taken_by === null ? null : { id: o.taken_by, name: o.taken_by_name ?? '' },
 })
 
+export { BOARD_SORTS } from '../repositories/station.ts'
+
+/** A board cursor as the console hands it back: the sort, the last order's key and id. */
+export const cursorText = (c: station.BoardCursor) => `${c.sort}.${c.key}.${c.id}`
+
+export function parseCursor(text: string): station.BoardCursor | null {
+  const m = /^([a-z]+-[a-z]+)\.(\d{1,15})\.(\d{1,12})$/.exec(text)
+  const sort = station.BOARD_SORTS.find((s) => s === m?.[1])
+  return m && sort ? { sort, key: Number(m[2]), id: Number(m[3]) } : null
+}
+
 type Change = { userId: number; change: OrderChange }
 
 /**
@@ -159,13 +170,15 @@ export function createStation(database: Database, payments: Payments, ops: Opera
 
   return {
     /** A page of the board; `next` is where the following page starts (null on the last page). */
-    async board(filter: station.BoardFilter, page: number, size: number, after: station.BoardCursor | null = null) {
-      const { total, list } = await station.boardPage(db, filter, (page - 1) * size, size, after)
+    async board(filter: station.BoardFilter, sort: station.BoardSort, page: number, size: number, after: station.BoardCursor | null = null) {
+      const { total, list } = await station.boardPage(db, filter, sort, (page - 1) * size, size, after)
       const last = list.length === size ? list[list.length - 1] : null
-      return { total, page, size, next: last ? `${last.created_at}.${last.id}` : null, list: list.map(orderRow) }
+      return { total, page, size, next: last ? cursorText(station.cursorAfter(sort, last)) : null, list: list.map(orderRow) }
     },
 
-    async counts(filter: Omit<station.BoardFilter, 'status'>) {
+    districts: () => station.boardDistricts(db),
+
+    async counts(filter: station.BoardNarrowing) {
       const counts = await station.boardCounts(db, filter)
       return Object.fromEntries([0, 1, 2, 3, 6].map((s) => [String(s), counts.get(s) ?? 0]))
     },
