@@ -127,10 +127,15 @@ describe('the board sorted and filtered', () => {
     }
   })
 
-  it('lists the districts orders ship to, and a new order takes its address\'s district', async () => {
+  it('offers every driver and product, the districts orders ship to, and a new order takes its address\'s district', async () => {
     const expected = [...new Set((await kept()).map((o) => o.district).filter((d) => d !== ''))].sort()
-    expect([...(await get('/lirovaadmin/orders/districts')).data].sort()).toEqual(expected)
-    expect((await get('/lirovaadmin/orders/districts', driverToken)).state).toBe(false)
+    const choices = (await get('/lirovaadmin/orders/filters')).data
+    expect([...choices.districts].sort()).toEqual(expected)
+    expect(choices.drivers.map((d: { id: number }) => d.id)).toEqual(drivers)
+    expect(choices.drivers[1].name).toBe('二号配送员')
+    const products = await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM products ORDER BY id')
+    expect(choices.products.map((p: { id: number }) => p.id)).toEqual(products.map((p) => Number(p.id)))
+    expect((await get('/lirovaadmin/orders/filters', driverToken)).state).toBe(false)
 
     const customer = await customerWithAddress(t, '13610000029')
     await t.call('POST', '/lirovauser/user/address/addDvUserAddress', customer.token, {
@@ -144,7 +149,7 @@ describe('the board sorted and filtered', () => {
     expect(placed.body.state).toBe(true)
     const found = await get(`/lirovaadmin/orders?district=${encodeURIComponent('番禺区')}`)
     expect(found.data.list.map((r: { id: number }) => r.id)).toEqual([placed.body.data.storeOrderId])
-    expect((await get('/lirovaadmin/orders/districts')).data).toContain('番禺区')
+    expect((await get('/lirovaadmin/orders/filters')).data.districts).toContain('番禺区')
     // Editing the address later leaves the order where it was sent.
     const edited = await t.call('PUT', '/lirovauser/user/address/updateByDvUserAddressId', customer.token, {
       addressId: panyu, name: '钱七', phone: '13610000029', province: '广东省', provinceId: 440000, city: '广州市', cityId: 440100, region: '白云区', regionId: 440111,

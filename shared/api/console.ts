@@ -61,6 +61,9 @@ export const orderCancelled = Type.Object({ invoice: nullable(Type.Enum(['voided
 export const bulkDispatch = Type.Object({ dispatched: Type.Array(int), refused: Type.Array(Type.Object({ id: int, message: str })) })
 /** Orders per status, keyed by the status number. */
 export const statusCounts = Type.Record(Type.String(), int)
+/** What the board's filters offer: every driver and product an order may name, the districts orders ship to. */
+const named = Type.Object({ id: int, name: str })
+export const boardChoices = Type.Object({ drivers: Type.Array(named), products: Type.Array(named), districts: Type.Array(str) })
 
 export const dashboard = Type.Object({
   todayOrders: int,

@@ -175,6 +175,10 @@ export async function boardDistricts(q: Q): Promise<string[]> {
   return rows.map((r) => r.district)
 }
 
+/** Every driver and product an order may name, disabled or off sale ones too: old orders still name them. */
+export const driverNames = (q: Q) => q.selectFrom('operators').select(['id', 'name']).where('role', '=', 'driver').orderBy('id').execute()
+export const productNames = (q: Q) => q.selectFrom('products').select(['id', 'name']).orderBy('id').execute()
+
 export const boardRows = (q: Q, ids: number[]) =>
   ids.length === 0 ? Promise.resolve([]) : withRowExtras(boardBase(q, NO_NARROWING)).where('o.id', 'in', ids).execute()
 

@@ -64,7 +64,7 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
   app.get('/lirovaadmin/orders/counts', { config: { access: 'operator' }, schema: { querystring: Type.Object(filterQuery), response: envelope(replies.statusCounts) } }, async (req) =>
     ok(await station.counts(filterOf(req.query, operatorOf(req)))))
 
-  app.get('/lirovaadmin/orders/districts', { config: { access: 'office' }, schema: { response: envelope(Type.Array(Type.String())) } }, async () => ok(await station.districts()))
+  app.get('/lirovaadmin/orders/filters', { config: { access: 'office' }, schema: { response: envelope(replies.boardChoices) } }, async () => ok(await station.choices()))
 
   app.get('/lirovaadmin/orders/slips', { config: { access: 'operator' }, schema: { querystring: Type.Object({ ids: Type.String({ maxLength: 1100 }) }), response: envelope(Type.Array(replies.orderDetail)) } }, async (req) => {
     const viewer = operatorOf(req)

@@ -176,7 +176,11 @@ export function createStation(database: Database, payments: Payments, ops: Opera
       return { total, page, size, next: last ? cursorText(station.cursorAfter(sort, last)) : null, list: list.map(orderRow) }
     },
 
-    districts: () => station.boardDistricts(db),
+    /** What the board's filters offer. */
+    async choices() {
+      const [drivers, products, districts] = await Promise.all([station.driverNames(db), station.productNames(db), station.boardDistricts(db)])
+      return { drivers, products, districts }
+    },
 
     async counts(filter: station.BoardNarrowing) {
       const counts = await station.boardCounts(db, filter)
