@@ -10,6 +10,7 @@ export type Page<T> = Omit<Static<ReturnType<typeof replies.page>>, 'list'> & { 
 export type OrderRow = Static<typeof replies.orderRow>
 export type OrderDetail = Static<typeof replies.orderDetail>
 export type StatusCounts = Static<typeof replies.statusCounts>
+export type BoardChoices = Static<typeof replies.boardChoices>
 export type BulkDispatch = Static<typeof replies.bulkDispatch>
 export type Dashboard = Static<typeof replies.dashboard>
 export type SalesDay = Static<typeof replies.salesDay>
@@ -100,11 +101,23 @@ export interface PhoneOrderLine {
 }
 
 export type PhonePay = 'tickets' | 'balance' | 'cash'
-export interface OrderQuery {
-  status?: OrderStatus
+/** The board's sorts: by time or by amount, newest or largest first unless `-asc`. */
+export type BoardSort = 'time-desc' | 'time-asc' | 'amount-desc' | 'amount-asc'
+
+/** What narrows the board besides its tab; the tab counts follow it. */
+export interface BoardNarrowing {
   q?: string
   from?: number
   to?: number
+  driverId?: number
+  productId?: number
+  /** the district an order ships to */
+  district?: string
+}
+
+export interface OrderQuery extends BoardNarrowing {
+  status?: OrderStatus
+  sort?: BoardSort
   page?: number
   size?: number
   /** the `next` of the page before: the board reads on from there */
