@@ -3,14 +3,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { currentDocument, documentFile } from '../src/http/openapi-document.ts'
 import { startApp, type TestApp } from './helpers.ts'
 
-// Replies that are not JSON envelopes: files, sockets, the app's pages, the payment providers' own answers.
-const notJson = new Set([
-  'GET /uploads/:name', 'GET /static-demo/:name', 'GET /', 'GET /admin', 'GET /admin/*', 'GET /websocket/:id', 'GET /lirovaadmin/socket',
-  'GET /lirovaadmin/daybook.csv', 'POST /lirovauser/pay/notify/:provider',
+// The only routes without a JSON reply schema, each with why.
+const notJson = new Map([
+  ['GET /uploads/:name', 'a picture or an invoice file'],
+  ['GET /static-demo/:name', 'a demo picture'],
+  ['GET /', "the app's page"],
+  ['GET /admin', "the console's page"],
+  ['GET /admin/*', "the console's page and files"],
+  ['GET /websocket/:id', "the app's socket"],
+  ['GET /lirovaadmin/socket', "the console's socket"],
+  ['GET /lirovaadmin/daybook.csv', 'a spreadsheet download'],
+  // Each provider is answered in its own format (WeChat Pay's JSON, Alipay's plain text, the sandbox's envelope).
+  ['POST /lirovauser/pay/notify/:provider', "the payment provider's own answer"],
 ])
-
-// The groups whose replies come from shared/api so far: the console's interface, the app's help and texts.
-const declared = ['/lirovaadmin/', '/lirovauser/user_agreement/']
 
 describe('the interface contract', () => {
   let t: TestApp
@@ -20,11 +25,11 @@ describe('the interface contract', () => {
   })
   afterAll(() => t.close())
 
-  it('names the reply of every route of the declared groups', () => {
-    const missing = t.app.declaredRoutes()
-      .filter((r) => r.method !== 'HEAD' && declared.some((prefix) => r.url.startsWith(prefix)) && !notJson.has(`${r.method} ${r.url}`) && !r.hasReplySchema)
-      .map((r) => `${r.method} ${r.url}`)
-    expect(missing).toEqual([])
+  it('names the reply of every route', () => {
+    const routes = t.app.declaredRoutes().filter((r) => r.method !== 'HEAD').map((r) => ({ ...r, name: `${r.method} ${r.url}` }))
+    expect(routes.filter((r) => !r.hasReplySchema && !notJson.has(r.name)).map((r) => r.name)).toEqual([])
+    // An exception that no longer exists, or that has since got a schema, is stale.
+    expect([...notJson.keys()].filter((name) => !routes.some((r) => r.name === name && !r.hasReplySchema))).toEqual([])
   })
 
   it('refuses to send a reply that does not match its schema', async () => {

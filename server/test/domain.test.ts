@@ -3,7 +3,7 @@ import { groupBillsByMonth } from '../src/domain/bills.ts'
 import { floorCharge } from '../src/domain/floor.ts'
 import { parseYuan, toYuan, yuanText } from '../src/domain/money.ts'
 import { nextStatus, stationNext, statusesForFilter, type StationAction } from '../src/domain/order-states.ts'
-import { ticketCover } from '../src/domain/tickets.ts'
+import { coveringPackage, ticketCover } from '../src/domain/tickets.ts'
 import { packageIcon, slidesAfter } from '../src/domain/catalogue-pictures.ts'
 import { wechatAvatar } from '../src/domain/wechat-avatar.ts'
 
@@ -58,6 +58,18 @@ describe('ticket cover', () => {
     [3, 0, 0, null],
   ])('%i units, %i held, %i in the package', (q, held, pkg, cover) => {
     expect(ticketCover(q, held, pkg)).toEqual(cover)
+  })
+
+  const packages = [
+    { id: 1, price_fen: 12000, water_num: 10, give_num: 2 },
+    { id: 2, price_fen: 5000, water_num: 4, give_num: 0 },
+    { id: 3, price_fen: 5000, water_num: 5, give_num: 0 },
+    { id: 4, price_fen: 30000, water_num: 30, give_num: 0 },
+  ]
+  it.each([
+    [1, 2], [4, 2], [5, 3], [6, 1], [12, 1], [13, 4], [31, null],
+  ])('a shortfall of %i units buys package %s', (shortfall, id) => {
+    expect(coveringPackage(packages, shortfall)?.id ?? null).toBe(id)
   })
 })
 

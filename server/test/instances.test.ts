@@ -232,7 +232,7 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
     socket.close()
   })
 
-  it('standing orders due on three processes at once: each placed once', async () => {
+  it('standing orders due on three processes at once: each placed once, in cash when the balance falls short', async () => {
     // The demo customer (new sign-ups of this file's client are at their limit of SMS codes), topped up by the console.
     const token = (await http('POST', '/lirovauser/user/login', '', { phone: '13800000000', password: 'lirovale123', code: '' })).body.data.token as string
     const addressId = (await http('GET', '/lirovauser/user/address/findUserAddressAll', token)).body.data[0].addressId as number
@@ -248,16 +248,26 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
       })
       expect(created.body.state).toBe(true)
     }
+    // Two more that the balance cannot pay: each is placed once as a cash order, however the processes' second tries interleave.
+    for (let i = 0; i < 2; i++) {
+      const created = await http('POST', `/lirovaadmin/customers/${customerId}/standing-orders`, owner, {
+        productId: 7, variantId: 8, quantity: 99, addressId, rhythm: { kind: 'every', days: 1 }, start: '2027-01-05', end: null, payWay: 'balance', whenShort: 'cash', remark: '整箱',
+      })
+      expect(created.body.state).toBe(true)
+    }
     // A Tuesday: the demo customer's Monday and Thursday water is not due.
     const moved = await atOnce(3, (server) => http('POST', '/sandbox/clock', '', { at: Date.parse('2027-01-05T07:05:00+08:00') }, {}, server))
     expect(moved.map((r) => r.body.state)).toEqual([true, true, true])
-    expect(moved.reduce((n, r) => n + r.body.data.placed, 0)).toBe(4)
+    expect(moved.reduce((n, r) => n + r.body.data.placed, 0)).toBe(6)
     expect(moved.reduce((n, r) => n + r.body.data.skipped, 0)).toBe(0)
     const all = (await http('POST', '/lirovauser/store_order/findByStatusOrderAll/10', token)).body.data
-    expect(all).toHaveLength(earlier + 4)
+    expect(all).toHaveLength(earlier + 6)
     const placed = all.filter((o: { mark: string }) => o.mark === '定期送水')
     expect(placed).toHaveLength(4)
     for (const o of placed) expect(o).toMatchObject({ status: 1, payType: 'balance' })
+    const cash = all.filter((o: { mark: string }) => o.mark === '定期送水：整箱')
+    expect(cash).toHaveLength(2)
+    for (const o of cash) expect(o).toMatchObject({ status: 0, isPay: 0 })
     expect((await me(token)).balance).toBeCloseTo(before - 4 * placed[0].totalPrice, 2)
   })
 })

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { customerWithAddress, recharge, sqlRows, startApp, type TestApp } from './helpers.ts'
-
-/** 2027-01-04 is a Monday; the station's times are China's (UTC+8). */
-const at = (day: string, hhmm: string) => Date.parse(`${day}T${hhmm}:00+08:00`)
+import { customerWithAddress, recharge, sqlRows, type TestApp } from './helpers.ts'
+import { at, standingApp, standingCalls } from './support/standing.ts'
 
 /** Standing orders placed by themselves on their days: once, paid as they say, skipped with a note when short. */
 describe('standing orders', () => {
@@ -12,17 +10,7 @@ describe('standing orders', () => {
   let waterVariant: number
   const boxed = { productId: 7, variantId: 8 }
 
-  const op = (method: string, url: string, token: string, body?: unknown) => t.call(method, url, token, body)
-
-  async function customer(phone: string) {
-    const c = await customerWithAddress(t, phone)
-    const id = (await op('GET', `/lirovaadmin/customers?q=${phone}`, owner)).body.data.list[0].id as number
-    return { ...c, id }
-  }
-  const standingOf = async (id: number) => (await op('GET', `/lirovaadmin/customers/${id}/standing-orders`, owner)).body.data.list
-  const storeOrders = async (token: string) => (await t.call('POST', '/lirovauser/store_order/findByStatusOrderAll/10', token)).body.data
-  const tickets = async (token: string) => (await t.call('GET', '/lirovauser/user/ticket/findOneProductWaterTicetAll/1', token)).body.data.count
-  const balance = async (token: string) => (await t.call('GET', '/lirovauser/user/gettokenByData', token)).body.data.balance
+  const { op, customer, standingOf, storeOrders, tickets, balance, create, waterCustomer } = standingCalls(() => t, () => owner)
 
   function water(addressId: number, overrides: Record<string, unknown> = {}) {
     return {
@@ -30,31 +18,10 @@ describe('standing orders', () => {
       start: '2027-01-04', end: null, payWay: 'ticket', whenShort: 'skip', remark: '放前台', ...overrides,
     }
   }
-  async function create(customerId: number, body: object) {
-    const r = await op('POST', `/lirovaadmin/customers/${customerId}/standing-orders`, owner, body)
-    expect(r.body).toMatchObject({ state: true })
-    return r.body.data.id as number
-  }
-  /** A customer who holds deposit buckets for two units of water, and `count` tickets. */
-  async function waterCustomer(phone: string, count: number) {
-    const c = await customer(phone)
-    await recharge(t, c.token, '500')
-    const sn = (await t.call('POST', '/lirovauser/user/ticket/addUserWaterTicketOrder', c.token, { bucketNum: 2, storeProductId: 1 })).body.data
-    expect((await t.call('POST', '/lirovauser/pay/yePayApp2', c.token, { sn })).body.state).toBe(true)
-    if (count > 0) expect((await op('POST', `/lirovaadmin/customers/${c.id}/tickets`, owner, { productId: 1, delta: count, reason: '纸质水票录入' })).body.state).toBe(true)
-    return c
-  }
-
   beforeAll(async () => {
-    t = await startApp({}, true, { clock: () => clock })
-    owner = (await t.call('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token
-    const [product] = (await t.call('GET', '/lirovauser/user/product/findDvStoreProductIsGood', await t.login())).body.data
-    waterVariant = product.attrValues[0].id
-    // The demo customer's office water is ended here, so that these days place only what each test sets up.
-    const demoId = (await op('GET', '/lirovaadmin/customers?q=13800000000', owner)).body.data.list[0].id
-    const [demo] = await standingOf(demoId)
+    let demo
+    ({ t, owner, waterVariant, demo } = await standingApp(() => clock))
     expect(demo).toMatchObject({ productName: '山泉桶装水', quantity: 2, rhythm: { kind: 'weekdays', weekdays: [1, 4] }, payWay: 'ticket', state: 'active', remark: '前台签收' })
-    expect((await op('POST', `/lirovaadmin/standing-orders/${demo.id}/end`, owner)).body.state).toBe(true)
   })
   afterAll(() => t.close())
 

@@ -95,6 +95,15 @@ describe.runIf(ENGINE === 'postgres')('two server processes at once', () => {
     expect((await http(servers[0], 'POST', '/sandbox/deliver', '', { sn })).body).toMatchObject({ state: false, msg: '没有待发送的支付通知' })
   })
 
+  it('200 wrong passwords for one phone at once on both processes: 5 are checked, the rest refused, the right one too', async () => {
+    const phone = '13310000002'
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => http(servers[i % 2], 'POST', '/lirovauser/user/login', '', { phone, password: `guess-${i}` })))
+    const tally = (msg: string) => replies.filter((r) => r.body.msg === msg).length
+    expect([tally('手机号或密码错误'), tally('密码错误次数过多，请15分钟后再试')]).toEqual([5, 195])
+    expect(await query("SELECT count(*)::int AS n FROM rate_events WHERE kind = 'login-phone' AND subject = $1", [phone])).toEqual([{ n: 5 }])
+    for (const server of servers) expect((await http(server, 'POST', '/lirovauser/user/login', '', { phone, password: 'guess-0' })).body.msg).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
   it('80 wrong SMS codes at once on both processes: 5 are compared, the code is then void', async () => {
     const phone = '13310000001'
     expect((await http(servers[0], 'POST', '/lirovauser/user/sendSms', '', { phone, type: 0 })).body.state).toBe(true)

@@ -181,23 +181,46 @@ describe('upgrading a database of the previous schema', () => {
     }
   })
 
-  it.runIf(ENGINE === 'postgres')('a rolling upgrade: two new processes start at once while an old one writes; both start, and the old one\'s paid orders wait for dispatch', async () => {
+  // A request of the old version holds its locks while two new processes start. The schema change
+  // holds the orders table (its first change) when it asks for users (a later one), and requests lock
+  // the customer first, then the order: with the request on users, then on orders, the two wait on
+  // each other, and the change (waiting longer, the old client's deadlock check put off) is the
+  // deadlock's victim; with the request on orders alone, the change waits past its lock time-out.
+  it.runIf(ENGINE === 'postgres').each([
+    ['a request locking the customer, then the order: the schema change is a deadlock\'s victim', 'users', '40P01'],
+    ['a request holding an order longer than a schema change waits', 'orders', '55P03'],
+  ])('a rolling upgrade, %s: two new processes start at once, and the old one\'s paid orders wait for dispatch', async (_name, first, code) => {
     const settings = await oldDatabase()
-    const old = new pg.Client({ connectionString: settings.databaseUrl })
+    const old = new pg.Client({ connectionString: settings.databaseUrl, application_name: 'old-version' })
     await old.connect()
+    const migrationWaits = async (table: string) => {
+      for (;;) {
+        const { rows } = await old.query(`SELECT 1 FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+          WHERE NOT l.granted AND l.locktype = 'relation' AND l.relation = $1::regclass AND a.application_name = 'lirovale'`, [table])
+        if (rows.length) return
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+    }
     try {
-      // A request of the old version holds the orders' lock longer than a schema change waits.
-      const [{ id }] = (await old.query<{ id: number }>("SELECT id FROM orders WHERE kind = 'store' AND status = 0 ORDER BY id LIMIT 1")).rows
+      const [{ id, user_id: userId }] = (await old.query<{ id: number; user_id: number }>("SELECT id, user_id FROM orders WHERE kind = 'store' AND status = 0 ORDER BY id LIMIT 1")).rows
+      await old.query("SET deadlock_timeout = '60s'")
       await old.query('BEGIN')
-      await old.query('UPDATE orders SET remark = remark WHERE id = $1', [id])
-      const warnings: string[] = []
-      const log = { warn: (_: object, message: string) => { warnings.push(message) }, info() {} }
+      if (first === 'users') await old.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId])
+      else await old.query('UPDATE orders SET remark = remark WHERE id = $1', [id])
+      const warnings: { code?: string; message: string }[] = []
+      const log = { warn: (details: { code?: string }, message: string) => { warnings.push({ code: details.code, message }) }, info() {} }
+      let settled = false
       const starting = Promise.all([openDatabase(settings, log), openDatabase(settings, log)])
-      await new Promise((resolve) => setTimeout(resolve, 4000))
+      starting.then(() => { settled = true }, () => { settled = true })
+      await migrationWaits(first)
+      if (first === 'users') await old.query('UPDATE orders SET remark = remark WHERE id = $1', [id])
+      // The locks are held until a schema change has stepped back (or a process has failed to start).
+      const deadline = Date.now() + 20_000
+      while (!settled && !warnings.some((w) => w.code === code) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20))
       await old.query('COMMIT')
       const databases = await starting
       for (const d of databases) await d.close()
-      expect(warnings).toContain('the schema change waited on requests of running processes: trying again')
+      expect(warnings).toContainEqual({ code, message: 'the schema change waited on requests of running processes: trying again' })
 
       // The old version pays an order the way it did: state 2 and no driver. It waits for dispatch.
       await old.query("UPDATE orders SET status = 2, is_pay = 1, pay_channel = 'balance' WHERE id = $1", [id])

@@ -81,4 +81,26 @@ describe("a customer's standing orders", () => {
     expect(api.addStandingOrder).toHaveBeenCalledWith(5, expect.objectContaining({ rhythm: { kind: 'weekdays', weekdays: [1] }, payWay: 'ticket' }))
     expect(screenText()).toContain('商品不存在或已下架')
   })
+
+  it.each([
+    ['places a short day in cash', 'ticket', 'cash', { payWay: 'ticket', whenShort: 'cash' }, '不足时当天不下单'],
+    ['is paid in cash, with nothing to fall short', 'cash', null, { payWay: 'cash', whenShort: 'skip' }, null],
+  ] as const)('sets up bucketed water that %s', async (_name, payWay, whenShort, sent, shortChoice) => {
+    const { wrapper, api } = await mountWith(view([]))
+    button('添加定期送水').click()
+    await flushPromises()
+    wrapper.findAllComponents(ElSelect)[0].vm.$emit('update:modelValue', 1)
+    wrapper.findAllComponents(ElDatePicker)[0].vm.$emit('update:modelValue', '2027-02-01')
+    await flushPromises()
+    document.body.querySelector<HTMLElement>('[aria-label="送水的星期"] label')!.click()
+    document.body.querySelector<HTMLInputElement>(`[aria-label="支付方式"] input[value="${payWay}"]`)!.click()
+    await flushPromises()
+    const short = document.body.querySelector('[aria-label="水票或余额不足时"]')
+    expect(short?.textContent?.includes(shortChoice ?? '') ?? false).toBe(shortChoice !== null)
+    if (whenShort) short!.querySelector<HTMLInputElement>(`input[value="${whenShort}"]`)!.click()
+    await flushPromises()
+    button('保存定期送水').click()
+    await flushPromises()
+    expect(api.addStandingOrder).toHaveBeenCalledWith(5, expect.objectContaining({ productId: 1, ...sent }))
+  })
 })

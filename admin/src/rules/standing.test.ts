@@ -14,6 +14,7 @@ describe('standing orders in words', () => {
   it.each([
     [{ day: '2027-01-04', outcome: 'placed', orderId: 3, note: '' }, '2027-01-04 已下单'],
     [{ day: '2027-01-05', outcome: 'skipped', orderId: null, note: '余额不足' }, '2027-01-05 未下单：余额不足'],
+    [{ day: '2027-01-06', outcome: 'cash', orderId: 4, note: '[山泉桶装水]水票不足' }, '2027-01-06 已下单（货到付款）：[山泉桶装水]水票不足'],
   ] as const)('a run reads %s', (run, text) => {
     expect(runText(run)).toBe(text)
   })

@@ -13,7 +13,9 @@ export const weekdayOptions = weekdayNames.map((name, i) => ({ value: i + 1, lab
 export const standingStates: Record<StandingState, string> = { active: '进行中', paused: '已暂停', ended: '已结束' }
 export const payWays: Record<StandingPayWay, string> = { ticket: '水票支付', balance: '余额支付', cash: '货到付款' }
 
-/** One day's run: "2027-01-04 已下单", or skipped with the reason. */
+/** One day's run: "2027-01-04 已下单", placed in cash when short, or skipped, each with the reason. */
 export function runText(run: StandingOrder['runs'][number]): string {
-  return run.outcome === 'skipped' ? `${run.day} 未下单：${run.note}` : `${run.day} 已下单${run.outcome === 'cash' ? '（货到付款）' : ''}`
+  if (run.outcome === 'skipped') return `${run.day} 未下单：${run.note}`
+  if (run.outcome === 'cash') return `${run.day} 已下单（货到付款）${run.note === '' ? '' : `：${run.note}`}`
+  return `${run.day} 已下单`
 }

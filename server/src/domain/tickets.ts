@@ -15,3 +15,16 @@ export function ticketCover(quantity: number, held: number, packageTickets: numb
 export function packageTickets(waterNum: number, giveNum: number): number {
   return waterNum + giveNum
 }
+
+/**
+ * The package a cash order buys along when held tickets leave `shortfall` units uncovered: the
+ * cheapest whose tickets are enough (the earlier one on a tie), or null when none is.
+ */
+export function coveringPackage<P extends { id: number; price_fen: number; water_num: number; give_num: number }>(packages: readonly P[], shortfall: number): P | null {
+  let best: P | null = null
+  for (const p of packages) {
+    if (packageTickets(p.water_num, p.give_num) < shortfall) continue
+    if (best === null || p.price_fen < best.price_fen || (p.price_fen === best.price_fen && p.id < best.id)) best = p
+  }
+  return best
+}

@@ -15,9 +15,21 @@ export const idParams = Type.Object({ id: segment })
 
 /** The envelope of a reply whose data has this shape; a refusal sends the same envelope with null data. */
 export const envelope = <T extends TSchema>(data: T) => ({
-  // `nullable` rather than a union with null: the serialiser then needs no trial validation to pick a branch.
-  200: Type.Object({ state: Type.Boolean(), data: Type.Unsafe<Static<T> | null>({ ...data, nullable: true }), msg: Type.String() }),
+  200: Type.Object({ state: Type.Boolean(), data: Type.Unsafe<Static<T> | null>(orNull(data)), msg: Type.String() }),
 })
+
+// `nullable` rather than a union with null: the serialiser then needs no trial validation to pick a
+// branch. A union already needs one, and the serialiser ignores `nullable` beside it: null joins its branches.
+function orNull(schema: TSchema): object {
+  const anyOf = (schema as { anyOf?: TSchema[] }).anyOf
+  return anyOf ? { ...schema, anyOf: [...anyOf, Type.Null()] } : { ...schema, nullable: true }
+}
+
+/** A refusal's envelope, for routes whose success is not an envelope. */
+export const refusal = Type.Object({ state: Type.Boolean(), data: Type.Null(), msg: Type.String() })
+
+/** A reply whose envelope carries no data, only the outcome and its message. */
+export const done = envelope(Type.Null())
 
 export const money = Type.Number()
 export const int = Type.Integer()

@@ -54,6 +54,10 @@ export async function packagesById(q: Q, packageIds: number[], hold = false) {
     .where('id', 'in', packageIds).where('on_sale', '=', 1).$if(hold, (qb) => qb.forKeyShare()).execute()
 }
 
+/** A product's packages on sale, as an order buys them along. */
+export const packagesOfProduct = (q: Q, productId: number) =>
+  q.selectFrom('ticket_packages').select(['id', 'product_id', 'price_fen', 'water_num', 'give_num']).where('product_id', '=', productId).where('on_sale', '=', 1).execute()
+
 export const isCollected = async (q: Q, userId: number, productId: number) =>
   (await q.selectFrom('collects').select('id').where('user_id', '=', userId).where('product_id', '=', productId).executeTakeFirst()) !== undefined
 

@@ -1,12 +1,14 @@
 import { sql } from 'kysely'
-import type { Q } from '../db/index.ts'
+import { prepared, type Q } from '../db/index.ts'
 
 /** Counted events (failed logins, code sends) by kind and subject, for limits in sliding windows. */
 
+// Every login and code send asks it, refused guesses included: compiled once.
+const counts = prepared((q: Q, kind: string, subject: string, since: number) => q.selectFrom('rate_events')
+  .select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', kind).where('subject', '=', subject).where('at', '>', since))
+
 export async function countSince(q: Q, kind: string, subject: string, since: number): Promise<number> {
-  const row = await q.selectFrom('rate_events').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('kind', '=', kind).where('subject', '=', subject).where('at', '>', since).executeTakeFirstOrThrow()
-  return Number(row.n)
+  return Number((await counts(q, kind, subject, since))[0].n)
 }
 
 export async function insertEvent(q: Q, kind: string, subject: string, at: number): Promise<number> {

@@ -5,7 +5,8 @@ import { customerOf } from '../http/access.ts'
 import { isBlank } from '../domain/text.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
-import { flagValue, idParams, object, text } from '../http/schemas.ts'
+import * as addressReplies from '../../../shared/api/app-addresses.ts'
+import { done, envelope, flagValue, idParams, object, text } from '../http/schemas.ts'
 import type { AddressInput } from '../services/addresses.ts'
 
 const idField = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()]))
@@ -61,39 +62,39 @@ function readAddress(raw: Record<string, unknown>): AddressInput {
 export const addressRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { addresses } = ctx
 
-  app.get('/lirovauser/user/address/findUserAddressAll', { config: { access: 'customer' } }, async (req) => ok(await addresses.list(customerOf(req))))
+  app.get('/lirovauser/user/address/findUserAddressAll', { config: { access: 'customer' }, schema: { response: envelope(Type.Array(addressReplies.address)) } }, async (req) => ok(await addresses.list(customerOf(req))))
 
-  app.get('/lirovauser/user/address/findByDvDvUserAddressId/:id', { config: { access: 'customer' }, schema: { params: idParams } }, async (req) => {
+  app.get('/lirovauser/user/address/findByDvDvUserAddressId/:id', { config: { access: 'customer' }, schema: { params: idParams, response: envelope(addressReplies.address) } }, async (req) => {
     const userId = customerOf(req)
     return ok(await addresses.one(userId, parseId(req.params.id, '地址编号')))
   })
 
-  app.get('/lirovauser/user/address/findByOneAddressIdIsDefalt', { config: { access: 'customer' } }, async (req) => ok(await addresses.byDefault(customerOf(req))))
+  app.get('/lirovauser/user/address/findByOneAddressIdIsDefalt', { config: { access: 'customer' }, schema: { response: envelope(addressReplies.defaultAddress) } }, async (req) => ok(await addresses.byDefault(customerOf(req))))
 
-  app.post('/lirovauser/user/address/addDvUserAddress', { config: { access: 'customer' }, schema: { body: addressBody } }, async (req) => {
+  app.post('/lirovauser/user/address/addDvUserAddress', { config: { access: 'customer' }, schema: { body: addressBody, response: done } }, async (req) => {
     const userId = customerOf(req)
     await addresses.add(userId, readAddress(req.body))
     return ok(null, '添加地址成功')
   })
 
-  app.put('/lirovauser/user/address/updateByDvUserAddressId', { config: { access: 'customer' }, schema: { body: addressBody } }, async (req) => {
+  app.put('/lirovauser/user/address/updateByDvUserAddressId', { config: { access: 'customer' }, schema: { body: addressBody, response: done } }, async (req) => {
     const userId = customerOf(req)
     const id = parseId(req.body.addressId, '地址编号')
     await addresses.update(userId, id, readAddress(req.body))
     return ok(null, '修改地址成功')
   })
 
-  app.delete('/lirovauser/user/address/deleteByDvUserAddressId/:id', { config: { access: 'customer' }, schema: { params: idParams } }, async (req) => {
+  app.delete('/lirovauser/user/address/deleteByDvUserAddressId/:id', { config: { access: 'customer' }, schema: { params: idParams, response: done } }, async (req) => {
     const userId = customerOf(req)
     await addresses.remove(userId, parseId(req.params.id, '地址编号'))
     return ok(null, '删除地址成功')
   })
 
-  app.put('/lirovauser/user/address/updateByDvUserAddressISdefault/:id', { config: { access: 'customer' }, schema: { params: idParams } }, async (req) => {
+  app.put('/lirovauser/user/address/updateByDvUserAddressISdefault/:id', { config: { access: 'customer' }, schema: { params: idParams, response: done } }, async (req) => {
     const userId = customerOf(req)
     await addresses.makeDefault(userId, parseId(req.params.id, '地址编号'))
     return ok(null, '设置默认地址成功')
   })
 
-  app.get('/lirovauser/dvtx/city/getCityList', { config: { access: 'public' } }, async () => ok(await ctx.content.regionTree()))
+  app.get('/lirovauser/dvtx/city/getCityList', { config: { access: 'public' }, schema: { response: envelope(addressReplies.regionTree) } }, async () => ok(await ctx.content.regionTree()))
 }

@@ -3,7 +3,8 @@ import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import { customerOf } from '../http/access.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { object, segment, text } from '../http/schemas.ts'
+import { invoiceLists } from '../../../shared/api/app-invoices.ts'
+import { done, envelope, object, segment, text } from '../http/schemas.ts'
 
 const optional = (max: number) => Type.Optional(text(max))
 
@@ -11,7 +12,7 @@ const optional = (max: number) => Type.Optional(text(max))
 export const invoiceRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { invoices } = ctx
 
-  app.get('/lirovauser/user/invoice/selectByUserInvoiceList/:type', { config: { access: 'customer' }, schema: { params: Type.Object({ type: segment }) } }, async (req) => {
+  app.get('/lirovauser/user/invoice/selectByUserInvoiceList/:type', { config: { access: 'customer' }, schema: { params: Type.Object({ type: segment }), response: envelope(invoiceLists) } }, async (req) => {
     const userId = customerOf(req)
     const type = req.params.type
     if (type === '-1') return ok(await invoices.overview(userId))
@@ -21,7 +22,7 @@ export const invoiceRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
 
   app.post('/lirovauser/user/invoice/addDvUserInvoice', {
     config: { access: 'customer' },
-    schema: { body: object({ sn: text(40, 1), company: optional(60), dutyParagraph: optional(30), bank: optional(60), bankAccount: optional(40), address: optional(120), phone: optional(20) }) },
+    schema: { body: object({ sn: text(40, 1), company: optional(60), dutyParagraph: optional(30), bank: optional(60), bankAccount: optional(40), address: optional(120), phone: optional(20) }), response: done },
   }, async (req) => {
     const userId = customerOf(req)
     const f = req.body

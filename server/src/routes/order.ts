@@ -5,7 +5,8 @@ import { customerOf } from '../http/access.ts'
 import { MAX_QUANTITY } from '../domain/limits.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
-import { count, envelope, idParams, int, money, nullableId, object, segment, str, text } from '../http/schemas.ts'
+import * as orderReplies from '../../../shared/api/app-orders.ts'
+import { count, done, envelope, idParams, nullableId, object, segment, text } from '../http/schemas.ts'
 import type { OrderLine } from '../services/orders.ts'
 
 const bucketField = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 10 }), Type.Null()]))
@@ -30,12 +31,7 @@ function orderHeader(raw: { addressId?: unknown; remark?: string; shippingType?:
 
 const header = { addressId: Type.Optional(nullableId), remark: Type.Optional(text(200)), shippingType: Type.Optional(count) }
 
-const orderRecord = Type.Object({
-  storeOrderId: int, sn: str, status: int, isPay: int, totalPrice: money, floorMoney: money, refundPrice: money, refundStatus: int, addressId: Type.Union([int, Type.Null()]),
-  realName: str, userPhone: str, userAddress: str, createTime: str, mark: str, cancelReason: str, shippingType: int, payType: str, isSize: int,
-  storeOrderInfoList: Type.Array(Type.Object({ storeProductId: int, storeProductName: str, image: str, unitName: str, price: money, payNum: int, isBucket: int, bucketNum: int })),
-})
-const placed = envelope(Type.Object({ storeOrderId: int }))
+const placed = envelope(orderReplies.placedOrder)
 
 /** Placing store orders, the order lists and detail, receipt, cancelling and re-addressing. */
 export const orderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
@@ -87,7 +83,7 @@ export const orderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
     return ok(await orders.placeStoreOrder(userId, { ...head, lines: [line] }), '下单成功')
   })
 
-  app.post('/lirovauser/store_order/findByStatusOrderAll/:type', { config: { access: 'customer' }, schema: { params: Type.Object({ type: segment }), response: envelope(Type.Array(orderRecord)) } }, async (req) => {
+  app.post('/lirovauser/store_order/findByStatusOrderAll/:type', { config: { access: 'customer' }, schema: { params: Type.Object({ type: segment }), response: envelope(Type.Array(orderReplies.orderRecord)) } }, async (req) => {
     const userId = customerOf(req)
     const filter = wholeNumber(req.params.type, 0, 10)
     if (filter === null || ![0, 1, 2, 3, 6, 10].includes(filter)) throw new Refusal('订单状态不正确')
@@ -98,26 +94,26 @@ export const orderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
     config: { access: 'customer' },
     schema: {
       params: idParams,
-      response: envelope(Type.Object({ dvStoreOrder: orderRecord, dvUserWaterTickets: Type.Array(Type.Object({ userWaterTicketId: int, keyword: str, price: money, totalNum: int })) })),
+      response: envelope(orderReplies.orderDetail),
     },
   }, async (req) => {
     const userId = customerOf(req)
     return ok(await orders.detail(userId, parseId(req.params.id, '订单编号')))
   })
 
-  app.put('/lirovauser/store_order/updateByUserOrderStatus/:id', { config: { access: 'customer' }, schema: { params: idParams } }, async (req) => {
+  app.put('/lirovauser/store_order/updateByUserOrderStatus/:id', { config: { access: 'customer' }, schema: { params: idParams, response: done } }, async (req) => {
     const userId = customerOf(req)
     await orders.changeStatus(userId, parseId(req.params.id, '订单编号'), 'receive')
     return ok(null, '确认收货成功')
   })
 
-  app.put('/lirovauser/store_order/cancelUserOrderStatus/:id', { config: { access: 'customer' }, schema: { params: idParams } }, async (req) => {
+  app.put('/lirovauser/store_order/cancelUserOrderStatus/:id', { config: { access: 'customer' }, schema: { params: idParams, response: done } }, async (req) => {
     const userId = customerOf(req)
     await orders.changeStatus(userId, parseId(req.params.id, '订单编号'), 'cancel')
     return ok(null, '成功取消订单')
   })
 
-  app.put('/lirovauser/store_order/updateByUserOrderAddress/:orderId/:addressId', { config: { access: 'customer' }, schema: { params: Type.Object({ orderId: segment, addressId: segment }) } }, async (req) => {
+  app.put('/lirovauser/store_order/updateByUserOrderAddress/:orderId/:addressId', { config: { access: 'customer' }, schema: { params: Type.Object({ orderId: segment, addressId: segment }), response: done } }, async (req) => {
     const userId = customerOf(req)
     await orders.changeAddress(userId, parseId(req.params.orderId, '订单编号'), parseId(req.params.addressId, '地址编号'))
     return ok(null, '修改地址成功')

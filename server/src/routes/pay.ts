@@ -5,7 +5,8 @@ import { customerOf } from '../http/access.ts'
 import { parseYuan, yuanText } from '../domain/money.ts'
 import { paymentSubjects } from '../domain/payments.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
-import { object, text } from '../http/schemas.ts'
+import { payState, providerOrder } from '../../../shared/api/app-pay.ts'
+import { done, envelope, object, refusal, str, text } from '../http/schemas.ts'
 import type { FastifyRequest } from 'fastify'
 import { ProviderError, type PayProvider, type PayScene } from '../providers/payments.ts'
 import { kindsForType } from '../services/payments.ts'
@@ -21,6 +22,7 @@ const payRequest = object({
   returnUrl: Type.Optional(text(500)),
 })
 const snBody = object({ sn: text(40, 1) })
+const prepared = { 200: Type.Union([providerOrder, refusal]) }
 
 /** Payments: prepared for a provider, by balance, recharges, and the providers' notifications. */
 export const payRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
@@ -62,15 +64,15 @@ export const payRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app
 
   // The reply is WeChat Pay's order information itself: the APP parameters the WeChat Pay app takes,
   // the H5 link, or the parameters of WeChat's browser.
-  app.post('/lirovauser/pay/WXPayApp', { config: { access: 'customer' }, schema: { body: payRequest } }, async (req) => prepare(req, req.body, 'wxpay'))
+  app.post('/lirovauser/pay/WXPayApp', { config: { access: 'customer' }, schema: { body: payRequest, response: prepared } }, async (req) => prepare(req, req.body, 'wxpay'))
 
   // `orderString` for the Alipay app; `payUrl` for the phone browser's payment page.
-  app.post('/lirovauser/alipay2/alipay1', { config: { access: 'customer' }, schema: { body: payRequest } }, async (req) => prepare(req, req.body, 'alipay'))
+  app.post('/lirovauser/alipay2/alipay1', { config: { access: 'customer' }, schema: { body: payRequest, response: prepared } }, async (req) => prepare(req, req.body, 'alipay'))
 
   // The app asks after coming back from a provider's page: the order's state, checked with the provider when still unpaid.
-  app.post('/lirovauser/pay/state', { config: { access: 'customer' }, schema: { body: snBody } }, async (req) => ok(await payments.reconcile(customerOf(req), req.body.sn)))
+  app.post('/lirovauser/pay/state', { config: { access: 'customer' }, schema: { body: snBody, response: envelope(payState) } }, async (req) => ok(await payments.reconcile(customerOf(req), req.body.sn)))
 
-  app.post('/lirovauser/alipay2/underOrderYue', { config: { access: 'customer' }, schema: { body: object({ money: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]) }) } }, async (req) => {
+  app.post('/lirovauser/alipay2/underOrderYue', { config: { access: 'customer' }, schema: { body: object({ money: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]) }), response: envelope(str) } }, async (req) => {
     const userId = customerOf(req)
     const fen = parseYuan(req.body.money)
     if (fen === null || fen <= 0) throw new Refusal('请输入正确的金额')
@@ -78,12 +80,12 @@ export const payRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app
     return ok(await orders.createPurchase(userId, 'recharge', fen, {}), '下单成功')
   })
 
-  app.post('/lirovauser/pay/yePayApp', { config: { access: 'customer' }, schema: { body: snBody } }, async (req) => {
+  app.post('/lirovauser/pay/yePayApp', { config: { access: 'customer' }, schema: { body: snBody, response: done } }, async (req) => {
     await payments.payByBalance(customerOf(req), req.body.sn, ['store'])
     return ok(null, '支付成功')
   })
 
-  app.post('/lirovauser/pay/yePayApp2', { config: { access: 'customer' }, schema: { body: snBody } }, async (req) => {
+  app.post('/lirovauser/pay/yePayApp2', { config: { access: 'customer' }, schema: { body: snBody, response: done } }, async (req) => {
     await payments.payByBalance(customerOf(req), req.body.sn, ['ticket', 'deposit'])
     return ok(null, '支付成功')
   })

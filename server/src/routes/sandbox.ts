@@ -5,7 +5,8 @@ import type { Context } from '../app.ts'
 import { yuanText } from '../domain/money.ts'
 import { paymentSubjects } from '../domain/payments.ts'
 import { fail, ok, Refusal } from '../http/envelope.ts'
-import { object } from '../http/schemas.ts'
+import { cashierOrder, clockMoved, sandboxOauth } from '../../../shared/api/app-pay.ts'
+import { done, envelope, object } from '../http/schemas.ts'
 import { hmacHex } from '../providers/payments.ts'
 
 /**
@@ -15,7 +16,7 @@ import { hmacHex } from '../providers/payments.ts'
 export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { settings } = ctx
 
-  app.post('/sandbox/oauth', { config: { access: 'public' }, schema: { body: object({ provider: Type.Literal('weixin'), scope: Type.Optional(Type.String({ maxLength: 40 })) }) } }, async () => {
+  app.post('/sandbox/oauth', { config: { access: 'public' }, schema: { body: object({ provider: Type.Literal('weixin'), scope: Type.Optional(Type.String({ maxLength: 40 })) }), response: envelope(sandboxOauth) } }, async () => {
     if (!ctx.sandboxWechat) throw new Refusal('微信登录沙箱未开启')
     return ok(await ctx.sandboxWechat.authorize(), '授权成功')
   })
@@ -32,7 +33,7 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
   const cashierRequest = object({ provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]), orderInfo: Type.Unknown(), hold: Type.Optional(Type.Boolean()) })
 
   // What the cashier shows before the customer pays: what is paid, and how much.
-  app.post('/sandbox/pay/order', { config: { access: 'public' }, schema: { body: cashierRequest } }, async (req) => {
+  app.post('/sandbox/pay/order', { config: { access: 'public' }, schema: { body: cashierRequest, response: envelope(cashierOrder) } }, async (req) => {
     const prepared = await preparedPayment(req.body.provider, req.body.orderInfo)
     return ok({ sn: prepared.sn, subject: paymentSubjects[prepared.kind], amount: yuanText(prepared.amount_fen) }, '')
   })
@@ -52,7 +53,7 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
   }
 
   // `hold` keeps the notice back, as a provider's late notice: it reaches the server at `/sandbox/deliver`.
-  app.post('/sandbox/pay', { config: { access: 'public' }, schema: { body: cashierRequest } }, async (req) => {
+  app.post('/sandbox/pay', { config: { access: 'public' }, schema: { body: cashierRequest, response: done } }, async (req) => {
     const { provider, orderInfo, hold } = req.body
     const prepared = await preparedPayment(provider, orderInfo)
     const tradeNo = `SBX${Date.now()}${crypto.randomBytes(4).toString('hex')}`
@@ -66,7 +67,7 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
     return deliver(provider, notice)
   })
 
-  app.post('/sandbox/deliver', { config: { access: 'public' }, schema: { body: object({ sn: Type.String({ maxLength: 40 }) }) } }, async (req) => {
+  app.post('/sandbox/deliver', { config: { access: 'public' }, schema: { body: object({ sn: Type.String({ maxLength: 40 }) }), response: done } }, async (req) => {
     const notices = (await ctx.sandboxBooks?.release(req.body.sn)) ?? []
     if (notices.length === 0) throw new Refusal('没有待发送的支付通知')
     const answers = []
@@ -78,7 +79,7 @@ export const sandboxRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async 
   // once, so that a road sees a due day arrive without waiting for the timer.
   if (ctx.moveClock) {
     const move = ctx.moveClock
-    app.post('/sandbox/clock', { config: { access: 'public' }, schema: { body: Type.Object({ at: Type.Integer({ minimum: 0 }) }) } }, async (req) => {
+    app.post('/sandbox/clock', { config: { access: 'public' }, schema: { body: Type.Object({ at: Type.Integer({ minimum: 0 }) }), response: envelope(clockMoved) } }, async (req) => {
       move(req.body.at)
       return ok(await ctx.standingOrders.placeDue(), '时钟已调整')
     })

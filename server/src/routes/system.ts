@@ -2,11 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import * as help from '../../../shared/api/help.ts'
+import { place } from '../../../shared/api/app-addresses.ts'
 import { customerOf } from '../http/access.ts'
 import { readUpload } from '../http/upload-body.ts'
 import { fail, HttpRefusal, ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
-import { envelope, idParams, segment } from '../http/schemas.ts'
+import { envelope, idParams, refusal, segment, str } from '../http/schemas.ts'
 import { storedMime, sniffImage } from '../providers/storage.ts'
 import { UPLOADS_PER_CLIENT } from '../services/uploads.ts'
 
@@ -27,7 +28,7 @@ export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
   app.get('/lirovauser/user_agreement/:key', { config: { access: 'public' }, schema: { params: Type.Object({ key: segment }), response: envelope(help.stationText) } }, async (req) => ok(await content.agreement(req.params.key)))
 
   // Not an envelope: the address editor reads the three names at the top level.
-  app.get('/lirovauser/point/aMapByLngAndLat', { config: { access: 'public' }, schema: { querystring: Type.Object({ lat: Type.Optional(Type.String()), lng: Type.Optional(Type.String()) }) } }, async (req, reply) => {
+  app.get('/lirovauser/point/aMapByLngAndLat', { config: { access: 'public' }, schema: { querystring: Type.Object({ lat: Type.Optional(Type.String()), lng: Type.Optional(Type.String()) }), response: { 200: place, 400: refusal } } }, async (req, reply) => {
     const { lat, lng } = req.query
     const latitude = Number(lat)
     const longitude = Number(lng)
@@ -38,7 +39,7 @@ export const systemRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (
     return place ?? { province: '', city: '', district: '', msg: '该位置不在配送范围内' }
   })
 
-  app.post('/lirovauser/oss/uploadFile', { config: { access: 'customer' } }, async (req, reply) => {
+  app.post('/lirovauser/oss/uploadFile', { config: { access: 'customer' }, schema: { response: envelope(str) } }, async (req, reply) => {
     const userId = customerOf(req)
     if ('reached' in (await ctx.limits.take([[UPLOADS_PER_CLIENT, req.ip]]))) throw new HttpRefusal('上传过于频繁，请稍后再试', 429)
     await ctx.uploads.check(userId, 0)

@@ -7,20 +7,18 @@ import { isBlank } from '../domain/text.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { SMS_SENDS_PER_CLIENT } from '../services/rate-limits.ts'
 import { parseIdList } from '../http/ids.ts'
-import { envelope, int, money, object, str, text } from '../http/schemas.ts'
+import * as account from '../../../shared/api/app-account.ts'
+import { done, envelope, object, text } from '../http/schemas.ts'
 
 const MOBILE = /^1[3-9]\d{9}$/
 
-const userRecord = Type.Object({
-  uid: int, phone: str, nickName: str, avatar: str, userLeveName: str, waterNum: int, bucketNum: int, balance: money,
-  token: Type.Optional(str),
-})
+const userRecord = account.userRecord
 
 /** Sign-up, sign-in, the profile, favourites, the statement, service contacts and declarations. */
 export const userRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { accounts } = ctx
 
-  app.post('/lirovauser/user/sendSms', { config: { access: 'public' }, schema: { body: object({ phone: text(20), type: Type.Optional(Type.Union([Type.Integer(), Type.String()])) }) } }, async (req) => {
+  app.post('/lirovauser/user/sendSms', { config: { access: 'public' }, schema: { body: object({ phone: text(20), type: Type.Optional(Type.Union([Type.Integer(), Type.String()])) }), response: done } }, async (req) => {
     const { phone } = req.body
     if (!MOBILE.test(phone)) throw new Refusal('请输入正确的手机号码')
     const taken = await ctx.limits.take([[SMS_SENDS_PER_CLIENT, req.ip]])
@@ -65,20 +63,20 @@ export const userRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (ap
   })
 
   // Always answers success: the device forgets the token whatever happens here.
-  app.post('/lirovauser/user/logout', { config: { access: 'public' } }, async (req) => {
+  app.post('/lirovauser/user/logout', { config: { access: 'public' }, schema: { response: done } }, async (req) => {
     await accounts.revokeToken(tokenOf(req))
     return ok(null, '已退出登录')
   })
 
   app.get('/lirovauser/user/gettokenByData', { config: { access: 'customer' }, schema: { response: envelope(userRecord) } }, async (req) => ok(await accounts.userRecord(customerOf(req))))
 
-  app.put('/lirovauser/user/updateDvUser', { config: { access: 'customer' }, schema: { body: Type.Optional(object({ nickName: Type.Optional(text(40)), avatar: Type.Optional(text(500)) })) } }, async (req) => {
+  app.put('/lirovauser/user/updateDvUser', { config: { access: 'customer' }, schema: { body: Type.Optional(object({ nickName: Type.Optional(text(40)), avatar: Type.Optional(text(500)) })), response: done } }, async (req) => {
     const userId = customerOf(req)
     await accounts.updateProfile(userId, req.body ?? {}, async (url) => ctx.storage.owns(url) && (await ctx.uploads.isOwnedBy(url, userId)))
     return ok(null, '修改成功')
   })
 
-  app.post('/lirovauser/user/declaration/addDvUserActivityDeclaration', { config: { access: 'customer' }, schema: { body: object({ username: text(30), phone: text(20), content: text(2000) }) } }, async (req) => {
+  app.post('/lirovauser/user/declaration/addDvUserActivityDeclaration', { config: { access: 'customer' }, schema: { body: object({ username: text(30), phone: text(20), content: text(2000) }), response: done } }, async (req) => {
     const userId = customerOf(req)
     const { username, phone, content } = req.body
     if (isBlank(username)) throw new Refusal('请输入联系人')
@@ -89,21 +87,21 @@ export const userRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (ap
   })
 
   // Public: a customer who is not logged in needs the contacts most.
-  app.get('/lirovauser/user/selectDvCustomerUser', { config: { access: 'public' }, schema: { response: envelope(Type.Array(Type.Object({ id: int, label: str, value: str }))) } }, async () =>
+  app.get('/lirovauser/user/selectDvCustomerUser', { config: { access: 'public' }, schema: { response: envelope(Type.Array(account.serviceContact)) } }, async () =>
     ok(await ctx.content.serviceContacts()))
 
-  app.get('/lirovauser/user/selectDvUserCollect', { config: { access: 'customer' } }, async (req) => {
+  app.get('/lirovauser/user/selectDvUserCollect', { config: { access: 'customer' }, schema: { response: envelope(Type.Array(account.favourite)) } }, async (req) => {
     const userId = customerOf(req)
     return ok(await ctx.catalogue.favourites(userId))
   })
 
-  app.delete('/lirovauser/user/deleteDvUserCollect/:ids', { config: { access: 'customer' }, schema: { params: Type.Object({ ids: Type.String({ maxLength: 1100 }) }) } }, async (req) => {
+  app.delete('/lirovauser/user/deleteDvUserCollect/:ids', { config: { access: 'customer' }, schema: { params: Type.Object({ ids: Type.String({ maxLength: 1100 }) }), response: done } }, async (req) => {
     const userId = customerOf(req)
     await ctx.catalogue.removeFavourites(userId, parseIdList(req.params.ids, '收藏编号'))
     return ok(null, '删除成功')
   })
 
-  app.get('/lirovauser/user/selectDvUserBillAll', { config: { access: 'customer' } }, async (req) => {
+  app.get('/lirovauser/user/selectDvUserBillAll', { config: { access: 'customer' }, schema: { response: envelope(Type.Array(account.billMonth)) } }, async (req) => {
     const userId = customerOf(req)
     const rows = await ctx.payments.statementOf(userId)
     return ok(groupBillsByMonth(rows.map((r) => ({ title: r.title, pm: r.pm, amountFen: r.amount_fen, createdAt: r.created_at }))))

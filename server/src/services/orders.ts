@@ -180,7 +180,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
   }
 
   /** Writes a priced order: spends the held tickets it takes, inserts it with its lines and packages. */
-  async function insertPriced(tx: Tx, userId: number, input: PlaceOrder, extra: { status?: number; cash_on_delivery?: number; taken_by?: number } = {}) {
+  async function insertPriced(tx: Tx, userId: number, input: PlaceOrder, extra: { status?: number; cash_on_delivery?: number; taken_by?: number | null } = {}) {
     const { address, floorFen, items, orderPackages, spend, totalFen } = await priceOrder(tx, userId, input)
     // A conditional take: tickets spent by another order meanwhile refuse this one.
     for (const s of spend) {
@@ -206,6 +206,18 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     return { storeOrderId: orderId, change }
   }
 
+  /**
+   * A cash-on-delivery order in the caller's transaction: it waits for dispatch unpaid and the driver
+   * takes the amount due (the customer may still pay online first); one that costs nothing is paid at once.
+   */
+  async function placeCashIn(tx: Tx, userId: number, input: PlaceOrder, takenBy: number | null): Promise<{ storeOrderId: number; change: OrderChange | null }> {
+    const { totalFen } = await priceOrder(tx, userId, input)
+    const { orderId } = await insertPriced(tx, userId, input, totalFen > 0 ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
+    const order = await orders.orderById(tx, orderId)
+    const change = totalFen === 0 ? await payments.settleFree(tx, order) : { storeOrderId: order.id, sn: order.sn, status: OrderStatus.toDispatch }
+    return { storeOrderId: orderId, change }
+  }
+
   return {
     async placeStoreOrder(userId: number, input: PlaceOrder): Promise<{ storeOrderId: number }> {
       const { storeOrderId, change } = await database.transaction((tx) => placeIn(tx, userId, input))
@@ -214,6 +226,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     },
 
     placeIn,
+    placeCashIn,
 
     /** What an order would cost as the app's checkout prices it, with the deposit each line needs and what the rules would refuse. */
     async quote(userId: number, input: Pick<PlaceOrder, 'addressId' | 'lines'>) {
@@ -229,14 +242,16 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     async placeByPhone(takenBy: number, userId: number, input: PlaceOrder, pay: PhonePay): Promise<{ storeOrderId: number }> {
       let change: OrderChange | null = null
       const result = await database.transaction(async (tx) => {
+        if (pay === 'cash') {
+          const placed = await placeCashIn(tx, userId, input, takenBy)
+          change = placed.change
+          return { storeOrderId: placed.storeOrderId }
+        }
         const { totalFen } = await priceOrder(tx, userId, input)
         if (pay === 'tickets' && totalFen > 0) throw new Refusal(`水票不足以支付该订单，还需支付¥${yuanText(totalFen)}，请选择余额支付或货到付款`)
-        const cash = pay === 'cash' && totalFen > 0
-        const { orderId } = await insertPriced(tx, userId, input, cash ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
+        const { orderId } = await insertPriced(tx, userId, input, { taken_by: takenBy })
         const order = await orders.orderById(tx, orderId)
-        if (totalFen === 0) change = await payments.settleFree(tx, order)
-        else if (pay === 'balance') change = await payments.chargeBalance(tx, order)
-        else change = { storeOrderId: order.id, sn: order.sn, status: OrderStatus.toDispatch }
+        change = totalFen === 0 ? await payments.settleFree(tx, order) : await payments.chargeBalance(tx, order)
         return { storeOrderId: orderId }
       })
       await payments.announce(userId, change)

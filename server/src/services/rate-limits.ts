@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts'
+import type { Database, Q } from '../db/index.ts'
 import * as limits from '../repositories/limits.ts'
 
 export interface Limit {
@@ -19,6 +19,13 @@ const SWEEP_EVERY = 500
  * same. `take` checks and records in one transaction (holding each subject's lock on PostgreSQL), so
  * parallel requests to any instances cannot all slip under a limit between the check and the record.
  */
+async function firstReached(q: Q, pairs: [Limit, string][], t: number): Promise<Limit | null> {
+  for (const [limit, subject] of pairs) {
+    if ((await limits.countSince(q, limit.kind, subject, t - limit.windowMs)) >= limit.max) return limit
+  }
+  return null
+}
+
 export function createRateLimits(database: Database, now: () => number = () => Date.now()) {
   const { db } = database
   let takes = 0
@@ -30,15 +37,20 @@ export function createRateLimits(database: Database, now: () => number = () => D
      */
     async take(pairs: [Limit, string][]): Promise<{ reached: Limit } | { ids: number[] }> {
       if (++takes % SWEEP_EVERY === 0) await limits.sweep(db, now() - LONGEST_WINDOW_MS)
+      // A subject already at its limit is refused on a plain read: no transaction, no lock and no
+      // write, so a burst of guesses at a locked phone costs what cheap reads cost and does not queue
+      // on the subject's lock. Events only leave a window by ageing out or being given back, so this
+      // refuses nothing the locked check below would admit but for that instant.
+      const reached = await firstReached(db, pairs, now())
+      if (reached) return { reached }
       return database.transaction(async (tx) => {
         if (database.engine === 'postgres') {
           // In a fixed order, so that two takes of the same subjects never wait on each other in a circle.
           for (const [limit, subject] of [...pairs].sort(([a, s], [b, t]) => `${a.kind}:${s}`.localeCompare(`${b.kind}:${t}`))) await limits.lockSubject(tx, limit.kind, subject)
         }
         const t = now()
-        for (const [limit, subject] of pairs) {
-          if ((await limits.countSince(tx, limit.kind, subject, t - limit.windowMs)) >= limit.max) return { reached: limit }
-        }
+        const reachedNow = await firstReached(tx, pairs, t)
+        if (reachedNow) return { reached: reachedNow }
         const ids: number[] = []
         for (const [limit, subject] of pairs) ids.push(await limits.insertEvent(tx, limit.kind, subject, t))
         return { ids }

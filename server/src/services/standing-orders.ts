@@ -2,10 +2,13 @@ import type { Database, Tx } from '../db/index.ts'
 import { isUniqueViolation } from '../db/index.ts'
 import { isDue, nextDay, nextDue, scheduleProblem, type Rhythm, type Schedule } from '../domain/standing.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { coveringPackage } from '../domain/tickets.ts'
+import { lockCustomer } from '../repositories/accounts.ts'
 import { dayOf, hourOf } from '../domain/time.ts'
 import { addressesOf, ownAddress } from '../repositories/addresses.ts'
 import { toYuan } from '../domain/money.ts'
 import * as catalogue from '../repositories/catalogue.ts'
+import * as holdings from '../repositories/holdings.ts'
 import { orderById } from '../repositories/orders.ts'
 import * as standing from '../repositories/standing-orders.ts'
 import * as station from '../repositories/station.ts'
@@ -56,15 +59,17 @@ export function createStandingOrders(
     everyDays: s.every_days, start: s.start_day, end: s.end_day, payWay: s.pay_way, whenShort: s.when_short, remark: s.remark, state: s.state,
   })
 
+  const remarkOf = (s: standing.StandingRow) => (s.remark === '' ? '定期送水' : `定期送水：${s.remark}`)
+
   /**
    * Places the day's order of a standing order in the caller's transaction: units with tickets when it
    * is paid by tickets, and whatever the order still costs (floor charge, or all of it when paid by
    * balance) from the balance. A shortfall is a refusal and writes nothing.
    */
-  async function place(tx: Tx, s: standing.StandingRow): Promise<{ orderId: number; changes: OrderChange[] }> {
+  async function placePaid(tx: Tx, s: standing.StandingRow): Promise<{ orderId: number; changes: OrderChange[] }> {
     const { storeOrderId, change } = await orders.placeIn(tx, s.user_id, {
       addressId: s.address_id, lines: [{ productId: s.product_id, variantId: s.variant_id, quantity: s.quantity, useTickets: s.pay_way === 'ticket', bucketNum: 0, packageId: null }],
-      remark: s.remark === '' ? '定期送水' : `定期送水：${s.remark}`, shippingType: 1,
+      remark: remarkOf(s), shippingType: 1,
     })
     const changes: OrderChange[] = change ? [change] : []
     const order = await orderById(tx, storeOrderId)
@@ -72,11 +77,33 @@ export function createStandingOrders(
       const paid = await payments.chargeBalance(tx, order)
       if (paid) changes.push(paid)
     }
-    await station.insertEvent(tx, { order_id: storeOrderId, kind: 'standing', at: now(), operator_id: null, note: `定期送水 #${s.id}` })
     return { orderId: storeOrderId, changes }
   }
 
-  /** One standing order's run on `day`: placed, or (short of tickets or balance) skipped with the reason, once. */
+  /**
+   * Places the day's order as a cash-on-delivery order, priced as the checkout prices it: other
+   * products' units in cash; bucketed water, which the pricing pays with tickets only, with the tickets
+   * held and, for the units they leave, the cheapest ticket package that covers them, bought in cash.
+   */
+  async function placeCash(tx: Tx, s: standing.StandingRow): Promise<{ orderId: number; changes: OrderChange[] }> {
+    await lockCustomer(tx, s.user_id, database.engine === 'postgres')
+    const [product] = await catalogue.orderableProducts(tx, [s.product_id])
+    let packageId: number | null = null
+    if (product?.is_bucket === 1) {
+      const held = (await holdings.holdingsOf(tx, s.user_id, [s.product_id], []))(s.product_id).tickets
+      if (held < s.quantity) packageId = coveringPackage(await catalogue.packagesOfProduct(tx, s.product_id), s.quantity - held)?.id ?? null
+    }
+    const { storeOrderId, change } = await orders.placeCashIn(tx, s.user_id, {
+      addressId: s.address_id, lines: [{ productId: s.product_id, variantId: s.variant_id, quantity: s.quantity, useTickets: false, bucketNum: 0, packageId }],
+      remark: remarkOf(s), shippingType: 1,
+    }, null)
+    return { orderId: storeOrderId, changes: change ? [change] : [] }
+  }
+
+  /**
+   * One standing order's run on `day`, once: placed as it is paid; short of tickets or balance, placed
+   * as a cash order with the reason noted when it says so, or else skipped with the reason.
+   */
   async function runOn(s: standing.StandingRow, day: string): Promise<'placed' | 'skipped' | null> {
     const claim = async (tx: Tx) => {
       const current = await standing.standingById(tx, s.id)
@@ -84,24 +111,31 @@ export function createStandingOrders(
       const runId = await standing.claimRun(tx, { standing_order_id: s.id, day, outcome: 'placed', at: now() })
       return runId === null ? null : { runId, current }
     }
-    let refusal: Refusal
-    try {
-      const placed = await database.transaction(async (tx) => {
-        const claimed = await claim(tx)
-        if (!claimed) return null
-        const { orderId, changes } = await place(tx, claimed.current)
-        await standing.completeRun(tx, claimed.runId, { order_id: orderId, outcome: 'placed', note: '' })
-        return { userId: claimed.current.user_id, changes }
-      })
-      if (!placed) return null
-      for (const c of placed.changes) await payments.announce(placed.userId, c)
-      return 'placed'
-    } catch (err) {
-      if (isUniqueViolation(err)) return null
-      if (!(err instanceof Refusal)) throw err
-      refusal = err
+    // Each attempt claims the day anew, since a refused one wrote nothing: of processes at once, one records the day.
+    const attempt = async (how: 'paid' | 'cash' | 'short', note: string): Promise<{ done: boolean } | Refusal> => {
+      try {
+        const placed = await database.transaction(async (tx) => {
+          const claimed = await claim(tx)
+          if (!claimed) return null
+          const { orderId, changes } = how === 'paid' ? await placePaid(tx, claimed.current) : await placeCash(tx, claimed.current)
+          await station.insertEvent(tx, { order_id: orderId, kind: 'standing', at: now(), operator_id: null, note: `定期送水 #${s.id}` })
+          await standing.completeRun(tx, claimed.runId, { order_id: orderId, outcome: how === 'short' ? 'cash' : 'placed', note })
+          return { userId: claimed.current.user_id, changes }
+        })
+        if (!placed) return { done: false }
+        for (const c of placed.changes) await payments.announce(placed.userId, c)
+        return { done: true }
+      } catch (err) {
+        if (isUniqueViolation(err)) return { done: false }
+        if (err instanceof Refusal) return err
+        throw err
+      }
     }
-    // The attempt wrote nothing; the skip is claimed anew, so that of processes refused at once one records it.
+
+    let result = await attempt(s.pay_way === 'cash' ? 'cash' : 'paid', '')
+    if (result instanceof Refusal && s.pay_way !== 'cash' && s.when_short === 'cash') result = await attempt('short', result.message)
+    if (!(result instanceof Refusal)) return result.done ? 'placed' : null
+    const refusal = result
     const skipped = await database.transaction(async (tx) => {
       const claimed = await claim(tx)
       if (!claimed) return false
@@ -123,7 +157,6 @@ export function createStandingOrders(
     if (!product || !variant || variant.product_id !== product.id) throw new Refusal('商品不存在或已下架')
     // The pricing the app and the server share pays bucketed water with tickets only.
     if (product.is_bucket === 1 && input.payWay === 'balance') throw new Refusal('桶装水按水票配送，请选择水票支付')
-    if (input.payWay === 'cash' || input.whenShort === 'cash') throw new Refusal('暂不支持货到付款')
     if (!(await ownAddress(tx, userId, input.addressId))) throw new Refusal('请选择客户的收货地址')
     const trimmed = input.remark.trim()
     if ([...trimmed].length > 100) throw new Refusal('备注不超过100字')
