@@ -9,6 +9,8 @@ import { createDianji } from './common/throttle'
 import { provideApp, type AppServices } from './common/inject'
 import { useAppStore } from './store'
 import type { Settings } from './common/config'
+import { withEarlyReplies } from './platform/early-replies'
+import { pageRequests } from './page-requests'
 
 export interface LirovaleParts {
   platform: Platform
@@ -22,8 +24,10 @@ export function createLirovale({ platform, settings, history, entryBelow }: Liro
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
+  const http = withEarlyReplies(platform.http)
+  const withEarly: Platform = { ...platform, http }
   const services: AppServices = {
-    ...createServices(platform, settings),
+    ...createServices(withEarly, settings),
     $store: useAppStore(pinia),
     $dianji: createDianji(platform.feedback),
   }
@@ -33,7 +37,13 @@ export function createLirovale({ platform, settings, history, entryBelow }: Liro
     exists: (route) => pages.some((p) => p.route === route),
     history,
     entryBelow,
+    opening: (route, query) => {
+      const requests = pageRequests[route]
+      if (!requests) return
+      const replies = http.ahead(() => requests.ask(query, services))
+      return requests.drawnWithReplies ? replies : undefined
+    },
   })
-  provideApp(app, { services, platform, stack })
+  provideApp(app, { services, platform: withEarly, stack })
   return { app, services, stack }
 }

@@ -14,6 +14,8 @@ export interface PageDef {
   /** A system back press on this page leaves the app. */
   quit: boolean
   load: () => Promise<{ default: Component }>
+  /** The page's component once its code has come, so that a later push draws it in the same frame. */
+  loaded: () => Component | undefined
 }
 
 type Flags = Partial<Pick<PageDef, 'ownBar' | 'resize' | 'tab' | 'quit'>>
@@ -22,8 +24,13 @@ type Flags = Partial<Pick<PageDef, 'ownBar' | 'resize' | 'tab' | 'quit'>>
 // than the entry is first wanted (after the first screen, or for an address that opens one).
 const loadPage = (route: string): PageDef['load'] => () => import('./page-loaders').then(({ pageLoaders }) => pageLoaders[route]())
 
-function page(route: string, title: string, flags: Flags = {}, load = loadPage(route)): PageDef {
-  return { route, title, ownBar: true, resize: false, tab: false, quit: false, load, ...flags }
+function page(route: string, title: string, flags: Flags = {}, fetch = loadPage(route)): PageDef {
+  let component: Component | undefined
+  const load = () => fetch().then((mod) => {
+    component = mod.default
+    return mod
+  })
+  return { route, title, ownBar: true, resize: false, tab: false, quit: false, load, loaded: () => component, ...flags }
 }
 
 const tab: Flags = { tab: true, quit: true }

@@ -26,3 +26,4 @@ export const checkoutLine = Type.Object({
 export type CartLine = Static<typeof cartLine>
 export type CartList = Static<typeof cartList>
 export type CheckoutLine = Static<typeof checkoutLine>
+export type CartAdded = Static<typeof cartAdded>

@@ -1,6 +1,7 @@
-// The replies of the station's console interface (/lirovaadmin/): the server validates and serialises
-// with these, the console derives its types from them.
+// The replies and requests of the station's console interface (/lirovaadmin/): the server validates and
+// serialises with these, the console derives its types from them.
 import { Type, type TSchema } from 'typebox'
+import { count, flagValue, maybe, nullableId, object, segment, text } from './fields.ts'
 
 const int = Type.Integer()
 const num = Type.Number()
@@ -256,3 +257,109 @@ export const phoneQuote = Type.Object({
   total: num, floor: num, lines: Type.Array(Type.Object({ productId: int, isBucket: bool, needBuckets: int, ticketsHeld: int })), problems: Type.Array(str),
 })
 export const phonePlaced = Type.Object({ storeOrderId: int })
+
+// ---- Requests ----------------------------------------------------------------------------------
+// What the console sends: bodies, queries and path parameters. Query values are text; the handlers
+// read numbers, times and pages from them with messages naming what is wrong.
+
+const pageQuery = { page: maybe(6), size: maybe(3) }
+
+export const loginBody = Type.Object({ phone: text(20), password: text(64) })
+export const newOperatorBody = Type.Object({ name: text(40), phone: text(20), role, password: text(64) })
+export const operatorChangeBody = Type.Object({ name: Type.Optional(text(40)), role: Type.Optional(role), disabled: Type.Optional(bool), password: Type.Optional(text(64)) })
+export const auditQuery = Type.Object({ operatorId: maybe(10), action: maybe(40), target: maybe(60), from: maybe(15), to: maybe(15), ...pageQuery })
+
+/** The board's sorts: by time or by amount, newest or largest first unless `-asc`. */
+export const BOARD_SORTS = ['time-desc', 'time-asc', 'amount-desc', 'amount-asc'] as const
+/** What narrows the board besides its tab: the tab counts follow it too. */
+const filterQuery = { q: maybe(60), from: maybe(15), to: maybe(15), driverId: maybe(12), productId: maybe(12), district: maybe(30) }
+/** `after`: the `next` of the page before in the same sort, so that the following page is read from where it ended. */
+export const orderQuery = Type.Object({ ...filterQuery, status: maybe(2), sort: Type.Optional(Type.Enum(BOARD_SORTS)), ...pageQuery, after: maybe(40) })
+export const orderCountsQuery = Type.Object(filterQuery)
+export const slipsQuery = Type.Object({ ids: Type.String({ maxLength: 1100 }) })
+export const noteBody = object({ text: text(400) })
+export const dispatchBody = object({ driverId: count })
+export const dispatchManyBody = object({ ids: Type.Array(count, { minItems: 1, maxItems: 100 }), driverId: count })
+export const reassignBody = object({ driverId: nullableId, reason: text(200) })
+export const reasonBody = object({ reason: text(200) })
+
+const yuanValue = Type.Union([num, Type.String({ maxLength: 12 })])
+/** The delivery record's answers as the driver's phone sends them. */
+export const deliveryBody = Type.Object({
+  buckets: Type.Optional(Type.Array(object({ productId: count, handed: count, collected: count }), { maxItems: 20 })),
+  cash: Type.Optional(yuanValue),
+  cashReason: Type.Optional(text(200)),
+})
+export const deliveryCorrectionBody = Type.Intersect([deliveryBody, Type.Object({ reason: Type.Optional(text(200)) })])
+export const handInQuery = Type.Object({ day: Type.Optional(Type.String({ maxLength: 10 })) })
+export const handInBody = object({ driverId: count, day: text(10), cash: yuanValue, empties: count, reason: Type.Optional(text(200)) })
+
+export const customerSearchQuery = Type.Object({ q: Type.String({ maxLength: 40 }) })
+export const phoneAddressBody = object({
+  name: text(40), phone: text(20), province: Type.Optional(text(20)), city: Type.Optional(text(20)), region: Type.Optional(text(20)),
+  address: text(200), floor: count, lift: flagValue,
+})
+const phoneLine = object({ productId: count, variantId: count, quantity: count, useTickets: Type.Optional(flagValue), bucketNum: Type.Optional(count), packageId: Type.Optional(nullableId) })
+const phoneOrderFields = { userId: count, addressId: count, lines: Type.Array(phoneLine, { minItems: 1, maxItems: 20 }) }
+export const phoneQuoteBody = object(phoneOrderFields)
+export const phoneOrderBody = object({ ...phoneOrderFields, remark: Type.Optional(text(200)), pay: text(10) })
+
+export const customersQuery = Type.Object({ q: maybe(40), ...pageQuery })
+export const balanceBody = object({ amount: yuanValue, reason: text(100) })
+export const ticketsBody = object({ productId: count, delta: Type.Integer({ minimum: -100_000, maximum: 100_000 }), reason: text(100) })
+export const disabledBody = object({ disabled: bool })
+
+export const depositRefundsQuery = Type.Object({ state: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('returned'), Type.Literal('refused')])), ...pageQuery })
+export const bouncedRefundsQuery = Type.Object({ state: Type.Optional(Type.Union([Type.Literal('abnormal'), Type.Literal('settled')])), ...pageQuery })
+export const settleBody = object({ way: Type.Union([Type.Literal('balance'), Type.Literal('manual')]) })
+export const invoicesQuery = Type.Object({ state: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('issued'), Type.Literal('refused')])), ...pageQuery })
+export const invoiceApproveBody = object({ invoiceNo: text(40), pdfUrl: Type.Optional(text(200)) })
+export const daybookQuery = Type.Object({ from: Type.String({ maxLength: 10 }), to: Type.String({ maxLength: 10 }) })
+const applicationStates = Type.Union([Type.Literal('new'), Type.Literal('contacted'), Type.Literal('closed')])
+export const applicationsQuery = Type.Object({ state: Type.Optional(applicationStates), ...pageQuery })
+export const applicationBody = object({ state: applicationStates, note: text(1000) })
+
+const productBodyFields = {
+  categoryId: int, name: text(80), title: text(160), unitName: text(16), image: text(300),
+  isBucket: bool, bucketMoney: num, onSale: bool, sort: int,
+  // The detail page's: left out, they keep what the product has. The service caps the slides and the text with its own messages.
+  sliderImages: Type.Optional(Type.Array(text(300), { maxItems: 50 })), description: Type.Optional(text(100_000)), isGood: Type.Optional(bool),
+}
+export const variantBody = Type.Object({ name: text(40), price: num, otPrice: num, stock: int })
+export const variantChangeBody = Type.Object({ price: num, otPrice: num, stock: int })
+export const productBody = Type.Object(productBodyFields)
+/** A new product with its first variant. */
+export const newProductBody = Type.Object({ ...productBodyFields, variant: variantBody })
+export const packageBody = Type.Object({ keyword: text(40), price: num, waterNum: int, giveNum: int, onSale: bool })
+
+export const stockTakeBody = Type.Object({ productId: count, full: int, empty: int, reason: text(200) })
+export const floorRateBody = Type.Object({ floorRate: num })
+export const standingHourBody = Type.Object({ standingHour: int })
+export const noticeSettingBody = Type.Object({ which: Type.Union([Type.Literal('dispatch'), Type.Literal('delivery')]), on: bool })
+
+const isoDay = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+export const standingBody = Type.Object({
+  productId: count,
+  variantId: count,
+  quantity: Type.Integer({ minimum: 1, maximum: 99 }),
+  addressId: count,
+  rhythm: Type.Union([
+    Type.Object({ kind: Type.Literal('weekdays'), weekdays: Type.Array(Type.Integer({ minimum: 1, maximum: 7 }), { minItems: 1, maxItems: 7 }) }),
+    Type.Object({ kind: Type.Literal('every'), days: Type.Integer({ minimum: 1, maximum: 90 }) }),
+  ]),
+  start: isoDay,
+  end: Type.Union([isoDay, Type.Null()]),
+  payWay: Type.Union([Type.Literal('ticket'), Type.Literal('balance'), Type.Literal('cash')]),
+  whenShort: Type.Union([Type.Literal('cash'), Type.Literal('skip')]),
+  remark: text(200),
+})
+export const standingChangeParams = Type.Object({ id: segment, action: Type.Union([Type.Literal('pause'), Type.Literal('resume'), Type.Literal('end')]) })
+
+export const textParams = Type.Object({ key: Type.String({ maxLength: 40 }) })
+export const textBody = Type.Object({ title: Type.String({ maxLength: 200 }), content: Type.String({ maxLength: 200_000 }) })
+export const contactsBody = Type.Object({ contacts: Type.Array(Type.Object({ label: Type.String({ maxLength: 100 }), value: Type.String({ maxLength: 200 }) }), { maxItems: 50 }) })
+export const helpTypeBody = Type.Object({ name: Type.String({ maxLength: 100 }), sort: int })
+export const helpItemBody = Type.Object({ typeId: int, name: Type.String({ maxLength: 200 }), content: Type.String({ maxLength: 200_000 }), sort: int })
+export const bannerBody = Type.Object({ place: Type.String({ maxLength: 10 }), pic: Type.String({ maxLength: 300 }), sort: int })
+export const categoryBody = Type.Object({ name: Type.String({ maxLength: 100 }), sort: int })
+export const seriesBody = Type.Object({ name: Type.String({ maxLength: 100 }), sort: int, productIds: Type.Array(int, { maxItems: 500 }) })

@@ -1,5 +1,5 @@
 import type {
-  BoardChoices, BoardNarrowing, Application, ApplicationState, AuditEntry, BucketStock, BucketLine, DeliveryAnswers, HandInDay, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  BoardChoices, BoardNarrowing, Query, Sent, Application, ApplicationState, AuditEntry, BucketStock, BucketLine, DeliveryAnswers, HandInDay, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -90,7 +90,7 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     hasToken: () => tokens.get() !== null,
     token: () => tokens.get(),
     async login(phone: string, password: string): Promise<Operator> {
-      const { token, operator } = await post<{ token: string; operator: Operator }>('login', { phone, password })
+      const { token, operator } = await post<{ token: string; operator: Operator }>('login', { phone, password } satisfies Sent<'loginBody'>)
       tokens.set(token)
       return operator
     },
@@ -103,7 +103,7 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     },
     me: () => get<Operator>('me'),
     /** The station's own note on an order, for its timeline; the customer never sees it. */
-    addNote: (id: number, text: string) => post<null>(`orders/${id}/notes`, { text }),
+    addNote: (id: number, text: string) => post<null>(`orders/${id}/notes`, { text } satisfies Sent<'noteBody'>),
     /** The station's time zone, in which the console shows and filters times. */
     station: () => get<{ timeZone: string }>('station'),
 
@@ -112,31 +112,31 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     /** The drivers, products and districts the board's filters offer. */
     boardChoices: () => get<BoardChoices>('orders/filters'),
     order: (id: number) => get<OrderDetail>(`orders/${id}`),
-    slips: (ids: number[]) => get<OrderDetail[]>(`orders/slips${queryString({ ids: ids.join(',') })}`),
-    dispatch: (id: number, driverId: number) => post<unknown>(`orders/${id}/dispatch`, { driverId }),
+    slips: (ids: number[]) => get<OrderDetail[]>(`orders/slips${queryString({ ids: ids.join(',') } satisfies Sent<'slipsQuery'>)}`),
+    dispatch: (id: number, driverId: number) => post<unknown>(`orders/${id}/dispatch`, { driverId } satisfies Sent<'dispatchBody'>),
     /** Gives the orders to one driver in this order; answers those given and those refused, with why. */
-    dispatchMany: (ids: number[], driverId: number) => post<BulkDispatch>('orders/dispatch', { ids, driverId }),
+    dispatchMany: (ids: number[], driverId: number) => post<BulkDispatch>('orders/dispatch', { ids, driverId } satisfies Sent<'dispatchManyBody'>),
     /** To another driver, or back to 待配送 when `driverId` is null. */
-    reassign: (id: number, driverId: number | null, reason: string) => post<unknown>(`orders/${id}/reassign`, { driverId, reason }),
-    deliver: (id: number, answers?: DeliveryAnswers) => post<unknown>(`orders/${id}/deliver`, answers ?? {}),
-    correctDelivery: (id: number, answers: DeliveryAnswers, reason: string) => post<null>(`orders/${id}/delivery`, { ...answers, reason }),
+    reassign: (id: number, driverId: number | null, reason: string) => post<unknown>(`orders/${id}/reassign`, { driverId, reason } satisfies Sent<'reassignBody'>),
+    deliver: (id: number, answers?: DeliveryAnswers) => post<unknown>(`orders/${id}/deliver`, (answers ?? {}) satisfies Sent<'deliveryBody'>),
+    correctDelivery: (id: number, answers: DeliveryAnswers, reason: string) => post<null>(`orders/${id}/delivery`, { ...answers, reason } satisfies Sent<'deliveryCorrectionBody'>),
     /** `invoice` tells what became of the order's invoice: a request voided, or an issued one to reverse. */
-    cancel: (id: number, reason: string) => post<{ invoice: 'voided' | 'redLetter' | null }>(`orders/${id}/cancel`, { reason }),
+    cancel: (id: number, reason: string) => post<{ invoice: 'voided' | 'redLetter' | null }>(`orders/${id}/cancel`, { reason } satisfies Sent<'reasonBody'>),
 
     drivers: () => get<Operator[]>('drivers'),
     deliveriesToday: () => get<OrderDetail[]>('deliveries/today'),
     /** A day's hand-ins; without a day, the station's today (China time), whatever the browser's zone. */
-    handIns: (day?: string) => get<{ day: string; list: HandInDay[] }>(`hand-ins${queryString({ day })}`),
-    confirmHandIn: (driverId: number, day: string, cash: number, empties: number, reason: string) => post<{ balanced: boolean }>('hand-ins', { driverId, day, cash, empties, reason }),
+    handIns: (day?: string) => get<{ day: string; list: HandInDay[] }>(`hand-ins${queryString({ day } satisfies Sent<'handInQuery'>)}`),
+    confirmHandIn: (driverId: number, day: string, cash: number, empties: number, reason: string) => post<{ balanced: boolean }>('hand-ins', { driverId, day, cash, empties, reason } satisfies Sent<'handInBody'>),
     handInDifferences: () => get<HandInDifference[]>('hand-ins/differences'),
 
-    findCustomers: (q: string) => get<PhoneCustomer[]>(`phone-orders/customers${queryString({ q })}`),
+    findCustomers: (q: string) => get<PhoneCustomer[]>(`phone-orders/customers${queryString({ q } satisfies Sent<'customerSearchQuery'>)}`),
     createCustomer: (address: NewPhoneAddress) => post<PhoneCustomer>('phone-orders/customers', address),
     addCustomerAddress: (userId: number, address: NewPhoneAddress) => post<PhoneCustomer>(`phone-orders/customers/${userId}/addresses`, address),
     sellable: (userId: number) => get<SellableProduct[]>(`phone-orders/customers/${userId}/products`),
-    quotePhoneOrder: (userId: number, addressId: number, lines: PhoneOrderLine[]) => post<PhoneQuote>('phone-orders/quote', { userId, addressId, lines }),
+    quotePhoneOrder: (userId: number, addressId: number, lines: PhoneOrderLine[]) => post<PhoneQuote>('phone-orders/quote', { userId, addressId, lines } satisfies Sent<'phoneQuoteBody'>),
     placePhoneOrder: (userId: number, addressId: number, lines: PhoneOrderLine[], remark: string, pay: PhonePay) =>
-      post<{ storeOrderId: number }>('phone-orders', { userId, addressId, lines, remark, pay }),
+      post<{ storeOrderId: number }>('phone-orders', { userId, addressId, lines, remark, pay } satisfies Sent<'phoneOrderBody'>),
     customerBuckets: (id: number) => get<BucketLine[]>(`customers/${id}/buckets`),
 
     dashboard: () => get<Dashboard>('dashboard'),
@@ -146,56 +146,56 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     addOperator: (operator: NewOperator) => post<Operator>('operators', operator),
     changeOperator: (id: number, change: OperatorChange) => post<Operator>(`operators/${id}`, change),
 
-    depositRefunds: (state: RefundState, page = 1, size = 20) => get<Page<DepositRefund>>(`deposit-refunds${queryString({ state, page, size })}`),
+    depositRefunds: (state: RefundState, page = 1, size = 20) => get<Page<DepositRefund>>(`deposit-refunds${queryString({ state, page, size } satisfies Query<Sent<'depositRefundsQuery'>>)}`),
     approveDepositRefund: (id: number) => post<{ way: 'balance' | 'provider'; amount: number }>(`deposit-refunds/${id}/approve`),
-    rejectDepositRefund: (id: number, reason: string) => post<null>(`deposit-refunds/${id}/reject`, { reason }),
+    rejectDepositRefund: (id: number, reason: string) => post<null>(`deposit-refunds/${id}/reject`, { reason } satisfies Sent<'reasonBody'>),
 
-    bouncedRefunds: (state: BouncedState, page = 1, size = 20) => get<Page<BouncedRefund>>(`bounced-refunds${queryString({ state, page, size })}`),
-    settleBouncedRefund: (id: number, way: 'balance' | 'manual') => post<{ way: 'balance' | 'manual'; amount: number }>(`bounced-refunds/${id}/settle`, { way }),
+    bouncedRefunds: (state: BouncedState, page = 1, size = 20) => get<Page<BouncedRefund>>(`bounced-refunds${queryString({ state, page, size } satisfies Query<Sent<'bouncedRefundsQuery'>>)}`),
+    settleBouncedRefund: (id: number, way: 'balance' | 'manual') => post<{ way: 'balance' | 'manual'; amount: number }>(`bounced-refunds/${id}/settle`, { way } satisfies Sent<'settleBody'>),
 
-    invoices: (state: InvoiceState, page = 1, size = 20) => get<Page<InvoiceRequest>>(`invoices${queryString({ state, page, size })}`),
-    approveInvoice: (id: number, invoiceNo: string, pdfUrl: string) => post<null>(`invoices/${id}/approve`, { invoiceNo, pdfUrl }),
-    rejectInvoice: (id: number, reason: string) => post<null>(`invoices/${id}/reject`, { reason }),
-    daybook: (from: string, to: string) => get<DayRow[]>(`daybook${queryString({ from, to })}`),
-    daybookCsv: (from: string, to: string) => download(`daybook.csv${queryString({ from, to })}`),
+    invoices: (state: InvoiceState, page = 1, size = 20) => get<Page<InvoiceRequest>>(`invoices${queryString({ state, page, size } satisfies Query<Sent<'invoicesQuery'>>)}`),
+    approveInvoice: (id: number, invoiceNo: string, pdfUrl: string) => post<null>(`invoices/${id}/approve`, { invoiceNo, pdfUrl } satisfies Sent<'invoiceApproveBody'>),
+    rejectInvoice: (id: number, reason: string) => post<null>(`invoices/${id}/reject`, { reason } satisfies Sent<'reasonBody'>),
+    daybook: (from: string, to: string) => get<DayRow[]>(`daybook${queryString({ from, to } satisfies Sent<'daybookQuery'>)}`),
+    daybookCsv: (from: string, to: string) => download(`daybook.csv${queryString({ from, to } satisfies Sent<'daybookQuery'>)}`),
 
-    customers: (q: string, page = 1) => get<Page<CustomerRow>>(`customers${queryString({ q, page })}`),
+    customers: (q: string, page = 1) => get<Page<CustomerRow>>(`customers${queryString({ q, page } satisfies Query<Sent<'customersQuery'>>)}`),
     customer: (id: number) => get<CustomerDetail>(`customers/${id}`),
-    adjustBalance: (id: number, amount: string, reason: string) => post<{ balance: number }>(`customers/${id}/balance`, { amount, reason }),
-    adjustTickets: (id: number, productId: number, delta: number, reason: string) => post<{ count: number }>(`customers/${id}/tickets`, { productId, delta, reason }),
-    setCustomerDisabled: (id: number, disabled: boolean) => post<null>(`customers/${id}/disabled`, { disabled }),
+    adjustBalance: (id: number, amount: string, reason: string) => post<{ balance: number }>(`customers/${id}/balance`, { amount, reason } satisfies Sent<'balanceBody'>),
+    adjustTickets: (id: number, productId: number, delta: number, reason: string) => post<{ count: number }>(`customers/${id}/tickets`, { productId, delta, reason } satisfies Sent<'ticketsBody'>),
+    setCustomerDisabled: (id: number, disabled: boolean) => post<null>(`customers/${id}/disabled`, { disabled } satisfies Sent<'disabledBody'>),
 
-    applications: (state: ApplicationState | '', page = 1) => get<Page<Application>>(`applications${queryString({ state, page })}`),
-    updateApplication: (id: number, state: ApplicationState, note: string) => post<null>(`applications/${id}`, { state, note }),
+    applications: (state: ApplicationState | '', page = 1) => get<Page<Application>>(`applications${queryString({ state: state || undefined, page } satisfies Query<Sent<'applicationsQuery'>>)}`),
+    updateApplication: (id: number, state: ApplicationState, note: string) => post<null>(`applications/${id}`, { state, note } satisfies Sent<'applicationBody'>),
 
     catalogue: () => get<CatalogueEdit>('catalogue'),
     /** Answers the detail page as stored: its slides, and its text cleaned of markup the app would not show. */
     saveProduct: (id: number, fields: ProductFields) => post<{ sliderImages: string[]; description: string }>(`products/${id}`, fields),
-    saveVariant: (id: number, fields: Omit<VariantFields, 'name'>) => post<null>(`variants/${id}`, fields),
+    saveVariant: (id: number, fields: Sent<'variantChangeBody'>) => post<null>(`variants/${id}`, fields),
     savePackage: (id: number, fields: PackageFields) => post<null>(`packages/${id}`, fields),
     /** A new product with its first variant; answers its id. */
-    createProduct: (fields: ProductFields & { variant: VariantFields }) => post<{ id: number }>('products', fields),
+    createProduct: (fields: ProductFields & { variant: VariantFields }) => post<{ id: number }>('products', fields satisfies Sent<'newProductBody'>),
     addVariant: (productId: number, fields: VariantFields) => post<{ id: number }>(`products/${productId}/variants`, fields),
     deleteVariant: (id: number) => post<null>(`variants/${id}/delete`),
     addPackage: (productId: number, fields: PackageFields) => post<{ id: number }>(`products/${productId}/packages`, fields),
     deletePackage: (id: number) => post<null>(`packages/${id}/delete`),
 
     stock: () => get<BucketStock>('stock'),
-    stockTake: (productId: number, full: number, empty: number, reason: string) => post<null>('stock/take', { productId, full, empty, reason }),
+    stockTake: (productId: number, full: number, empty: number, reason: string) => post<null>('stock/take', { productId, full, empty, reason } satisfies Sent<'stockTakeBody'>),
 
     stationSettings: () => get<StationSettings>('settings'),
-    saveFloorRate: (floorRate: number) => post<null>('settings/floor-rate', { floorRate }),
-    saveStandingHour: (standingHour: number) => post<null>('settings/standing-hour', { standingHour }),
-    saveNotice: (which: 'dispatch' | 'delivery', on: boolean) => post<null>('settings/notices', { which, on }),
+    saveFloorRate: (floorRate: number) => post<null>('settings/floor-rate', { floorRate } satisfies Sent<'floorRateBody'>),
+    saveStandingHour: (standingHour: number) => post<null>('settings/standing-hour', { standingHour } satisfies Sent<'standingHourBody'>),
+    saveNotice: (which: Sent<'noticeSettingBody'>['which'], on: boolean) => post<null>('settings/notices', { which, on } satisfies Sent<'noticeSettingBody'>),
     standingOrders: (customerId: number) => get<StandingView>(`customers/${customerId}/standing-orders`),
     addStandingOrder: (customerId: number, fields: StandingFields) => post<{ id: number }>(`customers/${customerId}/standing-orders`, fields),
-    changeStandingOrder: (id: number, action: 'pause' | 'resume' | 'end') => post<null>(`standing-orders/${id}/${action}`),
+    changeStandingOrder: (id: number, action: Sent<'standingChangeParams'>['action']) => post<null>(`standing-orders/${id}/${action}`),
     stationContent: () => get<StationContent>('content'),
     /** Answers the text as stored: cleaned of markup the app would not show. */
-    saveText: (key: TextKey, title: string, content: string) => post<{ content: string; removed: string }>(`texts/${key}`, { title, content }),
-    saveContacts: (contacts: ServiceContact[]) => post<null>('contacts', { contacts }),
+    saveText: (key: TextKey, title: string, content: string) => post<{ content: string; removed: string }>(`texts/${key}`, { title, content } satisfies Sent<'textBody'>),
+    saveContacts: (contacts: ServiceContact[]) => post<null>('contacts', { contacts } satisfies Sent<'contactsBody'>),
     help: () => get<HelpType[]>('help'),
-    saveHelpType: (id: number | null, name: string, sort: number) => post<{ id: number }>(id === null ? 'help/types' : `help/types/${id}`, { name, sort }),
+    saveHelpType: (id: number | null, name: string, sort: number) => post<{ id: number }>(id === null ? 'help/types' : `help/types/${id}`, { name, sort } satisfies Sent<'helpTypeBody'>),
     /** Answers the article's id and its text as stored. */
     saveHelpItem: (id: number | null, fields: HelpItemFields) => post<{ id: number; content: string; removed: string }>(id === null ? 'help/items' : `help/items/${id}`, fields),
     deleteHelpItem: (id: number) => post<null>(`help/items/${id}/delete`),
@@ -203,7 +203,7 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     saveBanner: (id: number | null, fields: BannerFields) => post<{ id: number }>(id === null ? 'banners' : `banners/${id}`, fields),
     deleteBanner: (id: number) => post<null>(`banners/${id}/delete`),
     groups: () => get<GroupsEdit>('groups'),
-    saveCategory: (id: number | null, name: string, sort: number) => post<{ id: number }>(id === null ? 'categories' : `categories/${id}`, { name, sort }),
+    saveCategory: (id: number | null, name: string, sort: number) => post<{ id: number }>(id === null ? 'categories' : `categories/${id}`, { name, sort } satisfies Sent<'categoryBody'>),
     saveSeries: (id: number | null, fields: SeriesFields) => post<{ id: number }>(id === null ? 'series' : `series/${id}`, fields),
     deleteCategory: (id: number) => post<null>(`categories/${id}/delete`),
     deleteSeries: (id: number) => post<null>(`series/${id}/delete`),

@@ -1,194 +1,108 @@
-// The operator interface's shapes. Replies are derived from the schemas the server answers with
-// (shared/api/console.ts), so a field renamed there fails the console's type check; the request shapes
-// and the console's own vocabularies are below them.
-import type { Static } from 'typebox'
-import type * as replies from '../../../shared/api/console.ts'
+// The operator interface's shapes, derived from the schemas the server answers and validates with
+// (shared/api/console.ts), so that a field renamed there fails the console's type check; the console's
+// own vocabularies are among them.
+import type { Static, TSchema } from 'typebox'
+import type * as api from '../../../shared/api/console.ts'
 
-export type Operator = Static<typeof replies.operator>
-export type Role = Static<typeof replies.role>
-export type Page<T> = Omit<Static<ReturnType<typeof replies.page>>, 'list'> & { list: T[] }
-export type OrderRow = Static<typeof replies.orderRow>
-export type OrderDetail = Static<typeof replies.orderDetail>
-export type StatusCounts = Static<typeof replies.statusCounts>
-export type BoardChoices = Static<typeof replies.boardChoices>
-export type BulkDispatch = Static<typeof replies.bulkDispatch>
-export type Dashboard = Static<typeof replies.dashboard>
-export type SalesDay = Static<typeof replies.salesDay>
-export type Sales = Static<typeof replies.sales>
-export type AuditEntry = Static<typeof replies.auditEntry>
-export type RefundState = Static<typeof replies.refundState>
-export type DepositRefund = Static<typeof replies.depositRefund>
-export type RefundGranted = Static<typeof replies.refundGranted>
-export type BouncedState = Static<typeof replies.bouncedState>
-export type BouncedRefund = Static<typeof replies.bouncedRefund>
-export type InvoiceState = Static<typeof replies.invoiceState>
-export type InvoiceRequest = Static<typeof replies.invoiceRequest>
-export type DayRow = Static<typeof replies.dayRow>
-export type CustomerRow = Static<typeof replies.customerRow>
-export type CustomerDetail = Static<typeof replies.customerDetail>
-export type ApplicationState = Static<typeof replies.applicationState>
-export type Application = Static<typeof replies.application>
-export type CatalogueProduct = Static<typeof replies.catalogueProduct>
-export type CatalogueEdit = Static<typeof replies.catalogueEdit>
-export type VariantEdit = Static<typeof replies.variantEdit>
-export type PackageEdit = Static<typeof replies.packageEdit>
-export type ProductSaved = Static<typeof replies.productSaved>
-export type StationSettings = Static<typeof replies.stationSettings>
-export type Rhythm = Static<typeof replies.rhythm>
-export type StandingPayWay = Static<typeof replies.standingPayWay>
-export type StandingState = Static<typeof replies.standingState>
-export type StandingOrder = Static<typeof replies.standingOrder>
-export type StandingView = Static<typeof replies.standingView>
-export type ProductStock = Static<typeof replies.productStock>
-export type BucketStock = Static<typeof replies.bucketStock>
-export type ServiceContact = Static<typeof replies.serviceContact>
-export type StationContent = Static<typeof replies.stationContent>
+export type Operator = Static<typeof api.operator>
+export type Role = Static<typeof api.role>
+export type Page<T> = Omit<Static<ReturnType<typeof api.page>>, 'list'> & { list: T[] }
+export type OrderRow = Static<typeof api.orderRow>
+export type OrderDetail = Static<typeof api.orderDetail>
+export type StatusCounts = Static<typeof api.statusCounts>
+export type BoardChoices = Static<typeof api.boardChoices>
+export type BulkDispatch = Static<typeof api.bulkDispatch>
+export type Dashboard = Static<typeof api.dashboard>
+export type SalesDay = Static<typeof api.salesDay>
+export type Sales = Static<typeof api.sales>
+export type AuditEntry = Static<typeof api.auditEntry>
+export type RefundState = Static<typeof api.refundState>
+export type DepositRefund = Static<typeof api.depositRefund>
+export type RefundGranted = Static<typeof api.refundGranted>
+export type BouncedState = Static<typeof api.bouncedState>
+export type BouncedRefund = Static<typeof api.bouncedRefund>
+export type InvoiceState = Static<typeof api.invoiceState>
+export type InvoiceRequest = Static<typeof api.invoiceRequest>
+export type DayRow = Static<typeof api.dayRow>
+export type CustomerRow = Static<typeof api.customerRow>
+export type CustomerDetail = Static<typeof api.customerDetail>
+export type ApplicationState = Static<typeof api.applicationState>
+export type Application = Static<typeof api.application>
+export type CatalogueProduct = Static<typeof api.catalogueProduct>
+export type CatalogueEdit = Static<typeof api.catalogueEdit>
+export type VariantEdit = Static<typeof api.variantEdit>
+export type PackageEdit = Static<typeof api.packageEdit>
+export type ProductSaved = Static<typeof api.productSaved>
+export type StationSettings = Static<typeof api.stationSettings>
+export type Rhythm = Static<typeof api.rhythm>
+export type StandingPayWay = Static<typeof api.standingPayWay>
+export type StandingState = Static<typeof api.standingState>
+export type StandingOrder = Static<typeof api.standingOrder>
+export type StandingView = Static<typeof api.standingView>
+export type ProductStock = Static<typeof api.productStock>
+export type BucketStock = Static<typeof api.bucketStock>
+export type ServiceContact = Static<typeof api.serviceContact>
+export type StationContent = Static<typeof api.stationContent>
 export type StationText = StationContent['texts'][number]
-export type HelpType = Static<typeof replies.helpType>
-export type HelpItem = Static<typeof replies.helpItem>
-export type HelpItemSaved = Static<typeof replies.helpItemSaved>
-export type Banner = Static<typeof replies.banner>
-export type GroupsEdit = Static<typeof replies.groupsEdit>
+export type HelpType = Static<typeof api.helpType>
+export type HelpItem = Static<typeof api.helpItem>
+export type HelpItemSaved = Static<typeof api.helpItemSaved>
+export type Banner = Static<typeof api.banner>
+export type GroupsEdit = Static<typeof api.groupsEdit>
 export type CategoryEdit = GroupsEdit['categories'][number]
 export type SeriesEdit = GroupsEdit['series'][number]
-export type TextSaved = Static<typeof replies.textSaved>
-export type SavedId = Static<typeof replies.savedId>
-export type DeliveryRecord = Static<typeof replies.deliveryRecord>
+export type TextSaved = Static<typeof api.textSaved>
+export type SavedId = Static<typeof api.savedId>
+export type DeliveryRecord = Static<typeof api.deliveryRecord>
 export type BucketSwap = DeliveryRecord['buckets'][number]
-export type BucketLine = Static<typeof replies.bucketLine>
-export type HandInDay = Static<typeof replies.handInDay>
-export type HandInDifference = Static<typeof replies.handInDifference>
-export type PhoneCustomer = Static<typeof replies.phoneCustomer>
+export type BucketLine = Static<typeof api.bucketLine>
+export type HandInDay = Static<typeof api.handInDay>
+export type HandInDifference = Static<typeof api.handInDifference>
+export type PhoneCustomer = Static<typeof api.phoneCustomer>
 export type CustomerAddress = PhoneCustomer['addresses'][number]
-export type SellableProduct = Static<typeof replies.sellableProduct>
-export type PhoneQuote = Static<typeof replies.phoneQuote>
+export type SellableProduct = Static<typeof api.sellableProduct>
+export type PhoneQuote = Static<typeof api.phoneQuote>
 
-// The console's vocabularies of reply values.
+// The console's vocabularies.
 export type OrderStatus = 0 | 1 | 2 | 3 | 6
 /** How an order was paid; 'ticket' is an order its water tickets paid whole. */
 /** 'cash': paid to the driver. */
 export type PayChannel = 'wxpay' | 'alipay' | 'balance' | 'ticket' | 'cash' | null
-export type TextKey = Static<typeof replies.textKey>
-export type BannerPlace = Static<typeof replies.bannerPlace>
+export type TextKey = Static<typeof api.textKey>
+export type BannerPlace = Static<typeof api.bannerPlace>
+/** The ways a phone order is paid; the server reads the word and refuses any other with its own message. */
+export type PhonePay = 'tickets' | 'balance' | 'cash'
 
-// What the console sends.
+// What the console sends, derived from the request schemas the server validates with: a field renamed
+// or retyped there fails here. Query values are text on the wire; numbers go as their digits.
+export type Query<T> = { [K in keyof T]?: T[K] | number }
+/**
+ * A request's shape with some fields narrowed to what the console holds (a number where the wire also
+ * takes digit text); each narrowed field must still be one the server takes.
+ */
+type Narrowed<T, N extends { [K in keyof N]: K extends keyof T ? Exclude<T[K], undefined> : never }> = Omit<T, keyof N> & N
+/** The body, query or path parameters of a console request, by the name of its schema. */
+export type Sent<K extends keyof typeof api> = (typeof api)[K] extends TSchema ? Static<(typeof api)[K]> : never
 
 /** The delivery record's answers as the driver's phone sends them. */
-export interface DeliveryAnswers {
-  buckets: BucketSwap[]
-  cash?: number
-  cashReason?: string
-}
-
-export interface NewPhoneAddress {
-  name: string
-  phone: string
-  province: string
-  city: string
-  region: string
-  address: string
-  floor: number
-  lift: boolean
-}
-
-export interface PhoneOrderLine {
-  productId: number
-  variantId: number
-  quantity: number
-  useTickets: boolean
-  bucketNum: number
-  packageId: number | null
-}
-
-export type PhonePay = 'tickets' | 'balance' | 'cash'
+export type DeliveryAnswers = Narrowed<Sent<'deliveryBody'>, { buckets: BucketSwap[]; cash?: number }>
+export type NewPhoneAddress = Narrowed<Sent<'phoneAddressBody'>, { province: string; city: string; region: string; floor: number; lift: boolean }>
+export type PhoneOrderLine = Narrowed<Sent<'phoneQuoteBody'>['lines'][number], { productId: number; variantId: number; quantity: number; useTickets: boolean; bucketNum: number; packageId: number | null }>
 /** The board's sorts: by time or by amount, newest or largest first unless `-asc`. */
-export type BoardSort = 'time-desc' | 'time-asc' | 'amount-desc' | 'amount-asc'
-
+export type BoardSort = Exclude<Sent<'orderQuery'>['sort'], undefined>
 /** What narrows the board besides its tab; the tab counts follow it. */
-export interface BoardNarrowing {
-  q?: string
-  from?: number
-  to?: number
-  driverId?: number
-  productId?: number
-  /** the district an order ships to */
-  district?: string
-}
-
-export interface OrderQuery extends BoardNarrowing {
-  status?: OrderStatus
-  sort?: BoardSort
-  page?: number
-  size?: number
-  /** the `next` of the page before: the board reads on from there */
-  after?: string
-}
-
-export interface AuditQuery {
-  operatorId?: number
-  action?: string
-  /** what was changed, as `kind:id` ("order:12") */
-  target?: string
-  from?: number
-  to?: number
-  page?: number
-  size?: number
-}
-
-export interface NewOperator {
-  name: string
-  phone: string
-  role: Role
-  password: string
-}
-
-export interface OperatorChange {
-  name?: string
-  role?: Role
-  disabled?: boolean
-  password?: string
-}
-
-export interface ProductFields {
-  categoryId: number
-  name: string
-  title: string
-  unitName: string
-  image: string
-  isBucket: boolean
-  bucketMoney: number
-  onSale: boolean
-  sort: number
-  /** The detail page's swipe, in order. */
-  sliderImages: string[]
-  /** The detail page's rich text. */
-  description: string
-  /** A home page quick-order card; bucketed products only. */
-  isGood: boolean
-}
-
-export interface HelpItemFields { typeId: number; name: string; content: string; sort: number }
-
-export interface BannerFields { place: BannerPlace; pic: string; sort: number }
-
-export interface SeriesFields { name: string; sort: number; productIds: number[] }
-
+export type BoardNarrowing = Narrowed<Query<Sent<'orderCountsQuery'>>, { from?: number; to?: number; driverId?: number; productId?: number }>
+export type OrderQuery = Narrowed<Query<Sent<'orderQuery'>>, { status?: OrderStatus; from?: number; to?: number; driverId?: number; productId?: number; page?: number; size?: number }>
+export type AuditQuery = Narrowed<Query<Sent<'auditQuery'>>, { operatorId?: number; from?: number; to?: number; page?: number; size?: number }>
+export type NewOperator = Sent<'newOperatorBody'>
+export type OperatorChange = Sent<'operatorChangeBody'>
+/** The console always sends the detail page's slides and text and the quick-order flag, which the server lets others leave out. */
+export type ProductFields = Required<Sent<'productBody'>>
+export type HelpItemFields = Sent<'helpItemBody'>
+export type BannerFields = Narrowed<Sent<'bannerBody'>, { place: BannerPlace }>
+export type SeriesFields = Sent<'seriesBody'>
 /** What an order of the variant pays, and the struck-through original price beside it. */
-export interface VariantFields { name: string; price: number; otPrice: number; stock: number }
-
-export interface PackageFields { keyword: string; price: number; waterNum: number; giveNum: number; onSale: boolean }
-
+export type VariantFields = Sent<'variantBody'>
+export type PackageFields = Sent<'packageBody'>
 /** What the station sets up for a standing order. */
-export interface StandingFields {
-  productId: number
-  variantId: number
-  quantity: number
-  addressId: number
-  rhythm: Rhythm
-  /** YYYY-MM-DD */
-  start: string
-  end: string | null
-  payWay: StandingPayWay
-  whenShort: 'cash' | 'skip'
-  remark: string
-}
+export type StandingFields = Narrowed<Sent<'standingBody'>, { productId: number; variantId: number; addressId: number }>

@@ -20,7 +20,7 @@ export function useOrderChanges(reload: (change: OrderChange) => void): void {
   onShow(() => {
     leave()
     const uid = cachedUser().uid
-    if (storedToken(storage) === '' || (typeof uid !== 'number' && typeof uid !== 'string') || uid === '') return
+    if (storedToken(storage) === '' || typeof uid !== 'number') return
     stop = $Socket.onOrderChange(uid, reload)
   })
   onHide(leave)

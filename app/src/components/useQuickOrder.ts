@@ -16,6 +16,7 @@ import {
   type QuickProduct,
   type TicketPackage,
 } from '../rules/quick-order'
+import type { PlacedOrder } from '../../../shared/api/app-orders.ts'
 
 /** The home page's state that the quick order works on. */
 export interface QuickOrderState {
@@ -154,7 +155,7 @@ export function useQuickOrder(state: QuickOrderState) {
     const p = state.default_quickgoods
     refresh()
     const addressId = state.default_address.addressId
-    if (addressId === undefined || addressId === null || addressId === '') return toast('请选择收货地址')
+    if (addressId === undefined) return toast('请选择收货地址')
     if (whole(p.cartNum) === 0) return toast('请选择商品数量')
     if (!needsDeposit(p)) {
       p.bucketNum = 0
@@ -173,7 +174,7 @@ export function useQuickOrder(state: QuickOrderState) {
     }
     if (amount(p.bucketNum) < state.needBucket) return toast(`您最少需要购买:${state.needBucket}个押桶`, 3000)
     if (ticketsShort(p, state.waterTicketNum)) return toast('您的水票不足，请按需购买更多的水票下单', 3000)
-    $shopApi.pullUnderHomeOder<{ storeOrderId?: number | string }>({
+    $shopApi.pullUnderHomeOder<PlacedOrder>({
       data,
       Trans: (res) => {
         const env = res.data

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryHistory, PageStack, parseQuery, resolveTarget } from './navigation'
+import { createBrowserHistory, createMemoryHistory, PageStack, parseQuery, resolveTarget } from './navigation'
 
 const tabs = ['pages/index/index', 'pages/shop/index', 'pages/car/index', 'pages/my/index']
 const routes = [...tabs, 'pages/my/order', 'pages/my/order-item', 'pages/my/login', 'pages/my/help-list', 'pages/my/setting', 'pages/my/about']
@@ -96,5 +96,24 @@ describe('the page stack', () => {
     stack.navigateTo('/pages/car/index')
     stack.navigateTo('/pages/nowhere')
     expect(stack.pushed).toHaveLength(0)
+  })
+})
+
+describe('the address bar', () => {
+  const afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+
+  it('shows a move once its frame is drawn, and every move before the stack goes back through the history', async () => {
+    const history = createBrowserHistory()
+    history.push('pages/my/order', 1)
+    expect(window.location.hash).not.toBe('#/pages/my/order')
+    await afterFrame()
+    expect(window.location.hash).toBe('#/pages/my/order')
+    history.push('pages/my/order-item?id=3', 2)
+    history.replace('pages/my/order-item?id=4', 2)
+    history.back(1)
+    await afterFrame()
+    // Back from the written order detail, not from the list with the detail written over it later.
+    expect([window.location.hash, window.history.state]).toEqual(['#/pages/my/order', { depth: 1 }])
+    expect(window.history.length).toBe(3)
   })
 })

@@ -10,6 +10,8 @@ export interface StackEntry {
   key: number
   route: string
   query: Query
+  /** Settles once the replies the page asks for first, started as it was put on the stack, have come. */
+  ready?: Promise<unknown>
 }
 
 export type MoveKind = 'navigateTo' | 'navigateBack' | 'switchTab' | 'redirectTo'
@@ -42,6 +44,8 @@ export interface PageStackOptions {
   history: HistoryPort
   /** Whether a pushed page opened by its address gets the entry page beneath it (tests mount one page alone). */
   entryBelow?: boolean
+  /** Told of every page as it is put on the stack, before it is drawn; may start what the page asks for first. */
+  opening?(route: string, query: Query): Promise<unknown> | void
 }
 
 /** "a=1&&b=2" → { a: "1", b: "2" }; empty pairs between double ampersands are ignored. */
@@ -201,7 +205,8 @@ export class PageStack {
   }
 
   private entry(route: string, query: Query): StackEntry {
-    return { key: this.nextKey++, route, query }
+    const ready = this.options.opening?.(route, query)
+    return { key: this.nextKey++, route, query, ...(ready ? { ready } : {}) }
   }
 
   private emit(move: Move): void {
@@ -237,11 +242,28 @@ export function createBrowserHistory(): HistoryPort {
     }
     for (const listener of listeners) listener(event.state.depth)
   })
+  // Writing the address takes the browser a few milliseconds of the tap's time: it is written just
+  // after the frame that shows the move (at once in a hidden tab, which draws no frames), and
+  // always before the stack moves back through the browser's history.
+  let pending: (() => void)[] = []
+  const flush = () => {
+    const writes = pending
+    pending = []
+    for (const write of writes) write()
+  }
+  const write = (change: () => void) => {
+    if (document.hidden) {
+      flush()
+      return change()
+    }
+    if (pending.push(change) === 1) requestAnimationFrame(() => setTimeout(flush))
+  }
   return {
     initial: current,
-    push: (url, depth) => window.history.pushState({ depth }, '', `#/${url}`),
-    replace: (url, depth) => window.history.replaceState({ depth }, '', `#/${url}`),
+    push: (url, depth) => write(() => window.history.pushState({ depth }, '', `#/${url}`)),
+    replace: (url, depth) => write(() => window.history.replaceState({ depth }, '', `#/${url}`)),
     back(n, then) {
+      flush()
       ignorePops += 1
       afterIgnored = then
       window.history.go(-n)

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import type { CartLine as CartListLine } from '../../../shared/api/app-cart.ts'
 
 /** The cart lines chosen for checkout travel from the cart to the checkout here; memory only. */
 export const useAppStore = defineStore('app', {
@@ -15,14 +16,7 @@ export const useAppStore = defineStore('app', {
   },
 })
 
-/** A cart line as the cart list returns it. */
-export interface CartLine {
-  id: number
-  productId: number
-  cartNum: number
-  isSelect?: boolean
-  productInfo?: Record<string, unknown>
-  [field: string]: unknown
-}
+/** A cart line as the cart list returns it, with the cart's selection. */
+export type CartLine = CartListLine & { isSelect?: boolean }
 
 export type AppStore = ReturnType<typeof useAppStore>

@@ -20,7 +20,7 @@ vi.mock('../pages', () => {
     route, title: route, ownBar: true, resize: false, tab, quit: tab,
     load: () => Promise.resolve({ default: logging(route.split('/').slice(-2).join('/')) }),
   })
-  const pages = [def('pages/index/index', true), def('pages/my/index', true), def('pages/my/b', false), def('pages/my/extension-item', false)]
+  const pages = [def('pages/index/index', true), def('pages/my/index', true), def('pages/my/b', false), def('pages/my/c', false), def('pages/my/extension-item', false)]
   return {
     pages,
     entryRoute: 'pages/index/index',
@@ -34,6 +34,14 @@ vi.mock('../pages', () => {
     },
   }
 })
+
+// One page that asks for an order as it is pushed, and cannot be drawn before it has come.
+const ORDER = 'lirovauser/store_order/findByIdOrder'
+vi.mock('../page-requests', () => ({
+  pageRequests: {
+    'pages/my/c': { ask: (query: { id?: string }, { $orderApi }: { $orderApi: { getOrderInfo(a: { id: string }): void } }) => $orderApi.getOrderInfo({ id: query.id ?? '' }), drawnWithReplies: true },
+  },
+}))
 
 let h: PageHarness
 afterEach(() => {
@@ -98,5 +106,25 @@ describe('the shell', () => {
     expect(page().find('[role="alert"]').exists()).toBe(false)
     expect(page().text()).toBe('go from my/b')
     expect(log).toContain('my/b load {"id":"9"}')
+  })
+
+  it.each([
+    ['has come', 30, 30],
+    ['is slow', 500, 100],
+  ])('a page that asks for its data as it is pushed shows its bar until the reply %s, then draws the page (in %i ms: drawn at %i)', async (_name, replyMs, drawnMs) => {
+    h = await mountPage('pages/index/index', {
+      realPages: ['pages/my/c'],
+      replies: { [ORDER]: () => new Promise((resolve) => setTimeout(() => resolve({ state: true, data: {} }), replyMs)) },
+    })
+    h.stack.navigateTo('/pages/my/c?id=3')
+    await h.flush()
+    const page = () => h.dom.find('.page--visible')
+    expect(h.requestsTo(ORDER).map((r) => r.path)).toEqual([`${ORDER}/3`])
+    expect(page().find('.nav-bar').text()).toBe('pages/my/c')
+    await h.advance(drawnMs - 1)
+    expect(page().text()).not.toContain('go from my/c')
+    await h.advance(1)
+    expect(page().text()).toBe('go from my/c')
+    expect(log).toEqual(['index/index load {}', 'index/index show', 'my/c load {"id":"3"}', 'my/c show'])
   })
 })

@@ -2,12 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite from 'better-sqlite3'
 import {
-  CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type SqliteDatabase,
+  CompiledQuery, Kysely, PostgresAdapter, SqliteDialect, SqliteDriver, sql, type SqliteDatabase,
   type DatabaseConnection, type Driver, type Transaction,
 } from 'kysely'
 import { channels } from './channels.ts'
 import { migrations } from './migrations.ts'
-import { openPostgres } from './postgres.ts'
+import { openPostgres, SCHEMA_LOCK } from './postgres.ts'
 import { groupSync } from './sqlite-group-sync.ts'
 import type { DB } from './schema.ts'
 
@@ -17,11 +17,15 @@ export type Q = Kysely<DB>
 export type Tx = Transaction<DB>
 export type Engine = 'sqlite' | 'postgres'
 export { isDatabaseAway } from './unavailable.ts'
-export { SCHEMA_LOCK } from './postgres.ts'
 
 export interface Database {
   engine: Engine
   db: Kysely<DB>
+  /**
+   * How often a copy kept fresh by `listen` still compares itself with the database: on SQLite another
+   * program may write the file unheard, on PostgreSQL a notice is missed while the listener reconnects.
+   */
+  recheckMs: number
   /** Runs `work` in one transaction; on PostgreSQL a deadlock victim is tried again from the start. */
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>
   /** Calls `listener` with every message sent on `channel` by any server process (PostgreSQL), or by this one (SQLite). */
@@ -40,6 +44,25 @@ export interface DatabaseSettings {
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/**
+ * Whether transactions on `q` run side by side and need row and advisory locks (PostgreSQL). An SQLite
+ * write transaction holds the whole database from its start, and knows neither kind of lock.
+ */
+export const takesLocks = (q: Q): boolean => q.getExecutor().adapter instanceof PostgresAdapter
+
+/** Holds the schema's lock until the transaction ends, so that processes starting together change or fill the database once. */
+export async function holdSchemaLock(tx: Tx): Promise<void> {
+  if (takesLocks(tx)) await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(tx)
+}
+
+/** Moves the identity sequences of `tables` past their rows written with their own ids (PostgreSQL; SQLite follows the rows). */
+export async function catchUpIds(tx: Tx, tables: (keyof DB)[]): Promise<void> {
+  if (!takesLocks(tx)) return
+  for (const table of tables) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(tx)
+  }
 }
 
 /** Where the database layer reports what a request cannot see: connections lost, notices delayed. */
@@ -150,6 +173,7 @@ function openSqlite(file: string): Database {
   return {
     engine: 'sqlite',
     db,
+    recheckMs: 1000,
     transaction: (work) => db.transaction().execute(work),
     listen: (channel, listener) => local.add(channel, listener),
     async notify(channel, payload) { local.emit(channel, payload) },

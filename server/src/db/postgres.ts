@@ -50,6 +50,7 @@ export async function openPostgres(url: string, log: DatabaseLog): Promise<Datab
   return {
     engine: 'postgres',
     db,
+    recheckMs: 5000,
     transaction,
     listen: notices.listen,
     notify: notices.notify,

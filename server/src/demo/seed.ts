@@ -3,8 +3,7 @@ import { billTitles } from '../domain/bills.ts'
 import { dayOf } from '../domain/time.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { banners, BUCKET_MONEY, categories, faq, packagePlans, products, series, serviceContacts, texts } from './demo-data.ts'
-import { sql } from 'kysely'
-import { SCHEMA_LOCK, type Database, type Q, type Tx } from '../db/index.ts'
+import { catchUpIds, holdSchemaLock, type Database, type Q, type Tx } from '../db/index.ts'
 import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
 import { CATALOGUE_CHANNEL } from '../services/catalogue.ts'
 import { regionTree, type RegionSeed } from '../db/regions-data.ts'
@@ -23,7 +22,7 @@ export async function seedDemo(database: Database, settings: Settings, now = Dat
   const operatorHash = demoOwner ? await hashPassword(settings.demoOperatorPassword) : null
   await database.transaction(async (tx) => {
     // Server processes starting together on one PostgreSQL database seed it once.
-    if (database.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(tx)
+    await holdSchemaLock(tx)
     if (!(await empty(tx))) return
     await seedCatalogue(tx)
     const customer = await seedCustomer(tx, settings, passwordHash, now)
@@ -38,12 +37,8 @@ export async function seedDemo(database: Database, settings: Settings, now = Dat
       await seedStationDay(tx, settings, now)
     }
     await bumpCatalogueVersion(tx)
-    if (database.engine === 'postgres') {
-      // Rows written with their own ids leave the identity sequences behind.
-      for (const table of ['categories', 'products', 'series', 'regions']) {
-        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(tx)
-      }
-    }
+    // Rows written with their own ids leave the identity sequences behind.
+    await catchUpIds(tx, ['categories', 'products', 'series', 'regions'])
   })
   await database.notify(CATALOGUE_CHANNEL, 'seeded')
 }

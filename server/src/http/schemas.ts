@@ -1,17 +1,6 @@
 import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
 
-/** Small builders for route schemas; numbers may arrive as JSON numbers or as digit text. */
-export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength })
-export const count = Type.Union([Type.Integer(), Type.String({ maxLength: 10 })])
-export const nullableId = Type.Union([Type.Integer(), Type.String({ maxLength: 10 }), Type.Null()])
-export const flagValue = Type.Union([Type.Integer(), Type.String({ maxLength: 1 }), Type.Boolean()])
-
-/** A JSON body object whose other fields are let through untouched. */
-export const object = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: true })
-
-/** A path segment, read by the handler (ids are checked there, with a message naming what is wrong). */
-export const segment = Type.String({ maxLength: 1100 })
-export const idParams = Type.Object({ id: segment })
+export { count, flagValue, idParams, nullableId, object, segment, text } from '../../../shared/api/fields.ts'
 
 /** The envelope of a reply whose data has this shape; a refusal sends the same envelope with null data. */
 export const envelope = <T extends TSchema>(data: T) => ({

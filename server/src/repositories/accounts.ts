@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { prepared, type Q } from '../db/index.ts'
+import { prepared, takesLocks, type Q } from '../db/index.ts'
 
 /** Customers, their login tokens and sign-in codes. */
 
@@ -48,8 +48,8 @@ export async function updateProfile(q: Q, userId: number, change: { nick_name?: 
  * money, tickets and deposits change one request at a time across all server processes.
  * SQLite transactions are exclusive already.
  */
-export async function lockCustomer(q: Q, userId: number, postgres: boolean): Promise<void> {
-  if (!postgres) return
+export async function lockCustomer(q: Q, userId: number): Promise<void> {
+  if (!takesLocks(q)) return
   await q.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
 }
 
@@ -119,8 +119,8 @@ export async function takeSandboxCode(q: Q, code: string, now: number): Promise<
 }
 
 /** Serialises the sends to one phone across server processes for the rest of the transaction (PostgreSQL). */
-export async function lockPhone(q: Q, phone: string, postgres: boolean): Promise<void> {
-  if (postgres) await sql`SELECT pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(q)
+export async function lockPhone(q: Q, phone: string): Promise<void> {
+  if (takesLocks(q)) await sql`SELECT pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(q)
 }
 
 export const isDisabled = async (q: Q, userId: number) =>

@@ -1,4 +1,4 @@
-import { prepared, type Q } from '../db/index.ts'
+import { prepared, takesLocks, type Q } from '../db/index.ts'
 
 /** Cart lines; "buy now" lines (`is_new`) are the customer's but not shown in the cart. */
 
@@ -18,7 +18,7 @@ export type CartRow = Awaited<ReturnType<typeof cartLines>>[number]
 /** `hold` (PostgreSQL): the variant cannot be deleted under the new line before it commits. */
 export const variantOnSale = async (q: Q, productId: number, variantId: number, hold = false) =>
   (await q.selectFrom('product_variants as v').innerJoin('products as p', 'p.id', 'v.product_id').select('v.id')
-    .where('v.id', '=', variantId).where('p.id', '=', productId).where('p.on_sale', '=', 1).$if(hold, (qb) => qb.forKeyShare('v')).executeTakeFirst()) !== undefined
+    .where('v.id', '=', variantId).where('p.id', '=', productId).where('p.on_sale', '=', 1).$if(hold && takesLocks(q), (qb) => qb.forKeyShare('v')).executeTakeFirst()) !== undefined
 
 export const cartLineOfVariant = (q: Q, userId: number, variantId: number) =>
   q.selectFrom('cart_lines').select(['id', 'cart_num']).where('user_id', '=', userId).where('variant_id', '=', variantId).where('is_new', '=', 0).executeTakeFirst()

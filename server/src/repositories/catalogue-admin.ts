@@ -1,4 +1,4 @@
-import type { Q } from '../db/index.ts'
+import { takesLocks, type Q } from '../db/index.ts'
 
 /** The catalogue as the station edits it: everything, on sale or not. */
 
@@ -15,9 +15,9 @@ export async function everything(q: Q) {
 export const productById = (q: Q, id: number) => q.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
 export const variantById = (q: Q, id: number) => q.selectFrom('product_variants').selectAll().where('id', '=', id).executeTakeFirst()
 export const packageById = (q: Q, id: number) => q.selectFrom('ticket_packages').selectAll().where('id', '=', id).executeTakeFirst()
-/** Whether the category is there, held on PostgreSQL (`share`) until the transaction ends so that it is not deleted under a product moving in. */
-export const categoryHeld = async (q: Q, id: number, share: boolean) =>
-  (await q.selectFrom('categories').select('id').where('id', '=', id).$if(share, (qb) => qb.forShare()).executeTakeFirst()) !== undefined
+/** Whether the category is there, held (PostgreSQL) until the transaction ends so that it is not deleted under a product moving in. */
+export const categoryHeld = async (q: Q, id: number) =>
+  (await q.selectFrom('categories').select('id').where('id', '=', id).$if(takesLocks(q), (qb) => qb.forShare()).executeTakeFirst()) !== undefined
 
 export interface ProductFields {
   category_id: number; name: string; title: string; unit_name: string; image: string
@@ -39,11 +39,11 @@ export async function updatePackage(q: Q, id: number, f: { keyword: string; pric
 }
 
 /**
- * Whether the row is there, locked on PostgreSQL (`lock`) before it is deleted: a transaction naming it
+ * Whether the row is there, locked (PostgreSQL) before it is deleted: a transaction naming it
  * meanwhile (an order, a product moving in) has committed by then and is seen, or waits and finds it gone.
  */
-export const lockRow = async (q: Q, table: 'categories' | 'series' | 'product_variants' | 'ticket_packages', id: number, lock: boolean) =>
-  (await q.selectFrom(table).select('id').where('id', '=', id).$if(lock, (qb) => qb.forUpdate()).executeTakeFirst()) !== undefined
+export const lockRow = async (q: Q, table: 'categories' | 'series' | 'product_variants' | 'ticket_packages', id: number) =>
+  (await q.selectFrom(table).select('id').where('id', '=', id).$if(takesLocks(q), (qb) => qb.forUpdate()).executeTakeFirst()) !== undefined
 
 export const insertProduct = async (q: Q, f: ProductFields) => (await q.insertInto('products').values(f).returning('id').executeTakeFirstOrThrow()).id
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { prepared, type Q } from '../db/index.ts'
+import { prepared, takesLocks, type Q } from '../db/index.ts'
 
 /** Products, their variants, ticket packages, categories, series and banners; favourites and searches. */
 
@@ -45,13 +45,13 @@ export async function orderableProducts(q: Q, productIds: number[]) {
  */
 export async function variantsById(q: Q, variantIds: number[], hold = false) {
   if (variantIds.length === 0) return []
-  return q.selectFrom('product_variants').select(['id', 'product_id', 'price_fen']).where('id', 'in', variantIds).$if(hold, (qb) => qb.forKeyShare()).execute()
+  return q.selectFrom('product_variants').select(['id', 'product_id', 'price_fen']).where('id', 'in', variantIds).$if(hold && takesLocks(q), (qb) => qb.forKeyShare()).execute()
 }
 
 export async function packagesById(q: Q, packageIds: number[], hold = false) {
   if (packageIds.length === 0) return []
   return q.selectFrom('ticket_packages').select(['id', 'product_id', 'keyword', 'price_fen', 'water_num', 'give_num'])
-    .where('id', 'in', packageIds).where('on_sale', '=', 1).$if(hold, (qb) => qb.forKeyShare()).execute()
+    .where('id', 'in', packageIds).where('on_sale', '=', 1).$if(hold && takesLocks(q), (qb) => qb.forKeyShare()).execute()
 }
 
 /** A product's packages on sale, as an order buys them along. */

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { prepared, type Q } from '../db/index.ts'
+import { prepared, takesLocks, type Q } from '../db/index.ts'
 
 /** Counted events (failed logins, code sends) by kind and subject, for limits in sliding windows. */
 
@@ -29,5 +29,5 @@ export async function sweep(q: Q, before: number): Promise<void> {
 
 /** Serialises the takes of one subject across server processes until the transaction ends (PostgreSQL). */
 export async function lockSubject(q: Q, kind: string, subject: string): Promise<void> {
-  await sql`SELECT pg_advisory_xact_lock(hashtext(${`${kind}:${subject}`}))`.execute(q)
+  if (takesLocks(q)) await sql`SELECT pg_advisory_xact_lock(hashtext(${`${kind}:${subject}`}))`.execute(q)
 }

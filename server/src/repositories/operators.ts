@@ -1,5 +1,5 @@
 import type { Insertable, Updateable } from 'kysely'
-import type { DB, Q } from '../db/index.ts'
+import { takesLocks, type DB, type Q } from '../db/index.ts'
 
 /** Station operators, their login tokens and the audit log of their changes. */
 
@@ -31,10 +31,8 @@ export async function insertOperator(q: Q, o: Insertable<DB['operators']>): Prom
  * Locks the rows of `ids` in id order (the same order on every request, so that two changes never
  * wait on each other) and returns them as they stand now. SQLite's write lock already serialises changes.
  */
-export const lockOperators = (q: Q, ids: number[], postgres: boolean) => {
-  const rows = q.selectFrom('operators').select(publicColumns).where('id', 'in', ids).orderBy('id')
-  return (postgres ? rows.forUpdate() : rows).execute()
-}
+export const lockOperators = (q: Q, ids: number[]) =>
+  q.selectFrom('operators').select(publicColumns).where('id', 'in', ids).orderBy('id').$if(takesLocks(q), (qb) => qb.forUpdate()).execute()
 
 export async function updateOperator(q: Q, id: number, change: Updateable<DB['operators']>): Promise<void> {
   await q.updateTable('operators').set(change).where('id', '=', id).execute()

@@ -1,4 +1,4 @@
-import { prepared, type Q } from '../db/index.ts'
+import { prepared, takesLocks, type Q } from '../db/index.ts'
 
 /** Prepared provider payments, balance movements and the statement. */
 
@@ -61,9 +61,10 @@ export async function closeFailed(q: Q, id: string, error: string): Promise<void
   await q.updateTable('prepared_payments').set({ close_error: error }).where('id', '=', id).execute()
 }
 
+/** The notice of a trade; with `lock`, its row stays locked (PostgreSQL) until the transaction ends. */
 export const noticeOf = (q: Q, provider: 'wxpay' | 'alipay', tradeNo: string, lock = false) =>
   q.selectFrom('payment_notices').selectAll().where('provider', '=', provider).where('trade_no', '=', tradeNo)
-    .$if(lock, (qb) => qb.forUpdate()).executeTakeFirst()
+    .$if(lock && takesLocks(q), (qb) => qb.forUpdate()).executeTakeFirst()
 
 /** Keeps a verified notice once; a repeat (same provider and trade number) leaves the first. */
 export async function insertNotice(q: Q, n: { provider: 'wxpay' | 'alipay'; trade_no: string; order_sn: string; amount_fen: number; received_at: number }): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts'
+import { takesLocks, type Database } from '../db/index.ts'
 
 type Provider = 'wxpay' | 'alipay'
 
@@ -9,7 +9,6 @@ type Provider = 'wxpay' | 'alipay'
  */
 export function sandboxBooks(database: Database) {
   const { db } = database
-  const postgres = database.engine === 'postgres'
   return {
     async took(provider: Provider, tradeNo: string, amountYuan: string, prepareId: string, at: number): Promise<void> {
       await db.insertInto('sandbox_trades').values({ provider, trade_no: tradeNo, amount: amountYuan, prepare_id: prepareId, created_at: at }).execute()
@@ -27,7 +26,7 @@ export function sandboxBooks(database: Database) {
         const again = await tx.selectFrom('sandbox_refunds').select('refund_id').where('refund_no', '=', r.refundNo).executeTakeFirst()
         if (again) return { refundId: again.refund_id }
         const trade = tx.selectFrom('sandbox_trades').select('amount').where('provider', '=', r.provider).where('trade_no', '=', r.tradeNo)
-        const paid = await (postgres ? trade.forUpdate() : trade).executeTakeFirst()
+        const paid = await trade.$if(takesLocks(tx), (qb) => qb.forUpdate()).executeTakeFirst()
         if (!paid) return { refused: `no trade ${r.tradeNo}` }
         const fen = (yuan: string) => Math.round(Number(yuan) * 100)
         const before = (await tx.selectFrom('sandbox_refunds').select('amount').where('provider', '=', r.provider).where('trade_no', '=', r.tradeNo).execute())

@@ -3,6 +3,7 @@ import type { DB, Q } from '../db/index.ts'
 import { RefundRequestStatus } from '../domain/deposits.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 import { trigramNarrowing } from './text-search.ts'
+import type { BOARD_SORTS } from '../../../shared/api/console.ts'
 
 /** The station's view of store orders: the board, the timeline events, the moves it makes. */
 
@@ -97,7 +98,6 @@ function withRowExtras<QB extends ReturnType<typeof boardBase>>(qb: QB) {
 export type BoardRow = Awaited<ReturnType<typeof boardPage>>['list'][number]
 
 /** The board's orders: by time or by amount, either way; ties go by id the same way. */
-export const BOARD_SORTS = ['time-desc', 'time-asc', 'amount-desc', 'amount-asc'] as const
 export type BoardSort = (typeof BOARD_SORTS)[number]
 
 const sortColumn = (sort: BoardSort) => (sort.startsWith('amount') ? 'o.total_fen' : 'o.created_at') as 'o.total_fen' | 'o.created_at'

@@ -1,26 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import * as replies from '../../../shared/api/console.ts'
+import * as api from '../../../shared/api/console.ts'
 import { operatorOf } from '../http/access.ts'
 import { ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
-import { envelope, idParams, object, text } from '../http/schemas.ts'
+import { envelope, idParams } from '../http/schemas.ts'
 import { pageOf } from './admin.ts'
 
-const state = Type.Union([Type.Literal('new'), Type.Literal('contacted'), Type.Literal('closed')])
-const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 
 /** The owner's list of sponsorship applications sent from the app. */
 export const adminApplicationRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { applications } = ctx
 
-  app.get('/lirovaadmin/applications', { config: { access: 'owner' }, schema: { querystring: Type.Object({ state: Type.Optional(state), page: maybe(6), size: maybe(3) }), response: envelope(replies.page(replies.application)) } }, async (req) => {
+  app.get('/lirovaadmin/applications', { config: { access: 'owner' }, schema: { querystring: api.applicationsQuery, response: envelope(api.page(api.application)) } }, async (req) => {
     const { page, size } = pageOf(req.query)
     return ok(await applications.list(req.query.state ?? null, page, size))
   })
 
-  app.post('/lirovaadmin/applications/:id', { config: { access: 'owner' }, schema: { params: idParams, body: object({ state, note: text(1000) }), response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/applications/:id', { config: { access: 'owner' }, schema: { params: idParams, body: api.applicationBody, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await applications.update(by, parseId(req.params.id, '申请编号'), req.body.state, req.body.note)
     return ok(null, '已保存')

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import * as replies from '../../../shared/api/console.ts'
+import * as api from '../../../shared/api/console.ts'
 import { operatorOf } from '../http/access.ts'
 import { ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
@@ -10,21 +10,20 @@ import { envelope, idParams } from '../http/schemas.ts'
 /** The owner's banners of the home page and the shop. */
 export const adminBannerRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { bannersAdmin } = ctx
-  const banner = Type.Object({ place: Type.String({ maxLength: 10 }), pic: Type.String({ maxLength: 300 }), sort: Type.Integer() })
 
-  app.get('/lirovaadmin/banners', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(replies.banner)) } }, async () => ok(await bannersAdmin.list()))
+  app.get('/lirovaadmin/banners', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(api.banner)) } }, async () => ok(await bannersAdmin.list()))
 
-  app.post('/lirovaadmin/banners', { config: { access: 'owner' }, schema: { body: banner, response: envelope(replies.savedId) } }, async (req) => {
+  app.post('/lirovaadmin/banners', { config: { access: 'owner' }, schema: { body: api.bannerBody, response: envelope(api.savedId) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await bannersAdmin.save(by, null, req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/banners/:id', { config: { access: 'owner' }, schema: { params: idParams, body: banner, response: envelope(replies.savedId) } }, async (req) => {
+  app.post('/lirovaadmin/banners/:id', { config: { access: 'owner' }, schema: { params: idParams, body: api.bannerBody, response: envelope(api.savedId) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await bannersAdmin.save(by, parseId(req.params.id, '广告图编号'), req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/banners/:id/delete', { config: { access: 'owner' }, schema: { params: idParams, response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/banners/:id/delete', { config: { access: 'owner' }, schema: { params: idParams, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await bannersAdmin.remove(by, parseId(req.params.id, '广告图编号'))
     return ok(null, '已删除')

@@ -1,14 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import * as replies from '../../../shared/api/console.ts'
+import * as api from '../../../shared/api/console.ts'
 import { operatorOf } from '../http/access.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
-import { count, envelope, idParams, object, text } from '../http/schemas.ts'
+import { envelope, idParams } from '../http/schemas.ts'
 import { pageOf } from './admin.ts'
 
-const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 
 /** A whole number of fen from yuan with at most two decimals, signed. */
 function fenOf(yuan: unknown): number {
@@ -21,29 +19,29 @@ function fenOf(yuan: unknown): number {
 export const adminCustomerRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { customers } = ctx
 
-  app.get('/lirovaadmin/customers', { config: { access: 'office' }, schema: { querystring: Type.Object({ q: maybe(40), page: maybe(6), size: maybe(3) }), response: envelope(replies.page(replies.customerRow)) } }, async (req) => {
+  app.get('/lirovaadmin/customers', { config: { access: 'office' }, schema: { querystring: api.customersQuery, response: envelope(api.page(api.customerRow)) } }, async (req) => {
     const { page, size } = pageOf(req.query)
     return ok(await customers.search((req.query.q ?? '').trim(), page, size))
   })
 
-  app.get('/lirovaadmin/customers/:id', { config: { access: 'office' }, schema: { params: idParams, response: envelope(replies.customerDetail) } }, async (req) => {
+  app.get('/lirovaadmin/customers/:id', { config: { access: 'office' }, schema: { params: idParams, response: envelope(api.customerDetail) } }, async (req) => {
     return ok(await customers.detail(parseId(req.params.id, '客户编号')))
   })
 
-  app.post('/lirovaadmin/customers/:id/balance', { config: { access: 'owner' }, schema: { params: idParams, body: object({ amount: Type.Union([Type.Number(), Type.String({ maxLength: 12 })]), reason: text(100) }), response: envelope(replies.balanceAdjusted) } }, async (req) => {
+  app.post('/lirovaadmin/customers/:id/balance', { config: { access: 'owner' }, schema: { params: idParams, body: api.balanceBody, response: envelope(api.balanceAdjusted) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await customers.adjustBalance(by, parseId(req.params.id, '客户编号'), fenOf(req.body.amount), req.body.reason), '余额已调整')
   })
 
   app.post('/lirovaadmin/customers/:id/tickets', {
     config: { access: 'owner' },
-    schema: { params: idParams, body: object({ productId: count, delta: Type.Integer({ minimum: -100_000, maximum: 100_000 }), reason: text(100) }), response: envelope(replies.ticketsAdjusted) },
+    schema: { params: idParams, body: api.ticketsBody, response: envelope(api.ticketsAdjusted) },
   }, async (req) => {
     const by = operatorOf(req)
     return ok(await customers.adjustTickets(by, parseId(req.params.id, '客户编号'), parseId(req.body.productId, '商品编号'), req.body.delta, req.body.reason), '水票已调整')
   })
 
-  app.post('/lirovaadmin/customers/:id/disabled', { config: { access: 'owner' }, schema: { params: idParams, body: object({ disabled: Type.Boolean() }), response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/customers/:id/disabled', { config: { access: 'owner' }, schema: { params: idParams, body: api.disabledBody, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await customers.setDisabled(by, parseId(req.params.id, '客户编号'), req.body.disabled)
     return ok(null, req.body.disabled ? '账号已停用' : '账号已启用')

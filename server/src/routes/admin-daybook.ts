@@ -2,20 +2,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import { envelope } from '../http/schemas.ts'
-import * as replies from '../../../shared/api/console.ts'
+import * as api from '../../../shared/api/console.ts'
 import { ok } from '../http/envelope.ts'
 
-const range = Type.Object({ from: Type.String({ maxLength: 10 }), to: Type.String({ maxLength: 10 }) })
 
 /** The owner's day book of money, on screen and as CSV. */
 export const adminDaybookRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { daybook } = ctx
 
-  app.get('/lirovaadmin/daybook', { config: { access: 'owner' }, schema: { querystring: range, response: envelope(Type.Array(replies.dayRow)) } }, async (req) => {
+  app.get('/lirovaadmin/daybook', { config: { access: 'owner' }, schema: { querystring: api.daybookQuery, response: envelope(Type.Array(api.dayRow)) } }, async (req) => {
     return ok(await daybook.rows(req.query.from, req.query.to))
   })
 
-  app.get('/lirovaadmin/daybook.csv', { config: { access: 'owner' }, schema: { querystring: range } }, async (req, reply) => {
+  app.get('/lirovaadmin/daybook.csv', { config: { access: 'owner' }, schema: { querystring: api.daybookQuery } }, async (req, reply) => {
     const csv = await daybook.csv(req.query.from, req.query.to)
     return reply
       .header('Content-Type', 'text/csv; charset=utf-8')

@@ -6,17 +6,10 @@ import { parseYuan } from '../domain/money.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
 import { operatorOf } from '../http/access.ts'
-import * as replies from '../../../shared/api/console.ts'
-import { count, envelope, idParams, object, text } from '../http/schemas.ts'
+import * as api from '../../../shared/api/console.ts'
+import { envelope, idParams } from '../http/schemas.ts'
 
-const yuan = Type.Union([Type.Number(), Type.String({ maxLength: 12 })])
 
-/** The delivery record's answers as the driver's phone sends them. */
-export const deliveryBody = Type.Object({
-  buckets: Type.Optional(Type.Array(object({ productId: count, handed: count, collected: count }), { maxItems: 20 })),
-  cash: Type.Optional(yuan),
-  cashReason: Type.Optional(text(200)),
-})
 
 const bucketCount = (value: string | number, what: string) => {
   const n = wholeNumber(value, 0, 999)
@@ -35,29 +28,28 @@ export function deliveryInput(body: { buckets?: { productId: string | number; ha
   }
 }
 
-const dayQuery = Type.Object({ day: Type.Optional(Type.String({ maxLength: 10 })) })
 
 /** Corrections of delivery records, customers' statements of owed buckets, the drivers' hand-in. */
 export const adminDeliveryRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { deliveries } = ctx
 
-  app.post('/lirovaadmin/orders/:id/delivery', { config: { access: 'operator' }, schema: { params: idParams, body: Type.Intersect([deliveryBody, Type.Object({ reason: Type.Optional(text(200)) })]), response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/orders/:id/delivery', { config: { access: 'operator' }, schema: { params: idParams, body: api.deliveryCorrectionBody, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await deliveries.correct(by, parseId(req.params.id, '订单编号'), deliveryInput(req.body), req.body.reason ?? '')
     return ok(null, '送达记录已更正')
   })
 
-  app.get('/lirovaadmin/customers/:id/buckets', { config: { access: 'office' }, schema: { params: idParams, response: envelope(Type.Array(replies.bucketLine)) } }, async (req) => {
+  app.get('/lirovaadmin/customers/:id/buckets', { config: { access: 'office' }, schema: { params: idParams, response: envelope(Type.Array(api.bucketLine)) } }, async (req) => {
     return ok(await deliveries.ledger(parseId(req.params.id, '顾客编号')))
   })
 
-  app.get('/lirovaadmin/hand-ins', { config: { access: 'office' }, schema: { querystring: dayQuery, response: envelope(replies.handIns) } }, async (req) => {
+  app.get('/lirovaadmin/hand-ins', { config: { access: 'office' }, schema: { querystring: api.handInQuery, response: envelope(api.handIns) } }, async (req) => {
     return ok(await deliveries.handIns(req.query.day))
   })
 
   app.post('/lirovaadmin/hand-ins', {
     config: { access: 'office' },
-    schema: { body: object({ driverId: count, day: text(10), cash: yuan, empties: count, reason: Type.Optional(text(200)) }), response: envelope(replies.handInConfirmed) },
+    schema: { body: api.handInBody, response: envelope(api.handInConfirmed) },
   }, async (req) => {
     const by = operatorOf(req)
     const cashFen = parseYuan(req.body.cash)
@@ -67,7 +59,7 @@ export const adminDeliveryRoutes = (ctx: Context): FastifyPluginAsyncTypebox => 
     return ok(result, result.balanced ? '交账已确认' : '交账已确认，差异已记录并提醒店长')
   })
 
-  app.get('/lirovaadmin/hand-ins/differences', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(replies.handInDifference)) } }, async () => {
+  app.get('/lirovaadmin/hand-ins/differences', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(api.handInDifference)) } }, async () => {
     return ok(await deliveries.differences())
   })
 }

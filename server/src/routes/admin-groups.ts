@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import * as replies from '../../../shared/api/console.ts'
+import * as api from '../../../shared/api/console.ts'
 import { operatorOf } from '../http/access.ts'
 import { ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
@@ -10,38 +9,36 @@ import { envelope, idParams } from '../http/schemas.ts'
 /** The owner's categories and the shop's series. */
 export const adminGroupRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { groupsAdmin } = ctx
-  const category = Type.Object({ name: Type.String({ maxLength: 100 }), sort: Type.Integer() })
-  const series = Type.Object({ name: Type.String({ maxLength: 100 }), sort: Type.Integer(), productIds: Type.Array(Type.Integer(), { maxItems: 500 }) })
 
-  app.get('/lirovaadmin/groups', { config: { access: 'owner' }, schema: { response: envelope(replies.groupsEdit) } }, async () => ok(await groupsAdmin.list()))
+  app.get('/lirovaadmin/groups', { config: { access: 'owner' }, schema: { response: envelope(api.groupsEdit) } }, async () => ok(await groupsAdmin.list()))
 
-  app.post('/lirovaadmin/categories', { config: { access: 'owner' }, schema: { body: category, response: envelope(replies.savedId) } }, async (req) => {
+  app.post('/lirovaadmin/categories', { config: { access: 'owner' }, schema: { body: api.categoryBody, response: envelope(api.savedId) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await groupsAdmin.saveCategory(by, null, req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/categories/:id', { config: { access: 'owner' }, schema: { params: idParams, body: category, response: envelope(replies.savedId) } }, async (req) => {
+  app.post('/lirovaadmin/categories/:id', { config: { access: 'owner' }, schema: { params: idParams, body: api.categoryBody, response: envelope(api.savedId) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await groupsAdmin.saveCategory(by, parseId(req.params.id, '分类编号'), req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/categories/:id/delete', { config: { access: 'owner' }, schema: { params: idParams, response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/categories/:id/delete', { config: { access: 'owner' }, schema: { params: idParams, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await groupsAdmin.removeCategory(by, parseId(req.params.id, '分类编号'))
     return ok(null, '已删除')
   })
 
-  app.post('/lirovaadmin/series', { config: { access: 'owner' }, schema: { body: series, response: envelope(replies.savedId) } }, async (req) => {
+  app.post('/lirovaadmin/series', { config: { access: 'owner' }, schema: { body: api.seriesBody, response: envelope(api.savedId) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await groupsAdmin.saveSeries(by, null, req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/series/:id', { config: { access: 'owner' }, schema: { params: idParams, body: series, response: envelope(replies.savedId) } }, async (req) => {
+  app.post('/lirovaadmin/series/:id', { config: { access: 'owner' }, schema: { params: idParams, body: api.seriesBody, response: envelope(api.savedId) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await groupsAdmin.saveSeries(by, parseId(req.params.id, '系列编号'), req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/series/:id/delete', { config: { access: 'owner' }, schema: { params: idParams, response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/series/:id/delete', { config: { access: 'owner' }, schema: { params: idParams, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await groupsAdmin.removeSeries(by, parseId(req.params.id, '系列编号'))
     return ok(null, '已删除')

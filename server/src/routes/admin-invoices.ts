@@ -1,34 +1,32 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import * as replies from '../../../shared/api/console.ts'
+import * as api from '../../../shared/api/console.ts'
 import { operatorOf } from '../http/access.ts'
 import { HttpRefusal, ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
-import { envelope, idParams, object, text } from '../http/schemas.ts'
+import { envelope, idParams } from '../http/schemas.ts'
 import { readUpload } from '../http/upload-body.ts'
 import { isPdf, sniffImage } from '../providers/storage.ts'
 import { pageOf } from './admin.ts'
 
-const state = Type.Union([Type.Literal('pending'), Type.Literal('issued'), Type.Literal('refused')])
-const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 
 /** The owner's review of invoice requests, and the station's uploads (invoice files, pictures). */
 export const adminInvoiceRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { invoiceReview } = ctx
 
-  app.get('/lirovaadmin/invoices', { config: { access: 'owner' }, schema: { querystring: Type.Object({ state: Type.Optional(state), page: maybe(6), size: maybe(3) }), response: envelope(replies.page(replies.invoiceRequest)) } }, async (req) => {
+  app.get('/lirovaadmin/invoices', { config: { access: 'owner' }, schema: { querystring: api.invoicesQuery, response: envelope(api.page(api.invoiceRequest)) } }, async (req) => {
     const { page, size } = pageOf(req.query)
     return ok(await invoiceReview.list(req.query.state ?? 'pending', page, size))
   })
 
-  app.post('/lirovaadmin/invoices/:id/approve', { config: { access: 'owner' }, schema: { params: idParams, body: object({ invoiceNo: text(40), pdfUrl: Type.Optional(text(200)) }), response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/invoices/:id/approve', { config: { access: 'owner' }, schema: { params: idParams, body: api.invoiceApproveBody, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await invoiceReview.approve(by, parseId(req.params.id, '申请编号'), req.body.invoiceNo, req.body.pdfUrl ?? '')
     return ok(null, '已开票')
   })
 
-  app.post('/lirovaadmin/invoices/:id/reject', { config: { access: 'owner' }, schema: { params: idParams, body: object({ reason: text(200) }), response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/invoices/:id/reject', { config: { access: 'owner' }, schema: { params: idParams, body: api.reasonBody, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await invoiceReview.reject(by, parseId(req.params.id, '申请编号'), req.body.reason)
     return ok(null, '已拒绝开票')

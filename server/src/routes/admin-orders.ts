@@ -1,19 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import * as replies from '../../../shared/api/console.ts'
+import * as api from '../../../shared/api/console.ts'
 import { operatorOf } from '../http/access.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, parseIdList } from '../http/ids.ts'
-import { count, envelope, idParams, nullableId, object, text } from '../http/schemas.ts'
+import { envelope, idParams } from '../http/schemas.ts'
 import type { BoardCursor, BoardNarrowing, BoardSort } from '../repositories/station.ts'
 import type { Operator } from '../services/operators.ts'
-import { BOARD_SORTS, parseCursor } from '../services/station.ts'
+import { parseCursor } from '../services/station.ts'
 import { pageOf, queryNumber, queryTime } from './admin.ts'
-import { deliveryBody, deliveryInput } from './admin-deliveries.ts'
-
-const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
-const filterQuery = { q: maybe(60), from: maybe(15), to: maybe(15), driverId: maybe(12), productId: maybe(12), district: maybe(30) }
+import { deliveryInput } from './admin-deliveries.ts'
 
 /** The board's narrowing as asked; a driver's own orders whatever driver was asked for. */
 function filterOf(q: { q?: string; from?: string; to?: string; driverId?: string; productId?: string; district?: string }, viewer: Operator): BoardNarrowing {
@@ -45,15 +42,8 @@ const cancelMessages = {
 export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { station } = ctx
 
-  // `after`: the `next` of the page before, so that the following page is read from where it ended.
   // `sort`: by time or amount, newest or largest first unless `-asc`; `after`: the `next` of the page before in that sort.
-  app.get('/lirovaadmin/orders', {
-    config: { access: 'operator' },
-    schema: {
-      querystring: Type.Object({ ...filterQuery, status: maybe(2), sort: Type.Optional(Type.Union(BOARD_SORTS.map((s) => Type.Literal(s)))), page: maybe(6), size: maybe(3), after: maybe(40) }),
-      response: envelope(replies.page(replies.orderRow)),
-    },
-  }, async (req) => {
+  app.get('/lirovaadmin/orders', { config: { access: 'operator' }, schema: { querystring: api.orderQuery, response: envelope(api.page(api.orderRow)) } }, async (req) => {
     const status = queryNumber(req.query.status, '订单状态', 0, 6)
     if (status !== null && ![0, 1, 2, 3, 6].includes(status)) throw new Refusal('订单状态不正确')
     const sort = req.query.sort ?? 'time-desc'
@@ -61,35 +51,35 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
     return ok(await station.board({ ...filterOf(req.query, operatorOf(req)), status }, sort, page, size, cursorOf(req.query.after, sort)))
   })
 
-  app.get('/lirovaadmin/orders/counts', { config: { access: 'operator' }, schema: { querystring: Type.Object(filterQuery), response: envelope(replies.statusCounts) } }, async (req) =>
+  app.get('/lirovaadmin/orders/counts', { config: { access: 'operator' }, schema: { querystring: api.orderCountsQuery, response: envelope(api.statusCounts) } }, async (req) =>
     ok(await station.counts(filterOf(req.query, operatorOf(req)))))
 
-  app.get('/lirovaadmin/orders/filters', { config: { access: 'office' }, schema: { response: envelope(replies.boardChoices) } }, async () => ok(await station.choices()))
+  app.get('/lirovaadmin/orders/filters', { config: { access: 'office' }, schema: { response: envelope(api.boardChoices) } }, async () => ok(await station.choices()))
 
-  app.get('/lirovaadmin/orders/slips', { config: { access: 'operator' }, schema: { querystring: Type.Object({ ids: Type.String({ maxLength: 1100 }) }), response: envelope(Type.Array(replies.orderDetail)) } }, async (req) => {
+  app.get('/lirovaadmin/orders/slips', { config: { access: 'operator' }, schema: { querystring: api.slipsQuery, response: envelope(Type.Array(api.orderDetail)) } }, async (req) => {
     const viewer = operatorOf(req)
     return ok(await station.details(parseIdList(req.query.ids, '订单编号'), viewer))
   })
 
-  app.get('/lirovaadmin/orders/:id', { config: { access: 'operator' }, schema: { params: idParams, response: envelope(replies.orderDetail) } }, async (req) => {
+  app.get('/lirovaadmin/orders/:id', { config: { access: 'operator' }, schema: { params: idParams, response: envelope(api.orderDetail) } }, async (req) => {
     const viewer = operatorOf(req)
     const [found] = await station.details([parseId(req.params.id, '订单编号')], viewer)
     if (!found) throw new Refusal('订单不存在')
     return ok(found)
   })
 
-  app.post('/lirovaadmin/orders/:id/notes', { config: { access: 'office' }, schema: { params: idParams, body: object({ text: text(400) }), response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/orders/:id/notes', { config: { access: 'office' }, schema: { params: idParams, body: api.noteBody, response: envelope(api.none) } }, async (req) => {
     await station.addNote(operatorOf(req), parseId(req.params.id, '订单编号'), req.body.text)
     return ok(null, '已添加备注')
   })
 
-  app.post('/lirovaadmin/orders/:id/dispatch', { config: { access: 'office' }, schema: { params: idParams, body: object({ driverId: count }), response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/orders/:id/dispatch', { config: { access: 'office' }, schema: { params: idParams, body: api.dispatchBody, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await station.dispatch(by, parseId(req.params.id, '订单编号'), parseId(req.body.driverId, '配送员'))
     return ok(null, '已派单')
   })
 
-  app.post('/lirovaadmin/orders/dispatch', { config: { access: 'office' }, schema: { body: object({ ids: Type.Array(count, { minItems: 1, maxItems: 100 }), driverId: count }), response: envelope(replies.bulkDispatch) } }, async (req) => {
+  app.post('/lirovaadmin/orders/dispatch', { config: { access: 'office' }, schema: { body: api.dispatchManyBody, response: envelope(api.bulkDispatch) } }, async (req) => {
     const by = operatorOf(req)
     const ids = req.body.ids.map((id) => parseId(id, '订单编号'))
     if (new Set(ids).size !== ids.length) throw new Refusal('订单编号重复')
@@ -97,7 +87,7 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
     return ok(result, result.refused.length === 0 ? `已派单 ${result.dispatched.length} 个` : `已派单 ${result.dispatched.length} 个，${result.refused.length} 个未能派单`)
   })
 
-  app.post('/lirovaadmin/orders/:id/reassign', { config: { access: 'office' }, schema: { params: idParams, body: object({ driverId: nullableId, reason: text(200) }), response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/orders/:id/reassign', { config: { access: 'office' }, schema: { params: idParams, body: api.reassignBody, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     const driverId = req.body.driverId === null ? null : parseId(req.body.driverId, '配送员')
     await station.reassign(by, parseId(req.params.id, '订单编号'), driverId, req.body.reason)
@@ -105,19 +95,19 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
   })
 
   // The record's answers are optional (their defaults are the order's own), and so is the whole body.
-  app.post('/lirovaadmin/orders/:id/deliver', { config: { access: 'operator' }, schema: { params: idParams, body: deliveryBody, response: envelope(replies.none) }, preValidation: async (req) => { req.body ??= {} } }, async (req) => {
+  app.post('/lirovaadmin/orders/:id/deliver', { config: { access: 'operator' }, schema: { params: idParams, body: api.deliveryBody, response: envelope(api.none) }, preValidation: async (req) => { req.body ??= {} } }, async (req) => {
     const by = operatorOf(req)
     await station.deliver(by, parseId(req.params.id, '订单编号'), deliveryInput(req.body))
     return ok(null, '已送达')
   })
 
-  app.post('/lirovaadmin/orders/:id/cancel', { config: { access: 'office' }, schema: { params: idParams, body: object({ reason: text(200) }), response: envelope(replies.orderCancelled) } }, async (req) => {
+  app.post('/lirovaadmin/orders/:id/cancel', { config: { access: 'office' }, schema: { params: idParams, body: api.reasonBody, response: envelope(api.orderCancelled) } }, async (req) => {
     const by = operatorOf(req)
     const done = await station.cancel(by, parseId(req.params.id, '订单编号'), req.body.reason)
     return ok(done, cancelMessages[done.invoice ?? 'none'])
   })
 
-  app.get('/lirovaadmin/deliveries/today', { config: { access: 'driver' }, schema: { response: envelope(Type.Array(replies.orderDetail)) } }, async (req) => {
+  app.get('/lirovaadmin/deliveries/today', { config: { access: 'driver' }, schema: { response: envelope(Type.Array(api.orderDetail)) } }, async (req) => {
     const driver = operatorOf(req)
     return ok(await station.deliveries(driver))
   })

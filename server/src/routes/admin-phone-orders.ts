@@ -5,15 +5,11 @@ import { MAX_QUANTITY } from '../domain/limits.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
 import { operatorOf } from '../http/access.ts'
-import * as replies from '../../../shared/api/console.ts'
-import { count, envelope, flagValue, idParams, nullableId, object, text } from '../http/schemas.ts'
+import * as api from '../../../shared/api/console.ts'
+import { envelope, idParams } from '../http/schemas.ts'
 import type { OrderLine, PhonePay } from '../services/orders.ts'
 import type { PhoneAddress } from '../services/phone-orders.ts'
 
-const addressBody = object({
-  name: text(40), phone: text(20), province: Type.Optional(text(20)), city: Type.Optional(text(20)), region: Type.Optional(text(20)),
-  address: text(200), floor: count, lift: flagValue,
-})
 
 function addressOf(b: { name: string; phone: string; province?: string; city?: string; region?: string; address: string; floor: string | number; lift: string | number | boolean }): PhoneAddress {
   const floor = wholeNumber(b.floor, 1, 99)
@@ -21,8 +17,6 @@ function addressOf(b: { name: string; phone: string; province?: string; city?: s
   return { name: b.name, phone: b.phone, province: b.province ?? '', city: b.city ?? '', region: b.region ?? '', address: b.address, floor, lift: b.lift === true || b.lift === 1 || b.lift === '1' }
 }
 
-const lineBody = object({ productId: count, variantId: count, quantity: count, useTickets: Type.Optional(flagValue), bucketNum: Type.Optional(count), packageId: Type.Optional(nullableId) })
-const orderBody = { userId: count, addressId: count, lines: Type.Array(lineBody, { minItems: 1, maxItems: 20 }) }
 
 function linesOf(lines: { productId: string | number; variantId: string | number; quantity: string | number; useTickets?: string | number | boolean; bucketNum?: string | number; packageId?: string | number | null }[]): OrderLine[] {
   return lines.map((l) => {
@@ -44,28 +38,28 @@ const PAYS: readonly PhonePay[] = ['tickets', 'balance', 'cash']
 export const adminPhoneOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { phoneOrders } = ctx
 
-  app.get('/lirovaadmin/phone-orders/customers', { config: { access: 'office' }, schema: { querystring: Type.Object({ q: Type.String({ maxLength: 40 }) }), response: envelope(Type.Array(replies.phoneCustomer)) } }, async (req) => {
+  app.get('/lirovaadmin/phone-orders/customers', { config: { access: 'office' }, schema: { querystring: api.customerSearchQuery, response: envelope(Type.Array(api.phoneCustomer)) } }, async (req) => {
     return ok(await phoneOrders.find(req.query.q))
   })
 
-  app.post('/lirovaadmin/phone-orders/customers', { config: { access: 'office' }, schema: { body: addressBody, response: envelope(replies.phoneCustomer) } }, async (req) => {
+  app.post('/lirovaadmin/phone-orders/customers', { config: { access: 'office' }, schema: { body: api.phoneAddressBody, response: envelope(api.phoneCustomer) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await phoneOrders.create(by, addressOf(req.body)), '已新建顾客')
   })
 
-  app.post('/lirovaadmin/phone-orders/customers/:id/addresses', { config: { access: 'office' }, schema: { params: idParams, body: addressBody, response: envelope(replies.phoneCustomer) } }, async (req) => {
+  app.post('/lirovaadmin/phone-orders/customers/:id/addresses', { config: { access: 'office' }, schema: { params: idParams, body: api.phoneAddressBody, response: envelope(api.phoneCustomer) } }, async (req) => {
     return ok(await phoneOrders.addAddress(parseId(req.params.id, '顾客编号'), addressOf(req.body)), '已添加地址')
   })
 
-  app.get('/lirovaadmin/phone-orders/customers/:id/products', { config: { access: 'office' }, schema: { params: idParams, response: envelope(Type.Array(replies.sellableProduct)) } }, async (req) => {
+  app.get('/lirovaadmin/phone-orders/customers/:id/products', { config: { access: 'office' }, schema: { params: idParams, response: envelope(Type.Array(api.sellableProduct)) } }, async (req) => {
     return ok(await phoneOrders.products(parseId(req.params.id, '顾客编号')))
   })
 
-  app.post('/lirovaadmin/phone-orders/quote', { config: { access: 'office' }, schema: { body: object(orderBody), response: envelope(replies.phoneQuote) } }, async (req) => {
+  app.post('/lirovaadmin/phone-orders/quote', { config: { access: 'office' }, schema: { body: api.phoneQuoteBody, response: envelope(api.phoneQuote) } }, async (req) => {
     return ok(await phoneOrders.quote(parseId(req.body.userId, '顾客编号'), { addressId: parseId(req.body.addressId, '收货地址'), lines: linesOf(req.body.lines) }))
   })
 
-  app.post('/lirovaadmin/phone-orders', { config: { access: 'office' }, schema: { body: object({ ...orderBody, remark: Type.Optional(text(200)), pay: text(10) }), response: envelope(replies.phonePlaced) } }, async (req) => {
+  app.post('/lirovaadmin/phone-orders', { config: { access: 'office' }, schema: { body: api.phoneOrderBody, response: envelope(api.phonePlaced) } }, async (req) => {
     const by = operatorOf(req)
     const pay = PAYS.find((p) => p === req.body.pay)
     if (!pay) throw new Refusal('请选择支付方式')

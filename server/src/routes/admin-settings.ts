@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
 import { envelope } from '../http/schemas.ts'
-import * as replies from '../../../shared/api/console.ts'
+import * as api from '../../../shared/api/console.ts'
 import { operatorOf } from '../http/access.ts'
 import { ok } from '../http/envelope.ts'
 
@@ -10,20 +9,20 @@ import { ok } from '../http/envelope.ts'
 export const adminSettingsRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { stationSettings } = ctx
 
-  app.get('/lirovaadmin/settings', { config: { access: 'owner' }, schema: { response: envelope(replies.stationSettings) } }, async () => ok(await stationSettings.view()))
+  app.get('/lirovaadmin/settings', { config: { access: 'owner' }, schema: { response: envelope(api.stationSettings) } }, async () => ok(await stationSettings.view()))
 
-  app.post('/lirovaadmin/settings/floor-rate', { config: { access: 'owner' }, schema: { body: Type.Object({ floorRate: Type.Number() }), response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/settings/floor-rate', { config: { access: 'owner' }, schema: { body: api.floorRateBody, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await stationSettings.setFloorRate(by, req.body.floorRate)
     return ok(null, '已保存')
   })
 
-  app.post('/lirovaadmin/settings/standing-hour', { config: { access: 'owner' }, schema: { body: Type.Object({ standingHour: Type.Integer() }), response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/settings/standing-hour', { config: { access: 'owner' }, schema: { body: api.standingHourBody, response: envelope(api.none) } }, async (req) => {
     await stationSettings.setStandingHour(operatorOf(req), req.body.standingHour)
     return ok(null, '已保存')
   })
 
-  app.post('/lirovaadmin/settings/notices', { config: { access: 'owner' }, schema: { body: Type.Object({ which: Type.Union([Type.Literal('dispatch'), Type.Literal('delivery')]), on: Type.Boolean() }), response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/settings/notices', { config: { access: 'owner' }, schema: { body: api.noticeSettingBody, response: envelope(api.none) } }, async (req) => {
     await stationSettings.setNotice(operatorOf(req), req.body.which, req.body.on)
     return ok(null, '已保存')
   })

@@ -1,21 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import * as replies from '../../../shared/api/console.ts'
+import * as api from '../../../shared/api/console.ts'
 import { operatorOf } from '../http/access.ts'
 import { ok } from '../http/envelope.ts'
 import { parseId } from '../http/ids.ts'
-import { count, envelope, text } from '../http/schemas.ts'
+import { envelope } from '../http/schemas.ts'
 
 /** The owner's bucket stock: per product at the station and out at customers, the customers who owe most, and stock-takes. */
 export const adminStockRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { bucketStock } = ctx
 
-  app.get('/lirovaadmin/stock', { config: { access: 'owner' }, schema: { response: envelope(replies.bucketStock) } }, async () => ok(await bucketStock.view()))
+  app.get('/lirovaadmin/stock', { config: { access: 'owner' }, schema: { response: envelope(api.bucketStock) } }, async () => ok(await bucketStock.view()))
 
   app.post('/lirovaadmin/stock/take', {
     config: { access: 'owner' },
-    schema: { body: Type.Object({ productId: count, full: Type.Integer(), empty: Type.Integer(), reason: text(200) }), response: envelope(replies.none) },
+    schema: { body: api.stockTakeBody, response: envelope(api.none) },
   }, async (req) => {
     await bucketStock.stockTake(operatorOf(req), parseId(req.body.productId, '商品'), req.body.full, req.body.empty, req.body.reason)
     return ok(null, '已盘点')

@@ -1,14 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { Context } from '../app.ts'
-import * as replies from '../../../shared/api/console.ts'
+import * as api from '../../../shared/api/console.ts'
 import { operatorOf, tokenOf } from '../http/access.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, wholeNumber } from '../http/ids.ts'
-import { envelope, idParams, text } from '../http/schemas.ts'
+import { envelope, idParams } from '../http/schemas.ts'
 
-const { role } = replies
-const maybe = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 
 /** An optional whole-number query value (a page, a time in ms); absent or empty is null. */
 export function queryNumber(value: string | undefined, what: string, min: number, max: number): number | null {
@@ -36,25 +34,25 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
 
   app.post('/lirovaadmin/login', {
     config: { access: 'public' },
-    schema: { body: Type.Object({ phone: text(20), password: text(64) }), response: envelope(replies.operatorLogin) },
+    schema: { body: api.loginBody, response: envelope(api.operatorLogin) },
   }, async (req) => ok(await operators.login(req.body.phone.trim(), req.body.password, req.ip), '登录成功'))
 
-  app.post('/lirovaadmin/logout', { config: { access: 'public' }, schema: { response: envelope(replies.none) } }, async (req) => {
+  app.post('/lirovaadmin/logout', { config: { access: 'public' }, schema: { response: envelope(api.none) } }, async (req) => {
     await operators.logout(tokenOf(req))
     return ok(null, '已退出登录')
   })
 
   // The station's zone: the console shows and filters every time in it, whatever the browser's.
-  app.get('/lirovaadmin/station', { config: { access: 'operator' }, schema: { response: envelope(replies.station) } }, async () =>
+  app.get('/lirovaadmin/station', { config: { access: 'operator' }, schema: { response: envelope(api.station) } }, async () =>
     ok({ timeZone: ctx.settings.stationTimeZone }))
 
-  app.get('/lirovaadmin/me', { config: { access: 'operator' }, schema: { response: envelope(replies.operator) } }, async (req) => ok(operatorOf(req)))
+  app.get('/lirovaadmin/me', { config: { access: 'operator' }, schema: { response: envelope(api.operator) } }, async (req) => ok(operatorOf(req)))
 
-  app.get('/lirovaadmin/operators', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(replies.operator)) } }, async () => ok(await operators.list()))
+  app.get('/lirovaadmin/operators', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(api.operator)) } }, async () => ok(await operators.list()))
 
   app.post('/lirovaadmin/operators', {
     config: { access: 'owner' },
-    schema: { body: Type.Object({ name: text(40), phone: text(20), role, password: text(64) }), response: envelope(replies.operator) },
+    schema: { body: api.newOperatorBody, response: envelope(api.operator) },
   }, async (req) => {
     const by = operatorOf(req)
     return ok(await operators.create(req.body, by.id), '已添加操作员')
@@ -64,19 +62,19 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
     config: { access: 'owner' },
     schema: {
       params: idParams,
-      body: Type.Object({ name: Type.Optional(text(40)), role: Type.Optional(role), disabled: Type.Optional(Type.Boolean()), password: Type.Optional(text(64)) }),
-      response: envelope(replies.operator),
+      body: api.operatorChangeBody,
+      response: envelope(api.operator),
     },
   }, async (req) => {
     const by = operatorOf(req)
     return ok(await operators.update(by, parseId(req.params.id, '操作员编号'), req.body), '已保存')
   })
 
-  app.get('/lirovaadmin/drivers', { config: { access: 'office' }, schema: { response: envelope(Type.Array(replies.operator)) } }, async () => ok(await operators.drivers()))
+  app.get('/lirovaadmin/drivers', { config: { access: 'office' }, schema: { response: envelope(Type.Array(api.operator)) } }, async () => ok(await operators.drivers()))
 
   app.get('/lirovaadmin/audit', {
     config: { access: 'owner' },
-    schema: { querystring: Type.Object({ operatorId: maybe(10), action: maybe(40), target: maybe(60), from: maybe(15), to: maybe(15), page: maybe(6), size: maybe(3) }), response: envelope(replies.page(replies.auditEntry)) },
+    schema: { querystring: api.auditQuery, response: envelope(api.page(api.auditEntry)) },
   }, async (req) => {
     const q = req.query
     const { page, size } = pageOf(q)
@@ -90,10 +88,10 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
     return ok({ page, size, ...(await operators.auditLog(filter, page, size)) })
   })
 
-  app.get('/lirovaadmin/sales', { config: { access: 'owner' }, schema: { response: envelope(replies.sales) } }, async () => ok(await ctx.sales.last30Days()))
+  app.get('/lirovaadmin/sales', { config: { access: 'owner' }, schema: { response: envelope(api.sales) } }, async () => ok(await ctx.sales.last30Days()))
 
   // 今日收款 is the day's money of today, by way of payment, from the same sums as 每日对账.
-  app.get('/lirovaadmin/dashboard', { config: { access: 'owner' }, schema: { response: envelope(replies.dashboard) } }, async () => {
+  app.get('/lirovaadmin/dashboard', { config: { access: 'owner' }, schema: { response: envelope(api.dashboard) } }, async () => {
     const [figures, received] = await Promise.all([station.dashboard(), daybook.receivedToday()])
     return ok({ ...figures, todayTakings: received.total, todayByWay: received.byWay })
   })

@@ -52,7 +52,7 @@ export function createAccounts(database: Database, limits: RateLimits, tokenTtlS
     const token = crypto.randomBytes(32).toString('hex')
     const t = now()
     await database.transaction(async (tx): Promise<string[]> => {
-      await accounts.lockCustomer(tx, userId, database.engine === 'postgres')
+      await accounts.lockCustomer(tx, userId)
       if (await accounts.isDisabled(tx, userId)) throw new Refusal(DISABLED_ACCOUNT)
       await accounts.insertToken(tx, sha256(token), userId, t + tokenTtlSeconds * 1000, t)
       await accounts.markSignedIn(tx, userId, t)

@@ -20,7 +20,6 @@ const columns = (a: AddressInput) => ({
 /** `floorRateFen` reads the rate the station charges now, for each address's floor charge. */
 export function createAddresses(database: Database, floorRateFen: (q: Q) => Promise<number>, now: () => number = () => Date.now()) {
   const { db } = database
-  const postgres = database.engine === 'postgres'
   const record = (a: addresses.AddressRow, rateFen: number) => ({
     addressId: a.id, name: a.name, phone: a.phone,
     province: a.province, provinceId: a.province_id, city: a.city, cityId: a.city_id, region: a.region, regionId: a.region_id,
@@ -47,7 +46,7 @@ export function createAddresses(database: Database, floorRateFen: (q: Q) => Prom
 
     async add(userId: number, a: AddressInput): Promise<void> {
       await database.transaction(async (tx) => {
-        await lockCustomer(tx, userId, postgres)
+        await lockCustomer(tx, userId)
         const count = await addresses.countAddresses(tx, userId)
         if (count >= MAX_ADDRESSES) throw new Refusal(`收货地址最多保存${MAX_ADDRESSES}个`)
         // The first address is the default, whatever the box said.
@@ -59,7 +58,7 @@ export function createAddresses(database: Database, floorRateFen: (q: Q) => Prom
 
     async update(userId: number, id: number, a: AddressInput): Promise<void> {
       await database.transaction(async (tx) => {
-        await lockCustomer(tx, userId, postgres)
+        await lockCustomer(tx, userId)
         if (!(await addresses.ownAddress(tx, userId, id))) throw new Refusal('地址不存在')
         if (a.isDefault) await addresses.clearDefault(tx, userId)
         await addresses.updateAddress(tx, userId, id, { ...columns(a), is_default: a.isDefault })
@@ -73,7 +72,7 @@ export function createAddresses(database: Database, floorRateFen: (q: Q) => Prom
 
     async makeDefault(userId: number, id: number): Promise<void> {
       await database.transaction(async (tx) => {
-        await lockCustomer(tx, userId, postgres)
+        await lockCustomer(tx, userId)
         if (!(await addresses.ownAddress(tx, userId, id))) throw new Refusal('地址不存在')
         await addresses.clearDefault(tx, userId)
         await addresses.updateAddress(tx, userId, id, { is_default: 1 })

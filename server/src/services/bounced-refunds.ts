@@ -18,7 +18,6 @@ const providerNames: Record<string, string> = { wxpay: '微信支付', alipay: '
  */
 export function createBouncedRefunds(database: Database, operators: Operators, now: () => number = () => Date.now()) {
   const { db } = database
-  const postgres = database.engine === 'postgres'
 
   return {
     async list(state: BouncedState, page: number, size: number) {
@@ -40,7 +39,7 @@ export function createBouncedRefunds(database: Database, operators: Operators, n
         if (!found) throw new Refusal('退款记录不存在')
         if (way === 'balance' && found.user_id === null) throw new Refusal('该款项没有对应的客户，只能登记为已线下处理')
         // The customer's lock first, as every change of one customer's money takes it.
-        if (found.user_id !== null) await lockCustomer(tx, found.user_id, postgres)
+        if (found.user_id !== null) await lockCustomer(tx, found.user_id)
         if (!(await payments.settleBounced(tx, id, way, by.id, now()))) throw new Refusal('该退款已处理，请刷新后重试')
         if (way === 'balance' && found.user_id !== null) {
           await payments.credit(tx, found.user_id, found.amount_fen)

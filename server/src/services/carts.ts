@@ -32,9 +32,8 @@ export function createCarts(database: Database, catalogue: Catalogue, now: () =>
     /** "Buy now" gets a line of its own that the cart does not show; adding to the cart merges with the same variant. */
     async add(userId: number, productId: number, variantId: number, cartNum: number, isNew: boolean): Promise<number> {
       return database.transaction(async (tx) => {
-        const postgres = database.engine === 'postgres'
-        await lockCustomer(tx, userId, postgres)
-        if (!(await carts.variantOnSale(tx, productId, variantId, postgres))) throw new Refusal('商品不存在或已下架')
+        await lockCustomer(tx, userId)
+        if (!(await carts.variantOnSale(tx, productId, variantId, true))) throw new Refusal('商品不存在或已下架')
         if (!isNew) {
           const existing = await carts.cartLineOfVariant(tx, userId, variantId)
           if (existing) {

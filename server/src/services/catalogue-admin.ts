@@ -88,7 +88,6 @@ export function catalogueWriter(database: Database, operators: Operators, forget
 export function createCatalogueAdmin(database: Database, operators: Operators, forget: () => void, isStoredPicture: (url: string) => boolean) {
   const { db } = database
   const write = catalogueWriter(database, operators, forget)
-  const lock = database.engine === 'postgres'
 
   /** The fields every save sends, checked before the transaction opens. */
   function productFields(input: ProductInput) {
@@ -156,7 +155,7 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
       const fields = withDetail(input, base, undefined)
       let id = 0
       await write(by, async (tx) => {
-        if (!(await edit.categoryHeld(tx, fields.category_id, lock))) throw new Refusal('分类不存在')
+        if (!(await edit.categoryHeld(tx, fields.category_id))) throw new Refusal('分类不存在')
         id = await edit.insertProduct(tx, fields)
         await edit.insertVariant(tx, { product_id: id, ...variant })
         return { action: 'product.create', target: `product:${id}`, before: null, after: { ...productRecord({ ...fields, id }), variant: variantView(variant) } }
@@ -171,7 +170,7 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
       await write(by, async (tx) => {
         const before = await edit.productById(tx, id)
         if (!before) throw new Refusal('商品不存在')
-        if (!(await edit.categoryHeld(tx, base.category_id, lock))) throw new Refusal('分类不存在')
+        if (!(await edit.categoryHeld(tx, base.category_id))) throw new Refusal('分类不存在')
         // A picture is one the console uploaded, or the one the product already shows.
         if (base.image !== before.image && !isStoredPicture(base.image)) throw new Refusal('请上传商品图片')
         const fields = withDetail(input, base, before)
@@ -227,7 +226,7 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
      */
     async removeVariant(by: Operator, id: number): Promise<void> {
       await write(by, async (tx) => {
-        if (!(await edit.lockRow(tx, 'product_variants', id, lock))) throw new Refusal('规格不存在')
+        if (!(await edit.lockRow(tx, 'product_variants', id))) throw new Refusal('规格不存在')
         const before = (await edit.variantById(tx, id))!
         if ((await edit.variantsOf(tx, before.product_id)).length <= 1) throw new Refusal('商品至少保留一个规格')
         if (await edit.variantOrdered(tx, id)) throw new Refusal('该规格已有订单，不能删除；不再出售请将商品下架')
@@ -255,7 +254,7 @@ export function createCatalogueAdmin(database: Database, operators: Operators, f
     /** Removes a package nobody has bought: a bought one keeps the orders' history and is taken off sale instead. */
     async removePackage(by: Operator, id: number): Promise<void> {
       await write(by, async (tx) => {
-        if (!(await edit.lockRow(tx, 'ticket_packages', id, lock))) throw new Refusal('水票套餐不存在')
+        if (!(await edit.lockRow(tx, 'ticket_packages', id))) throw new Refusal('水票套餐不存在')
         const before = (await edit.packageById(tx, id))!
         if (await edit.packageOrdered(tx, id)) throw new Refusal('该套餐已有订单，不能删除；不再出售请设为下架')
         await edit.deletePackage(tx, id)

@@ -94,9 +94,8 @@ export function createCatalogue(database: Database) {
     return (current = next)
   }
   database.listen(CATALOGUE_CHANNEL, () => { current = null })
-  // The counter is compared at most once a second (SQLite: another program may write the file), and
-  // on PostgreSQL every few seconds, catching a notice missed while the listening connection was down.
-  const recheckMs = database.engine === 'postgres' ? 5000 : 1000
+  // The counter is still compared now and then, for the changes no notice told of.
+  const { recheckMs } = database
 
   async function snapshot(): Promise<Snapshot> {
     if (!current) return reload()

@@ -28,10 +28,9 @@ const summary = (c: NonNullable<Awaited<ReturnType<typeof customers.customerById
 /** The station's view of customers: search, a customer's holdings and history, adjustments, disabling. */
 export function createCustomers(database: Database, accounts: Accounts, holdingsService: Holdings, operators: Operators, now: () => number = () => Date.now()) {
   const { db } = database
-  const postgres = database.engine === 'postgres'
 
   async function existing(tx: Parameters<Parameters<Database['transaction']>[0]>[0], id: number) {
-    await lockCustomer(tx, id, postgres)
+    await lockCustomer(tx, id)
     const c = await customers.customerById(tx, id)
     if (!c) throw new Refusal('客户不存在')
     return c

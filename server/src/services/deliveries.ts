@@ -27,7 +27,6 @@ const bucketedUnits = (items: Awaited<ReturnType<typeof orders.itemsOf>>) => {
  */
 export function createDeliveries(database: Database, payments: Payments, ops: Operators, now: () => number = () => Date.now()) {
   const { db } = database
-  const postgres = database.engine === 'postgres'
 
   /** Moves the customer's owed count of each product by the change between two answers (from nothing at first). */
   async function moveOwed(tx: Tx, by: Operator, order: orders.OrderRow, swaps: { productId: number; handed: number; collected: number; before?: { handed: number; collected: number } }[], note: string) {
@@ -87,7 +86,7 @@ export function createDeliveries(database: Database, payments: Payments, ops: Op
       await database.transaction(async (tx) => {
         const found = await orders.orderById(tx, orderId).catch(() => undefined)
         if (!found || found.kind !== 'store') throw new Refusal('订单不存在')
-        await lockCustomer(tx, found.user_id, postgres)
+        await lockCustomer(tx, found.user_id)
         const order = await orders.orderById(tx, orderId)
         const record = await deliveries.recordOf(tx, orderId)
         if (!record || order.status !== OrderStatus.done) throw new Refusal('该订单没有送达记录')

@@ -30,7 +30,6 @@ async function returnOf(q: Q, order: { order_id: number; pay_channel: string | n
 /** The station's review of bucket refund requests: the money goes back the way the buckets were paid. */
 export function createDepositRefunds(database: Database, payments_: Payments, operators: Operators, now: () => number = () => Date.now()) {
   const { db } = database
-  const postgres = database.engine === 'postgres'
 
   return {
     /** Requests in one state with, for each customer, the buckets their undelivered units still need. */
@@ -63,7 +62,7 @@ export function createDepositRefunds(database: Database, payments_: Payments, op
       const { refundId, way, amountFen } = await database.transaction(async (tx) => {
         const request = await requests.requestById(tx, id)
         if (!request) throw new Refusal('退押申请不存在')
-        await lockCustomer(tx, request.user_id, postgres)
+        await lockCustomer(tx, request.user_id)
         const { notice, way } = await returnOf(tx, request)
         const t = now()
         if (!(await requests.decide(tx, id, { status: RefundRequestStatus.returned, way, reason: '', operator_id: by.id, reviewed_at: t }))) throw new Refusal(ALREADY_REVIEWED)

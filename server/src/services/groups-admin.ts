@@ -18,7 +18,6 @@ function fieldsOf(input: { name: string; sort: number }, what: string): edit.Gro
 export function createGroupsAdmin(database: Database, operators: Operators, forget: () => void) {
   const { db } = database
   const write = catalogueWriter(database, operators, forget)
-  const lock = database.engine === 'postgres'
 
   return {
     async list() {
@@ -51,7 +50,7 @@ export function createGroupsAdmin(database: Database, operators: Operators, forg
       let saved = id ?? 0
       await write(by, async (tx) => {
         // Held against a delete meanwhile, which would leave the new links pointing nowhere.
-        if (id !== null && !(await lockRow(tx, 'series', id, lock))) throw new Refusal('系列不存在')
+        if (id !== null && !(await lockRow(tx, 'series', id))) throw new Refusal('系列不存在')
         const before = id === null ? null : await edit.seriesById(tx, id)
         if ((await edit.existingProducts(tx, productIds)).length !== productIds.length) throw new Refusal('商品不存在')
         const beforeProducts = id === null ? [] : await edit.productsOfSeries(tx, id)
@@ -66,7 +65,7 @@ export function createGroupsAdmin(database: Database, operators: Operators, forg
     /** Deletes an empty category; one that still holds products, on sale or not, is refused. */
     async removeCategory(by: Operator, id: number): Promise<void> {
       await write(by, async (tx) => {
-        if (!(await lockRow(tx, 'categories', id, lock))) throw new Refusal('分类不存在')
+        if (!(await lockRow(tx, 'categories', id))) throw new Refusal('分类不存在')
         const before = (await edit.categoryById(tx, id))!
         if (await edit.categoryHasProducts(tx, id)) throw new Refusal('该分类下还有商品，请先移走商品')
         await edit.deleteCategory(tx, id)
@@ -77,7 +76,7 @@ export function createGroupsAdmin(database: Database, operators: Operators, forg
     /** Deletes a series and its product links; the products themselves stay. */
     async removeSeries(by: Operator, id: number): Promise<void> {
       await write(by, async (tx) => {
-        if (!(await lockRow(tx, 'series', id, lock))) throw new Refusal('系列不存在')
+        if (!(await lockRow(tx, 'series', id))) throw new Refusal('系列不存在')
         const before = (await edit.seriesById(tx, id))!
         const productIds = await edit.productsOfSeries(tx, id)
         await edit.deleteSeries(tx, id)

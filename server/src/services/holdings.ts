@@ -12,7 +12,6 @@ import type { Catalogue } from './catalogue.ts'
 /** Water tickets and deposit buckets a customer holds, and bucket refund requests. */
 export function createHoldings(database: Database, catalogue: Catalogue, now: () => number = () => Date.now()) {
   const { db } = database
-  const postgres = database.engine === 'postgres'
   return {
     async productTickets(userId: number, productId: number) {
       const { packages, categoryName } = await catalogue.productPackages(productId)
@@ -51,7 +50,7 @@ export function createHoldings(database: Database, catalogue: Catalogue, now: ()
     async requestRefund(userId: number, orderId: number, productId: number, refundNum: number): Promise<void> {
       await database.transaction(async (tx) => {
         // Requests of one customer are weighed one at a time, so that two cannot ask for the same buckets.
-        await lockCustomer(tx, userId, postgres)
+        await lockCustomer(tx, userId)
         const deposit = (await holdings.depositsOf(tx, userId, [productId])).find((d) => d.order_id === orderId)
         if (!deposit) throw new Refusal('没有可退的押桶')
         const refundable = deposit.num - deposit.refunded - Number(deposit.pending)

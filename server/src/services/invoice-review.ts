@@ -26,7 +26,7 @@ export function createInvoiceReview(database: Database, operators: Operators, pd
    * is invoiced for the rest.
    */
   async function invoiceableFen(tx: Tx, invoice: { user_id: number; order_id: number; price_fen: number }): Promise<number> {
-    await lockCustomer(tx, invoice.user_id, database.engine === 'postgres')
+    await lockCustomer(tx, invoice.user_id)
     const order = await invoices.orderOfInvoice(tx, invoice.order_id)
     if (!order || order.status === OrderStatus.cancelled) throw new Refusal('订单已取消，不能开票')
     const fen = Math.min(invoice.price_fen, order.total_fen - ((await invoices.refundedFen(tx, [order.id])).get(order.id) ?? 0))

@@ -145,7 +145,7 @@ export function createOperators(database: Database, limits: RateLimits, now: () 
       // The station must keep one owner who can sign in.
       if (id === by.id && (set.disabled === 1 || (set.role !== undefined && set.role !== 'owner'))) throw new Refusal('不能停用自己或取消自己的店长身份')
       const { after, ended } = await database.transaction(async (tx) => {
-        const locked = await operators.lockOperators(tx, [id, by.id], database.engine === 'postgres')
+        const locked = await operators.lockOperators(tx, [id, by.id])
         const before = locked.find((o) => o.id === id)
         if (!before) throw new Refusal('操作员不存在')
         // The caller's role as it stands now, under both rows' locks: an owner demoted or disabled

@@ -69,7 +69,6 @@ const orderRecord = (o: OrderRow, items: ItemRow[], providerRefund: { fen: numbe
 /** `floorRateFen` reads the rate the station charges now, in the order's transaction. */
 export function createOrders(database: Database, payments: Payments, floorRateFen: (q: Q) => Promise<number>, now: () => number = () => Date.now()) {
   const { db } = database
-  const postgres = database.engine === 'postgres'
 
   async function addressOf(tx: Tx, userId: number, addressId: number): Promise<AddressRow> {
     const address = await ownAddress(tx, userId, addressId)
@@ -101,14 +100,14 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     }
     const quoted: { productId: number; isBucket: boolean; needBuckets: number; ticketsHeld: number }[] = []
     // The customer's tickets and deposits are read and spent one order at a time.
-    await lockCustomer(tx, userId, postgres)
+    await lockCustomer(tx, userId)
     const address = await addressOf(tx, userId, input.addressId)
     if (input.lines.length === 0) throw new Refusal('请选择商品')
     const productIds = [...new Set(input.lines.map((l) => l.productId))]
     const [products, variants, packages] = await Promise.all([
       catalogue.orderableProducts(tx, productIds),
-      catalogue.variantsById(tx, input.lines.map((l) => l.variantId), postgres),
-      catalogue.packagesById(tx, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId])), postgres),
+      catalogue.variantsById(tx, input.lines.map((l) => l.variantId), true),
+      catalogue.packagesById(tx, input.lines.flatMap((l) => (l.packageId === null ? [] : [l.packageId])), true),
     ])
     // Deposit positions only for bucketed products: their open-order units are the costly part.
     const held = await holdings.holdingsOf(tx, userId, productIds, products.filter((p) => p.is_bucket).map((p) => p.id))
@@ -262,7 +261,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     async changeStatus(userId: number, orderId: number, action: Exclude<OrderAction, 'pay'>): Promise<void> {
       let closed: ClosedPayment[] = []
       const change = await database.transaction(async (tx) => {
-        await lockCustomer(tx, userId, postgres)
+        await lockCustomer(tx, userId)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
         const to = nextStatus(customerStatus(order), action)
@@ -290,7 +289,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     /** Delivers an unpaid order to another of the customer's addresses; the floor charge follows the address. */
     async changeAddress(userId: number, orderId: number, addressId: number): Promise<void> {
       const closed = await database.transaction(async (tx) => {
-        await lockCustomer(tx, userId, postgres)
+        await lockCustomer(tx, userId)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
         if (customerStatus(order) !== OrderStatus.unpaid || order.status === OrderStatus.dispatched || order.is_pay !== 0) throw new Refusal('只有待支付的订单可以修改地址')
@@ -311,7 +310,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     async createPurchase(userId: number, kind: 'recharge' | 'ticket' | 'deposit', totalFen: number, extra: { packageId?: number; productId?: number; bucketNum?: number }): Promise<string> {
       return database.transaction(async (tx) => {
         // Read again in the transaction: the package may have gone off sale or been deleted since the catalogue was read.
-        if (extra.packageId !== undefined && (await catalogue.packagesById(tx, [extra.packageId], postgres)).length === 0) throw new Refusal('水票套餐不存在或已下架')
+        if (extra.packageId !== undefined && (await catalogue.packagesById(tx, [extra.packageId], true)).length === 0) throw new Refusal('水票套餐不存在或已下架')
         return (await insertWithSn(tx, {
           user_id: userId, kind, total_fen: totalFen, package_id: extra.packageId ?? null, product_id: extra.productId ?? null, bucket_num: extra.bucketNum ?? 0, created_at: now(),
         })).sn

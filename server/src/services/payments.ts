@@ -60,7 +60,6 @@ interface Logger {
 
 export function createPayments(database: Database, events: OrderEvents, gateways: PaymentGateways, log: Logger, now: () => number = () => Date.now()) {
   const { db } = database
-  const postgres = database.engine === 'postgres'
 
   /**
    * Closes the order's open prepared payments inside the caller's transaction; once it commits, the
@@ -261,9 +260,9 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     const settled = await database.transaction(async (tx): Promise<NoticeResult & { refundId: number | null }> => {
       const found = await orders.orderBySn(tx, sn)
       // The customer's lock first, then the notice's row: every settlement of one customer's money takes them in this order.
-      if (found) await lockCustomer(tx, found.user_id, postgres)
+      if (found) await lockCustomer(tx, found.user_id)
       // Held until the end: one settlement per notice, also when no customer's lock covers it (an unknown order).
-      const notice = await payments.noticeOf(tx, provider, tradeNo, postgres)
+      const notice = await payments.noticeOf(tx, provider, tradeNo, true)
       if (!notice) throw new Error(`notice ${provider} ${tradeNo} vanished`)
       // The payment just made is closed here with nothing to close at its provider: only the order's
       // other open payments are closed there.
@@ -297,7 +296,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     /** Records a payment to be made with a provider for one of the customer's unpaid orders. */
     async prepare(userId: number, sn: string, kinds: OrderKind[] | null, provider: PayProvider): Promise<PreparedPayment> {
       return database.transaction(async (tx) => {
-        await lockCustomer(tx, userId, postgres)
+        await lockCustomer(tx, userId)
         const order = await orders.orderBySn(tx, sn)
         if (!order || order.user_id !== userId || (kinds && !kinds.includes(order.kind))) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
@@ -394,7 +393,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     async payByBalance(userId: number, sn: string, kinds: OrderKind[]): Promise<void> {
       const closed: ClosedPayment[] = []
       const { change } = await database.transaction(async (tx) => {
-        await lockCustomer(tx, userId, postgres)
+        await lockCustomer(tx, userId)
         const order = await orders.orderBySn(tx, sn)
         if (!order || order.user_id !== userId || !kinds.includes(order.kind)) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')

@@ -44,10 +44,8 @@ export function createRateLimits(database: Database, now: () => number = () => D
       const reached = await firstReached(db, pairs, now())
       if (reached) return { reached }
       return database.transaction(async (tx) => {
-        if (database.engine === 'postgres') {
-          // In a fixed order, so that two takes of the same subjects never wait on each other in a circle.
-          for (const [limit, subject] of [...pairs].sort(([a, s], [b, t]) => `${a.kind}:${s}`.localeCompare(`${b.kind}:${t}`))) await limits.lockSubject(tx, limit.kind, subject)
-        }
+        // In a fixed order, so that two takes of the same subjects never wait on each other in a circle.
+        for (const [limit, subject] of [...pairs].sort(([a, s], [b, t]) => `${a.kind}:${s}`.localeCompare(`${b.kind}:${t}`))) await limits.lockSubject(tx, limit.kind, subject)
         const t = now()
         const reachedNow = await firstReached(tx, pairs, t)
         if (reachedNow) return { reached: reachedNow }

@@ -19,7 +19,7 @@ export function createSmsCodes(database: Database, gateway: SmsGateway, now: () 
       await database.transaction(async (tx) => {
         const t = now()
         // One phone's sends are counted one request at a time, in every server process.
-        await accounts.lockPhone(tx, phone, database.engine === 'postgres')
+        await accounts.lockPhone(tx, phone)
         const recent = await accounts.recentCodeTimes(tx, phone, t - 3600_000)
         if (recent.length > 0 && t - recent[0].created_at < RESEND_GAP_MS) throw new Refusal('验证码发送过于频繁，请稍后再试')
         if (recent.length >= PER_HOUR) throw new Refusal('验证码发送次数过多，请一小时后再试')

@@ -86,7 +86,7 @@ export function createStandingOrders(
    * held and, for the units they leave, the cheapest ticket package that covers them, bought in cash.
    */
   async function placeCash(tx: Tx, s: standing.StandingRow): Promise<{ orderId: number; changes: OrderChange[] }> {
-    await lockCustomer(tx, s.user_id, database.engine === 'postgres')
+    await lockCustomer(tx, s.user_id)
     const [product] = await catalogue.orderableProducts(tx, [s.product_id])
     let packageId: number | null = null
     if (product?.is_bucket === 1) {

@@ -15,6 +15,7 @@ import type { Notices } from './notices.ts'
 import type { Operator, Operators } from './operators.ts'
 import type { Deliveries } from './deliveries.ts'
 import type { ClosedPayment, Payments } from './payments.ts'
+import { BOARD_SORTS } from '../../../shared/api/console.ts'
 
 export const STALE = '订单状态已变化，请刷新后重试'
 /** What a driver hears of an order that is not (or no longer) theirs. */
@@ -39,14 +40,12 @@ export const orderRow = (o: station.BoardRow) => ({
   takenBy: o.taken_by === null ? null : { id: o.taken_by, name: o.taken_by_name ?? '' },
 })
 
-export { BOARD_SORTS } from '../repositories/station.ts'
-
 /** A board cursor as the console hands it back: the sort, the last order's key and id. */
 export const cursorText = (c: station.BoardCursor) => `${c.sort}.${c.key}.${c.id}`
 
 export function parseCursor(text: string): station.BoardCursor | null {
   const m = /^([a-z]+-[a-z]+)\.(\d{1,15})\.(\d{1,12})$/.exec(text)
-  const sort = station.BOARD_SORTS.find((s) => s === m?.[1])
+  const sort = BOARD_SORTS.find((s) => s === m?.[1])
   return m && sort ? { sort, key: Number(m[2]), id: Number(m[3]) } : null
 }
 
@@ -60,7 +59,6 @@ type Change = { userId: number; change: OrderChange }
 /** "Today" is the station's, in `zone`. */
 export function createStation(database: Database, payments: Payments, ops: Operators, deliveries: Deliveries, autoConfirmDays: number, now: () => number = () => Date.now(), notices: Notices | null = null, zone = 'Asia/Shanghai') {
   const { db } = database
-  const postgres = database.engine === 'postgres'
 
   async function announce(changes: Change[]): Promise<void> {
     for (const c of changes) await payments.announce(c.userId, c.change)
@@ -70,7 +68,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
     const found = await station.storeOrder(tx, id)
     if (!found) throw new Refusal('订单不存在')
     // The customer's lock, as every change to their money and tickets takes it; then read again under it.
-    await lockCustomer(tx, found.user_id, postgres)
+    await lockCustomer(tx, found.user_id)
     return (await station.storeOrder(tx, id))!
   }
 

@@ -31,7 +31,7 @@ export function createUploads(database: Database, storage: FileStorage, now: () 
      */
     async record(url: string, userId: number, size: number): Promise<void> {
       const kept = await database.transaction(async (tx) => {
-        await lockCustomer(tx, userId, database.engine === 'postgres')
+        await lockCustomer(tx, userId)
         if (over(await uploads.usageOf(tx, userId, now() - DAY_MS), size)) return false
         await uploads.recordOwner(tx, url, userId, size, now())
         return true

@@ -1,3 +1,4 @@
+import type { Address } from '../../../../shared/api/app-addresses.ts'
 import type { Platform } from '../../platform/types'
 import type { Settings } from '../config'
 import type { Envelope } from '../envelope'
@@ -61,10 +62,7 @@ export interface AddressInput {
 }
 
 /** An address as the server returns it. */
-export interface AddressRecord extends AddressInput {
-  addressId: PathValue
-  floorMoney?: number | string
-}
+export type AddressRecord = Address
 
 export interface InvoiceRequest {
   sn: string

@@ -1,3 +1,4 @@
+import type { Place } from '../../../../shared/api/app-addresses.ts'
 import type { HttpMethod, PaymentOutcome, PaymentProvider, Platform } from '../../platform/types'
 import type { Settings } from '../config'
 import type { Trans } from '../envelope'
@@ -25,12 +26,7 @@ export interface AgreementArgs<T> extends Args<T> {
 }
 
 /** The reply of reverse geocoding: not an envelope, the area names themselves. */
-export interface RegionNames {
-  province?: string
-  city?: string
-  district?: string
-  [field: string]: unknown
-}
+export type RegionNames = Place
 
 export interface PointArgs {
   lat: PathValue
