@@ -50,7 +50,8 @@ describe('the orders board: filters', () => {
     await input.trigger('keyup', { key: 'Enter' })
     await flushPromises()
     expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ q: '13800000000', status: 1 }))
-    expect(api.counts).toHaveBeenLastCalledWith(expect.objectContaining({ q: '13800000000', from: undefined, to: undefined }))
+    expect(api.counts.mock.lastCall![0]).toMatchObject({ q: '13800000000' })
+    expect([api.counts.mock.lastCall![0].from, api.counts.mock.lastCall![0].to]).toEqual([undefined, undefined])
 
     const picker = wrapper.findComponent(ElDatePicker)
     picker.vm.$emit('update:modelValue', [new Date(2026, 4, 1), new Date(2026, 4, 2)])
