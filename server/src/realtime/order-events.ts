@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts'
+import type { Database, Tx } from '../db/index.ts'
 
 export interface OrderChange {
   storeOrderId: number
@@ -48,8 +48,9 @@ export function createOrderEvents(database: Database) {
       everyone.add(listener)
       return () => { everyone.delete(listener) }
     },
-    async publish(userId: number, change: OrderChange): Promise<void> {
-      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null, ...(change.paid ? { paid: true } : {}) } }))
+    /** With `tx`, the change is told when that transaction commits; without, at once (after the change's own commit). */
+    async publish(userId: number, change: OrderChange, tx?: Tx): Promise<void> {
+      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null, ...(change.paid ? { paid: true } : {}) } }), tx)
     },
   }
 }
