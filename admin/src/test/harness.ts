@@ -37,7 +37,7 @@ export function fakeApi() {
     addNote: vi.fn(async () => null),
     sales: vi.fn(async (): Promise<Sales> => ({ days: [], topProducts: [], newCustomers: 0 })),
     orders: vi.fn<AdminApi['orders']>(async () => ({ total: 1, page: 1, size: 20, list: [orderRow()] })),
-    counts: vi.fn(async () => ({ 0: 2, 1: 1, 2: 0, 3: 7, 6: 1 })),
+    counts: vi.fn<AdminApi['counts']>(async () => ({ 0: 2, 1: 1, 2: 0, 3: 7, 6: 1 })),
     boardChoices: vi.fn<AdminApi['boardChoices']>(async () => ({ drivers: [{ id: 7, name: '张师傅' }], products: [{ id: 3, name: '优选纯净水' }], districts: ['天河区', '海珠区'] })),
     order: vi.fn(async (id: number) => orderDetail({ id })),
     slips: vi.fn(async () => [orderDetail()]),
