@@ -39,11 +39,13 @@ export async function loadCatalogue(q: Q) {
 export type CatalogueRows = Awaited<ReturnType<typeof loadCatalogue>>
 
 /** The products, variants and packages an order names, read inside the order's transaction: what the station sells, at its prices. */
+const orderable = prepared((q: Q, stationId: number, productIds: number[]) => q.selectFrom('products as p')
+  .innerJoin('station_products as sp', (j) => j.onRef('sp.product_id', '=', 'p.id').on('sp.station_id', '=', stationId))
+  .select(['p.id', 'p.name', 'p.image', 'p.unit_name', 'p.is_bucket', 'p.bucket_money_fen'])
+  .where('p.id', 'in', productIds).where('p.on_sale', '=', 1).where('sp.on_sale', '=', 1))
+
 export async function orderableProducts(q: Q, stationId: number, productIds: number[]) {
-  if (productIds.length === 0) return []
-  return q.selectFrom('products as p').innerJoin('station_products as sp', (j) => j.onRef('sp.product_id', '=', 'p.id').on('sp.station_id', '=', stationId))
-    .select(['p.id', 'p.name', 'p.image', 'p.unit_name', 'p.is_bucket', 'p.bucket_money_fen'])
-    .where('p.id', 'in', productIds).where('p.on_sale', '=', 1).where('sp.on_sale', '=', 1).execute()
+  return productIds.length === 0 ? [] : orderable(q, stationId, productIds)
 }
 
 /**
@@ -51,18 +53,24 @@ export async function orderableProducts(q: Q, stationId: number, productIds: num
  * until the order commits: the brand deletes a variant or package only when no order names it, and waits
  * for this order to see it.
  */
+const variants = (hold: boolean) => prepared((q: Q, stationId: number, variantIds: number[]) => q.selectFrom('product_variants as v')
+  .innerJoin('station_variants as sv', (j) => j.onRef('sv.variant_id', '=', 'v.id').on('sv.station_id', '=', stationId))
+  .select(['v.id', 'v.product_id', 'sv.price_fen', 'sv.stock']).where('v.id', 'in', variantIds).$if(hold && takesLocks(q), (qb) => qb.forKeyShare('v')))
+const variantsHeld = [variants(false), variants(true)]
+
 export async function variantsById(q: Q, stationId: number, variantIds: number[], hold = false) {
-  if (variantIds.length === 0) return []
-  return q.selectFrom('product_variants as v').innerJoin('station_variants as sv', (j) => j.onRef('sv.variant_id', '=', 'v.id').on('sv.station_id', '=', stationId))
-    .select(['v.id', 'v.product_id', 'sv.price_fen', 'sv.stock']).where('v.id', 'in', variantIds).$if(hold && takesLocks(q), (qb) => qb.forKeyShare('v')).execute()
+  return variantIds.length === 0 ? [] : variantsHeld[Number(hold)](q, stationId, variantIds)
 }
 
 /** The station's packages on sale among `packageIds`, at its prices. */
+const packages = (hold: boolean) => prepared((q: Q, stationId: number, packageIds: number[]) => q.selectFrom('ticket_packages as k')
+  .innerJoin('station_packages as sk', (j) => j.onRef('sk.package_id', '=', 'k.id').on('sk.station_id', '=', stationId))
+  .select(['k.id', 'k.product_id', 'k.keyword', 'sk.price_fen', 'k.water_num', 'k.give_num'])
+  .where('k.id', 'in', packageIds).where('k.on_sale', '=', 1).where('sk.on_sale', '=', 1).$if(hold && takesLocks(q), (qb) => qb.forKeyShare('k')))
+const packagesHeld = [packages(false), packages(true)]
+
 export async function packagesById(q: Q, stationId: number, packageIds: number[], hold = false) {
-  if (packageIds.length === 0) return []
-  return q.selectFrom('ticket_packages as k').innerJoin('station_packages as sk', (j) => j.onRef('sk.package_id', '=', 'k.id').on('sk.station_id', '=', stationId))
-    .select(['k.id', 'k.product_id', 'k.keyword', 'sk.price_fen', 'k.water_num', 'k.give_num'])
-    .where('k.id', 'in', packageIds).where('k.on_sale', '=', 1).where('sk.on_sale', '=', 1).$if(hold && takesLocks(q), (qb) => qb.forKeyShare('k')).execute()
+  return packageIds.length === 0 ? [] : packagesHeld[Number(hold)](q, stationId, packageIds)
 }
 
 /**
