@@ -57,6 +57,8 @@ export interface DB {
     cash_on_delivery: Generated<number>
     /** the operator who took a phone order */
     taken_by: Generated<number | null>
+    /** the district of the address as the order was placed or last re-addressed */
+    district: Generated<string>
   }
   operators: { id: Generated<number>; name: string; phone: string; password_hash: string; role: 'owner' | 'dispatcher' | 'driver'; disabled: Generated<number>; created_at: number }
   operator_tokens: { hash: string; operator_id: number; expires_at: number; created_at: number }
