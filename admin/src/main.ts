@@ -19,13 +19,17 @@ const router = createConsoleRouter(session)
 let closeEvents: (() => void) | null = null
 router.afterEach(() => {
   if (session.state.operator && !closeEvents) {
-    closeEvents = openLiveEvents(browserTokens.get, (m) => {
-      if (m.type === 'order' && typeof m.id === 'number' && typeof m.status === 'number') session.emit({ id: m.id, status: m.status, paid: m.paid === true })
-    }, (why) => {
-      // The server closed it because the operator was disabled or signed out elsewhere.
-      closeEvents = null
-      browserTokens.set(null)
-      signedOut(why)
+    closeEvents = openLiveEvents(browserTokens.get, {
+      message: (m) => {
+        if (m.type === 'order' && typeof m.id === 'number' && typeof m.status === 'number') session.emit({ id: m.id, status: m.status, paid: m.paid === true })
+      },
+      ended: (why) => {
+        // The server closed it because the operator was disabled or signed out elsewhere.
+        closeEvents = null
+        browserTokens.set(null)
+        signedOut(why)
+      },
+      resumed: () => session.emit(null),
     })
   } else if (!session.state.operator && closeEvents) {
     closeEvents()

@@ -19,14 +19,17 @@ export interface Session {
   /** Orders ticked on the board, kept while the operator moves between pages. */
   ticks: Ticks
   chime: Chime
-  /** Live order events from the server's socket; each listener returns its own unsubscribe. */
-  onOrderEvent(listener: (event: OrderEvent) => void): () => void
+  /**
+   * Live order events from the server's socket, and `null` when it opened again after a drop (any
+   * order may have changed meanwhile); each listener returns its own unsubscribe.
+   */
+  onOrderEvent(listener: (event: OrderEvent | null) => void): () => void
 }
 
 export const sessionKey: InjectionKey<Session> = Symbol('session')
 
-export function createSession(api: AdminApi, chime: Chime = countingChime()): Session & { emit(event: OrderEvent): void } {
-  const listeners = new Set<(event: OrderEvent) => void>()
+export function createSession(api: AdminApi, chime: Chime = countingChime()): Session & { emit(event: OrderEvent | null): void } {
+  const listeners = new Set<(event: OrderEvent | null) => void>()
   const state = reactive({ operator: null as Operator | null, newPaid: 0 })
   return {
     api,
@@ -38,7 +41,7 @@ export function createSession(api: AdminApi, chime: Chime = countingChime()): Se
       return () => listeners.delete(listener)
     },
     emit(event) {
-      if (event.paid) state.newPaid += 1
+      if (event?.paid) state.newPaid += 1
       listeners.forEach((l) => l(event))
     },
   }

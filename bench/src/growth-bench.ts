@@ -4,7 +4,7 @@ import { ServerProcess } from '../../e2e/support/server.ts'
 import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATOR_PHONE } from '../../e2e/support/station.ts'
 import { freshDatabase, startCluster, type Cluster } from '../../server/test/support/pg-cluster.ts'
 import { openBenchDb } from './bench-db.ts'
-import { runs, short } from './mode.ts'
+import { MEASURED_SERVER, runs, short } from './mode.ts'
 import { customerPhone, seedOrderHistory } from './order-history.ts'
 import { report } from './report.ts'
 
@@ -52,26 +52,47 @@ function probes(now: number, orderId: number): Probe[] {
   ]
 }
 
-async function timed(origin: string, token: string, probe: Probe): Promise<{ ms: number; bytes: number }> {
-  const times: number[] = []
-  let bytes = 0
-  for (let i = 0; i < SAMPLES + 2; i++) {
-    const start = performance.now()
-    const reply = await fetch(origin + probe.path, { method: probe.method ?? 'GET', headers: { Authorization: token } })
-    const body = await reply.text()
-    const took = performance.now() - start
-    if (reply.status !== 200 || !body.startsWith('{"state":true')) throw new Error(`${probe.name}: ${reply.status} ${body.slice(0, 200)}`)
-    bytes = body.length
-    // The first two warm the query plans and the caches.
-    if (i >= 2) times.push(took)
-  }
-  times.sort((a, b) => a - b)
-  return { ms: times[times.length >> 1], bytes }
+/** One timed request; a reply that is not the envelope's success ends the run. */
+async function once(station: Station, probe: Probe): Promise<{ ms: number; bytes: number }> {
+  const begin = performance.now()
+  const reply = await fetch(station.origin + probe.path, { method: probe.method ?? 'GET', headers: { Authorization: probe.side === 'app' ? station.customerToken : station.operatorToken } })
+  const body = await reply.text()
+  const ms = performance.now() - begin
+  if (reply.status !== 200 || !body.startsWith('{"state":true')) throw new Error(`${probe.name}: ${reply.status} ${body.slice(0, 200)}`)
+  return { ms, bytes: body.length }
 }
 
-/** One station of `size` store orders on `engine`: each probe's median time. */
-async function measureStation(engine: Engine, size: number, cluster: () => Promise<Cluster>): Promise<Map<string, { ms: number; bytes: number }>> {
-  let env: Record<string, string> = { LOG_LEVEL: 'warn' }
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
+
+/**
+ * A probe's median on each station, their requests taking turns: the load of a shared machine drifts
+ * over a run, and the two stations' samples then see the same drift.
+ */
+async function timedSideBySide(stations: Station[], probeOf: (station: Station) => Probe): Promise<{ ms: number; bytes: number }[]> {
+  const times = stations.map(() => [] as number[])
+  const bytes = stations.map(() => 0)
+  for (let i = 0; i < SAMPLES + 2; i++) {
+    for (const [k, station] of stations.entries()) {
+      const { ms, bytes: size } = await once(station, probeOf(station))
+      bytes[k] = size
+      // The first two warm the query plans and the caches.
+      if (i >= 2) times[k].push(ms)
+    }
+  }
+  return stations.map((_, k) => ({ ms: median(times[k]), bytes: bytes[k] }))
+}
+
+interface Station {
+  origin: string
+  customerToken: string
+  operatorToken: string
+  probes: Probe[]
+  close(): Promise<void>
+}
+
+/** A server on a station of `size` store orders on `engine`, its history seeded and its statistics taken, signed in on both sides. */
+async function openStation(engine: Engine, size: number, cluster: () => Promise<Cluster>): Promise<Station> {
+  let env: Record<string, string> = { ...MEASURED_SERVER }
   let drop = async () => {}
   if (engine === 'postgres') {
     const db = await freshDatabase((await cluster()).adminUrl, 'growth')
@@ -79,6 +100,11 @@ async function measureStation(engine: Engine, size: number, cluster: () => Promi
     drop = db.drop
   }
   const server = await ServerProcess.start(`bench-growth-${engine}`, { env })
+  const close = async () => {
+    await server.stop()
+    server.removeFiles()
+    await drop()
+  }
   try {
     const now = Date.now()
     process.stderr.write(`  ${engine}: ${size} orders…\n`)
@@ -97,13 +123,10 @@ async function measureStation(engine: Engine, size: number, cluster: () => Promi
     const [latest] = await customer.orders(10)
     const operator = await fetch(`${server.origin}/lirovaadmin/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: DEMO_OPERATOR_PHONE, password: DEMO_OPERATOR_PASSWORD }) })
     const operatorToken = ((await operator.json()) as { data: { token: string } }).data.token
-    const figures = new Map<string, { ms: number; bytes: number }>()
-    for (const probe of probes(now, latest.storeOrderId)) figures.set(probe.name, await timed(server.origin, probe.side === 'app' ? customer.token : operatorToken, probe))
-    return figures
-  } finally {
-    await server.stop()
-    server.removeFiles()
-    await drop()
+    return { origin: server.origin, customerToken: customer.token, operatorToken, probes: probes(now, latest.storeOrderId), close }
+  } catch (err) {
+    await close()
+    throw err
   }
 }
 
@@ -116,13 +139,17 @@ export async function benchGrowth(engines: readonly Engine[] = growthEngines): P
   const cluster = () => (started ??= startCluster())
   try {
     for (const engine of engines) {
-      const [small, large] = [await measureStation(engine, SIZES[0], cluster), await measureStation(engine, SIZES[1], cluster)]
-      for (const probe of probes(0, 0)) {
-        const a = small.get(probe.name)!
-        const b = large.get(probe.name)!
-        const name = `${engine}: ${probe.side} ${probe.name}`
-        const note = `${a.ms.toFixed(2)} → ${b.ms.toFixed(2)} ms, reply ${(a.bytes / 1024).toFixed(1)} → ${(b.bytes / 1024).toFixed(1)} KB`
-        report({ group: 'growth', name: `${name} ×`, value: Math.round((b.ms / a.ms) * 100) / 100, unit: '×', goal: probe.reportedOnly ? undefined : { max: 1.5 }, note: probe.reportedOnly ? `${note}; ${probe.reportedOnly}` : note })
+      const stations: Station[] = []
+      try {
+        for (const size of SIZES) stations.push(await openStation(engine, size, cluster))
+        for (const [i, probe] of probes(0, 0).entries()) {
+          const [a, b] = await timedSideBySide(stations, (station) => station.probes[i])
+          const name = `${engine}: ${probe.side} ${probe.name}`
+          const note = `${a.ms.toFixed(2)} → ${b.ms.toFixed(2)} ms, reply ${(a.bytes / 1024).toFixed(1)} → ${(b.bytes / 1024).toFixed(1)} KB`
+          report({ group: 'growth', name: `${name} ×`, value: Math.round((b.ms / a.ms) * 100) / 100, unit: '×', goal: probe.reportedOnly ? undefined : { max: 1.5 }, note: probe.reportedOnly ? `${note}; ${probe.reportedOnly}` : note })
+        }
+      } finally {
+        for (const station of stations) await station.close()
       }
     }
   } finally {

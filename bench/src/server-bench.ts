@@ -7,7 +7,7 @@ import { DEMO_PHONE, ServerApi } from '../../e2e/support/api.ts'
 import { ServerProcess } from '../../e2e/support/server.ts'
 import { freshDatabase, startCluster, type Cluster } from '../../server/test/support/pg-cluster.ts'
 import { openBenchDb, seedCustomers, type BenchCustomer, type BenchDb } from './bench-db.ts'
-import { short } from './mode.ts'
+import { MEASURED_SERVER, short } from './mode.ts'
 import { pacedLoad } from './paced.ts'
 import { report } from './report.ts'
 
@@ -187,7 +187,7 @@ export async function benchServer(): Promise<void> {
     const before = await measure(bare, bareTarget)
     const runs: { engine: string; measured: { target: Target; full: Awaited<ReturnType<typeof load>>; steady: Awaited<ReturnType<typeof load>> }[] }[] = []
     for (const engine of ['sqlite', 'postgres'] as const) {
-      let env: Record<string, string> = { LOG_LEVEL: 'warn' }
+      let env: Record<string, string> = { ...MEASURED_SERVER }
       let drop = async () => {}
       if (engine === 'postgres') {
         process.stderr.write('  starting PostgreSQL…\n')

@@ -38,6 +38,10 @@ export class StationApi {
     return this.call('GET', `orders/${id}`)
   }
 
+  cancel(orderId: number | string, reason: string): Promise<unknown> {
+    return this.call('POST', `orders/${orderId}/cancel`, { reason })
+  }
+
   /** Gives a paid order to the first driver on duty. */
   async dispatch(orderId: number | string): Promise<void> {
     const [driver] = await this.call<{ id: number }[]>('GET', 'drivers')

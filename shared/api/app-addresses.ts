@@ -17,7 +17,8 @@ export const defaultAddress = Type.Union([address, Type.Object({})])
 
 // The tree is three levels deep: province, city, district (whose children are always empty).
 const region = <T extends TSchema>(children: T) => Type.Object({ name: str, cityId: int, children })
-export const regionTree = Type.Array(region(Type.Array(region(Type.Array(region(Type.Array(Type.Unknown(), { maxItems: 0 })))))))
+const district = region(Type.Array(Type.Object({ name: str, cityId: int }), { maxItems: 0 }))
+export const regionTree = Type.Array(region(Type.Array(region(Type.Array(district)))))
 
 /** The names of the areas around a map point; `msg` says why there are none. Not an envelope. */
 export const place = Type.Object({ province: str, city: str, district: str, msg: Type.Optional(str) })

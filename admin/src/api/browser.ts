@@ -1,3 +1,4 @@
+import { FAILED_OPENS, reconnectDelay, STAY_CLOSED } from '../../../shared/socket-reconnect'
 import { createApi, type TokenStore } from './client'
 
 const tokenKey = 'lirovale.admin.token'
@@ -18,30 +19,51 @@ export type Listener = (message: { type: string; id?: number; status?: number; p
 export type SessionEnd = 'ended' | 'disabled'
 const TOKEN_ENDED: Record<number, SessionEnd> = { 4001: 'ended', 4003: 'disabled' }
 
+export interface LiveHandlers {
+  message: Listener
+  /** The server ended the session: the socket is not opened again. */
+  ended: (why: SessionEnd) => void
+  /** The socket is open again after a drop: events of the gap may have been missed. */
+  resumed: () => void
+}
+
 /**
  * The console's live events: `/lirovaadmin/socket` with the token as the subprotocol, opened again
- * after a drop while the operator is signed in. A close for the token's end is not retried: it calls
- * `ended` instead, as a refused request does. Returns the way to close it.
+ * after a drop (1012 from a stopping server, 1006 from a lost connection) while the operator is
+ * signed in, after a wait that grows with each failed opening and is drawn at random, so that a
+ * station's consoles do not all knock at once. A close for the token's end calls `ended` instead,
+ * as a refused request does; a close for a newer socket of the same login in its place stays closed.
+ * Returns the way to close it.
  */
 export function openLiveEvents(
   token: () => string | null,
-  listener: Listener,
-  ended: (why: SessionEnd) => void,
+  handlers: LiveHandlers,
   open: (url: string, protocols: string[]) => WebSocket = (url, protocols) => new WebSocket(url, protocols),
+  random: () => number = Math.random,
 ): () => void {
   let socket: WebSocket | null = null
   let closed = false
   let retry: ReturnType<typeof setTimeout> | undefined
-  let delay = 1000
+  // Openings that failed since the socket was last open.
+  let failures = 0
+  // Any socket but the first may have missed events while none was open.
+  let first = true
   const connect = () => {
     const current = token()
     if (closed || !current) return
     const url = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/lirovaadmin/socket`
+    let opened = false
+    const resuming = !first
+    first = false
     socket = open(url, [current])
-    socket.onopen = () => { delay = 1000 }
+    socket.onopen = () => {
+      opened = true
+      failures = 0
+      if (resuming) handlers.resumed()
+    }
     socket.onmessage = (event) => {
       try {
-        listener(JSON.parse(String(event.data)))
+        handlers.message(JSON.parse(String(event.data)))
       } catch {
         // A message that is not JSON is not ours.
       }
@@ -51,11 +73,12 @@ export function openLiveEvents(
       const why = TOKEN_ENDED[event.code]
       if (why) {
         closed = true
-        ended(why)
+        handlers.ended(why)
         return
       }
-      retry = setTimeout(connect, delay)
-      delay = Math.min(delay * 2, 30_000)
+      if (STAY_CLOSED.includes(event.code)) return
+      if (!opened && ++failures > FAILED_OPENS) return
+      retry = setTimeout(connect, reconnectDelay(failures, random))
     }
   }
   connect()

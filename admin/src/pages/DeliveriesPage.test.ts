@@ -113,6 +113,20 @@ describe("deliveries the station takes from the driver", () => {
   })
 })
 
+describe('the live socket back after a drop', () => {
+  it('reloads the driver\'s list and says which delivery left meanwhile', async () => {
+    const api = fakeApi()
+    const mine = [orderDetail({ id: 1, sn: 'SN0001', status: 2, realName: '李女士' }), orderDetail({ id: 2, sn: 'SN0002', status: 2, realName: '赵先生' })]
+    api.deliveriesToday.mockResolvedValueOnce(mine).mockResolvedValueOnce([mine[1]])
+    const { session, wrapper } = await mountPage(DeliveriesPage, api, driver)
+    session.emit(null)
+    await flushPromises()
+    expect(api.deliveriesToday).toHaveBeenCalledTimes(2)
+    expect(wrapper.findAll('li').map((li) => li.text())).toEqual([expect.stringContaining('SN0002')])
+    expect(screenText()).toContain('订单 SN0001（李女士，天河路385号）已不在你的配送单中，请勿配送')
+  })
+})
+
 describe('login', () => {
   async function submit(phone: string, password: string, api = fakeApi()) {
     const mounted = await mountPage(LoginPage, api, owner)

@@ -74,6 +74,18 @@ describe('the orders board: filters', () => {
   })
 })
 
+describe('the orders board after the live socket is back', () => {
+  it('reloads the list without counting a newly paid order', async () => {
+    const { api, session } = await mountPage(OrdersPage)
+    await flushPromises()
+    const loads = api.orders.mock.calls.length
+    session.emit(null)
+    await flushPromises()
+    expect(api.orders.mock.calls.length).toBe(loads + 1)
+    expect(screenText()).not.toContain('新订单')
+  })
+})
+
 describe('the orders board: 全部, page sizes and the keyboard', () => {
   it('全部 counts and asks for every state; a page size starts again from page one; a page can be jumped to', async () => {
     const { wrapper, api } = await mountPage(OrdersPage)

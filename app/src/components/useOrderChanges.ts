@@ -6,9 +6,10 @@ import { onHide, onShow, onUnload } from '../platform/lifecycle'
 
 /**
  * Calls `reload` whenever one of the signed-in customer's orders changes state, while the page is
- * shown; a page shown again reloads through its own show step anyway.
+ * shown, and with `null` when the socket opened again after a drop (changes may have been missed);
+ * a page shown again reloads through its own show step anyway.
  */
-export function useOrderChanges(reload: (change: OrderChange) => void): void {
+export function useOrderChanges(reload: (change: OrderChange | null) => void): void {
   const { $Socket } = useServices()
   const { storage } = usePlatform()
   const cachedUser = useCachedUser()

@@ -30,8 +30,11 @@ export interface Database {
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>
   /** Calls `listener` with every message sent on `channel` by any server process (PostgreSQL), or by this one (SQLite). */
   listen(channel: string, listener: (payload: string) => void): () => void
-  /** Sends a message to every listener of `channel` in every server process. */
-  notify(channel: string, payload: string): Promise<void>
+  /**
+   * Sends a message to every listener of `channel` in every server process. Given the transaction
+   * of `transaction`, the message is part of it: sent when it commits, never when it fails.
+   */
+  notify(channel: string, payload: string, tx?: Tx): Promise<void>
   close(): Promise<void>
 }
 
@@ -170,13 +173,28 @@ function openSqlite(file: string): Database {
   })
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cached as unknown as SqliteDatabase }, settle) })
   const local = channels()
+  // Messages of each open transaction, told once it has committed (and its commit is durable).
+  const onCommit = new WeakMap<Tx, [string, string][]>()
   return {
     engine: 'sqlite',
     db,
     recheckMs: 1000,
-    transaction: (work) => db.transaction().execute(work),
+    async transaction(work) {
+      const messages: [string, string][] = []
+      const result = await db.transaction().execute((tx) => {
+        onCommit.set(tx, messages)
+        return work(tx)
+      })
+      for (const [channel, payload] of messages) local.emit(channel, payload)
+      return result
+    },
     listen: (channel, listener) => local.add(channel, listener),
-    async notify(channel, payload) { local.emit(channel, payload) },
+    async notify(channel, payload, tx) {
+      if (!tx) return local.emit(channel, payload)
+      const messages = onCommit.get(tx)
+      if (!messages) throw new Error('notify: the transaction was not opened by database.transaction')
+      messages.push([channel, payload])
+    },
     close: () => db.destroy(),
   }
 }

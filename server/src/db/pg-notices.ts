@@ -1,6 +1,7 @@
 import pg from 'pg'
+import { CompiledQuery } from 'kysely'
 import { channels } from './channels.ts'
-import type { DatabaseLog } from './index.ts'
+import type { DatabaseLog, Tx } from './index.ts'
 import { isDatabaseAway } from './unavailable.ts'
 
 /** The listener's first retry after a break, doubling up to the last: it is back within a second of the database. */
@@ -154,9 +155,11 @@ export function createNotices(url: string, pool: pg.Pool, log: DatabaseLog) {
      * Sends a notice to every process: on the listener's connection while it is up, else through the
      * pool; should neither reach the database, it is held and sent when the listener is back.
      */
-    async notify(channel: string, payload: string): Promise<void> {
+    async notify(channel: string, payload: string, tx?: Tx): Promise<void> {
       quoteIdent(channel)
       const at = Date.now()
+      // In the sender's transaction: PostgreSQL delivers it at the commit, and the log row commits with it.
+      if (tx) return void await tx.executeQuery(CompiledQuery.raw(INSERT_AND_NOTIFY, [channel, payload, at]))
       const c = client
       try {
         if (c) await onListener(c, (x) => x.query(INSERT_AND_NOTIFY, [channel, payload, at]))

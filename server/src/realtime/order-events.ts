@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts'
+import type { Database, Tx } from '../db/index.ts'
 
 export interface OrderChange {
   storeOrderId: number
@@ -50,10 +50,11 @@ export function createOrderEvents(database: Database) {
       everyone.add(listener)
       return () => { everyone.delete(listener) }
     },
-    async publish(userId: number, change: OrderChange): Promise<void> {
-      // Read once committed: a station's consoles hear only their station's orders, wherever they moved.
-      const stationId = (await database.db.selectFrom('orders').select('station_id').where('id', '=', change.storeOrderId).executeTakeFirst())?.station_id ?? null
-      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null, stationId, ...(change.paid ? { paid: true } : {}) } }))
+    /** With `tx`, the change is told when that transaction commits; without, at once (after the change's own commit). */
+    async publish(userId: number, change: OrderChange, tx?: Tx): Promise<void> {
+      // Read where the change was made: a station's consoles hear only their station's orders, wherever they moved.
+      const stationId = (await (tx ?? database.db).selectFrom('orders').select('station_id').where('id', '=', change.storeOrderId).executeTakeFirst())?.station_id ?? null
+      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null, stationId, ...(change.paid ? { paid: true } : {}) } }), tx)
     },
   }
 }

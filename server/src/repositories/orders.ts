@@ -17,10 +17,9 @@ const ownStoreOrders = prepared((q: Q, userId: number, id: number) =>
 
 export const ownStoreOrder = async (q: Q, userId: number, id: number) => (await ownStoreOrders(q, userId, id))[0]
 
-/** Inserts an order; null when its serial number is taken (nothing is written, the transaction goes on). */
-export async function insertOrder(q: Q, order: Insertable<DB['orders']>): Promise<number | null> {
-  const row = await q.insertInto('orders').values(order).onConflict((oc) => oc.column('sn').doNothing()).returning('id').executeTakeFirst()
-  return row?.id ?? null
+/** Inserts an order and returns it as stored; null when its serial number is taken (nothing is written, the transaction goes on). */
+export async function insertOrder(q: Q, order: Insertable<DB['orders']>): Promise<OrderRow | null> {
+  return (await q.insertInto('orders').values(order).onConflict((oc) => oc.column('sn').doNothing()).returningAll().executeTakeFirst()) ?? null
 }
 
 export async function insertItems(q: Q, items: Insertable<DB['order_items']>[]): Promise<void> {

@@ -78,11 +78,10 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
   }
 
   /** Inserts an order under a fresh serial number, drawing another on the rare clash. */
-  async function insertWithSn(tx: Tx, order: Omit<Parameters<typeof orders.insertOrder>[1], 'sn'>): Promise<{ id: number; sn: string }> {
+  async function insertWithSn(tx: Tx, order: Omit<Parameters<typeof orders.insertOrder>[1], 'sn'>): Promise<OrderRow> {
     for (let attempt = 0; attempt < 5; attempt++) {
-      const sn = newSn(now())
-      const id = await orders.insertOrder(tx, { ...order, sn })
-      if (id !== null) return { id, sn }
+      const row = await orders.insertOrder(tx, { ...order, sn: newSn(now()) })
+      if (row !== null) return row
     }
     throw new Error('no free serial number after 5 draws')
   }
@@ -121,7 +120,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     const priced: PricedLine[] = []
     // Units of earlier lines of the same product that their own buckets leave uncovered.
     const earlierUnits = new Map<number, number>()
-    const items: Omit<Parameters<typeof orders.insertItems>[1][number], 'order_id'>[] = []
+    const items: Omit<ItemRow, 'id' | 'order_id'>[] = []
     const orderPackages: { package_id: number; product_id: number; keyword: string; price_fen: number; tickets: number }[] = []
     const spend: { productId: number; tickets: number }[] = []
 
@@ -186,15 +185,15 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     for (const s of spend) {
       if (!(await holdings.takeTickets(tx, userId, s.productId, s.tickets))) throw new Refusal('水票已被其他订单使用，请刷新后重试')
     }
-    const { id: orderId } = await insertWithSn(tx, {
+    const order = await insertWithSn(tx, {
       user_id: userId, kind: 'store', total_fen: totalFen, address_id: address.id, real_name: address.name, user_phone: address.phone,
       user_address: addressText(address), floor_fen: floorFen, remark: input.remark, shipping_type: input.shippingType, created_at: now(), ...extra,
       station_id: address.station_id,
     })
-    await orders.insertItems(tx, items.map((item) => ({ ...item, order_id: orderId })))
-    await orders.insertOrderPackages(tx, orderPackages.map((p) => ({ ...p, order_id: orderId })))
+    await orders.insertItems(tx, items.map((item) => ({ ...item, order_id: order.id })))
+    await orders.insertOrderPackages(tx, orderPackages.map((p) => ({ ...p, order_id: order.id })))
     await carts.deleteLines(tx, userId, input.lines.flatMap((l) => (l.cartId === undefined ? [] : [l.cartId])))
-    return { orderId, totalFen }
+    return { order, lines: { items, packages: orderPackages } }
   }
 
   /**
@@ -202,9 +201,9 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
    * change to announce once committed (an order that costs nothing is paid at once).
    */
   async function placeIn(tx: Tx, userId: number, input: PlaceOrder): Promise<{ storeOrderId: number; change: OrderChange | null }> {
-    const { orderId, totalFen } = await insertPriced(tx, userId, input)
-    const change = totalFen === 0 ? await payments.settleFree(tx, await orders.orderById(tx, orderId)) : null
-    return { storeOrderId: orderId, change }
+    const { order, lines } = await insertPriced(tx, userId, input)
+    const change = order.total_fen === 0 ? await payments.settleFree(tx, order, lines) : null
+    return { storeOrderId: order.id, change }
   }
 
   /**
@@ -213,17 +212,18 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
    */
   async function placeCashIn(tx: Tx, userId: number, input: PlaceOrder, takenBy: number | null): Promise<{ storeOrderId: number; change: OrderChange | null }> {
     const { totalFen } = await priceOrder(tx, userId, input)
-    const { orderId } = await insertPriced(tx, userId, input, totalFen > 0 ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
-    const order = await orders.orderById(tx, orderId)
-    const change = totalFen === 0 ? await payments.settleFree(tx, order) : { storeOrderId: order.id, sn: order.sn, status: OrderStatus.toDispatch }
-    return { storeOrderId: orderId, change }
+    const { order, lines } = await insertPriced(tx, userId, input, totalFen > 0 ? { taken_by: takenBy, cash_on_delivery: 1, status: OrderStatus.toDispatch } : { taken_by: takenBy })
+    const change = totalFen === 0 ? await payments.settleFree(tx, order, lines) : { storeOrderId: order.id, sn: order.sn, status: OrderStatus.toDispatch }
+    return { storeOrderId: order.id, change }
   }
 
   return {
     async placeStoreOrder(userId: number, input: PlaceOrder): Promise<{ storeOrderId: number }> {
-      const { storeOrderId, change } = await database.transaction((tx) => placeIn(tx, userId, input))
-      await payments.announce(userId, change)
-      return { storeOrderId }
+      return database.transaction(async (tx) => {
+        const { storeOrderId, change } = await placeIn(tx, userId, input)
+        await payments.announce(userId, change, tx)
+        return { storeOrderId }
+      })
     },
 
     placeIn,
@@ -250,10 +250,9 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         }
         const { totalFen } = await priceOrder(tx, userId, input)
         if (pay === 'tickets' && totalFen > 0) throw new Refusal(`水票不足以支付该订单，还需支付¥${yuanText(totalFen)}，请选择余额支付或货到付款`)
-        const { orderId } = await insertPriced(tx, userId, input, { taken_by: takenBy })
-        const order = await orders.orderById(tx, orderId)
-        change = totalFen === 0 ? await payments.settleFree(tx, order) : await payments.chargeBalance(tx, order)
-        return { storeOrderId: orderId }
+        const { order, lines } = await insertPriced(tx, userId, input, { taken_by: takenBy })
+        change = totalFen === 0 ? await payments.settleFree(tx, order, lines) : await payments.chargeBalance(tx, order)
+        return { storeOrderId: order.id }
       })
       await payments.announce(userId, change)
       return result
@@ -262,7 +261,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     /** Moves one of the customer's store orders along: cancel (0 → 6) or confirm receipt (1/2 → 3). */
     async changeStatus(userId: number, orderId: number, action: Exclude<OrderAction, 'pay'>): Promise<void> {
       let closed: ClosedPayment[] = []
-      const change = await database.transaction(async (tx) => {
+      await database.transaction(async (tx) => {
         await lockCustomer(tx, userId)
         const order = await orders.ownStoreOrder(tx, userId, orderId)
         if (!order) throw new Refusal('订单不存在')
@@ -282,9 +281,8 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         } else {
           await station.insertEvent(tx, { order_id: order.id, kind: 'confirmed', at: now(), operator_id: null })
         }
-        return { storeOrderId: order.id, sn: order.sn, status: to, driverId: order.driver_id }
+        await payments.announce(userId, { storeOrderId: order.id, sn: order.sn, status: to, driverId: order.driver_id }, tx)
       })
-      await payments.announce(userId, change)
       payments.closeAtProviders(closed)
     },
 

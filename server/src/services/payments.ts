@@ -17,6 +17,12 @@ export type { OrderKind, OrderRow } from '../repositories/orders.ts'
 type OrderKind = orders.OrderKind
 type OrderRow = orders.OrderRow
 
+/** The lines of an order placed in the current transaction, as they were written. */
+export interface PlacedLines {
+  items: Pick<Awaited<ReturnType<typeof orders.itemsOf>>[number], 'product_id' | 'tickets_from_package' | 'bucket_num' | 'bucket_money_fen'>[]
+  packages: Pick<Awaited<ReturnType<typeof orders.packagesOfOrder>>[number], 'product_id' | 'tickets'>[]
+}
+
 /** Serial numbers: time to the second plus 8 random digits, unique by table constraint. */
 export function newSn(now: number): string {
   const d = new Date(now + 8 * 3600_000)
@@ -206,11 +212,12 @@ export function createPayments(database: Database, events: OrderEvents, gateways
    * Applies a payment inside the caller's transaction; returns the store-order change to announce.
    * The order's other prepared payments are closed and added to `closed` for their providers.
    */
-  async function applyPaid(tx: Tx, order: OrderRow, channel: string, tradeNo: string, closed: ClosedPayment[] = []): Promise<OrderChange | null> {
+  async function applyPaid(tx: Tx, order: OrderRow, channel: string, tradeNo: string, closed: ClosedPayment[] = [], placedHere?: PlacedLines): Promise<OrderChange | null> {
     const t = now()
     const status = paidStatus(order)
     if (!(await orders.markPaid(tx, order.id, order.status, status, channel, tradeNo, t))) throw new Refusal('订单状态已变化，请刷新后重试')
-    closed.push(...(await closePrepared(tx, order.id)))
+    // No payment can have been prepared for an order that is not yet committed.
+    if (!placedHere) closed.push(...(await closePrepared(tx, order.id)))
     switch (order.kind) {
       case 'recharge':
         await payments.credit(tx, order.user_id, order.total_fen)
@@ -227,8 +234,8 @@ export function createPayments(database: Database, events: OrderEvents, gateways
         break
       }
       case 'store': {
-        for (const p of await orders.packagesOfOrder(tx, order.id)) await holdings.addTickets(tx, order.user_id, p.product_id, p.tickets)
-        for (const item of await orders.itemsOf(tx, [order.id])) {
+        for (const p of placedHere?.packages ?? await orders.packagesOfOrder(tx, order.id)) await holdings.addTickets(tx, order.user_id, p.product_id, p.tickets)
+        for (const item of placedHere?.items ?? await orders.itemsOf(tx, [order.id])) {
           // Units the held tickets did not cover are paid from the package that has just arrived.
           if (item.tickets_from_package > 0 && !(await holdings.takeTickets(tx, order.user_id, item.product_id, item.tickets_from_package))) {
             throw new Error(`order ${order.id}: its package did not bring the tickets it needs`)
@@ -243,8 +250,9 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     return null
   }
 
-  async function announce(userId: number, change: OrderChange | null): Promise<void> {
-    if (change) await events.publish(userId, change)
+  /** Tells the customer's sockets (and the station's) of a change: inside `tx` when given, so that it is one with the change. */
+  async function announce(userId: number, change: OrderChange | null, tx?: Tx): Promise<void> {
+    if (change) await events.publish(userId, change, tx)
   }
 
   async function settleFromProvider(provider: PayProvider, sn: string, amountFen: number, tradeNo: string, prepareId = ''): Promise<NoticeResult> {
@@ -392,22 +400,24 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     /** Checks and debits the balance and marks the order paid, in one transaction. */
     async payByBalance(userId: number, sn: string, kinds: OrderKind[]): Promise<void> {
       const closed: ClosedPayment[] = []
-      const { change } = await database.transaction(async (tx) => {
+      await database.transaction(async (tx) => {
         await lockCustomer(tx, userId)
         const order = await orders.orderBySn(tx, sn)
         if (!order || order.user_id !== userId || !kinds.includes(order.kind)) throw new Refusal('订单不存在')
         if (order.is_pay === 1) throw new Refusal('该订单已支付，请勿重复支付')
         if (!awaitsPayment(order)) throw new Refusal('该订单已取消，无法支付')
-        return { change: await chargeBalance(tx, order, closed) }
+        await announce(userId, await chargeBalance(tx, order, closed), tx)
       })
-      await announce(userId, change)
       closeAtProviders(closed)
     },
 
     chargeBalance,
 
-    /** An order that costs nothing (all units paid with held tickets) is paid as it is placed. */
-    settleFree: (tx: Tx, order: OrderRow) => applyPaid(tx, order, 'ticket', `FREE${order.id}`),
+    /**
+     * An order that costs nothing (all units paid with held tickets) is paid as it is placed, in the
+     * transaction that placed it: its lines are in hand and need not be read back.
+     */
+    settleFree: (tx: Tx, order: OrderRow, lines: PlacedLines) => applyPaid(tx, order, 'ticket', `FREE${order.id}`, [], lines),
 
     statementOf: (userId: number) => payments.billsOf(db, userId),
   }

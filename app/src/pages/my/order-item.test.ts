@@ -245,6 +245,26 @@ describe('live order status', () => {
     expect(h.moves).toEqual([])
   })
 
+  it('reloads the open order once its socket is back after the server restarted (1012), and hears it again', async () => {
+    h = await mountPage('pages/my/order-item', {
+      query: { id: '88' },
+      store: { token: 'tok', userInfo: { ...USER, uid: 5 } },
+      replies: { ...REPLIES, [INFO]: reply({ status: 1, isPay: 1 }) },
+    })
+    const { connections } = h.platform.socket
+    connections[0].open()
+    connections[0].close(1012)
+    await h.advance(1000)
+    expect(connections).toHaveLength(2)
+    expect(h.requestsTo(INFO)).toHaveLength(1)
+    connections[1].open()
+    await h.flush()
+    expect(h.requestsTo(INFO)).toHaveLength(2)
+    connections[1].emit({ storeOrderId: 88, sn: 'SN88', status: 2 })
+    await h.flush()
+    expect(h.requestsTo(INFO)).toHaveLength(3)
+  })
+
   it('opens no socket without a signed-in customer', async () => {
     h = await mountPage('pages/my/order-item', { query: { id: '88' }, replies: REPLIES })
     expect(h.platform.socket.connections).toEqual([])
