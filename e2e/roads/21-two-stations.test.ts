@@ -63,7 +63,7 @@ test('a customer orders to a home at one station and an office at another; each 
   await r.step('the brand\'s owner sees both orders on one board', async () => {
     const desk = await r.window('desktop')
     await loginConsole(desk)
-    await desk.getByRole('menuitem', { name: '订单' }).click()
+    await desk.getByRole('menuitem', { name: /^订单/ }).click()
     await openBoardTab(desk, '待配送')
     await eventually(async () => {
       for (const sn of orders) assert.equal(await boardRow(desk, sn).count(), 1, `the brand's board lists ${sn}`)
