@@ -66,14 +66,14 @@ export async function seedBrandHistory(url: string, plan: BrandPlan, now = Date.
              WHEN o.i % 100 < 85 THEN CASE WHEN o.i % 13 = 0 THEN 6 ELSE 3 END ELSE 3 END AS status
       FROM (SELECT i, $4::bigint - ((i::bigint * 2654435761) % (730 * ${DAY}::bigint)) AS at FROM generate_series(1, $2::int) i) o
       JOIN gen_users u ON u.g = 1 + (o.i::bigint * 48271) % $3::int`, [firstOrder, plan.orders, plan.customers, now])
-    await q(`INSERT INTO orders (id, sn, user_id, kind, status, is_pay, total_fen, pay_channel, trade_no, paid_at, real_name, user_phone, user_address,
+    await q(`INSERT INTO orders (id, sn, user_id, kind, status, is_pay, total_fen, pay_channel, trade_no, paid_at, real_name, user_phone, user_address, district,
         package_id, product_id, bucket_num, created_at, delivered_at, station_id)
       SELECT o.id, 'G' || lpad(o.i::text, 12, '0'), o.user_id, o.kind, o.status, CASE WHEN o.status IN (0, 6) THEN 0 ELSE 1 END,
         CASE o.kind WHEN 'store' THEN $1::int * (1 + o.i % 3) WHEN 'recharge' THEN 10000 WHEN 'ticket' THEN $2::int ELSE 5000 END,
         CASE WHEN o.status IN (0, 6) THEN NULL WHEN o.i % 10 < 7 THEN 'wxpay' WHEN o.i % 10 < 9 THEN 'alipay' ELSE 'balance' END,
         CASE WHEN o.status IN (0, 6) OR o.i % 10 >= 9 THEN NULL ELSE 'T' || o.i END,
         CASE WHEN o.status IN (0, 6) THEN NULL ELSE o.at + 60000 END,
-        '顾客' || o.g, '15' || lpad(o.g::text, 9, '0'), '广东省广州市天河区' || a.address,
+        '顾客' || o.g, '15' || lpad(o.g::text, 9, '0'), '广东省广州市天河区' || a.address, '天河区',
         CASE WHEN o.kind = 'ticket' THEN $3::int END, CASE WHEN o.kind = 'deposit' THEN $4::int END, CASE WHEN o.kind = 'deposit' THEN 1 ELSE 0 END,
         o.at, CASE WHEN o.status = 3 AND o.kind = 'store' THEN o.at + 3600000 END, o.station
       FROM gen_orders o JOIN addresses a ON a.user_id = o.user_id`, [product.price_fen, pkg.price_fen, pkg.id, pkg.product_id])
