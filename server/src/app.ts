@@ -35,6 +35,7 @@ import { createRateLimits, type RateLimits } from './services/rate-limits.ts'
 import { createUploads, type Uploads } from './services/uploads.ts'
 import { QueueFull } from './services/work-queue.ts'
 import { createAddresses, type Addresses } from './services/addresses.ts'
+import { stationExists } from './repositories/stations.ts'
 import { createCarts, type Carts } from './services/carts.ts'
 import { createCatalogue, type Catalogue } from './services/catalogue.ts'
 import { createContent, type Content } from './services/content.ts'
@@ -56,6 +57,7 @@ import { createCustomers, type Customers } from './services/customers.ts'
 import { createApplications, type Applications } from './services/applications.ts'
 import { createCatalogueAdmin, type CatalogueAdmin } from './services/catalogue-admin.ts'
 import { createStationSettings, type StationSettings } from './services/station-settings.ts'
+import { createStations, type Stations } from './services/stations.ts'
 import { createContentAdmin, type ContentAdmin } from './services/content-admin.ts'
 import { createBannersAdmin, type BannersAdmin } from './services/banners-admin.ts'
 import { createGroupsAdmin, type GroupsAdmin } from './services/groups-admin.ts'
@@ -92,6 +94,7 @@ import { adminBannerRoutes } from './routes/admin-banners.ts'
 import { adminGroupRoutes } from './routes/admin-groups.ts'
 import { adminStandingRoutes } from './routes/admin-standing.ts'
 import { adminStockRoutes } from './routes/admin-stock.ts'
+import { adminStationRoutes } from './routes/admin-stations.ts'
 import { serving } from './serving/index.ts'
 import { repeatWhileUp } from './http/repeat.ts'
 
@@ -122,6 +125,7 @@ export interface Context {
   applications: Applications
   catalogueAdmin: CatalogueAdmin
   stationSettings: StationSettings
+  stations: Stations
   contentAdmin: ContentAdmin
   bannersAdmin: BannersAdmin
   groupsAdmin: GroupsAdmin
@@ -263,9 +267,10 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   const stationSettings = createStationSettings(database, operators, settings.floorRateFen)
   const sms = providers.sms ?? (settings.sms ? tencentSmsGateway(settings.sms, app.log) : outboxSmsGateway(settings.smsOutbox, app.log))
   const deliveries = createDeliveries(database, payments, operators, clock)
-  const station = createStation(database, payments, operators, deliveries, settings.autoConfirmDays, clock, createNotices(database, sms, () => stationSettings.notices(), app.log), settings.stationTimeZone)
-  const orders = createOrders(database, payments, stationSettings.floorRateFen, clock)
-  const addresses = createAddresses(database, stationSettings.floorRateFen)
+  const station = createStation(database, payments, operators, deliveries, settings.autoConfirmDays, clock, createNotices(database, sms, (stationId) => stationSettings.notices(stationId), app.log), settings.stationTimeZone)
+  const orders = createOrders(database, payments, (q, stationId) => stationSettings.floorRateFen(stationId, q), clock)
+  const addresses = createAddresses(database, settings.floorRateFen)
+  const daybook = createDaybook(database, clock, settings.stationTimeZone)
   const uploads = createUploads(database, storage, clock)
   repeatWhileUp(app, UPLOAD_SWEEP_EVERY_MS, 'upload sweep', () => uploads.sweep())
   const fileLinks = createFileLinks(await serverKey(database.db, 'file_links'), clock)
@@ -289,16 +294,17 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     depositRefunds: createDepositRefunds(database, payments, operators, clock),
     bouncedRefunds: createBouncedRefunds(database, operators, clock),
     invoiceReview: createInvoiceReview(database, operators, async (url) => (await storage.read(url.slice('/uploads/'.length))) !== null, fileLinks.link, clock),
-    daybook: createDaybook(database, clock, settings.stationTimeZone),
+    daybook,
     sales: createSales(database, clock, settings.stationTimeZone),
     customers: createCustomers(database, accounts, holdings, operators, clock),
     applications: createApplications(database, operators, clock),
     catalogueAdmin: createCatalogueAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
     stationSettings,
+    stations: createStations(database, operators, payments, daybook, settings.floorRateFen, settings.stationTimeZone, clock),
     contentAdmin: createContentAdmin(database, operators),
     bannersAdmin: createBannersAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
     groupsAdmin: createGroupsAdmin(database, operators, catalogue.forget),
-    standingOrders: createStandingOrders(database, orders, payments, operators, () => stationSettings.standingHour(), clock),
+    standingOrders: createStandingOrders(database, orders, payments, operators, (stationId) => stationSettings.standingHour(stationId), clock),
     bucketStock: createBucketStock(database, operators, clock),
     moveClock: movable ? (to) => { clockOffset = to - Date.now() } : null,
     events,
@@ -379,11 +385,11 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
   })
 
   // After the socket plugin's own hook, which tells the gate where a socket's token travels.
-  const declaredRoutes = guardRoutes(app, accounts, operators)
+  const declaredRoutes = guardRoutes(app, accounts, operators, (id) => stationExists(database.db, id))
   app.decorate('declaredRoutes', declaredRoutes)
   await apiDocs(app, settings)
   if (settings.checkReplies) checkReplies(app)
-  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminDeliveryRoutes, adminPhoneOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminBouncedRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes, adminStockRoutes]) {
+  for (const routes of [userRoutes, addressRoutes, catalogueRoutes, cartRoutes, orderRoutes, ticketRoutes, invoiceRoutes, payRoutes, systemRoutes, socketRoutes, adminRoutes, adminOrderRoutes, adminDeliveryRoutes, adminPhoneOrderRoutes, adminSocketRoutes, adminDepositRefundRoutes, adminBouncedRefundRoutes, adminInvoiceRoutes, adminDaybookRoutes, adminCustomerRoutes, adminApplicationRoutes, adminCatalogueRoutes, adminSettingsRoutes, adminContentRoutes, adminBannerRoutes, adminGroupRoutes, adminStandingRoutes, adminStockRoutes, adminStationRoutes]) {
     await app.register(routes(ctx))
   }
   if (settings.sandbox) await app.register(sandboxRoutes(ctx))

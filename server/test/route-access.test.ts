@@ -3,16 +3,18 @@ import type { Access } from '../src/http/access.ts'
 import { EXPIRED_LOGIN } from '../src/http/envelope.ts'
 import { startApp, type TestApp } from './helpers.ts'
 
-type Caller = 'nobody' | 'customer' | 'owner' | 'dispatcher' | 'driver'
+type Caller = 'nobody' | 'customer' | 'owner' | 'stationOwner' | 'dispatcher' | 'driver'
 
 // For each level, the callers it must turn away and how: no token or a token of the other kind is a
-// sign-in to do again (401), an operator of the wrong role is a refusal (403).
+// sign-in to do again (401), an operator of the wrong role is a refusal (403). `owner` is the brand's
+// owner (no station of their own), `stationOwner` the owner of one station.
 const turnedAway: Record<Exclude<Access, 'public' | 'customer-optional'>, Partial<Record<Caller, 401 | 403>>> = {
   customer: { nobody: 401, owner: 401, driver: 401 },
   operator: { nobody: 401, customer: 401 },
   office: { nobody: 401, customer: 401, driver: 403 },
   owner: { nobody: 401, customer: 401, dispatcher: 403, driver: 403 },
-  driver: { nobody: 401, customer: 401, owner: 403, dispatcher: 403 },
+  driver: { nobody: 401, customer: 401, owner: 403, stationOwner: 403, dispatcher: 403 },
+  brand: { nobody: 401, customer: 401, stationOwner: 403, dispatcher: 403, driver: 403 },
 }
 
 /** A concrete address for a route's pattern: every parameter and wildcard filled in. */
@@ -20,17 +22,17 @@ const addressOf = (url: string) => url.replace(/:\w+/g, '1').replace(/\*/g, 'x')
 
 describe('every route declares who may call it, and the gate holds to it', () => {
   let t: TestApp
-  const tokens: Record<Caller, string> = { nobody: '', customer: '', owner: '', dispatcher: '', driver: '' }
+  const tokens: Record<Caller, string> = { nobody: '', customer: '', owner: '', stationOwner: '', dispatcher: '', driver: '' }
 
   beforeAll(async () => {
     t = await startApp()
     tokens.customer = await t.login()
     const signIn = async (phone: string, password: string) => (await t.call('POST', '/lirovaadmin/login', '', { phone, password })).body.data.token as string
     tokens.owner = await signIn(t.settings.demoOperatorPhone, t.settings.demoOperatorPassword)
-    for (const role of ['dispatcher', 'driver'] as const) {
-      const phone = role === 'dispatcher' ? '13910000001' : '13910000002'
-      expect((await t.call('POST', '/lirovaadmin/operators', tokens.owner, { name: role, phone, role, password: 'secret123' })).body.state).toBe(true)
-      tokens[role] = await signIn(phone, 'secret123')
+    const staff = [['dispatcher', 'dispatcher', '13910000001'], ['driver', 'driver', '13910000002'], ['stationOwner', 'owner', '13910000003']] as const
+    for (const [caller, role, phone] of staff) {
+      expect((await t.call('POST', '/lirovaadmin/operators', tokens.owner, { name: caller, phone, role, password: 'secret123', stationId: 1 })).body.state).toBe(true)
+      tokens[caller] = await signIn(phone, 'secret123')
     }
   })
   afterAll(() => t.close())

@@ -71,7 +71,7 @@ describe('station', () => {
 
   it('signs operators in apart from customers, limits failed passwords and ends sessions on logout or disable', async () => {
     const me = await op('GET', '/lirovaadmin/me', owner)
-    expect(me.body.data).toEqual({ id: expect.any(Number), name: '演示店长', phone: OWNER_PHONE, role: 'owner', disabled: false })
+    expect(me.body.data).toEqual({ id: expect.any(Number), name: '演示店长', phone: OWNER_PHONE, role: 'owner', disabled: false, stationId: null })
     // A customer's token is no operator's, and an operator cannot sign in as a customer.
     const customerToken = await t.login(DEMO_PHONE)
     expect((await op('GET', '/lirovaadmin/me', customerToken)).status).toBe(401)

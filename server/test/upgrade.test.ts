@@ -121,8 +121,13 @@ describe('upgrading a database of the previous schema', () => {
       // Users who registered in the app count as having signed in to it when they registered.
       for (const u of after.users) expect(u).toMatchObject({ disabled: 0, app_signed_in_at: u.password_hash !== null || u.openid !== null ? u.created_at : null })
       after.users = after.users.map((u) => Object.fromEntries(Object.entries(u).filter(([k]) => k !== 'disabled' && k !== 'app_signed_in_at')))
+      // Everything a station owns is the first station's.
+      for (const name of ['orders', 'addresses']) {
+        for (const r of after[name]) expect([name, r.station_id]).toEqual([name, 1])
+        after[name] = after[name].map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'station_id')))
+      }
       // The new column moved the rows' order; compare them by id.
-      for (const rows of [after.users, before.users]) rows.sort((a, b) => Number(a.id) - Number(b.id))
+      for (const rows of [after.users, before.users, after.orders, before.orders, after.addresses, before.addresses]) rows.sort((a, b) => Number(a.id) - Number(b.id))
       for (const d of after.declarations) expect(d).toMatchObject({ state: 'new', note: '', updated_at: null })
       after.declarations = after.declarations.map((d) => Object.fromEntries(Object.entries(d).filter(([k]) => !['state', 'note', 'updated_at'].includes(k))))
       const invoiceDefaults = { invoice_no: '', pdf_url: '', reason: '', reviewed_at: null, operator_id: null, red_note: '' }
@@ -138,7 +143,7 @@ describe('upgrading a database of the previous schema', () => {
       const database = await openDatabase(settings)
       try {
         const store = before.orders.filter((o) => o.kind === 'store')
-        const none = { q: '', from: null, to: null, driverId: null }
+        const none = { q: '', from: null, to: null, driverId: null, stationId: null }
         const counts = await boardCounts(database.db, none)
         for (const status of [0, 1, 2, 3, 6]) expect([status, counts.get(status) ?? 0]).toEqual([status, store.filter((o) => o.status === status).length])
         const old = store[0] as { id: number; user_phone: string; user_address: string }

@@ -15,9 +15,11 @@ export const page = <T extends TSchema>(item: T) => Type.Object({ total: int, pa
 export const savedId = Type.Object({ id: int })
 
 export const role = Type.Enum(['owner', 'dispatcher', 'driver'])
-export const operator = Type.Object({ id: int, name: str, phone: str, role, disabled: bool })
+/** `stationId` null: an owner of the whole brand (总部) */
+export const operator = Type.Object({ id: int, name: str, phone: str, role, disabled: bool, stationId: nullable(int) })
 /** The station's zone: the console shows and filters every time in it, whatever the browser's. */
-export const station = Type.Object({ timeZone: str })
+/** `own`: the operator's own station (null for the brand, which chooses one or looks at every station). */
+export const station = Type.Object({ timeZone: str, own: Type.Optional(nullable(Type.Object({ id: int, name: str }))) })
 export const operatorLogin = Type.Object({ token: str, operator })
 
 // The way an order was paid: 'wxpay', 'alipay', 'balance', 'ticket', 'cash' (to the driver), or null while unpaid.
@@ -32,6 +34,8 @@ const orderRowFields = {
   cashOnDelivery: Type.Optional(bool),
   /** who took a phone order */
   takenBy: Type.Optional(nullable(Type.Object({ id: int, name: str }))),
+  /** the station that delivers it */
+  station: Type.Optional(Type.Object({ id: int, name: str })),
 }
 const bucketSwap = Type.Object({ productId: int, handed: int, collected: int })
 /** What the driver recorded at "已送达" (yuan); the driver may correct it until `correctableUntil`, the office later with a reason. */
@@ -262,8 +266,10 @@ export const phonePlaced = Type.Object({ storeOrderId: int })
 const pageQuery = { page: maybe(6), size: maybe(3) }
 
 export const loginBody = Type.Object({ phone: text(20), password: text(64) })
-export const newOperatorBody = Type.Object({ name: text(40), phone: text(20), role, password: text(64) })
-export const operatorChangeBody = Type.Object({ name: Type.Optional(text(40)), role: Type.Optional(role), disabled: Type.Optional(bool), password: Type.Optional(text(64)) })
+/** `stationId`: the station a new operator joins (the brand's choice; null: another owner of the brand) */
+export const newOperatorBody = Type.Object({ name: text(40), phone: text(20), role, password: text(64), stationId: Type.Optional(nullableId) })
+/** `stationId`: only the brand moves staff to another station */
+export const operatorChangeBody = Type.Object({ name: Type.Optional(text(40)), role: Type.Optional(role), disabled: Type.Optional(bool), password: Type.Optional(text(64)), stationId: Type.Optional(nullableId) })
 export const auditQuery = Type.Object({ operatorId: maybe(10), action: maybe(40), target: maybe(60), from: maybe(15), to: maybe(15), ...pageQuery })
 
 const filterQuery = { q: maybe(60), from: maybe(15), to: maybe(15) }

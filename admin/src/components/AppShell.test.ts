@@ -27,7 +27,7 @@ describe('the shell announces newly paid orders on every page', () => {
   })
 
   it('keeps a driver\'s phone quiet and without the switch', async () => {
-    const driver: Operator = { id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false }
+    const driver: Operator = { id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false, stationId: 1 }
     const { session } = await mountPage(AppShell, undefined, driver)
     session.emit({ id: 1, status: 1, paid: true })
     await flushPromises()

@@ -10,7 +10,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const driver: Operator = { id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false }
+const driver: Operator = { id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false, stationId: 1 }
 
 describe("the driver's day", () => {
   const cashOrder = (overrides = {}) => orderDetail({

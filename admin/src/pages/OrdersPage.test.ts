@@ -215,8 +215,8 @@ describe('the orders board: actions', () => {
   ] as const)('re-assigns a delivery on its way to %s, only with a reason', async (_name, value, driverId) => {
     const api = fakeApi()
     api.drivers.mockResolvedValue([
-      { id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false },
-      { id: 8, name: '李师傅', phone: '13900000008', role: 'driver', disabled: false },
+      { id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false, stationId: 1 },
+      { id: 8, name: '李师傅', phone: '13900000008', role: 'driver', disabled: false, stationId: 1 },
     ])
     api.order.mockResolvedValue(orderDetail({ status: 2, driver: { id: 7, name: '张师傅' } }))
     await openOrder(api)

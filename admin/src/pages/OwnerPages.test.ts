@@ -49,7 +49,7 @@ describe('the audit log', () => {
 
   it('shows each action in words, its object as a link that opens the order, and before and after as named fields', async () => {
     const api = fakeApi()
-    api.operators.mockResolvedValue([owner, { id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false }])
+    api.operators.mockResolvedValue([owner, { id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false, stationId: 1 }])
     api.audit.mockResolvedValue({ total: 1, list: [entry, { ...entry, id: 2, action: 'variant.update', target: 'variant:8', before: { price: 32, stock: 5 }, after: { price: 30, stock: 5 } }] })
     await mountPage(AuditPage, api)
     const text = screenText()
@@ -80,7 +80,7 @@ describe('the audit log', () => {
 })
 
 describe('operators', () => {
-  const driver = { id: 7, name: '张师傅', phone: '13900000007', role: 'driver' as const, disabled: false }
+  const driver = { id: 7, name: '张师傅', phone: '13900000007', role: 'driver' as const, disabled: false, stationId: 1 }
 
   it('adds an operator and shows a refusal in the form', async () => {
     const api = fakeApi()

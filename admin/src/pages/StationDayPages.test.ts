@@ -10,7 +10,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const dispatcher: Operator = { id: 2, name: '李调度', phone: '13900000002', role: 'dispatcher', disabled: false }
+const dispatcher: Operator = { id: 2, name: '李调度', phone: '13900000002', role: 'dispatcher', disabled: false, stationId: 1 }
 
 
 const customer: PhoneCustomer = {

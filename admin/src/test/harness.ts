@@ -6,7 +6,7 @@ import type { AdminApi } from '../api/client'
 import type { Application, AuditEntry, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
 import { createSession, sessionKey } from '../session'
 
-export const owner: Operator = { id: 1, name: '王店长', phone: '13900000001', role: 'owner', disabled: false }
+export const owner: Operator = { id: 1, name: '王店长', phone: '13900000001', role: 'owner', disabled: false, stationId: null }
 
 export function orderRow(overrides: Partial<OrderRow> = {}): OrderRow {
   return {

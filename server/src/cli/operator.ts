@@ -7,11 +7,12 @@ import { createOperators, ROLES, type Role } from '../services/operators.ts'
 import { createRateLimits } from '../services/rate-limits.ts'
 import { readSettings, SettingsError } from '../settings.ts'
 
-const USAGE = `usage: npm run operator -- add --phone 13900000001 --name 张三 --role owner|dispatcher|driver [--password-file FILE]
+const USAGE = `usage: npm run operator -- add --phone 13900000001 --name 张三 --role owner|dispatcher|driver [--station ID] [--password-file FILE]
        npm run operator -- password --phone 13900000001 [--password-file FILE]   a new password; ends their sessions
        npm run operator -- enable --phone 13900000001                            signs in again after a disable
        npm run operator -- promote --phone 13900000001                           owner, and enabled
-  without --password-file the password is asked for on the terminal (not shown as typed)`
+  without --password-file the password is asked for on the terminal (not shown as typed); without --station
+  an owner runs the whole brand, and a dispatcher or driver joins the brand's only station`
 
 /** Reads a password from the terminal without echoing it; from a pipe, the first line. */
 async function readPassword(prompt: string): Promise<string> {
@@ -61,7 +62,7 @@ async function passwordOf(file: string | undefined): Promise<string> {
 async function main(argv: string[]): Promise<number> {
   const { positionals, values } = parseArgs({
     args: argv, allowPositionals: true,
-    options: { phone: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' }, 'password-file': { type: 'string' } },
+    options: { phone: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' }, station: { type: 'string' }, 'password-file': { type: 'string' } },
   })
   const command = positionals[0]
   if (command === 'add') return add(values)
@@ -84,7 +85,7 @@ async function withOperators<T>(work: (operators: ReturnType<typeof createOperat
   }
 }
 
-async function add(values: { phone?: string; name?: string; role?: string; 'password-file'?: string }): Promise<number> {
+async function add(values: { phone?: string; name?: string; role?: string; station?: string; 'password-file'?: string }): Promise<number> {
   if (!values.phone || !values.name || !values.role) {
     console.error(USAGE)
     return 2
@@ -93,8 +94,13 @@ async function add(values: { phone?: string; name?: string; role?: string; 'pass
     console.error(`--role must be one of ${ROLES.join(', ')}`)
     return 2
   }
+  if (values.station !== undefined && !/^[1-9]\d{0,8}$/.test(values.station)) {
+    console.error('--station must be a station id')
+    return 2
+  }
   const password = await passwordOf(values['password-file'])
-  const created = await withOperators((operators) => operators.create({ phone: values.phone!, name: values.name!, role: values.role as Role, password }, null))
+  const stationId = values.station === undefined ? undefined : Number(values.station)
+  const created = await withOperators((operators) => operators.create({ phone: values.phone!, name: values.name!, role: values.role as Role, password, stationId }, null))
   console.log(`operator ${created.id} added: ${created.name} ${created.phone} (${created.role})`)
   return 0
 }

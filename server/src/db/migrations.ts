@@ -495,6 +495,116 @@ const stationSizeStep: Migration = {
   `,
 }
 
+// Many stations of one brand: the stations with their areas, hours and the settings of their day
+// (moved here from the one station's settings); everything a station owns names it, today's rows the
+// first station. Owners keep no station (they run the brand); dispatchers and drivers join the first.
+// The kept counts of closed orders are kept per station, so that a station's tabs count only its own.
+// The columns keep their default: a process of the version before writes to the first station during
+// a rolling upgrade, as it did; this version always names the station (the schema's types ask for it).
+const stationColumns = ['addresses', 'orders', 'order_events', 'delivery_records', 'hand_ins', 'bucket_stock_takes', 'standing_orders', 'standing_runs']
+const stationsTable = `
+  CREATE TABLE stations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    area_kind TEXT NOT NULL DEFAULT 'all' CHECK (area_kind IN ('all', 'districts', 'polygon')),
+    area_districts TEXT NOT NULL DEFAULT '[]',
+    area_polygon TEXT NOT NULL DEFAULT '[]',
+    open_from TEXT NOT NULL DEFAULT '08:00',
+    open_to TEXT NOT NULL DEFAULT '20:00',
+    floor_rate_fen INTEGER,
+    standing_hour INTEGER NOT NULL DEFAULT 7,
+    notify_dispatch INTEGER NOT NULL DEFAULT 1,
+    notify_delivery INTEGER NOT NULL DEFAULT 1,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+`
+const firstStation = (nowMs: string) => `
+  INSERT INTO stations (id, name, area_kind, floor_rate_fen, standing_hour, notify_dispatch, notify_delivery, created_at) VALUES (1, '一号站', 'all',
+    (SELECT value FROM station_settings WHERE name = 'floor_rate_fen'),
+    COALESCE((SELECT value FROM station_settings WHERE name = 'standing_hour'), 7),
+    COALESCE((SELECT value FROM station_settings WHERE name = 'notify_dispatch'), 1),
+    COALESCE((SELECT value FROM station_settings WHERE name = 'notify_delivery'), 1),
+    ${nowMs});
+  DELETE FROM station_settings WHERE name IN ('floor_rate_fen', 'standing_hour', 'notify_dispatch', 'notify_delivery');
+`
+// Nullable station columns (an entry of the brand, an adjustment, an owner of the brand) and the indexes that lead with the station.
+const stationNullables = `
+  ALTER TABLE audit_log ADD COLUMN station_id INTEGER REFERENCES stations(id);
+  UPDATE audit_log SET station_id = 1 WHERE target LIKE 'order:%' OR target LIKE 'settings:%';
+  ALTER TABLE bucket_ledger ADD COLUMN station_id INTEGER REFERENCES stations(id);
+  UPDATE bucket_ledger SET station_id = 1 WHERE order_id IS NOT NULL;
+  ALTER TABLE operators ADD COLUMN station_id INTEGER REFERENCES stations(id);
+  UPDATE operators SET station_id = 1 WHERE role <> 'owner';
+  CREATE INDEX addresses_station ON addresses(station_id);
+  CREATE INDEX orders_station_board ON orders(station_id, kind, status, created_at, id);
+  CREATE INDEX orders_station_time ON orders(station_id, kind, created_at, id);
+  CREATE INDEX orders_station_paid ON orders(station_id, paid_at);
+  CREATE INDEX operators_station ON operators(station_id);
+  CREATE INDEX audit_log_station ON audit_log(station_id, at);
+`
+const stationsStep: Migration = {
+  // SQLite adds no REFERENCES column with a default while foreign keys are on: the server names the station.
+  sqlite: `
+  ${stationsTable}
+  ${firstStation("CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)")}
+  ${stationColumns.map((t) => `ALTER TABLE ${t} ADD COLUMN station_id INTEGER NOT NULL DEFAULT 1;`).join('\n  ')}
+  ${stationNullables}
+
+  DROP TRIGGER orders_closed_insert;
+  DROP TRIGGER orders_closed_update;
+  DROP TRIGGER orders_closed_delete;
+  DROP TABLE closed_order_counts;
+  CREATE TABLE closed_order_counts (station_id INTEGER NOT NULL, status INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (station_id, status));
+  INSERT INTO closed_order_counts (station_id, status, n)
+    SELECT station_id, status, COUNT(*) FROM orders WHERE kind = 'store' AND status IN (3, 6) GROUP BY station_id, status;
+  CREATE TRIGGER orders_closed_insert AFTER INSERT ON orders WHEN NEW.kind = 'store' AND NEW.status IN (3, 6)
+  BEGIN
+    INSERT INTO closed_order_counts (station_id, status, n) VALUES (NEW.station_id, NEW.status, 1)
+      ON CONFLICT (station_id, status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER orders_closed_update AFTER UPDATE OF status, kind, station_id ON orders
+    WHEN (OLD.kind = 'store' AND OLD.status IN (3, 6)) OR (NEW.kind = 'store' AND NEW.status IN (3, 6))
+  BEGIN
+    UPDATE closed_order_counts SET n = n - 1 WHERE OLD.kind = 'store' AND station_id = OLD.station_id AND status = OLD.status;
+    INSERT INTO closed_order_counts (station_id, status, n) SELECT NEW.station_id, NEW.status, 1 WHERE NEW.kind = 'store' AND NEW.status IN (3, 6)
+      ON CONFLICT (station_id, status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER orders_closed_delete AFTER DELETE ON orders WHEN OLD.kind = 'store' AND OLD.status IN (3, 6)
+  BEGIN
+    UPDATE closed_order_counts SET n = n - 1 WHERE station_id = OLD.station_id AND status = OLD.status;
+  END;
+  `,
+  postgres: `
+  ${forPostgres(stationsTable)}
+  ${firstStation('(EXTRACT(EPOCH FROM clock_timestamp()) * 1000)::BIGINT')}
+  SELECT setval(pg_get_serial_sequence('stations', 'id'), 1);
+  ${stationColumns.map((t) => `ALTER TABLE ${t} ADD COLUMN station_id INTEGER NOT NULL DEFAULT 1 REFERENCES stations(id);`).join('\n  ')}
+  ${stationNullables}
+
+  DROP TABLE closed_order_counts;
+  CREATE TABLE closed_order_counts (station_id INTEGER NOT NULL, status INTEGER NOT NULL, n BIGINT NOT NULL, PRIMARY KEY (station_id, status));
+  INSERT INTO closed_order_counts (station_id, status, n)
+    SELECT station_id, status, COUNT(*) FROM orders WHERE kind = 'store' AND status IN (3, 6) GROUP BY station_id, status;
+  CREATE OR REPLACE FUNCTION count_closed_orders() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.kind = 'store' AND OLD.status IN (3, 6) THEN
+      UPDATE closed_order_counts SET n = n - 1 WHERE station_id = OLD.station_id AND status = OLD.status;
+    END IF;
+    IF TG_OP IN ('UPDATE', 'INSERT') AND NEW.kind = 'store' AND NEW.status IN (3, 6) THEN
+      INSERT INTO closed_order_counts (station_id, status, n) VALUES (NEW.station_id, NEW.status, 1)
+        ON CONFLICT (station_id, status) DO UPDATE SET n = closed_order_counts.n + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  DROP TRIGGER orders_closed_count ON orders;
+  CREATE TRIGGER orders_closed_count AFTER INSERT OR DELETE OR UPDATE OF status, kind, station_id ON orders
+    FOR EACH ROW EXECUTE FUNCTION count_closed_orders();
+  `,
+}
+
 /** The baseline in PostgreSQL's words: identity keys, 64-bit epoch times and blobs as bytea. */
 function forPostgres(sqlite: string): string {
   return sqlite
@@ -868,4 +978,5 @@ export const migrations: Migration[] = [
   );
   CREATE INDEX bucket_stock_takes_product ON bucket_stock_takes(product_id, at);
   `].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
+  stationsStep,
 ]

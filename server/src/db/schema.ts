@@ -44,6 +44,8 @@ export interface DB {
     id: Generated<number>; user_id: number; name: string; phone: string; province: string; province_id: Generated<string>
     city: string; city_id: Generated<string>; region: string; region_id: Generated<string>; address: string; lat: Generated<string>; lng: Generated<string>
     floor: Generated<number>; is_elevator: Generated<number>; is_default: Generated<number>; deleted: Generated<number>; created_at: number
+    /** the station whose area held the address when it was saved */
+    station_id: number
   }
   cart_lines: { id: Generated<number>; user_id: number; product_id: number; variant_id: number; cart_num: number; is_new: Generated<number>; created_at: number }
   orders: {
@@ -57,11 +59,15 @@ export interface DB {
     cash_on_delivery: Generated<number>
     /** the operator who took a phone order */
     taken_by: Generated<number | null>
+    /** the station that delivers it or, for money orders, took the money */
+    station_id: number
   }
-  operators: { id: Generated<number>; name: string; phone: string; password_hash: string; role: 'owner' | 'dispatcher' | 'driver'; disabled: Generated<number>; created_at: number }
+  /** `station_id` null: an owner of the whole brand */
+  operators: { id: Generated<number>; name: string; phone: string; password_hash: string; role: 'owner' | 'dispatcher' | 'driver'; disabled: Generated<number>; created_at: number; station_id: number | null }
   operator_tokens: { hash: string; operator_id: number; expires_at: number; created_at: number }
-  audit_log: { id: Generated<number>; at: number; operator_id: number; action: string; target: string; before_json: string | null; after_json: string | null }
-  order_events: { id: Generated<number>; order_id: number; kind: string; at: number; operator_id: number | null; note: Generated<string> }
+  /** `station_id` null: a brand-wide change */
+  audit_log: { id: Generated<number>; at: number; operator_id: number; action: string; target: string; before_json: string | null; after_json: string | null; station_id: number | null }
+  order_events: { id: Generated<number>; order_id: number; kind: string; at: number; operator_id: number | null; note: Generated<string>; station_id: number }
   order_items: {
     id: Generated<number>; order_id: number; product_id: number; variant_id: number; name: string; image: string; unit_name: string
     price_fen: number; pay_num: number; is_bucket: number; bucket_num: Generated<number>; bucket_money_fen: Generated<number>
@@ -111,16 +117,28 @@ export interface DB {
   /** pictures' bytes when they are kept in the database */
   upload_files: { name: string; type: string; bytes: Buffer; created_at: number }
   counters: { name: string; value: number }
-  /** settings the owner edits, e.g. the floor rate in fen */
+  /** brand-wide settings the owner edits */
   station_settings: { name: string; value: number }
+  stations: {
+    id: Generated<number>; name: string; address: Generated<string>; phone: Generated<string>
+    area_kind: Generated<'all' | 'districts' | 'polygon'>
+    /** JSON: region ids as addresses keep them in `region_id` */
+    area_districts: Generated<string>
+    /** JSON: [lng, lat] pairs */
+    area_polygon: Generated<string>
+    open_from: Generated<string>; open_to: Generated<string>
+    /** null: the server's default rate */
+    floor_rate_fen: number | null
+    standing_hour: Generated<number>; notify_dispatch: Generated<number>; notify_delivery: Generated<number>; disabled: Generated<number>; created_at: number
+  }
   standing_orders: {
     id: Generated<number>; user_id: number; product_id: number; variant_id: number; quantity: number; address_id: number
     rhythm: 'weekdays' | 'every'; weekdays: Generated<string>; every_days: Generated<number>; start_day: string; end_day: string | null
     pay_way: 'ticket' | 'balance' | 'cash'; when_short: 'cash' | 'skip'; remark: Generated<string>; state: Generated<'active' | 'paused' | 'ended'>
-    operator_id: number; created_at: number; updated_at: number
+    operator_id: number; created_at: number; updated_at: number; station_id: number
   }
-  bucket_stock_takes: { id: Generated<number>; product_id: number; full_count: number; empty_count: number; reason: string; operator_id: number; at: number }
-  standing_runs: { id: Generated<number>; standing_order_id: number; day: string; order_id: number | null; outcome: 'placed' | 'cash' | 'skipped'; note: Generated<string>; at: number }
+  bucket_stock_takes: { id: Generated<number>; product_id: number; full_count: number; empty_count: number; reason: string; operator_id: number; at: number; station_id: number }
+  standing_runs: { id: Generated<number>; standing_order_id: number; day: string; order_id: number | null; outcome: 'placed' | 'cash' | 'skipped'; note: Generated<string>; at: number; station_id: number }
   server_keys: { name: string; value: string }
   sandbox_trades: { provider: string; trade_no: string; amount: string; prepare_id: string; created_at: number }
   sandbox_refunds: { refund_no: string; provider: string; trade_no: string; amount: string; refund_id: string; created_at: number }
@@ -128,20 +146,22 @@ export interface DB {
   /** what the driver handed over and took at a delivery */
   delivery_records: {
     order_id: number; driver_id: number | null; day: string; cash_due_fen: Generated<number>; cash_fen: number | null; cash_reason: Generated<string>
-    recorded_at: number; recorded_by: number; changed_at: Generated<number | null>; changed_by: Generated<number | null>
+    recorded_at: number; recorded_by: number; changed_at: Generated<number | null>; changed_by: Generated<number | null>; station_id: number
   }
   delivery_buckets: { order_id: number; product_id: number; handed: number; collected: number }
   /** every change of a customer's owed buckets of a product, with the delivery that made it */
   bucket_ledger: {
     id: Generated<number>; user_id: number; product_id: number; order_id: number | null; handed: Generated<number>; collected: Generated<number>
     change: number; owed_after: number; at: number; operator_id: number | null; note: Generated<string>
+    /** null for an adjustment outside a delivery */
+    station_id: number | null
   }
   hand_ins: {
     id: Generated<number>; driver_id: number; day: string; cash_fen: number; counted_cash_fen: number; empties: number; counted_empties: number
-    reason: Generated<string>; confirmed_by: number; confirmed_at: number
+    reason: Generated<string>; confirmed_by: number; confirmed_at: number; station_id: number
   }
   sandbox_codes: { code: string; expires_at: number }
   schema_version: { version: number }
   /** store orders done and cancelled, kept by triggers on orders */
-  closed_order_counts: { status: number; n: number }
+  closed_order_counts: { station_id: number; status: number; n: number }
 }

@@ -2,6 +2,7 @@ import { dayOf, startOfDay } from '../domain/time.ts'
 import type { Settings } from '../settings.ts'
 import { BUCKET_MONEY, products } from './demo-data.ts'
 import type { Tx } from '../db/index.ts'
+import { FIRST_STATION } from '../repositories/stations.ts'
 
 const DAY = 24 * 3600 * 1000
 const MIN = 60_000
@@ -25,7 +26,7 @@ export async function seedStationDay(tx: Tx, settings: Settings, now: number): P
     const { id } = await tx.insertInto('users').values({ phone, nick_name: name, created_at: at }).returning('id').executeTakeFirstOrThrow()
     const a = await tx.insertInto('addresses').values({
       user_id: id, name, phone, province: '广东省', province_id: '440000', city: '广州市', city_id: '440100', region: '天河区', region_id: '440106',
-      address, floor, is_elevator: lift, is_default: 1, created_at: at,
+      address, floor, is_elevator: lift, is_default: 1, created_at: at, station_id: FIRST_STATION,
     }).returning('id').executeTakeFirstOrThrow()
     const floorFen = lift || floor <= 1 ? 0 : (floor - 1) * settings.floorRateFen
     return { id, addressId: a.id, name, phone, text: `广东省广州市天河区${address}`, floorFen }
@@ -47,7 +48,7 @@ export async function seedStationDay(tx: Tx, settings: Settings, now: number): P
       sn, user_id: c.id, kind: 'store', status: o.status, is_pay: o.paidAt ? 1 : 0, total_fen: o.totalFen, pay_channel: o.paidAt ? 'cash' : null,
       trade_no: o.paidAt ? `CASH${sn}` : null, paid_at: o.paidAt ?? null, address_id: c.addressId, real_name: c.name, user_phone: c.phone, user_address: c.text,
       floor_fen: c.floorFen, remark: o.remark ?? '', created_at: o.at, cash_on_delivery: 1, taken_by: owner,
-      driver_id: o.dispatchedAt ? driver : null, dispatched_at: o.dispatchedAt ?? null, delivered_at: o.deliveredAt ?? null,
+      driver_id: o.dispatchedAt ? driver : null, dispatched_at: o.dispatchedAt ?? null, delivered_at: o.deliveredAt ?? null, station_id: FIRST_STATION,
     }).returning('id').executeTakeFirstOrThrow()
     await tx.insertInto('order_items').values({
       order_id: id, product_id: p.id, variant_id: variant.id, name: p.name, image: `/static-demo/p${p.id}.svg`, unit_name: p.unit, price_fen: variant.price_fen,
@@ -61,10 +62,10 @@ export async function seedStationDay(tx: Tx, settings: Settings, now: number): P
   }
   /** The driver's record of a cash order paid at the door, and the owed buckets it moved. */
   const delivered = async (c: typeof wang, orderId: number, at: number, cashFen: number, handed: number, collected: number, owedBefore: number) => {
-    await tx.insertInto('delivery_records').values({ order_id: orderId, driver_id: driver, day: dayOf(at), cash_due_fen: cashFen, cash_fen: cashFen, recorded_at: at, recorded_by: driver }).execute()
+    await tx.insertInto('delivery_records').values({ order_id: orderId, driver_id: driver, day: dayOf(at), cash_due_fen: cashFen, cash_fen: cashFen, recorded_at: at, recorded_by: driver, station_id: FIRST_STATION }).execute()
     await tx.insertInto('delivery_buckets').values({ order_id: orderId, product_id: water.id, handed, collected }).execute()
     const owed = Math.max(0, owedBefore + handed - collected)
-    await tx.insertInto('bucket_ledger').values({ user_id: c.id, product_id: water.id, order_id: orderId, handed, collected, change: owed - owedBefore, owed_after: owed, at, operator_id: driver, note: '送达' }).execute()
+    await tx.insertInto('bucket_ledger').values({ user_id: c.id, product_id: water.id, order_id: orderId, handed, collected, change: owed - owedBefore, owed_after: owed, at, operator_id: driver, note: '送达', station_id: FIRST_STATION }).execute()
     return owed
   }
 
@@ -76,7 +77,7 @@ export async function seedStationDay(tx: Tx, settings: Settings, now: number): P
     item: { productId: water.id, num: 2, buckets: 1, reserved: 0, fromPackage: 2 } })
   await tx.insertInto('order_packages').values({ order_id: first, package_id: pkg.id, product_id: water.id, keyword: pkg.keyword, price_fen: pkg.price_fen, tickets }).execute()
   let owed = await delivered(wang, first, firstAt + 90 * MIN, firstFen, 2, 0, 0)
-  await tx.insertInto('hand_ins').values({ driver_id: driver, day: dayOf(firstAt + 90 * MIN), cash_fen: firstFen, counted_cash_fen: firstFen, empties: 0, counted_empties: 0, confirmed_by: owner, confirmed_at: firstAt + 10 * 3600_000 }).execute()
+  await tx.insertInto('hand_ins').values({ driver_id: driver, day: dayOf(firstAt + 90 * MIN), cash_fen: firstFen, counted_cash_fen: firstFen, empties: 0, counted_empties: 0, confirmed_by: owner, confirmed_at: firstAt + 10 * 3600_000, station_id: FIRST_STATION }).execute()
 
   // Today: two full buckets for two empties, paid in cash; another order waits, and 刘先生's bottles are on their way.
   const againFen = BUCKET_MONEY + wang.floorFen

@@ -8,6 +8,7 @@ import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
 import { CATALOGUE_CHANNEL } from '../services/catalogue.ts'
 import { regionTree, type RegionSeed } from '../db/regions-data.ts'
 import { seedStationDay } from './demo-day.ts'
+import { FIRST_STATION } from '../repositories/stations.ts'
 
 const DAY = 24 * 3600 * 1000
 export const DEMO_DRIVER_PHONE = '13900000002'
@@ -32,7 +33,7 @@ export async function seedDemo(database: Database, settings: Settings, now = Dat
       await seedStandingOrder(tx, customer, ownerId, now)
       // A driver to dispatch the demo orders to, with the same password.
       if (settings.demoOperatorPhone !== DEMO_DRIVER_PHONE) {
-        await tx.insertInto('operators').values({ name: '演示配送员', phone: DEMO_DRIVER_PHONE, password_hash: operatorHash, role: 'driver', created_at: now }).execute()
+        await tx.insertInto('operators').values({ name: '演示配送员', phone: DEMO_DRIVER_PHONE, password_hash: operatorHash, role: 'driver', created_at: now, station_id: FIRST_STATION }).execute()
       }
       await seedStationDay(tx, settings, now)
     }
@@ -102,7 +103,7 @@ async function seedStandingOrder(tx: Tx, customer: { userId: number; office: num
   const variant = await tx.selectFrom('product_variants').select('id').where('product_id', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
   await tx.insertInto('standing_orders').values({
     user_id: customer.userId, product_id: 1, variant_id: variant.id, quantity: 2, address_id: customer.office, rhythm: 'weekdays', weekdays: '1,4',
-    start_day: dayOf(now + DAY), end_day: null, pay_way: 'ticket', when_short: 'skip', remark: '前台签收', operator_id: ownerId, created_at: now, updated_at: now,
+    start_day: dayOf(now + DAY), end_day: null, pay_way: 'ticket', when_short: 'skip', remark: '前台签收', operator_id: ownerId, created_at: now, updated_at: now, station_id: FIRST_STATION,
   }).execute()
 }
 
@@ -112,7 +113,7 @@ async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, no
     phone: settings.demoPhone, password_hash: passwordHash, nick_name: 'Lirovale体验用户', level_name: '黄金会员', balance_fen: 0, created_at: now - 90 * DAY,
   }).returning('id').executeTakeFirstOrThrow()
   const insertAddress = async (a: { name: string; phone: string; region: string; region_id: string; address: string; lat: string; lng: string; floor: number; is_elevator: number; is_default: number; created_at: number }) =>
-    (await tx.insertInto('addresses').values({ user_id: userId, province: '广东省', province_id: '440000', city: '广州市', city_id: '440100', ...a }).returning('id').executeTakeFirstOrThrow()).id
+    (await tx.insertInto('addresses').values({ user_id: userId, province: '广东省', province_id: '440000', city: '广州市', city_id: '440100', station_id: FIRST_STATION, ...a }).returning('id').executeTakeFirstOrThrow()).id
   // The app stores the picked point crossed (lat holds the longitude); the demo follows it.
   const home = await insertAddress({ name: '张先生', phone: settings.demoPhone, region: '天河区', region_id: '440106', address: '天河北路233号 中信广场旁 丽景花园6栋602', lat: '113.3612', lng: '23.1246', floor: 6, is_elevator: 0, is_default: 1, created_at: now - 80 * DAY })
   const office = await insertAddress({ name: '李女士', phone: '13900000001', region: '海珠区', region_id: '440105', address: '新港中路397号 创意园3栋201', lat: '113.3172', lng: '23.0839', floor: 2, is_elevator: 1, is_default: 0, created_at: now - 70 * DAY })
@@ -139,7 +140,7 @@ async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, no
       sn, user_id: userId, kind: o.kind, status: o.status, is_pay: isPay, total_fen: o.total, pay_channel: o.channel, trade_no: o.channel ? `DEMO${serial}` : null,
       paid_at: o.channel ? at : null, address_id: address?.id ?? null, real_name: address?.name ?? '', user_phone: address?.phone ?? '',
       user_address: address?.text ?? '', floor_fen: address?.floorFen ?? 0, remark: o.remark ?? '',
-      package_id: o.packageOf ? await packageId(o.packageOf, 0) : null, product_id: o.product ?? null, bucket_num: o.buckets ?? 0, created_at: at,
+      package_id: o.packageOf ? await packageId(o.packageOf, 0) : null, product_id: o.product ?? null, bucket_num: o.buckets ?? 0, created_at: at, station_id: FIRST_STATION,
     }).returning('id').executeTakeFirstOrThrow()
     for (const item of o.items ?? []) {
       const p = product(item.product)

@@ -7,17 +7,22 @@ import { EXPIRED_LOGIN, HttpRefusal } from './envelope.ts'
  * Who may call a route, declared on the route as `config: { access }`:
  * - `public`: anyone; `customer-optional`: anyone, and the customer is known when the token is one's;
  * - `customer`: a signed-in customer;
- * - `operator`: any operator; `office`: the owner or a dispatcher; `owner`; `driver`: a driver only.
+ * - `operator`: any operator; `office`: the owner or a dispatcher; `owner`; `driver`: a driver only;
+ * - `brand`: an owner of the whole brand (no station of their own): brand-wide edits and the stations.
  */
 export type Access = 'public' | 'customer' | 'customer-optional' | OperatorAccess
-export type OperatorAccess = 'operator' | 'office' | 'owner' | 'driver'
+export type OperatorAccess = 'operator' | 'office' | 'owner' | 'driver' | 'brand'
 
 export const OPERATOR_ROLES: Record<OperatorAccess, readonly Role[]> = {
   operator: ['owner', 'dispatcher', 'driver'],
   office: ['owner', 'dispatcher'],
   owner: ['owner'],
   driver: ['driver'],
+  brand: ['owner'],
 }
+
+/** The header in which the brand names the station it looks at; without it, every station. */
+export const STATION_HEADER = 'x-station'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -28,6 +33,11 @@ declare module 'fastify' {
     customerId: number | null
     /** The operator of the token, on operator routes; otherwise null. */
     operator: Operator | null
+    /**
+     * The stations an operator route works on: a station operator's own; for the brand the station
+     * named in `x-station`, or null for every station. Null on other routes.
+     */
+    stationId: number | null
   }
 }
 
@@ -62,10 +72,11 @@ export interface DeclaredRoute {
  * body is read. A route that declares none stops the app from starting, so nothing is public by omission.
  * Returns a reader of the routes as registered, for the test that walks them.
  */
-export function guardRoutes(app: FastifyInstance, accounts: Accounts, operators: Operators): () => DeclaredRoute[] {
+export function guardRoutes(app: FastifyInstance, accounts: Accounts, operators: Operators, stationExists: (id: number) => Promise<boolean>): () => DeclaredRoute[] {
   const declared: { method: string | string[]; url: string; config?: { access?: Access }; schema?: { response?: unknown } }[] = []
   app.decorateRequest('customerId', null)
   app.decorateRequest('operator', null)
+  app.decorateRequest('stationId', null)
   // Read when the app is ready: a plugin scope may still fill in its routes' declaration after this hook.
   app.addHook('onRoute', (route) => { declared.push(route) })
   app.addHook('onReady', async () => {
@@ -85,10 +96,23 @@ export function guardRoutes(app: FastifyInstance, accounts: Accounts, operators:
     const operator = await operators.operatorForToken(tokenOf(req))
     if (operator === null) throw new HttpRefusal(EXPIRED_LOGIN, 401)
     if (!OPERATOR_ROLES[access].includes(operator.role)) throw new HttpRefusal(NOT_ALLOWED, 403)
+    if (access === 'brand' && operator.stationId !== null) throw new HttpRefusal(NOT_ALLOWED, 403)
     req.operator = operator
+    req.stationId = operator.stationId ?? await chosenStation(req, stationExists)
   })
   return () => declared.map((r) => ({ method: r.method, url: r.url, access: r.config?.access, hasReplySchema: r.schema?.response !== undefined }))
 }
+
+/** The station the brand chose in `x-station`; none given is every station. A station operator's header is never read. */
+async function chosenStation(req: FastifyRequest, stationExists: (id: number) => Promise<boolean>): Promise<number | null> {
+  const header = req.headers[STATION_HEADER]
+  if (header === undefined || header === '') return null
+  const id = typeof header === 'string' && /^[1-9]\d{0,8}$/.test(header) ? Number(header) : null
+  if (id === null || !(await stationExists(id))) throw new HttpRefusal(STATION_NOT_FOUND, 400)
+  return id
+}
+
+export const STATION_NOT_FOUND = '站点不存在'
 
 /** Declares every route of a scope (files served from disk, a document viewer) open to anyone. */
 export function allPublic(scope: FastifyInstance): void {

@@ -6,6 +6,8 @@ export interface OrderChange {
   status: number
   /** The driver the order is with, for the station's sockets; never sent to the customer. */
   driverId?: number | null
+  /** The order's station, for the station's sockets (filled in when the change is published). */
+  stationId?: number | null
   /** set when the change is the order's payment: the station's consoles announce newly paid orders */
   paid?: boolean
 }
@@ -21,7 +23,7 @@ const CHANNEL = 'order_events'
  */
 export function createOrderEvents(database: Database) {
   const listeners = new Map<number, Set<Listener>>()
-  // The station's consoles hear every customer's changes (a driver's only their own deliveries: the socket filters).
+  // The stations' consoles hear every customer's changes (a station's only its orders, a driver's only their own deliveries: the socket filters).
   const everyone = new Set<Listener>()
   database.listen(CHANNEL, (payload) => {
     let message: { userId: number; change: OrderChange }
@@ -30,9 +32,9 @@ export function createOrderEvents(database: Database) {
     } catch {
       return
     }
-    const { storeOrderId, sn, status, driverId = null, paid } = message.change
+    const { storeOrderId, sn, status, driverId = null, stationId = null, paid } = message.change
     for (const listener of listeners.get(message.userId) ?? []) listener({ storeOrderId, sn, status })
-    for (const listener of everyone) listener({ storeOrderId, sn, status, driverId, ...(paid ? { paid } : {}) })
+    for (const listener of everyone) listener({ storeOrderId, sn, status, driverId, stationId, ...(paid ? { paid } : {}) })
   })
   return {
     subscribe(userId: number, listener: Listener): () => void {
@@ -50,7 +52,9 @@ export function createOrderEvents(database: Database) {
     },
     /** With `tx`, the change is told when that transaction commits; without, at once (after the change's own commit). */
     async publish(userId: number, change: OrderChange, tx?: Tx): Promise<void> {
-      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null, ...(change.paid ? { paid: true } : {}) } }), tx)
+      // A station's consoles hear only their station's orders, wherever they moved: read it where the change is written.
+      const stationId = (await (tx ?? database.db).selectFrom('orders').select('station_id').where('id', '=', change.storeOrderId).executeTakeFirst())?.station_id ?? null
+      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null, stationId, ...(change.paid ? { paid: true } : {}) } }), tx)
     },
   }
 }

@@ -10,8 +10,8 @@ export type RecordRow = NonNullable<Awaited<ReturnType<typeof recordOf>>>
 export const bucketsOf = (q: Q, orderIds: number[]) =>
   orderIds.length === 0 ? Promise.resolve([]) : q.selectFrom('delivery_buckets').selectAll().where('order_id', 'in', orderIds).orderBy('product_id').execute()
 
-export async function insertRecord(q: Q, r: Insertable<DB['delivery_records']>, buckets: { product_id: number; handed: number; collected: number }[]): Promise<void> {
-  await q.insertInto('delivery_records').values(r).execute()
+export async function insertRecord(q: Q, r: Omit<Insertable<DB['delivery_records']>, 'station_id'>, buckets: { product_id: number; handed: number; collected: number }[]): Promise<void> {
+  await q.insertInto('delivery_records').values((eb) => ({ ...r, station_id: eb.selectFrom('orders').select('station_id').where('id', '=', r.order_id) })).execute()
   if (buckets.length > 0) await q.insertInto('delivery_buckets').values(buckets.map((b) => ({ ...b, order_id: r.order_id }))).execute()
 }
 
@@ -33,11 +33,16 @@ export async function owedOf(q: Q, userId: number, productId: number): Promise<n
 }
 
 /** Moves the owed count and writes the statement's line that says why, together. */
-export async function moveOwed(q: Q, line: Omit<Insertable<DB['bucket_ledger']>, 'change'> & { owed_before: number }): Promise<void> {
+export async function moveOwed(q: Q, line: Omit<Insertable<DB['bucket_ledger']>, 'change' | 'station_id'> & { owed_before: number }): Promise<void> {
   const { owed_before, ...rest } = line
   await q.insertInto('owed_buckets').values({ user_id: line.user_id, product_id: line.product_id, owed: line.owed_after })
     .onConflict((oc) => oc.columns(['user_id', 'product_id']).doUpdateSet({ owed: line.owed_after })).execute()
-  await q.insertInto('bucket_ledger').values({ ...rest, change: line.owed_after - owed_before }).execute()
+  // A line of a delivery belongs to its order's station; an adjustment to none.
+  const orderId = rest.order_id ?? null
+  await q.insertInto('bucket_ledger').values((eb) => ({
+    ...rest, change: line.owed_after - owed_before,
+    station_id: orderId === null ? null : eb.selectFrom('orders').select('station_id').where('id', '=', orderId),
+  })).execute()
 }
 
 /** A customer's statement of owed buckets, newest first, with the order that changed each line. */
@@ -66,24 +71,28 @@ export const handInOf = (q: Q, driverId: number, day: string) =>
   q.selectFrom('hand_ins').selectAll().where('driver_id', '=', driverId).where('day', '=', day).executeTakeFirst()
 
 /** Inserts a hand-in; false when the driver's day was confirmed already (by another operator at once). */
-export async function insertHandIn(q: Q, h: Insertable<DB['hand_ins']>): Promise<boolean> {
-  const row = await q.insertInto('hand_ins').values(h).onConflict((oc) => oc.columns(['driver_id', 'day']).doNothing()).returning('id').executeTakeFirst()
+export async function insertHandIn(q: Q, h: Omit<Insertable<DB['hand_ins']>, 'station_id'>): Promise<boolean> {
+  // A hand-in belongs to the driver's station.
+  const row = await q.insertInto('hand_ins').values((eb) => ({ ...h, station_id: eb.fn.coalesce(eb.selectFrom('operators').select('station_id').where('id', '=', h.driver_id), eb.lit(1)) })).onConflict((oc) => oc.columns(['driver_id', 'day']).doNothing()).returning('id').executeTakeFirst()
   return row !== undefined
 }
 
 /** Hand-ins of a range of days, with their drivers and who confirmed them. */
-export const handInsIn = (q: Q, fromDay: string, toDay: string) =>
+export const handInsIn = (q: Q, fromDay: string, toDay: string, stationId: number | null) =>
   q.selectFrom('hand_ins as h').innerJoin('operators as d', 'd.id', 'h.driver_id').innerJoin('operators as c', 'c.id', 'h.confirmed_by')
+    .$if(stationId !== null, (qb) => qb.where('h.station_id', '=', stationId ?? 0))
     .select(['h.id', 'h.driver_id', 'd.name as driver_name', 'h.day', 'h.cash_fen', 'h.counted_cash_fen', 'h.empties', 'h.counted_empties', 'h.reason', 'c.name as confirmed_by_name', 'h.confirmed_at'])
     .where('h.day', '>=', fromDay).where('h.day', '<=', toDay).orderBy('h.day', 'desc').orderBy('h.id').execute()
 
 /** Hand-ins kept with a difference, newest first: the owner's to look at. */
-export const handInsWithDifference = (q: Q, limit: number) =>
+export const handInsWithDifference = (q: Q, stationId: number | null, limit: number) =>
   q.selectFrom('hand_ins as h').innerJoin('operators as d', 'd.id', 'h.driver_id')
+    .$if(stationId !== null, (qb) => qb.where('h.station_id', '=', stationId ?? 0))
     .select(['h.id', 'h.driver_id', 'd.name as driver_name', 'h.day', 'h.cash_fen', 'h.counted_cash_fen', 'h.empties', 'h.counted_empties', 'h.reason'])
     .where((eb) => eb.or([eb('h.cash_fen', '!=', eb.ref('h.counted_cash_fen')), eb('h.empties', '!=', eb.ref('h.counted_empties'))]))
     .orderBy('h.day', 'desc').orderBy('h.id', 'desc').limit(limit).execute()
 
 /** Cash taken on deliveries in a time range, for the day's money. */
-export const cashTakenIn = (q: Q, from: number, to: number) =>
-  q.selectFrom('delivery_records').select(['cash_fen', 'recorded_at']).where('cash_fen', '>', 0).where('recorded_at', '>=', from).where('recorded_at', '<', to).execute()
+export const cashTakenIn = (q: Q, from: number, to: number, stationId: number | null) =>
+  q.selectFrom('delivery_records').select(['cash_fen', 'recorded_at']).where('cash_fen', '>', 0).where('recorded_at', '>=', from).where('recorded_at', '<', to)
+    .$if(stationId !== null, (qb) => qb.where('station_id', '=', stationId ?? 0)).execute()

@@ -42,17 +42,21 @@ export async function renewInvoice(q: Q, id: number, i: { company: string; duty_
 }
 
 /** Requests in one review state for the station, oldest waiting first, newest decided first. */
-export const invoicesIn = (q: Q, check: InvoiceCheckValue, offset: number, limit: number) =>
+export const invoicesIn = (q: Q, check: InvoiceCheckValue, stationId: number | null, offset: number, limit: number) =>
   q.selectFrom('invoices as i').innerJoin('orders as o', 'o.id', 'i.order_id').innerJoin('users as u', 'u.id', 'i.user_id')
-    .leftJoin('operators as op', 'op.id', 'i.operator_id')
+    .leftJoin('operators as op', 'op.id', 'i.operator_id').$if(stationId !== null, (qb) => qb.where('o.station_id', '=', stationId ?? 0))
     .selectAll('i').select(['o.sn', 'o.kind', 'o.status as order_status', 'o.total_fen as order_fen', 'u.nick_name', 'u.phone as user_phone', 'op.name as operator_name'])
     .where('i.is_check', '=', check).orderBy('i.created_at', check === InvoiceCheck.pending ? 'asc' : 'desc').orderBy('i.id')
     .offset(offset).limit(limit).execute()
 
-export const countIn = async (q: Q, check: InvoiceCheckValue) =>
-  Number((await q.selectFrom('invoices').select((eb) => eb.fn.countAll<number>().as('n')).where('is_check', '=', check).executeTakeFirstOrThrow()).n)
+export const countIn = async (q: Q, check: InvoiceCheckValue, stationId: number | null) =>
+  Number((await q.selectFrom('invoices as i').innerJoin('orders as o', 'o.id', 'i.order_id').select((eb) => eb.fn.countAll<number>().as('n')).where('i.is_check', '=', check)
+    .$if(stationId !== null, (qb) => qb.where('o.station_id', '=', stationId ?? 0)).executeTakeFirstOrThrow()).n)
 
-export const invoiceById = (q: Q, id: number) => q.selectFrom('invoices').select(['id', 'user_id', 'order_id', 'is_check', 'price_fen', 'company']).where('id', '=', id).executeTakeFirst()
+/** An invoice request with the station of its order, which reviews it. */
+export const invoiceById = (q: Q, id: number) =>
+  q.selectFrom('invoices as i').innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select(['i.id', 'i.user_id', 'i.order_id', 'i.is_check', 'i.price_fen', 'i.company', 'o.station_id']).where('i.id', '=', id).executeTakeFirst()
 
 /** Decides a request under review; false when another review got there first. */
 export async function decideInvoice(q: Q, id: number, d: { is_check: InvoiceCheckValue; invoice_no: string; pdf_url: string; reason: string; operator_id: number; reviewed_at: number; price_fen?: number }): Promise<boolean> {

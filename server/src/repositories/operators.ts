@@ -5,7 +5,7 @@ import { takesLocks, type DB, type Q } from '../db/index.ts'
 
 export type Role = DB['operators']['role']
 
-const publicColumns = ['id', 'name', 'phone', 'role', 'disabled'] as const
+const publicColumns = ['id', 'name', 'phone', 'role', 'disabled', 'station_id'] as const
 
 export const operatorByPhone = (q: Q, phone: string) =>
   q.selectFrom('operators').select([...publicColumns, 'password_hash']).where('phone', '=', phone).executeTakeFirst()
@@ -14,10 +14,13 @@ export const operatorById = (q: Q, id: number) => q.selectFrom('operators').sele
 
 export type OperatorRow = NonNullable<Awaited<ReturnType<typeof operatorById>>>
 
-export const allOperators = (q: Q) => q.selectFrom('operators').select(publicColumns).orderBy('id').execute()
+/** The operators of a station, or with null every operator. */
+export const allOperators = (q: Q, stationId: number | null) =>
+  q.selectFrom('operators').select(publicColumns).$if(stationId !== null, (qb) => qb.where('station_id', '=', stationId ?? 0)).orderBy('id').execute()
 
-export const activeDrivers = (q: Q) =>
-  q.selectFrom('operators').select(publicColumns).where('role', '=', 'driver').where('disabled', '=', 0).orderBy('name').orderBy('id').execute()
+export const activeDrivers = (q: Q, stationId: number | null) =>
+  q.selectFrom('operators').select(publicColumns).where('role', '=', 'driver').where('disabled', '=', 0)
+    .$if(stationId !== null, (qb) => qb.where('station_id', '=', stationId ?? 0)).orderBy('name').orderBy('id').execute()
 
 export const anyOperator = async (q: Q) => (await q.selectFrom('operators').select('id').limit(1).executeTakeFirst()) !== undefined
 
@@ -46,7 +49,7 @@ export async function insertToken(q: Q, hash: string, operatorId: number, expire
 /** The operator of a live token, when the operator is not disabled. */
 export const operatorOfToken = (q: Q, hash: string, now: number) =>
   q.selectFrom('operator_tokens as t').innerJoin('operators as o', 'o.id', 't.operator_id')
-    .select(['o.id', 'o.name', 'o.phone', 'o.role', 'o.disabled'])
+    .select(['o.id', 'o.name', 'o.phone', 'o.role', 'o.disabled', 'o.station_id'])
     .where('t.hash', '=', hash).where('t.expires_at', '>', now).where('o.disabled', '=', 0).executeTakeFirst()
 
 export async function deleteToken(q: Q, hash: string): Promise<void> {
@@ -60,6 +63,8 @@ export async function deleteTokensOf(q: Q, operatorId: number): Promise<string[]
 
 export interface AuditEntry {
   operatorId: number
+  /** the station it concerns; when not given, an order's station, else the operator's own (null for the brand) */
+  stationId?: number | null
   action: string
   target: string
   before: unknown
@@ -68,14 +73,20 @@ export interface AuditEntry {
 }
 
 export async function insertAudit(q: Q, e: AuditEntry): Promise<void> {
-  await q.insertInto('audit_log').values({
+  const order = /^order:(\d+)$/.exec(e.target)
+  await q.insertInto('audit_log').values((eb) => ({
+    station_id: e.stationId !== undefined ? e.stationId
+      : order ? eb.selectFrom('orders').select('station_id').where('id', '=', Number(order[1]))
+      : eb.selectFrom('operators').select('station_id').where('id', '=', e.operatorId),
     at: e.at, operator_id: e.operatorId, action: e.action, target: e.target,
     before_json: e.before === null || e.before === undefined ? null : JSON.stringify(e.before),
     after_json: e.after === null || e.after === undefined ? null : JSON.stringify(e.after),
-  }).execute()
+  })).execute()
 }
 
 export interface AuditFilter {
+  /** a station's entries; null: every entry, brand-wide ones too */
+  stationId: number | null
   operatorId: number | null
   action: string | null
   /** what was changed, as `kind:id` ("order:12") */
@@ -86,6 +97,7 @@ export interface AuditFilter {
 
 function filtered(q: Q, f: AuditFilter) {
   return q.selectFrom('audit_log as a').innerJoin('operators as o', 'o.id', 'a.operator_id')
+    .$if(f.stationId !== null, (qb) => qb.where('a.station_id', '=', f.stationId ?? 0))
     .$if(f.operatorId !== null, (qb) => qb.where('a.operator_id', '=', f.operatorId ?? 0))
     .$if(f.action !== null, (qb) => qb.where('a.action', '=', f.action ?? ''))
     .$if(f.target !== null, (qb) => qb.where('a.target', '=', f.target ?? ''))

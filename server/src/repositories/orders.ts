@@ -60,7 +60,7 @@ export async function markPaid(q: Q, orderId: number, from: number, status: numb
 }
 
 /** Re-addresses an unpaid order; the floor charge in the total follows. False when it is no longer unpaid. */
-export async function readdress(q: Q, orderId: number, a: { address_id: number; real_name: string; user_phone: string; user_address: string; floor_fen: number }): Promise<boolean> {
+export async function readdress(q: Q, orderId: number, a: { station_id: number; address_id: number; real_name: string; user_phone: string; user_address: string; floor_fen: number }): Promise<boolean> {
   const r = await q.updateTable('orders')
     .set((eb) => ({ ...a, total_fen: eb(eb('total_fen', '-', eb.ref('floor_fen')), '+', a.floor_fen) }))
     .where('id', '=', orderId).where('is_pay', '=', 0)

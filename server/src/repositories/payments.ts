@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { prepared, takesLocks, type Q } from '../db/index.ts'
 
 /** Prepared provider payments, balance movements and the statement. */
@@ -141,15 +142,24 @@ export const paidNoticeOf = (q: Q, orderId: number) =>
   q.selectFrom('payment_notices').select(['id', 'amount_fen']).where('order_id', '=', orderId).where('outcome', '=', 'paid').executeTakeFirst()
 
 /** Refunds their providers bounced, waiting for the owner (abnormal), or settled by the owner, newest first. */
-export const bouncedRefunds = (q: Q, status: 'abnormal' | 'settled', offset: number, limit: number) =>
+/**
+ * The station a provider refund belongs to: its order's, or for deposit buckets the order that sold
+ * them; none for a payment no order took (the brand's to settle).
+ */
+const refundStation = sql<number | null>`COALESCE((SELECT so.station_id FROM orders so WHERE so.id = r.order_id),
+  (SELECT so.station_id FROM refund_requests sr JOIN deposits sd ON sd.id = sr.deposit_id JOIN orders so ON so.id = sd.order_id WHERE sr.id = r.request_id))`
+
+export const bouncedRefunds = (q: Q, status: 'abnormal' | 'settled', stationId: number | null, offset: number, limit: number) =>
   q.selectFrom('payment_refunds as r').innerJoin('payment_notices as n', 'n.id', 'r.notice_id')
+    .$if(stationId !== null, (qb) => qb.where(sql<boolean>`${refundStation} = ${stationId}`))
     .leftJoin('users as u', 'u.id', 'r.user_id').leftJoin('orders as o', 'o.id', 'r.order_id').leftJoin('operators as op', 'op.id', 'r.settled_by')
     .select(['r.id', 'r.amount_fen', 'r.last_error', 'r.provider_refund_no', 'r.created_at', 'r.done_at', 'r.settled_way', 'r.user_id', 'n.provider', 'n.trade_no', 'n.order_sn',
       'u.nick_name', 'u.phone', 'o.sn', 'op.name as operator_name'])
     .where('r.status', '=', status).orderBy('r.id', 'desc').offset(offset).limit(limit).execute()
 
-export const countRefundsIn = async (q: Q, status: 'abnormal' | 'settled') =>
-  Number((await q.selectFrom('payment_refunds').select((eb) => eb.fn.countAll().as('n')).where('status', '=', status).executeTakeFirstOrThrow()).n)
+export const countRefundsIn = async (q: Q, status: 'abnormal' | 'settled', stationId: number | null) =>
+  Number((await q.selectFrom('payment_refunds as r').select((eb) => eb.fn.countAll().as('n')).where('r.status', '=', status)
+    .$if(stationId !== null, (qb) => qb.where(sql<boolean>`${refundStation} = ${stationId}`)).executeTakeFirstOrThrow()).n)
 
 /** A bounced refund the owner settles; false when it is no longer waiting (settled meanwhile, or paid out after all). */
 export async function settleBounced(q: Q, id: number, way: 'balance' | 'manual', by: number, now: number): Promise<boolean> {
@@ -159,4 +169,4 @@ export async function settleBounced(q: Q, id: number, way: 'balance' | 'manual',
 }
 
 export const refundById = (q: Q, id: number) =>
-  q.selectFrom('payment_refunds').select(['id', 'status', 'user_id', 'order_id', 'amount_fen', 'last_error']).where('id', '=', id).executeTakeFirst()
+  q.selectFrom('payment_refunds as r').select(['r.id', 'r.status', 'r.user_id', 'r.order_id', 'r.amount_fen', 'r.last_error', refundStation.as('station_id')]).where('r.id', '=', id).executeTakeFirst()

@@ -14,6 +14,8 @@ export interface BoardFilter {
   to: number | null
   /** a driver sees only the orders given to them */
   driverId: number | null
+  /** a station's orders; null: every station's */
+  stationId: number | null
 }
 
 /** `text` for LIKE, its wildcards taken literally ('!' escapes, the same on both engines). */
@@ -48,6 +50,7 @@ const unfiltered = (f: Omit<BoardFilter, 'status'>) => f.q === '' && f.from === 
 
 function boardBase(q: Q, f: Omit<BoardFilter, 'status'>) {
   return q.selectFrom('orders as o').where('o.kind', '=', 'store')
+    .$if(f.stationId !== null, (qb) => qb.where('o.station_id', '=', f.stationId ?? 0))
     .$if(f.q !== '', (qb) => qb.where(searchMatch(q, f.q)))
     .$if(f.from !== null, (qb) => qb.where('o.created_at', '>=', f.from ?? 0))
     .$if(f.to !== null, (qb) => qb.where('o.created_at', '<', f.to ?? 0))
@@ -57,12 +60,13 @@ function boardBase(q: Q, f: Omit<BoardFilter, 'status'>) {
 const rowColumns = [
   'o.id', 'o.sn', 'o.user_id', 'o.status', 'o.is_pay', 'o.total_fen', 'o.pay_channel', 'o.created_at', 'o.paid_at', 'o.real_name', 'o.user_phone',
   'o.user_address', 'o.floor_fen', 'o.remark', 'o.address_id', 'o.driver_id', 'o.dispatched_at', 'o.delivered_at', 'o.cancel_reason', 'o.balance_refund_fen',
-  'o.cash_on_delivery', 'o.taken_by',
+  'o.cash_on_delivery', 'o.taken_by', 'o.station_id',
 ] as const
 
 function withRowExtras<QB extends ReturnType<typeof boardBase>>(qb: QB) {
   return qb.leftJoin('operators as d', 'd.id', 'o.driver_id').leftJoin('addresses as a', 'a.id', 'o.address_id').leftJoin('operators as tb', 'tb.id', 'o.taken_by')
-    .select([...rowColumns, 'd.name as driver_name', 'tb.name as taken_by_name', 'a.floor', 'a.is_elevator',
+    .innerJoin('stations as st', 'st.id', 'o.station_id')
+    .select([...rowColumns, 'd.name as driver_name', 'tb.name as taken_by_name', 'a.floor', 'a.is_elevator', 'st.name as station_name',
       sql<number>`(SELECT COALESCE(SUM(i.pay_num), 0) FROM order_items i WHERE i.order_id = o.id)`.as('item_count')])
 }
 
@@ -95,17 +99,21 @@ export async function boardPage(q: Q, f: BoardFilter, offset: number, limit: num
 const KEPT: number[] = [OrderStatus.done, OrderStatus.cancelled]
 const UNDER_WAY: number[] = [OrderStatus.unpaid, OrderStatus.toDispatch, OrderStatus.dispatched]
 
-const keptCounts = async (q: Q) => new Map((await q.selectFrom('closed_order_counts').select(['status', 'n']).execute()).map((r) => [r.status, Number(r.n)]))
+/** Kept per station: a station's own counts, or every station's added up. */
+const keptCounts = async (q: Q, stationId: number | null) =>
+  new Map((await q.selectFrom('closed_order_counts').select(['status', (eb) => eb.fn.sum<number>('n').as('n')])
+    .$if(stationId !== null, (qb) => qb.where('station_id', '=', stationId ?? 0)).groupBy('status').execute()).map((r) => [r.status, Number(r.n)]))
 
 /** The counts of the other states: the orders under way, few whatever the station's age. */
-async function openCounts(q: Q): Promise<Map<number, number>> {
+async function openCounts(q: Q, stationId: number | null): Promise<Map<number, number>> {
   const rows = await q.selectFrom('orders as o').select(['o.status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('o.kind', '=', 'store').where('o.status', 'in', UNDER_WAY).groupBy('o.status').execute()
+    .where('o.kind', '=', 'store').where('o.status', 'in', UNDER_WAY)
+    .$if(stationId !== null, (qb) => qb.where('o.station_id', '=', stationId ?? 0)).groupBy('o.status').execute()
   return new Map(rows.map((r) => [r.status, Number(r.n)]))
 }
 
 async function boardTotal(q: Q, f: BoardFilter): Promise<number> {
-  if (unfiltered(f) && f.status !== null) return (KEPT.includes(f.status) ? await keptCounts(q) : await openCounts(q)).get(f.status) ?? 0
+  if (unfiltered(f) && f.status !== null) return (KEPT.includes(f.status) ? await keptCounts(q, f.stationId) : await openCounts(q, f.stationId)).get(f.status) ?? 0
   if (unfiltered(f)) return [...(await boardCounts(q, f)).values()].reduce((a, b) => a + b, 0)
   const base = boardBase(q, f).$if(f.status !== null, (qb) => qb.where('o.status', '=', f.status ?? 0))
   return Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
@@ -113,7 +121,7 @@ async function boardTotal(q: Q, f: BoardFilter): Promise<number> {
 
 export async function boardCounts(q: Q, f: Omit<BoardFilter, 'status'>): Promise<Map<number, number>> {
   if (unfiltered(f)) {
-    const [open, kept] = await Promise.all([openCounts(q), keptCounts(q)])
+    const [open, kept] = await Promise.all([openCounts(q, f.stationId), keptCounts(q, f.stationId)])
     return new Map([...open, ...kept])
   }
   const rows = await boardBase(q, f).select(['o.status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('o.status').execute()
@@ -121,11 +129,11 @@ export async function boardCounts(q: Q, f: Omit<BoardFilter, 'status'>): Promise
 }
 
 export const boardRows = (q: Q, ids: number[]) =>
-  ids.length === 0 ? Promise.resolve([]) : withRowExtras(boardBase(q, { q: '', from: null, to: null, driverId: null })).where('o.id', 'in', ids).execute()
+  ids.length === 0 ? Promise.resolve([]) : withRowExtras(boardBase(q, { q: '', from: null, to: null, driverId: null, stationId: null })).where('o.id', 'in', ids).execute()
 
 /** A driver's orders on their way, and those they delivered since `since`, in the order they were given (a run given at once in its own order). */
 export const deliveriesOf = (q: Q, driverId: number, since: number) =>
-  withRowExtras(boardBase(q, { q: '', from: null, to: null, driverId }))
+  withRowExtras(boardBase(q, { q: '', from: null, to: null, driverId, stationId: null }))
     .where((eb) => eb.or([eb('o.status', '=', OrderStatus.dispatched), eb.and([eb('o.status', '=', OrderStatus.done), eb('o.delivered_at', '>=', since)])]))
     .orderBy('o.dispatched_at').orderBy('o.drive_seq').orderBy('o.id').execute()
 
@@ -155,10 +163,11 @@ export const overdueDispatched = async (q: Q, before: number, limit: number) =>
     .where('dispatched_at', '<=', before).orderBy('dispatched_at').limit(limit).execute()).map((r) => r.id)
 
 /** `note`: the station's own note on the order, which the customer never sees. */
-export type EventKind = 'standing' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded' | 'note'
+export type EventKind = 'standing' | 'dispatched' | 'reassigned' | 'recalled' | 'delivered' | 'confirmed' | 'auto_confirmed' | 'cancelled' | 'refunded' | 'note' | 'moved'
 
 export async function insertEvent(q: Q, e: { order_id: number; kind: EventKind; at: number; operator_id: number | null; note?: string }): Promise<void> {
-  await q.insertInto('order_events').values({ ...e, note: e.note ?? '' }).execute()
+  // An event belongs to its order's station.
+  await q.insertInto('order_events').values((eb) => ({ ...e, note: e.note ?? '', station_id: eb.selectFrom('orders').select('station_id').where('id', '=', e.order_id) })).execute()
 }
 
 export const eventsOf = (q: Q, orderIds: number[]) =>
@@ -183,13 +192,17 @@ export async function closeDepositsOf(q: Q, orderId: number): Promise<void> {
   await q.updateTable('deposits').set((eb) => ({ refunded: eb.ref('num') })).where('order_id', '=', orderId).execute()
 }
 
-/** Today's figures for the owner; `since` is the start of today. */
-export async function dashboard(q: Q, since: number) {
+/**
+ * Today's figures for the owner; `since` is the start of today. A station's refund requests are those of
+ * deposits it sold, its invoices those of its orders.
+ */
+export async function dashboard(q: Q, since: number, stationId: number | null) {
+  const at = stationId === null ? sql`TRUE` : sql`o.station_id = ${stationId}`
   const row = await q.selectNoFrom([
-    sql<number>`(SELECT COUNT(*) FROM orders WHERE kind = 'store' AND created_at >= ${since})`.as('today_orders'),
-    sql<number>`(SELECT COUNT(*) FROM orders WHERE kind = 'store' AND status = ${OrderStatus.toDispatch})`.as('waiting'),
-    sql<number>`(SELECT COUNT(*) FROM refund_requests WHERE status = ${RefundRequestStatus.pending})`.as('refunds'),
-    sql<number>`(SELECT COUNT(*) FROM invoices WHERE is_check = 0)`.as('invoices'),
+    sql<number>`(SELECT COUNT(*) FROM orders o WHERE o.kind = 'store' AND o.created_at >= ${since} AND ${at})`.as('today_orders'),
+    sql<number>`(SELECT COUNT(*) FROM orders o WHERE o.kind = 'store' AND o.status = ${OrderStatus.toDispatch} AND ${at})`.as('waiting'),
+    sql<number>`(SELECT COUNT(*) FROM refund_requests r JOIN deposits d ON d.id = r.deposit_id JOIN orders o ON o.id = d.order_id WHERE r.status = ${RefundRequestStatus.pending} AND ${at})`.as('refunds'),
+    sql<number>`(SELECT COUNT(*) FROM invoices i JOIN orders o ON o.id = i.order_id WHERE i.is_check = 0 AND ${at})`.as('invoices'),
   ]).executeTakeFirstOrThrow()
   return { todayOrders: Number(row.today_orders), waiting: Number(row.waiting), refunds: Number(row.refunds), invoices: Number(row.invoices) }
 }

@@ -12,12 +12,12 @@ import { pageOf } from './admin.ts'
 export const adminApplicationRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { applications } = ctx
 
-  app.get('/lirovaadmin/applications', { config: { access: 'owner' }, schema: { querystring: api.applicationsQuery, response: envelope(api.page(api.application)) } }, async (req) => {
+  app.get('/lirovaadmin/applications', { config: { access: 'brand' }, schema: { querystring: api.applicationsQuery, response: envelope(api.page(api.application)) } }, async (req) => {
     const { page, size } = pageOf(req.query)
     return ok(await applications.list(req.query.state ?? null, page, size))
   })
 
-  app.post('/lirovaadmin/applications/:id', { config: { access: 'owner' }, schema: { params: idParams, body: api.applicationBody, response: envelope(api.none) } }, async (req) => {
+  app.post('/lirovaadmin/applications/:id', { config: { access: 'brand' }, schema: { params: idParams, body: api.applicationBody, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await applications.update(by, parseId(req.params.id, '申请编号'), req.body.state, req.body.note)
     return ok(null, '已保存')

@@ -17,7 +17,7 @@ export const adminBouncedRefundRoutes = (ctx: Context): FastifyPluginAsyncTypebo
     schema: { querystring: api.bouncedRefundsQuery, response: envelope(api.page(api.bouncedRefund)) },
   }, async (req) => {
     const { page, size } = pageOf(req.query)
-    return ok(await bouncedRefunds.list(req.query.state ?? 'abnormal', page, size))
+    return ok(await bouncedRefunds.list(req.stationId, req.query.state ?? 'abnormal', page, size))
   })
 
   app.post('/lirovaadmin/bounced-refunds/:id/settle', {

@@ -15,45 +15,45 @@ export const adminCatalogueRoutes = (ctx: Context): FastifyPluginAsyncTypebox =>
 
   app.get('/lirovaadmin/catalogue', { config: { access: 'owner' }, schema: { response: envelope(api.catalogueEdit) } }, async () => ok(await catalogueAdmin.list()))
 
-  app.post('/lirovaadmin/products', { config: { access: 'owner' }, bodyLimit: productBodyLimit, schema: { body: api.newProductBody, response: envelope(api.savedId) } }, async (req) => {
+  app.post('/lirovaadmin/products', { config: { access: 'brand' }, bodyLimit: productBodyLimit, schema: { body: api.newProductBody, response: envelope(api.savedId) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await catalogueAdmin.createProduct(by, req.body), '已添加')
   })
 
-  app.post('/lirovaadmin/products/:id', { config: { access: 'owner' }, bodyLimit: productBodyLimit, schema: { params: idParams, body: api.productBody, response: envelope(api.productSaved) } }, async (req) => {
+  app.post('/lirovaadmin/products/:id', { config: { access: 'brand' }, bodyLimit: productBodyLimit, schema: { params: idParams, body: api.productBody, response: envelope(api.productSaved) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await catalogueAdmin.updateProduct(by, parseId(req.params.id, '商品编号'), req.body), '已保存')
   })
 
-  app.post('/lirovaadmin/variants/:id', { config: { access: 'owner' }, schema: { params: idParams, body: api.variantChangeBody, response: envelope(api.none) } }, async (req) => {
+  app.post('/lirovaadmin/variants/:id', { config: { access: 'brand' }, schema: { params: idParams, body: api.variantChangeBody, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await catalogueAdmin.updateVariant(by, parseId(req.params.id, '规格编号'), req.body)
     return ok(null, '已保存')
   })
 
-  app.post('/lirovaadmin/products/:id/variants', { config: { access: 'owner' }, schema: { params: idParams, body: api.variantBody, response: envelope(api.savedId) } }, async (req) => {
+  app.post('/lirovaadmin/products/:id/variants', { config: { access: 'brand' }, schema: { params: idParams, body: api.variantBody, response: envelope(api.savedId) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await catalogueAdmin.addVariant(by, parseId(req.params.id, '商品编号'), req.body), '已添加')
   })
 
-  app.post('/lirovaadmin/variants/:id/delete', { config: { access: 'owner' }, schema: { params: idParams, response: envelope(api.none) } }, async (req) => {
+  app.post('/lirovaadmin/variants/:id/delete', { config: { access: 'brand' }, schema: { params: idParams, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await catalogueAdmin.removeVariant(by, parseId(req.params.id, '规格编号'))
     return ok(null, '已删除')
   })
 
-  app.post('/lirovaadmin/products/:id/packages', { config: { access: 'owner' }, schema: { params: idParams, body: api.packageBody, response: envelope(api.savedId) } }, async (req) => {
+  app.post('/lirovaadmin/products/:id/packages', { config: { access: 'brand' }, schema: { params: idParams, body: api.packageBody, response: envelope(api.savedId) } }, async (req) => {
     const by = operatorOf(req)
     return ok(await catalogueAdmin.addPackage(by, parseId(req.params.id, '商品编号'), req.body), '已添加')
   })
 
-  app.post('/lirovaadmin/packages/:id/delete', { config: { access: 'owner' }, schema: { params: idParams, response: envelope(api.none) } }, async (req) => {
+  app.post('/lirovaadmin/packages/:id/delete', { config: { access: 'brand' }, schema: { params: idParams, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await catalogueAdmin.removePackage(by, parseId(req.params.id, '套餐编号'))
     return ok(null, '已删除')
   })
 
-  app.post('/lirovaadmin/packages/:id', { config: { access: 'owner' }, schema: { params: idParams, body: api.packageBody, response: envelope(api.none) } }, async (req) => {
+  app.post('/lirovaadmin/packages/:id', { config: { access: 'brand' }, schema: { params: idParams, body: api.packageBody, response: envelope(api.none) } }, async (req) => {
     const by = operatorOf(req)
     await catalogueAdmin.updatePackage(by, parseId(req.params.id, '套餐编号'), req.body)
     return ok(null, '已保存')

@@ -21,11 +21,11 @@ export const adminCustomerRoutes = (ctx: Context): FastifyPluginAsyncTypebox => 
 
   app.get('/lirovaadmin/customers', { config: { access: 'office' }, schema: { querystring: api.customersQuery, response: envelope(api.page(api.customerRow)) } }, async (req) => {
     const { page, size } = pageOf(req.query)
-    return ok(await customers.search((req.query.q ?? '').trim(), page, size))
+    return ok(await customers.search(req.stationId, (req.query.q ?? '').trim(), page, size))
   })
 
   app.get('/lirovaadmin/customers/:id', { config: { access: 'office' }, schema: { params: idParams, response: envelope(api.customerDetail) } }, async (req) => {
-    return ok(await customers.detail(parseId(req.params.id, '客户编号')))
+    return ok(await customers.detail(req.stationId, parseId(req.params.id, '客户编号')))
   })
 
   app.post('/lirovaadmin/customers/:id/balance', { config: { access: 'owner' }, schema: { params: idParams, body: api.balanceBody, response: envelope(api.balanceAdjusted) } }, async (req) => {

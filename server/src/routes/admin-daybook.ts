@@ -11,11 +11,11 @@ export const adminDaybookRoutes = (ctx: Context): FastifyPluginAsyncTypebox => a
   const { daybook } = ctx
 
   app.get('/lirovaadmin/daybook', { config: { access: 'owner' }, schema: { querystring: api.daybookQuery, response: envelope(Type.Array(api.dayRow)) } }, async (req) => {
-    return ok(await daybook.rows(req.query.from, req.query.to))
+    return ok(await daybook.rows(req.stationId, req.query.from, req.query.to))
   })
 
   app.get('/lirovaadmin/daybook.csv', { config: { access: 'owner' }, schema: { querystring: api.daybookQuery } }, async (req, reply) => {
-    const csv = await daybook.csv(req.query.from, req.query.to)
+    const csv = await daybook.csv(req.stationId, req.query.from, req.query.to)
     return reply
       .header('Content-Type', 'text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="daybook-${req.query.from}-${req.query.to}.csv"`)

@@ -40,11 +40,11 @@ export const adminDeliveryRoutes = (ctx: Context): FastifyPluginAsyncTypebox => 
   })
 
   app.get('/lirovaadmin/customers/:id/buckets', { config: { access: 'office' }, schema: { params: idParams, response: envelope(Type.Array(api.bucketLine)) } }, async (req) => {
-    return ok(await deliveries.ledger(parseId(req.params.id, '顾客编号')))
+    return ok(await deliveries.ledger(req.stationId, parseId(req.params.id, '顾客编号')))
   })
 
   app.get('/lirovaadmin/hand-ins', { config: { access: 'office' }, schema: { querystring: api.handInQuery, response: envelope(api.handIns) } }, async (req) => {
-    return ok(await deliveries.handIns(req.query.day))
+    return ok(await deliveries.handIns(req.stationId, req.query.day))
   })
 
   app.post('/lirovaadmin/hand-ins', {
@@ -59,7 +59,7 @@ export const adminDeliveryRoutes = (ctx: Context): FastifyPluginAsyncTypebox => 
     return ok(result, result.balanced ? '交账已确认' : '交账已确认，差异已记录并提醒店长')
   })
 
-  app.get('/lirovaadmin/hand-ins/differences', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(api.handInDifference)) } }, async () => {
-    return ok(await deliveries.differences())
+  app.get('/lirovaadmin/hand-ins/differences', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(api.handInDifference)) } }, async (req) => {
+    return ok(await deliveries.differences(req.stationId))
   })
 }

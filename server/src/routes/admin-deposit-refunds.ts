@@ -14,7 +14,7 @@ export const adminDepositRefundRoutes = (ctx: Context): FastifyPluginAsyncTypebo
 
   app.get('/lirovaadmin/deposit-refunds', { config: { access: 'owner' }, schema: { querystring: api.depositRefundsQuery, response: envelope(api.page(api.depositRefund)) } }, async (req) => {
     const { page, size } = pageOf(req.query)
-    return ok(await depositRefunds.list(req.query.state ?? 'pending', page, size))
+    return ok(await depositRefunds.list(req.stationId, req.query.state ?? 'pending', page, size))
   })
 
   app.post('/lirovaadmin/deposit-refunds/:id/approve', { config: { access: 'owner' }, schema: { params: idParams, response: envelope(api.refundGranted) } }, async (req) => {

@@ -17,7 +17,7 @@ export const adminInvoiceRoutes = (ctx: Context): FastifyPluginAsyncTypebox => a
 
   app.get('/lirovaadmin/invoices', { config: { access: 'owner' }, schema: { querystring: api.invoicesQuery, response: envelope(api.page(api.invoiceRequest)) } }, async (req) => {
     const { page, size } = pageOf(req.query)
-    return ok(await invoiceReview.list(req.query.state ?? 'pending', page, size))
+    return ok(await invoiceReview.list(req.stationId, req.query.state ?? 'pending', page, size))
   })
 
   app.post('/lirovaadmin/invoices/:id/approve', { config: { access: 'owner' }, schema: { params: idParams, body: api.invoiceApproveBody, response: envelope(api.none) } }, async (req) => {

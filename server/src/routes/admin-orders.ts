@@ -39,22 +39,22 @@ export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => asy
     if (status !== null && ![0, 1, 2, 3, 6].includes(status)) throw new Refusal('订单状态不正确')
     const { page, size } = pageOf(req.query)
     const after = cursorOf(req.query.after)
-    return ok(await station.board({ ...filterOf(req.query), status, driverId: viewer.role === 'driver' ? viewer.id : null }, page, size, after))
+    return ok(await station.board({ ...filterOf(req.query), status, driverId: viewer.role === 'driver' ? viewer.id : null, stationId: req.stationId }, page, size, after))
   })
 
   app.get('/lirovaadmin/orders/counts', { config: { access: 'operator' }, schema: { querystring: api.orderCountsQuery, response: envelope(api.statusCounts) } }, async (req) => {
     const viewer = operatorOf(req)
-    return ok(await station.counts({ ...filterOf(req.query), driverId: viewer.role === 'driver' ? viewer.id : null }))
+    return ok(await station.counts({ ...filterOf(req.query), driverId: viewer.role === 'driver' ? viewer.id : null, stationId: req.stationId }))
   })
 
   app.get('/lirovaadmin/orders/slips', { config: { access: 'operator' }, schema: { querystring: api.slipsQuery, response: envelope(Type.Array(api.orderDetail)) } }, async (req) => {
     const viewer = operatorOf(req)
-    return ok(await station.details(parseIdList(req.query.ids, '订单编号'), viewer))
+    return ok(await station.details(parseIdList(req.query.ids, '订单编号'), viewer, req.stationId))
   })
 
   app.get('/lirovaadmin/orders/:id', { config: { access: 'operator' }, schema: { params: idParams, response: envelope(api.orderDetail) } }, async (req) => {
     const viewer = operatorOf(req)
-    const [found] = await station.details([parseId(req.params.id, '订单编号')], viewer)
+    const [found] = await station.details([parseId(req.params.id, '订单编号')], viewer, req.stationId)
     if (!found) throw new Refusal('订单不存在')
     return ok(found)
   })

@@ -39,24 +39,24 @@ export const adminPhoneOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox =
   const { phoneOrders } = ctx
 
   app.get('/lirovaadmin/phone-orders/customers', { config: { access: 'office' }, schema: { querystring: api.customerSearchQuery, response: envelope(Type.Array(api.phoneCustomer)) } }, async (req) => {
-    return ok(await phoneOrders.find(req.query.q))
+    return ok(await phoneOrders.find(await phoneOrders.stationFor(req.stationId), req.query.q))
   })
 
   app.post('/lirovaadmin/phone-orders/customers', { config: { access: 'office' }, schema: { body: api.phoneAddressBody, response: envelope(api.phoneCustomer) } }, async (req) => {
     const by = operatorOf(req)
-    return ok(await phoneOrders.create(by, addressOf(req.body)), '已新建顾客')
+    return ok(await phoneOrders.create(by, await phoneOrders.stationFor(req.stationId), addressOf(req.body)), '已新建顾客')
   })
 
   app.post('/lirovaadmin/phone-orders/customers/:id/addresses', { config: { access: 'office' }, schema: { params: idParams, body: api.phoneAddressBody, response: envelope(api.phoneCustomer) } }, async (req) => {
-    return ok(await phoneOrders.addAddress(parseId(req.params.id, '顾客编号'), addressOf(req.body)), '已添加地址')
+    return ok(await phoneOrders.addAddress(await phoneOrders.stationFor(req.stationId), parseId(req.params.id, '顾客编号'), addressOf(req.body)), '已添加地址')
   })
 
   app.get('/lirovaadmin/phone-orders/customers/:id/products', { config: { access: 'office' }, schema: { params: idParams, response: envelope(Type.Array(api.sellableProduct)) } }, async (req) => {
-    return ok(await phoneOrders.products(parseId(req.params.id, '顾客编号')))
+    return ok(await phoneOrders.products(await phoneOrders.stationFor(req.stationId), parseId(req.params.id, '顾客编号')))
   })
 
   app.post('/lirovaadmin/phone-orders/quote', { config: { access: 'office' }, schema: { body: api.phoneQuoteBody, response: envelope(api.phoneQuote) } }, async (req) => {
-    return ok(await phoneOrders.quote(parseId(req.body.userId, '顾客编号'), { addressId: parseId(req.body.addressId, '收货地址'), lines: linesOf(req.body.lines) }))
+    return ok(await phoneOrders.quote(await phoneOrders.stationFor(req.stationId), parseId(req.body.userId, '顾客编号'), { addressId: parseId(req.body.addressId, '收货地址'), lines: linesOf(req.body.lines) }))
   })
 
   app.post('/lirovaadmin/phone-orders', { config: { access: 'office' }, schema: { body: api.phoneOrderBody, response: envelope(api.phonePlaced) } }, async (req) => {
@@ -64,6 +64,6 @@ export const adminPhoneOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox =
     const pay = PAYS.find((p) => p === req.body.pay)
     if (!pay) throw new Refusal('请选择支付方式')
     const input = { addressId: parseId(req.body.addressId, '收货地址'), lines: linesOf(req.body.lines), remark: (req.body.remark ?? '').trim(), shippingType: 1 }
-    return ok(await phoneOrders.place(by, parseId(req.body.userId, '顾客编号'), input, pay), '已下单')
+    return ok(await phoneOrders.place(by, await phoneOrders.stationFor(req.stationId), parseId(req.body.userId, '顾客编号'), input, pay), '已下单')
   })
 }

@@ -3,7 +3,7 @@ import type { Context } from '../app.ts'
 import { tokenOf } from '../http/access.ts'
 import { closeWhenTokenEnds } from '../realtime/signed-in-socket.ts'
 
-/** `/lirovaadmin/socket`: every store order's state change, for a console signed in as an operator. */
+/** `/lirovaadmin/socket`: the state changes of the store orders of the console's stations, for a console signed in as an operator. */
 export const adminSocketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   app.get('/lirovaadmin/socket', {
     // As for customers: the browser cannot set headers on a WebSocket, the token is the subprotocol.
@@ -12,9 +12,12 @@ export const adminSocketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => as
   }, (socket, req) => {
     const token = tokenOf(req)
     const operator = req.operator!
-    // A driver hears only the orders given to them, as their list shows only those.
+    // A driver hears only the orders given to them, as their list shows only those; a station's
+    // operators only their station's orders; the brand those of the station it chose, or all.
+    const scope = req.stationId
     const unsubscribe = ctx.events.subscribeAll((change) => {
       if (operator.role === 'driver' && change.driverId !== operator.id) return
+      if (scope !== null && change.stationId !== scope) return
       socket.send(JSON.stringify({ type: 'order', id: change.storeOrderId, status: change.status, ...(change.paid ? { paid: true } : {}) }))
     })
     // A logout, a disable, a new password or the token's end also ends the stream of orders, at once.

@@ -12,7 +12,7 @@ export const adminStandingRoutes = (ctx: Context): FastifyPluginAsyncTypebox => 
   const { standingOrders } = ctx
 
   app.get('/lirovaadmin/customers/:id/standing-orders', { config: { access: 'office' }, schema: { params: idParams, response: envelope(api.standingView) } }, async (req) =>
-    ok(await standingOrders.view(parseId(req.params.id, '客户编号'))))
+    ok(await standingOrders.view(req.stationId, parseId(req.params.id, '客户编号'))))
 
   app.post('/lirovaadmin/customers/:id/standing-orders', { config: { access: 'office' }, schema: { params: idParams, body: api.standingBody, response: envelope(api.savedId) } }, async (req) => {
     const b = req.body

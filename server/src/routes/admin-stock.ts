@@ -10,13 +10,13 @@ import { envelope } from '../http/schemas.ts'
 export const adminStockRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { bucketStock } = ctx
 
-  app.get('/lirovaadmin/stock', { config: { access: 'owner' }, schema: { response: envelope(api.bucketStock) } }, async () => ok(await bucketStock.view()))
+  app.get('/lirovaadmin/stock', { config: { access: 'owner' }, schema: { response: envelope(api.bucketStock) } }, async (req) => ok(await bucketStock.view(req.stationId)))
 
   app.post('/lirovaadmin/stock/take', {
     config: { access: 'owner' },
     schema: { body: api.stockTakeBody, response: envelope(api.none) },
   }, async (req) => {
-    await bucketStock.stockTake(operatorOf(req), parseId(req.body.productId, '商品'), req.body.full, req.body.empty, req.body.reason)
+    await bucketStock.stockTake(operatorOf(req), req.stationId, parseId(req.body.productId, '商品'), req.body.full, req.body.empty, req.body.reason)
     return ok(null, '已盘点')
   })
 }

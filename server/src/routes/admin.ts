@@ -23,6 +23,10 @@ export function queryTime(value: string | undefined, what: string): number | nul
   return Number(value)
 }
 
+/** A station named in a body: a number or text of one, null for none, absent for no change. */
+export const stationIdOf = (value: string | number | null | undefined): number | null | undefined =>
+  value === undefined || value === null ? value : parseId(value, '站点')
+
 export const pageOf = (q: { page?: string; size?: string }) => ({
   page: queryNumber(q.page, '页码', 1, 100_000) ?? 1,
   size: queryNumber(q.size, '每页数量', 1, 100) ?? 20,
@@ -43,19 +47,22 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
   })
 
   // The station's zone: the console shows and filters every time in it, whatever the browser's.
-  app.get('/lirovaadmin/station', { config: { access: 'operator' }, schema: { response: envelope(api.station) } }, async () =>
-    ok({ timeZone: ctx.settings.stationTimeZone }))
+  app.get('/lirovaadmin/station', { config: { access: 'operator' }, schema: { response: envelope(api.station) } }, async (req) => {
+    const own = operatorOf(req).stationId
+    return ok({ timeZone: ctx.settings.stationTimeZone, own: own === null ? null : await ctx.stations.named(own) })
+  })
 
   app.get('/lirovaadmin/me', { config: { access: 'operator' }, schema: { response: envelope(api.operator) } }, async (req) => ok(operatorOf(req)))
 
-  app.get('/lirovaadmin/operators', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(api.operator)) } }, async () => ok(await operators.list()))
+  app.get('/lirovaadmin/operators', { config: { access: 'owner' }, schema: { response: envelope(Type.Array(api.operator)) } }, async (req) => ok(await operators.list(req.stationId)))
 
+  // `stationId`: the brand's choice of station (null: another owner of the brand); a station's owner adds to their own.
   app.post('/lirovaadmin/operators', {
     config: { access: 'owner' },
     schema: { body: api.newOperatorBody, response: envelope(api.operator) },
   }, async (req) => {
-    const by = operatorOf(req)
-    return ok(await operators.create(req.body, by.id), '已添加操作员')
+    const { stationId, ...input } = req.body
+    return ok(await operators.create({ ...input, stationId: stationIdOf(stationId) }, operatorOf(req), req.stationId), '已添加操作员')
   })
 
   app.post('/lirovaadmin/operators/:id', {
@@ -67,10 +74,11 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
     },
   }, async (req) => {
     const by = operatorOf(req)
-    return ok(await operators.update(by, parseId(req.params.id, '操作员编号'), req.body), '已保存')
+    const { stationId, ...change } = req.body
+    return ok(await operators.update(by, parseId(req.params.id, '操作员编号'), { ...change, stationId: stationIdOf(stationId) }), '已保存')
   })
 
-  app.get('/lirovaadmin/drivers', { config: { access: 'office' }, schema: { response: envelope(Type.Array(api.operator)) } }, async () => ok(await operators.drivers()))
+  app.get('/lirovaadmin/drivers', { config: { access: 'office' }, schema: { response: envelope(Type.Array(api.operator)) } }, async (req) => ok(await operators.drivers(req.stationId)))
 
   app.get('/lirovaadmin/audit', {
     config: { access: 'owner' },
@@ -85,14 +93,14 @@ export const adminRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (a
       from: queryTime(q.from, '开始时间'),
       to: queryTime(q.to, '结束时间'),
     }
-    return ok({ page, size, ...(await operators.auditLog(filter, page, size)) })
+    return ok({ page, size, ...(await operators.auditLog(req.stationId, filter, page, size)) })
   })
 
-  app.get('/lirovaadmin/sales', { config: { access: 'owner' }, schema: { response: envelope(api.sales) } }, async () => ok(await ctx.sales.last30Days()))
+  app.get('/lirovaadmin/sales', { config: { access: 'owner' }, schema: { response: envelope(api.sales) } }, async (req) => ok(await ctx.sales.last30Days(req.stationId)))
 
   // 今日收款 is the day's money of today, by way of payment, from the same sums as 每日对账.
-  app.get('/lirovaadmin/dashboard', { config: { access: 'owner' }, schema: { response: envelope(api.dashboard) } }, async () => {
-    const [figures, received] = await Promise.all([station.dashboard(), daybook.receivedToday()])
+  app.get('/lirovaadmin/dashboard', { config: { access: 'owner' }, schema: { response: envelope(api.dashboard) } }, async (req) => {
+    const [figures, received] = await Promise.all([station.dashboard(req.stationId), daybook.receivedToday(req.stationId)])
     return ok({ ...figures, todayTakings: received.total, todayByWay: received.byWay })
   })
 }

@@ -1,9 +1,11 @@
 import type { Database, Q } from '../db/index.ts'
+import { OUTSIDE_EVERY_AREA, pointOf, stationForPoint } from '../domain/areas.ts'
 import { floorCharge } from '../domain/floor.ts'
 import { toYuan } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { lockCustomer } from '../repositories/accounts.ts'
 import * as addresses from '../repositories/addresses.ts'
+import { floorRates, stationAreas } from '../repositories/stations.ts'
 
 export interface AddressInput {
   name: string; phone: string; province: string; provinceId: string; city: string; cityId: string; region: string; regionId: string
@@ -17,31 +19,48 @@ const columns = (a: AddressInput) => ({
   region_id: a.regionId, address: a.address, lat: a.lat, lng: a.lng, floor: a.floor, is_elevator: a.isElevator,
 })
 
-/** `floorRateFen` reads the rate the station charges now, for each address's floor charge. */
-export function createAddresses(database: Database, floorRateFen: (q: Q) => Promise<number>, now: () => number = () => Date.now()) {
+/** The station whose area holds the address as typed; refused when none serves it. */
+export async function stationOfAddress(q: Q, a: { region_id: string; lng: string; lat: string }): Promise<number> {
+  const id = stationForPoint(await stationAreas(q), pointOf(a))
+  if (id === null) throw new Refusal(OUTSIDE_EVERY_AREA)
+  return id
+}
+
+/** Reads each station's floor rate now, the server's for a station without its own. */
+export const floorRateReader = (defaultFloorRateFen: number) => async (q: Q) => {
+  const rates = await floorRates(q)
+  return (stationId: number) => rates.get(stationId) ?? defaultFloorRateFen
+}
+
+/**
+ * An address belongs to the station whose area held it when it was saved; its floor charge is at
+ * that station's rate.
+ */
+export function createAddresses(database: Database, defaultFloorRateFen: number, now: () => number = () => Date.now()) {
   const { db } = database
-  const record = (a: addresses.AddressRow, rateFen: number) => ({
+  const ratesNow = floorRateReader(defaultFloorRateFen)
+  const record = (a: addresses.AddressRow, rateOf: (stationId: number) => number) => ({
     addressId: a.id, name: a.name, phone: a.phone,
     province: a.province, provinceId: a.province_id, city: a.city, cityId: a.city_id, region: a.region, regionId: a.region_id,
     address: a.address, lat: a.lat, lng: a.lng, floor: a.floor, isElevator: a.is_elevator, isDefault: a.is_default,
-    floorMoney: toYuan(floorCharge(a.floor, a.is_elevator === 1, rateFen)),
+    floorMoney: toYuan(floorCharge(a.floor, a.is_elevator === 1, rateOf(a.station_id))),
   })
 
   return {
     async list(userId: number) {
-      const [rows, rateFen] = await Promise.all([addresses.addressesOf(db, userId), floorRateFen(db)])
-      return rows.map((a) => record(a, rateFen))
+      const [rows, rateOf] = await Promise.all([addresses.addressesOf(db, userId), ratesNow(db)])
+      return rows.map((a) => record(a, rateOf))
     },
 
     async one(userId: number, id: number) {
       const a = await addresses.ownAddress(db, userId, id)
       if (!a) throw new Refusal('地址不存在')
-      return record(a, await floorRateFen(db))
+      return record(a, await ratesNow(db))
     },
 
     async byDefault(userId: number) {
       const a = await addresses.defaultAddress(db, userId)
-      return a ? record(a, await floorRateFen(db)) : {}
+      return a ? record(a, await ratesNow(db)) : {}
     },
 
     async add(userId: number, a: AddressInput): Promise<void> {
@@ -52,7 +71,8 @@ export function createAddresses(database: Database, floorRateFen: (q: Q) => Prom
         // The first address is the default, whatever the box said.
         const isDefault = a.isDefault === 1 || count === 0 ? 1 : 0
         if (isDefault) await addresses.clearDefault(tx, userId)
-        await addresses.insertAddress(tx, { user_id: userId, ...columns(a), is_default: isDefault, created_at: now() })
+        const stationId = await stationOfAddress(tx, columns(a))
+        await addresses.insertAddress(tx, { user_id: userId, ...columns(a), station_id: stationId, is_default: isDefault, created_at: now() })
       })
     },
 
@@ -60,8 +80,9 @@ export function createAddresses(database: Database, floorRateFen: (q: Q) => Prom
       await database.transaction(async (tx) => {
         await lockCustomer(tx, userId)
         if (!(await addresses.ownAddress(tx, userId, id))) throw new Refusal('地址不存在')
+        const stationId = await stationOfAddress(tx, columns(a))
         if (a.isDefault) await addresses.clearDefault(tx, userId)
-        await addresses.updateAddress(tx, userId, id, { ...columns(a), is_default: a.isDefault })
+        await addresses.updateAddress(tx, userId, id, { ...columns(a), station_id: stationId, is_default: a.isDefault })
       })
     },
 

@@ -5,6 +5,7 @@ import { Refusal } from '../domain/refusal.ts'
 import { lockCustomer } from '../repositories/accounts.ts'
 import * as payments from '../repositories/payments.ts'
 import type { Operator, Operators } from './operators.ts'
+import { inScope } from './stations-scope.ts'
 
 export type BouncedState = 'abnormal' | 'settled'
 export type SettleWay = 'balance' | 'manual'
@@ -20,8 +21,9 @@ export function createBouncedRefunds(database: Database, operators: Operators, n
   const { db } = database
 
   return {
-    async list(state: BouncedState, page: number, size: number) {
-      const [rows, total] = await Promise.all([payments.bouncedRefunds(db, state, (page - 1) * size, size), payments.countRefundsIn(db, state)])
+    /** Refunds of the stations in scope; one of a payment no order took is the brand's alone. */
+    async list(scope: number | null, state: BouncedState, page: number, size: number) {
+      const [rows, total] = await Promise.all([payments.bouncedRefunds(db, state, scope, (page - 1) * size, size), payments.countRefundsIn(db, state, scope)])
       return {
         total, page, size,
         list: rows.map((r) => ({
@@ -36,7 +38,7 @@ export function createBouncedRefunds(database: Database, operators: Operators, n
     async settle(by: Operator, id: number, way: SettleWay): Promise<{ way: SettleWay; amount: number }> {
       return database.transaction(async (tx) => {
         const found = await payments.refundById(tx, id)
-        if (!found) throw new Refusal('退款记录不存在')
+        if (!found || !inScope(by.stationId, found.station_id)) throw new Refusal('退款记录不存在')
         if (way === 'balance' && found.user_id === null) throw new Refusal('该款项没有对应的客户，只能登记为已线下处理')
         // The customer's lock first, as every change of one customer's money takes it.
         if (found.user_id !== null) await lockCustomer(tx, found.user_id)
@@ -46,7 +48,7 @@ export function createBouncedRefunds(database: Database, operators: Operators, n
           await payments.insertBill(tx, { user_id: found.user_id, order_id: found.order_id, title: billTitles.storeRefund, pm: 1, amount_fen: found.amount_fen, created_at: now() })
         }
         await operators.audit(tx, by.id, {
-          action: 'refund.settle', target: `refund:${id}`,
+          stationId: found.station_id, action: 'refund.settle', target: `refund:${id}`,
           before: { state: 'abnormal', amount: toYuan(found.amount_fen), reason: found.last_error },
           after: { state: 'settled', amount: toYuan(found.amount_fen), way },
         })

@@ -29,24 +29,27 @@ const summary = (c: NonNullable<Awaited<ReturnType<typeof customers.customerById
 export function createCustomers(database: Database, accounts: Accounts, holdingsService: Holdings, operators: Operators, now: () => number = () => Date.now()) {
   const { db } = database
 
-  async function existing(tx: Parameters<Parameters<Database['transaction']>[0]>[0], id: number) {
+  /** The customer under their lock; another station's customer is not there for a station's operator. */
+  async function existing(tx: Parameters<Parameters<Database['transaction']>[0]>[0], id: number, by: Operator) {
     await lockCustomer(tx, id)
-    const c = await customers.customerById(tx, id)
+    const c = await customers.customerById(tx, id, by.stationId)
     if (!c) throw new Refusal('客户不存在')
     return c
   }
 
   return {
-    async search(text: string, page: number, size: number) {
-      const [rows, total] = await Promise.all([customers.search(db, text, (page - 1) * size, size), customers.countMatching(db, text)])
+    /** Customers of the station in scope (null: of the brand). */
+    async search(scope: number | null, text: string, page: number, size: number) {
+      const [rows, total] = await Promise.all([customers.search(db, scope, text, (page - 1) * size, size), customers.countMatching(db, scope, text)])
       return { total, page, size, list: rows.map(summary) }
     },
 
-    async detail(id: number) {
-      const c = await customers.customerById(db, id)
+    /** What the customer holds across the brand, with their orders of the stations in scope. */
+    async detail(scope: number | null, id: number) {
+      const c = await customers.customerById(db, id, scope)
       if (!c) throw new Refusal('客户不存在')
       const [tickets, deposits, orders, bills] = await Promise.all([
-        holdings.ticketsByProduct(db, id), holdingsService.pledgedBuckets(id), customers.recentOrders(db, id, 20), customers.recentBills(db, id, 50),
+        holdings.ticketsByProduct(db, id), holdingsService.pledgedBuckets(id), customers.recentOrders(db, id, scope, 20), customers.recentBills(db, id, 50),
       ])
       return {
         ...summary(c),
@@ -62,7 +65,7 @@ export function createCustomers(database: Database, accounts: Accounts, holdings
       const text = reasonOf(reason)
       if (!Number.isInteger(deltaFen) || deltaFen === 0 || Math.abs(deltaFen) > MAX_ADJUST_FEN) throw new Refusal('调整金额不正确')
       return database.transaction(async (tx) => {
-        const c = await existing(tx, id)
+        const c = await existing(tx, id, by)
         if (deltaFen > 0) await payments.credit(tx, id, deltaFen)
         else if (!(await payments.debit(tx, id, -deltaFen))) throw new Refusal(`余额不足，当前余额¥${toYuan(c.balance_fen).toFixed(2)}`)
         const t = now()
@@ -78,7 +81,7 @@ export function createCustomers(database: Database, accounts: Accounts, holdings
       const text = reasonOf(reason)
       if (!Number.isInteger(delta) || delta === 0 || Math.abs(delta) > MAX_ADJUST_TICKETS) throw new Refusal('调整数量不正确')
       return database.transaction(async (tx) => {
-        await existing(tx, id)
+        await existing(tx, id, by)
         const name = await customers.productName(tx, productId)
         if (name === null) throw new Refusal('商品不存在')
         const before = (await holdings.holdingsOf(tx, id, [productId], []))(productId).tickets
@@ -94,7 +97,7 @@ export function createCustomers(database: Database, accounts: Accounts, holdings
     /** Disables an account (its tokens stop at once, everywhere) or enables it again. */
     async setDisabled(by: Operator, id: number, disabled: boolean): Promise<void> {
       const announce = await database.transaction(async (tx) => {
-        const c = await existing(tx, id)
+        const c = await existing(tx, id, by)
         const end = await accounts.setDisabled(tx, id, disabled)
         await operators.audit(tx, by.id, { action: disabled ? 'customer.disable' : 'customer.enable', target: `customer:${id}`, before: { disabled: c.disabled === 1 }, after: { disabled } })
         return end

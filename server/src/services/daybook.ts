@@ -11,27 +11,28 @@ const DAY_MS = 24 * 3600 * 1000
 const MAX_DAYS = 92
 const kindOf = { store: 'orders', recharge: 'recharges', ticket: 'ticketsAndDeposits', deposit: 'ticketsAndDeposits' } as const
 
+/** The days from `from` to `to` (inclusive, YYYY-MM-DD in `zone`) as a time range; at most 92 days. */
+export function daysRange(from: string, to: string, zone: string): { start: number; end: number } {
+  const start = dayStartIn(from, zone)
+  const last = dayStartIn(to, zone)
+  if (start === null || last === null) throw new Refusal('日期不正确')
+  if (last < start) throw new Refusal('结束日期不能早于开始日期')
+  if (Math.round((last - start) / DAY_MS) >= MAX_DAYS) throw new Refusal(`一次最多查询${MAX_DAYS}天`)
+  return { start, end: dayStartIn(nextDay(to), zone)! }
+}
+
 /** The day's money: per day and way of payment, what came in and what it was for. */
 /** Days are the station's, in `zone`. */
 export function createDaybook(database: Database, now: () => number = () => Date.now(), zone = 'Asia/Shanghai') {
   const { db } = database
 
-  /** The days from `from` to `to` (inclusive, YYYY-MM-DD in the station's zone) as a time range. */
-  function rangeOf(from: string, to: string): { start: number; end: number } {
-    const start = dayStartIn(from, zone)
-    const last = dayStartIn(to, zone)
-    if (start === null || last === null) throw new Refusal('日期不正确')
-    if (last < start) throw new Refusal('结束日期不能早于开始日期')
-    if (Math.round((last - start) / DAY_MS) >= MAX_DAYS) throw new Refusal(`一次最多查询${MAX_DAYS}天`)
-    return { start, end: dayStartIn(nextDay(to), zone)! }
-  }
-
-  async function rows(from: string, to: string) {
-    const { start, end } = rangeOf(from, to)
+  /** The day's money of the station in scope, or with null of every station. */
+  async function rows(scope: number | null, from: string, to: string) {
+    const { start, end } = daysRange(from, to, zone)
     const [notices, balancePaid, orders, refunds, balanceRefunds, cash] = await Promise.all([
-      book.noticesIn(db, start, end), book.balancePaymentsIn(db, start, end, [billTitles.store, billTitles.ticket, billTitles.deposit]), book.paidOrdersIn(db, start, end),
-      book.providerRefundsIn(db, start, end), book.balanceRefundsIn(db, start, end, [billTitles.storeRefund, billTitles.depositRefund]),
-      deliveries.cashTakenIn(db, start, end),
+      book.noticesIn(db, start, end, scope), book.balancePaymentsIn(db, start, end, [billTitles.store, billTitles.ticket, billTitles.deposit], scope), book.paidOrdersIn(db, start, end, scope),
+      book.providerRefundsIn(db, start, end, scope), book.balanceRefundsIn(db, start, end, [billTitles.storeRefund, billTitles.depositRefund], scope),
+      deliveries.cashTakenIn(db, start, end, scope),
     ])
     const at = (ms: number | null) => dayIn(Number(ms), zone)
     const movements: Movement[] = [
@@ -56,14 +57,14 @@ export function createDaybook(database: Database, now: () => number = () => Date
     rows,
 
     /** What came in today, in all and by way of payment: the day's money of today, nothing counted apart. */
-    async receivedToday(): Promise<{ total: number; byWay: { way: Way; received: number }[] }> {
+    async receivedToday(scope: number | null): Promise<{ total: number; byWay: { way: Way; received: number }[] }> {
       const today = dayIn(now(), zone)
-      const byWay = (await rows(today, today)).filter((r) => r.received !== 0).map((r) => ({ way: r.way, received: r.received }))
+      const byWay = (await rows(scope, today, today)).filter((r) => r.received !== 0).map((r) => ({ way: r.way, received: r.received }))
       return { total: toYuan(byWay.reduce((sum, r) => sum + Math.round(r.received * 100), 0)), byWay }
     },
 
-    async csv(from: string, to: string) {
-      return daybookCsv(await rows(from, to))
+    async csv(scope: number | null, from: string, to: string) {
+      return daybookCsv(await rows(scope, from, to))
     },
   }
 }

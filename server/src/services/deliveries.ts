@@ -11,6 +11,8 @@ import * as orders from '../repositories/orders.ts'
 import type { OrderChange } from '../realtime/order-events.ts'
 import type { Operator, Operators } from './operators.ts'
 import type { Payments } from './payments.ts'
+import { inScope } from './stations-scope.ts'
+import { isCustomerOf } from '../repositories/customers.ts'
 
 /** Cash a delivery still has to take: a cash order not paid online before the driver came. */
 export const cashDueFen = (o: orders.OrderRow): number | null => (o.cash_on_delivery === 1 ? (o.is_pay === 1 ? 0 : o.total_fen) : null)
@@ -85,7 +87,7 @@ export function createDeliveries(database: Database, payments: Payments, ops: Op
       if ([...why].length > 100) throw new Refusal('原因不能超过100字')
       await database.transaction(async (tx) => {
         const found = await orders.orderById(tx, orderId).catch(() => undefined)
-        if (!found || found.kind !== 'store') throw new Refusal('订单不存在')
+        if (!found || found.kind !== 'store' || !inScope(by.stationId, found.station_id)) throw new Refusal('订单不存在')
         await lockCustomer(tx, found.user_id)
         const order = await orders.orderById(tx, orderId)
         const record = await deliveries.recordOf(tx, orderId)
@@ -126,18 +128,19 @@ export function createDeliveries(database: Database, payments: Payments, ops: Op
       return new Map(records.map((r) => [r.order_id, recordView(r, buckets)]))
     },
 
-    /** A customer's statement of owed buckets. */
-    async ledger(userId: number) {
+    /** A customer's statement of owed buckets, for the stations they are a customer of. */
+    async ledger(scope: number | null, userId: number) {
+      if (!(await isCustomerOf(db, userId, scope))) throw new Refusal('客户不存在')
       return (await deliveries.ledgerOf(db, userId, 200)).map((l) => ({
         id: l.id, productId: l.product_id, productName: l.product_name, orderId: l.order_id, sn: l.sn, handed: l.handed, collected: l.collected,
         change: l.change, owedAfter: l.owed_after, at: l.at, note: l.note, operator: l.operator_name,
       }))
     },
 
-    /** Every driver's day (today in China time unless asked): what their records hold, and the hand-in once confirmed. */
-    async handIns(asked: string | undefined) {
+    /** Every driver's day of the stations in scope (today in China time unless asked): what their records hold, and the hand-in once confirmed. */
+    async handIns(scope: number | null, asked: string | undefined) {
       const day = dayOrToday(asked)
-      const drivers = (await operators.allOperators(db)).filter((o) => o.role === 'driver')
+      const drivers = (await operators.allOperators(db, scope)).filter((o) => o.role === 'driver')
       const withRecords = new Set(await deliveries.driversOfDay(db, day))
       const list = await Promise.all(drivers.filter((d) => d.disabled === 0 || withRecords.has(d.id)).map(async (d) => {
         const [expected, done] = await Promise.all([deliveries.driverDay(db, d.id, day), deliveries.handInOf(db, d.id, day)])
@@ -163,7 +166,7 @@ export function createDeliveries(database: Database, payments: Payments, ops: Op
       if ([...why].length > 100) throw new Refusal('原因不能超过100字')
       return database.transaction(async (tx) => {
         const driver = await operators.operatorById(tx, driverId)
-        if (!driver || driver.role !== 'driver') throw new Refusal('配送员不存在')
+        if (!driver || driver.role !== 'driver' || !inScope(by.stationId, driver.station_id)) throw new Refusal('配送员不存在')
         const expected = await deliveries.driverDay(tx, driverId, day)
         const diff = handInDifference(expected, counted)
         if (!diff.balanced && why === '') throw new Refusal('清点与送达记录不符，请填写差异原因')
@@ -173,16 +176,16 @@ export function createDeliveries(database: Database, payments: Payments, ops: Op
         })
         if (!inserted) throw new Refusal('该配送员当日已交账')
         await ops.audit(tx, by.id, {
-          action: 'handin.confirm', target: `operator:${driverId}`, before: { day, cash: toYuan(expected.cashFen), empties: expected.empties },
+          stationId: driver.station_id, action: 'handin.confirm', target: `operator:${driverId}`, before: { day, cash: toYuan(expected.cashFen), empties: expected.empties },
           after: { day, cash: toYuan(counted.cashFen), empties: counted.empties, reason: diff.balanced ? '' : why },
         })
         return { balanced: diff.balanced }
       })
     },
 
-    /** Hand-ins kept with a difference, for the owner. */
-    async differences() {
-      return (await deliveries.handInsWithDifference(db, 20)).map((h) => ({
+    /** Hand-ins kept with a difference, for the owner, of the stations in scope. */
+    async differences(scope: number | null) {
+      return (await deliveries.handInsWithDifference(db, scope, 20)).map((h) => ({
         driverId: h.driver_id, driverName: h.driver_name, day: h.day, cash: toYuan(h.cash_fen), countedCash: toYuan(h.counted_cash_fen),
         empties: h.empties, countedEmpties: h.counted_empties, reason: h.reason,
       }))

@@ -8,6 +8,7 @@ import * as requests from '../repositories/deposit-refunds.ts'
 import * as holdings from '../repositories/holdings.ts'
 import * as payments from '../repositories/payments.ts'
 import type { Operator, Operators } from './operators.ts'
+import { inScope } from './stations-scope.ts'
 import type { Payments } from './payments.ts'
 import { noteRedLetter } from '../repositories/invoices.ts'
 
@@ -33,9 +34,10 @@ export function createDepositRefunds(database: Database, payments_: Payments, op
 
   return {
     /** Requests in one state with, for each customer, the buckets their undelivered units still need. */
-    async list(state: ReviewState, page: number, size: number) {
+    /** Requests for deposits the stations in scope sold. */
+    async list(scope: number | null, state: ReviewState, page: number, size: number) {
       const status = states[state]
-      const [rows, total] = await Promise.all([requests.requestsIn(db, status, (page - 1) * size, size), requests.countIn(db, status)])
+      const [rows, total] = await Promise.all([requests.requestsIn(db, status, scope, (page - 1) * size, size), requests.countIn(db, status, scope)])
       const list = await Promise.all(rows.map(async (r) => {
         const held = (await holdings.holdingsOf(db, r.user_id, [r.product_id]))(r.product_id)
         return {
@@ -61,7 +63,7 @@ export function createDepositRefunds(database: Database, payments_: Payments, op
     async approve(by: Operator, id: number): Promise<{ way: 'balance' | 'provider'; amount: number }> {
       const { refundId, way, amountFen } = await database.transaction(async (tx) => {
         const request = await requests.requestById(tx, id)
-        if (!request) throw new Refusal('退押申请不存在')
+        if (!request || !inScope(by.stationId, request.station_id)) throw new Refusal('退押申请不存在')
         await lockCustomer(tx, request.user_id)
         const { notice, way } = await returnOf(tx, request)
         const t = now()
@@ -76,7 +78,7 @@ export function createDepositRefunds(database: Database, payments_: Payments, op
         }
         await noteRedLetter(tx, request.order_id, `押桶退款 ¥${toYuan(request.money_fen)}，请开具红字发票`)
         await operators.audit(tx, by.id, {
-          action: 'deposit_refund.approve', target: `deposit_refund:${id}`,
+          stationId: request.station_id, action: 'deposit_refund.approve', target: `deposit_refund:${id}`,
           before: { state: 'pending', buckets: request.num, amount: toYuan(request.money_fen) },
           after: { state: 'returned', buckets: request.num, amount: toYuan(request.money_fen), way },
         })
@@ -93,10 +95,10 @@ export function createDepositRefunds(database: Database, payments_: Payments, op
       if (text === '' || [...text].length > MAX_REASON) throw new Refusal(`请填写拒绝原因（不超过${MAX_REASON}字）`)
       await database.transaction(async (tx) => {
         const request = await requests.requestById(tx, id)
-        if (!request) throw new Refusal('退押申请不存在')
+        if (!request || !inScope(by.stationId, request.station_id)) throw new Refusal('退押申请不存在')
         if (!(await requests.decide(tx, id, { status: RefundRequestStatus.refused, way: '', reason: text, operator_id: by.id, reviewed_at: now() }))) throw new Refusal(ALREADY_REVIEWED)
         await operators.audit(tx, by.id, {
-          action: 'deposit_refund.reject', target: `deposit_refund:${id}`,
+          stationId: request.station_id, action: 'deposit_refund.reject', target: `deposit_refund:${id}`,
           before: { state: 'pending', buckets: request.num, amount: toYuan(request.money_fen) },
           after: { state: 'refused', reason: text },
         })

@@ -6,6 +6,7 @@ import { Refusal } from '../domain/refusal.ts'
 import { lockCustomer } from '../repositories/accounts.ts'
 import * as invoices from '../repositories/invoices.ts'
 import type { Operator, Operators } from './operators.ts'
+import { inScope } from './stations-scope.ts'
 
 export type InvoiceState = 'pending' | 'issued' | 'refused'
 const checks: Record<InvoiceState, InvoiceCheckValue> = { pending: InvoiceCheck.pending, issued: InvoiceCheck.issued, refused: InvoiceCheck.refused }
@@ -37,21 +38,22 @@ export function createInvoiceReview(database: Database, operators: Operators, pd
   async function decide(by: Operator, id: number, check: InvoiceCheckValue, fields: { invoice_no: string; pdf_url: string; reason: string }, audit: Record<string, unknown>) {
     await database.transaction(async (tx) => {
       const invoice = await invoices.invoiceById(tx, id)
-      if (!invoice) throw new Refusal('开票申请不存在')
+      if (!invoice || !inScope(by.stationId, invoice.station_id)) throw new Refusal('开票申请不存在')
       if (invoice.is_check !== InvoiceCheck.pending) throw new Refusal(ALREADY_REVIEWED)
       const fen = check === InvoiceCheck.issued ? await invoiceableFen(tx, invoice) : invoice.price_fen
       if (!(await invoices.decideInvoice(tx, id, { is_check: check, ...fields, price_fen: fen, operator_id: by.id, reviewed_at: now() }))) throw new Refusal(ALREADY_REVIEWED)
       await operators.audit(tx, by.id, {
-        action: check === InvoiceCheck.issued ? 'invoice.approve' : 'invoice.reject', target: `invoice:${id}`,
+        stationId: invoice.station_id, action: check === InvoiceCheck.issued ? 'invoice.approve' : 'invoice.reject', target: `invoice:${id}`,
         before: { state: 'pending', company: invoice.company, amount: toYuan(invoice.price_fen) }, after: { state: stateOf(check), amount: toYuan(fen), ...audit },
       })
     })
   }
 
   return {
-    async list(state: InvoiceState, page: number, size: number) {
+    /** Requests of the orders of the stations in scope. */
+    async list(scope: number | null, state: InvoiceState, page: number, size: number) {
       const check = checks[state]
-      const [rows, total] = await Promise.all([invoices.invoicesIn(db, check, (page - 1) * size, size), invoices.countIn(db, check)])
+      const [rows, total] = await Promise.all([invoices.invoicesIn(db, check, scope, (page - 1) * size, size), invoices.countIn(db, check, scope)])
       const refunded = await invoices.refundedFen(db, rows.map((i) => i.order_id))
       return {
         total, page, size,

@@ -16,18 +16,19 @@ export function noticeOf(kind: OrderNotice['kind'], sn: string, driver: { name: 
 
 /**
  * SMS notices of a store order to a customer who has never used the app: when it is dispatched (with
- * the driver's name and phone) and when it is delivered, each as the station's setting says. Sent after
+ * the driver's name and phone) and when it is delivered, each as the order's station's setting says. Sent after
  * the change is committed; a failure to send is logged and never undoes the change.
  */
-export function createNotices(database: Database, gateway: SmsGateway, enabled: () => Promise<{ dispatch: boolean; delivery: boolean }>, log: Logger) {
+export function createNotices(database: Database, gateway: SmsGateway, enabled: (stationId: number) => Promise<{ dispatch: boolean; delivery: boolean }>, log: Logger) {
   const { db } = database
   return {
     async send(kind: OrderNotice['kind'], orderId: number): Promise<void> {
       try {
-        if (!(await enabled())[kind]) return
         const row = await db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').leftJoin('operators as d', 'd.id', 'o.driver_id')
-          .select(['o.sn', 'o.user_phone', 'u.app_signed_in_at', 'd.name as driver_name', 'd.phone as driver_phone']).where('o.id', '=', orderId).executeTakeFirst()
+          .select(['o.sn', 'o.user_phone', 'o.station_id', 'u.app_signed_in_at', 'd.name as driver_name', 'd.phone as driver_phone']).where('o.id', '=', orderId).executeTakeFirst()
         if (!row || row.app_signed_in_at !== null || row.user_phone === '') return
+        // Each station switches its own notices.
+        if (!(await enabled(row.station_id))[kind]) return
         const driver = row.driver_name === null ? null : { name: row.driver_name, phone: row.driver_phone ?? '' }
         await gateway.sendNotice(row.user_phone, noticeOf(kind, row.sn, driver))
       } catch (err) {

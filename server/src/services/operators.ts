@@ -3,8 +3,10 @@ import type { Database, Tx } from '../db/index.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { createTokenEnds, type TokenEnd } from '../realtime/token-ends.ts'
 import * as operators from '../repositories/operators.ts'
+import { onlyStation, stationExists } from '../repositories/stations.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import type { Limit, RateLimits } from './rate-limits.ts'
+import { stationToWrite } from './stations-scope.ts'
 
 /** What an operator is told when their role may not do a thing. */
 export const NOT_ALLOWED = '无权进行此操作'
@@ -18,6 +20,8 @@ export interface Operator {
   phone: string
   role: Role
   disabled: boolean
+  /** the station they work at; null only for the brand's owners, who run every station */
+  stationId: number | null
 }
 
 /** Operators' tokens live 12 hours: a working day, not a month like a customer's. */
@@ -30,7 +34,7 @@ export const OPERATOR_LOGIN_PER_CLIENT: Limit = { kind: 'op-login-client', max: 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 const ENDED_CHANNEL = 'operator_token_ended'
 
-export const operatorRecord = (o: operators.OperatorRow): Operator => ({ id: o.id, name: o.name, phone: o.phone, role: o.role, disabled: o.disabled === 1 })
+export const operatorRecord = (o: operators.OperatorRow): Operator => ({ id: o.id, name: o.name, phone: o.phone, role: o.role, disabled: o.disabled === 1, stationId: o.station_id })
 
 /** Checks an operator's name, phone and password as typed; returns them trimmed. */
 export function checkedName(name: string): string {
@@ -49,6 +53,8 @@ export function checkedPassword(password: string): string {
 }
 
 export interface AuditWrite {
+  /** the station it concerns; by default an order's station or the operator's own */
+  stationId?: number | null
   action: string
   target: string
   before: unknown
@@ -71,17 +77,41 @@ export function createOperators(database: Database, limits: RateLimits, now: () 
     return token
   }
 
+  /**
+   * The station a new operator joins. A station's owner adds dispatchers and drivers to their own station;
+   * the brand names the station (or, for an owner, none: another owner of the brand), else the one it
+   * looks at, else its only station.
+   */
+  async function stationOfNew(tx: Tx, by: Operator | null, role: Role, named: number | null | undefined, scope: number | null): Promise<number | null> {
+    if (by !== null && by.stationId !== null) {
+      if (role === 'owner') throw new Refusal(NOT_ALLOWED)
+      if (named !== undefined && named !== by.stationId) throw new Refusal(NOT_ALLOWED)
+      return by.stationId
+    }
+    if (named === null) {
+      if (role !== 'owner') throw new Refusal('配送员和调度员须属于一个站点')
+      return null
+    }
+    if (named !== undefined) {
+      if (!(await stationExists(tx, named))) throw new Refusal('站点不存在')
+      return named
+    }
+    if (role === 'owner' && scope === null) return null
+    return stationToWrite(tx, scope)
+  }
+
   /** Adds an operator (the command line's and the owner's way); refuses a phone already taken. */
-  async function create(input: { name: string; phone: string; role: Role; password: string }, by: number | null): Promise<Operator> {
+  async function create(input: { name: string; phone: string; role: Role; password: string; stationId?: number | null }, by: Operator | null, scope: number | null = null): Promise<Operator> {
     const name = checkedName(input.name)
     const phone = checkedPhone(input.phone)
     if (!ROLES.includes(input.role)) throw new Refusal('角色不正确')
     const hash = await hashPassword(checkedPassword(input.password))
     return database.transaction(async (tx) => {
-      const id = await operators.insertOperator(tx, { name, phone, role: input.role, password_hash: hash, created_at: now() })
+      const stationId = await stationOfNew(tx, by, input.role, input.stationId, scope)
+      const id = await operators.insertOperator(tx, { name, phone, role: input.role, password_hash: hash, created_at: now(), station_id: stationId })
       if (id === null) throw new Refusal('该手机号已是操作员')
       const created = operatorRecord((await operators.operatorById(tx, id))!)
-      if (by !== null) await audit(tx, by, { action: 'operator.create', target: `operator:${id}`, before: null, after: created })
+      if (by !== null) await audit(tx, by.id, { stationId, action: 'operator.create', target: `operator:${id}`, before: null, after: created })
       return created
     })
   }
@@ -127,13 +157,18 @@ export function createOperators(database: Database, limits: RateLimits, now: () 
       return ends.watch(sha256(token), onEnd)
     },
 
-    list: async () => (await operators.allOperators(db)).map(operatorRecord),
-    drivers: async () => (await operators.activeDrivers(db)).map(operatorRecord),
+    /** The operators of the scope's station, or with null every operator. */
+    list: async (scope: number | null) => (await operators.allOperators(db, scope)).map(operatorRecord),
+    drivers: async (scope: number | null) => (await operators.activeDrivers(db, scope)).map(operatorRecord),
     exists: () => operators.anyOperator(db),
 
-    /** The owner changes an operator; disabling one (or a new password) ends their sessions. */
-    async update(by: Operator, id: number, change: { name?: string; role?: Role; disabled?: boolean; password?: string }): Promise<Operator> {
-      const set: { name?: string; role?: Role; disabled?: number; password_hash?: string } = {}
+    /**
+     * The owner changes an operator; disabling one (or a new password) ends their sessions. A station's
+     * owner changes only their station's staff and makes no owners; only the brand moves staff to
+     * another station.
+     */
+    async update(by: Operator, id: number, change: { name?: string; role?: Role; disabled?: boolean; password?: string; stationId?: number | null }): Promise<Operator> {
+      const set: { name?: string; role?: Role; disabled?: number; password_hash?: string; station_id?: number | null } = {}
       if (change.name !== undefined) set.name = checkedName(change.name)
       if (change.role !== undefined) {
         if (!ROLES.includes(change.role)) throw new Refusal('角色不正确')
@@ -141,22 +176,37 @@ export function createOperators(database: Database, limits: RateLimits, now: () 
       }
       if (change.disabled !== undefined) set.disabled = change.disabled ? 1 : 0
       if (change.password !== undefined) set.password_hash = await hashPassword(checkedPassword(change.password))
+      if (change.stationId !== undefined) {
+        if (by.stationId !== null) throw new Refusal(NOT_ALLOWED)
+        set.station_id = change.stationId
+      }
+      if (by.stationId !== null && set.role === 'owner') throw new Refusal(NOT_ALLOWED)
       if (Object.keys(set).length === 0) throw new Refusal('没有需要修改的内容')
       // The station must keep one owner who can sign in.
       if (id === by.id && (set.disabled === 1 || (set.role !== undefined && set.role !== 'owner'))) throw new Refusal('不能停用自己或取消自己的店长身份')
       const { after, ended } = await database.transaction(async (tx) => {
         const locked = await operators.lockOperators(tx, [id, by.id])
         const before = locked.find((o) => o.id === id)
-        if (!before) throw new Refusal('操作员不存在')
+        // Another station's staff are not there for a station's owner.
+        if (!before || (by.stationId !== null && before.station_id !== by.stationId)) throw new Refusal('操作员不存在')
+        const role = set.role ?? before.role
+        let stationId = set.station_id !== undefined ? set.station_id : before.station_id
+        if (stationId === null && role !== 'owner') {
+          // An owner of the brand made a dispatcher or driver joins the brand's only station, else one named.
+          stationId = await onlyStation(tx)
+          if (stationId === null) throw new Refusal('配送员和调度员须属于一个站点')
+          set.station_id = stationId
+        }
+        if (set.station_id !== undefined && set.station_id !== null && !(await stationExists(tx, set.station_id))) throw new Refusal('站点不存在')
         // The caller's role as it stands now, under both rows' locks: an owner demoted or disabled
         // meanwhile changes nothing, so two owners changing each other at once leave one.
         const caller = locked.find((o) => o.id === by.id)
-        if (!caller || caller.role !== 'owner' || caller.disabled === 1) throw new Refusal(NOT_ALLOWED)
+        if (!caller || caller.role !== 'owner' || caller.disabled === 1 || caller.station_id !== by.stationId) throw new Refusal(NOT_ALLOWED)
         await operators.updateOperator(tx, id, set)
         const ended = set.disabled === 1 || set.password_hash !== undefined ? await operators.deleteTokensOf(tx, id) : []
         const after = operatorRecord((await operators.operatorById(tx, id))!)
         const changed = { ...after, ...(set.password_hash !== undefined ? { password: '已修改' } : {}) }
-        await audit(tx, by.id, { action: 'operator.update', target: `operator:${id}`, before: operatorRecord(before), after: changed })
+        await audit(tx, by.id, { stationId: stationId ?? before.station_id, action: 'operator.update', target: `operator:${id}`, before: operatorRecord(before), after: changed })
         return { after, ended }
       })
       // Told once committed: the operator's open consoles close at once, on every process.
@@ -184,8 +234,8 @@ export function createOperators(database: Database, limits: RateLimits, now: () 
       return after
     },
 
-    async auditLog(filter: operators.AuditFilter, page: number, size: number) {
-      const { total, list } = await operators.auditPage(db, filter, (page - 1) * size, size)
+    async auditLog(scope: number | null, filter: Omit<operators.AuditFilter, 'stationId'>, page: number, size: number) {
+      const { total, list } = await operators.auditPage(db, { ...filter, stationId: scope }, (page - 1) * size, size)
       const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text))
       return {
         total,

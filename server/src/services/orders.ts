@@ -9,12 +9,13 @@ import { Refusal } from '../domain/refusal.ts'
 import { packageTickets, ticketCover } from '../domain/tickets.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { lockCustomer } from '../repositories/accounts.ts'
-import { ownAddress, type AddressRow } from '../repositories/addresses.ts'
+import { defaultAddress, ownAddress, type AddressRow } from '../repositories/addresses.ts'
 import * as carts from '../repositories/carts.ts'
 import * as catalogue from '../repositories/catalogue.ts'
 import * as holdings from '../repositories/holdings.ts'
 import * as orders from '../repositories/orders.ts'
 import * as station from '../repositories/station.ts'
+import { FIRST_STATION } from '../repositories/stations.ts'
 import { refundsOfOrders } from '../repositories/payments.ts'
 import type { OrderChange } from '../realtime/order-events.ts'
 import { newSn, type ClosedPayment, type Payments } from './payments.ts'
@@ -66,8 +67,8 @@ const orderRecord = (o: OrderRow, items: ItemRow[], providerRefund: { fen: numbe
   })),
 })
 
-/** `floorRateFen` reads the rate the station charges now, in the order's transaction. */
-export function createOrders(database: Database, payments: Payments, floorRateFen: (q: Q) => Promise<number>, now: () => number = () => Date.now()) {
+/** `floorRateFen` reads the rate a station charges now, in the order's transaction. */
+export function createOrders(database: Database, payments: Payments, floorRateFen: (q: Q, stationId: number) => Promise<number>, now: () => number = () => Date.now()) {
   const { db } = database
 
   async function addressOf(tx: Tx, userId: number, addressId: number): Promise<AddressRow> {
@@ -115,7 +116,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     const packageOf = new Map(packages.map((p) => [p.id, p]))
     const ticketsLeft = new Map(productIds.map((id) => [id, held(id).tickets]))
 
-    const floorFen = floorCharge(address.floor, address.is_elevator === 1, await floorRateFen(tx))
+    const floorFen = floorCharge(address.floor, address.is_elevator === 1, await floorRateFen(tx, address.station_id))
     const priced: PricedLine[] = []
     // Units of earlier lines of the same product that their own buckets leave uncovered.
     const earlierUnits = new Map<number, number>()
@@ -187,6 +188,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     const order = await insertWithSn(tx, {
       user_id: userId, kind: 'store', total_fen: totalFen, address_id: address.id, real_name: address.name, user_phone: address.phone,
       user_address: addressText(address), floor_fen: floorFen, remark: input.remark, shipping_type: input.shippingType, created_at: now(), ...extra,
+      station_id: address.station_id,
     })
     await orders.insertItems(tx, items.map((item) => ({ ...item, order_id: order.id })))
     await orders.insertOrderPackages(tx, orderPackages.map((p) => ({ ...p, order_id: order.id })))
@@ -292,9 +294,10 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         if (!order) throw new Refusal('订单不存在')
         if (customerStatus(order) !== OrderStatus.unpaid || order.status === OrderStatus.dispatched || order.is_pay !== 0) throw new Refusal('只有待支付的订单可以修改地址')
         const address = await addressOf(tx, userId, addressId)
-        const floorFen = floorCharge(address.floor, address.is_elevator === 1, await floorRateFen(tx))
+        const floorFen = floorCharge(address.floor, address.is_elevator === 1, await floorRateFen(tx, address.station_id))
+        // The order goes to the station of its new address.
         const moved = await orders.readdress(tx, order.id, {
-          address_id: address.id, real_name: address.name, user_phone: address.phone, user_address: addressText(address), floor_fen: floorFen,
+          station_id: address.station_id, address_id: address.id, real_name: address.name, user_phone: address.phone, user_address: addressText(address), floor_fen: floorFen,
         })
         if (!moved) throw new Refusal('只有待支付的订单可以修改地址')
         // Payments prepared before the move are closed; one made anyway settles only at the new amount.
@@ -308,8 +311,10 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
       return database.transaction(async (tx) => {
         // Read again in the transaction: the package may have gone off sale or been deleted since the catalogue was read.
         if (extra.packageId !== undefined && (await catalogue.packagesById(tx, [extra.packageId], true)).length === 0) throw new Refusal('水票套餐不存在或已下架')
+        // The money is taken by the station of the customer's default address, else the first station.
+        const stationId = (await defaultAddress(tx, userId))?.station_id ?? FIRST_STATION
         return (await insertWithSn(tx, {
-          user_id: userId, kind, total_fen: totalFen, package_id: extra.packageId ?? null, product_id: extra.productId ?? null, bucket_num: extra.bucketNum ?? 0, created_at: now(),
+          station_id: stationId, user_id: userId, kind, total_fen: totalFen, package_id: extra.packageId ?? null, product_id: extra.productId ?? null, bucket_num: extra.bucketNum ?? 0, created_at: now(),
         })).sn
       })
     },

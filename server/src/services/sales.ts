@@ -8,9 +8,10 @@ export const SALES_DAYS = 30
 export function createSales(database: Database, now: () => number = () => Date.now(), zone = 'Asia/Shanghai') {
   const { db } = database
   return {
-    async last30Days() {
+    /** Of the station in scope, or with null of every station. */
+    async last30Days(scope: number | null) {
       const { days, start } = lastDaysIn(now(), SALES_DAYS, zone)
-      const [paid, top, joined] = await Promise.all([sales.paidOrdersSince(db, start), sales.topProductsSince(db, start, 5), sales.customersJoinedSince(db, start)])
+      const [paid, top, joined] = await Promise.all([sales.paidOrdersSince(db, start, scope), sales.topProductsSince(db, start, scope, 5), sales.customersJoinedSince(db, start, scope)])
       const perDay = salesByDay(days, zone, paid.map((p) => ({ at: Number(p.paid_at), fen: p.total_fen })), joined.map((u) => Number(u.created_at)))
       return {
         days: perDay,

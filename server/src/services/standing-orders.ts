@@ -16,6 +16,8 @@ import type { OrderChange } from '../realtime/order-events.ts'
 import type { Operator, Operators } from './operators.ts'
 import { addressText, type Orders } from './orders.ts'
 import type { Payments } from './payments.ts'
+import { inScope } from './stations-scope.ts'
+import { isCustomerOf } from '../repositories/customers.ts'
 
 export type PayWay = 'ticket' | 'balance' | 'cash'
 export type WhenShort = 'cash' | 'skip'
@@ -50,7 +52,7 @@ export type StandingAction = keyof typeof moves
  * one run row; its unique key lets any number of server processes try at once and place it once.
  */
 export function createStandingOrders(
-  database: Database, orders: Orders, payments: Payments, ops: Operators, standingHour: () => Promise<number>, now: () => number = () => Date.now(),
+  database: Database, orders: Orders, payments: Payments, ops: Operators, standingHour: (stationId: number) => Promise<number>, now: () => number = () => Date.now(),
 ) {
   const { db } = database
 
@@ -108,7 +110,7 @@ export function createStandingOrders(
     const claim = async (tx: Tx) => {
       const current = await standing.standingById(tx, s.id)
       if (!current || current.state !== 'active') return null
-      const runId = await standing.claimRun(tx, { standing_order_id: s.id, day, outcome: 'placed', at: now() })
+      const runId = await standing.claimRun(tx, { standing_order_id: s.id, station_id: current.station_id, day, outcome: 'placed', at: now() })
       return runId === null ? null : { runId, current }
     }
     // Each attempt claims the day anew, since a refused one wrote nothing: of processes at once, one records the day.
@@ -148,7 +150,7 @@ export function createStandingOrders(
     return skipped ? 'skipped' : null
   }
 
-  async function checked(tx: Tx, userId: number, input: StandingInput) {
+  async function checked(tx: Tx, by: Operator, userId: number, input: StandingInput) {
     const problem = scheduleProblem({ rhythm: input.rhythm, start: input.start, end: input.end })
     if (problem) throw new Refusal(problem)
     if (!Number.isInteger(input.quantity) || input.quantity < 1 || input.quantity > MAX_QUANTITY) throw new Refusal(`每次数量为1～${MAX_QUANTITY}`)
@@ -157,15 +159,16 @@ export function createStandingOrders(
     if (!product || !variant || variant.product_id !== product.id) throw new Refusal('商品不存在或已下架')
     // The pricing the app and the server share pays bucketed water with tickets only.
     if (product.is_bucket === 1 && input.payWay === 'balance') throw new Refusal('桶装水按水票配送，请选择水票支付')
-    if (!(await ownAddress(tx, userId, input.addressId))) throw new Refusal('请选择客户的收货地址')
+    const address = await ownAddress(tx, userId, input.addressId)
+    if (!address || !inScope(by.stationId, address.station_id)) throw new Refusal('请选择客户的收货地址')
     const trimmed = input.remark.trim()
     if ([...trimmed].length > 100) throw new Refusal('备注不超过100字')
-    return { product, remark: trimmed }
+    return { product, remark: trimmed, stationId: address.station_id }
   }
 
   /** A customer's standing orders, each with its next due day and its latest runs. */
-  async function listOf(userId: number) {
-    const rows = await standing.standingOf(db, userId)
+  async function listOf(userId: number, scope: number | null) {
+    const rows = (await standing.standingOf(db, userId)).filter((s) => inScope(scope, s.station_id))
     const runs = await standing.runsOf(db, rows.map((r) => r.id), 50)
     const today = dayOf(now())
     return rows.map((s) => {
@@ -185,15 +188,16 @@ export function createStandingOrders(
   return {
     async create(by: Operator, userId: number, input: StandingInput): Promise<{ id: number }> {
       return database.transaction(async (tx) => {
-        const { remark } = await checked(tx, userId, input)
+        const { remark, stationId } = await checked(tx, by, userId, input)
         const at = now()
+        // A standing order belongs to its address's station.
         const id = await standing.insertStanding(tx, {
-          user_id: userId, product_id: input.productId, variant_id: input.variantId, quantity: input.quantity, address_id: input.addressId,
+          station_id: stationId, user_id: userId, product_id: input.productId, variant_id: input.variantId, quantity: input.quantity, address_id: input.addressId,
           rhythm: input.rhythm.kind, weekdays: input.rhythm.kind === 'weekdays' ? [...input.rhythm.weekdays].sort().join(',') : '',
           every_days: input.rhythm.kind === 'every' ? input.rhythm.days : 0, start_day: input.start, end_day: input.end,
           pay_way: input.payWay, when_short: input.whenShort, remark, operator_id: by.id, created_at: at, updated_at: at,
         })
-        await ops.audit(tx, by.id, { action: 'standing.create', target: `standing:${id}`, before: null, after: { userId, ...snapshot((await standing.standingById(tx, id))!) } })
+        await ops.audit(tx, by.id, { stationId, action: 'standing.create', target: `standing:${id}`, before: null, after: { userId, ...snapshot((await standing.standingById(tx, id))!) } })
         return { id }
       })
     },
@@ -202,16 +206,18 @@ export function createStandingOrders(
     async change(by: Operator, id: number, action: StandingAction): Promise<void> {
       await database.transaction(async (tx) => {
         const before = await standing.standingById(tx, id)
-        if (!before) throw new Refusal('定期送水不存在')
+        if (!before || !inScope(by.stationId, before.station_id)) throw new Refusal('定期送水不存在')
         const move = moves[action]
         if (!(move.from as readonly string[]).includes(before.state) || !(await standing.moveStanding(tx, id, before.state, move.to, now()))) throw new Refusal('定期送水状态已变化，请刷新后重试')
-        await ops.audit(tx, by.id, { action: `standing.${action}`, target: `standing:${id}`, before: snapshot(before), after: { ...snapshot(before), state: move.to } })
+        await ops.audit(tx, by.id, { stationId: before.station_id, action: `standing.${action}`, target: `standing:${id}`, before: snapshot(before), after: { ...snapshot(before), state: move.to } })
       })
     },
 
-    /** A customer's standing orders, each with its next due day and its latest runs; and what a new one may name. */
-    async view(userId: number) {
-      const [list, addresses, choices] = await Promise.all([listOf(userId), addressesOf(db, userId), standing.orderableChoices(db)])
+    /** A customer's standing orders at the stations in scope, each with its next due day and its latest runs; and what a new one may name. */
+    async view(scope: number | null, userId: number) {
+      if (!(await isCustomerOf(db, userId, scope))) throw new Refusal('客户不存在')
+      const [list, allAddresses, choices] = await Promise.all([listOf(userId, scope), addressesOf(db, userId), standing.orderableChoices(db)])
+      const addresses = allAddresses.filter((a) => inScope(scope, a.station_id))
       const products = new Map<number, { id: number; name: string; isBucket: boolean; variants: { id: number; name: string; price: number }[] }>()
       for (const c of choices) {
         const p = products.get(c.id) ?? { id: c.id, name: c.name, isBucket: c.is_bucket === 1, variants: [] }
@@ -222,16 +228,21 @@ export function createStandingOrders(
     },
 
     /**
-     * Places today's due standing orders once the station's hour has come. Every process runs this
+     * Places today's due standing orders once their station's hour has come. Every process runs this
      * every minute; the run row's key makes each order once however many run it at the same time.
      */
     async placeDue(): Promise<{ placed: number; skipped: number }> {
       const at = now()
       const out = { placed: 0, skipped: 0 }
-      if (hourOf(at) < (await standingHour())) return out
       const day = dayOf(at)
+      // Each station places its standing orders at its own hour.
+      const hours = new Map<number, number>()
+      const hourCome = async (stationId: number) => {
+        if (!hours.has(stationId)) hours.set(stationId, await standingHour(stationId))
+        return hourOf(at) >= hours.get(stationId)!
+      }
       for (const s of await standing.activeWithoutRun(db, day)) {
-        if (!isDue(scheduleOf(s), day)) continue
+        if (!isDue(scheduleOf(s), day) || !(await hourCome(s.station_id))) continue
         const outcome = await runOn(s, day)
         if (outcome) out[outcome]++
       }

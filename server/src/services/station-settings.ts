@@ -1,12 +1,12 @@
 import type { Database, Q } from '../db/index.ts'
 import { toYuan } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
-import * as stored from '../repositories/station-settings.ts'
+import { stationById, updateStation } from '../repositories/stations.ts'
 import type { Operator, Operators } from './operators.ts'
+import { stationToWrite } from './stations-scope.ts'
 
 /** The floor rate in fen, from yuan with two decimals at most; a lift-less floor costs no more than this. */
 const MAX_FLOOR_RATE_FEN = 100_00
-const DEFAULT_STANDING_HOUR = 7
 
 export function floorRateFenOf(yuan: number): number {
   const fen = Math.round(yuan * 100)
@@ -14,24 +14,41 @@ export function floorRateFenOf(yuan: number): number {
   return fen
 }
 
+export function standingHourOf(hour: number): number {
+  if (!Number.isInteger(hour) || hour < 0 || hour > 23) throw new Refusal('下单时间为0～23点')
+  return hour
+}
+
 /**
- * The station's settings the owner edits. They are read from the database where they are used, so
- * that every server process prices with the value saved last; the server's setting is the default.
+ * Each station's settings of its day, kept on the station. They are read from the database where they
+ * are used, so that every server process prices with the value saved last; a station without its own
+ * floor rate charges the server's.
  */
 export function createStationSettings(database: Database, operators: Operators, defaultFloorRateFen: number) {
-  const floorRateFen = async (q: Q = database.db) => (await stored.settingValue(q, 'floor_rate_fen')) ?? defaultFloorRateFen
-  /** The hour (station time, 0–23) at which the day's standing orders are placed. */
-  const standingHour = async (q: Q = database.db) => (await stored.settingValue(q, 'standing_hour')) ?? DEFAULT_STANDING_HOUR
+  const { db } = database
+  const stationOf = async (q: Q, stationId: number) => {
+    const s = await stationById(q, stationId)
+    if (!s) throw new Refusal('站点不存在')
+    return s
+  }
+  const floorRateFen = async (stationId: number, q: Q = db) => (await stationOf(q, stationId)).floor_rate_fen ?? defaultFloorRateFen
+  /** The hour (station time, 0–23) at which the station's standing orders of the day are placed. */
+  const standingHour = async (stationId: number, q: Q = db) => (await stationOf(q, stationId)).standing_hour
   /** Whether customers without the app get an SMS when an order of theirs is dispatched, and when delivered. */
-  const notices = async (q: Q = database.db) => ({
-    dispatch: ((await stored.settingValue(q, 'notify_dispatch')) ?? 1) === 1,
-    delivery: ((await stored.settingValue(q, 'notify_delivery')) ?? 1) === 1,
-  })
+  const notices = async (stationId: number, q: Q = db) => {
+    const s = await stationOf(q, stationId)
+    return { dispatch: s.notify_dispatch === 1, delivery: s.notify_delivery === 1 }
+  }
 
-  async function save(by: Operator, name: stored.SettingName, value: number, before: number, audit: { action: string; target: string; field: string }): Promise<void> {
+  type Field = 'floor_rate_fen' | 'standing_hour' | 'notify_dispatch' | 'notify_delivery'
+  /** Saves one setting of the scope's station; audited as `settings.<name>` on `settings:<name>`, the station beside it. */
+  async function save(by: Operator, scope: number | null, field: Field, value: number, shown: (n: number) => object, name: string): Promise<void> {
     await database.transaction(async (tx) => {
-      await stored.setSetting(tx, name, value)
-      await operators.audit(tx, by.id, { action: audit.action, target: audit.target, before: { [audit.field]: before }, after: { [audit.field]: value } })
+      const stationId = await stationToWrite(tx, scope)
+      const before = await stationOf(tx, stationId)
+      const was = field === 'floor_rate_fen' ? before.floor_rate_fen ?? defaultFloorRateFen : before[field]
+      await updateStation(tx, stationId, { [field]: value })
+      await operators.audit(tx, by.id, { stationId, action: `settings.${name}`, target: `settings:${name}`, before: shown(was), after: shown(value) })
     })
   }
 
@@ -40,29 +57,24 @@ export function createStationSettings(database: Database, operators: Operators, 
     standingHour,
     notices,
 
-    async view() {
-      const [fen, hour, n] = await Promise.all([floorRateFen(), standingHour(), notices()])
+    /** The settings of the station in scope (the only one when the brand looks at every station of one). */
+    async view(scope: number | null) {
+      const stationId = await stationToWrite(db, scope)
+      const [fen, hour, n] = await Promise.all([floorRateFen(stationId), standingHour(stationId), notices(stationId)])
       return { floorRate: toYuan(fen), standingHour: hour, notifyDispatch: n.dispatch, notifyDelivery: n.delivery }
     },
 
-    async setStandingHour(by: Operator, hour: number): Promise<void> {
-      if (!Number.isInteger(hour) || hour < 0 || hour > 23) throw new Refusal('下单时间为0～23点')
-      await save(by, 'standing_hour', hour, await standingHour(), { action: 'settings.standing_hour', target: 'settings:standing_hour', field: 'standingHour' })
+    setStandingHour: (by: Operator, scope: number | null, hour: number) =>
+      save(by, scope, 'standing_hour', standingHourOf(hour), (h) => ({ standingHour: h }), 'standing_hour'),
+
+    setNotice(by: Operator, scope: number | null, which: 'dispatch' | 'delivery', on: boolean) {
+      const field = which === 'dispatch' ? 'notify_dispatch' : 'notify_delivery'
+      const key = which === 'dispatch' ? 'notifyDispatch' : 'notifyDelivery'
+      return save(by, scope, field, on ? 1 : 0, (v) => ({ [key]: v }), field)
     },
 
-    async setNotice(by: Operator, which: 'dispatch' | 'delivery', on: boolean): Promise<void> {
-      const name = which === 'dispatch' ? 'notify_dispatch' : 'notify_delivery'
-      await save(by, name, on ? 1 : 0, (await notices())[which] ? 1 : 0, { action: `settings.${name}`, target: `settings:${name}`, field: which === 'dispatch' ? 'notifyDispatch' : 'notifyDelivery' })
-    },
-
-    async setFloorRate(by: Operator, yuan: number): Promise<void> {
-      const fen = floorRateFenOf(yuan)
-      await database.transaction(async (tx) => {
-        const before = await floorRateFen(tx)
-        await stored.setSetting(tx, 'floor_rate_fen', fen)
-        await operators.audit(tx, by.id, { action: 'settings.floor_rate', target: 'settings:floor_rate', before: { floorRate: toYuan(before) }, after: { floorRate: toYuan(fen) } })
-      })
-    },
+    setFloorRate: (by: Operator, scope: number | null, yuan: number) =>
+      save(by, scope, 'floor_rate_fen', floorRateFenOf(yuan), (fen) => ({ floorRate: toYuan(fen) }), 'floor_rate'),
   }
 }
 

@@ -15,6 +15,7 @@ import type { Notices } from './notices.ts'
 import type { Operator, Operators } from './operators.ts'
 import type { Deliveries } from './deliveries.ts'
 import type { ClosedPayment, Payments } from './payments.ts'
+import { inScope } from './stations-scope.ts'
 
 export const STALE = '订单状态已变化，请刷新后重试'
 /** What a driver hears of an order that is not (or no longer) theirs. */
@@ -37,6 +38,7 @@ export const orderRow = (o: station.BoardRow) => ({
   floor: o.floor ?? 0, lift: o.is_elevator === 1, driver: o.driver_id === null ? null : { id: o.driver_id, name: o.driver_name ?? '' },
   itemCount: Number(o.item_count), cashOnDelivery: o.cash_on_delivery === 1,
   takenBy: o.taken_by === null ? null : { id: o.taken_by, name: o.taken_by_name ?? '' },
+  station: { id: o.station_id, name: o.station_name },
 })
 
 type Change = { userId: number; change: OrderChange }
@@ -54,23 +56,27 @@ export function createStation(database: Database, payments: Payments, ops: Opera
     for (const c of changes) await payments.announce(c.userId, c.change)
   }
 
-  async function orderFor(tx: Tx, id: number): Promise<orders.OrderRow> {
+  /** The order `by` acts on, under its customer's lock: another station's order is not there for them. */
+  async function orderFor(tx: Tx, id: number, by: Operator): Promise<orders.OrderRow> {
     const found = await station.storeOrder(tx, id)
-    if (!found) throw new Refusal('订单不存在')
+    if (!found || !inScope(by.stationId, found.station_id)) throw new Refusal('订单不存在')
     // The customer's lock, as every change to their money and tickets takes it; then read again under it.
     await lockCustomer(tx, found.user_id)
     return (await station.storeOrder(tx, id))!
   }
 
-  async function activeDriver(q: Q, driverId: number) {
+  /** A driver who may take orders of `stationId` (with null: of the driver's own station, checked per order). */
+  async function activeDriver(q: Q, driverId: number, stationId: number | null) {
     const driver = await operators.operatorById(q, driverId)
-    if (!driver || driver.role !== 'driver' || driver.disabled === 1) throw new Refusal('请选择在岗的配送员')
+    if (!driver || driver.role !== 'driver' || driver.disabled === 1 || !inScope(stationId, driver.station_id)) throw new Refusal('请选择在岗的配送员')
     return driver
   }
 
   /** Dispatches one waiting order; `seq` is its place in a run given at once. */
-  async function giveToDriver(tx: Tx, by: Operator, id: number, driver: { id: number; name: string }, seq: number): Promise<Change> {
-    const order = await orderFor(tx, id)
+  async function giveToDriver(tx: Tx, by: Operator, id: number, driverId: number, seq: number): Promise<Change> {
+    const order = await orderFor(tx, id, by)
+    // A station's orders go to its own drivers.
+    const driver = await activeDriver(tx, driverId, order.station_id)
     const to = stationNext(order.status, 'dispatch')
     if (to === null || !(await station.moveOrder(tx, id, order.status, to, { driver_id: driver.id, dispatched_at: now(), drive_seq: seq }))) throw new Refusal(STALE)
     await station.insertEvent(tx, { order_id: id, kind: 'dispatched', at: now(), operator_id: by.id, note: driver.name })
@@ -169,14 +175,14 @@ export function createStation(database: Database, payments: Payments, ops: Opera
       return Object.fromEntries([0, 1, 2, 3, 6].map((s) => [String(s), counts.get(s) ?? 0]))
     },
 
-    /** Orders' full records, in the order asked; a driver gets only those given to them. */
-    async details(ids: number[], viewer: Operator) {
-      const found = await details(ids)
+    /** Orders' full records, in the order asked, of the stations in `scope`; a driver gets only those given to them. */
+    async details(ids: number[], viewer: Operator, scope: number | null) {
+      const found = (await details(ids)).filter((d) => inScope(scope, d.station.id))
       return viewer.role === 'driver' ? found.filter((d) => d.driver?.id === viewer.id) : found
     },
 
     async dispatch(by: Operator, id: number, driverId: number): Promise<void> {
-      await announce([await database.transaction(async (tx) => giveToDriver(tx, by, id, await activeDriver(tx, driverId), 0))])
+      await announce([await database.transaction(async (tx) => giveToDriver(tx, by, id, driverId, 0))])
       await notices?.send('dispatch', id)
     },
 
@@ -185,12 +191,12 @@ export function createStation(database: Database, payments: Payments, ops: Opera
      * on its own: one another operator moved meanwhile is named in the answer and the others go.
      */
     async dispatchMany(by: Operator, ids: number[], driverId: number): Promise<{ dispatched: number[]; refused: { id: number; message: string }[] }> {
-      const driver = await activeDriver(db, driverId)
+      const driver = await activeDriver(db, driverId, by.stationId)
       const dispatched: number[] = []
       const refused: { id: number; message: string }[] = []
       for (const [seq, id] of ids.entries()) {
         try {
-          await announce([await database.transaction(async (tx) => giveToDriver(tx, by, id, await activeDriver(tx, driver.id), seq))])
+          await announce([await database.transaction(async (tx) => giveToDriver(tx, by, id, driver.id, seq))])
           dispatched.push(id)
           await notices?.send('dispatch', id)
         } catch (err) {
@@ -208,8 +214,8 @@ export function createStation(database: Database, payments: Payments, ops: Opera
     async reassign(by: Operator, id: number, driverId: number | null, reason: string): Promise<void> {
       const why = reasonText(reason, '请填写改派原因（不超过100字）')
       const change = await database.transaction(async (tx): Promise<Change> => {
-        const driver = driverId === null ? null : await activeDriver(tx, driverId)
-        const order = await orderFor(tx, id)
+        const order = await orderFor(tx, id, by)
+        const driver = driverId === null ? null : await activeDriver(tx, driverId, order.station_id)
         const action: StationAction = driver ? 'reassign' : 'recall'
         const to = stationNext(order.status, action)
         if (driver && driver.id === order.driver_id) throw new Refusal('订单已在该配送员手中')
@@ -229,7 +235,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
     /** Delivers an order with the driver's record of buckets and cash (see `Deliveries.record`). */
     async deliver(by: Operator, id: number, record: DeliveryInput = {}): Promise<void> {
       const change = await database.transaction(async (tx): Promise<Change> => {
-        const order = await orderFor(tx, id)
+        const order = await orderFor(tx, id, by)
         if (by.role === 'driver' && order.driver_id !== by.id) throw new Refusal(NOT_YOURS)
         const to = stationNext(order.status, 'deliver')
         // A driver delivers only while the order is still theirs: a re-assignment that won stops them.
@@ -255,7 +261,7 @@ export function createStation(database: Database, payments: Payments, ops: Opera
       let closed: ClosedPayment[] = []
       let invoice: 'voided' | 'redLetter' | null = null
       const change = await database.transaction(async (tx): Promise<Change> => {
-        const order = await orderFor(tx, id)
+        const order = await orderFor(tx, id, by)
         const action: StationAction = cancelKind(order.status, order.is_pay)
         const to = stationNext(order.status, action)
         if (to === null || !(await station.moveOrder(tx, id, order.status, to, { cancel_reason: text }))) throw new Refusal(STALE)
@@ -294,7 +300,8 @@ export function createStation(database: Database, payments: Payments, ops: Opera
       const text = note.trim()
       if (text === '' || [...text].length > 200) throw new Refusal('请填写备注（不超过200字）')
       await database.transaction(async (tx) => {
-        if (!(await station.storeOrder(tx, id))) throw new Refusal('订单不存在')
+        const order = await station.storeOrder(tx, id)
+        if (!order || !inScope(by.stationId, order.station_id)) throw new Refusal('订单不存在')
         await station.insertEvent(tx, { order_id: id, kind: 'note', at: now(), operator_id: by.id, note: text })
         await ops.audit(tx, by.id, { action: 'order.note', target: `order:${id}`, before: null, after: { note: text } })
       })
@@ -331,8 +338,8 @@ export function createStation(database: Database, payments: Payments, ops: Opera
       return details((await station.deliveriesOf(db, driver.id, startOfDayIn(now(), zone))).map((o) => o.id))
     },
 
-    async dashboard() {
-      const d = await station.dashboard(db, startOfDayIn(now(), zone))
+    async dashboard(scope: number | null) {
+      const d = await station.dashboard(db, startOfDayIn(now(), zone), scope)
       return { todayOrders: d.todayOrders, waitingDispatch: d.waiting, refundsWaiting: d.refunds, invoicesWaiting: d.invoices }
     },
   }
