@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import {
-  eventually, expectMessage, loginInBrowser, markWindow, onRoute, quickCard, see, shown, startApp, tapButton, tapOrderShortcut, tapTab, WAIT, seePaidOrderDetail, stayed,
+  eventually, expectMessage, loginInBrowser, markWindow, onRoute, openUnpaidOrders, quickCard, see, shown, startApp, tapButton, WAIT, seePaidOrderDetail, stayed,
 } from '../support/app.ts'
 import { boardRow, drawer, DRIVER_PASSWORD, loginConsole, openBoardTab } from '../support/console.ts'
 import { StationApi } from '../support/station.ts'
@@ -101,14 +101,7 @@ test('an unpaid order cancelled by the station leaves the customer\'s 待支付 
   assert.ok(unpaid, 'the demo customer has an order awaiting payment')
   const desk = await r.window('desktop')
 
-  await r.step('the customer opens the orders awaiting payment', async () => {
-    await startApp(page)
-    await tapTab(page, '我的')
-    await tapOrderShortcut(page, '待支付')
-    await onRoute(page, 'pages/my/order')
-    await see(page, `下单时间 ${unpaid.createTime}`)
-    await markWindow(page)
-  })
+  await r.step('the customer opens the orders awaiting payment', () => openUnpaidOrders(page, unpaid))
 
   await r.step('the owner cancels it from the board after the confirmation', async () => {
     await loginConsole(desk)

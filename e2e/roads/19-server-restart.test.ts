@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
-import { loginInBrowser, markWindow, onRoute, see, shown, startApp, stayed, tapOrderShortcut, tapTab, WAIT } from '../support/app.ts'
+import { loginInBrowser, markWindow, openUnpaidOrders, shown, stayed, WAIT } from '../support/app.ts'
 import { boardRow, loginConsole, openBoardTab } from '../support/console.ts'
 import { StationApi } from '../support/station.ts'
 import { road } from '../support/road.ts'
@@ -15,12 +15,7 @@ test('the server restarts under open pages: the customer\'s orders and the conso
   const desk = await r.window('desktop')
 
   await r.step('the customer opens the orders awaiting payment, the owner the board\'s 待支付', async () => {
-    await startApp(page)
-    await tapTab(page, '我的')
-    await tapOrderShortcut(page, '待支付')
-    await onRoute(page, 'pages/my/order')
-    await see(page, `下单时间 ${unpaid.createTime}`)
-    await markWindow(page)
+    await openUnpaidOrders(page, unpaid)
     await loginConsole(desk)
     await desk.getByRole('menuitem', { name: '订单' }).click()
     await openBoardTab(desk, '待支付')

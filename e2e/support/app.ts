@@ -162,3 +162,13 @@ export async function tapOrderShortcut(page: Page, label: '待支付' | '待收�
 /** Marks the window so that a later check (`stayed`) can tell it was never reloaded. */
 export const markWindow = (page: Page) => page.evaluate(() => { (window as unknown as { __stayed: boolean }).__stayed = true })
 export const stayed = (page: Page) => page.evaluate(() => (window as unknown as { __stayed?: boolean }).__stayed === true)
+
+/** Opens the customer's orders awaiting payment, showing `order`, and marks the window (`stayed`). */
+export async function openUnpaidOrders(page: Page, order: { createTime?: string }): Promise<void> {
+  await startApp(page)
+  await tapTab(page, '我的')
+  await tapOrderShortcut(page, '待支付')
+  await onRoute(page, 'pages/my/order')
+  await see(page, `下单时间 ${order.createTime}`)
+  await markWindow(page)
+}

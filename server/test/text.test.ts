@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cleanTexts, isBlank, providerName } from '../src/http/clean-text.ts'
+import { isBlank, providerName } from '../src/domain/text.ts'
+import { cleanTexts } from '../src/http/clean-text.ts'
 import { Refusal } from '../src/http/envelope.ts'
 import { startApp, type TestApp } from './helpers.ts'
 

@@ -1,5 +1,5 @@
 import type {
-  Query, Sent, RegionTree, StationComparison, StationInput, StationRecord, Application, ApplicationState, AuditEntry, BucketStock, BucketLine, DeliveryAnswers, HandInDay, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  Query, Sent, RegionTree, StationComparison, StationInput, StationRecord, OperatorLogin, Station, OrderCancelled, HandIns, HandInConfirmed, PhonePlaced, BouncedSettled, BalanceAdjusted, TicketsAdjusted, RefundGranted, ProductSaved, TextSaved, HelpItemSaved, SavedId, Application, ApplicationState, AuditEntry, BucketStock, BucketLine, DeliveryAnswers, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -115,7 +115,7 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     hasToken: () => tokens.get() !== null,
     token: () => tokens.get(),
     async login(phone: string, password: string): Promise<Operator> {
-      const { token, operator } = await post<{ token: string; operator: Operator }>('login', { phone, password } satisfies Sent<'loginBody'>)
+      const { token, operator } = await post<OperatorLogin>('login', { phone, password } satisfies Sent<'loginBody'>)
       tokens.set(token)
       return operator
     },
@@ -130,7 +130,7 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     /** The station's own note on an order, for its timeline; the customer never sees it. */
     addNote: (id: number, text: string) => post<null>(`orders/${id}/notes`, { text } satisfies Sent<'noteBody'>),
     /** The station's time zone, in which the console shows and filters times, and the operator's own station. */
-    station: () => get<{ timeZone: string; own?: { id: number; name: string } | null }>('station'),
+    station: () => get<Station>('station'),
 
     stations: () => get<StationRecord[]>('stations'),
     createStation: (input: StationInput) => post<{ id: number }>('stations', input),
@@ -154,13 +154,13 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     deliver: (id: number, answers?: DeliveryAnswers) => post<unknown>(`orders/${id}/deliver`, (answers ?? {}) satisfies Sent<'deliveryBody'>),
     correctDelivery: (id: number, answers: DeliveryAnswers, reason: string) => post<null>(`orders/${id}/delivery`, { ...answers, reason } satisfies Sent<'deliveryCorrectionBody'>),
     /** `invoice` tells what became of the order's invoice: a request voided, or an issued one to reverse. */
-    cancel: (id: number, reason: string) => post<{ invoice: 'voided' | 'redLetter' | null }>(`orders/${id}/cancel`, { reason } satisfies Sent<'reasonBody'>),
+    cancel: (id: number, reason: string) => post<OrderCancelled>(`orders/${id}/cancel`, { reason } satisfies Sent<'reasonBody'>),
 
     drivers: () => get<Operator[]>('drivers'),
     deliveriesToday: () => get<OrderDetail[]>('deliveries/today'),
     /** A day's hand-ins; without a day, the station's today (China time), whatever the browser's zone. */
-    handIns: (day?: string) => get<{ day: string; list: HandInDay[] }>(`hand-ins${queryString({ day } satisfies Sent<'handInQuery'>)}`),
-    confirmHandIn: (driverId: number, day: string, cash: number, empties: number, reason: string) => post<{ balanced: boolean }>('hand-ins', { driverId, day, cash, empties, reason } satisfies Sent<'handInBody'>),
+    handIns: (day?: string) => get<HandIns>(`hand-ins${queryString({ day } satisfies Sent<'handInQuery'>)}`),
+    confirmHandIn: (driverId: number, day: string, cash: number, empties: number, reason: string) => post<HandInConfirmed>('hand-ins', { driverId, day, cash, empties, reason } satisfies Sent<'handInBody'>),
     handInDifferences: () => get<HandInDifference[]>('hand-ins/differences'),
 
     findCustomers: (q: string) => get<PhoneCustomer[]>(`phone-orders/customers${queryString({ q } satisfies Sent<'customerSearchQuery'>)}`),
@@ -169,22 +169,22 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     sellable: (userId: number) => get<SellableProduct[]>(`phone-orders/customers/${userId}/products`),
     quotePhoneOrder: (userId: number, addressId: number, lines: PhoneOrderLine[]) => post<PhoneQuote>('phone-orders/quote', { userId, addressId, lines } satisfies Sent<'phoneQuoteBody'>),
     placePhoneOrder: (userId: number, addressId: number, lines: PhoneOrderLine[], remark: string, pay: PhonePay) =>
-      post<{ storeOrderId: number }>('phone-orders', { userId, addressId, lines, remark, pay } satisfies Sent<'phoneOrderBody'>),
+      post<PhonePlaced>('phone-orders', { userId, addressId, lines, remark, pay } satisfies Sent<'phoneOrderBody'>),
     customerBuckets: (id: number) => get<BucketLine[]>(`customers/${id}/buckets`),
 
     dashboard: () => get<Dashboard>('dashboard'),
     sales: () => get<Sales>('sales'),
-    audit: (query: AuditQuery) => get<{ total: number; list: AuditEntry[] }>(`audit${queryString(query)}`),
+    audit: (query: AuditQuery) => get<Page<AuditEntry>>(`audit${queryString(query)}`),
     operators: () => get<Operator[]>('operators'),
     addOperator: (operator: NewOperator) => post<Operator>('operators', operator),
     changeOperator: (id: number, change: OperatorChange) => post<Operator>(`operators/${id}`, change),
 
     depositRefunds: (state: RefundState, page = 1, size = 20) => get<Page<DepositRefund>>(`deposit-refunds${queryString({ state, page, size } satisfies Query<Sent<'depositRefundsQuery'>>)}`),
-    approveDepositRefund: (id: number) => post<{ way: 'balance' | 'provider'; amount: number }>(`deposit-refunds/${id}/approve`),
+    approveDepositRefund: (id: number) => post<RefundGranted>(`deposit-refunds/${id}/approve`),
     rejectDepositRefund: (id: number, reason: string) => post<null>(`deposit-refunds/${id}/reject`, { reason } satisfies Sent<'reasonBody'>),
 
     bouncedRefunds: (state: BouncedState, page = 1, size = 20) => get<Page<BouncedRefund>>(`bounced-refunds${queryString({ state, page, size } satisfies Query<Sent<'bouncedRefundsQuery'>>)}`),
-    settleBouncedRefund: (id: number, way: 'balance' | 'manual') => post<{ way: 'balance' | 'manual'; amount: number }>(`bounced-refunds/${id}/settle`, { way } satisfies Sent<'settleBody'>),
+    settleBouncedRefund: (id: number, way: 'balance' | 'manual') => post<BouncedSettled>(`bounced-refunds/${id}/settle`, { way } satisfies Sent<'settleBody'>),
 
     invoices: (state: InvoiceState, page = 1, size = 20) => get<Page<InvoiceRequest>>(`invoices${queryString({ state, page, size } satisfies Query<Sent<'invoicesQuery'>>)}`),
     approveInvoice: (id: number, invoiceNo: string, pdfUrl: string) => post<null>(`invoices/${id}/approve`, { invoiceNo, pdfUrl } satisfies Sent<'invoiceApproveBody'>),
@@ -194,8 +194,8 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
 
     customers: (q: string, page = 1) => get<Page<CustomerRow>>(`customers${queryString({ q, page } satisfies Query<Sent<'customersQuery'>>)}`),
     customer: (id: number) => get<CustomerDetail>(`customers/${id}`),
-    adjustBalance: (id: number, amount: string, reason: string) => post<{ balance: number }>(`customers/${id}/balance`, { amount, reason } satisfies Sent<'balanceBody'>),
-    adjustTickets: (id: number, productId: number, delta: number, reason: string) => post<{ count: number }>(`customers/${id}/tickets`, { productId, delta, reason } satisfies Sent<'ticketsBody'>),
+    adjustBalance: (id: number, amount: string, reason: string) => post<BalanceAdjusted>(`customers/${id}/balance`, { amount, reason } satisfies Sent<'balanceBody'>),
+    adjustTickets: (id: number, productId: number, delta: number, reason: string) => post<TicketsAdjusted>(`customers/${id}/tickets`, { productId, delta, reason } satisfies Sent<'ticketsBody'>),
     setCustomerDisabled: (id: number, disabled: boolean) => post<null>(`customers/${id}/disabled`, { disabled } satisfies Sent<'disabledBody'>),
 
     applications: (state: ApplicationState | '', page = 1) => get<Page<Application>>(`applications${queryString({ state: state || undefined, page } satisfies Query<Sent<'applicationsQuery'>>)}`),
@@ -203,14 +203,14 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
 
     catalogue: () => get<CatalogueEdit>('catalogue'),
     /** Answers the detail page as stored: its slides, and its text cleaned of markup the app would not show. */
-    saveProduct: (id: number, fields: ProductFields) => post<{ sliderImages: string[]; description: string }>(`products/${id}`, fields),
+    saveProduct: (id: number, fields: ProductFields) => post<ProductSaved>(`products/${id}`, fields),
     saveVariant: (id: number, fields: Sent<'variantChangeBody'>) => post<null>(`variants/${id}`, fields),
     savePackage: (id: number, fields: PackageFields) => post<null>(`packages/${id}`, fields),
     /** A new product with its first variant; answers its id. */
-    createProduct: (fields: ProductFields & { variant: VariantFields }) => post<{ id: number }>('products', fields satisfies Sent<'newProductBody'>),
-    addVariant: (productId: number, fields: VariantFields) => post<{ id: number }>(`products/${productId}/variants`, fields),
+    createProduct: (fields: ProductFields & { variant: VariantFields }) => post<SavedId>('products', fields satisfies Sent<'newProductBody'>),
+    addVariant: (productId: number, fields: VariantFields) => post<SavedId>(`products/${productId}/variants`, fields),
     deleteVariant: (id: number) => post<null>(`variants/${id}/delete`),
-    addPackage: (productId: number, fields: PackageFields) => post<{ id: number }>(`products/${productId}/packages`, fields),
+    addPackage: (productId: number, fields: PackageFields) => post<SavedId>(`products/${productId}/packages`, fields),
     deletePackage: (id: number) => post<null>(`packages/${id}/delete`),
 
     stock: () => get<BucketStock>('stock'),
@@ -221,23 +221,23 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     saveStandingHour: (standingHour: number) => post<null>('settings/standing-hour', { standingHour } satisfies Sent<'standingHourBody'>),
     saveNotice: (which: Sent<'noticeSettingBody'>['which'], on: boolean) => post<null>('settings/notices', { which, on } satisfies Sent<'noticeSettingBody'>),
     standingOrders: (customerId: number) => get<StandingView>(`customers/${customerId}/standing-orders`),
-    addStandingOrder: (customerId: number, fields: StandingFields) => post<{ id: number }>(`customers/${customerId}/standing-orders`, fields),
+    addStandingOrder: (customerId: number, fields: StandingFields) => post<SavedId>(`customers/${customerId}/standing-orders`, fields),
     changeStandingOrder: (id: number, action: Sent<'standingChangeParams'>['action']) => post<null>(`standing-orders/${id}/${action}`),
     stationContent: () => get<StationContent>('content'),
     /** Answers the text as stored: cleaned of markup the app would not show. */
-    saveText: (key: TextKey, title: string, content: string) => post<{ content: string; removed: string }>(`texts/${key}`, { title, content } satisfies Sent<'textBody'>),
+    saveText: (key: TextKey, title: string, content: string) => post<TextSaved>(`texts/${key}`, { title, content } satisfies Sent<'textBody'>),
     saveContacts: (contacts: ServiceContact[]) => post<null>('contacts', { contacts } satisfies Sent<'contactsBody'>),
     help: () => get<HelpType[]>('help'),
-    saveHelpType: (id: number | null, name: string, sort: number) => post<{ id: number }>(id === null ? 'help/types' : `help/types/${id}`, { name, sort } satisfies Sent<'helpTypeBody'>),
+    saveHelpType: (id: number | null, name: string, sort: number) => post<SavedId>(id === null ? 'help/types' : `help/types/${id}`, { name, sort } satisfies Sent<'helpTypeBody'>),
     /** Answers the article's id and its text as stored. */
-    saveHelpItem: (id: number | null, fields: HelpItemFields) => post<{ id: number; content: string; removed: string }>(id === null ? 'help/items' : `help/items/${id}`, fields),
+    saveHelpItem: (id: number | null, fields: HelpItemFields) => post<HelpItemSaved>(id === null ? 'help/items' : `help/items/${id}`, fields),
     deleteHelpItem: (id: number) => post<null>(`help/items/${id}/delete`),
     banners: () => get<Banner[]>('banners'),
-    saveBanner: (id: number | null, fields: BannerFields) => post<{ id: number }>(id === null ? 'banners' : `banners/${id}`, fields),
+    saveBanner: (id: number | null, fields: BannerFields) => post<SavedId>(id === null ? 'banners' : `banners/${id}`, fields),
     deleteBanner: (id: number) => post<null>(`banners/${id}/delete`),
     groups: () => get<GroupsEdit>('groups'),
-    saveCategory: (id: number | null, name: string, sort: number) => post<{ id: number }>(id === null ? 'categories' : `categories/${id}`, { name, sort } satisfies Sent<'categoryBody'>),
-    saveSeries: (id: number | null, fields: SeriesFields) => post<{ id: number }>(id === null ? 'series' : `series/${id}`, fields),
+    saveCategory: (id: number | null, name: string, sort: number) => post<SavedId>(id === null ? 'categories' : `categories/${id}`, { name, sort } satisfies Sent<'categoryBody'>),
+    saveSeries: (id: number | null, fields: SeriesFields) => post<SavedId>(id === null ? 'series' : `series/${id}`, fields),
     deleteCategory: (id: number) => post<null>(`categories/${id}/delete`),
     deleteSeries: (id: number) => post<null>(`series/${id}/delete`),
 

@@ -7,6 +7,15 @@ import type * as stations from '../../../shared/api/stations.ts'
 import type * as addresses from '../../../shared/api/app-addresses.ts'
 
 export type Operator = Static<typeof api.operator>
+export type OperatorLogin = Static<typeof api.operatorLogin>
+export type Station = Static<typeof api.station>
+export type OrderCancelled = Static<typeof api.orderCancelled>
+export type HandIns = Static<typeof api.handIns>
+export type HandInConfirmed = Static<typeof api.handInConfirmed>
+export type PhonePlaced = Static<typeof api.phonePlaced>
+export type BouncedSettled = Static<typeof api.bouncedSettled>
+export type BalanceAdjusted = Static<typeof api.balanceAdjusted>
+export type TicketsAdjusted = Static<typeof api.ticketsAdjusted>
 export type Role = Static<typeof api.role>
 export type Page<T> = Omit<Static<ReturnType<typeof api.page>>, 'list'> & { list: T[] }
 export type OrderRow = Static<typeof api.orderRow>
@@ -60,7 +69,6 @@ export type BucketLine = Static<typeof api.bucketLine>
 export type HandInDay = Static<typeof api.handInDay>
 export type HandInDifference = Static<typeof api.handInDifference>
 export type PhoneCustomer = Static<typeof api.phoneCustomer>
-export type CustomerAddress = PhoneCustomer['addresses'][number]
 export type SellableProduct = Static<typeof api.sellableProduct>
 export type PhoneQuote = Static<typeof api.phoneQuote>
 

@@ -50,7 +50,7 @@ describe('the audit log', () => {
   it('shows each action in words, its object as a link that opens the order, and before and after as named fields', async () => {
     const api = fakeApi()
     api.operators.mockResolvedValue([owner, { id: 7, name: '张师傅', phone: '13900000007', role: 'driver', disabled: false, stationId: 1 }])
-    api.audit.mockResolvedValue({ total: 1, list: [entry, { ...entry, id: 2, action: 'variant.update', target: 'variant:8', before: { price: 32, stock: 5 }, after: { price: 30, stock: 5 } }] })
+    api.audit.mockResolvedValue({ total: 1, page: 1, size: 20, list: [entry, { ...entry, id: 2, action: 'variant.update', target: 'variant:8', before: { price: 32, stock: 5 }, after: { price: 30, stock: 5 } }] })
     await mountPage(AuditPage, api)
     const text = screenText()
     for (const shown of ['取消订单', '订单 11', '状态：待配送', '状态：已取消', '配送员：张师傅', '取消原因：缺货', '退款：¥36.00', '发票：开票申请已作废', '修改规格', '规格 8', '售价：¥30.00']) {
@@ -63,7 +63,7 @@ describe('the audit log', () => {
 
   it('filters by action, operator, object and days, from page one', async () => {
     const api = fakeApi()
-    api.audit.mockResolvedValue({ total: 1, list: [entry] })
+    api.audit.mockResolvedValue({ total: 1, page: 1, size: 20, list: [entry] })
     const { wrapper } = await mountPage(AuditPage, api)
     const selects = wrapper.findAllComponents({ name: 'ElSelect' })
     const byLabel = (label: string) => selects.find((s) => s.attributes('aria-label') === label || s.find(`input[aria-label="${label}"]`).exists())!

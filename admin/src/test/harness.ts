@@ -66,7 +66,7 @@ export function fakeApi() {
     placePhoneOrder: vi.fn(async () => ({ storeOrderId: 1 })),
     customerBuckets: vi.fn<AdminApi['customerBuckets']>(async () => []),
     dashboard: vi.fn(async (): Promise<Dashboard> => ({ todayOrders: 0, todayTakings: 0, todayByWay: [], waitingDispatch: 0, refundsWaiting: 0, invoicesWaiting: 0 })),
-    audit: vi.fn(async () => ({ total: 0, list: [] as AuditEntry[] })),
+    audit: vi.fn<AdminApi['audit']>(async () => ({ total: 0, page: 1, size: 20, list: [] as AuditEntry[] })),
     operators: vi.fn(async () => [] as Operator[]),
     addOperator: vi.fn(async () => owner),
     changeOperator: vi.fn(async () => owner),

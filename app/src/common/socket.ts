@@ -126,5 +126,3 @@ export function createSocketService(platform: Platform, settings: Pick<Settings,
     },
   }
 }
-
-export type SocketService = ReturnType<typeof createSocketService>

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createWebOAuth, handBackOAuthCode } from './web-oauth'
+import { handBackOAuthCode } from './oauth-return'
+import { createWebOAuth } from './web-oauth'
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 const buttonNamed = async (text: string) => {

@@ -1,8 +1,6 @@
 import { CODE_KEY, RETURN_MARK } from './oauth-return'
 import type { OAuthBridge, OAuthLogin } from './types'
 
-export { handBackOAuthCode } from './oauth-return'
-
 export const WECHAT_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
 
 export interface WebOAuthOptions {

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMemoryHttp, reply } from './http'
 import type { HttpRequest } from './types'
-import { createWebPayment, inWechatBrowser } from './web-payment'
+import { createWebPayment } from './web-payment'
+import { inWechatBrowser } from './web-payment-fields'
 
 const API = 'http://api.test/'
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))

@@ -3,9 +3,6 @@ import { onPaymentReturn } from './payment-return'
 import { inWechatBrowser, webPaymentFields } from './web-payment-fields'
 import type { HttpClient, PaymentBridge, PaymentOutcome } from './types'
 
-export { inWechatBrowser } from './web-payment-fields'
-
-
 interface WeixinBridge {
   invoke(name: string, params: Record<string, string>, done: (res: { err_msg?: string }) => void): void
 }

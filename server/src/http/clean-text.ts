@@ -33,5 +33,3 @@ export function cleanTexts<T>(value: T): T {
   }
   return value
 }
-
-export { isBlank, providerName } from '../domain/text.ts'

@@ -20,8 +20,6 @@ export const refusal = Type.Object({ state: Type.Boolean(), data: Type.Null(), m
 /** A reply whose envelope carries no data, only the outcome and its message. */
 export const done = envelope(Type.Null())
 
-export const money = Type.Number()
-export const int = Type.Integer()
 export const str = Type.String()
 
 /** Chinese names of the fields customers fill in, for validation messages. */

@@ -52,7 +52,7 @@ export function createOrderEvents(database: Database) {
     },
     /** With `tx`, the change is told when that transaction commits; without, at once (after the change's own commit). */
     async publish(userId: number, change: OrderChange, tx?: Tx): Promise<void> {
-      // A station's consoles hear only their station's orders, wherever they moved: read it where the change is written.
+      // Read where the change was made: a station's consoles hear only their station's orders, wherever they moved.
       const stationId = (await (tx ?? database.db).selectFrom('orders').select('station_id').where('id', '=', change.storeOrderId).executeTakeFirst())?.station_id ?? null
       await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null, stationId, ...(change.paid ? { paid: true } : {}) } }), tx)
     },

@@ -46,5 +46,3 @@ export function createTokenEnds(database: Database, channel: string) {
     },
   }
 }
-
-export type TokenEnds = ReturnType<typeof createTokenEnds>

@@ -77,13 +77,6 @@ export async function insertHandIn(q: Q, h: Omit<Insertable<DB['hand_ins']>, 'st
   return row !== undefined
 }
 
-/** Hand-ins of a range of days, with their drivers and who confirmed them. */
-export const handInsIn = (q: Q, fromDay: string, toDay: string, stationId: number | null) =>
-  q.selectFrom('hand_ins as h').innerJoin('operators as d', 'd.id', 'h.driver_id').innerJoin('operators as c', 'c.id', 'h.confirmed_by')
-    .$if(stationId !== null, (qb) => qb.where('h.station_id', '=', stationId ?? 0))
-    .select(['h.id', 'h.driver_id', 'd.name as driver_name', 'h.day', 'h.cash_fen', 'h.counted_cash_fen', 'h.empties', 'h.counted_empties', 'h.reason', 'c.name as confirmed_by_name', 'h.confirmed_at'])
-    .where('h.day', '>=', fromDay).where('h.day', '<=', toDay).orderBy('h.day', 'desc').orderBy('h.id').execute()
-
 /** Hand-ins kept with a difference, newest first: the owner's to look at. */
 export const handInsWithDifference = (q: Q, stationId: number | null, limit: number) =>
   q.selectFrom('hand_ins as h').innerJoin('operators as d', 'd.id', 'h.driver_id')

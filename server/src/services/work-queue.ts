@@ -36,5 +36,3 @@ export function createWorkQueue(concurrency: number, maxWaiting: number) {
     },
   }
 }
-
-export type WorkQueue = ReturnType<typeof createWorkQueue>

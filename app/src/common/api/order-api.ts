@@ -15,5 +15,3 @@ export function createOrderApi(platform: Platform, settings: Pick<Settings, 'api
     updateOrderInfo: <T = unknown>({ order_id, address_id, Trans }: OrderAddressArgs<T>) => call('PUT', `lirovauser/store_order/updateByUserOrderAddress${segment(order_id)}${segment(address_id)}`, TOKEN, undefined, Trans),
   }
 }
-
-export type OrderApi = ReturnType<typeof createOrderApi>

@@ -92,5 +92,3 @@ export function createShopApi(platform: Platform, settings: Pick<Settings, 'apiU
     userWaterTicketPay: <T = string>({ id, Trans }: IdArgs<T>) => call('GET', `lirovauser/user/ticket/userWaterTicketPay${segment(id)}`, TOKEN, undefined, Trans),
   }
 }
-
-export type ShopApi = ReturnType<typeof createShopApi>

@@ -121,5 +121,3 @@ export function createSystemApi(platform: Platform, settings: Pick<Settings, 'ap
     balancePay2: <T = unknown>({ data, Trans }: DataArgs<BalancePaymentRequest, T>) => call('POST', 'lirovauser/pay/yePayApp2', TOKEN, data, Trans),
   }
 }
-
-export type SystemApi = ReturnType<typeof createSystemApi>
