@@ -7,15 +7,6 @@ import { road } from '../support/road.ts'
 
 const r = road('brand-stations')
 
-/** Places and pays an order of one box of water for the demo customer, through the app's interface. */
-async function paidOrder(): Promise<{ id: number; sn: string }> {
-  const cart = await r.api.data<{ cartId: number }>('POST', 'store_cart/saveStoreCart', { cartNum: 1, isNew: true, productId: 7, storeProductAttrValueId: 8 })
-  const placed = await r.api.data<{ storeOrderId: number }>('POST', 'store_order/underOders', { addressId: (await r.api.addresses())[0].addressId, cartList: [{ cartId: cart.cartId, isUser: 0, bucketNum: 0, userWaterTicketId: null }], remark: '', shippingType: 1 })
-  const { sn } = (await r.api.order(placed.storeOrderId)).dvStoreOrder
-  await r.api.data('POST', 'pay/yePayApp', { sn })
-  return { id: placed.storeOrderId, sn }
-}
-
 /** Chooses a station in one of the console's station selects by its name: the list opened from the keyboard. */
 async function chooseStation(page: import('playwright-core').Page, select: string, name: string): Promise<void> {
   await page.getByRole('combobox', { name: select }).press('Enter')
@@ -28,7 +19,7 @@ test('the brand looks at every station or one, the choice kept across a reload, 
   await ops.login()
   // Far from the demo's addresses: the customer's orders stay with the first station, whose area is every other address.
   await ops.addStation('海珠站', [[100, 10], [100.1, 10], [100.1, 10.1]])
-  const order = await paidOrder()
+  const order = await r.api.paidOrder()
   const first = (await ops.order(order.id)).station?.name
   assert.ok(first, 'an order names its station')
   const desk = await r.window('desktop')
