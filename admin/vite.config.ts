@@ -22,7 +22,8 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 800,
+    // The workbook library of the board's export (about 930 kB) is a chunk of its own, loaded only when a sheet is saved.
+    chunkSizeWarningLimit: 1000,
   },
   test: {
     environment: 'happy-dom',

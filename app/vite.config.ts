@@ -5,12 +5,16 @@ import { installable } from './build/installable'
 import { iconSubset } from './build/icon-subset'
 import { firstScreenData } from './build/first-screen'
 import { localFontsOnly } from './build/local-fonts'
+import { inlineEntryStyles } from './build/inline-entry-styles'
+import { startAfterPaint } from './build/start-after-paint'
 
 export default defineConfig({
   plugins: [
     vue(),
     installable(),
     firstScreenData(),
+    inlineEntryStyles(),
+    startAfterPaint(),
     localFontsOnly(),
     iconSubset(fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))),
   ],
@@ -39,7 +43,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,
     // The control kit's modules import their own CSS, so they go through Vite in tests too.
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },

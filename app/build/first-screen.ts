@@ -26,7 +26,8 @@ export function firstScreenData(): Plugin {
       handler(): HtmlTagDescriptor[] {
         return FIRST_SCREEN_REQUESTS.map((path) => ({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: apiUrl + path },
+          // Low: the replies are read only once the code runs, so they must not hold back the start screen's paint.
+          attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', fetchpriority: 'low', href: apiUrl + path },
           injectTo: 'head-prepend',
         }))
       },

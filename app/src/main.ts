@@ -7,6 +7,7 @@ import { resolveSettings } from './common/config'
 import type { LocationChooser } from './platform/types'
 import { findPage, pages } from './pages'
 import { keepShellOffline } from './platform/offline'
+import { afterLargestPaint } from './platform/largest-paint'
 import { reloadAfterMissingCode } from './platform/missing-code'
 import { loadQuickOrderSheet } from './components/quick-order-sheet'
 import { loadDialog, loadToastKit } from './platform/feedback'
@@ -42,10 +43,11 @@ function dropSplashWhenDrawn() {
   if (!entryDrawn()) return void requestAnimationFrame(dropSplashWhenDrawn)
   splash.classList.add('gone')
   setTimeout(() => splash.remove(), 300)
-  // The first screen's pictures (its largest paint among them) come before any code it does not draw.
-  if (document.readyState === 'complete') warmPages()
-  else window.addEventListener('load', warmPages, { once: true })
-  keepShellOffline(import.meta.env.PROD)
+  // The first screen's own requests, and its largest paint, come before any code or file it does not draw.
+  afterLargestPaint(window, () => {
+    warmPages()
+    keepShellOffline(import.meta.env.PROD)
+  })
 }
 
 // Once the first page is up, fetch the toast, the dialog, the home page's order sheet and the other pages' code

@@ -6,28 +6,35 @@ import { report } from './report.ts'
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file)).length
 
-/** The files index.html makes the browser fetch before anything is tapped. */
-function entryFiles(dist: string): { js: string[]; css: string[] } {
+/** A stylesheet of the first screen: a file the page names, or a block written into the page. */
+interface Styles {
+  text: string
+  /** Where its relative addresses start. */
+  dir: string
+}
+
+/** The files index.html makes the browser fetch before anything is tapped, and the styles it holds itself. */
+function entryFiles(dist: string): { js: string[]; css: Styles[]; cssFiles: number; cssBlocks: number } {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
-  const refs = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => path.join(dist, match[1].replace(/^\.?\//, '')))
-  const js = [...refs(/<script[^>]+src="([^"]+)"/g), ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
-  const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)
-  return { js: [...new Set(js)], css: [...new Set(css)] }
+  const refs = (pattern: RegExp) => [...new Set([...html.matchAll(pattern)].map((match) => path.join(dist, match[1].replace(/^\.?\//, ''))))]
+  const js = [...new Set([...refs(/<script[^>]+src="([^"]+)"/g), ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)])]
+  const files = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g).map((file) => ({ text: fs.readFileSync(file, 'utf8'), dir: path.dirname(file) }))
+  const blocks = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((match) => ({ text: match[1], dir: dist }))
+  return { js, css: [...files, ...blocks], cssFiles: files.length, cssBlocks: blocks.length }
 }
 
 /** Fonts and pictures a stylesheet pulls in from the bundle itself (the icon font among them). */
-function cssAssets(cssFile: string): string[] {
-  const text = fs.readFileSync(cssFile, 'utf8')
+function cssAssets({ text, dir }: Styles): string[] {
   return [...text.matchAll(/url\(\s*["']?([^"')]+\.(?:woff2?|ttf|otf))["']?\s*\)/g)]
     .map((match) => match[1])
     .filter((url) => !/^(data:|https?:)/.test(url))
-    .map((url) => path.resolve(path.dirname(cssFile), url.split(/[?#]/)[0]))
+    .map((url) => path.resolve(dir, url.split(/[?#]/)[0]))
     .filter((file) => fs.existsSync(file))
 }
 
 /** Fonts written into a stylesheet as data, as the control kit's icon font is. */
-function inlineFonts(cssFile: string): number {
-  return [...fs.readFileSync(cssFile, 'utf8').matchAll(/url\(\s*["']?data:font\//g)].length
+function inlineFonts({ text }: Styles): number {
+  return [...text.matchAll(/url\(\s*["']?data:font\//g)].length
 }
 
 /** The page modules' names, which the bundler gives their chunks (`order-item-<hash>.js`). */
@@ -48,7 +55,7 @@ export function benchBundle(dist: string, pagesDir: string): void {
   const entry = entryFiles(dist)
   const entryJs = entry.js.reduce((sum, file) => sum + gzipSize(file), 0)
   const fonts = [...new Set(entry.css.flatMap(cssAssets))]
-  const entryCss = [...entry.css, ...fonts].reduce((sum, file) => sum + gzipSize(file), 0)
+  const entryCss = entry.css.reduce((sum, styles) => sum + zlib.gzipSync(styles.text).length, 0) + fonts.reduce((sum, file) => sum + gzipSize(file), 0)
   const allJs = listFiles(dist, '.js')
   const lazy = allJs.filter((file) => !entry.js.includes(file)).map((file) => ({ file, size: gzipSize(file) })).sort((a, b) => b.size - a.size)
   const pages = pageNames(pagesDir)
@@ -57,7 +64,7 @@ export function benchBundle(dist: string, pagesDir: string): void {
   const inlined = entry.css.reduce((sum, file) => sum + inlineFonts(file), 0)
 
   report({ group: 'bundle', name: 'entry JS (gzip)', value: kb(entryJs), unit: 'KB', goal: { max: 50 }, note: `${entry.js.length} files` })
-  report({ group: 'bundle', name: 'entry CSS with icon font (gzip)', value: kb(entryCss), unit: 'KB', goal: { max: 15 }, note: `${entry.css.length} stylesheets, ${fonts.length} font files, ${inlined} inlined fonts` })
+  report({ group: 'bundle', name: 'entry CSS with icon font (gzip)', value: kb(entryCss), unit: 'KB', goal: { max: 15 }, note: `${entry.cssFiles} stylesheets, ${entry.cssBlocks} blocks in the page, ${fonts.length} font files, ${inlined} inlined fonts` })
   report({
     group: 'bundle',
     name: 'largest page chunk (gzip)',

@@ -5,7 +5,7 @@ import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATOR_PHONE } from '../../e2e/support/s
 import { freshDatabase, startCluster, type Cluster } from '../../server/test/support/pg-cluster.ts'
 import { openBenchDb } from './bench-db.ts'
 import { MEASURED_SERVER, runs, short } from './mode.ts'
-import { customerPhone, seedOrderHistory } from './order-history.ts'
+import { customerPhone, districts, seedOrderHistory } from './order-history.ts'
 import { report } from './report.ts'
 
 const SIZES = short ? [100, 2_000] : [100, 100_000]
@@ -25,8 +25,15 @@ interface Probe {
 
 const day = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
 
-function probes(now: number, orderId: number): Probe[] {
+// The page's exact total counts every order the filter keeps: nine in ten of the history here.
+const WHOLE_COUNT = 'the total counts every order the filter keeps (nearly all of them here)'
+
+/** What the board's filters of the probes name: a driver of the history, its product, and a bucketed product few orders hold. */
+interface Named { driverId: number; productId: number; rareProductId: number }
+
+function probes(now: number, orderId: number, named: Named): Probe[] {
   const week = `from=${now - 7 * DAY}&to=${now}`
+  const district = `district=${encodeURIComponent(districts[1])}`
   return [
     { side: 'app', name: 'quick-order list', path: '/lirovauser/user/product/findDvStoreProductIsGood' },
     { side: 'app', name: 'user record', path: '/lirovauser/user/gettokenByData' },
@@ -43,9 +50,20 @@ function probes(now: number, orderId: number): Probe[] {
     { side: 'console', name: 'board, last 7 days', path: `/lirovaadmin/orders?${week}&page=1&size=20` },
     { side: 'console', name: 'board, search by phone', path: `/lirovaadmin/orders?q=${customerPhone(7)}&page=1&size=20` },
     { side: 'console', name: 'board, search by address', path: `/lirovaadmin/orders?q=${encodeURIComponent('体育西路7号')}&page=1&size=20` },
+    { side: 'console', name: 'board page 1, by amount', path: '/lirovaadmin/orders?sort=amount-desc&page=1&size=20' },
+    { side: 'console', name: 'board page 5, by amount, smallest first', path: '/lirovaadmin/orders?sort=amount-asc&page=5&size=20' },
+    { side: 'console', name: 'board page 1, to dispatch, by amount', path: '/lirovaadmin/orders?status=1&sort=amount-desc&page=1&size=20' },
+    { side: 'console', name: 'board page 1, done, oldest first', path: '/lirovaadmin/orders?status=3&sort=time-asc&page=1&size=20' },
+    { side: 'console', name: 'board, one district', path: `/lirovaadmin/orders?${district}&page=1&size=20` },
+    { side: 'console', name: 'board, one driver', path: `/lirovaadmin/orders?driverId=${named.driverId}&page=1&size=20`, reportedOnly: WHOLE_COUNT },
+    { side: 'console', name: 'board, one product', path: `/lirovaadmin/orders?productId=${named.productId}&page=1&size=20`, reportedOnly: WHOLE_COUNT },
+    { side: 'console', name: 'board, a product few orders hold', path: `/lirovaadmin/orders?productId=${named.rareProductId}&page=1&size=20`, reportedOnly: 'the page walks the time index asking each order for the product, to its end when few hold it' },
+    { side: 'console', name: 'board, one district, last 7 days, to dispatch', path: `/lirovaadmin/orders?${district}&${week}&status=1&page=1&size=20` },
+    { side: 'console', name: "the board's filter choices", path: '/lirovaadmin/orders/filters' },
     { side: 'console', name: 'tab counts', path: '/lirovaadmin/orders/counts' },
     { side: 'console', name: 'tab counts, last 7 days', path: `/lirovaadmin/orders/counts?${week}` },
     { side: 'console', name: 'tab counts, search by phone', path: `/lirovaadmin/orders/counts?q=${customerPhone(7)}` },
+    { side: 'console', name: 'tab counts, one district, last 7 days', path: `/lirovaadmin/orders/counts?${district}&${week}` },
     { side: 'console', name: "the day's money, 7 days", path: `/lirovaadmin/daybook?from=${day(now - 6 * DAY)}&to=${day(now)}` },
     { side: 'console', name: 'customers page 1', path: '/lirovaadmin/customers?page=1&size=20' },
     { side: 'console', name: 'customers, search by phone', path: `/lirovaadmin/customers?q=${customerPhone(7)}&page=1&size=20` },
@@ -109,8 +127,13 @@ async function openStation(engine: Engine, size: number, cluster: () => Promise<
     const now = Date.now()
     process.stderr.write(`  ${engine}: ${size} orders…\n`)
     const db = await openBenchDb(server)
+    let named: Named
     try {
       await seedOrderHistory(db, { recent: RECENT, older: size - RECENT, customers: Math.max(50, Math.round(size / 20)) }, now)
+      const [ids] = await db.all<{ driver: number; product: number; rare: number }>(`SELECT
+        (SELECT MIN(id) FROM operators WHERE role = 'driver') AS driver, (SELECT MIN(id) FROM products WHERE is_bucket = 0) AS product,
+        (SELECT MIN(id) FROM products WHERE is_bucket = 1) AS rare`)
+      named = { driverId: Number(ids.driver), productId: Number(ids.product), rareProductId: Number(ids.rare) }
       // A station that grew over months has had its tables vacuumed; autovacuum would do it in the middle of the measurements.
       if (db.postgres) await db.run('VACUUM ANALYZE')
     } finally {
@@ -123,7 +146,7 @@ async function openStation(engine: Engine, size: number, cluster: () => Promise<
     const [latest] = await customer.orders(10)
     const operator = await fetch(`${server.origin}/lirovaadmin/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: DEMO_OPERATOR_PHONE, password: DEMO_OPERATOR_PASSWORD }) })
     const operatorToken = ((await operator.json()) as { data: { token: string } }).data.token
-    return { origin: server.origin, customerToken: customer.token, operatorToken, probes: probes(now, latest.storeOrderId), close }
+    return { origin: server.origin, customerToken: customer.token, operatorToken, probes: probes(now, latest.storeOrderId, named), close }
   } catch (err) {
     await close()
     throw err
@@ -142,7 +165,7 @@ export async function benchGrowth(engines: readonly Engine[] = growthEngines): P
       const stations: Station[] = []
       try {
         for (const size of SIZES) stations.push(await openStation(engine, size, cluster))
-        for (const [i, probe] of probes(0, 0).entries()) {
+        for (const [i, probe] of probes(0, 0, { driverId: 0, productId: 0, rareProductId: 0 }).entries()) {
           const [a, b] = await timedSideBySide(stations, (station) => station.probes[i])
           const name = `${engine}: ${probe.side} ${probe.name}`
           const note = `${a.ms.toFixed(2)} → ${b.ms.toFixed(2)} ms, reply ${(a.bytes / 1024).toFixed(1)} → ${(b.bytes / 1024).toFixed(1)} KB`

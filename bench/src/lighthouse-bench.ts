@@ -22,6 +22,8 @@ interface RunFigures {
   cls: number
   /** Bytes of every response that ended before the largest paint seen in the run (inlined data is part of its file). */
   firstScreenBytes: number
+  /** Scripts and stylesheets other than the entry's that started before the largest paint: code the first screen does not run. */
+  codeBeforePaint: string[]
 }
 
 type Audit = { numericValue?: number; details?: { items?: Record<string, unknown>[] } }
@@ -62,6 +64,13 @@ async function once(url: string, chromePath: string): Promise<RunFigures> {
     const firstScreenBytes = requests
       .filter((r) => Number(r.networkEndTime) <= observedLcp && !String(r.url).startsWith('data:'))
       .reduce((sum, r) => sum + Number(r.transferSize ?? 0), 0)
+    // The entry is the first script the page asks for; the first screen's own requests besides it are
+    // the page, its data and its pictures.
+    const scripts = requests.filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
+    const entry = scripts.find((r) => r.resourceType === 'Script')?.url
+    const codeBeforePaint = scripts
+      .filter((r) => r.url !== entry && Number(r.networkRequestTime) < observedLcp)
+      .map((r) => String(r.url).split('/').pop() ?? '')
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       fcp: value('first-contentful-paint'),
@@ -69,6 +78,7 @@ async function once(url: string, chromePath: string): Promise<RunFigures> {
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       firstScreenBytes,
+      codeBeforePaint,
     }
   } finally {
     chrome.kill()
@@ -84,14 +94,18 @@ export async function benchLighthouse(): Promise<void> {
   try {
     const runs: RunFigures[] = []
     for (let run = 0; run < RUNS; run++) runs.push(await onceMore(`${server.origin}/`, chromePath))
-    const pick = (key: keyof RunFigures) => median(runs.map((r) => r[key]))
-    const spread = (key: keyof RunFigures, scale = 1, digits = 0) => runs.map((r) => (r[key] / scale).toFixed(digits)).join(', ')
+    type Figure = Exclude<keyof RunFigures, 'codeBeforePaint'>
+    const pick = (key: Figure) => median(runs.map((r) => r[key]))
+    const spread = (key: Figure, scale = 1, digits = 0) => runs.map((r) => (r[key] / scale).toFixed(digits)).join(', ')
     const note = `median of ${RUNS}, mobile defaults`
     report({ group: 'lighthouse', name: 'performance score', value: pick('score'), unit: '', goal: { min: 99 }, note: `${note}: ${spread('score')}` })
     report({ group: 'lighthouse', name: 'first contentful paint', value: Math.round(pick('fcp')), unit: 'ms', goal: { max: 1000 }, note: spread('fcp') })
     report({ group: 'lighthouse', name: 'largest contentful paint', value: Math.round(pick('lcp')), unit: 'ms', goal: { max: 1300 }, note: spread('lcp') })
     report({ group: 'lighthouse', name: 'total blocking time', value: Math.round(pick('tbt')), unit: 'ms', goal: { max: 50 }, note: spread('tbt') })
     report({ group: 'lighthouse', name: 'cumulative layout shift', value: Math.round(pick('cls') * 1000) / 1000, unit: '', goal: { max: 0.01 }, note: spread('cls', 1, 3) })
+    const early = runs.map((r) => r.codeBeforePaint)
+    const mostEarly = early.reduce((a, b) => (b.length > a.length ? b : a))
+    report({ group: 'lighthouse', name: 'code other than the entry asked for before the largest paint (most in a run)', value: mostEarly.length, unit: 'files', goal: { max: 0 }, note: mostEarly.length ? mostEarly.slice(0, 4).join(', ') : `${RUNS} runs` })
     report({ group: 'lighthouse', name: 'transferred before the largest paint', value: Math.round(pick('firstScreenBytes') / 102.4) / 10, unit: 'KB', goal: { max: 100 }, note: `${spread('firstScreenBytes', 1024, 1)} KB; pictures included` })
   } finally {
     await server.stop()

@@ -39,12 +39,14 @@ async function insertRows(db: BenchDb, table: string, columns: string[], rows: R
   }
 }
 
-const orderColumns = ['id', 'sn', 'user_id', 'kind', 'status', 'is_pay', 'total_fen', 'pay_channel', 'trade_no', 'paid_at', 'real_name', 'user_phone', 'user_address', 'created_at', 'delivered_at']
+const orderColumns = ['id', 'sn', 'user_id', 'kind', 'status', 'is_pay', 'total_fen', 'pay_channel', 'trade_no', 'paid_at', 'real_name', 'user_phone', 'user_address', 'district', 'driver_id', 'created_at', 'delivered_at']
 const itemColumns = ['order_id', 'product_id', 'variant_id', 'name', 'image', 'unit_name', 'price_fen', 'pay_num', 'is_bucket']
 const noticeColumns = ['provider', 'trade_no', 'order_sn', 'order_id', 'amount_fen', 'received_at', 'outcome']
 const billColumns = ['user_id', 'order_id', 'title', 'pm', 'amount_fen', 'created_at']
 
 const streets = ['天河北路', '中山大道', '黄埔大道', '体育西路', '林和西路', '广州大道', '新港中路', '江南大道']
+/** The districts the customers live in; the board filters by them. */
+export const districts = ['天河区', '越秀区', '海珠区', '白云区', '番禺区']
 
 /**
  * A station's order history straight into the database: store orders with their items, the
@@ -56,14 +58,19 @@ export async function seedOrderHistory(db: BenchDb, plan: HistoryPlan, now = Dat
     FROM products p JOIN product_variants v ON v.product_id = p.id WHERE p.is_bucket = 0 ORDER BY p.id, v.id LIMIT 1`)
   const [{ top }] = await db.all<{ top: number | null }>('SELECT MAX(id) AS top FROM orders')
   const firstId = Number(top ?? 0) + 1
+  // Orders on their way or done went with the station's drivers, one after another.
+  const drivers = (await db.all<{ id: number }>("SELECT id FROM operators WHERE role = 'driver' ORDER BY id")).map((d) => Number(d.id))
   await db.inTransaction(async () => {
-    const users: { id: number; phone: string; name: string; address: string }[] = []
+    const users: { id: number; phone: string; name: string; district: string; address: string }[] = []
     const userRows: Row[] = []
     for (let i = 0; i < plan.customers; i++) userRows.push([customerPhone(i), `顾客${i}`, now - 800 * DAY])
     const [{ last }] = await db.all<{ last: number | null }>('SELECT MAX(id) AS last FROM users')
     await insertRows(db, 'users', ['phone', 'nick_name', 'created_at'], userRows)
     const ids = await db.all<{ id: number; phone: string }>('SELECT id, phone FROM users WHERE id > ? ORDER BY id', [Number(last ?? 0)])
-    ids.forEach((u, i) => users.push({ id: Number(u.id), phone: u.phone, name: `顾客${i}`, address: `广东省广州市天河区${streets[i % streets.length]}${1 + (i % 300)}号${1 + (i % 30)}栋${100 + (i % 20)}` }))
+    ids.forEach((u, i) => {
+      const district = districts[i % districts.length]
+      users.push({ id: Number(u.id), phone: u.phone, name: `顾客${i}`, district, address: `广东省广州市${district}${streets[i % streets.length]}${1 + (i % 300)}号${1 + (i % 30)}栋${100 + (i % 20)}` })
+    })
     const [recentCustomer] = users
     if (!recentCustomer) throw new Error('the history needs at least one customer')
 
@@ -80,7 +87,8 @@ export async function seedOrderHistory(db: BenchDb, plan: HistoryPlan, now = Dat
       const paidAt = paid ? createdAt + 60_000 : null
       const sn = `H${String(id).padStart(14, '0')}`
       const trade = channel && channel !== 'balance' ? `T${id}` : null
-      orders.push([id, sn, user.id, 'store', status, paid ? 1 : 0, total, channel, trade, paidAt, user.name, user.phone, user.address, createdAt, status === 3 ? createdAt + DAY / 4 : null])
+      const driver = (status === 2 || status === 3) && drivers.length > 0 ? drivers[id % drivers.length] : null
+      orders.push([id, sn, user.id, 'store', status, paid ? 1 : 0, total, channel, trade, paidAt, user.name, user.phone, user.address, user.district, driver, createdAt, status === 3 ? createdAt + DAY / 4 : null])
       items.push([id, product.id, product.variant_id, product.name, product.image, product.unit_name, product.price_fen, quantity, 0])
       if (trade) notices.push([channel, trade, sn, id, total, paidAt, 'paid'])
       if (channel === 'balance') bills.push([user.id, id, '订单支付', 0, total, paidAt])

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -60,14 +61,33 @@ function pinSelfAwayFromCoreZero(): boolean {
   return true
 }
 
+/**
+ * CPU time (user and system, µs) the process has used, from /proc; null where there is none. Beside
+ * a throughput it tells the server's own cost per request, which other processes on a busy machine
+ * do not change as much as they change the requests answered per second.
+ */
+function cpuMicros(pid: number | undefined): number | null {
+  if (pid === undefined) return null
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS) * 1e6
+  } catch {
+    return null
+  }
+}
+// The kernel's clock ticks per second for /proc times: 100 on every Linux build that matters here.
+const CLOCK_TICKS = 100
+
 /** A reply that is not the envelope's success counts as failed, whatever its HTTP status. */
 const refused = (status: number, body: string) => status !== 200 || !body.startsWith('{"state":true')
 
-async function load(origin: string, target: Target, options: { seconds: number; rate?: number; maxRequests?: number }) {
+async function load(server: ServerProcess, target: Target, options: { seconds: number; rate?: number; maxRequests?: number }) {
+  const origin = server.origin
   if (options.rate) {
     const paced = await pacedLoad({ url: origin + target.path, method: target.method ?? 'GET', headers: {}, rate: options.rate, seconds: options.seconds, vary: target.request })
-    return { rps: options.rate, p99: paced.p99, failed: paced.failed, total: paced.total, firstRefusal: '' }
+    return { rps: options.rate, p99: paced.p99, failed: paced.failed, total: paced.total, firstRefusal: '', cpuPerRequest: null }
   }
+  const cpuBefore = cpuMicros(server.pid)
   let sent = 0
   let failedReplies = 0
   let firstRefusal = ''
@@ -87,7 +107,9 @@ async function load(origin: string, target: Target, options: { seconds: number; 
     }],
   })
   const failed = result.errors + result.timeouts + Math.max(result.non2xx, failedReplies)
-  return { rps: result.requests.average, p99: result.latency.p99, failed, total: result.requests.total, firstRefusal }
+  const cpuAfter = cpuMicros(server.pid)
+  const cpuPerRequest = cpuBefore === null || cpuAfter === null || result.requests.total === 0 ? null : (cpuAfter - cpuBefore) / result.requests.total
+  return { rps: result.requests.average, p99: result.latency.p99, failed, total: result.requests.total, firstRefusal, cpuPerRequest }
 }
 
 const authorised = (token: string, body?: unknown): Request => ({
@@ -178,9 +200,9 @@ export async function benchServer(): Promise<void> {
   const bareTarget: Target = { name: 'bare Fastify JSON route', path: '/bare', request: () => ({ headers: {} }), rate: READ_RATE, maxRequests: short ? MAX_REQUESTS : 600_000 }
   const measure = async (server: ServerProcess, target: Target) => {
     process.stderr.write(`  measuring ${target.name}…\n`)
-    if (!short) await load(server.origin, target, { seconds: WARM_SECONDS, maxRequests: 5000 })
-    const full = await load(server.origin, target, { seconds: RUN_SECONDS, maxRequests: target.maxRequests ?? MAX_REQUESTS })
-    const steady = await load(server.origin, target, { seconds: RUN_SECONDS, rate: target.rate })
+    if (!short) await load(server, target, { seconds: WARM_SECONDS, maxRequests: 5000 })
+    const full = await load(server, target, { seconds: RUN_SECONDS, maxRequests: target.maxRequests ?? MAX_REQUESTS })
+    const steady = await load(server, target, { seconds: RUN_SECONDS, rate: target.rate })
     return { full, steady }
   }
   try {
@@ -211,15 +233,17 @@ export async function benchServer(): Promise<void> {
     }
     const after = short ? before : await measure(bare, bareTarget)
     const bareRps = (before.full.rps + after.full.rps) / 2
+    const bareCpu = before.full.cpuPerRequest === null || after.full.cpuPerRequest === null ? null : (before.full.cpuPerRequest + after.full.cpuPerRequest) / 2
+    const cpuNote = (cpu: number | null) => (cpu === null ? '' : `; ${Math.round(cpu)} µs CPU a request${bareCpu === null || cpu === bareCpu ? '' : `, ${(bareCpu / cpu).toFixed(2)} × the bare route's by CPU`}`)
 
-    report({ group: 'server', name: 'bare Fastify JSON route', value: Math.round(bareRps), unit: 'req/s', note: `${where}, ${CONNECTIONS} connections` })
+    report({ group: 'server', name: 'bare Fastify JSON route', value: Math.round(bareRps), unit: 'req/s', note: `${where}, ${CONNECTIONS} connections${cpuNote(bareCpu)}` })
     report({ group: 'server', name: `bare route p99 at ${READ_RATE} req/s`, value: before.steady.p99, unit: 'ms', goal: { max: 5 }, note: 'evenly paced' })
     for (const { engine, measured } of runs) {
       for (const { target, full, steady } of measured) {
         const failures = full.failed + steady.failed
         const note = failures ? `${failures} of ${full.total + steady.total} requests failed${full.firstRefusal ? `, first: ${full.firstRefusal}` : ''}` : undefined
         const name = `${engine}: ${target.name}`
-        report({ group: 'server', name: `${name} req/s`, value: Math.round(full.rps), unit: 'req/s', note: `p99 ${full.p99} ms at full load` })
+        report({ group: 'server', name: `${name} req/s`, value: Math.round(full.rps), unit: 'req/s', note: `p99 ${full.p99} ms at full load${cpuNote(full.cpuPerRequest)}` })
         report({ group: 'server', name: `${name} ratio`, value: Math.round((full.rps / bareRps) * 100) / 100, unit: '×', goal: target.ratioGoal === undefined ? undefined : { min: target.ratioGoal }, note })
         report({ group: 'server', name: `${name} p99 at ${target.rate}/s`, value: steady.p99, unit: 'ms', goal: target.p99Goal === undefined ? undefined : { max: target.p99Goal } })
         if (short && failures) throw new Error(`${name}: ${note}`)

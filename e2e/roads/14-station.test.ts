@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict'
+import fs from 'node:fs'
 import { test } from 'node:test'
+import ExcelJS from 'exceljs'
 import {
   eventually, expectMessage, loginInBrowser, markWindow, onRoute, openUnpaidOrders, quickCard, see, shown, startApp, tapButton, WAIT, seePaidOrderDetail, stayed,
 } from '../support/app.ts'
-import { boardRow, drawer, DRIVER_PASSWORD, loginConsole, openBoardTab } from '../support/console.ts'
+import { boardRow, choose, drawer, DRIVER_PASSWORD, loginConsole, openBoardTab } from '../support/console.ts'
 import { StationApi } from '../support/station.ts'
 import { road } from '../support/road.ts'
 
@@ -120,5 +122,85 @@ test('an unpaid order cancelled by the station leaves the customer\'s 待支付 
     await shown(page).getByText(`下单时间 ${unpaid.createTime}`).waitFor({ state: 'detached', timeout: WAIT })
     assert.ok(await stayed(page), 'the order list was not reloaded')
     assert.ok(!(await api.orders(0)).some((o) => o.storeOrderId === unpaid.storeOrderId))
+  })
+})
+
+test('the owner narrows the board to a district, sorted by amount, saves it as a workbook, and works the rows and the drawer by keyboard', async () => {
+  const desk = await r.window('desktop')
+  const rowsShown = async () => desk.locator('.el-table__body tr.el-table__row').evaluateAll((trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => (td as HTMLElement).innerText.trim())))
+
+  const shown = await r.step('the owner opens 全部 and picks the district 海珠区 and the largest amounts first', async () => {
+    await loginConsole(desk)
+    await desk.getByRole('menuitem', { name: '订单' }).click()
+    await desk.getByRole('tab', { name: /^全部 \(\d+\)$/ }).click()
+    await choose(desk, '区域', '海珠区')
+    // The tab counts follow the filter: only the district's orders are counted.
+    await desk.getByRole('tab', { name: '全部 (2)' }).waitFor({ timeout: WAIT })
+    await choose(desk, '排序', '金额从高到低')
+    await eventually(async () => {
+      const rows = await rowsShown()
+      assert.equal(rows.length, 2)
+      for (const row of rows) assert.match(row[4], /海珠区/)
+      const amounts = rows.map((row) => Number(row[5].match(/¥([\d.]+)/)?.[1]))
+      assert.deepEqual(amounts, [...amounts].sort((a, b) => b - a))
+    })
+    return rowsShown()
+  })
+
+  await r.step('the export saves the same orders, in the same order, as a workbook with the screen\'s times', async () => {
+    const saved = desk.waitForEvent('download', { timeout: WAIT })
+    await desk.getByRole('button', { name: '导出 Excel' }).click()
+    const download = await saved
+    assert.match(download.suggestedFilename(), /^订单-全部-\d{4}-\d{2}-\d{2}\.xlsx$/)
+    const book = new ExcelJS.Workbook()
+    const bytes = fs.readFileSync(await download.path())
+    await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength))
+    const sheet = book.worksheets[0]
+    assert.equal(sheet.rowCount, 3)
+    for (const [i, screen] of shown.entries()) {
+      const cells = (sheet.getRow(i + 2).values as unknown[]).slice(1)
+      assert.equal(cells[0], screen[1])
+      // The sheet's time reads as the screen's: the station's wall clock.
+      assert.equal((cells[1] as Date).toISOString().slice(0, 16).replace('T', ' '), screen[2])
+      assert.match(String(cells[4]), /海珠区/)
+    }
+  })
+
+  await r.step('arrows move between the rows, Enter opens one, Tab walks the drawer\'s controls in the order they show, Escape closes it', async () => {
+    const [first, second] = shown.map((row) => row[1])
+    await boardRow(desk, first).getByRole('button', { name: first }).focus()
+    await desk.keyboard.press('ArrowDown')
+    await desk.locator('tr.current-row', { hasText: second }).waitFor({ timeout: WAIT })
+    await desk.keyboard.press('ArrowUp')
+    await desk.locator('tr.current-row', { hasText: first }).waitFor({ timeout: WAIT })
+    // The largest of the district's orders waits for dispatch: its drawer offers every action of that state.
+    await desk.keyboard.press('Enter')
+    const open = desk.getByRole('dialog', { name: `订单 ${first}` })
+    await open.getByText('待配送', { exact: true }).waitFor({ timeout: WAIT })
+    // Positions are read once the drawer has slid in.
+    await open.getByRole('button', { name: '打印配送单' }).click({ trial: true })
+    const walked: { name: string; top: number; left: number }[] = []
+    for (let i = 0; i < 12; i++) {
+      await desk.keyboard.press('Tab')
+      const at = await desk.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null
+        if (!el || !el.closest('[role="dialog"]')) return null
+        const box = el.getBoundingClientRect()
+        return { name: (el.getAttribute('aria-label') || el.innerText || el.tagName).trim(), top: Math.round(box.top), left: Math.round(box.left) }
+      })
+      assert.ok(at, 'the focus stays in the open drawer')
+      if (walked.some((w) => w.name === at.name && w.top === at.top && w.left === at.left)) break
+      walked.push(at)
+    }
+    const names = walked.map((w) => w.name)
+    const actions = ['派送', '取消订单', '打印配送单', '站内备注（客户不可见）']
+    assert.deepEqual(names.filter((n) => actions.includes(n)), actions, `Tab reaches the drawer's actions in order: ${names.join(', ')}`)
+    // Each control is below the one before, or beside it on its right.
+    for (let i = 1; i < walked.length; i++) {
+      const [a, b] = [walked[i - 1], walked[i]]
+      assert.ok(b.top > a.top + 4 || (Math.abs(b.top - a.top) <= 4 && b.left > a.left), `Tab goes from "${a.name}" to "${b.name}" against the visual order`)
+    }
+    await desk.keyboard.press('Escape')
+    await open.waitFor({ state: 'hidden', timeout: WAIT })
   })
 })

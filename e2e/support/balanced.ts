@@ -7,7 +7,7 @@ import { freePort, ServerProcess } from './server.ts'
  * A round-robin balancer in front of servers: each HTTP request and each socket goes to the next
  * server in turn, so a road's requests and its socket land on different processes.
  */
-async function balancer(origins: string[]): Promise<{ port: number; close(): Promise<void> }> {
+async function balancer(origins: string[], port: number): Promise<{ port: number; close(): Promise<void> }> {
   const targets = origins.map((o) => new URL(o))
   let next = 0
   const pick = () => targets[next++ % targets.length]
@@ -33,7 +33,6 @@ async function balancer(origins: string[]): Promise<{ port: number; close(): Pro
     upstream.on('error', end)
     socket.on('error', end)
   })
-  const port = await freePort()
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
   return { port, close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()) }) }
 }
@@ -49,7 +48,7 @@ export class BalancedServers {
     private readonly cluster: Cluster,
   ) {}
 
-  static async start(label: string, count: number, env: Record<string, string> = {}): Promise<BalancedServers> {
+  static async start(label: string, count: number, env: Record<string, string> = {}, port?: number): Promise<BalancedServers> {
     const cluster = await startCluster()
     const db = await freshDatabase(cluster.adminUrl, 'road')
     const servers: ServerProcess[] = []
@@ -58,7 +57,7 @@ export class BalancedServers {
     for (let i = 2; i <= count; i++) {
       servers.push(await ServerProcess.start(`${label}-${i}`, { env: { ...env, DATABASE_URL: db.url, SMS_OUTBOX: first.files.smsOutbox } }))
     }
-    const front = await balancer(servers.map((s) => s.origin))
+    const front = await balancer(servers.map((s) => s.origin), port ?? (await freePort()))
     return new BalancedServers(servers, front, cluster)
   }
 

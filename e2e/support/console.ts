@@ -31,3 +31,9 @@ export function boardRow(page: Page, sn: string): Locator {
 export function drawer(page: Page): Locator {
   return page.getByRole('dialog').filter({ hasText: '进度' })
 }
+
+/** Picks `option` in the console's select named `label`: a click on its box opens the list. */
+export async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.locator('.el-select__wrapper').filter({ has: page.getByRole('combobox', { name: label, exact: true }) }).click()
+  await page.getByRole('option', { name: option, exact: true }).click()
+}

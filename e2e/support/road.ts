@@ -50,7 +50,7 @@ export function road(
     // Settings that name the server's own address (PUBLIC_URL) get it before it starts.
     const port = await freePort()
     const env = typeof serverEnv === 'function' ? await serverEnv(`http://127.0.0.1:${port}`) : serverEnv
-    world.server = instances > 0 ? await BalancedServers.start(`${label}-pg`, instances, env) : await ServerProcess.start(label, { env, port })
+    world.server = instances > 0 ? await BalancedServers.start(`${label}-pg`, instances, env, port) : await ServerProcess.start(label, { env, port })
     world.browser = await launchChromium()
     world.context = await phoneContext(world.browser, world.server.origin, phone.userAgent, phone.serviceWorkers)
     cspViolations = await watchCsp(world.context)

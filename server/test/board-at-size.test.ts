@@ -88,7 +88,7 @@ describe('the board at a station\'s size', () => {
 
   it('reads the next page on from where the page before ended, the same rows as counting off', async () => {
     const first = await board('size=2')
-    expect(first.data.next).toMatch(/^\d+\.\d+$/)
+    expect(first.data.next).toMatch(/^time-desc\.\d+\.\d+$/)
     const counted = await board('page=2&size=2')
     const readOn = await board(`page=2&size=2&after=${first.data.next}`)
     expect(readOn.data.list.map((r: { id: number }) => r.id)).toEqual(counted.data.list.map((r: { id: number }) => r.id))

@@ -162,6 +162,7 @@ describe('stations', () => {
     'GET /lirovaadmin/catalogue': { read: () => '/lirovaadmin/catalogue' },
     'GET /lirovaadmin/orders': { read: () => '/lirovaadmin/orders?size=100' },
     'GET /lirovaadmin/orders/counts': { read: () => '/lirovaadmin/orders/counts' },
+    'GET /lirovaadmin/orders/filters': { read: () => '/lirovaadmin/orders/filters' },
     'GET /lirovaadmin/orders/slips': { read: () => `/lirovaadmin/orders/slips?ids=${orderB},${[1, 2, 3].join(',')}` },
     'GET /lirovaadmin/orders/:id': { refused: () => [`/lirovaadmin/orders/${a.delivered}`], msg: '订单不存在' },
     'POST /lirovaadmin/orders/:id/notes': { refused: () => [`/lirovaadmin/orders/${a.waiting}/notes`, { text: '看看' }], msg: '订单不存在' },

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { migrations } from '../src/db/migrations.ts'
-import { boardCounts, boardPage } from '../src/repositories/station.ts'
+import { boardCounts, boardPage, NO_NARROWING } from '../src/repositories/station.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, ENGINE } from './helpers.ts'
 import { freshDatabase } from './support/pg-cluster.ts'
@@ -103,12 +103,16 @@ describe('upgrading a database of the previous schema', () => {
       const after = await rowsOf(settings)
       const stationDefaults = { driver_id: null, dispatched_at: null, delivered_at: null, cancel_reason: '', balance_refund_fen: 0, drive_seq: 0, cash_on_delivery: 0, taken_by: null }
       for (const o of after.orders) expect(o).toMatchObject(stationDefaults)
+      // A store order takes the district of the address it ships to, for the board's filter.
+      const regionOf = new Map(before.addresses.map((a) => [a.id, a.region]))
+      for (const o of after.orders) expect([o.id, o.district]).toEqual([o.id, o.kind === 'store' ? regionOf.get(o.address_id) ?? '' : ''])
+      expect(after.orders.some((o) => o.district !== '')).toBe(true)
       // The old paid state (2, before dispatch had drivers) waits for dispatch now.
       const oldPaid = before.orders.filter((o) => o.kind === 'store' && o.status === 2)
       expect(oldPaid.length).toBeGreaterThan(0)
       for (const o of oldPaid) expect(after.orders.find((a) => a.id === o.id)!.status).toBe(1)
       before.orders = before.orders.map((o) => (o.kind === 'store' && o.status === 2 ? { ...o, status: 1 } : o))
-      after.orders = after.orders.map((o) => Object.fromEntries(Object.entries(o).filter(([k]) => !(k in stationDefaults))))
+      after.orders = after.orders.map((o) => Object.fromEntries(Object.entries(o).filter(([k]) => !(k in stationDefaults) && k !== 'district')))
       // Refund requests gain their review, undecided; provider refunds the request they return, none.
       const reviewDefaults = { reason: '', way: '', reviewed_at: null, operator_id: null }
       for (const r of after.refund_requests) expect(r).toMatchObject(reviewDefaults)
@@ -143,12 +147,12 @@ describe('upgrading a database of the previous schema', () => {
       const database = await openDatabase(settings)
       try {
         const store = before.orders.filter((o) => o.kind === 'store')
-        const none = { q: '', from: null, to: null, driverId: null, stationId: null }
+        const none = NO_NARROWING
         const counts = await boardCounts(database.db, none)
         for (const status of [0, 1, 2, 3, 6]) expect([status, counts.get(status) ?? 0]).toEqual([status, store.filter((o) => o.status === status).length])
         const old = store[0] as { id: number; user_phone: string; user_address: string }
         for (const text of [old.user_phone.slice(2, 9), old.user_address.slice(1, 5)]) {
-          const { list } = await boardPage(database.db, { ...none, q: text, status: null }, 0, 100)
+          const { list } = await boardPage(database.db, { ...none, q: text, status: null }, 'time-desc', 0, 100)
           expect(list.map((r) => r.id)).toContain(old.id)
         }
       } finally {

@@ -47,7 +47,6 @@ export const searchHistory = Type.Object({ historyProductList: Type.Array(Type.O
 /** A product's packages with the tickets the customer holds for it. */
 export const productTickets = Type.Object({ waterTicketList: Type.Array(ticketPackage), count: int, storeProductCateName: str })
 
-export type Variant = Static<typeof variant>
 export type ProductSummary = Static<typeof productSummary>
 export type TicketPackage = Static<typeof ticketPackage>
 export type QuickProduct = Static<typeof quickProduct>

@@ -66,6 +66,9 @@ export const orderCancelled = Type.Object({ invoice: nullable(Type.Enum(['voided
 export const bulkDispatch = Type.Object({ dispatched: Type.Array(int), refused: Type.Array(Type.Object({ id: int, message: str })) })
 /** Orders per status, keyed by the status number. */
 export const statusCounts = Type.Record(Type.String(), int)
+/** What the board's filters offer: every driver and product an order may name, the districts orders ship to. */
+const named = Type.Object({ id: int, name: str })
+export const boardChoices = Type.Object({ drivers: Type.Array(named), products: Type.Array(named), districts: Type.Array(str) })
 
 export const dashboard = Type.Object({
   todayOrders: int,
@@ -272,9 +275,12 @@ export const newOperatorBody = Type.Object({ name: text(40), phone: text(20), ro
 export const operatorChangeBody = Type.Object({ name: Type.Optional(text(40)), role: Type.Optional(role), disabled: Type.Optional(bool), password: Type.Optional(text(64)), stationId: Type.Optional(nullableId) })
 export const auditQuery = Type.Object({ operatorId: maybe(10), action: maybe(40), target: maybe(60), from: maybe(15), to: maybe(15), ...pageQuery })
 
-const filterQuery = { q: maybe(60), from: maybe(15), to: maybe(15) }
-/** `after`: the `next` of the page before, so that the following page is read from where it ended. */
-export const orderQuery = Type.Object({ ...filterQuery, status: maybe(2), ...pageQuery, after: maybe(30) })
+/** The board's sorts: by time or by amount, newest or largest first unless `-asc`. */
+export const BOARD_SORTS = ['time-desc', 'time-asc', 'amount-desc', 'amount-asc'] as const
+/** What narrows the board besides its tab: the tab counts follow it too. */
+const filterQuery = { q: maybe(60), from: maybe(15), to: maybe(15), driverId: maybe(12), productId: maybe(12), district: maybe(30) }
+/** `after`: the `next` of the page before in the same sort, so that the following page is read from where it ended. */
+export const orderQuery = Type.Object({ ...filterQuery, status: maybe(2), sort: Type.Optional(Type.Enum(BOARD_SORTS)), ...pageQuery, after: maybe(40) })
 export const orderCountsQuery = Type.Object(filterQuery)
 export const slipsQuery = Type.Object({ ids: Type.String({ maxLength: 1100 }) })
 export const noteBody = object({ text: text(400) })

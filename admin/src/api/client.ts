@@ -1,5 +1,5 @@
 import type {
-  Query, Sent, OperatorLogin, Station, OrderCancelled, HandIns, HandInConfirmed, PhonePlaced, BouncedSettled, BalanceAdjusted, TicketsAdjusted, RefundGranted, ProductSaved, TextSaved, HelpItemSaved, SavedId, Application, ApplicationState, AuditEntry, BucketStock, BucketLine, DeliveryAnswers, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  BoardChoices, BoardNarrowing, Query, Sent, OperatorLogin, Station, OrderCancelled, HandIns, HandInConfirmed, PhonePlaced, BouncedSettled, BalanceAdjusted, TicketsAdjusted, RefundGranted, ProductSaved, TextSaved, HelpItemSaved, SavedId, Application, ApplicationState, AuditEntry, BucketStock, BucketLine, DeliveryAnswers, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 
 /** A refusal the operator can read: the server's own message. */
@@ -108,7 +108,9 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     station: () => get<Station>('station'),
 
     orders: (query: OrderQuery) => get<Page<OrderRow>>(`orders${queryString(query)}`),
-    counts: (query: Pick<OrderQuery, 'q' | 'from' | 'to'>) => get<StatusCounts>(`orders/counts${queryString(query)}`),
+    counts: (query: BoardNarrowing) => get<StatusCounts>(`orders/counts${queryString(query)}`),
+    /** The drivers, products and districts the board's filters offer. */
+    boardChoices: () => get<BoardChoices>('orders/filters'),
     order: (id: number) => get<OrderDetail>(`orders/${id}`),
     slips: (ids: number[]) => get<OrderDetail[]>(`orders/slips${queryString({ ids: ids.join(',') } satisfies Sent<'slipsQuery'>)}`),
     dispatch: (id: number, driverId: number) => post<unknown>(`orders/${id}/dispatch`, { driverId } satisfies Sent<'dispatchBody'>),

@@ -19,6 +19,7 @@ export type Page<T> = Omit<Static<ReturnType<typeof api.page>>, 'list'> & { list
 export type OrderRow = Static<typeof api.orderRow>
 export type OrderDetail = Static<typeof api.orderDetail>
 export type StatusCounts = Static<typeof api.statusCounts>
+export type BoardChoices = Static<typeof api.boardChoices>
 export type BulkDispatch = Static<typeof api.bulkDispatch>
 export type Dashboard = Static<typeof api.dashboard>
 export type SalesDay = Static<typeof api.salesDay>
@@ -95,7 +96,11 @@ export type Sent<K extends keyof typeof api> = (typeof api)[K] extends TSchema ?
 export type DeliveryAnswers = Narrowed<Sent<'deliveryBody'>, { buckets: BucketSwap[]; cash?: number }>
 export type NewPhoneAddress = Narrowed<Sent<'phoneAddressBody'>, { province: string; city: string; region: string; floor: number; lift: boolean }>
 export type PhoneOrderLine = Narrowed<Sent<'phoneQuoteBody'>['lines'][number], { productId: number; variantId: number; quantity: number; useTickets: boolean; bucketNum: number; packageId: number | null }>
-export type OrderQuery = Narrowed<Query<Sent<'orderQuery'>>, { status?: OrderStatus; from?: number; to?: number; page?: number; size?: number }>
+/** The board's sorts: by time or by amount, newest or largest first unless `-asc`. */
+export type BoardSort = Exclude<Sent<'orderQuery'>['sort'], undefined>
+/** What narrows the board besides its tab; the tab counts follow it. */
+export type BoardNarrowing = Narrowed<Query<Sent<'orderCountsQuery'>>, { from?: number; to?: number; driverId?: number; productId?: number }>
+export type OrderQuery = Narrowed<Query<Sent<'orderQuery'>>, { status?: OrderStatus; from?: number; to?: number; driverId?: number; productId?: number; page?: number; size?: number }>
 export type AuditQuery = Narrowed<Query<Sent<'auditQuery'>>, { operatorId?: number; from?: number; to?: number; page?: number; size?: number }>
 export type NewOperator = Sent<'newOperatorBody'>
 export type OperatorChange = Sent<'operatorChangeBody'>

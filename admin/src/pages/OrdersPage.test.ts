@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import OrdersPage from './OrdersPage.vue'
 import { ApiError } from '../api/client'
-import { ElDatePicker } from '../kit'
+import ExcelJS from 'exceljs'
+import { ElDatePicker, ElSelect } from '../kit'
 import { button, fakeApi, fill, mountPage, orderDetail, orderRow, screenText } from '../test/harness'
 
 afterEach(() => {
@@ -13,6 +14,15 @@ async function typeReason(text: string) {
   const reason = document.body.querySelector<HTMLTextAreaElement>('textarea[aria-label="取消原因（客户可见）"]')!
   reason.value = text
   reason.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+/** Picks `value` in the page's select named `label`, as a choice in its list would. */
+async function choose(wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'], label: string, value: unknown) {
+  const select = wrapper.findAllComponents(ElSelect).find((c) => c.props('ariaLabel') === label)
+  if (!select) throw new Error(`no select ${label}`)
+  select.vm.$emit('update:modelValue', value)
+  select.vm.$emit('change', value)
   await flushPromises()
 }
 
@@ -40,7 +50,8 @@ describe('the orders board: filters', () => {
     await input.trigger('keyup', { key: 'Enter' })
     await flushPromises()
     expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ q: '13800000000', status: 1 }))
-    expect(api.counts).toHaveBeenLastCalledWith({ q: '13800000000', from: undefined, to: undefined })
+    expect(api.counts.mock.lastCall![0]).toMatchObject({ q: '13800000000' })
+    expect([api.counts.mock.lastCall![0].from, api.counts.mock.lastCall![0].to]).toEqual([undefined, undefined])
 
     const picker = wrapper.findComponent(ElDatePicker)
     picker.vm.$emit('update:modelValue', [new Date(2026, 4, 1), new Date(2026, 4, 2)])
@@ -49,7 +60,7 @@ describe('the orders board: filters', () => {
     // The station's days (Shanghai), whatever the browser's zone.
     const range = { from: Date.UTC(2026, 3, 30, 16), to: Date.UTC(2026, 4, 2, 16) }
     expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ q: '13800000000', ...range }))
-    expect(api.counts).toHaveBeenLastCalledWith({ q: '13800000000', ...range })
+    expect(api.counts).toHaveBeenLastCalledWith(expect.objectContaining({ q: '13800000000', ...range }))
   })
 
   it('shows why the list could not load', async () => {
@@ -101,6 +112,34 @@ describe('the orders board: 全部, page sizes and the keyboard', () => {
     expect(wrapper.find('.el-pagination__jump input').exists()).toBe(true)
   })
 
+  it('arrows move the focus between rows, highlighting the row; Enter opens the focused row', async () => {
+    const api = fakeApi()
+    api.orders.mockResolvedValue({ total: 3, page: 1, size: 20, list: [orderRow(), orderRow({ id: 12, sn: 'SN0012' }), orderRow({ id: 13, sn: 'SN0013' })] })
+    api.order.mockImplementation(async (id) => orderDetail({ id, sn: `SN00${id}` }))
+    await mountPage(OrdersPage, api)
+    const rows = () => [...document.body.querySelectorAll<HTMLElement>('.el-table__body tr.el-table__row')]
+    const key = async (target: Element, k: string) => {
+      const event = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true })
+      target.dispatchEvent(event)
+      await flushPromises()
+      return event
+    }
+    button('SN0011').focus()
+    await key(document.activeElement!, 'ArrowDown')
+    expect(document.activeElement?.textContent?.trim()).toBe('SN0012')
+    await key(document.activeElement!, 'ArrowDown')
+    await key(document.activeElement!, 'ArrowDown')
+    expect(document.activeElement?.textContent?.trim()).toBe('SN0013')
+    await key(document.activeElement!, 'ArrowUp')
+    expect(rows()[1].classList.contains('current-row')).toBe(true)
+    // Enter from the row's tick box opens that row, not the first.
+    const tick = rows()[2].querySelector<HTMLInputElement>('input[type="checkbox"]')!
+    tick.focus()
+    expect((await key(tick, 'Enter')).defaultPrevented).toBe(true)
+    expect(api.order).toHaveBeenLastCalledWith(13)
+    expect(screenText()).toContain('订单 SN0013')
+  })
+
   it('"/" outside a field focuses the search; typed in a field, it stays a character', async () => {
     const { wrapper } = await mountPage(OrdersPage)
     const search = wrapper.find('input[aria-label="搜索订单"]').element as HTMLInputElement
@@ -110,6 +149,106 @@ describe('the orders board: 全部, page sizes and the keyboard', () => {
     const typed = new KeyboardEvent('keydown', { key: '/', bubbles: true, cancelable: true })
     search.dispatchEvent(typed)
     expect(typed.defaultPrevented).toBe(false)
+  })
+})
+
+describe('the orders board: filters by driver, product and district, and sorts', () => {
+  it('offers the drivers, products and districts the server names', async () => {
+    const { api } = await mountPage(OrdersPage)
+    expect(api.boardChoices).toHaveBeenCalledTimes(1)
+    const options = [...document.body.querySelectorAll('.el-select-dropdown__item')].map((o) => o.textContent?.trim())
+    for (const name of ['张师傅', '优选纯净水', '天河区', '海珠区', '金额从高到低']) expect(options).toContain(name)
+  })
+
+  it.each<[string, string, unknown, object]>([
+    ['a driver', '配送员', 7, { driverId: 7 }],
+    ['a product', '商品', 3, { productId: 3 }],
+    ['a district', '区域', '天河区', { district: '天河区' }],
+  ])('by %s: the list from page one and the tab counts both narrowed, with the tab kept', async (_what, label, value, narrowed) => {
+    const { wrapper, api } = await mountPage(OrdersPage)
+    await wrapper.find('#tab-3').trigger('click')
+    await flushPromises()
+    await choose(wrapper, label, value)
+    expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ ...narrowed, status: 3, page: 1 }))
+    expect(api.counts).toHaveBeenLastCalledWith(expect.objectContaining(narrowed))
+    // Cleared, it asks for every order again.
+    await choose(wrapper, label, label === '区域' ? '' : null)
+    for (const key of Object.keys(narrowed)) expect(api.orders.mock.lastCall![0]).toHaveProperty(key, undefined)
+  })
+
+  it('combines the filters with the search and reads the next page on only within the same sort', async () => {
+    const api = fakeApi()
+    api.orders.mockImplementation(async (query) => ({ total: 40, page: query.page ?? 1, size: 20, list: [orderRow()], next: `${query.sort}.100.11` }))
+    const { wrapper } = await mountPage(OrdersPage, api)
+    await choose(wrapper, '区域', '天河区')
+    await choose(wrapper, '配送员', 7)
+    const input = wrapper.find('input[aria-label="搜索订单"]')
+    await input.setValue('体育')
+    await input.trigger('keyup', { key: 'Enter' })
+    await flushPromises()
+    expect(api.counts).toHaveBeenLastCalledWith(expect.objectContaining({ q: '体育', district: '天河区', driverId: 7 }))
+    await choose(wrapper, '排序', 'amount-desc')
+    expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ q: '体育', district: '天河区', driverId: 7, sort: 'amount-desc', page: 1 }))
+    const pager = wrapper.findComponent({ name: 'ElPagination' })
+    pager.vm.$emit('update:current-page', 2)
+    pager.vm.$emit('current-change', 2)
+    await flushPromises()
+    expect(api.orders).toHaveBeenLastCalledWith(expect.objectContaining({ sort: 'amount-desc', page: 2, after: 'amount-desc.100.11' }))
+    // Another sort starts again from the first page, never with the old sort's cursor.
+    await choose(wrapper, '排序', 'time-asc')
+    expect(api.orders.mock.lastCall![0]).toMatchObject({ sort: 'time-asc', page: 1 })
+    expect(api.orders.mock.lastCall![0].after).toBeUndefined()
+  })
+})
+
+describe('the orders board: the Excel export', () => {
+  it('saves every order of the filter, page after page, in the screen\'s columns with the station\'s times, as a workbook that opens', async () => {
+    const api = fakeApi()
+    // 23:36 in Shanghai is 15:36 UTC, a day apart from a browser in Los Angeles.
+    const late = Date.UTC(2026, 4, 3, 15, 36)
+    api.orders.mockImplementation(async (query) => (query.after
+      ? { total: 2, page: 2, size: 100, list: [orderRow({ id: 12, sn: 'SN0012', totalPrice: 0, payChannel: 'ticket', createdAt: late })] }
+      : query.size === 100
+        ? { total: 2, page: 1, size: 100, list: [orderRow({ driver: { id: 7, name: '张师傅' } })], next: 'time-desc.1.11' }
+        : { total: 2, page: 1, size: 20, list: [orderRow()] }))
+    let saved: Blob | null = null
+    let name = ''
+    Object.assign(URL, { createObjectURL: (blob: Blob) => { saved = blob; return 'blob:sheet' }, revokeObjectURL: vi.fn() })
+    const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { name = this.download })
+    const { wrapper } = await mountPage(OrdersPage, api)
+    await choose(wrapper, '区域', '天河区')
+    await click(button('导出 Excel'))
+    await vi.waitFor(() => expect(saved).not.toBeNull(), { timeout: 10_000 })
+    clicked.mockRestore()
+
+    expect(api.orders).toHaveBeenCalledWith(expect.objectContaining({ status: 1, district: '天河区', size: 100, page: 2, after: 'time-desc.1.11' }))
+    expect(name).toMatch(/^订单-待配送-\d{4}-\d{2}-\d{2}\.xlsx$/)
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(await saved!.arrayBuffer())
+    const sheet = book.worksheets[0]
+    const row = (n: number) => (sheet.getRow(n).values as unknown[]).slice(1)
+    // The screen's header texts, in its order, each two-line cell split in two.
+    const screenHeaders = [...document.body.querySelectorAll('.el-table__header th')].map((th) => th.textContent?.trim()).filter(Boolean)
+    expect(screenHeaders).toEqual(['订单号', '下单时间', '收货人', '地址', '金额', '配送员'])
+    expect(row(1)).toEqual(['订单号', '下单时间', '收货人', '收货电话', '地址', '楼层', '金额', '支付方式', '配送员'])
+    expect(row(2)).toEqual(['SN0011', expect.any(Date), '李女士', '13800000000', '天河路385号', '6楼，无电梯', 36.5, '微信支付', '张师傅'])
+    expect(row(3).slice(0, 2)).toEqual(['SN0012', new Date(Date.UTC(2026, 4, 3, 23, 36))])
+    expect(row(3).slice(6, 9)).toEqual([0, '水票支付', ''])
+    expect(sheet.getCell('B3').numFmt).toBe('yyyy-mm-dd hh:mm')
+    expect(sheet.getCell('G2').numFmt).toBe('0.00')
+    expect(sheet.rowCount).toBe(3)
+  })
+
+  it('says why an export failed, and saves nothing', async () => {
+    const api = fakeApi()
+    const { wrapper } = await mountPage(OrdersPage, api)
+    api.orders.mockRejectedValue(new ApiError('网络连接失败，请检查网络后重试', 0))
+    const created = vi.fn()
+    Object.assign(URL, { createObjectURL: created, revokeObjectURL: vi.fn() })
+    await click(button('导出 Excel'))
+    expect(screenText()).toContain('导出失败：网络连接失败，请检查网络后重试')
+    expect(created).not.toHaveBeenCalled()
+    expect(wrapper.text()).toContain('导出 Excel')
   })
 })
 

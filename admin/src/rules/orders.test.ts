@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { lastDays } from './dates'
-import { allowedActions, boardQuery, cancelPrompt, floorText, payChannelLabel, statusLabel, timelineNote } from './orders'
+import type { OrderQuery } from '../api/types'
+import { allowedActions, boardQuery, type BoardFilters, cancelPrompt, floorText, payChannelLabel, statusLabel, timelineNote } from './orders'
 import { dayRange } from './dates'
 import { homeOf, mayOpen, menuFor } from './menu'
 import { dateTime, money, telLink } from './format'
@@ -22,9 +23,18 @@ describe('what an operator may do with an order', () => {
 })
 
 describe('the board query', () => {
-  it('leaves out an empty search and range, trims the search text', () => {
-    expect(boardQuery({ status: 1, q: '  ', range: null, page: 2, size: 20 })).toEqual({ status: 1, q: undefined, page: 2, size: 20 })
-    expect(boardQuery({ status: 0, q: ' 138 ', range: null, page: 1, size: 20 }).q).toBe('138')
+  const none: BoardFilters = { status: 1, q: '', range: null, driverId: null, productId: null, district: null, sort: 'time-desc', page: 1, size: 20 }
+  it.each<[string, Partial<BoardFilters>, OrderQuery]>([
+    ['nothing chosen', { q: '  ', page: 2 }, { status: 1, sort: 'time-desc', page: 2, size: 20 }],
+    ['the search trimmed', { status: 0, q: ' 138 ' }, { status: 0, q: '138', sort: 'time-desc', page: 1, size: 20 }],
+    ['全部', { status: null }, { sort: 'time-desc', page: 1, size: 20 }],
+    ['a driver, a product, a district and a sort', { driverId: 7, productId: 3, district: '天河区', sort: 'amount-asc' },
+      { status: 1, driverId: 7, productId: 3, district: '天河区', sort: 'amount-asc', page: 1, size: 20 }],
+    ['a cleared district', { district: '' }, { status: 1, sort: 'time-desc', page: 1, size: 20 }],
+  ])('%s', (_what, chosen, query) => {
+    const asked = boardQuery({ ...none, ...chosen })
+    // Unset filters are left out of the query, not sent empty.
+    expect(Object.fromEntries(Object.entries(asked).filter(([, v]) => v !== undefined))).toEqual(query)
   })
 
   it('takes both chosen days whole, in the station\'s zone whatever the browser\'s: from its first midnight to the midnight after the last day', () => {

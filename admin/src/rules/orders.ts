@@ -1,5 +1,5 @@
 import { dayRange } from './dates'
-import type { OrderDetail, OrderQuery, OrderStatus, PayChannel, Role } from '../api/types'
+import type { BoardNarrowing, BoardSort, OrderDetail, OrderQuery, OrderStatus, PayChannel, Role } from '../api/types'
 import { money } from './format'
 
 /** The board's tabs, in the order a day's work moves through them. */
@@ -81,19 +81,39 @@ export function floorText(floor: number | string | null, lift: boolean): string 
   return `${level}，${lift ? '有电梯' : '无电梯'}`
 }
 
+/** The board's sorts as the operator picks them. */
+export const boardSorts: { sort: BoardSort; label: string }[] = [
+  { sort: 'time-desc', label: '最新下单在前' },
+  { sort: 'time-asc', label: '最早下单在前' },
+  { sort: 'amount-desc', label: '金额从高到低' },
+  { sort: 'amount-asc', label: '金额从低到高' },
+]
+
 export interface BoardFilters {
   /** null: every state (全部) */
   status: OrderStatus | null
   q: string
   /** Chosen days as local midnights, both inclusive. */
   range: [Date, Date] | null
+  driverId: number | null
+  productId: number | null
+  district: string | null
+  sort: BoardSort
   page: number
   size: number
 }
 
+/** What narrows the board besides its tab: the tab counts follow the same. */
+export function boardNarrowing(filters: BoardFilters): BoardNarrowing {
+  return {
+    q: filters.q.trim() || undefined, ...dayRange(filters.range),
+    driverId: filters.driverId ?? undefined, productId: filters.productId ?? undefined, district: filters.district || undefined,
+  }
+}
+
 /** The interface's query for the board's filters. */
 export function boardQuery(filters: BoardFilters): OrderQuery {
-  return { status: filters.status ?? undefined, q: filters.q.trim() || undefined, ...dayRange(filters.range), page: filters.page, size: filters.size }
+  return { status: filters.status ?? undefined, ...boardNarrowing(filters), sort: filters.sort, page: filters.page, size: filters.size }
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { HttpClient, OAuthBridge, OAuthLogin } from './types'
+import type { SandboxOauth } from '../../../shared/api/app-pay.ts'
 
 interface SandboxGrant {
   code: string
@@ -7,7 +8,7 @@ interface SandboxGrant {
 
 function readGrant(body: unknown): SandboxGrant | null {
   if (body === null || typeof body !== 'object') return null
-  const envelope = body as { state?: unknown; data?: { code?: unknown; profile?: unknown } }
+  const envelope = body as { state?: unknown; data?: Partial<Record<keyof SandboxOauth, unknown>> }
   const data = envelope.data
   if (envelope.state !== true || !data || typeof data.code !== 'string' || data.code === '') return null
   const profile = data.profile

@@ -1,15 +1,7 @@
 import { PAYMENT_PROVIDER_NAMES } from './payment-names'
 import type { PanelLine } from './sandbox-panel'
 import type { HttpClient, PaymentBridge, PaymentOutcome, PaymentProvider } from './types'
-
-
-/** What the cashier shows of a payment: what is paid and how much, as the sandbox provider knows it. */
-export interface CashierOrder {
-  sn: string
-  subject: string
-  /** Yuan with two decimals. */
-  amount: string
-}
+import type { CashierOrder } from '../../../shared/api/app-pay.ts'
 
 function asCashierOrder(body: unknown): CashierOrder | null {
   if (!isSuccessEnvelope(body)) return null

@@ -2,6 +2,7 @@ import { PAYMENT_PROVIDER_NAMES } from './payment-names'
 import { onPaymentReturn } from './payment-return'
 import { inWechatBrowser, webPaymentFields } from './web-payment-fields'
 import type { HttpClient, PaymentBridge, PaymentOutcome } from './types'
+import type { PayState, ProviderOrder } from '../../../shared/api/app-pay.ts'
 
 interface WeixinBridge {
   invoke(name: string, params: Record<string, string>, done: (res: { err_msg?: string }) => void): void
@@ -37,7 +38,7 @@ export function createWebPayment({ http, apiUrl, installed, win = window, doc = 
     for (;;) {
       try {
         const reply = await http.request({ method: 'POST', url: `${apiUrl}lirovauser/pay/state`, header: { Authorization: authorization }, data: { sn }, timeout: 10_000 })
-        const body = reply.data as { state?: boolean; data?: { paid?: boolean; refund?: boolean } } | null
+        const body = reply.data as { state?: boolean; data?: Partial<PayState> } | null
         if (body?.state === true && body.data?.paid) return 'success'
         // The payment came too late for the order: the money is on its way back.
         if (body?.state === true && body.data?.refund) return 'fail'
@@ -71,7 +72,7 @@ export function createWebPayment({ http, apiUrl, installed, win = window, doc = 
       if (sn === '') return 'fail'
       if (text(info.paySign) !== '') {
         const { sn: _sn, ...params } = info
-        const answer = await wechatInPlace(params as Record<string, string>)
+        const answer = await wechatInPlace(params as ProviderOrder)
         return answer === 'ok' ? paidAtServer(sn, authorization, waitMs) : answer
       }
       const page = text(info.h5Url) || text(info.payUrl)

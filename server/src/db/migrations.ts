@@ -978,5 +978,17 @@ export const migrations: Migration[] = [
   );
   CREATE INDEX bucket_stock_takes_product ON bucket_stock_takes(product_id, at);
   `].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
+  // The board sorts by amount and filters by product and by the district an order ships to: the
+  // district is kept on the order as placed, since a customer edits an address in place.
+  ...[`
+  ALTER TABLE orders ADD COLUMN district TEXT NOT NULL DEFAULT '';
+  UPDATE orders SET district = COALESCE((SELECT a.region FROM addresses a WHERE a.id = orders.address_id), '') WHERE kind = 'store';
+  CREATE INDEX orders_board_amount ON orders(kind, status, total_fen, id);
+  CREATE INDEX orders_store_amount ON orders(kind, total_fen, id);
+  CREATE INDEX orders_district ON orders(kind, district, created_at, id);
+  CREATE INDEX orders_board_driver ON orders(kind, driver_id, created_at, id);
+  CREATE INDEX order_items_product ON order_items(product_id, order_id);
+  ANALYZE;
+  `].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
   stationsStep,
 ]

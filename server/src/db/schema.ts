@@ -59,6 +59,8 @@ export interface DB {
     cash_on_delivery: Generated<number>
     /** the operator who took a phone order */
     taken_by: Generated<number | null>
+    /** the district of the address as the order was placed or last re-addressed */
+    district: Generated<string>
     /** the station that delivers it or, for money orders, took the money */
     station_id: number
   }

@@ -46,7 +46,7 @@ export async function seedStationDay(tx: Tx, settings: Settings, now: number): P
     const sn = `LV${new Date(o.at + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)}9${String(++serial).padStart(7, '0')}`
     const { id } = await tx.insertInto('orders').values({
       sn, user_id: c.id, kind: 'store', status: o.status, is_pay: o.paidAt ? 1 : 0, total_fen: o.totalFen, pay_channel: o.paidAt ? 'cash' : null,
-      trade_no: o.paidAt ? `CASH${sn}` : null, paid_at: o.paidAt ?? null, address_id: c.addressId, real_name: c.name, user_phone: c.phone, user_address: c.text,
+      trade_no: o.paidAt ? `CASH${sn}` : null, paid_at: o.paidAt ?? null, address_id: c.addressId, real_name: c.name, user_phone: c.phone, user_address: c.text, district: '天河区',
       floor_fen: c.floorFen, remark: o.remark ?? '', created_at: o.at, cash_on_delivery: 1, taken_by: owner,
       driver_id: o.dispatchedAt ? driver : null, dispatched_at: o.dispatchedAt ?? null, delivered_at: o.deliveredAt ?? null, station_id: FIRST_STATION,
     }).returning('id').executeTakeFirstOrThrow()

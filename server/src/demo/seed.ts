@@ -117,9 +117,9 @@ async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, no
   // The app stores the picked point crossed (lat holds the longitude); the demo follows it.
   const home = await insertAddress({ name: '张先生', phone: settings.demoPhone, region: '天河区', region_id: '440106', address: '天河北路233号 中信广场旁 丽景花园6栋602', lat: '113.3612', lng: '23.1246', floor: 6, is_elevator: 0, is_default: 1, created_at: now - 80 * DAY })
   const office = await insertAddress({ name: '李女士', phone: '13900000001', region: '海珠区', region_id: '440105', address: '新港中路397号 创意园3栋201', lat: '113.3172', lng: '23.0839', floor: 2, is_elevator: 1, is_default: 0, created_at: now - 70 * DAY })
-  const addresses: Record<number, { id: number; name: string; phone: string; text: string; floorFen: number }> = {
-    [home]: { id: home, name: '张先生', phone: settings.demoPhone, text: '广东省广州市天河区天河北路233号 中信广场旁 丽景花园6栋602', floorFen: 5 * settings.floorRateFen },
-    [office]: { id: office, name: '李女士', phone: '13900000001', text: '广东省广州市海珠区新港中路397号 创意园3栋201', floorFen: 0 },
+  const addresses: Record<number, { id: number; name: string; phone: string; text: string; district: string; floorFen: number }> = {
+    [home]: { id: home, name: '张先生', phone: settings.demoPhone, text: '广东省广州市天河区天河北路233号 中信广场旁 丽景花园6栋602', district: '天河区', floorFen: 5 * settings.floorRateFen },
+    [office]: { id: office, name: '李女士', phone: '13900000001', text: '广东省广州市海珠区新港中路397号 创意园3栋201', district: '海珠区', floorFen: 0 },
   }
 
   const product = (id: number) => products.find((p) => p.id === id)!
@@ -139,7 +139,7 @@ async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, no
     const { id } = await tx.insertInto('orders').values({
       sn, user_id: userId, kind: o.kind, status: o.status, is_pay: isPay, total_fen: o.total, pay_channel: o.channel, trade_no: o.channel ? `DEMO${serial}` : null,
       paid_at: o.channel ? at : null, address_id: address?.id ?? null, real_name: address?.name ?? '', user_phone: address?.phone ?? '',
-      user_address: address?.text ?? '', floor_fen: address?.floorFen ?? 0, remark: o.remark ?? '',
+      user_address: address?.text ?? '', district: address?.district ?? '', floor_fen: address?.floorFen ?? 0, remark: o.remark ?? '',
       package_id: o.packageOf ? await packageId(o.packageOf, 0) : null, product_id: o.product ?? null, bucket_num: o.buckets ?? 0, created_at: at, station_id: FIRST_STATION,
     }).returning('id').executeTakeFirstOrThrow()
     for (const item of o.items ?? []) {

@@ -79,7 +79,9 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
   const headers: Record<string, string> = {}
   const collect = { setHeader: (name: string, value: unknown) => { headers[name] = String(value) }, removeHeader: (name: string) => { delete headers[name] } }
   await new Promise<void>((resolve, reject) => middleware({} as IncomingMessage, collect as unknown as ServerResponse, (err?: unknown) => (err ? reject(err) : resolve())))
-  app.addHook('onRequest', async (_req, reply) => {
+  // A callback hook: an async one would cost every request a promise for a synchronous step.
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers)
+    done()
   })
 }

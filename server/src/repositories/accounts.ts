@@ -48,9 +48,10 @@ export async function updateProfile(q: Q, userId: number, change: { nick_name?: 
  * money, tickets and deposits change one request at a time across all server processes.
  * SQLite transactions are exclusive already.
  */
+const customerRow = prepared((q: Q, userId: number) => q.selectFrom('users').select('id').where('id', '=', userId).forUpdate())
+
 export async function lockCustomer(q: Q, userId: number): Promise<void> {
-  if (!takesLocks(q)) return
-  await q.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+  if (takesLocks(q)) await customerRow(q, userId)
 }
 
 export async function insertToken(q: Q, hash: string, userId: number, expiresAt: number, now: number): Promise<void> {

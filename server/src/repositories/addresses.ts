@@ -1,10 +1,12 @@
 import type { Insertable, Updateable } from 'kysely'
-import type { DB, Q } from '../db/index.ts'
+import { prepared, type DB, type Q } from '../db/index.ts'
 
 /** Delivery addresses; deleted ones are kept (orders refer to them) but never shown. */
 
-export const ownAddress = (q: Q, userId: number, id: number) =>
-  q.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+const ownAddresses = prepared((q: Q, userId: number, id: number) =>
+  q.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted', '=', 0))
+
+export const ownAddress = async (q: Q, userId: number, id: number) => (await ownAddresses(q, userId, id))[0]
 
 export type AddressRow = NonNullable<Awaited<ReturnType<typeof ownAddress>>>
 

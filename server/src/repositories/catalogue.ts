@@ -33,25 +33,31 @@ export async function loadCatalogue(q: Q) {
 export type CatalogueRows = Awaited<ReturnType<typeof loadCatalogue>>
 
 /** The products, variants and packages an order names, read inside the order's transaction. */
+const orderable = prepared((q: Q, productIds: number[]) => q.selectFrom('products').select(['id', 'name', 'image', 'unit_name', 'is_bucket', 'bucket_money_fen'])
+  .where('id', 'in', productIds).where('on_sale', '=', 1))
+
 export async function orderableProducts(q: Q, productIds: number[]) {
-  if (productIds.length === 0) return []
-  return q.selectFrom('products').select(['id', 'name', 'image', 'unit_name', 'is_bucket', 'bucket_money_fen'])
-    .where('id', 'in', productIds).where('on_sale', '=', 1).execute()
+  return productIds.length === 0 ? [] : orderable(q, productIds)
 }
 
 /**
  * `hold` (PostgreSQL) keeps the rows from being deleted until the order commits: the station deletes
  * a variant or package only when no order names it, and waits for this order to see it.
  */
+const variants = (hold: boolean) => prepared((q: Q, variantIds: number[]) =>
+  q.selectFrom('product_variants').select(['id', 'product_id', 'price_fen']).where('id', 'in', variantIds).$if(hold && takesLocks(q), (qb) => qb.forKeyShare()))
+const variantsHeld = [variants(false), variants(true)]
+
 export async function variantsById(q: Q, variantIds: number[], hold = false) {
-  if (variantIds.length === 0) return []
-  return q.selectFrom('product_variants').select(['id', 'product_id', 'price_fen']).where('id', 'in', variantIds).$if(hold && takesLocks(q), (qb) => qb.forKeyShare()).execute()
+  return variantIds.length === 0 ? [] : variantsHeld[Number(hold)](q, variantIds)
 }
 
+const packages = (hold: boolean) => prepared((q: Q, packageIds: number[]) => q.selectFrom('ticket_packages').select(['id', 'product_id', 'keyword', 'price_fen', 'water_num', 'give_num'])
+  .where('id', 'in', packageIds).where('on_sale', '=', 1).$if(hold && takesLocks(q), (qb) => qb.forKeyShare()))
+const packagesHeld = [packages(false), packages(true)]
+
 export async function packagesById(q: Q, packageIds: number[], hold = false) {
-  if (packageIds.length === 0) return []
-  return q.selectFrom('ticket_packages').select(['id', 'product_id', 'keyword', 'price_fen', 'water_num', 'give_num'])
-    .where('id', 'in', packageIds).where('on_sale', '=', 1).$if(hold && takesLocks(q), (qb) => qb.forKeyShare()).execute()
+  return packageIds.length === 0 ? [] : packagesHeld[Number(hold)](q, packageIds)
 }
 
 /** A product's packages on sale, as an order buys them along. */

@@ -63,10 +63,11 @@ export async function addTickets(q: Q, userId: number, productId: number, ticket
 }
 
 /** Takes tickets only when enough are held; false when they are not (another order took them). */
+const take = prepared((q: Q, userId: number, productId: number, tickets: number) => q.updateTable('user_tickets').set((eb) => ({ surplus: eb('surplus', '-', tickets) }))
+  .where('user_id', '=', userId).where('product_id', '=', productId).where('surplus', '>=', tickets).returning('surplus'))
+
 export async function takeTickets(q: Q, userId: number, productId: number, tickets: number): Promise<boolean> {
-  const r = await q.updateTable('user_tickets').set((eb) => ({ surplus: eb('surplus', '-', tickets) }))
-    .where('user_id', '=', userId).where('product_id', '=', productId).where('surplus', '>=', tickets).executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  return (await take(q, userId, productId, tickets)).length === 1
 }
 
 export async function addDeposit(q: Q, d: { user_id: number; product_id: number; order_id: number; num: number; unit_fen: number; created_at: number }): Promise<void> {

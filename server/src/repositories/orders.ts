@@ -53,14 +53,16 @@ export async function moveStatus(q: Q, orderId: number, from: number, to: number
 }
 
 /** Marks an unpaid order paid, moving it from `from` to `status`; false when it was paid or moved meanwhile. */
+const paid = prepared((q: Q, orderId: number, from: number, status: number, channel: string, tradeNo: string, now: number) =>
+  q.updateTable('orders').set({ is_pay: 1, status, pay_channel: channel, trade_no: tradeNo, paid_at: now })
+    .where('id', '=', orderId).where('is_pay', '=', 0).where('status', '=', from).returning('id'))
+
 export async function markPaid(q: Q, orderId: number, from: number, status: number, channel: string, tradeNo: string, now: number): Promise<boolean> {
-  const r = await q.updateTable('orders').set({ is_pay: 1, status, pay_channel: channel, trade_no: tradeNo, paid_at: now })
-    .where('id', '=', orderId).where('is_pay', '=', 0).where('status', '=', from).executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  return (await paid(q, orderId, from, status, channel, tradeNo, now)).length === 1
 }
 
 /** Re-addresses an unpaid order; the floor charge in the total follows. False when it is no longer unpaid. */
-export async function readdress(q: Q, orderId: number, a: { station_id: number; address_id: number; real_name: string; user_phone: string; user_address: string; floor_fen: number }): Promise<boolean> {
+export async function readdress(q: Q, orderId: number, a: { station_id: number; address_id: number; real_name: string; user_phone: string; user_address: string; district: string; floor_fen: number }): Promise<boolean> {
   const r = await q.updateTable('orders')
     .set((eb) => ({ ...a, total_fen: eb(eb('total_fen', '-', eb.ref('floor_fen')), '+', a.floor_fen) }))
     .where('id', '=', orderId).where('is_pay', '=', 0)

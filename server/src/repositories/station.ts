@@ -3,20 +3,31 @@ import type { DB, Q } from '../db/index.ts'
 import { RefundRequestStatus } from '../domain/deposits.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 import { trigramNarrowing } from './text-search.ts'
+import type { BOARD_SORTS } from '../../../shared/api/console.ts'
 
 /** The station's view of store orders: the board, the timeline events, the moves it makes. */
 
-export interface BoardFilter {
+export interface BoardFilter extends BoardNarrowing {
   status: number | null
+}
+
+/** What narrows the board besides its tab; '' or null keeps every order. */
+export interface BoardNarrowing {
   /** order number, phone or address text */
   q: string
   from: number | null
   to: number | null
-  /** a driver sees only the orders given to them */
+  /** the driver given the order; a driver sees only their own */
   driverId: number | null
-  /** a station's orders; null: every station's */
+  /** orders with a line of this product */
+  productId: number | null
+  /** the district the order ships to */
+  district: string | null
+  /** a station's orders; null: every station's (the scope, not a narrowing: the kept counts are per station) */
   stationId: number | null
 }
+
+export const NO_NARROWING: BoardNarrowing = { q: '', from: null, to: null, driverId: null, productId: null, district: null, stationId: null }
 
 /** `text` for LIKE, its wildcards taken literally ('!' escapes, the same on both engines). */
 const containing = (text: string) => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`
@@ -46,15 +57,33 @@ function searchMatch(q: Q, text: string) {
   }
 }
 
-const unfiltered = (f: Omit<BoardFilter, 'status'>) => f.q === '' && f.from === null && f.to === null && f.driverId === null
+type OrderCondition = (eb: ExpressionBuilder<DB & { o: DB['orders'] }, 'o'>) => Expression<SqlBool>
+/** `counting`: the condition serves a count of every match rather than one page of them. */
+type Narrowing<T> = (value: T, q: Q, counting: boolean) => OrderCondition
 
-function boardBase(q: Q, f: Omit<BoardFilter, 'status'>) {
-  return q.selectFrom('orders as o').where('o.kind', '=', 'store')
-    .$if(f.stationId !== null, (qb) => qb.where('o.station_id', '=', f.stationId ?? 0))
-    .$if(f.q !== '', (qb) => qb.where(searchMatch(q, f.q)))
-    .$if(f.from !== null, (qb) => qb.where('o.created_at', '>=', f.from ?? 0))
-    .$if(f.to !== null, (qb) => qb.where('o.created_at', '<', f.to ?? 0))
-    .$if(f.driverId !== null, (qb) => qb.where('o.driver_id', '=', f.driverId ?? 0))
+/** Each narrowing of the board and the orders it keeps, one line each: the counts and pages all build on these. */
+type Narrowed = Exclude<keyof BoardNarrowing, 'stationId'>
+const narrowings: { [K in Narrowed]: Narrowing<NonNullable<BoardNarrowing[K]>> } = {
+  q: (text, q) => searchMatch(q, text),
+  from: (at) => (eb) => eb('o.created_at', '>=', at),
+  to: (at) => (eb) => eb('o.created_at', '<', at),
+  driverId: (id) => (eb) => eb('o.driver_id', '=', id),
+  // A page walks the sort's index and stops at its last row, asking each order for the product; a
+  // count starts from the product's lines instead, which is far fewer reads when few orders hold it.
+  productId: (id, _q, counting) => (eb) => (counting
+    ? eb('o.id', 'in', eb.selectFrom('order_items as i').select('i.order_id').where('i.product_id', '=', id))
+    : eb.exists(eb.selectFrom('order_items as i').select('i.order_id').whereRef('i.order_id', '=', 'o.id').where('i.product_id', '=', id))),
+  district: (name) => (eb) => eb('o.district', '=', name),
+}
+
+/** The narrowings `f` sets. */
+const narrowed = (f: BoardNarrowing) => (Object.keys(narrowings) as Narrowed[]).filter((key) => f[key] !== null && f[key] !== '')
+
+const unfiltered = (f: BoardNarrowing) => narrowed(f).length === 0
+
+function boardBase(q: Q, f: BoardNarrowing, counting = false) {
+  return narrowed(f).reduce((qb, key) => qb.where((narrowings[key] as Narrowing<unknown>)(f[key], q, counting)),
+    q.selectFrom('orders as o').where('o.kind', '=', 'store').$if(f.stationId !== null, (qb) => qb.where('o.station_id', '=', f.stationId ?? 0)))
 }
 
 const rowColumns = [
@@ -72,24 +101,35 @@ function withRowExtras<QB extends ReturnType<typeof boardBase>>(qb: QB) {
 
 export type BoardRow = Awaited<ReturnType<typeof boardPage>>['list'][number]
 
-/** Where a page of the board ends: the next page starts after this order (newest first). */
+/** The board's orders: by time or by amount, either way; ties go by id the same way. */
+export type BoardSort = (typeof BOARD_SORTS)[number]
+
+const sortColumn = (sort: BoardSort) => (sort.startsWith('amount') ? 'o.total_fen' : 'o.created_at') as 'o.total_fen' | 'o.created_at'
+const descending = (sort: BoardSort) => sort.endsWith('desc')
+
+/** Where a page of the board ends: the next page starts after this order in the sort it was read in. */
 export interface BoardCursor {
-  createdAt: number
+  sort: BoardSort
+  /** the order's sort key: its time or its amount in fen */
+  key: number
   id: number
 }
 
+export const cursorAfter = (sort: BoardSort, row: { created_at: number; total_fen: number; id: number }): BoardCursor =>
+  ({ sort, key: sort.startsWith('amount') ? row.total_fen : row.created_at, id: row.id })
+
 /**
- * One page of the board, newest first: after `cursor` (the last order of the page before) when
- * given, which reads only the page's own rows however deep it is; else from `offset`.
+ * One page of the board in `sort`: after `cursor` (the last order of the page before) when given,
+ * which reads only the page's own rows however deep it is; else from `offset`. Each sort has its
+ * index (kind, status, key, id) and (kind, key, id), so a page reads no more than its rows.
  */
-export async function boardPage(q: Q, f: BoardFilter, offset: number, limit: number, cursor: BoardCursor | null = null) {
+export async function boardPage(q: Q, f: BoardFilter, sort: BoardSort, offset: number, limit: number, cursor: BoardCursor | null = null) {
+  const column = sortColumn(sort)
+  const direction = descending(sort) ? 'desc' : 'asc'
   const base = boardBase(q, f).$if(f.status !== null, (qb) => qb.where('o.status', '=', f.status ?? 0))
   const page = withRowExtras(base)
-    .$if(cursor !== null, (qb) => qb.where((eb) => eb.or([
-      eb('o.created_at', '<', cursor?.createdAt ?? 0),
-      eb.and([eb('o.created_at', '=', cursor?.createdAt ?? 0), eb('o.id', '<', cursor?.id ?? 0)]),
-    ])))
-    .orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
+    .$if(cursor !== null, (qb) => qb.where((eb) => eb(eb.refTuple(column, 'o.id'), descending(sort) ? '<' : '>', eb.tuple(cursor?.key ?? 0, cursor?.id ?? 0))))
+    .orderBy(column, direction).orderBy('o.id', direction)
     .$if(cursor === null, (qb) => qb.offset(offset)).limit(limit)
   const [total, list] = await Promise.all([boardTotal(q, f), page.execute()])
   return { total, list }
@@ -115,25 +155,47 @@ async function openCounts(q: Q, stationId: number | null): Promise<Map<number, n
 async function boardTotal(q: Q, f: BoardFilter): Promise<number> {
   if (unfiltered(f) && f.status !== null) return (KEPT.includes(f.status) ? await keptCounts(q, f.stationId) : await openCounts(q, f.stationId)).get(f.status) ?? 0
   if (unfiltered(f)) return [...(await boardCounts(q, f)).values()].reduce((a, b) => a + b, 0)
-  const base = boardBase(q, f).$if(f.status !== null, (qb) => qb.where('o.status', '=', f.status ?? 0))
+  const base = boardBase(q, f, true).$if(f.status !== null, (qb) => qb.where('o.status', '=', f.status ?? 0))
   return Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 }
 
-export async function boardCounts(q: Q, f: Omit<BoardFilter, 'status'>): Promise<Map<number, number>> {
+export async function boardCounts(q: Q, f: BoardNarrowing): Promise<Map<number, number>> {
   if (unfiltered(f)) {
     const [open, kept] = await Promise.all([openCounts(q, f.stationId), keptCounts(q, f.stationId)])
     return new Map([...open, ...kept])
   }
-  const rows = await boardBase(q, f).select(['o.status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('o.status').execute()
+  const rows = await boardBase(q, f, true).select(['o.status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('o.status').execute()
   return new Map(rows.map((r) => [r.status, Number(r.n)]))
 }
 
+/**
+ * The districts store orders ship to, in order: each found by one step along the district index
+ * (a loose index scan), so the list costs the number of districts, not of orders.
+ */
+export async function boardDistricts(q: Q, stationId: number | null): Promise<string[]> {
+  const at = stationId === null ? sql`` : sql` AND station_id = ${stationId}`
+  const atO = stationId === null ? sql`` : sql` AND o.station_id = ${stationId}`
+  const { rows } = await sql<{ district: string }>`
+    WITH RECURSIVE found(district) AS (
+      SELECT MIN(district) FROM orders WHERE kind = 'store' AND district > ''${at}
+      UNION ALL
+      SELECT (SELECT MIN(o.district) FROM orders o WHERE o.kind = 'store' AND o.district > found.district${atO}) FROM found WHERE found.district IS NOT NULL
+    )
+    SELECT district FROM found WHERE district IS NOT NULL`.execute(q)
+  return rows.map((r) => r.district)
+}
+
+/** Every driver and product an order may name, disabled or off sale ones too: old orders still name them. */
+export const driverNames = (q: Q, stationId: number | null) =>
+  q.selectFrom('operators').select(['id', 'name']).where('role', '=', 'driver').$if(stationId !== null, (qb) => qb.where('station_id', '=', stationId ?? 0)).orderBy('id').execute()
+export const productNames = (q: Q) => q.selectFrom('products').select(['id', 'name']).orderBy('id').execute()
+
 export const boardRows = (q: Q, ids: number[]) =>
-  ids.length === 0 ? Promise.resolve([]) : withRowExtras(boardBase(q, { q: '', from: null, to: null, driverId: null, stationId: null })).where('o.id', 'in', ids).execute()
+  ids.length === 0 ? Promise.resolve([]) : withRowExtras(boardBase(q, NO_NARROWING)).where('o.id', 'in', ids).execute()
 
 /** A driver's orders on their way, and those they delivered since `since`, in the order they were given (a run given at once in its own order). */
 export const deliveriesOf = (q: Q, driverId: number, since: number) =>
-  withRowExtras(boardBase(q, { q: '', from: null, to: null, driverId, stationId: null }))
+  withRowExtras(boardBase(q, { ...NO_NARROWING, driverId }))
     .where((eb) => eb.or([eb('o.status', '=', OrderStatus.dispatched), eb.and([eb('o.status', '=', OrderStatus.done), eb('o.delivered_at', '>=', since)])]))
     .orderBy('o.dispatched_at').orderBy('o.drive_seq').orderBy('o.id').execute()
 

@@ -6,20 +6,32 @@ import { operatorOf } from '../http/access.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { parseId, parseIdList } from '../http/ids.ts'
 import { envelope, idParams } from '../http/schemas.ts'
-import type { BoardCursor } from '../repositories/station.ts'
+import type { BoardCursor, BoardNarrowing, BoardSort } from '../repositories/station.ts'
+import type { Operator } from '../services/operators.ts'
+import { parseCursor } from '../services/station.ts'
 import { pageOf, queryNumber, queryTime } from './admin.ts'
 import { deliveryInput } from './admin-deliveries.ts'
 
-
-function filterOf(q: { q?: string; from?: string; to?: string }) {
-  return { q: (q.q ?? '').trim(), from: queryTime(q.from, '开始时间'), to: queryTime(q.to, '结束时间') }
+/** The board's narrowing as asked; a driver's own orders whatever driver was asked for. */
+/** The board's narrowing as asked, within the request's stations. */
+function filterOf(q: { q?: string; from?: string; to?: string; driverId?: string; productId?: string; district?: string }, viewer: Operator, stationId: number | null): BoardNarrowing {
+  return {
+    stationId,
+    q: (q.q ?? '').trim(),
+    from: queryTime(q.from, '开始时间'),
+    to: queryTime(q.to, '结束时间'),
+    driverId: viewer.role === 'driver' ? viewer.id : queryNumber(q.driverId, '配送员', 1, 2 ** 31 - 1),
+    productId: queryNumber(q.productId, '商品', 1, 2 ** 31 - 1),
+    district: (q.district ?? '').trim() || null,
+  }
 }
 
-function cursorOf(value: string | undefined): BoardCursor | null {
+function cursorOf(value: string | undefined, sort: BoardSort): BoardCursor | null {
   if (value === undefined || value === '') return null
-  const m = /^(\d{1,15})\.(\d{1,12})$/.exec(value)
-  if (!m) throw new Refusal('分页位置不正确')
-  return { createdAt: Number(m[1]), id: Number(m[2]) }
+  const cursor = parseCursor(value)
+  // A cursor of another sort would start the page at the wrong place.
+  if (cursor === null || cursor.sort !== sort) throw new Refusal('分页位置不正确')
+  return cursor
 }
 
 const cancelMessages = {
@@ -32,20 +44,19 @@ const cancelMessages = {
 export const adminOrderRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
   const { station } = ctx
 
-  // `after`: the `next` of the page before, so that the following page is read from where it ended.
+  // `sort`: by time or amount, newest or largest first unless `-asc`; `after`: the `next` of the page before in that sort.
   app.get('/lirovaadmin/orders', { config: { access: 'operator' }, schema: { querystring: api.orderQuery, response: envelope(api.page(api.orderRow)) } }, async (req) => {
-    const viewer = operatorOf(req)
     const status = queryNumber(req.query.status, '订单状态', 0, 6)
     if (status !== null && ![0, 1, 2, 3, 6].includes(status)) throw new Refusal('订单状态不正确')
+    const sort = req.query.sort ?? 'time-desc'
     const { page, size } = pageOf(req.query)
-    const after = cursorOf(req.query.after)
-    return ok(await station.board({ ...filterOf(req.query), status, driverId: viewer.role === 'driver' ? viewer.id : null, stationId: req.stationId }, page, size, after))
+    return ok(await station.board({ ...filterOf(req.query, operatorOf(req), req.stationId), status }, sort, page, size, cursorOf(req.query.after, sort)))
   })
 
-  app.get('/lirovaadmin/orders/counts', { config: { access: 'operator' }, schema: { querystring: api.orderCountsQuery, response: envelope(api.statusCounts) } }, async (req) => {
-    const viewer = operatorOf(req)
-    return ok(await station.counts({ ...filterOf(req.query), driverId: viewer.role === 'driver' ? viewer.id : null, stationId: req.stationId }))
-  })
+  app.get('/lirovaadmin/orders/counts', { config: { access: 'operator' }, schema: { querystring: api.orderCountsQuery, response: envelope(api.statusCounts) } }, async (req) =>
+    ok(await station.counts(filterOf(req.query, operatorOf(req), req.stationId))))
+
+  app.get('/lirovaadmin/orders/filters', { config: { access: 'office' }, schema: { response: envelope(api.boardChoices) } }, async (req) => ok(await station.choices(req.stationId)))
 
   app.get('/lirovaadmin/orders/slips', { config: { access: 'operator' }, schema: { querystring: api.slipsQuery, response: envelope(Type.Array(api.orderDetail)) } }, async (req) => {
     const viewer = operatorOf(req)

@@ -187,7 +187,7 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
     }
     const order = await insertWithSn(tx, {
       user_id: userId, kind: 'store', total_fen: totalFen, address_id: address.id, real_name: address.name, user_phone: address.phone,
-      user_address: addressText(address), floor_fen: floorFen, remark: input.remark, shipping_type: input.shippingType, created_at: now(), ...extra,
+      user_address: addressText(address), district: address.region, floor_fen: floorFen, remark: input.remark, shipping_type: input.shippingType, created_at: now(), ...extra,
       station_id: address.station_id,
     })
     await orders.insertItems(tx, items.map((item) => ({ ...item, order_id: order.id })))
@@ -297,7 +297,8 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         const floorFen = floorCharge(address.floor, address.is_elevator === 1, await floorRateFen(tx, address.station_id))
         // The order goes to the station of its new address.
         const moved = await orders.readdress(tx, order.id, {
-          station_id: address.station_id, address_id: address.id, real_name: address.name, user_phone: address.phone, user_address: addressText(address), floor_fen: floorFen,
+          station_id: address.station_id, address_id: address.id, real_name: address.name, user_phone: address.phone, user_address: addressText(address), district: address.region,
+          floor_fen: floorFen,
         })
         if (!moved) throw new Refusal('只有待支付的订单可以修改地址')
         // Payments prepared before the move are closed; one made anyway settles only at the new amount.

@@ -15,6 +15,7 @@ import type { Notices } from './notices.ts'
 import type { Operator, Operators } from './operators.ts'
 import type { Deliveries } from './deliveries.ts'
 import type { ClosedPayment, Payments } from './payments.ts'
+import { BOARD_SORTS } from '../../../shared/api/console.ts'
 import { inScope } from './stations-scope.ts'
 
 export const STALE = '订单状态已变化，请刷新后重试'
@@ -40,6 +41,15 @@ export const orderRow = (o: station.BoardRow) => ({
   takenBy: o.taken_by === null ? null : { id: o.taken_by, name: o.taken_by_name ?? '' },
   station: { id: o.station_id, name: o.station_name },
 })
+
+/** A board cursor as the console hands it back: the sort, the last order's key and id. */
+export const cursorText = (c: station.BoardCursor) => `${c.sort}.${c.key}.${c.id}`
+
+export function parseCursor(text: string): station.BoardCursor | null {
+  const m = /^([a-z]+-[a-z]+)\.(\d{1,15})\.(\d{1,12})$/.exec(text)
+  const sort = BOARD_SORTS.find((s) => s === m?.[1])
+  return m && sort ? { sort, key: Number(m[2]), id: Number(m[3]) } : null
+}
 
 type Change = { userId: number; change: OrderChange }
 
@@ -164,13 +174,20 @@ export function createStation(database: Database, payments: Payments, ops: Opera
 
   return {
     /** A page of the board; `next` is where the following page starts (null on the last page). */
-    async board(filter: station.BoardFilter, page: number, size: number, after: station.BoardCursor | null = null) {
-      const { total, list } = await station.boardPage(db, filter, (page - 1) * size, size, after)
+    async board(filter: station.BoardFilter, sort: station.BoardSort, page: number, size: number, after: station.BoardCursor | null = null) {
+      const { total, list } = await station.boardPage(db, filter, sort, (page - 1) * size, size, after)
       const last = list.length === size ? list[list.length - 1] : null
-      return { total, page, size, next: last ? `${last.created_at}.${last.id}` : null, list: list.map(orderRow) }
+      return { total, page, size, next: last ? cursorText(station.cursorAfter(sort, last)) : null, list: list.map(orderRow) }
     },
 
-    async counts(filter: Omit<station.BoardFilter, 'status'>) {
+    /** What the board's filters offer. */
+    /** What the board can be narrowed by, within the stations in scope: their drivers and the districts their orders ship to. */
+    async choices(scope: number | null) {
+      const [drivers, products, districts] = await Promise.all([station.driverNames(db, scope), station.productNames(db), station.boardDistricts(db, scope)])
+      return { drivers, products, districts }
+    },
+
+    async counts(filter: station.BoardNarrowing) {
       const counts = await station.boardCounts(db, filter)
       return Object.fromEntries([0, 1, 2, 3, 6].map((s) => [String(s), counts.get(s) ?? 0]))
     },

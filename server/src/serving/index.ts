@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import type { Context } from '../app.ts'
@@ -23,12 +23,7 @@ export async function serving(app: FastifyInstance, ctx: Context): Promise<void>
   // The home page's first banner is its largest paint: named in the page's reply, it is fetched
   // beside the code instead of after the code, the banner list and a render.
   const firstBanner = async () => (await ctx.catalogue.banners('home'))[0]?.pic
-  app.addHook('onSend', async (req, reply, payload) => {
-    const url = req.url.split('?', 1)[0]
-    if ((url === '/' || url === '/index.html') && reply.statusCode < 300) {
-      const link = preloadLink(await firstBanner())
-      if (link) reply.header('Link', link)
-    }
+  const finish = (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     // A refusal or a missing file is never kept: the name may exist after the next deploy.
     if (reply.statusCode >= 400) reply.header('Cache-Control', 'no-store')
     else if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', cacheControlFor(req.url))
@@ -42,6 +37,17 @@ export async function serving(app: FastifyInstance, ctx: Context): Promise<void>
     reply.header('Content-Encoding', encoding)
     reply.removeHeader('content-length')
     return compressText(payload, encoding)
+  }
+  // A callback hook: only the page's own reply waits for anything (its banner), every other reply is
+  // finished at once instead of through a promise.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const url = req.url.split('?', 1)[0]
+    if ((url !== '/' && url !== '/index.html') || reply.statusCode >= 300) return done(null, finish(req, reply, payload))
+    firstBanner().then((pic) => {
+      const link = preloadLink(pic)
+      if (link) reply.header('Link', link)
+      return finish(req, reply, payload)
+    }).then((finished) => done(null, finished), done)
   })
 
   app.withTypeProvider<TypeBoxTypeProvider>().get('/static-demo/:name', { config: { access: 'public' }, schema: { params: Type.Object({ name: Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
