@@ -6,7 +6,6 @@ import { iconSubset } from './build/icon-subset'
 import { firstScreenData } from './build/first-screen'
 import { localFontsOnly } from './build/local-fonts'
 import { inlineEntryStyles } from './build/inline-entry-styles'
-import { startAfterPaint } from './build/start-after-paint'
 
 export default defineConfig({
   plugins: [
@@ -14,7 +13,6 @@ export default defineConfig({
     installable(),
     firstScreenData(),
     inlineEntryStyles(),
-    startAfterPaint(),
     localFontsOnly(),
     iconSubset(fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))),
   ],

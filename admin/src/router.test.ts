@@ -1,8 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createConsoleRouter } from './router'
 import { setStationZone, stationZone } from './rules/zone'
 import { createSession } from './session'
 import { fakeApi } from './test/harness'
+
+// The start is about the router's guard: the pages it opens stand in as empty components, since compiling
+// the real ones is most of the test's time.
+vi.mock('./components/AppShell.vue', () => ({ default: { render: () => null } }))
+vi.mock('./pages/OrdersPage.vue', () => ({ default: { render: () => null } }))
+vi.mock('./pages/CustomersPage.vue', () => ({ default: { render: () => null } }))
 
 afterEach(() => setStationZone('Asia/Shanghai'))
 

@@ -26,8 +26,7 @@ export function firstScreenData(): Plugin {
       handler(): HtmlTagDescriptor[] {
         return FIRST_SCREEN_REQUESTS.map((path) => ({
           tag: 'link',
-          // Low: the replies are read only once the code runs, so they must not hold back the start screen's paint.
-          attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', fetchpriority: 'low', href: apiUrl + path },
+          attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: apiUrl + path },
           injectTo: 'head-prepend',
         }))
       },

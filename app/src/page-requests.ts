@@ -19,6 +19,15 @@ export interface PageRequests {
 }
 
 export const pageRequests: Record<string, PageRequests> = {
+  // The entry page's reads that need the login (the others are preloaded by the page itself):
+  // they leave before the app is first drawn.
+  'pages/index/index': {
+    ask: (_query, { $myApi, $shopApi }) => {
+      $myApi.getAddressIdIsDefalt()
+      $shopApi.getDvStoreProductIsGood()
+    },
+    drawnWithReplies: false,
+  },
   'pages/shop/goods': {
     ask: (query, { $shopApi }) => $shopApi.getProductDetail({ id: detailProductId(query.storeProductId) }),
     drawnWithReplies: true,

@@ -332,8 +332,7 @@ async function entryCoverage(browser: Browser, origin: string): Promise<void> {
   await page.coverage.startJSCoverage({ resetOnNavigation: false })
   await page.goto('/')
   await page.evaluate('window.__drawn')
-  // The entry is the module the page preloads and starts after its first paint.
-  const entryUrl = await page.evaluate(`(document.querySelector('link[rel="modulepreload"]') ?? document.querySelector('script[type="module"][src]')).href ?? document.querySelector('script[type="module"][src]').src`) as string
+  const entryUrl = await page.evaluate(`document.querySelector('script[type="module"]').src`) as string
   const entries = await page.coverage.stopJSCoverage()
   await context.close()
   const entry = entries.find((e) => e.url === entryUrl)

@@ -57,7 +57,7 @@ function probes(now: number, orderId: number, named: Named): Probe[] {
     { side: 'console', name: 'board, one district', path: `/lirovaadmin/orders?${district}&page=1&size=20` },
     { side: 'console', name: 'board, one driver', path: `/lirovaadmin/orders?driverId=${named.driverId}&page=1&size=20`, reportedOnly: WHOLE_COUNT },
     { side: 'console', name: 'board, one product', path: `/lirovaadmin/orders?productId=${named.productId}&page=1&size=20`, reportedOnly: WHOLE_COUNT },
-    { side: 'console', name: 'board, a product few orders hold', path: `/lirovaadmin/orders?productId=${named.rareProductId}&page=1&size=20`, reportedOnly: 'the page walks the time index asking each order for the product, to its end when few hold it' },
+    { side: 'console', name: 'board, a product few orders hold', path: `/lirovaadmin/orders?productId=${named.rareProductId}&page=1&size=20` },
     { side: 'console', name: 'board, one district, last 7 days, to dispatch', path: `/lirovaadmin/orders?${district}&${week}&status=1&page=1&size=20` },
     { side: 'console', name: "the board's filter choices", path: '/lirovaadmin/orders/filters' },
     { side: 'console', name: 'tab counts', path: '/lirovaadmin/orders/counts' },

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/index.ts'
+import { boardPage, cursorAfter, NO_NARROWING, type BoardCursor, type BoardSort } from '../src/repositories/station.ts'
 import { customerWithAddress, sqlRows, startApp, type TestApp } from './helpers.ts'
 
 interface Kept { id: number; status: number; created_at: number; total_fen: number; driver_id: number | null; district: string; user_phone: string; products: number[] }
@@ -106,6 +108,31 @@ describe('the board sorted and filtered', () => {
         }
         expect([sort, status, seen]).toEqual([sort, status, expected])
       }
+    }
+  })
+
+  it('finds a product\'s page the same from its lines as by walking the sort\'s index, page after page', async () => {
+    const database = await openDatabase(t.settings)
+    try {
+      for (const [sort] of sorts) {
+        for (const status of [null, 3]) {
+          const walk = async (fewOrders: number) => {
+            const ids: number[] = []
+            let cursor: BoardCursor | null = null
+            for (;;) {
+              const { list } = await boardPage(database.db, { ...NO_NARROWING, productId: 3, status }, sort as BoardSort, 0, 2, cursor, fewOrders)
+              ids.push(...list.map((r) => r.id))
+              if (list.length < 2) return ids
+              cursor = cursorAfter(sort as BoardSort, list[list.length - 1])
+            }
+          }
+          const fromLines = await walk(Infinity)
+          expect(fromLines.length).toBeGreaterThan(2)
+          expect([sort, status, await walk(0)]).toEqual([sort, status, fromLines])
+        }
+      }
+    } finally {
+      await database.close()
     }
   })
 

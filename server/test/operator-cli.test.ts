@@ -31,6 +31,9 @@ describe('operator command', () => {
     child.stdin?.end(input ?? '')
   })
 
+  // Each command is a process of its own that compiles the server's code: give them the time a busy machine needs.
+  const CLI_TEST_MS = 120_000
+
   it('adds an operator from a password file or a piped password, refuses bad input, and the operator can sign in', async () => {
     fs.writeFileSync(path.join(dir, 'pw'), 'secret-owner\n')
     const added = await cli(['add', '--phone', '13912340001', '--name', '周店长', '--role', 'owner', '--password-file', path.join(dir, 'pw')])
@@ -48,7 +51,7 @@ describe('operator command', () => {
     } finally {
       await app.close()
     }
-  })
+  }, CLI_TEST_MS)
 
   it('recovers the station: a new password, an operator enabled again, a driver made owner', async () => {
     fs.writeFileSync(path.join(dir, 'pw3'), 'secret-three\n')
@@ -73,5 +76,5 @@ describe('operator command', () => {
     } finally {
       await app.close()
     }
-  })
+  }, CLI_TEST_MS)
 })

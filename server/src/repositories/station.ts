@@ -58,8 +58,8 @@ function searchMatch(q: Q, text: string) {
 }
 
 type OrderCondition = (eb: ExpressionBuilder<DB & { o: DB['orders'] }, 'o'>) => Expression<SqlBool>
-/** `counting`: the condition serves a count of every match rather than one page of them. */
-type Narrowing<T> = (value: T, q: Q, counting: boolean) => OrderCondition
+/** `fromLines`: the orders are found from the product's lines, not by asking each order read in turn. */
+type Narrowing<T> = (value: T, q: Q, fromLines: boolean) => OrderCondition
 
 /** Each narrowing of the board and the orders it keeps, one line each: the counts and pages all build on these. */
 type Narrowed = Exclude<keyof BoardNarrowing, 'stationId'>
@@ -68,9 +68,9 @@ const narrowings: { [K in Narrowed]: Narrowing<NonNullable<BoardNarrowing[K]>> }
   from: (at) => (eb) => eb('o.created_at', '>=', at),
   to: (at) => (eb) => eb('o.created_at', '<', at),
   driverId: (id) => (eb) => eb('o.driver_id', '=', id),
-  // A page walks the sort's index and stops at its last row, asking each order for the product; a
-  // count starts from the product's lines instead, which is far fewer reads when few orders hold it.
-  productId: (id, _q, counting) => (eb) => (counting
+  // Either from the product's lines (a count; a page of a product few orders hold), or by asking each
+  // order the sort's index reads in turn (a page of a common product: it stops at the page's last row).
+  productId: (id, _q, fromLines) => (eb) => (fromLines
     ? eb('o.id', 'in', eb.selectFrom('order_items as i').select('i.order_id').where('i.product_id', '=', id))
     : eb.exists(eb.selectFrom('order_items as i').select('i.order_id').whereRef('i.order_id', '=', 'o.id').where('i.product_id', '=', id))),
   district: (name) => (eb) => eb('o.district', '=', name),
@@ -81,8 +81,8 @@ const narrowed = (f: BoardNarrowing) => (Object.keys(narrowings) as Narrowed[]).
 
 const unfiltered = (f: BoardNarrowing) => narrowed(f).length === 0
 
-function boardBase(q: Q, f: BoardNarrowing, counting = false) {
-  return narrowed(f).reduce((qb, key) => qb.where((narrowings[key] as Narrowing<unknown>)(f[key], q, counting)),
+function boardBase(q: Q, f: BoardNarrowing, fromLines = false) {
+  return narrowed(f).reduce((qb, key) => qb.where((narrowings[key] as Narrowing<unknown>)(f[key], q, fromLines)),
     q.selectFrom('orders as o').where('o.kind', '=', 'store').$if(f.stationId !== null, (qb) => qb.where('o.station_id', '=', f.stationId ?? 0)))
 }
 
@@ -118,20 +118,26 @@ export interface BoardCursor {
 export const cursorAfter = (sort: BoardSort, row: { created_at: number; total_fen: number; id: number }): BoardCursor =>
   ({ sort, key: sort.startsWith('amount') ? row.total_fen : row.created_at, id: row.id })
 
+/** Up to this many orders, a product's page is read from its lines and sorted, rather than by walking the sort's index. */
+const FEW_ORDERS = 2000
+
 /**
  * One page of the board in `sort`: after `cursor` (the last order of the page before) when given,
  * which reads only the page's own rows however deep it is; else from `offset`. Each sort has its
  * index (kind, status, key, id) and (kind, key, id), so a page reads no more than its rows.
  */
-export async function boardPage(q: Q, f: BoardFilter, sort: BoardSort, offset: number, limit: number, cursor: BoardCursor | null = null) {
+export async function boardPage(q: Q, f: BoardFilter, sort: BoardSort, offset: number, limit: number, cursor: BoardCursor | null = null, fewOrders = FEW_ORDERS) {
   const column = sortColumn(sort)
   const direction = descending(sort) ? 'desc' : 'asc'
-  const base = boardBase(q, f).$if(f.status !== null, (qb) => qb.where('o.status', '=', f.status ?? 0))
+  // The total, counted first for a product, tells which way finds its page with fewer reads.
+  const counted = f.productId !== null ? await boardTotal(q, f) : null
+  const fromLines = counted !== null && counted <= fewOrders
+  const base = boardBase(q, f, fromLines).$if(f.status !== null, (qb) => qb.where('o.status', '=', f.status ?? 0))
   const page = withRowExtras(base)
     .$if(cursor !== null, (qb) => qb.where((eb) => eb(eb.refTuple(column, 'o.id'), descending(sort) ? '<' : '>', eb.tuple(cursor?.key ?? 0, cursor?.id ?? 0))))
     .orderBy(column, direction).orderBy('o.id', direction)
     .$if(cursor === null, (qb) => qb.offset(offset)).limit(limit)
-  const [total, list] = await Promise.all([boardTotal(q, f), page.execute()])
+  const [total, list] = await Promise.all([counted ?? boardTotal(q, f), page.execute()])
   return { total, list }
 }
 
