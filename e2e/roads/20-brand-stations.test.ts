@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import { eventually, WAIT } from '../support/app.ts'
-import { boardRow, drawer, loginConsole, openBoardTab } from '../support/console.ts'
+import { boardRow, chooseStation, drawer, loginConsole, openBoardTab } from '../support/console.ts'
 import { StationApi } from '../support/station.ts'
 import { road } from '../support/road.ts'
 
 const r = road('brand-stations')
-
-/** Chooses a station in one of the console's station selects by its name: the list opened from the keyboard. */
-async function chooseStation(page: import('playwright-core').Page, select: string, name: string): Promise<void> {
-  await page.getByRole('combobox', { name: select }).press('Enter')
-  await page.getByRole('option', { name, exact: true }).click()
-}
 
 test('the brand looks at every station or one, the choice kept across a reload, and moves an order to the other station', async () => {
   await r.api.login()

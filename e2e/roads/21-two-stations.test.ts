@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import type { Page } from 'playwright-core'
 import { eventually, expectMessage, loginInBrowser, onRoute, orderIdInAddress, payFromBalanceOnDetail, quickCard, see, shown, startApp, tapButton, WAIT } from '../support/app.ts'
-import { boardRow, loginConsole, openBoardTab } from '../support/console.ts'
+import { boardRow, chooseStation, loginConsole, openBoardTab } from '../support/console.ts'
 import { road } from '../support/road.ts'
 import { DEMO_OPERATOR_PASSWORD } from '../support/station.ts'
 
@@ -60,13 +60,17 @@ test('a customer orders to a home at one station and an office at another; each 
     })
   }
 
-  await r.step('the brand\'s owner sees both orders on one board', async () => {
-    const desk = await r.window('desktop')
-    await loginConsole(desk)
-    await desk.getByRole('menuitem', { name: /^订单/ }).click()
-    await openBoardTab(desk, '待配送')
-    await eventually(async () => {
-      for (const sn of orders) assert.equal(await boardRow(desk, sn).count(), 1, `the brand's board lists ${sn}`)
-    })
+  const brand = await r.window('desktop')
+  await r.step('the brand\'s owner sees both orders on one board, each with its station', async () => {
+    await loginConsole(brand)
+    await brand.getByRole('menuitem', { name: /^订单/ }).click()
+    await openBoardTab(brand, '待配送')
+    for (const [i, s] of stations.entries()) await boardRow(brand, orders[i]).getByText(s.name).waitFor({ timeout: WAIT })
+  })
+
+  await r.step('the brand chooses 海珠站 in the switcher: its order alone is left', async () => {
+    await chooseStation(brand, '查看站点', '海珠站')
+    await eventually(async () => assert.equal(await boardRow(brand, orders[0]).count(), 0))
+    await boardRow(brand, orders[1]).waitFor({ timeout: WAIT })
   })
 })
