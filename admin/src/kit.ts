@@ -21,6 +21,7 @@ import 'element-plus/es/components/tag/style/css'
 import 'element-plus/es/components/badge/style/css'
 import 'element-plus/es/components/radio/style/css'
 import 'element-plus/es/components/radio-group/style/css'
+import 'element-plus/es/components/radio-button/style/css'
 import 'element-plus/es/components/select/style/css'
 import 'element-plus/es/components/option/style/css'
 import 'element-plus/es/components/alert/style/css'
@@ -33,7 +34,7 @@ import 'element-plus/es/components/checkbox/style/css'
 
 export {
   ElAlert, ElBadge, ElButton, ElCard, ElCheckbox, ElConfigProvider, ElDatePicker, ElDescriptions, ElDescriptionsItem, ElDialog, ElDrawer, ElEmpty,
-  ElForm, ElFormItem, ElInput, ElMenu, ElMenuItem, ElMessage, ElOption, ElPagination, ElRadio, ElRadioGroup, ElSelect, ElSwitch, ElTabPane, ElTable,
+  ElForm, ElFormItem, ElInput, ElMenu, ElMenuItem, ElMessage, ElOption, ElPagination, ElRadio, ElRadioButton, ElRadioGroup, ElSelect, ElSwitch, ElTabPane, ElTable,
   ElTableColumn, ElTabs, ElTag, ElTimeline, ElTimelineItem,
 } from 'element-plus'
 export { default as zhCn } from 'element-plus/es/locale/lang/zh-cn.mjs'

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { browserApi, browserTokens, openLiveEvents, type SessionEnd } from './api/browser'
+import { browserApi, browserStation, browserTokens, openLiveEvents, type SessionEnd } from './api/browser'
 import { browserChime } from './api/chime'
 import { createSession, sessionKey } from './session'
 import { createConsoleRouter } from './router'
@@ -12,7 +12,7 @@ function signedOut(why?: SessionEnd) {
   if (router.currentRoute.value.path !== '/login') void router.push(why ? { path: '/login', query: { ended: why } } : '/login')
 }
 const api = browserApi(() => signedOut())
-const session = createSession(api, browserChime())
+const session = createSession(api, browserChime(), browserStation)
 const router = createConsoleRouter(session)
 
 // One socket for the whole console while someone is signed in.

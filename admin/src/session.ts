@@ -1,6 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue'
-import type { AdminApi } from './api/client'
-import type { Operator } from './api/types'
+import type { AdminApi, StationStore } from './api/client'
+import type { Operator, StationRecord } from './api/types'
 import { countingChime, type Chime } from './api/chime'
 import { createTicks, type Ticks } from './rules/ticks'
 
@@ -15,7 +15,15 @@ export interface OrderEvent {
 export interface Session {
   api: AdminApi
   /** `newPaid`: orders paid since the operator last looked at 待配送, on whichever page they were. */
-  state: { operator: Operator | null; newPaid: number }
+  state: {
+    operator: Operator | null
+    newPaid: number
+    /** The brand's stations (empty for a station's own people), and the one it looks at: null is every station. */
+    stations: StationRecord[]
+    stationId: number | null
+  }
+  /** The brand looks at one station, or every one (null); kept across reloads and sent with every request. */
+  chooseStation(stationId: number | null): void
   /** Orders ticked on the board, kept while the operator moves between pages. */
   ticks: Ticks
   chime: Chime
@@ -28,12 +36,22 @@ export interface Session {
 
 export const sessionKey: InjectionKey<Session> = Symbol('session')
 
-export function createSession(api: AdminApi, chime: Chime = countingChime()): Session & { emit(event: OrderEvent | null): void } {
+/** A choice kept only while the page is open, for tests and a console without storage. */
+export function memoryStation(initial: number | null = null): StationStore {
+  let chosen = initial
+  return { get: () => chosen, set: (id) => { chosen = id } }
+}
+
+export function createSession(api: AdminApi, chime: Chime = countingChime(), station: StationStore = memoryStation()): Session & { emit(event: OrderEvent | null): void } {
   const listeners = new Set<(event: OrderEvent | null) => void>()
-  const state = reactive({ operator: null as Operator | null, newPaid: 0 })
+  const state = reactive({ operator: null as Operator | null, newPaid: 0, stations: [] as StationRecord[], stationId: station.get() })
   return {
     api,
     state,
+    chooseStation(stationId) {
+      station.set(stationId)
+      state.stationId = stationId
+    },
     ticks: createTicks(),
     chime,
     onOrderEvent(listener) {

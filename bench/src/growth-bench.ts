@@ -13,7 +13,7 @@ const SAMPLES = runs(21, 3)
 const RECENT = 100
 const DAY = 86_400_000
 
-interface Probe {
+export interface Probe {
   name: string
   side: 'app' | 'console'
   /** path and query under the origin */
@@ -71,7 +71,7 @@ function probes(now: number, orderId: number, named: Named): Probe[] {
 }
 
 /** One timed request; a reply that is not the envelope's success ends the run. */
-async function once(station: Station, probe: Probe): Promise<{ ms: number; bytes: number }> {
+export async function once(station: Station, probe: Probe): Promise<{ ms: number; bytes: number }> {
   const begin = performance.now()
   const reply = await fetch(station.origin + probe.path, { method: probe.method ?? 'GET', headers: { Authorization: probe.side === 'app' ? station.customerToken : station.operatorToken } })
   const body = await reply.text()
@@ -86,10 +86,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
  * A probe's median on each station, their requests taking turns: the load of a shared machine drifts
  * over a run, and the two stations' samples then see the same drift.
  */
-async function timedSideBySide(stations: Station[], probeOf: (station: Station) => Probe): Promise<{ ms: number; bytes: number }[]> {
+export async function timedSideBySide(stations: Station[], probeOf: (station: Station) => Probe, samples = SAMPLES): Promise<{ ms: number; bytes: number }[]> {
   const times = stations.map(() => [] as number[])
   const bytes = stations.map(() => 0)
-  for (let i = 0; i < SAMPLES + 2; i++) {
+  for (let i = 0; i < samples + 2; i++) {
     for (const [k, station] of stations.entries()) {
       const { ms, bytes: size } = await once(station, probeOf(station))
       bytes[k] = size
@@ -100,7 +100,7 @@ async function timedSideBySide(stations: Station[], probeOf: (station: Station) 
   return stations.map((_, k) => ({ ms: median(times[k]), bytes: bytes[k] }))
 }
 
-interface Station {
+export interface Station {
   origin: string
   customerToken: string
   operatorToken: string

@@ -1,4 +1,4 @@
-// `npm run bench [-- bundle browser lighthouse server growth logins notices | browser:startup browser:pages browser:shop browser:memory browser:slow] [--short]`:
+// `npm run bench [-- bundle browser lighthouse server growth stations logins notices | browser:startup browser:pages browser:shop browser:memory browser:slow] [--short]`:
 // every figure with its goal, and bench/results/latest.json. With --short (as `npm test` runs it) every
 // part measures once, and a part that cannot measure ends the run with a failure.
 import path from 'node:path'
@@ -12,6 +12,7 @@ import { benchNotices } from './notice-bench.ts'
 import { misses, repoRoot, reportFailure, writeResults } from './report.ts'
 import { short } from './mode.ts'
 import { benchServer } from './server-bench.ts'
+import { benchStations } from './stations-bench.ts'
 
 const groups: Record<string, () => Promise<void> | void> = {
   bundle: async () => {
@@ -23,6 +24,7 @@ const groups: Record<string, () => Promise<void> | void> = {
   server: benchServer,
   growth: () => benchGrowth(),
   ...Object.fromEntries(growthEngines.map((engine) => [`growth:${engine}`, () => benchGrowth([engine])])),
+  stations: benchStations,
   logins: benchLoginBurst,
   notices: benchNotices,
   lighthouse: benchLighthouse,
@@ -37,7 +39,7 @@ if (unknown.length) {
   console.error(`unknown benchmark group: ${unknown.join(', ')}; choose from ${Object.keys(groups).join(', ')}`)
   process.exit(2)
 }
-const ran = asked.length ? asked : ['bundle', 'browser', 'lighthouse', 'server', 'growth', 'logins', 'notices']
+const ran = asked.length ? asked : ['bundle', 'browser', 'lighthouse', 'server', 'growth', 'stations', 'logins', 'notices']
 const runGroup = async (name: string) => {
   try {
     await groups[name]()

@@ -19,20 +19,11 @@ async function tick(page: import('playwright-core').Page, name: string): Promise
   assert.equal(await page.getByRole('checkbox', { name }).isChecked(), true)
 }
 
-/** Places and pays an order of one box of water for the demo customer, through the app's interface. */
-async function paidOrder(): Promise<{ id: number; sn: string }> {
-  const cart = await r.api.data<{ cartId: number }>('POST', 'store_cart/saveStoreCart', { cartNum: 1, isNew: true, productId: 7, storeProductAttrValueId: 8 })
-  const placed = await r.api.data<{ storeOrderId: number }>('POST', 'store_order/underOders', { addressId: (await r.api.addresses())[0].addressId, cartList: [{ cartId: cart.cartId, isUser: 0, bucketNum: 0, userWaterTicketId: null }], remark: '', shippingType: 1 })
-  const { sn } = (await r.api.order(placed.storeOrderId)).dvStoreOrder
-  await r.api.data('POST', 'pay/yePayApp', { sn })
-  return { id: placed.storeOrderId, sn }
-}
-
 test('the dispatcher ticks three orders across a live reload and gives them to one driver in the order arranged; the driver\'s phone lists them so', async () => {
   await r.api.login()
   const ops = new StationApi(r.server.origin)
   await ops.login()
-  const orders = [await paidOrder(), await paidOrder()]
+  const orders = [await r.api.paidOrder(), await r.api.paidOrder()]
   const desk = await r.window('desktop')
 
   await r.step('the owner opens 待配送 and ticks two orders', async () => {
@@ -44,7 +35,7 @@ test('the dispatcher ticks three orders across a live reload and gives them to o
   })
 
   const third = await r.step('a new paid order arrives: the board reloads and keeps the ticks; the third is ticked too', async () => {
-    const o = await paidOrder()
+    const o = await r.api.paidOrder()
     await boardRow(desk, o.sn).waitFor({ timeout: WAIT })
     await desk.getByText('已勾选 2 单').waitFor({ timeout: WAIT })
     await tick(desk, `勾选订单 ${o.sn}`)

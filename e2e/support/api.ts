@@ -67,6 +67,15 @@ export class ServerApi {
     return this.data('GET', `store_order/findByIdOrder/${storeOrderId}`)
   }
 
+  /** Places and pays from the balance an order of one box of water at the customer's first address. */
+  async paidOrder(): Promise<{ id: number; sn: string }> {
+    const cart = await this.data<{ cartId: number }>('POST', 'store_cart/saveStoreCart', { cartNum: 1, isNew: true, productId: 7, storeProductAttrValueId: 8 })
+    const placed = await this.data<{ storeOrderId: number }>('POST', 'store_order/underOders', { addressId: (await this.addresses())[0].addressId, cartList: [{ cartId: cart.cartId, isUser: 0, bucketNum: 0, userWaterTicketId: null }], remark: '', shippingType: 1 })
+    const { sn } = (await this.order(placed.storeOrderId)).dvStoreOrder
+    await this.data('POST', 'pay/yePayApp', { sn })
+    return { id: placed.storeOrderId, sn }
+  }
+
   quickProducts(): Promise<QuickProduct[]> {
     return this.data('GET', 'user/product/findDvStoreProductIsGood')
   }

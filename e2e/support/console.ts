@@ -37,3 +37,9 @@ export async function choose(page: Page, label: string, option: string): Promise
   await page.locator('.el-select__wrapper').filter({ has: page.getByRole('combobox', { name: label, exact: true }) }).click()
   await page.getByRole('option', { name: option, exact: true }).click()
 }
+
+/** Chooses a station in one of the console's station selects by its name: the list opened from the keyboard. */
+export async function chooseStation(page: Page, select: string, name: string): Promise<void> {
+  await page.getByRole('combobox', { name: select }).press('Enter')
+  await page.getByRole('option', { name, exact: true }).click()
+}

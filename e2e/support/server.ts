@@ -80,6 +80,8 @@ export class ServerProcess {
       LOG_LEVEL: 'info',
       // A reply that does not match its route's schema fails the road that caused it.
       CHECK_REPLIES: 'on',
+      // Roads of one station's day walk the one-station brand; the road of many stations asks for two.
+      DEMO_STATIONS: '1',
       ...options.env,
     }
   }

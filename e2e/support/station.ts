@@ -34,7 +34,14 @@ export class StationApi {
     return this.call('POST', 'operators', { name, phone, role: 'dispatcher', password })
   }
 
-  order(id: number): Promise<{ status: number; sn: string; driver: { name: string } | null; isPay: boolean | number; payChannel: string | null; totalPrice: number; cashDue?: number | null }> {
+  /** A station of the brand's, delivering inside the drawn polygon of [lng, lat] points. */
+  addStation(name: string, polygon: [number, number][]): Promise<{ id: number }> {
+    return this.call('POST', 'stations', {
+      name, address: '', phone: '', area: { kind: 'polygon', polygon }, openFrom: '08:00', openTo: '20:00', floorRate: null, standingHour: 7, notifyDispatch: true, notifyDelivery: true,
+    })
+  }
+
+  order(id: number): Promise<{ status: number; sn: string; driver: { name: string } | null; station?: { id: number; name: string }; isPay: boolean | number; payChannel: string | null; totalPrice: number; cashDue?: number | null }> {
     return this.call('GET', `orders/${id}`)
   }
 

@@ -35,6 +35,8 @@ export interface Settings extends ProviderSettings {
   demoPassword: string
   demoOperatorPhone: string
   demoOperatorPassword: string
+  /** Stations of the demo brand: 2 (two areas of the demo city, each with its staff) or 1 (one station serving every address). */
+  demoStations: number
   /** Days after dispatch an order the customer has not confirmed completes by itself. */
   autoConfirmDays: number
   /** The station's time zone: the console's times and date filters, the day's money and today's figures. */
@@ -158,6 +160,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', 'lirovale123'),
     demoOperatorPhone: text(env, 'DEMO_OPERATOR_PHONE', '13900000000'),
     demoOperatorPassword: text(env, 'DEMO_OPERATOR_PASSWORD', DEFAULT_DEMO_OPERATOR_PASSWORD),
+    demoStations: integer(env, 'DEMO_STATIONS', 2, 1, 2),
     autoConfirmDays: integer(env, 'AUTO_CONFIRM_DAYS', 7, 1, 60),
     stationTimeZone: timeZone(env, 'STATION_TIME_ZONE', 'Asia/Shanghai'),
     refundRetrySeconds: integer(env, 'REFUND_RETRY_SECONDS', 300, 1, 86_400),
@@ -204,6 +207,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     adminDist: path.join(dir, 'no-admin-dist'),
     logLevel: 'silent',
     checkReplies: true,
+    // A station's own tests run on the one-station brand; the tests of many stations make their own.
+    demoStations: 1,
     ...overrides,
   }
 }

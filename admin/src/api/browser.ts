@@ -1,7 +1,8 @@
 import { FAILED_OPENS, reconnectDelay, STAY_CLOSED } from '../../../shared/socket-reconnect'
-import { createApi, type TokenStore } from './client'
+import { createApi, type StationStore, type TokenStore } from './client'
 
 const tokenKey = 'lirovale.admin.token'
+const stationKey = 'lirovale.admin.station'
 
 /** The token kept in the browser's session storage: a closed browser ends the operator's session. */
 export const browserTokens: TokenStore = {
@@ -9,8 +10,17 @@ export const browserTokens: TokenStore = {
   set: (token) => (token ? sessionStorage.setItem(tokenKey, token) : sessionStorage.removeItem(tokenKey)),
 }
 
+/** The station the brand looks at, kept in local storage: it stays chosen across reloads and new tabs. */
+export const browserStation: StationStore = {
+  get: () => {
+    const kept = Number(localStorage.getItem(stationKey))
+    return Number.isInteger(kept) && kept > 0 ? kept : null
+  },
+  set: (id) => (id === null ? localStorage.removeItem(stationKey) : localStorage.setItem(stationKey, String(id))),
+}
+
 export function browserApi(onExpired: () => void) {
-  return createApi((url, init) => fetch(url, init), browserTokens, onExpired)
+  return createApi((url, init) => fetch(url, init), browserTokens, onExpired, browserStation)
 }
 
 export type Listener = (message: { type: string; id?: number; status?: number; paid?: boolean }) => void

@@ -55,3 +55,46 @@ describe('the operator interface client', () => {
     expect(queryString({})).toBe('')
   })
 })
+
+describe('the station the brand looks at', () => {
+  const kept = (initial: number | null) => {
+    let id = initial
+    return { get: () => id, set: (next: number | null) => { id = next } }
+  }
+  const stationGone = () => reply(400, { state: false, data: null, msg: '站点不存在' })
+  const page = () => reply(200, { state: true, data: { total: 0, page: 1, size: 20, list: [] } })
+
+  it('names the chosen station on every call and download, and no station when every station is chosen', async () => {
+    const http = vi.fn<Http>(() => page())
+    const station = kept(2)
+    const api = createApi(http, memoryTokens('t'), undefined, station)
+    await api.orders({ page: 1, size: 20 })
+    station.set(null)
+    await api.orders({ page: 1, size: 20 })
+    expect(http.mock.calls.map(([, init]) => init.headers['x-station'])).toEqual(['2', undefined])
+    station.set(3)
+    const download = vi.fn<Http>(async () => ({ status: 200, json: async () => null, arrayBuffer: async () => new ArrayBuffer(1) }))
+    await createApi(download, memoryTokens('t'), undefined, station).daybookCsv('2026-05-01', '2026-05-03')
+    expect(download.mock.calls[0][1].headers).toEqual({ Authorization: 't', 'x-station': '3' })
+  })
+
+  it('forgets a station that is gone: a read is asked again for every station, a change is not sent again', async () => {
+    const station = kept(9)
+    const http = vi.fn<Http>().mockReturnValueOnce(stationGone()).mockReturnValueOnce(page())
+    await expect(createApi(http, memoryTokens('t'), undefined, station).orders({ page: 1, size: 20 })).resolves.toMatchObject({ total: 0 })
+    expect(http.mock.calls.map(([, init]) => init.headers['x-station'])).toEqual(['9', undefined])
+    expect(station.get()).toBeNull()
+
+    station.set(9)
+    const write = vi.fn<Http>(() => stationGone())
+    await expect(createApi(write, memoryTokens('t'), undefined, station).stockTake(1, 3, 4, '盘点')).rejects.toThrow('所选站点已不存在，请重新选择站点')
+    expect(write).toHaveBeenCalledOnce()
+    expect(station.get()).toBeNull()
+  })
+
+  it('asks for the region tree at the app\'s own address', async () => {
+    const http = vi.fn<Http>(() => reply(200, { state: true, data: [] }))
+    await createApi(http, memoryTokens('t')).regions()
+    expect(http.mock.calls[0][0]).toBe('/lirovauser/dvtx/city/getCityList')
+  })
+})

@@ -1,5 +1,5 @@
 import type {
-  BoardChoices, BoardNarrowing, Query, Sent, OperatorLogin, Station, OrderCancelled, HandIns, HandInConfirmed, PhonePlaced, BouncedSettled, BalanceAdjusted, TicketsAdjusted, RefundGranted, ProductSaved, TextSaved, HelpItemSaved, SavedId, Application, ApplicationState, AuditEntry, BucketStock, BucketLine, DeliveryAnswers, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  BoardChoices, BoardNarrowing, Query, Sent, RegionTree, StationComparison, StationInput, StationRecord, OperatorLogin, Station, OrderCancelled, HandIns, HandInConfirmed, PhonePlaced, BouncedSettled, BalanceAdjusted, TicketsAdjusted, RefundGranted, ProductSaved, TextSaved, HelpItemSaved, SavedId, Application, ApplicationState, AuditEntry, BucketStock, BucketLine, DeliveryAnswers, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 import type { StationCatalogue, StationPackageInput, StationVariantInput } from './types'
 
@@ -19,6 +19,17 @@ export interface TokenStore {
   set(token: string | null): void
 }
 
+/** The station the brand looks at (null: every station), kept between page loads. */
+export interface StationStore {
+  get(): number | null
+  set(stationId: number | null): void
+}
+
+/** The header in which the brand names the station it looks at; a station's own people are never asked. */
+export const STATION_HEADER = 'x-station'
+/** The server's answer to a station header naming no station. */
+const STATION_GONE = '站点不存在'
+
 interface Envelope<T> {
   state: boolean
   data: T
@@ -26,6 +37,8 @@ interface Envelope<T> {
 }
 
 const base = '/lirovaadmin/'
+
+const noStation: StationStore = { get: () => null, set: () => undefined }
 
 /** Query text of the defined, non-empty values only. */
 export function queryString(params: object): string {
@@ -37,21 +50,34 @@ export function queryString(params: object): string {
  * The operator interface, one typed call per route. A 401 clears the token and tells `onExpired`
  * (the shell sends the operator to the login page); any other refusal throws the server's message.
  */
-export function createApi(http: Http, tokens: TokenStore, onExpired: () => void = () => undefined) {
-  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+export function createApi(http: Http, tokens: TokenStore, onExpired: () => void = () => undefined, station: StationStore = noStation) {
+  function signedHeaders(): Record<string, string> {
     const headers: Record<string, string> = {}
     const token = tokens.get()
     if (token) headers.Authorization = token
+    const chosen = station.get()
+    if (chosen !== null) headers[STATION_HEADER] = String(chosen)
+    return headers
+  }
+  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const headers = signedHeaders()
     // A form (a file upload) sets its own multipart type and boundary.
     const form = body instanceof FormData
     if (body !== undefined && !form) headers['Content-Type'] = 'application/json'
     let reply: { status: number; json(): Promise<unknown> }
     try {
-      reply = await http(base + path, { method, headers, body: body === undefined ? undefined : form ? body : JSON.stringify(body) })
+      reply = await http(path.startsWith('/') ? path : base + path, { method, headers, body: body === undefined ? undefined : form ? body : JSON.stringify(body) })
     } catch {
       throw new ApiError('网络连接失败，请检查网络后重试', 0)
     }
     const envelope = (await reply.json().catch(() => null)) as Envelope<T> | null
+    if (reply.status === 400 && headers[STATION_HEADER] && envelope?.msg === STATION_GONE) {
+      // The kept choice names a station that is no more: look at every station instead. A read
+      // is asked again; a change is not, as the operator meant it for that station.
+      station.set(null)
+      if (method === 'GET') return call<T>(method, path, body)
+      throw new ApiError('所选站点已不存在，请重新选择站点', 400)
+    }
     if (reply.status === 401) {
       tokens.set(null)
       onExpired()
@@ -66,10 +92,9 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
    * text, a reply would lose the byte-order mark that spreadsheet programs need to read the Chinese.
    */
   async function download(path: string): Promise<ArrayBuffer> {
-    const token = tokens.get()
     let reply: Awaited<ReturnType<Http>>
     try {
-      reply = await http(base + path, { method: 'GET', headers: token ? { Authorization: token } : {} })
+      reply = await http(base + path, { method: 'GET', headers: signedHeaders() })
     } catch {
       throw new ApiError('网络连接失败，请检查网络后重试', 0)
     }
@@ -105,8 +130,18 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     me: () => get<Operator>('me'),
     /** The station's own note on an order, for its timeline; the customer never sees it. */
     addNote: (id: number, text: string) => post<null>(`orders/${id}/notes`, { text } satisfies Sent<'noteBody'>),
-    /** The station's time zone, in which the console shows and filters times. */
+    /** The station's time zone, in which the console shows and filters times, and the operator's own station. */
     station: () => get<Station>('station'),
+
+    stations: () => get<StationRecord[]>('stations'),
+    createStation: (input: StationInput) => post<{ id: number }>('stations', input),
+    saveStation: (id: number, input: StationInput) => post<null>(`stations/${id}`, input),
+    setStationDisabled: (id: number, disabled: boolean) => post<null>(`stations/${id}/disabled`, { disabled }),
+    compareStations: (from: string, to: string) => get<StationComparison>(`stations/compare${queryString({ from, to })}`),
+    /** To another station, with the reason both stations read in the timeline. */
+    moveOrder: (id: number, stationId: number, reason: string) => post<null>(`orders/${id}/move`, { stationId, reason }),
+    /** The region tree the app's addresses are chosen from (the districts of a station's area). */
+    regions: () => get<RegionTree>('/lirovauser/dvtx/city/getCityList'),
 
     orders: (query: OrderQuery) => get<Page<OrderRow>>(`orders${queryString(query)}`),
     counts: (query: BoardNarrowing) => get<StatusCounts>(`orders/counts${queryString(query)}`),

@@ -4,6 +4,8 @@
 import type { Static, TSchema } from 'typebox'
 import type * as api from '../../../shared/api/console.ts'
 export type { StationCatalogue, StationProduct, StationPackageInput, StationVariantInput } from '../../../shared/api/station-catalogue.ts'
+import type * as stations from '../../../shared/api/stations.ts'
+import type * as addresses from '../../../shared/api/app-addresses.ts'
 
 export type Operator = Static<typeof api.operator>
 export type OperatorLogin = Static<typeof api.operatorLogin>
@@ -115,3 +117,9 @@ export type VariantFields = Sent<'variantBody'>
 export type PackageFields = Sent<'packageBody'>
 /** What the station sets up for a standing order. */
 export type StandingFields = Narrowed<Sent<'standingBody'>, { productId: number; variantId: number; addressId: number }>
+export type StationArea = Static<typeof stations.stationArea>
+export type StationInput = Static<typeof stations.stationInput>
+export type StationRecord = Static<typeof stations.stationRecord>
+export type StationFigures = Static<typeof stations.stationFigures>
+export type StationComparison = Static<typeof stations.stationComparison>
+export type RegionTree = Static<typeof addresses.regionTree>

@@ -3,7 +3,7 @@ import { lastDays } from './dates'
 import type { OrderQuery } from '../api/types'
 import { allowedActions, boardQuery, type BoardFilters, cancelPrompt, floorText, payChannelLabel, statusLabel, timelineNote } from './orders'
 import { dayRange } from './dates'
-import { homeOf, mayOpen, menuFor } from './menu'
+import { homeOf, mayOpen, menuFor, roleLabel, type Seat } from './menu'
 import { dateTime, money, telLink } from './format'
 import type { Role } from '../api/types'
 
@@ -47,28 +47,43 @@ describe('the board query', () => {
   })
 })
 
-describe('menus by role', () => {
-  it.each<[Role, string[], string]>([
-    ['owner', ['/dashboard', '/orders', '/phone-order', '/hand-in', '/customers', '/catalogue', '/station-prices', '/stock', '/groups', '/banners', '/settings', '/content', '/help', '/deposit-refunds', '/bounced-refunds', '/invoices', '/daybook', '/applications', '/audit', '/operators'], '/dashboard'],
-    ['dispatcher', ['/orders', '/phone-order', '/hand-in', '/customers'], '/orders'],
-    ['driver', ['/deliveries'], '/deliveries'],
-  ])('%s', (role, paths, home) => {
-    expect(menuFor(role).map((m) => m.path)).toEqual(paths)
-    expect(homeOf(role)).toBe(home)
+describe('menus by seat', () => {
+  const brand: Seat = { role: 'owner', stationId: null }
+  const stationOwner: Seat = { role: 'owner', stationId: 2 }
+  const dispatcher: Seat = { role: 'dispatcher', stationId: 2 }
+  const driver: Seat = { role: 'driver', stationId: 2 }
+  it.each<[string, Seat, string[], string]>([
+    ['the brand', brand, ['/dashboard', '/orders', '/phone-order', '/hand-in', '/customers', '/catalogue', '/station-prices', '/stock', '/groups', '/banners', '/settings', '/content', '/help', '/deposit-refunds', '/bounced-refunds', '/invoices', '/daybook', '/applications', '/audit', '/operators', '/stations', '/stations/compare'], '/dashboard'],
+    ['a station\'s owner', stationOwner, ['/dashboard', '/orders', '/phone-order', '/hand-in', '/customers', '/catalogue', '/station-prices', '/stock', '/settings', '/deposit-refunds', '/bounced-refunds', '/invoices', '/daybook', '/audit', '/operators'], '/dashboard'],
+    ['a dispatcher', dispatcher, ['/orders', '/phone-order', '/hand-in', '/customers'], '/orders'],
+    ['a driver', driver, ['/deliveries'], '/deliveries'],
+  ])('%s', (_who, seat, paths, home) => {
+    expect(menuFor(seat).map((m) => m.path)).toEqual(paths)
+    expect(homeOf(seat)).toBe(home)
   })
 
-  it.each<[string, Role, boolean]>([
-    ['/orders', 'driver', false],
-    ['/audit', 'dispatcher', false],
-    ['/hand-in', 'driver', false],
-    ['/phone-order', 'dispatcher', true],
-    ['/print', 'dispatcher', true],
-    ['/print', 'driver', false],
-    ['/operators', 'owner', true],
-    ['/deposit-refunds', 'dispatcher', false],
-    ['/invoices', 'dispatcher', false],
-  ])('%s for %s: %s', (path, role, may) => {
-    expect(mayOpen(path, role)).toBe(may)
+  it.each<[string, Seat, boolean]>([
+    ['/orders', driver, false],
+    ['/audit', dispatcher, false],
+    ['/hand-in', driver, false],
+    ['/phone-order', dispatcher, true],
+    ['/print', dispatcher, true],
+    ['/print', driver, false],
+    ['/operators', stationOwner, true],
+    ['/deposit-refunds', dispatcher, false],
+    ['/invoices', dispatcher, false],
+    ['/stations', brand, true],
+    ['/stations/compare', brand, true],
+    ['/stations', stationOwner, false],
+    ['/stations/compare', stationOwner, false],
+    ['/banners', stationOwner, false],
+    ['/stations/compare', dispatcher, false],
+  ])('%s for %o: %s', (path, seat, may) => {
+    expect(mayOpen(path, seat)).toBe(may)
+  })
+
+  it.each<[Seat, string]>([[brand, '总部'], [stationOwner, '店长'], [dispatcher, '调度'], [driver, '配送员']])('names %o %s', (seat, label) => {
+    expect(roleLabel(seat)).toBe(label)
   })
 })
 

@@ -64,6 +64,7 @@ const timelineLabels: Partial<Record<string, string>> = {
   cancelled: '取消',
   refunded: '退款',
   note: '站内备注',
+  moved: '转站',
 }
 
 export function timelineLabel(kind: string): string {

@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Component } from 'vue'
 import type { AdminApi } from '../api/client'
-import type { Application, AuditEntry, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, InvoiceRequest, Operator, OrderDetail, OrderRow } from '../api/types'
+import type { Application, AuditEntry, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, InvoiceRequest, Operator, OrderDetail, OrderRow, StationRecord } from '../api/types'
 import { createSession, sessionKey } from '../session'
 
 export const owner: Operator = { id: 1, name: '王店长', phone: '13900000001', role: 'owner', disabled: false, stationId: null }
@@ -22,6 +22,13 @@ export function orderDetail(overrides: Partial<OrderDetail> = {}): OrderDetail {
     items: [{ name: '山泉水 18.9L', image: '', unitName: '桶', price: 15, num: 2, ticketsUsed: 0 }],
     ticketsBought: [], buckets: { deposit: 0, collect: 2 }, customer: { id: 5, nickname: '小李', phone: '13800000000' },
     refunds: [], timeline: [{ kind: 'placed', at: 1, by: null, note: null }], cancelReason: '', ...overrides,
+  }
+}
+
+export function stationRecord(overrides: Partial<StationRecord> = {}): StationRecord {
+  return {
+    id: 1, name: '天河站', address: '天河路1号', phone: '020-1234567', area: { kind: 'all' }, openFrom: '08:00', openTo: '20:00',
+    floorRate: 1, ownFloorRate: false, standingHour: 7, notifyDispatch: true, notifyDelivery: true, disabled: false, createdAt: 1, ...overrides,
   }
 }
 
@@ -119,14 +126,26 @@ export function fakeApi() {
     deleteCategory: vi.fn(async () => null),
     deleteSeries: vi.fn(async () => null),
     upload: vi.fn(async () => '/uploads/0123456789abcdef0123456789abcdef.pdf'),
+    stations: vi.fn<AdminApi['stations']>(async () => [stationRecord({ id: 1, name: '天河站' }), stationRecord({ id: 2, name: '海珠站' })]),
+    createStation: vi.fn(async () => ({ id: 3 })),
+    saveStation: vi.fn(async () => null),
+    setStationDisabled: vi.fn(async () => null),
+    compareStations: vi.fn<AdminApi['compareStations']>(async (from, to) => ({ from, to, list: [] })),
+    moveOrder: vi.fn(async () => null),
+    regions: vi.fn<AdminApi['regions']>(async () => [{ name: '广东省', cityId: 44, children: [{ name: '广州市', cityId: 4401, children: [
+      { name: '天河区', cityId: 440106, children: [] }, { name: '海珠区', cityId: 440105, children: [] },
+    ] }] }]),
   } satisfies AdminApi
 }
 
 /** Mounts a page signed in as `operator`, attached to the document so that drawers and dialogs can be found. */
-export async function mountPage(page: Component, api = fakeApi(), operator: Operator = owner) {
+export async function mountPage(page: Component, api = fakeApi(), operator: Operator = owner, stations: StationRecord[] = []) {
   const session = createSession(api)
   session.state.operator = operator
-  const router = createRouter({ history: createMemoryHistory('/admin/'), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] })
+  session.state.stations = stations
+  const blank = { template: '<div />' }
+  // /settings stands for the pages of one station's own work.
+  const router = createRouter({ history: createMemoryHistory('/admin/'), routes: [{ path: '/settings', component: blank, meta: { station: true } }, { path: '/:any(.*)*', component: blank }] })
   await router.push('/orders')
   const wrapper = mount(page, { attachTo: document.body, global: { provide: { [sessionKey as symbol]: session }, plugins: [router] } })
   await flushPromises()

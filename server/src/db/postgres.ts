@@ -3,6 +3,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import { migrations } from './migrations.ts'
 import { createNotices } from './pg-notices.ts'
+import { confineStations, stationPool } from './row-security.ts'
 import type { Database, DatabaseLog, Tx } from './index.ts'
 import type { DB } from './schema.ts'
 
@@ -31,8 +32,8 @@ export async function openPostgres(url: string, log: DatabaseLog): Promise<Datab
   // the pool drops the client when it comes back.
   pool.on('connect', (client) => { client.on('error', (err) => log.warn({ err: { message: err.message } }, 'database connection lost')) })
   pool.on('error', () => {}) // an idle client's broken connection is replaced on next use
-  await migratePostgres(pool, log)
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const role = await migratePostgres(pool, log)
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: stationPool(pool, role) }) })
   const notices = createNotices(url, pool, log)
 
   async function transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -70,9 +71,9 @@ const MIGRATION_TRIES = 20
  * others wait on, each change in one transaction. Requests of processes still running (an older
  * version during a rolling upgrade) may hold the tables' locks in another order: the change then
  * gives up its locks after a short wait (or as a deadlock's victim) and is tried again, rather than
- * ending the process.
+ * ending the process. Returns the role the queries run as (see `confineStations`).
  */
-async function migratePostgres(pool: pg.Pool, log: DatabaseLog): Promise<void> {
+async function migratePostgres(pool: pg.Pool, log: DatabaseLog): Promise<string | null> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await migrateOnce(pool, log)
@@ -85,7 +86,7 @@ async function migratePostgres(pool: pg.Pool, log: DatabaseLog): Promise<void> {
   }
 }
 
-async function migrateOnce(pool: pg.Pool, log: DatabaseLog): Promise<void> {
+async function migrateOnce(pool: pg.Pool, log: DatabaseLog): Promise<string | null> {
   const client = await pool.connect()
   try {
     await client.query('BEGIN')
@@ -100,7 +101,9 @@ async function migrateOnce(pool: pg.Pool, log: DatabaseLog): Promise<void> {
       await client.query(migrations[version].postgres)
       await client.query('UPDATE schema_version SET version = $1', [version + 1])
     }
+    const role = await confineStations(client)
     await client.query('COMMIT')
+    return role
   } catch (err) {
     await client.query('ROLLBACK').catch(() => {})
     throw err

@@ -14,7 +14,7 @@ const MIN = 60_000
  */
 export async function seedStationDay(tx: Tx, settings: Settings, now: number): Promise<void> {
   const owner = (await tx.selectFrom('operators').select('id').where('role', '=', 'owner').orderBy('id').executeTakeFirstOrThrow()).id
-  const driver = (await tx.selectFrom('operators').select('id').where('role', '=', 'driver').orderBy('id').executeTakeFirst())?.id
+  const driver = (await tx.selectFrom('operators').select('id').where('role', '=', 'driver').where('station_id', '=', FIRST_STATION).orderBy('id').executeTakeFirst())?.id
   if (driver === undefined) return
   const water = products.find((p) => p.id === 3)!
   const bottles = products.find((p) => p.id === 7)!

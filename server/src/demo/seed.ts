@@ -9,7 +9,8 @@ import { CATALOGUE_CHANNEL } from '../services/catalogue.ts'
 import { regionTree, type RegionSeed } from '../db/regions-data.ts'
 import { seedStationDay } from './demo-day.ts'
 import { giveBrandCatalogue } from '../repositories/station-catalogue.ts'
-import { allStations, FIRST_STATION } from '../repositories/stations.ts'
+import { allStations } from '../repositories/stations.ts'
+import { demoStationOf, seedStaff, seedStations } from './demo-stations.ts'
 
 const DAY = 24 * 3600 * 1000
 export const DEMO_DRIVER_PHONE = '13900000002'
@@ -27,14 +28,16 @@ export async function seedDemo(database: Database, settings: Settings, now = Dat
     await holdSchemaLock(tx)
     if (!(await empty(tx))) return
     await seedCatalogue(tx)
+    await seedStations(tx, settings.demoStations, now)
     const customer = await seedCustomer(tx, settings, passwordHash, now)
     if (operatorHash !== null) {
       const { id: ownerId } = await tx.insertInto('operators').values({ name: '演示店长', phone: settings.demoOperatorPhone, password_hash: operatorHash, role: 'owner', created_at: now })
         .returning('id').executeTakeFirstOrThrow()
+      await seedStaff(tx, settings.demoStations, operatorHash, now)
       await seedStandingOrder(tx, customer, ownerId, now)
       // A driver to dispatch the demo orders to, with the same password.
       if (settings.demoOperatorPhone !== DEMO_DRIVER_PHONE) {
-        await tx.insertInto('operators').values({ name: '演示配送员', phone: DEMO_DRIVER_PHONE, password_hash: operatorHash, role: 'driver', created_at: now, station_id: FIRST_STATION }).execute()
+        await tx.insertInto('operators').values({ name: '演示配送员', phone: DEMO_DRIVER_PHONE, password_hash: operatorHash, role: 'driver', created_at: now, station_id: customer.homeStation }).execute()
       }
       await seedStationDay(tx, settings, now)
     }
@@ -42,7 +45,7 @@ export async function seedDemo(database: Database, settings: Settings, now = Dat
     for (const station of await allStations(tx)) await giveBrandCatalogue(tx, station.id)
     await bumpCatalogueVersion(tx)
     // Rows written with their own ids leave the identity sequences behind.
-    await catchUpIds(tx, ['categories', 'products', 'series', 'regions'])
+    await catchUpIds(tx, ['categories', 'products', 'series', 'regions', 'stations'])
   })
   await database.notify(CATALOGUE_CHANNEL, 'seeded')
 }
@@ -102,27 +105,30 @@ interface DemoOrder {
  * The office's water every Monday and Thursday, paid with tickets, from tomorrow: a demo server running
  * on shows it placing itself; a fresh one places nothing on its first day.
  */
-async function seedStandingOrder(tx: Tx, customer: { userId: number; office: number }, ownerId: number, now: number): Promise<void> {
+async function seedStandingOrder(tx: Tx, customer: DemoCustomer, ownerId: number, now: number): Promise<void> {
   const variant = await tx.selectFrom('product_variants').select('id').where('product_id', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
   await tx.insertInto('standing_orders').values({
     user_id: customer.userId, product_id: 1, variant_id: variant.id, quantity: 2, address_id: customer.office, rhythm: 'weekdays', weekdays: '1,4',
-    start_day: dayOf(now + DAY), end_day: null, pay_way: 'ticket', when_short: 'skip', remark: '前台签收', operator_id: ownerId, created_at: now, updated_at: now, station_id: FIRST_STATION,
+    start_day: dayOf(now + DAY), end_day: null, pay_way: 'ticket', when_short: 'skip', remark: '前台签收', operator_id: ownerId, created_at: now, updated_at: now, station_id: customer.officeStation,
   }).execute()
 }
 
 /** The demo customer: tickets, deposits, a balance, two addresses, orders in every state, invoices and statement entries. */
-async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, now: number): Promise<{ userId: number; office: number }> {
+interface DemoCustomer { userId: number; office: number; homeStation: number; officeStation: number }
+
+async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, now: number): Promise<DemoCustomer> {
   const { id: userId } = await tx.insertInto('users').values({
     phone: settings.demoPhone, password_hash: passwordHash, nick_name: 'Lirovale体验用户', level_name: '黄金会员', balance_fen: 0, created_at: now - 90 * DAY,
   }).returning('id').executeTakeFirstOrThrow()
+  const stationOf = await demoStationOf(tx)
   const insertAddress = async (a: { name: string; phone: string; region: string; region_id: string; address: string; lat: string; lng: string; floor: number; is_elevator: number; is_default: number; created_at: number }) =>
-    (await tx.insertInto('addresses').values({ user_id: userId, province: '广东省', province_id: '440000', city: '广州市', city_id: '440100', station_id: FIRST_STATION, ...a }).returning('id').executeTakeFirstOrThrow()).id
+    (await tx.insertInto('addresses').values({ user_id: userId, province: '广东省', province_id: '440000', city: '广州市', city_id: '440100', station_id: stationOf(a), ...a }).returning(['id', 'station_id']).executeTakeFirstOrThrow())
   // The app stores the picked point crossed (lat holds the longitude); the demo follows it.
-  const home = await insertAddress({ name: '张先生', phone: settings.demoPhone, region: '天河区', region_id: '440106', address: '天河北路233号 中信广场旁 丽景花园6栋602', lat: '113.3612', lng: '23.1246', floor: 6, is_elevator: 0, is_default: 1, created_at: now - 80 * DAY })
-  const office = await insertAddress({ name: '李女士', phone: '13900000001', region: '海珠区', region_id: '440105', address: '新港中路397号 创意园3栋201', lat: '113.3172', lng: '23.0839', floor: 2, is_elevator: 1, is_default: 0, created_at: now - 70 * DAY })
-  const addresses: Record<number, { id: number; name: string; phone: string; text: string; district: string; floorFen: number }> = {
-    [home]: { id: home, name: '张先生', phone: settings.demoPhone, text: '广东省广州市天河区天河北路233号 中信广场旁 丽景花园6栋602', district: '天河区', floorFen: 5 * settings.floorRateFen },
-    [office]: { id: office, name: '李女士', phone: '13900000001', text: '广东省广州市海珠区新港中路397号 创意园3栋201', district: '海珠区', floorFen: 0 },
+  const { id: home, station_id: homeStation } = await insertAddress({ name: '张先生', phone: settings.demoPhone, region: '天河区', region_id: '440106', address: '天河北路233号 中信广场旁 丽景花园6栋602', lat: '113.3612', lng: '23.1246', floor: 6, is_elevator: 0, is_default: 1, created_at: now - 80 * DAY })
+  const { id: office, station_id: officeStation } = await insertAddress({ name: '李女士', phone: '13900000001', region: '海珠区', region_id: '440105', address: '新港中路397号 创意园3栋201', lat: '113.3172', lng: '23.0839', floor: 2, is_elevator: 1, is_default: 0, created_at: now - 70 * DAY })
+  const addresses: Record<number, { id: number; station: number; name: string; phone: string; text: string; district: string; floorFen: number }> = {
+    [home]: { id: home, station: homeStation, name: '张先生', phone: settings.demoPhone, text: '广东省广州市天河区天河北路233号 中信广场旁 丽景花园6栋602', district: '天河区', floorFen: 5 * settings.floorRateFen },
+    [office]: { id: office, station: officeStation, name: '李女士', phone: '13900000001', text: '广东省广州市海珠区新港中路397号 创意园3栋201', district: '海珠区', floorFen: 0 },
   }
 
   const product = (id: number) => products.find((p) => p.id === id)!
@@ -143,7 +149,9 @@ async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, no
       sn, user_id: userId, kind: o.kind, status: o.status, is_pay: isPay, total_fen: o.total, pay_channel: o.channel, trade_no: o.channel ? `DEMO${serial}` : null,
       paid_at: o.channel ? at : null, address_id: address?.id ?? null, real_name: address?.name ?? '', user_phone: address?.phone ?? '',
       user_address: address?.text ?? '', district: address?.district ?? '', floor_fen: address?.floorFen ?? 0, remark: o.remark ?? '',
-      package_id: o.packageOf ? await packageId(o.packageOf, 0) : null, product_id: o.product ?? null, bucket_num: o.buckets ?? 0, created_at: at, station_id: FIRST_STATION,
+      package_id: o.packageOf ? await packageId(o.packageOf, 0) : null, product_id: o.product ?? null, bucket_num: o.buckets ?? 0, created_at: at,
+      // Money not for an address was taken by the default address's station.
+      station_id: address?.station ?? homeStation,
     }).returning('id').executeTakeFirstOrThrow()
     for (const item of o.items ?? []) {
       const p = product(item.product)
@@ -195,5 +203,5 @@ async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, no
   for (const [pid, num] of [[1, 2], [6, 1]]) {
     await tx.insertInto('cart_lines').values({ user_id: userId, product_id: pid, variant_id: await variantOf(pid), cart_num: num, created_at: now - DAY }).execute()
   }
-  return { userId, office }
+  return { userId, office, homeStation, officeStation }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Accounts } from '../services/accounts.ts'
 import { NOT_ALLOWED, type Operator, type Operators, type Role } from '../services/operators.ts'
 import { EXPIRED_LOGIN, HttpRefusal } from './envelope.ts'
+import { withinStation } from '../db/station-scope.ts'
 
 /**
  * Who may call a route, declared on the route as `config: { access }`:
@@ -99,6 +100,13 @@ export function guardRoutes(app: FastifyInstance, accounts: Accounts, operators:
     if (access === 'brand' && operator.stationId !== null) throw new HttpRefusal(NOT_ALLOWED, 403)
     req.operator = operator
     req.stationId = operator.stationId ?? await chosenStation(req, stationExists)
+  })
+  // The database's row-level security follows the request's station from here on: entered once the body
+  // is read, as its stream's events run outside the hooks' context. The brand's own routes (stations,
+  // moving an order between them, brand-wide edits) work across stations whichever one it looks at.
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (req.operator === null || req.stationId === null || req.routeOptions.config.access === 'brand') done()
+    else withinStation(req.stationId, done)
   })
   return () => declared.map((r) => ({ method: r.method, url: r.url, access: r.config?.access, hasReplySchema: r.schema?.response !== undefined }))
 }

@@ -1,4 +1,5 @@
 import type { Database } from '../db/index.ts'
+import { acrossStations } from '../db/station-scope.ts'
 import { orderCounts, type ProductHoldings } from '../domain/counts.ts'
 import { groupBy } from '../domain/group-by.ts'
 import { toYuan } from '../domain/money.ts'
@@ -107,8 +108,9 @@ export function createCatalogue(database: Database) {
   let current: Promise<Loaded> | null = null
   let checkedAt = 0
 
+  // The copy serves every request, so it is read across stations whichever request first wants it.
   const reload = () => {
-    const next = catalogue.loadCatalogue(db).then(loaded)
+    const next = acrossStations(() => catalogue.loadCatalogue(db)).then(loaded)
     next.catch(() => { if (current === next) current = null })
     checkedAt = Date.now()
     return (current = next)

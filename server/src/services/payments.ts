@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Database, Tx } from '../db/index.ts'
+import { acrossStations } from '../db/station-scope.ts'
 import { billTitles } from '../domain/bills.ts'
 import { awaitsPayment, paidStatus } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
@@ -87,7 +88,8 @@ export function createPayments(database: Database, events: OrderEvents, gateways
       again = true
       return running
     }
-    running = (async () => {
+    // The job is the brand's: a run a station's request started still sees every station's payments.
+    running = acrossStations(async () => {
       try {
         await runOnce(full)
         while (again) {
@@ -97,7 +99,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
       } finally {
         running = null
       }
-    })()
+    })
     return running
   }
   /** Starts a run without waiting for it: the caller answers now. */

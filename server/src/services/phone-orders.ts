@@ -1,4 +1,5 @@
 import type { Database } from '../db/index.ts'
+import { acrossStations } from '../db/station-scope.ts'
 import { toYuan } from '../domain/money.ts'
 import { packageTickets } from '../domain/tickets.ts'
 import { Refusal } from '../domain/refusal.ts'
@@ -60,9 +61,9 @@ export function createPhoneOrders(database: Database, orders: Orders, addresses:
     return input
   }
 
-  /** An address of the customer that the station taking the order serves. */
+  /** An address of the customer that the station taking the order serves (read across stations, to say whose it is). */
   async function checkAddress(stationId: number, userId: number, addressId: number): Promise<void> {
-    const address = await ownAddress(db, userId, addressId)
+    const address = await acrossStations(() => ownAddress(db, userId, addressId))
     if (address && address.station_id !== stationId) throw new Refusal(OTHER_STATION)
   }
 
