@@ -21,12 +21,13 @@ export async function startInstances(count: number, env: Record<string, string>)
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirovale-instances-'))
   const children: ChildProcess[] = []
   const instances: Instance[] = []
-  // One at a time: the first migrates and seeds, the others find it done.
+  // One at a time: the first migrates and seeds, the others find it done. The demo brand has one
+  // station, as in the other server tests, unless the test asks for more.
   for (let i = 0; i < count; i++) {
     const port = await freePort()
     let log = ''
     const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', SMS_OUTBOX: path.join(dir, 'sms.jsonl'), UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'no-dist'), ...env },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', SMS_OUTBOX: path.join(dir, 'sms.jsonl'), UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'no-dist'), DEMO_STATIONS: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout?.on('data', (d: Buffer) => { log += d.toString() })
