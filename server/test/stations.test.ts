@@ -91,9 +91,9 @@ describe('stations', () => {
     a.refund = (await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM refund_requests'))[0].id
     expect((await t.call('POST', '/lirovauser/user/invoice/addDvUserInvoice', token, { company: '甲公司', dutyParagraph: '91440000TEST', bank: '', bankAccount: '', address: '', phone: '', sn: depositSn })).body.state).toBe(true)
     a.invoice = (await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM invoices'))[0].id
-    await sqlRows(t.settings, "INSERT INTO payment_notices (provider, trade_no, order_sn, order_id, amount_fen, received_at, outcome) VALUES ('wxpay', 'T-A-1', ?, ?, 100, ?, 'paid')", [a.sns[0], a.delivered, Date.now()])
+    await sqlRows(t.settings, "INSERT INTO payment_notices (provider, trade_no, order_sn, order_id, amount_fen, received_at, outcome, station_id) VALUES ('wxpay', 'T-A-1', ?, ?, 100, ?, 'paid', 1)", [a.sns[0], a.delivered, Date.now()])
     const notice = (await sqlRows<{ id: number }>(t.settings, "SELECT id FROM payment_notices WHERE trade_no = 'T-A-1'"))[0].id
-    await sqlRows(t.settings, "INSERT INTO payment_refunds (notice_id, user_id, order_id, amount_fen, status, last_error, created_at) VALUES (?, ?, ?, 100, 'abnormal', '银行卡已注销', ?)", [notice, a.customer, a.delivered, Date.now()])
+    await sqlRows(t.settings, "INSERT INTO payment_refunds (notice_id, user_id, order_id, amount_fen, status, last_error, created_at, station_id) VALUES (?, ?, ?, 100, 'abnormal', '银行卡已注销', ?, 1)", [notice, a.customer, a.delivered, Date.now()])
     a.bounced = (await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM payment_refunds'))[0].id
     a.standing = (await ok('POST', `/lirovaadmin/customers/${a.customer}/standing-orders`, brand, {
       productId: 7, variantId: 8, quantity: 1, addressId: a.address, rhythm: { kind: 'every', days: 7 }, start: DAY, end: null, payWay: 'balance', whenShort: 'skip', remark: '',

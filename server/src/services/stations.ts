@@ -5,6 +5,7 @@ import { toYuan } from '../domain/money.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { depositBucketsOut, owedBucketsOut } from '../repositories/bucket-stock.ts'
+import { moveMoneyOf } from '../repositories/payments.ts'
 import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
 import { insertEvent } from '../repositories/station.ts'
 import { giveBrandCatalogue } from '../repositories/station-catalogue.ts'
@@ -177,6 +178,7 @@ export function createStations(database: Database, ops: Operators, payments: Pay
         if (to.disabled === 1) throw new Refusal('该站点已停用')
         const status = order.status === OrderStatus.dispatched ? OrderStatus.toDispatch : order.status
         if (!(await stations.moveOrderTo(tx, order, stationId, status))) throw new Refusal('订单状态已变化，请刷新后重试')
+        await moveMoneyOf(tx, orderId, stationId)
         await insertEvent(tx, { order_id: orderId, kind: 'moved', at: now(), operator_id: by.id, note: `${from.name} → ${to.name}：${why}` })
         await ops.audit(tx, by.id, {
           stationId: from.id, action: 'order.move', target: `order:${orderId}`,
