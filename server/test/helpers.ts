@@ -4,7 +4,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { buildApp, type Providers } from '../src/app.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { freshDatabase } from './support/pg-cluster.ts'
@@ -111,6 +111,33 @@ export async function startApp(overrides: Partial<Settings> = {}, fileDb = false
     },
   }
   return t
+}
+
+/**
+ * Console requests as the console sends them, with the brand's chosen station as `x-station` when
+ * given; `ok` expects success and returns the reply's data. A reply that is not JSON (a CSV) is its text.
+ */
+export function consoleCalls(app: () => TestApp) {
+  async function call(method: string, url: string, token: string, payload?: unknown, station?: number): Promise<Reply> {
+    const res = await app().app.inject({
+      method: method as 'GET', url,
+      headers: { authorization: token, ...(station !== undefined ? { 'x-station': String(station) } : {}), ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
+      payload: payload === undefined ? undefined : JSON.stringify(payload),
+    })
+    let body: unknown = res.body
+    try {
+      body = res.json()
+    } catch {
+      // the CSV
+    }
+    return { status: res.statusCode, body }
+  }
+  async function ok(method: string, url: string, token: string, payload?: unknown, station?: number) {
+    const r = await call(method, url, token, payload, station)
+    expect(r.body.state, `${method} ${url}: ${r.body.msg}`).toBe(true)
+    return r.body.data
+  }
+  return { call, ok }
 }
 
 /** A fresh customer with one default address (floor 1, so no floor charge); returns the token and address id. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { recharge, sqlRows, startApp, type Reply, type TestApp } from './helpers.ts'
+import { consoleCalls, recharge, sqlRows, startApp, type Reply, type TestApp } from './helpers.ts'
 
 type Tile = { storeProductId: number; price: number; otPrice: number; attrValues: { id: number; price: number; stock: number }[] }
 type Lists = { dvStoreProductList: Tile[] }[]
@@ -18,19 +18,7 @@ describe("each station's prices, stock and on-sale state", () => {
   const customer = { a: { token: '', address: 0 }, b: { token: '', address: 0 } }
   let firstPackage = 0
 
-  async function call(method: string, url: string, token: string, payload?: unknown, station?: number): Promise<Reply> {
-    const res = await t.app.inject({
-      method: method as 'GET', url,
-      headers: { authorization: token, ...(station !== undefined ? { 'x-station': String(station) } : {}), ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
-      payload: payload === undefined ? undefined : JSON.stringify(payload),
-    })
-    return { status: res.statusCode, body: res.json() }
-  }
-  const ok = async (method: string, url: string, token: string, payload?: unknown, station?: number) => {
-    const r = await call(method, url, token, payload, station)
-    expect(r.body.state, `${method} ${url}: ${r.body.msg}`).toBe(true)
-    return r.body.data
-  }
+  const { call, ok } = consoleCalls(() => t)
   const stationInput = (name: string, districts: string[]) => ({
     name, address: `${name}地址`, phone: '020-1234567', area: { kind: 'districts', districts }, openFrom: '08:00', openTo: '20:00', floorRate: null, standingHour: 7, notifyDispatch: true, notifyDelivery: true,
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dayOf } from '../src/domain/time.ts'
-import { recharge, sqlRows, startApp, type Reply, type TestApp } from './helpers.ts'
+import { consoleCalls, recharge, sqlRows, startApp, type TestApp } from './helpers.ts'
 
 interface DayRow { day: string; way: string; received: number; orders: number; recharges: number; ticketsAndDeposits: number; waiting: number; returned: number; refunds: number; difference: number; balanced: boolean }
 const FIGURES = ['received', 'orders', 'recharges', 'ticketsAndDeposits', 'waiting', 'returned', 'refunds', 'difference'] as const
@@ -29,19 +29,7 @@ describe("each station's day's money", () => {
   const staff: Record<string, { id: number; token: string }> = {}
   const today = dayOf(Date.now())
 
-  async function call(method: string, url: string, token: string, payload?: unknown, station?: number): Promise<Reply> {
-    const res = await t.app.inject({
-      method: method as 'GET', url,
-      headers: { authorization: token, ...(station !== undefined ? { 'x-station': String(station) } : {}), ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
-      payload: payload === undefined ? undefined : JSON.stringify(payload),
-    })
-    return { status: res.statusCode, body: res.json() }
-  }
-  const ok = async (method: string, url: string, token: string, payload?: unknown, station?: number) => {
-    const r = await call(method, url, token, payload, station)
-    expect(r.body.state, `${method} ${url}: ${r.body.msg}`).toBe(true)
-    return r.body.data
-  }
+  const { call, ok } = consoleCalls(() => t)
   const book = async (from: string, to: string, station?: number) => (await ok('GET', `/lirovaadmin/daybook?from=${from}&to=${to}`, brand, undefined, station)) as DayRow[]
   const signIn = async (phone: string, password = 'station123') => (await call('POST', '/lirovaadmin/login', '', { phone, password })).body.data.token as string
   const address = (region: string, regionId: number, text: string, isDefault: number) => ({

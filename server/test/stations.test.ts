@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { Access } from '../src/http/access.ts'
 import { dayOf } from '../src/domain/time.ts'
-import { recharge, snapshot, sqlRows, startApp, type Reply, type TestApp } from './helpers.ts'
+import { consoleCalls, recharge, snapshot, sqlRows, startApp, type Reply, type TestApp } from './helpers.ts'
 
 const DAY = dayOf(Date.now())
 
@@ -20,26 +20,7 @@ describe('stations', () => {
   let both: { token: string; id: number; inA: number; inB: number }
   let orderB = 0
 
-  /** A request as the console sends it, with the brand's chosen station when given. */
-  async function call(method: string, url: string, token: string, payload?: unknown, station?: number): Promise<Reply> {
-    const res = await t.app.inject({
-      method: method as 'GET', url,
-      headers: { authorization: token, ...(station !== undefined ? { 'x-station': String(station) } : {}), ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
-      payload: payload === undefined ? undefined : JSON.stringify(payload),
-    })
-    let body: unknown = res.body
-    try {
-      body = res.json()
-    } catch {
-      // the CSV
-    }
-    return { status: res.statusCode, body }
-  }
-  const ok = async (method: string, url: string, token: string, payload?: unknown, station?: number) => {
-    const r = await call(method, url, token, payload, station)
-    expect(r.body.state, `${method} ${url}: ${r.body.msg}`).toBe(true)
-    return r.body.data
-  }
+  const { call, ok } = consoleCalls(() => t)
   const signIn = async (phone: string) => (await call('POST', '/lirovaadmin/login', '', { phone, password: 'secret123' })).body.data.token as string
   const areaInput = (name: string, districts: string[], floorRate: number | null = null) => ({
     name, address: `${name}地址`, phone: '020-1234567', area: { kind: 'districts', districts }, openFrom: '08:00', openTo: '20:00', floorRate, standingHour: 7, notifyDispatch: true, notifyDelivery: true,
