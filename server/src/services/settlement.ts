@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { takesLocks, type Database } from '../db/index.ts'
 import { billTitles } from '../domain/bills.ts'
+import { groupBy } from '../domain/group-by.ts'
 import { toYuan } from '../domain/money.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
@@ -110,17 +111,6 @@ function ticketAdjustment(row: Rows<typeof books.ticketAdjustments>[number]): { 
   const after = JSON.parse(row.after_json) as { productId?: number; tickets?: number }
   if (typeof after.productId !== 'number' || typeof before.tickets !== 'number' || typeof after.tickets !== 'number') return null
   return { userId: Number(userId), id: Number(row.id), at: Number(row.at), productId: after.productId, delta: after.tickets - before.tickets }
-}
-
-function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
-  const groups = new Map<number, T[]>()
-  for (const row of rows) {
-    const k = key(row)
-    const list = groups.get(k)
-    if (list) list.push(row)
-    else groups.set(k, [row])
-  }
-  return groups
 }
 
 /**
