@@ -6,10 +6,11 @@ import ComparePage from './ComparePage.vue'
 import OperatorsPage from './OperatorsPage.vue'
 import OrdersPage from './OrdersPage.vue'
 import StationsPage from './StationsPage.vue'
+import StatementPage from './StatementPage.vue'
 import { ApiError } from '../api/client'
 import type { countingChime } from '../api/chime'
 import type { Operator } from '../api/types'
-import { ElRadioGroup, ElSelect, ElSwitch } from '../kit'
+import { ElDatePicker, ElRadioGroup, ElSelect, ElSwitch } from '../kit'
 import { button, fakeApi, fill, mountPage, orderDetail, orderRow, owner, screenText, stationRecord } from '../test/harness'
 
 afterEach(() => {
@@ -165,6 +166,35 @@ describe('the comparison of stations', () => {
     await choose(wrapper, '排序依据', 'orders')
     expect(names()).toEqual(['天河站', '海珠站'])
     expect(screenText()).toContain('¥48.00')
+  })
+})
+
+describe('the month\'s statement between stations', () => {
+  it('opens on the last month, shows each pair, each station\'s net and the unsettled apart, and asks again for a chosen month', async () => {
+    const api = fakeApi()
+    api.stationStatement.mockImplementation(async (month) => ({
+      month,
+      pairs: [{ from: 1, fromName: '天河站', to: 2, toName: '海珠站', amount: 120 }],
+      stations: [{ stationId: 1, name: '天河站', receivable: 0, payable: 120, net: -120 }, { stationId: 2, name: '海珠站', receivable: 120, payable: 0, net: 120 }],
+      unsettled: [{ stationId: 2, name: '海珠站', balance: 8.5, tickets: 3 }],
+    }))
+    const { wrapper } = await mountPage(StatementPage, api, owner, two)
+    expect(api.stationStatement).toHaveBeenCalledWith(expect.stringMatching(/^\d{4}-\d\d$/))
+    const rows = (section: string) => [...document.querySelectorAll(`section[aria-labelledby="${section}"] .el-table tbody tr`)]
+      .map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim()))
+    expect(rows('pairs-title')).toEqual([['天河站', '海珠站', '¥120.00']])
+    expect(rows('nets-title')).toEqual([['天河站', '¥0.00', '¥120.00', '应付 ¥120.00'], ['海珠站', '¥120.00', '¥0.00', '应收 ¥120.00']])
+    expect(rows('unsettled-title')).toEqual([['海珠站', '¥8.50', '3 张']])
+    expect(document.querySelector('input[aria-label="结算月份"]')).not.toBeNull()
+
+    api.stationStatement.mockRejectedValueOnce(new ApiError('月份不正确'))
+    const picker = wrapper.findComponent(ElDatePicker)
+    picker.vm.$emit('update:modelValue', '2026-03')
+    picker.vm.$emit('change', '2026-03')
+    await flushPromises()
+    expect(api.stationStatement).toHaveBeenLastCalledWith('2026-03')
+    expect(document.querySelector('[role="alert"]')?.textContent).toContain('月份不正确')
+    expect(rows('pairs-title')).toEqual([])
   })
 })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Operator, StationFigures } from '../api/types'
-import { isOfStation, mustChooseStation, parsePolygon, sketchOf, sortFigures } from './stations'
+import { monthBefore } from './dates'
+import { isOfStation, mustChooseStation, netText, parsePolygon, sketchOf, sortFigures } from './stations'
 
 const seat = (role: Operator['role'], stationId: number | null): Operator => ({ id: 1, name: '甲', phone: '1', role, disabled: false, stationId })
 
@@ -62,5 +63,20 @@ describe('the comparison sorted', () => {
     ['handInCash', false, [3, 1, 2]],
   ])('by %s, descending %s', (key, descending, ids) => {
     expect(sortFigures(list, key, descending).map((f) => f.stationId)).toEqual(ids)
+  })
+})
+
+describe('the month\'s statement', () => {
+  it.each<[number, string]>([[12.5, '应收 ¥12.50'], [-0.3, '应付 ¥0.30'], [0, '持平'], [0.001, '持平']])('a net of %s reads %s', (net, text) => {
+    expect(netText(net)).toBe(text)
+  })
+
+  it.each<[string, string, string]>([
+    ['mid-month', '2026-05-15T12:00:00Z', '2026-04'],
+    ['January, across the year', '2026-01-10T12:00:00Z', '2025-12'],
+    // 17:00 UTC on 31 May is already 1 June in Shanghai.
+    ['the station\'s zone, not UTC', '2026-05-31T17:00:00Z', '2026-05'],
+  ])('opens on the month before, %s', (_case, now, month) => {
+    expect(monthBefore(new Date(now), 'Asia/Shanghai')).toBe(month)
   })
 })

@@ -1,4 +1,5 @@
 import type { Operator, RegionTree, StationArea, StationFigures } from '../api/types'
+import { money } from './format'
 
 /** The brand (总部): an owner who belongs to no station, and so sees and keeps every station. */
 export function isBrand(operator: Operator | null): boolean {
@@ -103,3 +104,10 @@ export function movePrompt(sn: string, from: string, to: string): string {
 
 /** Orders not yet delivered may move: unpaid, waiting for a driver, or on their way. */
 export const movable = (status: number) => status === 0 || status === 1 || status === 2
+
+/** A station's net for the month as the statement says it: owed to it (应收), owed by it (应付), or even. */
+export function netText(net: number): string {
+  const fen = Math.round(net * 100)
+  if (fen === 0) return '持平'
+  return `${fen > 0 ? '应收' : '应付'} ${money(Math.abs(fen) / 100)}`
+}
