@@ -41,6 +41,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'operators', component: () => import('./pages/OperatorsPage.vue') },
       { path: 'stations', component: () => import('./pages/StationsPage.vue') },
       { path: 'stations/compare', component: () => import('./pages/ComparePage.vue') },
+      { path: 'stations/statement', component: () => import('./pages/StatementPage.vue') },
     ],
   },
 ]

@@ -59,6 +59,7 @@ import { createCatalogueAdmin, type CatalogueAdmin } from './services/catalogue-
 import { createStationCatalogue, type StationCatalogue } from './services/station-catalogue.ts'
 import { createStationSettings, type StationSettings } from './services/station-settings.ts'
 import { createStations, type Stations } from './services/stations.ts'
+import { createSettlement, type Settlement } from './services/settlement.ts'
 import { createContentAdmin, type ContentAdmin } from './services/content-admin.ts'
 import { createBannersAdmin, type BannersAdmin } from './services/banners-admin.ts'
 import { createGroupsAdmin, type GroupsAdmin } from './services/groups-admin.ts'
@@ -129,6 +130,7 @@ export interface Context {
   stationCatalogue: StationCatalogue
   stationSettings: StationSettings
   stations: Stations
+  settlement: Settlement
   contentAdmin: ContentAdmin
   bannersAdmin: BannersAdmin
   groupsAdmin: GroupsAdmin
@@ -305,6 +307,7 @@ export async function buildApp(settings: Settings, providers: Providers = {}): P
     stationCatalogue: createStationCatalogue(database, operators, catalogue.forget),
     stationSettings,
     stations: createStations(database, operators, payments, daybook, settings.floorRateFen, settings.stationTimeZone, clock),
+    settlement: createSettlement(database, settings.stationTimeZone),
     contentAdmin: createContentAdmin(database, operators),
     bannersAdmin: createBannersAdmin(database, operators, catalogue.forget, (url) => storage.owns(url)),
     groupsAdmin: createGroupsAdmin(database, operators, catalogue.forget),

@@ -5,10 +5,13 @@ const zone = 'Asia/Shanghai'
 const at = (wall: string) => Date.parse(`${wall}+08:00`)
 const credit = (wall: string, stationId: number | null, units: number, valueFen = units, pot = 'balance'): PrepaidEvent =>
   ({ type: 'credit', at: at(wall), pot, stationId, units, valueFen })
-const debit = (wall: string, stationId: number, orderId: number, units: number, pot = 'balance'): PrepaidEvent =>
+const debit = (wall: string, stationId: number | null, orderId: number, units: number, pot = 'balance'): PrepaidEvent =>
   ({ type: 'debit', at: at(wall), pot, stationId, orderId, units })
 const reversal = (wall: string, orderId: number, units: number, pot = 'balance'): PrepaidEvent =>
   ({ type: 'reversal', at: at(wall), pot, orderId, units })
+/** A package of 12 tickets for 3000 fen bought with store order 20 at `stationId`, and that order cancelled. */
+const bought = (wall: string, stationId: number): PrepaidEvent => ({ type: 'credit', at: at(wall), pot: 'tickets:5', stationId, units: 12, valueFen: 3000, orderId: 20 })
+const withdrawn = (wall: string): PrepaidEvent => ({ type: 'withdrawal', at: at(wall), pot: 'tickets:5', orderId: 20, units: 12 })
 
 describe('what one customer\'s prepaid spends move between stations', () => {
   it.each([
@@ -28,6 +31,15 @@ describe('what one customer\'s prepaid spends move between stations', () => {
       [{ month: '2026-03', from: 1, to: 2, amountFen: 300 }], [{ month: '2026-03', stationId: 2, pot: 'balance', units: 500, amountFen: 500 }]],
     ['a spend beyond every recorded lot is named apart', [credit('2026-03-01T10:00:00', 1, 500), debit('2026-03-02T10:00:00', 2, 10, 800)],
       [{ month: '2026-03', from: 1, to: 2, amountFen: 500 }], [{ month: '2026-03', stationId: 2, pot: 'balance', units: 300, amountFen: 300 }]],
+    ['a brand adjustment taking balance away takes the oldest lot and moves nothing',
+      [credit('2026-03-01T10:00:00', 1, 1000), debit('2026-03-01T11:00:00', null, -1, 400), debit('2026-03-02T10:00:00', 2, 10, 800)],
+      [{ month: '2026-03', from: 1, to: 2, amountFen: 600 }], [{ month: '2026-03', stationId: 2, pot: 'balance', units: 200, amountFen: 200 }]],
+    ['a cancelled order\'s package goes with it: its tickets are no lot any more',
+      [bought('2026-03-01T10:00:00', 2), withdrawn('2026-03-02T10:00:00'), debit('2026-03-03T10:00:00', 3, 30, 2, 'tickets:5')],
+      [], [{ month: '2026-03', stationId: 3, pot: 'tickets:5', units: 2, amountFen: 0 }]],
+    ['a cancelled package spent since is made up from the newest other lot, whose station owes its value to the one that refunded it',
+      [bought('2026-03-01T10:00:00', 2), credit('2026-03-02T10:00:00', 1, 10, 2000, 'tickets:5'), debit('2026-03-03T10:00:00', 3, 30, 5, 'tickets:5'), withdrawn('2026-03-04T10:00:00')],
+      [{ month: '2026-03', from: 2, to: 3, amountFen: 1250 }, { month: '2026-03', from: 1, to: 2, amountFen: 1000 }], []],
     ['the month is the station zone\'s: 00:30 on the first is the new month though UTC is still in the old', [credit('2026-01-10T10:00:00', 1, 500), debit('2026-02-01T00:30:00', 2, 10, 500)],
       [{ month: '2026-02', from: 1, to: 2, amountFen: 500 }], []],
   ] as [string, PrepaidEvent[], unknown[], unknown[]][])('%s', (_, events, transfers, unsettled) => {

@@ -386,7 +386,7 @@ describe('stations', () => {
   })
 
   it('refuses the brand\'s routes to a station\'s owner', async () => {
-    for (const [method, url] of [['GET', '/lirovaadmin/stations'], ['POST', '/lirovaadmin/stations/1'], ['GET', `/lirovaadmin/stations/compare?from=${DAY}&to=${DAY}`], ['POST', `/lirovaadmin/orders/${orderB}/move`], ['POST', '/lirovaadmin/banners']]) {
+    for (const [method, url] of [['GET', '/lirovaadmin/stations'], ['POST', '/lirovaadmin/stations/1'], ['GET', `/lirovaadmin/stations/compare?from=${DAY}&to=${DAY}`], ['GET', '/lirovaadmin/stations/statement?month=2026-01'], ['POST', `/lirovaadmin/orders/${orderB}/move`], ['POST', '/lirovaadmin/banners']]) {
       expect((await call(method, url, staff.bOwner.token, method === 'POST' ? {} : undefined)).status, url).toBe(403)
     }
   })

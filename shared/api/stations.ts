@@ -61,8 +61,25 @@ export const stationComparison = Type.Object({ from: str, to: str, list: Type.Ar
 /** Moving an order to another station, with the reason both stations read. */
 export const orderMove = Type.Object({ stationId: Type.Union([int, Type.String({ maxLength: 10 })]), reason: Type.String({ maxLength: 200 }) })
 
+/** The month of a statement between stations, YYYY-MM in the station's time zone. */
+export const statementQuery = Type.Object({ month: Type.String({ maxLength: 7 }) })
+
+/** What one station owes another for the month: prepaid value it sold that the other delivered (negative: given back). */
+export const statementPair = Type.Object({ from: int, fromName: str, to: int, toName: str, amount: num })
+/** A station's side of the month: owed to it by others, owed by it to others, and the difference. */
+export const statementStation = Type.Object({ stationId: int, name: str, receivable: num, payable: num, net: num })
+/** Spent at a station from what no station sold (brand adjustments, balance or tickets from before the records), not settled. */
+export const statementUnsettled = Type.Object({ stationId: int, name: str, balance: num, tickets: int })
+export const stationStatement = Type.Object({
+  month: str,
+  pairs: Type.Array(statementPair),
+  stations: Type.Array(statementStation),
+  unsettled: Type.Array(statementUnsettled),
+})
+
 export type StationArea = Static<typeof stationArea>
 export type StationInput = Static<typeof stationInput>
 export type StationRecord = Static<typeof stationRecord>
 export type StationFigures = Static<typeof stationFigures>
 export type StationComparison = Static<typeof stationComparison>
+export type StationStatement = Static<typeof stationStatement>

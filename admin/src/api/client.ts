@@ -1,5 +1,5 @@
 import type {
-  BoardChoices, BoardNarrowing, Query, Sent, RegionTree, StationComparison, StationInput, StationRecord, OperatorLogin, Station, OrderCancelled, HandIns, HandInConfirmed, PhonePlaced, BouncedSettled, BalanceAdjusted, TicketsAdjusted, RefundGranted, ProductSaved, TextSaved, HelpItemSaved, SavedId, Application, ApplicationState, AuditEntry, BucketStock, BucketLine, DeliveryAnswers, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
+  BoardChoices, BoardNarrowing, Query, Sent, RegionTree, StationComparison, StationStatement, StationInput, StationRecord, OperatorLogin, Station, OrderCancelled, HandIns, HandInConfirmed, PhonePlaced, BouncedSettled, BalanceAdjusted, TicketsAdjusted, RefundGranted, ProductSaved, TextSaved, HelpItemSaved, SavedId, Application, ApplicationState, AuditEntry, BucketStock, BucketLine, DeliveryAnswers, HandInDifference, NewPhoneAddress, PhoneCustomer, PhoneOrderLine, PhonePay, PhoneQuote, SellableProduct, BulkDispatch, StandingFields, StandingView, CatalogueEdit, PackageFields, ProductFields, VariantFields, AuditQuery, CustomerDetail, CustomerRow, Dashboard, Sales, DayRow, DepositRefund, BouncedRefund, BouncedState, InvoiceRequest, InvoiceState, RefundState, NewOperator, Operator, OperatorChange, OrderDetail, OrderQuery, OrderRow, Page, Banner, BannerFields, GroupsEdit, SeriesFields, HelpItemFields, HelpType, ServiceContact, StationContent, StationSettings, StatusCounts, TextKey,
 } from './types'
 import type { StationCatalogue, StationPackageInput, StationVariantInput } from './types'
 
@@ -138,6 +138,8 @@ export function createApi(http: Http, tokens: TokenStore, onExpired: () => void 
     saveStation: (id: number, input: StationInput) => post<null>(`stations/${id}`, input),
     setStationDisabled: (id: number, disabled: boolean) => post<null>(`stations/${id}/disabled`, { disabled }),
     compareStations: (from: string, to: string) => get<StationComparison>(`stations/compare${queryString({ from, to })}`),
+    /** A month's (YYYY-MM) statement of what the stations owe each other for prepaid money and tickets. */
+    stationStatement: (month: string) => get<StationStatement>(`stations/statement${queryString({ month })}`),
     /** To another station, with the reason both stations read in the timeline. */
     moveOrder: (id: number, stationId: number, reason: string) => post<null>(`orders/${id}/move`, { stationId, reason }),
     /** The region tree the app's addresses are chosen from (the districts of a station's area). */

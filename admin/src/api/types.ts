@@ -122,4 +122,5 @@ export type StationInput = Static<typeof stations.stationInput>
 export type StationRecord = Static<typeof stations.stationRecord>
 export type StationFigures = Static<typeof stations.stationFigures>
 export type StationComparison = Static<typeof stations.stationComparison>
+export type StationStatement = Static<typeof stations.stationStatement>
 export type RegionTree = Static<typeof addresses.regionTree>

@@ -6,9 +6,11 @@ import ComparePage from './ComparePage.vue'
 import OperatorsPage from './OperatorsPage.vue'
 import OrdersPage from './OrdersPage.vue'
 import StationsPage from './StationsPage.vue'
+import StatementPage from './StatementPage.vue'
 import { ApiError } from '../api/client'
+import type { countingChime } from '../api/chime'
 import type { Operator } from '../api/types'
-import { ElRadioGroup, ElSelect, ElSwitch } from '../kit'
+import { ElDatePicker, ElRadioGroup, ElSelect, ElSwitch } from '../kit'
 import { button, fakeApi, fill, mountPage, orderDetail, orderRow, owner, screenText, stationRecord } from '../test/harness'
 
 afterEach(() => {
@@ -64,6 +66,29 @@ describe('the brand\'s station switcher', () => {
     await choose(wrapper, '选择站点', 2)
     expect(session.state.stationId).toBe(2)
     expect(screenText()).not.toContain('请先选择站点')
+  })
+
+  it('follows the chosen station live: only its paid orders count and chime, and its pages hear only its orders', async () => {
+    const { wrapper, session } = await mountPage(AppShell, fakeApi(), owner, two)
+    const chime = session.chime as ReturnType<typeof countingChime>
+    const heard: (number | null)[] = []
+    session.onOrderEvent((e) => heard.push(e?.id ?? null))
+    session.emit({ id: 1, status: 1, stationId: 1, paid: true })
+    await choose(wrapper, '查看站点', 2)
+    session.emit({ id: 2, status: 1, stationId: 1, paid: true })
+    session.emit({ id: 3, status: 1, stationId: 2, paid: true })
+    session.emit({ id: 4, status: 1, stationId: 1, leftStationId: 2 })
+    session.emit({ id: 5, status: 6, stationId: 1 })
+    session.emit(null)
+    await flushPromises()
+    // The count of every station went with the choice; from then on only 海珠站's.
+    expect(wrapper.find('.shell-menu').text()).toContain('订单 1 个新订单')
+    expect(chime.played).toBe(2)
+    expect(heard).toEqual([1, 3, 4, null])
+    await choose(wrapper, '查看站点', 0)
+    session.emit({ id: 6, status: 1, stationId: 1, paid: true })
+    await flushPromises()
+    expect([chime.played, heard.at(-1)]).toEqual([3, 6])
   })
 
   it('names each order\'s station on the board while every station is chosen', async () => {
@@ -141,6 +166,35 @@ describe('the comparison of stations', () => {
     await choose(wrapper, '排序依据', 'orders')
     expect(names()).toEqual(['天河站', '海珠站'])
     expect(screenText()).toContain('¥48.00')
+  })
+})
+
+describe('the month\'s statement between stations', () => {
+  it('opens on the last month, shows each pair, each station\'s net and the unsettled apart, and asks again for a chosen month', async () => {
+    const api = fakeApi()
+    api.stationStatement.mockImplementation(async (month) => ({
+      month,
+      pairs: [{ from: 1, fromName: '天河站', to: 2, toName: '海珠站', amount: 120 }],
+      stations: [{ stationId: 1, name: '天河站', receivable: 0, payable: 120, net: -120 }, { stationId: 2, name: '海珠站', receivable: 120, payable: 0, net: 120 }],
+      unsettled: [{ stationId: 2, name: '海珠站', balance: 8.5, tickets: 3 }],
+    }))
+    const { wrapper } = await mountPage(StatementPage, api, owner, two)
+    expect(api.stationStatement).toHaveBeenCalledWith(expect.stringMatching(/^\d{4}-\d\d$/))
+    const rows = (section: string) => [...document.querySelectorAll(`section[aria-labelledby="${section}"] .el-table tbody tr`)]
+      .map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim()))
+    expect(rows('pairs-title')).toEqual([['天河站', '海珠站', '¥120.00']])
+    expect(rows('nets-title')).toEqual([['天河站', '¥0.00', '¥120.00', '应付 ¥120.00'], ['海珠站', '¥120.00', '¥0.00', '应收 ¥120.00']])
+    expect(rows('unsettled-title')).toEqual([['海珠站', '¥8.50', '3 张']])
+    expect(document.querySelector('input[aria-label="结算月份"]')).not.toBeNull()
+
+    api.stationStatement.mockRejectedValueOnce(new ApiError('月份不正确'))
+    const picker = wrapper.findComponent(ElDatePicker)
+    picker.vm.$emit('update:modelValue', '2026-03')
+    picker.vm.$emit('change', '2026-03')
+    await flushPromises()
+    expect(api.stationStatement).toHaveBeenLastCalledWith('2026-03')
+    expect(document.querySelector('[role="alert"]')?.textContent).toContain('月份不正确')
+    expect(rows('pairs-title')).toEqual([])
   })
 })
 

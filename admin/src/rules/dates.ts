@@ -20,3 +20,9 @@ export function lastDays(n: number, now: Date, zone = stationZone()): [string, s
   const day = (offset: number) => new Date(Date.UTC(today.year, today.month - 1, today.day + offset)).toISOString().slice(0, 10)
   return [day(-(n - 1)), day(0)]
 }
+
+/** The month before the one `now` falls in on the station's calendar, as YYYY-MM: the last month to settle. */
+export function monthBefore(now: Date, zone = stationZone()): string {
+  const today = wallClock(now.getTime(), zone)
+  return new Date(Date.UTC(today.year, today.month - 2, 1)).toISOString().slice(0, 7)
+}

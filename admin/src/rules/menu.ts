@@ -35,6 +35,7 @@ export const menu: MenuItem[] = [
   { path: '/operators', label: '操作员', roles: ['owner'] },
   { path: '/stations', label: '站点', roles: ['owner'], brand: true },
   { path: '/stations/compare', label: '站点对比', roles: ['owner'], brand: true },
+  { path: '/stations/statement', label: '站点结算', roles: ['owner'], brand: true },
 ]
 
 export const roleLabels: Record<Role, string> = { owner: '店长', dispatcher: '调度', driver: '配送员' }

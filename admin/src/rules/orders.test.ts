@@ -53,7 +53,7 @@ describe('menus by seat', () => {
   const dispatcher: Seat = { role: 'dispatcher', stationId: 2 }
   const driver: Seat = { role: 'driver', stationId: 2 }
   it.each<[string, Seat, string[], string]>([
-    ['the brand', brand, ['/dashboard', '/orders', '/phone-order', '/hand-in', '/customers', '/catalogue', '/station-prices', '/stock', '/groups', '/banners', '/settings', '/content', '/help', '/deposit-refunds', '/bounced-refunds', '/invoices', '/daybook', '/applications', '/audit', '/operators', '/stations', '/stations/compare'], '/dashboard'],
+    ['the brand', brand, ['/dashboard', '/orders', '/phone-order', '/hand-in', '/customers', '/catalogue', '/station-prices', '/stock', '/groups', '/banners', '/settings', '/content', '/help', '/deposit-refunds', '/bounced-refunds', '/invoices', '/daybook', '/applications', '/audit', '/operators', '/stations', '/stations/compare', '/stations/statement'], '/dashboard'],
     ['a station\'s owner', stationOwner, ['/dashboard', '/orders', '/phone-order', '/hand-in', '/customers', '/catalogue', '/station-prices', '/stock', '/settings', '/deposit-refunds', '/bounced-refunds', '/invoices', '/daybook', '/audit', '/operators'], '/dashboard'],
     ['a dispatcher', dispatcher, ['/orders', '/phone-order', '/hand-in', '/customers'], '/orders'],
     ['a driver', driver, ['/deliveries'], '/deliveries'],
@@ -76,6 +76,7 @@ describe('menus by seat', () => {
     ['/stations/compare', brand, true],
     ['/stations', stationOwner, false],
     ['/stations/compare', stationOwner, false],
+    ['/stations/statement', stationOwner, false],
     ['/banners', stationOwner, false],
     ['/stations/compare', dispatcher, false],
   ])('%s for %o: %s', (path, seat, may) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Operator, StationFigures } from '../api/types'
-import { mustChooseStation, parsePolygon, sketchOf, sortFigures } from './stations'
+import { monthBefore } from './dates'
+import { isOfStation, mustChooseStation, netText, parsePolygon, sketchOf, sortFigures } from './stations'
 
 const seat = (role: Operator['role'], stationId: number | null): Operator => ({ id: 1, name: '甲', phone: '1', role, disabled: false, stationId })
 
@@ -13,6 +14,20 @@ describe('a station chosen first', () => {
     ['a dispatcher', seat('dispatcher', 2), null, 0, false],
   ])('%s: %s', (_who, operator, chosen, stations, must) => {
     expect(mustChooseStation(operator, chosen, stations)).toBe(must)
+  })
+})
+
+describe('a live order event heard at the chosen station', () => {
+  it.each<[string, { stationId?: number | null; leftStationId?: number }, number | null, boolean]>([
+    ['every station chosen', { stationId: 2 }, null, true],
+    ['an order of the chosen station', { stationId: 2 }, 2, true],
+    ['an order of another station', { stationId: 3 }, 2, false],
+    ['an order moved away from the chosen station', { stationId: 3, leftStationId: 2 }, 2, true],
+    ['an order moved between two others', { stationId: 3, leftStationId: 4 }, 2, false],
+    ['an order moved to the chosen station', { stationId: 2, leftStationId: 3 }, 2, true],
+    ['an event naming no station', {}, 2, true],
+  ])('%s', (_case, event, chosen, heard) => {
+    expect(isOfStation(event, chosen)).toBe(heard)
   })
 })
 
@@ -48,5 +63,20 @@ describe('the comparison sorted', () => {
     ['handInCash', false, [3, 1, 2]],
   ])('by %s, descending %s', (key, descending, ids) => {
     expect(sortFigures(list, key, descending).map((f) => f.stationId)).toEqual(ids)
+  })
+})
+
+describe('the month\'s statement', () => {
+  it.each<[number, string]>([[12.5, '应收 ¥12.50'], [-0.3, '应付 ¥0.30'], [0, '持平'], [0.001, '持平']])('a net of %s reads %s', (net, text) => {
+    expect(netText(net)).toBe(text)
+  })
+
+  it.each<[string, string, string]>([
+    ['mid-month', '2026-05-15T12:00:00Z', '2026-04'],
+    ['January, across the year', '2026-01-10T12:00:00Z', '2025-12'],
+    // 17:00 UTC on 31 May is already 1 June in Shanghai.
+    ['the station\'s zone, not UTC', '2026-05-31T17:00:00Z', '2026-05'],
+  ])('opens on the month before, %s', (_case, now, month) => {
+    expect(monthBefore(new Date(now), 'Asia/Shanghai')).toBe(month)
   })
 })

@@ -1,4 +1,5 @@
 import type { Operator, RegionTree, StationArea, StationFigures } from '../api/types'
+import { money } from './format'
 
 /** The brand (总部): an owner who belongs to no station, and so sees and keeps every station. */
 export function isBrand(operator: Operator | null): boolean {
@@ -11,6 +12,15 @@ export function isBrand(operator: Operator | null): boolean {
  */
 export function mustChooseStation(operator: Operator | null, chosen: number | null, stations: number): boolean {
   return isBrand(operator) && chosen === null && stations > 1
+}
+
+/**
+ * Whether a live order event is of the station the console looks at (null: every station): the order
+ * is there, or has just been moved away from it. An event naming no station (a server of the version
+ * before, during an upgrade) is heard everywhere.
+ */
+export function isOfStation(event: { stationId?: number | null; leftStationId?: number }, chosen: number | null): boolean {
+  return chosen === null || event.stationId === undefined || event.stationId === chosen || event.leftStationId === chosen
 }
 
 export type Point = [number, number]
@@ -94,3 +104,10 @@ export function movePrompt(sn: string, from: string, to: string): string {
 
 /** Orders not yet delivered may move: unpaid, waiting for a driver, or on their way. */
 export const movable = (status: number) => status === 0 || status === 1 || status === 2
+
+/** A station's net for the month as the statement says it: owed to it (应收), owed by it (应付), or even. */
+export function netText(net: number): string {
+  const fen = Math.round(net * 100)
+  if (fen === 0) return '持平'
+  return `${fen > 0 ? '应收' : '应付'} ${money(Math.abs(fen) / 100)}`
+}

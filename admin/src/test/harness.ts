@@ -131,6 +131,7 @@ export function fakeApi() {
     saveStation: vi.fn(async () => null),
     setStationDisabled: vi.fn(async () => null),
     compareStations: vi.fn<AdminApi['compareStations']>(async (from, to) => ({ from, to, list: [] })),
+    stationStatement: vi.fn<AdminApi['stationStatement']>(async (month) => ({ month, pairs: [], stations: [], unsettled: [] })),
     moveOrder: vi.fn(async () => null),
     regions: vi.fn<AdminApi['regions']>(async () => [{ name: '广东省', cityId: 44, children: [{ name: '广州市', cityId: 4401, children: [
       { name: '天河区', cityId: 440106, children: [] }, { name: '海珠区', cityId: 440105, children: [] },

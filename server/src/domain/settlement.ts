@@ -11,12 +11,21 @@ import { dayIn } from './time.ts'
 export type Pot = string
 
 export type PrepaidEvent =
-  /** A lot: `units` put in the pot, bought for `valueFen`; a null station is a brand adjustment. */
-  | { type: 'credit'; at: number; pot: Pot; stationId: number | null; units: number; valueFen: number }
-  /** Units of the pot spent on an order at the order's station. */
-  | { type: 'debit'; at: number; pot: Pot; stationId: number; orderId: number; units: number }
+  /**
+   * A lot: `units` put in the pot, bought for `valueFen`; a null station is a brand adjustment.
+   * `orderId` names the order that bought it, when that order can be cancelled and take it back.
+   */
+  | { type: 'credit'; at: number; pot: Pot; stationId: number | null; units: number; valueFen: number; orderId?: number }
+  /** Units of the pot spent on an order at the order's station; a null station takes them out of the pot (a brand adjustment), moving nothing. */
+  | { type: 'debit'; at: number; pot: Pot; stationId: number | null; orderId: number; units: number }
   /** Units of an order's spend given back (a refund): they return to the lots the order took them from. */
   | { type: 'reversal'; at: number; pot: Pot; orderId: number; units: number }
+  /**
+   * The lot an order bought taken back with its money (the order cancelled): what is left of it goes;
+   * units of it spent since are made up from the customer's newest other lots, whose stations then
+   * owe their value to the station that gave the whole price back.
+   */
+  | { type: 'withdrawal'; at: number; pot: Pot; orderId: number; units: number }
 
 /** Value that moved in `month` from the station that sold it to the station that spent it (negative: given back). */
 export interface Transfer { month: string; from: number; to: number; amountFen: number }
@@ -27,9 +36,9 @@ export interface Transfer { month: string; from: number; to: number; amountFen: 
  */
 export interface Unsettled { month: string; stationId: number; pot: Pot; units: number; amountFen: number }
 
-interface Lot { stationId: number | null; units: number; valueFen: number; left: number }
+interface Lot { stationId: number | null; units: number; valueFen: number; left: number; orderId?: number }
 interface Taken { lot: Lot; units: number }
-interface Spend { stationId: number; taken: Taken[] }
+interface Spend { stationId: number | null; taken: Taken[] }
 
 /** What `units` of `lot` are worth; tickets may carry a fraction of a fen, so the sum is rounded once per spend. */
 const worth = (lot: Lot, units: number) => (lot.units === 0 ? 0 : (lot.valueFen * units) / lot.units)
@@ -62,7 +71,22 @@ export function prepaidTransfers(events: readonly PrepaidEvent[], zone: string):
     const pot = lots.get(e.pot) ?? []
     lots.set(e.pot, pot)
     if (e.type === 'credit') {
-      pot.push({ stationId: e.stationId, units: e.units, valueFen: e.valueFen, left: e.units })
+      pot.push({ stationId: e.stationId, units: e.units, valueFen: e.valueFen, left: e.units, orderId: e.orderId })
+    } else if (e.type === 'withdrawal') {
+      const own = [...pot].reverse().find((lot) => lot.orderId === e.orderId)
+      if (!own) continue
+      const fromOwn = Math.min(own.left, e.units)
+      own.left -= fromOwn
+      const made: Taken[] = []
+      let need = e.units - fromOwn
+      for (let i = pot.length - 1; i >= 0 && need > 0; i--) {
+        const units = Math.min(pot[i].left, need)
+        if (units === 0) continue
+        pot[i].left -= units
+        need -= units
+        made.push({ lot: pot[i], units })
+      }
+      if (own.stationId !== null) settle(month, e.pot, own.stationId, made, 1)
     } else if (e.type === 'debit') {
       const key = `${e.pot}/${e.orderId}`
       const spend = spends.get(key) ?? { stationId: e.stationId, taken: [] }
@@ -81,7 +105,7 @@ export function prepaidTransfers(events: readonly PrepaidEvent[], zone: string):
       // it. Outside the pot, so a refund gives it back without making it spendable as a station's lot.
       if (need > 0) taken.push({ lot: { stationId: null, units: need, valueFen: e.pot === 'balance' ? need : 0, left: 0 }, units: need })
       spend.taken.push(...taken)
-      settle(month, e.pot, e.stationId, taken, 1)
+      if (e.stationId !== null) settle(month, e.pot, e.stationId, taken, 1)
     } else {
       const spend = spends.get(`${e.pot}/${e.orderId}`)
       if (!spend) continue
@@ -97,7 +121,7 @@ export function prepaidTransfers(events: readonly PrepaidEvent[], zone: string):
         if (last.units === 0) spend.taken.pop()
         back.push({ lot: last.lot, units })
       }
-      settle(month, e.pot, spend.stationId, back, -1)
+      if (spend.stationId !== null) settle(month, e.pot, spend.stationId, back, -1)
     }
   }
   return { transfers, unsettled }

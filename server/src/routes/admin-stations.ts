@@ -10,9 +10,9 @@ import { envelope, idParams } from '../http/schemas.ts'
 
 const range = Type.Object({ from: Type.String({ maxLength: 10 }), to: Type.String({ maxLength: 10 }) })
 
-/** The brand's stations: list, create, edit, disable, the comparison of stations, moving an order. */
+/** The brand's stations: list, create, edit, disable, the comparison of stations, the month's statement between them, moving an order. */
 export const adminStationRoutes = (ctx: Context): FastifyPluginAsyncTypebox => async (app) => {
-  const { stations } = ctx
+  const { stations, settlement } = ctx
 
   app.get('/lirovaadmin/stations', { config: { access: 'brand' }, schema: { response: envelope(Type.Array(api.stationRecord)) } }, async () => ok(await stations.list()))
 
@@ -31,6 +31,9 @@ export const adminStationRoutes = (ctx: Context): FastifyPluginAsyncTypebox => a
 
   app.get('/lirovaadmin/stations/compare', { config: { access: 'brand' }, schema: { querystring: range, response: envelope(api.stationComparison) } }, async (req) =>
     ok(await stations.compare(req.query.from, req.query.to)))
+
+  app.get('/lirovaadmin/stations/statement', { config: { access: 'brand' }, schema: { querystring: api.statementQuery, response: envelope(api.stationStatement) } }, async (req) =>
+    ok(await settlement.statement(req.query.month)))
 
   app.post('/lirovaadmin/orders/:id/move', { config: { access: 'brand' }, schema: { params: idParams, body: api.orderMove, response: envelope(replies.none) } }, async (req) => {
     await stations.moveOrder(operatorOf(req), parseId(req.params.id, '订单编号'), parseId(req.body.stationId, '站点'), req.body.reason)

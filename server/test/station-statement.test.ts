@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { recharge, sqlRows, startApp, type TestApp } from './helpers.ts'
+
+interface Statement {
+  month: string
+  pairs: { from: number; fromName: string; to: number; toName: string; amount: number }[]
+  stations: { stationId: number; name: string; receivable: number; payable: number; net: number }[]
+  unsettled: { stationId: number; name: string; balance: number; tickets: number }[]
+}
+
+/**
+ * Money between stations: 甲站 (天河区), 乙站 (海珠区) and 丙站 (白云区). Customers prepay at the
+ * station of their default address and spend where their orders go; the statement of each month says
+ * who owes whom, read from what the books record. The station's clock is the test's, in 2026.
+ */
+describe('the month\'s statement between stations', () => {
+  let t: TestApp
+  let wall = Date.parse('2026-03-10T10:00:00+08:00')
+  const at = (moment: string) => { wall = Date.parse(`${moment}+08:00`) }
+  let brand = ''
+  let [B, C] = [0, 0]
+
+  const call = async (method: string, url: string, token: string, payload?: unknown) => {
+    const res = await t.app.inject({
+      method: method as 'GET', url, headers: { authorization: token, ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
+      payload: payload === undefined ? undefined : JSON.stringify(payload),
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+  const ok = async (method: string, url: string, token: string, payload?: unknown) => {
+    const r = await call(method, url, token, payload)
+    expect(r.body.state, `${method} ${url}: ${r.body.msg}`).toBe(true)
+    return r.body.data
+  }
+  /** The month's statement, which always nets to zero across the brand. */
+  async function statement(month: string): Promise<Statement> {
+    const s = await ok('GET', `/lirovaadmin/stations/statement?month=${month}`, brand) as Statement
+    expect(s.stations.reduce((fen, x) => fen + Math.round(x.net * 100), 0), `${month} nets to zero`).toBe(0)
+    return s
+  }
+  const pairs = (s: Statement) => s.pairs.map((p) => [p.from, p.to, p.amount])
+  const fenOfOrder = async (id: number) => Number((await sqlRows<{ total_fen: number }>(t.settings, 'SELECT total_fen FROM orders WHERE id = ?', [id]))[0].total_fen)
+
+  const districts = { A: [440106, '天河区'], B: [440105, '海珠区'], C: [440111, '白云区'] } as const
+  const addressIn = (where: keyof typeof districts, isDefault: number) => ({
+    name: '客户', phone: '13600000000', province: '广东省', provinceId: 440000, city: '广州市', cityId: 440100, region: districts[where][1], regionId: districts[where][0],
+    address: `${where}路1号`, lat: '', lng: '', floor: 1, isElevator: 1, isDefault,
+  })
+  /** A customer with a default address at `home` and one at each other station. */
+  async function customer(phone: string, home: keyof typeof districts) {
+    const token = await t.register(phone)
+    for (const where of ['A', 'B', 'C'] as const) expect((await call('POST', '/lirovauser/user/address/addDvUserAddress', token, addressIn(where, where === home ? 1 : 0))).body.state).toBe(true)
+    const list = (await call('GET', '/lirovauser/user/address/findUserAddressAll', token)).body.data as { addressId: number; address: string }[]
+    const id = (await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM users WHERE phone = ?', [phone]))[0].id
+    const addressOf = (where: keyof typeof districts) => list.find((a) => a.address === `${where}路1号`)!.addressId
+    return { token, id: Number(id), at: { A: addressOf('A'), B: addressOf('B'), C: addressOf('C') } }
+  }
+  /** A case of small bottles (no tickets, no buckets) to an address, paid from the balance. */
+  async function bottles(token: string, addressId: number, pay = true): Promise<{ id: number; fen: number }> {
+    const cartId = (await call('POST', '/lirovauser/store_cart/saveStoreCart', token, { cartNum: 1, isNew: true, productId: 7, storeProductAttrValueId: 8 })).body.data.cartId
+    const placed = await ok('POST', '/lirovauser/store_order/underOders', token, { addressId, cartList: [{ cartId, isUser: 0, bucketNum: 0, userWaterTicketId: null }], remark: '', shippingType: 1 })
+    if (pay) {
+      const sn = (await ok('GET', `/lirovauser/store_order/findByIdOrder/${placed.storeOrderId}`, token)).dvStoreOrder.sn as string
+      await ok('POST', '/lirovauser/pay/yePayApp', token, { sn })
+    }
+    return { id: placed.storeOrderId, fen: await fenOfOrder(placed.storeOrderId) }
+  }
+
+  beforeAll(async () => {
+    t = await startApp({}, true, { clock: () => wall++ })
+    brand = (await call('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token
+    const station = (name: string, where: keyof typeof districts) => ({
+      name, address: '', phone: '', area: { kind: 'districts', districts: [String(districts[where][0])] }, openFrom: '08:00', openTo: '20:00', floorRate: null, standingHour: 7, notifyDispatch: false, notifyDelivery: false,
+    })
+    await ok('POST', '/lirovaadmin/stations/1', brand, station('甲站', 'A'))
+    B = (await ok('POST', '/lirovaadmin/stations', brand, station('乙站', 'B'))).id
+    C = (await ok('POST', '/lirovaadmin/stations', brand, station('丙站', 'C'))).id
+  }, 60_000)
+  afterAll(() => t.close())
+
+  // One story through March and April: each step's statement follows from the steps before it.
+  const story = { balanceOrder: 0, balanceFen: 0, ticketOrder: 0, ticketFen: 0 }
+
+  it('moves a balance recharged at one station and spent at another, and tickets bought at one and used at another, at their value', async () => {
+    const payer = await customer('13611110001', 'A')
+    await recharge(t, payer.token, '200')
+    const spent = await bottles(payer.token, payer.at.B)
+    // An order at the station that sold the balance moves nothing.
+    await bottles(payer.token, payer.at.A)
+    Object.assign(story, { balanceOrder: spent.id, balanceFen: spent.fen })
+
+    // Tickets: a package of 山泉桶装水 (10 + 1 given) and a deposit bucket bought at 甲站 from the balance, two used at 乙站.
+    const user = await customer('13611110002', 'A')
+    await recharge(t, user.token, '300')
+    const [product] = (await call('GET', '/lirovauser/user/product/findDvStoreProductIsGood', user.token)).body.data
+    const pkg = product.waterTicketList.find((p: { totalNum?: number; keyword: string }) => p.keyword === '充10送1') ?? product.waterTicketList[0]
+    const ticketSn = (await ok('GET', `/lirovauser/user/ticket/userWaterTicketPay/${pkg.userWaterTicketId}`, user.token)) as string
+    await ok('POST', '/lirovauser/pay/yePayApp2', user.token, { sn: ticketSn })
+    const depositSn = await ok('POST', '/lirovauser/user/ticket/addUserWaterTicketOrder', user.token, { bucketNum: 1, storeProductId: 1 }) as string
+    await ok('POST', '/lirovauser/pay/yePayApp2', user.token, { sn: depositSn })
+    const [bought] = await sqlRows<{ total_fen: number; tickets: number }>(t.settings,
+      "SELECT o.total_fen, p.water_num + p.give_num AS tickets FROM orders o JOIN ticket_packages p ON p.id = o.package_id WHERE o.sn = ?", [ticketSn])
+    const placed = await ok('POST', '/lirovauser/store_order/underHomeOder', user.token, { addressId: user.at.B, cartNum: 2, id: product.attrValues[0].id, bucketNum: 0, userWaterTicketId: null, remark: '', shippingType: 1 })
+    expect((await ok('GET', `/lirovauser/store_order/findByIdOrder/${placed.storeOrderId}`, user.token)).dvStoreOrder).toMatchObject({ isPay: 1, totalPrice: 0 })
+    story.ticketOrder = placed.storeOrderId
+    story.ticketFen = Math.round((2 * Number(bought.total_fen)) / Number(bought.tickets))
+
+    const march = await statement('2026-03')
+    expect(pairs(march)).toEqual([[1, B, (spent.fen + story.ticketFen) / 100]])
+    expect(march.pairs[0]).toMatchObject({ fromName: '甲站', toName: '乙站' })
+    expect(march.stations).toEqual([
+      { stationId: 1, name: '甲站', receivable: 0, payable: (spent.fen + story.ticketFen) / 100, net: -(spent.fen + story.ticketFen) / 100 },
+      { stationId: B, name: '乙站', receivable: (spent.fen + story.ticketFen) / 100, payable: 0, net: (spent.fen + story.ticketFen) / 100 },
+      { stationId: C, name: '丙站', receivable: 0, payable: 0, net: 0 },
+    ])
+    expect(march.unsettled).toEqual([])
+    // Nothing of it falls in another month.
+    expect((await statement('2026-02')).pairs).toEqual([])
+  })
+
+  it('gives a refund back: within the month it nets out, in the next month it is a negative line', async () => {
+    await ok('POST', `/lirovaadmin/orders/${story.balanceOrder}/cancel`, brand, { reason: '顾客不要了' })
+    expect(pairs(await statement('2026-03'))).toEqual([[1, B, story.ticketFen / 100]])
+
+    at('2026-04-02T09:00:00')
+    await ok('POST', `/lirovaadmin/orders/${story.ticketOrder}/cancel`, brand, { reason: '送错了' })
+    expect(pairs(await statement('2026-03'))).toEqual([[1, B, story.ticketFen / 100]])
+    expect(pairs(await statement('2026-04'))).toEqual([[1, B, -story.ticketFen / 100]])
+  })
+
+  it('names apart what was spent from no station\'s sale, and balances a month of several customers to zero', async () => {
+    at('2026-04-10T09:00:00')
+    // An owner's gift to the balance is the brand's: spent at 乙站, it is not settled.
+    const gifted = await customer('13611110003', 'B')
+    await ok('POST', `/lirovaadmin/customers/${gifted.id}/balance`, brand, { amount: 100, reason: '补偿' })
+    const fromGift = await bottles(gifted.token, gifted.at.B)
+    // 丙站's customer spends at 甲站 and 乙站; 乙站's at 甲站 and at home; a cancelled unpaid order moves nothing.
+    const c = await customer('13611110004', 'C')
+    await recharge(t, c.token, '300')
+    const [cToA, cToB] = [await bottles(c.token, c.at.A), await bottles(c.token, c.at.B)]
+    const b = await customer('13611110005', 'B')
+    await recharge(t, b.token, '100')
+    const [bToA] = [await bottles(b.token, b.at.A), await bottles(b.token, b.at.B)]
+    const unpaid = await bottles(b.token, b.at.C, false)
+    await ok('POST', `/lirovaadmin/orders/${unpaid.id}/cancel`, brand, { reason: '未付款' })
+
+    const april = await statement('2026-04')
+    expect(pairs(april)).toEqual([[1, B, -story.ticketFen / 100], [B, 1, bToA.fen / 100], [C, 1, cToA.fen / 100], [C, B, cToB.fen / 100]].sort((x, y) => x[0] - y[0] || x[1] - y[1]))
+    expect(april.stations.find((s) => s.stationId === C)).toMatchObject({ receivable: 0, payable: (cToA.fen + cToB.fen) / 100 })
+    expect(april.unsettled).toEqual([{ stationId: B, name: '乙站', balance: fromGift.fen / 100, tickets: 0 }])
+  })
+
+  it('refuses a month that is no month, and a station\'s people', async () => {
+    for (const month of ['2026-13', '2026-3', '202604', 'april']) {
+      expect((await call('GET', `/lirovaadmin/stations/statement?month=${month}`, brand)).body, month).toMatchObject({ state: false, msg: '月份不正确' })
+    }
+    await ok('POST', '/lirovaadmin/operators', brand, { name: '乙店长', phone: '13910000020', role: 'owner', password: 'secret123', stationId: B })
+    const owner = (await call('POST', '/lirovaadmin/login', '', { phone: '13910000020', password: 'secret123' })).body.data.token as string
+    expect((await call('GET', '/lirovaadmin/stations/statement?month=2026-04', owner)).status).toBe(403)
+  })
+
+  it('reads the books while orders at both stations are paid at once, and afterwards matches what was spent', async () => {
+    at('2026-05-10T09:00:00')
+    const people = await Promise.all([['13611110011', 'A'], ['13611110012', 'B'], ['13611110013', 'A'], ['13611110014', 'B']].map(async ([phone, home]) => {
+      const p = await customer(phone, home as 'A' | 'B')
+      await recharge(t, p.token, '500')
+      return { ...p, home }
+    }))
+    // Each customer orders to the other station and their own, all at once, while statements are read.
+    const reads: Promise<Statement>[] = []
+    const placed = await Promise.all(people.flatMap((p) => [0, 1, 2].map(async (i) => {
+      if (i === 1) reads.push(statement('2026-05'))
+      const away = i < 2
+      const order = await bottles(p.token, away ? (p.home === 'A' ? p.at.B : p.at.A) : p.home === 'A' ? p.at.A : p.at.B)
+      return { ...order, from: p.home === 'A' ? 1 : B, to: away ? (p.home === 'A' ? B : 1) : p.home === 'A' ? 1 : B }
+    })))
+    await Promise.all(reads)
+    const owed = (from: number, to: number) => placed.filter((o) => o.from === from && o.to === to).reduce((fen, o) => fen + o.fen, 0) / 100
+    expect(pairs(await statement('2026-05'))).toEqual([[1, B, owed(1, B)], [B, 1, owed(B, 1)]])
+  })
+})
