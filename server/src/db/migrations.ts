@@ -685,6 +685,17 @@ const moneyStationsStep: Migration = {
   `,
 }
 
+// The day's money sums a station's range in the database: the indexes it reads carry what it sums,
+// so that a busy station's week is read from them alone, and each order's paid notice is found by a
+// small index of paid notices only.
+const daybookIndexes = `
+  DROP INDEX orders_station_paid;
+  CREATE INDEX orders_station_paid ON orders(station_id, paid_at, is_pay, pay_channel, kind, total_fen, id);
+  DROP INDEX payment_notices_station;
+  CREATE INDEX payment_notices_station ON payment_notices(station_id, received_at, provider, amount_fen);
+  CREATE INDEX payment_notices_paid ON payment_notices(order_id) WHERE outcome = 'paid';
+`
+
 /** The baseline in PostgreSQL's words: identity keys, 64-bit epoch times and blobs as bytea. */
 function forPostgres(sqlite: string): string {
   return sqlite
@@ -1073,4 +1084,5 @@ export const migrations: Migration[] = [
   stationsStep,
   stationCatalogueStep,
   moneyStationsStep,
+  { sqlite: daybookIndexes, postgres: daybookIndexes },
 ]

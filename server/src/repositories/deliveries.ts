@@ -84,8 +84,3 @@ export const handInsWithDifference = (q: Q, stationId: number | null, limit: num
     .select(['h.id', 'h.driver_id', 'd.name as driver_name', 'h.day', 'h.cash_fen', 'h.counted_cash_fen', 'h.empties', 'h.counted_empties', 'h.reason'])
     .where((eb) => eb.or([eb('h.cash_fen', '!=', eb.ref('h.counted_cash_fen')), eb('h.empties', '!=', eb.ref('h.counted_empties'))]))
     .orderBy('h.day', 'desc').orderBy('h.id', 'desc').limit(limit).execute()
-
-/** Cash taken on deliveries in a time range, for the day's money. */
-export const cashTakenIn = (q: Q, from: number, to: number, stationId: number | null) =>
-  q.selectFrom('delivery_records').select(['cash_fen', 'recorded_at']).where('cash_fen', '>', 0).where('recorded_at', '>=', from).where('recorded_at', '<', to)
-    .$if(stationId !== null, (qb) => qb.where('station_id', '=', stationId ?? 0)).execute()
