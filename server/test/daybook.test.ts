@@ -105,3 +105,26 @@ describe('the day book', () => {
     expect((await t.app.inject({ method: 'GET', url: `/lirovaadmin/daybook.csv?from=${today()}&to=${today()}`, headers: { authorization: dispatcher } })).statusCode).toBe(403)
   })
 })
+
+/** Days are the station's own, also across a change of its clocks: a day of 23 hours in New York. */
+describe("the day book's days", () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startApp({ stationTimeZone: 'America/New_York' }, true)
+  })
+  afterAll(() => t.close())
+
+  it('puts each movement on the day its time falls on, at the first and last moment of each day', async () => {
+    const owner = (await t.call('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token
+    const [user] = await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM users ORDER BY id LIMIT 1')
+    // 8 March 2026 begins at 05:00 UTC (EST) and ends at 04:00 UTC on the 9th (EDT).
+    const paid: [string, number][] = [['2026-03-08T04:59:59.999Z', 100], ['2026-03-08T05:00:00.000Z', 200], ['2026-03-09T03:59:59.999Z', 400], ['2026-03-09T04:00:00.000Z', 800]]
+    for (const [at, fen] of paid) {
+      await sqlRows(t.settings, "INSERT INTO bills (user_id, order_id, title, pm, amount_fen, created_at, station_id) VALUES (?, NULL, '订单支付', 0, ?, ?, 1)", [user.id, fen, Date.parse(at)])
+    }
+    const rows = (await t.call('GET', '/lirovaadmin/daybook?from=2026-03-07&to=2026-03-09', owner)).body.data as { day: string; way: string; received: number }[]
+    expect(rows.map((r) => [r.day, r.way, r.received])).toEqual([['2026-03-09', 'balance', 8], ['2026-03-08', 'balance', 6], ['2026-03-07', 'balance', 1]])
+    const one = (await t.call('GET', '/lirovaadmin/daybook?from=2026-03-08&to=2026-03-08', owner)).body.data as { day: string; received: number }[]
+    expect(one.map((r) => [r.day, r.received])).toEqual([['2026-03-08', 6]])
+  })
+})
