@@ -43,13 +43,16 @@ export const billsIn = (q: Q, range: DayRange, pm: 0 | 1, titles: string[], stat
 
 /**
  * Orders paid with money (not with tickets alone), by kind and way; `unnoticed` the part paid through
- * a provider before notices were kept, whose only record is the order. Each order's notice is looked
- * up by its own index (a LIMIT keeps PostgreSQL from hashing every paid notice there is).
+ * a provider before notices were kept, whose only record is the order. A provider payment is only
+ * ever taken from its kept notice, so only orders paid before the first notice are looked up, each by
+ * its own index (a LIMIT keeps PostgreSQL from hashing every paid notice there is).
  */
 export const paidOrdersIn = (q: Q, range: DayRange, stationId: number | null) => {
   const day = dayIndex('paid_at', range)
   const unnoticed = sql<string | number>`SUM(CASE WHEN pay_channel IN ('wxpay', 'alipay')
-    AND (SELECT 1 FROM payment_notices pn WHERE pn.order_id = orders.id AND pn.outcome = 'paid' LIMIT 1) IS NULL THEN total_fen ELSE 0 END)`
+    AND paid_at < COALESCE((SELECT MIN(fn.received_at) FROM payment_notices fn), ${sql.lit(range.end)}) THEN
+      CASE WHEN (SELECT 1 FROM payment_notices pn WHERE pn.order_id = orders.id AND pn.outcome = 'paid' LIMIT 1) IS NULL THEN total_fen ELSE 0 END
+    ELSE 0 END)`
   return q.selectFrom('orders').select(['kind', 'pay_channel', day.as('day'), fen('total_fen').as('fen'), unnoticed.as('unnoticed')])
     .where('is_pay', '=', 1).where('paid_at', '>=', range.starts[0]).where('paid_at', '<', range.end)
     .$if(stationId !== null, (qb) => qb.where('station_id', '=', stationId ?? 0))
