@@ -59,7 +59,10 @@ export interface TestApp {
   app: FastifyInstance
   settings: Settings
   dir: string
-  call(method: string, url: string, token?: string, payload?: unknown): Promise<Reply>
+  /** `station`: the station the brand has chosen in the console, sent as the console sends it. */
+  call(method: string, url: string, token?: string, payload?: unknown, station?: number): Promise<Reply>
+  /** The data of a call that must succeed: a refusal fails the test with its message. */
+  ok(method: string, url: string, token?: string, payload?: unknown, station?: number): Promise<any> // eslint-disable-line @typescript-eslint/no-explicit-any
   login(phone?: string, password?: string): Promise<string>
   register(phone: string, password?: string): Promise<string>
   lastCode(phone: string): string
@@ -72,11 +75,11 @@ export async function startApp(overrides: Partial<Settings> = {}, fileDb = false
   const database = await testDatabase(dir, fileDb)
   const settings = testSettings(dir, { ...database.settings, ...overrides })
   const app = await buildApp(settings, providers)
-  const call: TestApp['call'] = async (method, url, token = '', payload) => {
+  const call: TestApp['call'] = async (method, url, token = '', payload, station) => {
     const res = await app.inject({
       method: method as 'GET',
       url,
-      headers: { authorization: token, ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
+      headers: { authorization: token, ...(station !== undefined ? { 'x-station': String(station) } : {}), ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
       payload: payload === undefined ? undefined : typeof payload === 'string' ? payload : JSON.stringify(payload),
     })
     let body: unknown = res.body
@@ -93,6 +96,11 @@ export async function startApp(overrides: Partial<Settings> = {}, fileDb = false
   }
   const t: TestApp = {
     app, settings, dir, call, lastCode,
+    async ok(method, url, token, payload, station) {
+      const r = await call(method, url, token, payload, station)
+      if (r.body?.state !== true) throw new Error(`${method} ${url}: ${r.body?.msg ?? r.status}`)
+      return r.body.data
+    },
     async login(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
       const r = await call('POST', '/lirovauser/user/login', '', { phone, password, code: '' })
       if (!r.body.state) throw new Error(`login failed: ${r.body.msg}`)
@@ -112,6 +120,11 @@ export async function startApp(overrides: Partial<Settings> = {}, fileDb = false
   }
   return t
 }
+
+/** A station's fields as the brand types them, its area the given districts of the region tree. */
+export const stationFields = (name: string, districts: string[], floorRate: number | null = null) => ({
+  name, address: `${name}地址`, phone: '020-1234567', area: { kind: 'districts', districts }, openFrom: '08:00', openTo: '20:00', floorRate, standingHour: 7, notifyDispatch: true, notifyDelivery: true,
+})
 
 /** A fresh customer with one default address (floor 1, so no floor charge); returns the token and address id. */
 export async function customerWithAddress(t: TestApp, phone: string, floor = 1, lift = 1): Promise<{ token: string; addressId: number }> {
@@ -145,7 +158,7 @@ export async function storedUploads(t: TestApp): Promise<number> {
 }
 
 /** Runs one statement on a test app's database, whichever engine (`?` placeholders); returns its rows. */
-export async function sqlRows<T = Record<string, unknown>>(settings: Settings, text: string, params: unknown[] = []): Promise<T[]> {
+export async function sqlRows<T = Record<string, unknown>>(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>, text: string, params: unknown[] = []): Promise<T[]> {
   if (settings.databaseUrl) {
     const client = new pg.Client({ connectionString: settings.databaseUrl })
     await client.connect()
