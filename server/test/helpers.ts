@@ -4,7 +4,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { buildApp, type Providers } from '../src/app.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { freshDatabase } from './support/pg-cluster.ts'
@@ -59,10 +59,7 @@ export interface TestApp {
   app: FastifyInstance
   settings: Settings
   dir: string
-  /** `station`: the station the brand has chosen in the console, sent as the console sends it. */
-  call(method: string, url: string, token?: string, payload?: unknown, station?: number): Promise<Reply>
-  /** The data of a call that must succeed: a refusal fails the test with its message. */
-  ok(method: string, url: string, token?: string, payload?: unknown, station?: number): Promise<any> // eslint-disable-line @typescript-eslint/no-explicit-any
+  call(method: string, url: string, token?: string, payload?: unknown): Promise<Reply>
   login(phone?: string, password?: string): Promise<string>
   register(phone: string, password?: string): Promise<string>
   lastCode(phone: string): string
@@ -75,11 +72,11 @@ export async function startApp(overrides: Partial<Settings> = {}, fileDb = false
   const database = await testDatabase(dir, fileDb)
   const settings = testSettings(dir, { ...database.settings, ...overrides })
   const app = await buildApp(settings, providers)
-  const call: TestApp['call'] = async (method, url, token = '', payload, station) => {
+  const call: TestApp['call'] = async (method, url, token = '', payload) => {
     const res = await app.inject({
       method: method as 'GET',
       url,
-      headers: { authorization: token, ...(station !== undefined ? { 'x-station': String(station) } : {}), ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
+      headers: { authorization: token, ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
       payload: payload === undefined ? undefined : typeof payload === 'string' ? payload : JSON.stringify(payload),
     })
     let body: unknown = res.body
@@ -96,11 +93,6 @@ export async function startApp(overrides: Partial<Settings> = {}, fileDb = false
   }
   const t: TestApp = {
     app, settings, dir, call, lastCode,
-    async ok(method, url, token, payload, station) {
-      const r = await call(method, url, token, payload, station)
-      if (r.body?.state !== true) throw new Error(`${method} ${url}: ${r.body?.msg ?? r.status}`)
-      return r.body.data
-    },
     async login(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
       const r = await call('POST', '/lirovauser/user/login', '', { phone, password, code: '' })
       if (!r.body.state) throw new Error(`login failed: ${r.body.msg}`)
@@ -125,6 +117,33 @@ export async function startApp(overrides: Partial<Settings> = {}, fileDb = false
 export const stationFields = (name: string, districts: string[], floorRate: number | null = null) => ({
   name, address: `${name}地址`, phone: '020-1234567', area: { kind: 'districts', districts }, openFrom: '08:00', openTo: '20:00', floorRate, standingHour: 7, notifyDispatch: true, notifyDelivery: true,
 })
+
+/**
+ * Console requests as the console sends them, with the brand's chosen station as `x-station` when
+ * given; `ok` expects success and returns the reply's data. A reply that is not JSON (a CSV) is its text.
+ */
+export function consoleCalls(app: () => TestApp) {
+  async function call(method: string, url: string, token: string, payload?: unknown, station?: number): Promise<Reply> {
+    const res = await app().app.inject({
+      method: method as 'GET', url,
+      headers: { authorization: token, ...(station !== undefined ? { 'x-station': String(station) } : {}), ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
+      payload: payload === undefined ? undefined : JSON.stringify(payload),
+    })
+    let body: unknown = res.body
+    try {
+      body = res.json()
+    } catch {
+      // the CSV
+    }
+    return { status: res.statusCode, body }
+  }
+  async function ok(method: string, url: string, token: string, payload?: unknown, station?: number) {
+    const r = await call(method, url, token, payload, station)
+    expect(r.body.state, `${method} ${url}: ${r.body.msg}`).toBe(true)
+    return r.body.data
+  }
+  return { call, ok }
+}
 
 /** A fresh customer with one default address (floor 1, so no floor charge); returns the token and address id. */
 export async function customerWithAddress(t: TestApp, phone: string, floor = 1, lift = 1): Promise<{ token: string; addressId: number }> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { ENGINE, recharge, sqlRows, startApp, stationFields, type TestApp } from './helpers.ts'
+import { consoleCalls, ENGINE, recharge, sqlRows, startApp, stationFields, type TestApp } from './helpers.ts'
 import { instancesForFile, type Instance } from './support/instances.ts'
 
 /** Product 7's small variant: the unit it is counted in. */
@@ -19,8 +19,7 @@ describe('moving an order to another station', () => {
   let stationB = 0
   let customer: { token: string; address: number }
 
-  const call = (method: string, url: string, token: string, payload?: unknown, station?: number) => t.call(method, url, token, payload, station)
-  const ok = (method: string, url: string, token: string, payload?: unknown, station?: number) => t.ok(method, url, token, payload, station)
+  const { call, ok } = consoleCalls(() => t)
   const move = (id: number, stationId: number, token = brand) => call('POST', `/lirovaadmin/orders/${id}/move`, token, { stationId, reason: '顺路' })
   const setStock = (station: number, stock: number) => ok('POST', `/lirovaadmin/station-catalogue/variants/${VARIANT}`, brand, { price: 30, otPrice: 36, stock }, station)
   const stockAt = async (station: number) =>

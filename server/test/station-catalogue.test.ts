@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { recharge, sqlRows, startApp, stationFields, type Reply, type TestApp } from './helpers.ts'
+import { consoleCalls, recharge, sqlRows, startApp, stationFields, type Reply, type TestApp } from './helpers.ts'
 
 type Tile = { storeProductId: number; price: number; otPrice: number; attrValues: { id: number; price: number; stock: number }[] }
 type Lists = { dvStoreProductList: Tile[] }[]
@@ -18,8 +18,7 @@ describe("each station's prices, stock and on-sale state", () => {
   const customer = { a: { token: '', address: 0 }, b: { token: '', address: 0 } }
   let firstPackage = 0
 
-  const call = (method: string, url: string, token: string, payload?: unknown, station?: number) => t.call(method, url, token, payload, station)
-  const ok = (method: string, url: string, token: string, payload?: unknown, station?: number) => t.ok(method, url, token, payload, station)
+  const { call, ok } = consoleCalls(() => t)
   async function customerIn(phone: string, regionId: number, region: string) {
     const token = await t.register(phone)
     await ok('POST', '/lirovauser/user/address/addDvUserAddress', token, {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { Access } from '../src/http/access.ts'
 import { dayOf } from '../src/domain/time.ts'
-import { recharge, snapshot, sqlRows, startApp, stationFields, type Reply, type TestApp } from './helpers.ts'
+import { consoleCalls, recharge, snapshot, sqlRows, startApp, stationFields, type Reply, type TestApp } from './helpers.ts'
 
 const DAY = dayOf(Date.now())
 
@@ -20,9 +20,7 @@ describe('stations', () => {
   let both: { token: string; id: number; inA: number; inB: number }
   let orderB = 0
 
-  /** A request as the console sends it, with the brand's chosen station when given. */
-  const call = (method: string, url: string, token: string, payload?: unknown, station?: number) => t.call(method, url, token, payload, station)
-  const ok = (method: string, url: string, token: string, payload?: unknown, station?: number) => t.ok(method, url, token, payload, station)
+  const { call, ok } = consoleCalls(() => t)
   const signIn = async (phone: string) => (await call('POST', '/lirovaadmin/login', '', { phone, password: 'secret123' })).body.data.token as string
   const address = (name: string, regionId: number, region: string, text: string, floor = 1) => ({
     name, phone: '13600000000', province: '广东省', provinceId: 440000, city: '广州市', cityId: 440100, region, regionId, address: text, lat: '', lng: '', floor, isElevator: 0, isDefault: 0,
@@ -71,9 +69,9 @@ describe('stations', () => {
     a.refund = (await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM refund_requests'))[0].id
     expect((await t.call('POST', '/lirovauser/user/invoice/addDvUserInvoice', token, { company: '甲公司', dutyParagraph: '91440000TEST', bank: '', bankAccount: '', address: '', phone: '', sn: depositSn })).body.state).toBe(true)
     a.invoice = (await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM invoices'))[0].id
-    await sqlRows(t.settings, "INSERT INTO payment_notices (provider, trade_no, order_sn, order_id, amount_fen, received_at, outcome) VALUES ('wxpay', 'T-A-1', ?, ?, 100, ?, 'paid')", [a.sns[0], a.delivered, Date.now()])
+    await sqlRows(t.settings, "INSERT INTO payment_notices (provider, trade_no, order_sn, order_id, amount_fen, received_at, outcome, station_id) VALUES ('wxpay', 'T-A-1', ?, ?, 100, ?, 'paid', 1)", [a.sns[0], a.delivered, Date.now()])
     const notice = (await sqlRows<{ id: number }>(t.settings, "SELECT id FROM payment_notices WHERE trade_no = 'T-A-1'"))[0].id
-    await sqlRows(t.settings, "INSERT INTO payment_refunds (notice_id, user_id, order_id, amount_fen, status, last_error, created_at) VALUES (?, ?, ?, 100, 'abnormal', '银行卡已注销', ?)", [notice, a.customer, a.delivered, Date.now()])
+    await sqlRows(t.settings, "INSERT INTO payment_refunds (notice_id, user_id, order_id, amount_fen, status, last_error, created_at, station_id) VALUES (?, ?, ?, 100, 'abnormal', '银行卡已注销', ?, 1)", [notice, a.customer, a.delivered, Date.now()])
     a.bounced = (await sqlRows<{ id: number }>(t.settings, 'SELECT id FROM payment_refunds'))[0].id
     a.standing = (await ok('POST', `/lirovaadmin/customers/${a.customer}/standing-orders`, brand, {
       productId: 7, variantId: 8, quantity: 1, addressId: a.address, rhythm: { kind: 'every', days: 7 }, start: DAY, end: null, payWay: 'balance', whenShort: 'skip', remark: '',

@@ -8,6 +8,7 @@ import { lockCustomer } from '../repositories/accounts.ts'
 import { depositBucketsOut, owedBucketsOut } from '../repositories/bucket-stock.ts'
 import { bumpCatalogueVersion, orderableProducts, returnStock, takeStock, variantsById } from '../repositories/catalogue.ts'
 import { itemsOf } from '../repositories/orders.ts'
+import { moveMoneyOf } from '../repositories/payments.ts'
 import { insertEvent } from '../repositories/station.ts'
 import { giveBrandCatalogue } from '../repositories/station-catalogue.ts'
 import * as stations from '../repositories/stations.ts'
@@ -206,8 +207,9 @@ export function createStations(database: Database, ops: Operators, payments: Pay
     /**
      * Moves a delivery not yet done to another station, with a reason: one on its way goes back to
      * 待配送 without its driver. Its units go back to the stock of the station it left and are taken
-     * from the other's. The timeline names both stations; audited for the station it left. The order
-     * keeps the prices it was placed with.
+     * from the other's, and its money (notices, statement lines, refunds) goes to the other's day.
+     * The timeline names both stations; audited for the station it left. The order keeps the prices
+     * it was placed with.
      */
     async moveOrder(by: Operator, orderId: number, stationId: number, reason: string): Promise<void> {
       const why = reason.trim()
@@ -226,6 +228,7 @@ export function createStations(database: Database, ops: Operators, payments: Pay
         const status = order.status === OrderStatus.dispatched ? OrderStatus.toDispatch : order.status
         if (!(await stations.moveOrderTo(tx, order, stationId, status))) throw new Refusal('订单状态已变化，请刷新后重试')
         await carryStock(tx, orderId, from, to)
+        await moveMoneyOf(tx, orderId, stationId)
         await insertEvent(tx, { order_id: orderId, kind: 'moved', at: now(), operator_id: by.id, note: `${from.name} → ${to.name}：${why}` })
         await ops.audit(tx, by.id, {
           stationId: from.id, action: 'order.move', target: `order:${orderId}`,
