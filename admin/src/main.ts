@@ -21,7 +21,12 @@ router.afterEach(() => {
   if (session.state.operator && !closeEvents) {
     closeEvents = openLiveEvents(browserTokens.get, {
       message: (m) => {
-        if (m.type === 'order' && typeof m.id === 'number' && typeof m.status === 'number') session.emit({ id: m.id, status: m.status, paid: m.paid === true })
+        if (m.type === 'order' && typeof m.id === 'number' && typeof m.status === 'number') {
+          session.emit({
+            id: m.id, status: m.status, paid: m.paid === true,
+            ...(m.stationId !== undefined ? { stationId: m.stationId } : {}), ...(typeof m.leftStationId === 'number' ? { leftStationId: m.leftStationId } : {}),
+          })
+        }
       },
       ended: (why) => {
         // The server closed it because the operator was disabled or signed out elsewhere.

@@ -2,12 +2,15 @@ import { inject, reactive, type InjectionKey } from 'vue'
 import type { AdminApi, StationStore } from './api/client'
 import type { Operator, StationRecord } from './api/types'
 import { countingChime, type Chime } from './api/chime'
+import { isOfStation } from './rules/stations'
 import { createTicks, type Ticks } from './rules/ticks'
 
-/** A live order event: the order, its new state, and whether the change was its payment. */
+/** A live order event: the order, its new state, its station (and the one it left, when moved), and whether the change was its payment. */
 export interface OrderEvent {
   id: number
   status: number
+  stationId?: number | null
+  leftStationId?: number
   paid?: boolean
 }
 
@@ -28,8 +31,9 @@ export interface Session {
   ticks: Ticks
   chime: Chime
   /**
-   * Live order events from the server's socket, and `null` when it opened again after a drop (any
-   * order may have changed meanwhile); each listener returns its own unsubscribe.
+   * Live order events from the server's socket, of the chosen station only (the brand's socket hears
+   * every station), and `null` when it opened again after a drop (any order may have changed
+   * meanwhile); each listener returns its own unsubscribe.
    */
   onOrderEvent(listener: (event: OrderEvent | null) => void): () => void
 }
@@ -50,6 +54,8 @@ export function createSession(api: AdminApi, chime: Chime = countingChime(), sta
     state,
     chooseStation(stationId) {
       station.set(stationId)
+      // The count was of the station looked at before.
+      if (stationId !== state.stationId) state.newPaid = 0
       state.stationId = stationId
     },
     ticks: createTicks(),
@@ -59,6 +65,7 @@ export function createSession(api: AdminApi, chime: Chime = countingChime(), sta
       return () => listeners.delete(listener)
     },
     emit(event) {
+      if (event && !isOfStation(event, state.stationId)) return
       if (event?.paid) state.newPaid += 1
       listeners.forEach((l) => l(event))
     },

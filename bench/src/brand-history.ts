@@ -80,12 +80,12 @@ export async function seedBrandHistory(url: string, plan: BrandPlan, now = Date.
     await q(`INSERT INTO order_items (order_id, product_id, variant_id, name, image, unit_name, price_fen, pay_num, is_bucket)
       SELECT id, $1::int, $2::int, $3, $4, $5, $6::int, 1 + i % 3, 0 FROM gen_orders WHERE kind = 'store'`,
     [product.id, product.variant_id, product.name, product.image, product.unit_name, product.price_fen])
-    // The provider notices and balance bills of the last month's payments: what the day's money reads
-    // (older ones would only deepen the time indexes).
-    await q(`INSERT INTO payment_notices (provider, trade_no, order_sn, order_id, amount_fen, received_at, outcome)
-      SELECT pay_channel, trade_no, sn, id, total_fen, paid_at, 'paid' FROM orders WHERE id >= $1 AND trade_no IS NOT NULL AND paid_at > $2::bigint`, [firstOrder, now - 30 * DAY])
-    await q(`INSERT INTO bills (user_id, order_id, title, pm, amount_fen, created_at)
-      SELECT user_id, id, '订单支付', 0, total_fen, paid_at FROM orders WHERE id >= $1 AND pay_channel = 'balance' AND paid_at > $2::bigint`, [firstOrder, now - 30 * DAY])
+    // The provider notices and balance bills of the last month's payments, at their orders' stations:
+    // what the day's money reads (older ones would only deepen the time indexes).
+    await q(`INSERT INTO payment_notices (provider, trade_no, order_sn, order_id, amount_fen, received_at, outcome, station_id)
+      SELECT pay_channel, trade_no, sn, id, total_fen, paid_at, 'paid', station_id FROM orders WHERE id >= $1 AND trade_no IS NOT NULL AND paid_at > $2::bigint`, [firstOrder, now - 30 * DAY])
+    await q(`INSERT INTO bills (user_id, order_id, title, pm, amount_fen, created_at, station_id)
+      SELECT user_id, id, '订单支付', 0, total_fen, paid_at, station_id FROM orders WHERE id >= $1 AND pay_channel = 'balance' AND paid_at > $2::bigint`, [firstOrder, now - 30 * DAY])
     for (const table of ['users', 'orders', 'order_items', 'addresses', 'payment_notices', 'bills']) await q(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`)
 
     await q('SET session_replication_role = DEFAULT')

@@ -41,8 +41,9 @@ async function insertRows(db: BenchDb, table: string, columns: string[], rows: R
 
 const orderColumns = ['id', 'sn', 'user_id', 'kind', 'status', 'is_pay', 'total_fen', 'pay_channel', 'trade_no', 'paid_at', 'real_name', 'user_phone', 'user_address', 'district', 'driver_id', 'created_at', 'delivered_at']
 const itemColumns = ['order_id', 'product_id', 'variant_id', 'name', 'image', 'unit_name', 'price_fen', 'pay_num', 'is_bucket']
-const noticeColumns = ['provider', 'trade_no', 'order_sn', 'order_id', 'amount_fen', 'received_at', 'outcome']
-const billColumns = ['user_id', 'order_id', 'title', 'pm', 'amount_fen', 'created_at']
+// The orders are the first station's (their column's default); their notices and bills name it.
+const noticeColumns = ['provider', 'trade_no', 'order_sn', 'order_id', 'amount_fen', 'received_at', 'outcome', 'station_id']
+const billColumns = ['user_id', 'order_id', 'title', 'pm', 'amount_fen', 'created_at', 'station_id']
 
 const streets = ['天河北路', '中山大道', '黄埔大道', '体育西路', '林和西路', '广州大道', '新港中路', '江南大道']
 /** The districts the customers live in; the board filters by them. */
@@ -90,8 +91,8 @@ export async function seedOrderHistory(db: BenchDb, plan: HistoryPlan, now = Dat
       const driver = (status === 2 || status === 3) && drivers.length > 0 ? drivers[id % drivers.length] : null
       orders.push([id, sn, user.id, 'store', status, paid ? 1 : 0, total, channel, trade, paidAt, user.name, user.phone, user.address, user.district, driver, createdAt, status === 3 ? createdAt + DAY / 4 : null])
       items.push([id, product.id, product.variant_id, product.name, product.image, product.unit_name, product.price_fen, quantity, 0])
-      if (trade) notices.push([channel, trade, sn, id, total, paidAt, 'paid'])
-      if (channel === 'balance') bills.push([user.id, id, '订单支付', 0, total, paidAt])
+      if (trade) notices.push([channel, trade, sn, id, total, paidAt, 'paid', 1])
+      if (channel === 'balance') bills.push([user.id, id, '订单支付', 0, total, paidAt, 1])
     }
     // The last seven days: every state; always the same orders for the same customers.
     const recent = sequence(7)

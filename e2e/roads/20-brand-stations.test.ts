@@ -7,10 +7,12 @@ import { road } from '../support/road.ts'
 
 const r = road('brand-stations')
 
-test('the brand looks at every station or one, the choice kept across a reload, and moves an order to the other station', async () => {
+test('the brand looks at every station or one, the choice kept across a reload, and moves an order to the other station: the board it left drops it, the other\'s shows it', async () => {
   await r.api.login()
   const ops = new StationApi(r.server.origin)
   await ops.login()
+  // The first station's dispatcher, added while it is the only station.
+  await ops.addDispatcher('原站调度', '13900000031', 'dispatch123')
   // Far from the demo's addresses: the customer's orders stay with the first station, whose area is every other address.
   await ops.addStation('海珠站', [[100, 10], [100.1, 10], [100.1, 10.1]])
   const order = await r.api.paidOrder()
@@ -34,6 +36,20 @@ test('the brand looks at every station or one, the choice kept across a reload, 
     await desk.getByText('没有订单').waitFor({ timeout: WAIT })
   })
 
+  // Open beside the brand's desk: the first station's board at its dispatcher's desk, and 海珠站's at another of the brand's.
+  const left = await r.window('desktop')
+  const arrived = await r.window('desktop')
+  await r.step(`${first}'s dispatcher has the order on the board, and the brand's other desk looks at 海珠站`, async () => {
+    await loginConsole(left, '13900000031', 'dispatch123', '订单')
+    await openBoardTab(left, '待配送')
+    await boardRow(left, order.sn).waitFor({ timeout: WAIT })
+    await loginConsole(arrived)
+    await chooseStation(arrived, '查看站点', '海珠站')
+    await arrived.getByRole('menuitem', { name: /^订单/ }).click()
+    await openBoardTab(arrived, '待配送')
+    await arrived.getByText('没有订单').waitFor({ timeout: WAIT })
+  })
+
   await r.step('at every station again, the order moves to 海珠站 with a reason, after a prompt naming both stations', async () => {
     await chooseStation(desk, '查看站点', '全部站点')
     await openBoardTab(desk, '待配送')
@@ -47,6 +63,11 @@ test('the brand looks at every station or one, the choice kept across a reload, 
     await dialog.getByRole('button', { name: '确认转站' }).click()
     await detail.getByText(`${first} → 海珠站：客户搬到海珠`).waitFor({ timeout: WAIT })
     await eventually(async () => assert.equal((await ops.order(order.id)).station?.name, '海珠站'))
+  })
+
+  await r.step(`without a reload, ${first}'s board drops the order and 海珠站's shows it`, async () => {
+    await boardRow(left, order.sn).waitFor({ state: 'detached', timeout: WAIT })
+    await boardRow(arrived, order.sn).waitFor({ timeout: WAIT })
   })
 
   await r.step('海珠站 now holds the order', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { buildApp, type Providers } from '../src/app.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { freshDatabase } from './support/pg-cluster.ts'
@@ -113,6 +113,38 @@ export async function startApp(overrides: Partial<Settings> = {}, fileDb = false
   return t
 }
 
+/** A station's fields as the brand types them, its area the given districts of the region tree. */
+export const stationFields = (name: string, districts: string[], floorRate: number | null = null) => ({
+  name, address: `${name}地址`, phone: '020-1234567', area: { kind: 'districts', districts }, openFrom: '08:00', openTo: '20:00', floorRate, standingHour: 7, notifyDispatch: true, notifyDelivery: true,
+})
+
+/**
+ * Console requests as the console sends them, with the brand's chosen station as `x-station` when
+ * given; `ok` expects success and returns the reply's data. A reply that is not JSON (a CSV) is its text.
+ */
+export function consoleCalls(app: () => TestApp) {
+  async function call(method: string, url: string, token: string, payload?: unknown, station?: number): Promise<Reply> {
+    const res = await app().app.inject({
+      method: method as 'GET', url,
+      headers: { authorization: token, ...(station !== undefined ? { 'x-station': String(station) } : {}), ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
+      payload: payload === undefined ? undefined : JSON.stringify(payload),
+    })
+    let body: unknown = res.body
+    try {
+      body = res.json()
+    } catch {
+      // the CSV
+    }
+    return { status: res.statusCode, body }
+  }
+  async function ok(method: string, url: string, token: string, payload?: unknown, station?: number) {
+    const r = await call(method, url, token, payload, station)
+    expect(r.body.state, `${method} ${url}: ${r.body.msg}`).toBe(true)
+    return r.body.data
+  }
+  return { call, ok }
+}
+
 /** A fresh customer with one default address (floor 1, so no floor charge); returns the token and address id. */
 export async function customerWithAddress(t: TestApp, phone: string, floor = 1, lift = 1): Promise<{ token: string; addressId: number }> {
   const token = await t.register(phone)
@@ -145,7 +177,7 @@ export async function storedUploads(t: TestApp): Promise<number> {
 }
 
 /** Runs one statement on a test app's database, whichever engine (`?` placeholders); returns its rows. */
-export async function sqlRows<T = Record<string, unknown>>(settings: Settings, text: string, params: unknown[] = []): Promise<T[]> {
+export async function sqlRows<T = Record<string, unknown>>(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>, text: string, params: unknown[] = []): Promise<T[]> {
   if (settings.databaseUrl) {
     const client = new pg.Client({ connectionString: settings.databaseUrl })
     await client.connect()

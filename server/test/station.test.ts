@@ -308,11 +308,11 @@ describe('station', () => {
     const expected = [[id, 1], [id, 2], [id, 3], [cancelled, 6]]
     await expect.poll(() => consoleSocket.messages.length).toBe(expected.length)
     // The payment is marked, for the consoles' announcement of newly paid orders.
-    expect(consoleSocket.messages).toEqual(expected.map(([i, status], n) => ({ type: 'order', id: i, status, ...(n === 0 ? { paid: true } : {}) })))
+    expect(consoleSocket.messages).toEqual(expected.map(([i, status], n) => ({ type: 'order', id: i, status, stationId: 1, ...(n === 0 ? { paid: true } : {}) })))
     await expect.poll(() => app.messages.length).toBe(expected.length)
     expect(app.messages).toEqual(expected.map(([i, status]) => ({ storeOrderId: i, sn: expect.any(String), status })))
     // The driver hears the order from the moment it is given to them; the other driver hears nothing.
-    expect(driverSocket.messages).toEqual([{ type: 'order', id, status: 2 }, { type: 'order', id, status: 3 }])
+    expect(driverSocket.messages).toEqual([{ type: 'order', id, status: 2, stationId: 1 }, { type: 'order', id, status: 3, stationId: 1 }])
     expect(otherDriverSocket.messages).toEqual([])
     for (const s of [consoleSocket, app, driverSocket, otherDriverSocket]) s.socket.close()
   })

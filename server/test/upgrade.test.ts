@@ -130,6 +130,12 @@ describe('upgrading a database of the previous schema', () => {
         for (const r of after[name]) expect([name, r.station_id]).toEqual([name, 1])
         after[name] = after[name].map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'station_id')))
       }
+      // Payment notices, statement lines and refunds of an order are its station's; the others no station's.
+      for (const name of ['payment_notices', 'bills', 'payment_refunds']) {
+        for (const r of after[name]) expect([name, r.id, r.station_id]).toEqual([name, r.id, r.order_id === null ? null : 1])
+        after[name] = after[name].map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'station_id')))
+      }
+      expect(after.payment_notices.some((n) => n.order_id !== null) && after.bills.some((b) => b.order_id !== null)).toBe(true)
       // The new column moved the rows' order; compare them by id.
       for (const rows of [after.users, before.users, after.orders, before.orders, after.addresses, before.addresses]) rows.sort((a, b) => Number(a.id) - Number(b.id))
       for (const d of after.declarations) expect(d).toMatchObject({ state: 'new', note: '', updated_at: null })

@@ -23,7 +23,7 @@ export function browserApi(onExpired: () => void) {
   return createApi((url, init) => fetch(url, init), browserTokens, onExpired, browserStation)
 }
 
-export type Listener = (message: { type: string; id?: number; status?: number; paid?: boolean }) => void
+export type Listener = (message: { type: string; id?: number; status?: number; stationId?: number | null; leftStationId?: number; paid?: boolean }) => void
 
 /** Why the server closed the socket for good: the token ended (4001: signed out, a new password) or the account was disabled (4003). */
 export type SessionEnd = 'ended' | 'disabled'

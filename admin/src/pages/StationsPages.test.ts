@@ -8,6 +8,7 @@ import OrdersPage from './OrdersPage.vue'
 import StationsPage from './StationsPage.vue'
 import StatementPage from './StatementPage.vue'
 import { ApiError } from '../api/client'
+import type { countingChime } from '../api/chime'
 import type { Operator } from '../api/types'
 import { ElDatePicker, ElRadioGroup, ElSelect, ElSwitch } from '../kit'
 import { button, fakeApi, fill, mountPage, orderDetail, orderRow, owner, screenText, stationRecord } from '../test/harness'
@@ -65,6 +66,29 @@ describe('the brand\'s station switcher', () => {
     await choose(wrapper, '选择站点', 2)
     expect(session.state.stationId).toBe(2)
     expect(screenText()).not.toContain('请先选择站点')
+  })
+
+  it('follows the chosen station live: only its paid orders count and chime, and its pages hear only its orders', async () => {
+    const { wrapper, session } = await mountPage(AppShell, fakeApi(), owner, two)
+    const chime = session.chime as ReturnType<typeof countingChime>
+    const heard: (number | null)[] = []
+    session.onOrderEvent((e) => heard.push(e?.id ?? null))
+    session.emit({ id: 1, status: 1, stationId: 1, paid: true })
+    await choose(wrapper, '查看站点', 2)
+    session.emit({ id: 2, status: 1, stationId: 1, paid: true })
+    session.emit({ id: 3, status: 1, stationId: 2, paid: true })
+    session.emit({ id: 4, status: 1, stationId: 1, leftStationId: 2 })
+    session.emit({ id: 5, status: 6, stationId: 1 })
+    session.emit(null)
+    await flushPromises()
+    // The count of every station went with the choice; from then on only 海珠站's.
+    expect(wrapper.find('.shell-menu').text()).toContain('订单 1 个新订单')
+    expect(chime.played).toBe(2)
+    expect(heard).toEqual([1, 3, 4, null])
+    await choose(wrapper, '查看站点', 0)
+    session.emit({ id: 6, status: 1, stationId: 1, paid: true })
+    await flushPromises()
+    expect([chime.played, heard.at(-1)]).toEqual([3, 6])
   })
 
   it('names each order\'s station on the board while every station is chosen', async () => {

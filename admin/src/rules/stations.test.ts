@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Operator, StationFigures } from '../api/types'
 import { monthBefore } from './dates'
-import { mustChooseStation, netText, parsePolygon, sketchOf, sortFigures } from './stations'
+import { isOfStation, mustChooseStation, netText, parsePolygon, sketchOf, sortFigures } from './stations'
 
 const seat = (role: Operator['role'], stationId: number | null): Operator => ({ id: 1, name: '甲', phone: '1', role, disabled: false, stationId })
 
@@ -14,6 +14,20 @@ describe('a station chosen first', () => {
     ['a dispatcher', seat('dispatcher', 2), null, 0, false],
   ])('%s: %s', (_who, operator, chosen, stations, must) => {
     expect(mustChooseStation(operator, chosen, stations)).toBe(must)
+  })
+})
+
+describe('a live order event heard at the chosen station', () => {
+  it.each<[string, { stationId?: number | null; leftStationId?: number }, number | null, boolean]>([
+    ['every station chosen', { stationId: 2 }, null, true],
+    ['an order of the chosen station', { stationId: 2 }, 2, true],
+    ['an order of another station', { stationId: 3 }, 2, false],
+    ['an order moved away from the chosen station', { stationId: 3, leftStationId: 2 }, 2, true],
+    ['an order moved between two others', { stationId: 3, leftStationId: 4 }, 2, false],
+    ['an order moved to the chosen station', { stationId: 2, leftStationId: 3 }, 2, true],
+    ['an event naming no station', {}, 2, true],
+  ])('%s', (_case, event, chosen, heard) => {
+    expect(isOfStation(event, chosen)).toBe(heard)
   })
 })
 

@@ -14,6 +14,15 @@ export function mustChooseStation(operator: Operator | null, chosen: number | nu
   return isBrand(operator) && chosen === null && stations > 1
 }
 
+/**
+ * Whether a live order event is of the station the console looks at (null: every station): the order
+ * is there, or has just been moved away from it. An event naming no station (a server of the version
+ * before, during an upgrade) is heard everywhere.
+ */
+export function isOfStation(event: { stationId?: number | null; leftStationId?: number }, chosen: number | null): boolean {
+  return chosen === null || event.stationId === undefined || event.stationId === chosen || event.leftStationId === chosen
+}
+
 export type Point = [number, number]
 
 /**

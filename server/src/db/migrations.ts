@@ -642,6 +642,49 @@ const stationCatalogueStep: Migration = {
   postgres: stationCatalogue.replace('MAX(v.stock, 0)', 'GREATEST(v.stock, 0)'),
 }
 
+// The station of each movement of money, so that a station's day's money reads its own rows by
+// their time indexes instead of every order it ever had: a notice's once an order takes it (or is
+// refunded it), a statement line's and a refund's from their order, a refund of deposit buckets from
+// the order that sold them. Null: no order (a payment no order took, an owner's adjustment).
+const moneyStations = `
+  ALTER TABLE payment_notices ADD COLUMN station_id INTEGER REFERENCES stations(id);
+  ALTER TABLE bills ADD COLUMN station_id INTEGER REFERENCES stations(id);
+  ALTER TABLE payment_refunds ADD COLUMN station_id INTEGER REFERENCES stations(id);
+  UPDATE payment_notices SET station_id = (SELECT o.station_id FROM orders o WHERE o.id = payment_notices.order_id) WHERE order_id IS NOT NULL;
+  UPDATE bills SET station_id = (SELECT o.station_id FROM orders o WHERE o.id = bills.order_id) WHERE order_id IS NOT NULL;
+  UPDATE payment_refunds SET station_id = COALESCE((SELECT o.station_id FROM orders o WHERE o.id = payment_refunds.order_id),
+    (SELECT o.station_id FROM refund_requests rr JOIN deposits d ON d.id = rr.deposit_id JOIN orders o ON o.id = d.order_id WHERE rr.id = payment_refunds.request_id));
+  CREATE INDEX payment_notices_station ON payment_notices(station_id, received_at);
+  CREATE INDEX bills_station ON bills(station_id, created_at);
+  CREATE INDEX payment_refunds_station ON payment_refunds(station_id, created_at);
+`
+// On PostgreSQL processes of the version before may still write during a rolling upgrade, without
+// the station: the database gives their rows the station of their order.
+const moneyStationsStep: Migration = {
+  sqlite: moneyStations,
+  postgres: `
+  ${moneyStations}
+  CREATE FUNCTION money_station() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF NEW.station_id IS NULL AND NEW.order_id IS NOT NULL THEN
+      NEW.station_id := (SELECT station_id FROM orders WHERE id = NEW.order_id);
+    END IF;
+    RETURN NEW;
+  END $$;
+  CREATE FUNCTION refund_station() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF NEW.station_id IS NULL THEN
+      NEW.station_id := COALESCE((SELECT station_id FROM orders WHERE id = NEW.order_id),
+        (SELECT o.station_id FROM refund_requests rr JOIN deposits d ON d.id = rr.deposit_id JOIN orders o ON o.id = d.order_id WHERE rr.id = NEW.request_id));
+    END IF;
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER payment_notices_station BEFORE INSERT OR UPDATE OF order_id ON payment_notices FOR EACH ROW EXECUTE FUNCTION money_station();
+  CREATE TRIGGER bills_station BEFORE INSERT ON bills FOR EACH ROW EXECUTE FUNCTION money_station();
+  CREATE TRIGGER payment_refunds_station BEFORE INSERT ON payment_refunds FOR EACH ROW EXECUTE FUNCTION refund_station();
+  `,
+}
+
 /** The baseline in PostgreSQL's words: identity keys, 64-bit epoch times and blobs as bytea. */
 function forPostgres(sqlite: string): string {
   return sqlite
@@ -1029,4 +1072,5 @@ export const migrations: Migration[] = [
   `].map((step) => ({ sqlite: step, postgres: forPostgres(step) })),
   stationsStep,
   stationCatalogueStep,
+  moneyStationsStep,
 ]

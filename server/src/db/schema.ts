@@ -92,14 +92,19 @@ export interface DB {
   payment_notices: {
     id: Generated<number>; provider: 'wxpay' | 'alipay'; trade_no: string; order_sn: string; order_id: number | null; amount_fen: number; received_at: number
     outcome: Generated<'received' | 'paid' | 'refund'>; reason: Generated<string>
+    /** the station of the order that took it or is refunded it; null: no order (the brand's) */
+    station_id: number | null
   }
   payment_refunds: {
     id: Generated<number>; notice_id: number; user_id: number | null; order_id: number | null; amount_fen: number; status: Generated<RefundState>
     provider_refund_no: string | null; last_error: Generated<string>; created_at: number; done_at: number | null; request_id: number | null
     settled_way: Generated<'' | 'balance' | 'manual'>; settled_by: number | null
+    /** its order's station, or for deposit buckets the station of the order that sold them; null: no order */
+    station_id: number | null
   }
   rate_events: { id: Generated<number>; kind: string; subject: string; at: number }
-  bills: { id: Generated<number>; user_id: number; order_id: number | null; title: string; pm: number; amount_fen: number; created_at: number }
+  /** `station_id` of the line's order; null: an owner's adjustment */
+  bills: { id: Generated<number>; user_id: number; order_id: number | null; title: string; pm: number; amount_fen: number; created_at: number; station_id: number | null }
   invoices: {
     id: Generated<number>; user_id: number; order_id: number; company: string; duty_paragraph: string; bank: string; bank_account: string
     address: string; phone: string; price_fen: number; is_check: Generated<number>; created_at: number

@@ -153,6 +153,7 @@ async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, no
       // Money not for an address was taken by the default address's station.
       station_id: address?.station ?? homeStation,
     }).returning('id').executeTakeFirstOrThrow()
+    const stationId = address?.station ?? homeStation
     for (const item of o.items ?? []) {
       const p = product(item.product)
       await tx.insertInto('order_items').values({
@@ -164,7 +165,7 @@ async function seedCustomer(tx: Tx, settings: Settings, passwordHash: string, no
     }
     if (o.kind === 'deposit' && isPay && o.product && o.buckets) await addDeposit(o.product, id, o.buckets, at)
     if (o.channel === 'balance' || o.kind === 'recharge') {
-      await tx.insertInto('bills').values({ user_id: userId, order_id: id, title: billTitles[o.kind], pm: o.kind === 'recharge' ? 1 : 0, amount_fen: o.total, created_at: at }).execute()
+      await tx.insertInto('bills').values({ user_id: userId, order_id: id, station_id: stationId, title: billTitles[o.kind], pm: o.kind === 'recharge' ? 1 : 0, amount_fen: o.total, created_at: at }).execute()
     }
     return id
   }

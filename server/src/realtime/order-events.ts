@@ -8,6 +8,8 @@ export interface OrderChange {
   driverId?: number | null
   /** The order's station, for the station's sockets (filled in when the change is published). */
   stationId?: number | null
+  /** Set when the order has just been moved here from another station: that station's sockets hear it leave. */
+  leftStationId?: number
   /** set when the change is the order's payment: the station's consoles announce newly paid orders */
   paid?: boolean
 }
@@ -32,9 +34,9 @@ export function createOrderEvents(database: Database) {
     } catch {
       return
     }
-    const { storeOrderId, sn, status, driverId = null, stationId = null, paid } = message.change
+    const { storeOrderId, sn, status, driverId = null, stationId = null, leftStationId, paid } = message.change
     for (const listener of listeners.get(message.userId) ?? []) listener({ storeOrderId, sn, status })
-    for (const listener of everyone) listener({ storeOrderId, sn, status, driverId, stationId, ...(paid ? { paid } : {}) })
+    for (const listener of everyone) listener({ storeOrderId, sn, status, driverId, stationId, ...(leftStationId !== undefined ? { leftStationId } : {}), ...(paid ? { paid } : {}) })
   })
   return {
     subscribe(userId: number, listener: Listener): () => void {
@@ -54,7 +56,10 @@ export function createOrderEvents(database: Database) {
     async publish(userId: number, change: OrderChange, tx?: Tx): Promise<void> {
       // Read where the change was made: a station's consoles hear only their station's orders, wherever they moved.
       const stationId = (await (tx ?? database.db).selectFrom('orders').select('station_id').where('id', '=', change.storeOrderId).executeTakeFirst())?.station_id ?? null
-      await database.notify(CHANNEL, JSON.stringify({ userId, change: { storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null, stationId, ...(change.paid ? { paid: true } : {}) } }), tx)
+      await database.notify(CHANNEL, JSON.stringify({ userId, change: {
+        storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null, stationId,
+        ...(change.leftStationId !== undefined ? { leftStationId: change.leftStationId } : {}), ...(change.paid ? { paid: true } : {}),
+      } }), tx)
     },
   }
 }

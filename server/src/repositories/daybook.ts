@@ -3,21 +3,19 @@ import type { Q } from '../db/index.ts'
 
 /**
  * The money movements of a time range, each from the record that is its source; of one station (the
- * movements of its orders) or, with `stationId` null, of every station and of payments no order took.
+ * movements of its orders, by the station each record keeps and its time index) or, with `stationId`
+ * null, of every station and of payments no order took.
  */
-
-/** Orders of the station, for a movement's `order_id`. */
-const ordersAt = (q: Q, stationId: number) => q.selectFrom('orders as so').select('so.id').where('so.station_id', '=', stationId)
 
 /** Every provider payment received: the notice is kept first, whatever becomes of it. */
 export const noticesIn = (q: Q, from: number, to: number, stationId: number | null) =>
   q.selectFrom('payment_notices').select(['provider', 'amount_fen', 'received_at', 'outcome']).where('received_at', '>=', from).where('received_at', '<', to)
-    .$if(stationId !== null, (qb) => qb.where('order_id', 'in', ordersAt(q, stationId ?? 0))).execute()
+    .$if(stationId !== null, (qb) => qb.where('station_id', '=', stationId ?? 0)).execute()
 
 /** Payments from the balance: the statement's lines of money out for what was bought (not the station's adjustments). */
 export const balancePaymentsIn = (q: Q, from: number, to: number, titles: string[], stationId: number | null) =>
   q.selectFrom('bills').select(['amount_fen', 'created_at']).where('pm', '=', 0).where('title', 'in', titles).where('created_at', '>=', from).where('created_at', '<', to)
-    .$if(stationId !== null, (qb) => qb.where('order_id', 'in', ordersAt(q, stationId ?? 0))).execute()
+    .$if(stationId !== null, (qb) => qb.where('station_id', '=', stationId ?? 0)).execute()
 
 /**
  * Orders paid with money (not with tickets alone), by kind and way; `noticed` 0 for a provider
@@ -46,12 +44,12 @@ export async function paidOrdersIn(q: Q, from: number, to: number, stationId: nu
 export async function providerRefundsIn(q: Q, from: number, to: number, stationId: number | null) {
   const refunds = () => q.selectFrom('payment_refunds as r').innerJoin('payment_notices as n', 'n.id', 'r.notice_id')
     .select(['n.provider', 'r.amount_fen', 'r.status', 'r.created_at', 'n.received_at'])
-    .$if(stationId !== null, (qb) => qb.where('r.order_id', 'in', ordersAt(q, stationId ?? 0)))
-  // Two reads, each by its own time index: a join under one OR of both would read every notice.
+  // Two reads, each by its own time index: a join under one OR of both would read every notice. A
+  // refused payment and its refund share their order's station.
   const [refused, taken] = await Promise.all([
-    refunds().select(sql<number>`0`.as('taken'))
+    refunds().select(sql<number>`0`.as('taken')).$if(stationId !== null, (qb) => qb.where('n.station_id', '=', stationId ?? 0))
       .where('n.outcome', '=', 'refund').where('r.request_id', 'is', null).where('n.received_at', '>=', from).where('n.received_at', '<', to).execute(),
-    refunds().select(sql<number>`1`.as('taken'))
+    refunds().select(sql<number>`1`.as('taken')).$if(stationId !== null, (qb) => qb.where('r.station_id', '=', stationId ?? 0))
       .where((eb) => eb.or([eb('n.outcome', '!=', 'refund'), eb('r.request_id', 'is not', null)])).where('r.created_at', '>=', from).where('r.created_at', '<', to).execute(),
   ])
   return [...refused, ...taken]
@@ -60,4 +58,4 @@ export async function providerRefundsIn(q: Q, from: number, to: number, stationI
 /** Money given back to the balance: order refunds and deposit refunds. */
 export const balanceRefundsIn = (q: Q, from: number, to: number, titles: string[], stationId: number | null) =>
   q.selectFrom('bills').select(['amount_fen', 'created_at']).where('pm', '=', 1).where('title', 'in', titles).where('created_at', '>=', from).where('created_at', '<', to)
-    .$if(stationId !== null, (qb) => qb.where('order_id', 'in', ordersAt(q, stationId ?? 0))).execute()
+    .$if(stationId !== null, (qb) => qb.where('station_id', '=', stationId ?? 0)).execute()

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { prepared, takesLocks, type Q } from '../db/index.ts'
 
 /** Prepared provider payments, balance movements and the statement. */
@@ -25,7 +24,7 @@ export async function credit(q: Q, userId: number, amountFen: number): Promise<v
   await q.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) })).where('id', '=', userId).execute()
 }
 
-export async function insertBill(q: Q, b: { user_id: number; order_id: number | null; title: string; pm: number; amount_fen: number; created_at: number }): Promise<void> {
+export async function insertBill(q: Q, b: { user_id: number; order_id: number | null; station_id: number | null; title: string; pm: number; amount_fen: number; created_at: number }): Promise<void> {
   await q.insertInto('bills').values(b).execute()
 }
 
@@ -67,16 +66,17 @@ export const noticeOf = (q: Q, provider: 'wxpay' | 'alipay', tradeNo: string, lo
   q.selectFrom('payment_notices').selectAll().where('provider', '=', provider).where('trade_no', '=', tradeNo)
     .$if(lock && takesLocks(q), (qb) => qb.forUpdate()).executeTakeFirst()
 
-/** Keeps a verified notice once; a repeat (same provider and trade number) leaves the first. */
+/** Keeps a verified notice once; a repeat (same provider and trade number) leaves the first. Its order and station come when it is settled. */
 export async function insertNotice(q: Q, n: { provider: 'wxpay' | 'alipay'; trade_no: string; order_sn: string; amount_fen: number; received_at: number }): Promise<void> {
-  await q.insertInto('payment_notices').values(n).onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing()).execute()
+  await q.insertInto('payment_notices').values({ ...n, station_id: null }).onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing()).execute()
 }
 
-export async function settleNotice(q: Q, id: number, outcome: 'paid' | 'refund', orderId: number | null, reason: string): Promise<void> {
-  await q.updateTable('payment_notices').set({ outcome, order_id: orderId, reason }).where('id', '=', id).execute()
+/** The notice's outcome, with the order it names (none: an unknown order) and that order's station. */
+export async function settleNotice(q: Q, id: number, outcome: 'paid' | 'refund', order: { id: number; station_id: number } | undefined, reason: string): Promise<void> {
+  await q.updateTable('payment_notices').set({ outcome, order_id: order?.id ?? null, station_id: order?.station_id ?? null, reason }).where('id', '=', id).execute()
 }
 
-export async function insertRefund(q: Q, r: { notice_id: number; user_id: number | null; order_id: number | null; amount_fen: number; created_at: number; request_id?: number }): Promise<number> {
+export async function insertRefund(q: Q, r: { notice_id: number; user_id: number | null; order_id: number | null; station_id: number | null; amount_fen: number; created_at: number; request_id?: number }): Promise<number> {
   return (await q.insertInto('payment_refunds').values(r).returning('id').executeTakeFirstOrThrow()).id
 }
 
@@ -134,6 +134,18 @@ export async function refundsOfOrders(q: Q, orderIds: number[]): Promise<Map<num
   return out
 }
 
+/**
+ * The money of an order that moves to another station goes with it: its notices, statement lines and
+ * refunds, and the refunds of deposit buckets it sold, so that each station's day still balances.
+ */
+export async function moveMoneyOf(q: Q, orderId: number, stationId: number): Promise<void> {
+  await q.updateTable('payment_notices').set({ station_id: stationId }).where('order_id', '=', orderId).execute()
+  await q.updateTable('bills').set({ station_id: stationId }).where('order_id', '=', orderId).execute()
+  await q.updateTable('payment_refunds').set({ station_id: stationId })
+    .where((eb) => eb.or([eb('order_id', '=', orderId), eb('request_id', 'in', eb.selectFrom('refund_requests as rr').innerJoin('deposits as d', 'd.id', 'rr.deposit_id').select('rr.id').where('d.order_id', '=', orderId))]))
+    .execute()
+}
+
 export const balanceOf = async (q: Q, userId: number) =>
   (await q.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()).balance_fen
 
@@ -141,17 +153,13 @@ export const balanceOf = async (q: Q, userId: number) =>
 export const paidNoticeOf = (q: Q, orderId: number) =>
   q.selectFrom('payment_notices').select(['id', 'amount_fen']).where('order_id', '=', orderId).where('outcome', '=', 'paid').executeTakeFirst()
 
-/** Refunds their providers bounced, waiting for the owner (abnormal), or settled by the owner, newest first. */
 /**
- * The station a provider refund belongs to: its order's, or for deposit buckets the order that sold
- * them; none for a payment no order took (the brand's to settle).
+ * Refunds their providers bounced, waiting for the owner (abnormal), or settled by the owner, newest
+ * first; of one station, or with null of every station and of payments no order took (the brand's to settle).
  */
-const refundStation = sql<number | null>`COALESCE((SELECT so.station_id FROM orders so WHERE so.id = r.order_id),
-  (SELECT so.station_id FROM refund_requests sr JOIN deposits sd ON sd.id = sr.deposit_id JOIN orders so ON so.id = sd.order_id WHERE sr.id = r.request_id))`
-
 export const bouncedRefunds = (q: Q, status: 'abnormal' | 'settled', stationId: number | null, offset: number, limit: number) =>
   q.selectFrom('payment_refunds as r').innerJoin('payment_notices as n', 'n.id', 'r.notice_id')
-    .$if(stationId !== null, (qb) => qb.where(sql<boolean>`${refundStation} = ${stationId}`))
+    .$if(stationId !== null, (qb) => qb.where('r.station_id', '=', stationId ?? 0))
     .leftJoin('users as u', 'u.id', 'r.user_id').leftJoin('orders as o', 'o.id', 'r.order_id').leftJoin('operators as op', 'op.id', 'r.settled_by')
     .select(['r.id', 'r.amount_fen', 'r.last_error', 'r.provider_refund_no', 'r.created_at', 'r.done_at', 'r.settled_way', 'r.user_id', 'n.provider', 'n.trade_no', 'n.order_sn',
       'u.nick_name', 'u.phone', 'o.sn', 'op.name as operator_name'])
@@ -159,7 +167,7 @@ export const bouncedRefunds = (q: Q, status: 'abnormal' | 'settled', stationId: 
 
 export const countRefundsIn = async (q: Q, status: 'abnormal' | 'settled', stationId: number | null) =>
   Number((await q.selectFrom('payment_refunds as r').select((eb) => eb.fn.countAll().as('n')).where('r.status', '=', status)
-    .$if(stationId !== null, (qb) => qb.where(sql<boolean>`${refundStation} = ${stationId}`)).executeTakeFirstOrThrow()).n)
+    .$if(stationId !== null, (qb) => qb.where('r.station_id', '=', stationId ?? 0)).executeTakeFirstOrThrow()).n)
 
 /** A bounced refund the owner settles; false when it is no longer waiting (settled meanwhile, or paid out after all). */
 export async function settleBounced(q: Q, id: number, way: 'balance' | 'manual', by: number, now: number): Promise<boolean> {
@@ -169,4 +177,4 @@ export async function settleBounced(q: Q, id: number, way: 'balance' | 'manual',
 }
 
 export const refundById = (q: Q, id: number) =>
-  q.selectFrom('payment_refunds as r').select(['r.id', 'r.status', 'r.user_id', 'r.order_id', 'r.amount_fen', 'r.last_error', refundStation.as('station_id')]).where('r.id', '=', id).executeTakeFirst()
+  q.selectFrom('payment_refunds as r').select(['r.id', 'r.status', 'r.user_id', 'r.order_id', 'r.amount_fen', 'r.last_error', 'r.station_id']).where('r.id', '=', id).executeTakeFirst()

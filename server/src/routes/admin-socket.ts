@@ -13,12 +13,16 @@ export const adminSocketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => as
     const token = tokenOf(req)
     const operator = req.operator!
     // A driver hears only the orders given to them, as their list shows only those; a station's
-    // operators only their station's orders; the brand those of the station it chose, or all.
+    // operators only their station's orders, and an order moved away as it leaves; the brand every
+    // station's (a browser's socket names no station: the console keeps to the one chosen).
     const scope = req.stationId
     const unsubscribe = ctx.events.subscribeAll((change) => {
       if (operator.role === 'driver' && change.driverId !== operator.id) return
-      if (scope !== null && change.stationId !== scope) return
-      socket.send(JSON.stringify({ type: 'order', id: change.storeOrderId, status: change.status, ...(change.paid ? { paid: true } : {}) }))
+      if (scope !== null && change.stationId !== scope && change.leftStationId !== scope) return
+      socket.send(JSON.stringify({
+        type: 'order', id: change.storeOrderId, status: change.status, stationId: change.stationId,
+        ...(change.leftStationId !== undefined ? { leftStationId: change.leftStationId } : {}), ...(change.paid ? { paid: true } : {}),
+      }))
     })
     // A logout, a disable, a new password or the token's end also ends the stream of orders, at once.
     const unwatch = closeWhenTokenEnds(socket, (onEnd) => ctx.operators.watchToken(token, onEnd), async () => (await ctx.operators.operatorForToken(token)) !== null)

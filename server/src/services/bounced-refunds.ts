@@ -45,7 +45,7 @@ export function createBouncedRefunds(database: Database, operators: Operators, n
         if (!(await payments.settleBounced(tx, id, way, by.id, now()))) throw new Refusal('该退款已处理，请刷新后重试')
         if (way === 'balance' && found.user_id !== null) {
           await payments.credit(tx, found.user_id, found.amount_fen)
-          await payments.insertBill(tx, { user_id: found.user_id, order_id: found.order_id, title: billTitles.storeRefund, pm: 1, amount_fen: found.amount_fen, created_at: now() })
+          await payments.insertBill(tx, { user_id: found.user_id, order_id: found.order_id, station_id: found.station_id, title: billTitles.storeRefund, pm: 1, amount_fen: found.amount_fen, created_at: now() })
         }
         await operators.audit(tx, by.id, {
           stationId: found.station_id, action: 'refund.settle', target: `refund:${id}`,

@@ -1,4 +1,5 @@
 import type { Database } from '../db/index.ts'
+import { acrossStations } from '../db/station-scope.ts'
 import { toYuan } from '../domain/money.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { formatDateTime } from '../domain/time.ts'
@@ -49,7 +50,9 @@ export function createCustomers(database: Database, accounts: Accounts, holdings
       const c = await customers.customerById(db, id, scope)
       if (!c) throw new Refusal('客户不存在')
       const [tickets, deposits, orders, bills] = await Promise.all([
-        holdings.ticketsByProduct(db, id), holdingsService.pledgedBuckets(id), customers.recentOrders(db, id, scope, 20), customers.recentBills(db, id, 50),
+        holdings.ticketsByProduct(db, id), holdingsService.pledgedBuckets(id), customers.recentOrders(db, id, scope, 20),
+        // The statement is of the brand's one balance, whichever station's orders its lines paid.
+        acrossStations(() => customers.recentBills(db, id, 50)),
       ])
       return {
         ...summary(c),
@@ -69,7 +72,7 @@ export function createCustomers(database: Database, accounts: Accounts, holdings
         if (deltaFen > 0) await payments.credit(tx, id, deltaFen)
         else if (!(await payments.debit(tx, id, -deltaFen))) throw new Refusal(`余额不足，当前余额¥${toYuan(c.balance_fen).toFixed(2)}`)
         const t = now()
-        await payments.insertBill(tx, { user_id: id, order_id: null, title: `余额调整：${text}`, pm: deltaFen > 0 ? 1 : 0, amount_fen: Math.abs(deltaFen), created_at: t })
+        await payments.insertBill(tx, { user_id: id, order_id: null, station_id: null, title: `余额调整：${text}`, pm: deltaFen > 0 ? 1 : 0, amount_fen: Math.abs(deltaFen), created_at: t })
         const after = c.balance_fen + deltaFen
         await operators.audit(tx, by.id, { action: 'customer.balance', target: `customer:${id}`, before: { balance: toYuan(c.balance_fen) }, after: { balance: toYuan(after), reason: text } })
         return { balance: toYuan(after) }
@@ -88,7 +91,7 @@ export function createCustomers(database: Database, accounts: Accounts, holdings
         if (delta > 0) await holdings.addTickets(tx, id, productId, delta)
         else if (!(await holdings.takeTickets(tx, id, productId, -delta))) throw new Refusal(`水票不足，当前${before}张`)
         // The statement is where a customer reads every change the station made to what they hold.
-        await payments.insertBill(tx, { user_id: id, order_id: null, title: `水票调整：${name}${delta > 0 ? '+' : ''}${delta}张（${text}）`, pm: delta > 0 ? 1 : 0, amount_fen: 0, created_at: now() })
+        await payments.insertBill(tx, { user_id: id, order_id: null, station_id: null, title: `水票调整：${name}${delta > 0 ? '+' : ''}${delta}张（${text}）`, pm: delta > 0 ? 1 : 0, amount_fen: 0, created_at: now() })
         await operators.audit(tx, by.id, { action: 'customer.tickets', target: `customer:${id}`, before: { productId, tickets: before }, after: { productId, tickets: before + delta, reason: text } })
         return { count: before + delta }
       })

@@ -71,10 +71,10 @@ export function createDepositRefunds(database: Database, payments_: Payments, op
         if (!(await requests.addRefunded(tx, request.deposit_id, request.num))) throw new Error(`refund request ${id}: more buckets than the deposit holds`)
         let refundId: number | null = null
         if (notice) {
-          refundId = await payments.insertRefund(tx, { notice_id: notice.id, user_id: request.user_id, order_id: null, amount_fen: request.money_fen, created_at: t, request_id: id })
+          refundId = await payments.insertRefund(tx, { notice_id: notice.id, user_id: request.user_id, order_id: null, station_id: request.station_id, amount_fen: request.money_fen, created_at: t, request_id: id })
         } else {
           await payments.credit(tx, request.user_id, request.money_fen)
-          await payments.insertBill(tx, { user_id: request.user_id, order_id: request.order_id, title: billTitles.depositRefund, pm: 1, amount_fen: request.money_fen, created_at: t })
+          await payments.insertBill(tx, { user_id: request.user_id, order_id: request.order_id, station_id: request.station_id, title: billTitles.depositRefund, pm: 1, amount_fen: request.money_fen, created_at: t })
         }
         await noteRedLetter(tx, request.order_id, `押桶退款 ¥${toYuan(request.money_fen)}，请开具红字发票`)
         await operators.audit(tx, by.id, {

@@ -206,7 +206,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
       const balanceFen = await payments.balanceOf(tx, order.user_id)
       throw new Refusal(`余额不足，当前余额¥${yuanText(balanceFen)}，需支付¥${yuanText(order.total_fen)}`)
     }
-    await payments.insertBill(tx, { user_id: order.user_id, order_id: order.id, title: billTitles[order.kind], pm: 0, amount_fen: order.total_fen, created_at: now() })
+    await payments.insertBill(tx, { user_id: order.user_id, order_id: order.id, station_id: order.station_id, title: billTitles[order.kind], pm: 0, amount_fen: order.total_fen, created_at: now() })
     return applyPaid(tx, order, 'balance', `BAL${order.id}`, closed)
   }
 
@@ -223,7 +223,7 @@ export function createPayments(database: Database, events: OrderEvents, gateways
     switch (order.kind) {
       case 'recharge':
         await payments.credit(tx, order.user_id, order.total_fen)
-        await payments.insertBill(tx, { user_id: order.user_id, order_id: order.id, title: billTitles.recharge, pm: 1, amount_fen: order.total_fen, created_at: t })
+        await payments.insertBill(tx, { user_id: order.user_id, order_id: order.id, station_id: order.station_id, title: billTitles.recharge, pm: 1, amount_fen: order.total_fen, created_at: t })
         break
       case 'ticket': {
         const pkg = await catalogue.packageTicketsOf(tx, order.package_id ?? 0)
@@ -286,11 +286,11 @@ export function createPayments(database: Database, events: OrderEvents, gateways
       if (order && reason === null) {
         userId = order.user_id
         change = await applyPaid(tx, order, provider, tradeNo, closed)
-        await payments.settleNotice(tx, notice.id, 'paid', order.id, '')
+        await payments.settleNotice(tx, notice.id, 'paid', order, '')
         return { outcome: 'paid', repeat: false, reason: '', refundId: null }
       }
-      await payments.settleNotice(tx, notice.id, 'refund', order?.id ?? null, reason ?? '')
-      const refundId = await payments.insertRefund(tx, { notice_id: notice.id, user_id: order?.user_id ?? null, order_id: order?.id ?? null, amount_fen: amountFen, created_at: now() })
+      await payments.settleNotice(tx, notice.id, 'refund', order, reason ?? '')
+      const refundId = await payments.insertRefund(tx, { notice_id: notice.id, user_id: order?.user_id ?? null, order_id: order?.id ?? null, station_id: order?.station_id ?? null, amount_fen: amountFen, created_at: now() })
       return { outcome: 'refund', repeat: false, reason: reason ?? '', refundId }
     })
     await announce(userId, change)
@@ -381,13 +381,13 @@ export function createPayments(database: Database, events: OrderEvents, gateways
       if (order.is_pay !== 1 || order.total_fen <= 0) return { refundId: null, balanceFen: 0 }
       if (order.pay_channel === 'balance') {
         await payments.credit(tx, order.user_id, order.total_fen)
-        await payments.insertBill(tx, { user_id: order.user_id, order_id: order.id, title: billTitles.storeRefund, pm: 1, amount_fen: order.total_fen, created_at: now() })
+        await payments.insertBill(tx, { user_id: order.user_id, order_id: order.id, station_id: order.station_id, title: billTitles.storeRefund, pm: 1, amount_fen: order.total_fen, created_at: now() })
         return { refundId: null, balanceFen: order.total_fen }
       }
       const notice = await payments.paidNoticeOf(tx, order.id)
       // Only orders paid before notices were kept (the demo's) have none; their money cannot go back by itself.
       if (!notice) throw new Refusal('未找到该订单的支付记录，无法原路退款')
-      const refundId = await payments.insertRefund(tx, { notice_id: notice.id, user_id: order.user_id, order_id: order.id, amount_fen: notice.amount_fen, created_at: now() })
+      const refundId = await payments.insertRefund(tx, { notice_id: notice.id, user_id: order.user_id, order_id: order.id, station_id: order.station_id, amount_fen: notice.amount_fen, created_at: now() })
       return { refundId, balanceFen: 0 }
     },
 

@@ -4,8 +4,11 @@ import type { LngLat } from '../domain/areas.ts'
 import { toYuan } from '../domain/money.ts'
 import { OrderStatus } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { lockCustomer } from '../repositories/accounts.ts'
 import { depositBucketsOut, owedBucketsOut } from '../repositories/bucket-stock.ts'
-import { bumpCatalogueVersion } from '../repositories/catalogue.ts'
+import { bumpCatalogueVersion, orderableProducts, returnStock, takeStock, variantsById } from '../repositories/catalogue.ts'
+import { itemsOf } from '../repositories/orders.ts'
+import { moveMoneyOf } from '../repositories/payments.ts'
 import { insertEvent } from '../repositories/station.ts'
 import { giveBrandCatalogue } from '../repositories/station-catalogue.ts'
 import * as stations from '../repositories/stations.ts'
@@ -92,6 +95,48 @@ export function createStations(database: Database, ops: Operators, payments: Pay
     }
   }
 
+  /**
+   * Carries a moving order's units from the station it leaves to the one it goes to: refused, with
+   * nothing changed, when that station does not sell one of its products or has too few left.
+   */
+  async function carryStock(tx: Tx, orderId: number, from: stations.StationRow, to: stations.StationRow): Promise<void> {
+    const items = await itemsOf(tx, [orderId])
+    const units = new Map<number, { n: number; name: string; unit: string }>()
+    for (const i of items) units.set(i.variant_id, { n: (units.get(i.variant_id)?.n ?? 0) + i.pay_num, name: i.name, unit: i.unit_name })
+    const [sold, variants] = await Promise.all([
+      orderableProducts(tx, to.id, [...new Set(items.map((i) => i.product_id))]),
+      variantsById(tx, to.id, [...units.keys()]),
+    ])
+    const stockOf = new Map(variants.map((v) => [v.id, v.stock]))
+    for (const i of items) {
+      if (!sold.some((p) => p.id === i.product_id) || !stockOf.has(i.variant_id)) throw new Refusal(`${to.name}不销售[${i.name}]`)
+    }
+    for (const [variantId, u] of units) {
+      const left = stockOf.get(variantId)!
+      if (u.n > left) throw new Refusal(`${to.name}[${u.name}]库存不足，仅剩${left}${u.unit}`)
+    }
+    let changed = false
+    const give = async () => { changed = (await returnStock(tx, from.id, items)) || changed }
+    // Taken conditionally: a move or an order at once that left too few refuses this move.
+    const take = async () => {
+      for (const [variantId, u] of [...units].sort(([a], [b]) => a - b)) {
+        const left = await takeStock(tx, to.id, variantId, u.n)
+        if (left === null) throw new Refusal(`${to.name}[${u.name}]库存不足，请刷新后重试`)
+        if (left === 0) changed = true
+      }
+    }
+    // The stations' rows in one order, lower station first, so that moves both ways at once do not wait on each other.
+    if (from.id < to.id) {
+      await give()
+      await take()
+    } else {
+      await take()
+      await give()
+    }
+    // Selling out or restocking changes what the lists offer: every process reloads them once this commits.
+    if (changed) await database.notify(CATALOGUE_CHANNEL, 'stock', tx)
+  }
+
   async function existing(tx: Tx, id: number) {
     const s = await stations.stationById(tx, id)
     if (!s) throw new Refusal('站点不存在')
@@ -161,15 +206,20 @@ export function createStations(database: Database, ops: Operators, payments: Pay
 
     /**
      * Moves a delivery not yet done to another station, with a reason: one on its way goes back to
-     * 待配送 without its driver. The timeline names both stations; audited for the station it left.
-     * The order keeps the prices it was placed with.
+     * 待配送 without its driver. Its units go back to the stock of the station it left and are taken
+     * from the other's, and its money (notices, statement lines, refunds) goes to the other's day.
+     * The timeline names both stations; audited for the station it left. The order keeps the prices
+     * it was placed with.
      */
     async moveOrder(by: Operator, orderId: number, stationId: number, reason: string): Promise<void> {
       const why = reason.trim()
       if (why === '' || [...why].length > 100) throw new Refusal('请填写转单原因（不超过100字）')
       const { userId, change } = await database.transaction(async (tx): Promise<{ userId: number; change: OrderChange }> => {
-        const order = await stations.orderToMove(tx, orderId)
-        if (!order) throw new Refusal('订单不存在')
+        const found = await stations.orderToMove(tx, orderId)
+        if (!found) throw new Refusal('订单不存在')
+        // The customer's lock, as a cancel or a payment of the order takes it: then read again under it.
+        await lockCustomer(tx, found.user_id)
+        const order = (await stations.orderToMove(tx, orderId))!
         const moving: number[] = [OrderStatus.unpaid, OrderStatus.toDispatch, OrderStatus.dispatched]
         if (!moving.includes(order.status)) throw new Refusal('只有未送达的订单可以转到其他站点')
         if (order.station_id === stationId) throw new Refusal('订单已在该站点')
@@ -177,13 +227,15 @@ export function createStations(database: Database, ops: Operators, payments: Pay
         if (to.disabled === 1) throw new Refusal('该站点已停用')
         const status = order.status === OrderStatus.dispatched ? OrderStatus.toDispatch : order.status
         if (!(await stations.moveOrderTo(tx, order, stationId, status))) throw new Refusal('订单状态已变化，请刷新后重试')
+        await carryStock(tx, orderId, from, to)
+        await moveMoneyOf(tx, orderId, stationId)
         await insertEvent(tx, { order_id: orderId, kind: 'moved', at: now(), operator_id: by.id, note: `${from.name} → ${to.name}：${why}` })
         await ops.audit(tx, by.id, {
           stationId: from.id, action: 'order.move', target: `order:${orderId}`,
           before: { stationId: from.id, station: from.name, status: order.status, driverId: order.driver_id },
           after: { stationId: to.id, station: to.name, status, driverId: null, reason: why },
         })
-        return { userId: order.user_id, change: { storeOrderId: orderId, sn: order.sn, status, driverId: null } }
+        return { userId: order.user_id, change: { storeOrderId: orderId, sn: order.sn, status, driverId: null, leftStationId: from.id } }
       })
       await payments.announce(userId, change)
     },
