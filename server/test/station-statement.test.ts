@@ -150,6 +150,41 @@ describe('the month\'s statement between stations', () => {
     expect(april.unsettled).toEqual([{ stationId: B, name: '乙站', balance: fromGift.fen / 100, tickets: 0 }])
   })
 
+  it('takes a cancelled order\'s package back: its tickets spent since are made up from the newest other lot, whose station owes their value', async () => {
+    at('2026-06-03T09:00:00')
+    const c = await customer('13611110006', 'A')
+    await recharge(t, c.token, '500')
+    const [product] = (await call('GET', '/lirovauser/user/product/findDvStoreProductIsGood', c.token)).body.data
+    const quick = async (addressId: number, units: number, buckets: number, packageId: number | null) => {
+      const placed = await ok('POST', '/lirovauser/store_order/underHomeOder', c.token, { addressId, cartNum: units, id: product.attrValues[0].id, bucketNum: buckets, userWaterTicketId: packageId, remark: '', shippingType: 1 })
+      const sn = (await ok('GET', `/lirovauser/store_order/findByIdOrder/${placed.storeOrderId}`, c.token)).dvStoreOrder.sn as string
+      await ok('POST', '/lirovauser/pay/yePayApp', c.token, { sn })
+      return { id: placed.storeOrderId as number, fen: await fenOfOrder(placed.storeOrderId) }
+    }
+    // 乙站 sells its packages dearer, so that whose lot is spent shows in the amounts.
+    const priced = await t.app.inject({
+      method: 'POST', url: `/lirovaadmin/station-catalogue/packages/${product.waterTicketList[0].userWaterTicketId}`,
+      headers: { authorization: brand, 'x-station': String(B), 'content-type': 'application/json' }, payload: JSON.stringify({ price: 250, onSale: true }),
+    })
+    expect(priced.json().state, priced.body).toBe(true)
+    // 乙站 sells a package with an order, which spends 3 of its 11 tickets; 甲站 then sells another package.
+    const withPackage = await quick(c.at.B, 3, 2, product.waterTicketList[0].userWaterTicketId)
+    const ticketSn = await ok('GET', `/lirovauser/user/ticket/userWaterTicketPay/${product.waterTicketList[0].userWaterTicketId}`, c.token) as string
+    await ok('POST', '/lirovauser/pay/yePayApp2', c.token, { sn: ticketSn })
+    // 丙站 delivers 2 tickets (the oldest lot, 乙站's) and a deposit bucket paid from 甲站's balance.
+    const atC = await quick(c.at.C, 2, 1, null)
+    const [{ price_fen: pB, tickets }] = await sqlRows<{ price_fen: number; tickets: number }>(t.settings, 'SELECT price_fen, tickets FROM order_packages WHERE order_id = ?', [withPackage.id])
+    const [{ total_fen: pA }] = await sqlRows<{ total_fen: number }>(t.settings, 'SELECT total_fen FROM orders WHERE sn = ?', [ticketSn])
+    const worth = (fen: number, n: number) => Math.round((Number(fen) * n) / Number(tickets)) / 100
+    expect(Number(pB)).toBe(25000)
+    expect(Number(pA)).not.toBe(25000)
+    expect(pairs(await statement('2026-06'))).toEqual([[1, B, withPackage.fen / 100], [1, C, atC.fen / 100], [B, C, worth(pB, 2)]])
+
+    // Cancelled: its money goes back to the balance, and its package's 11 tickets go: 9 left of it, 2 of 甲站's.
+    await ok('POST', `/lirovaadmin/orders/${withPackage.id}/cancel`, brand, { reason: '顾客改主意' })
+    expect(pairs(await statement('2026-06'))).toEqual([[1, B, worth(pA, 2)], [1, C, atC.fen / 100], [B, C, worth(pB, 2)]])
+  })
+
   it('refuses a month that is no month, and a station\'s people', async () => {
     for (const month of ['2026-13', '2026-3', '202604', 'april']) {
       expect((await call('GET', `/lirovaadmin/stations/statement?month=${month}`, brand)).body, month).toMatchObject({ state: false, msg: '月份不正确' })
@@ -160,7 +195,7 @@ describe('the month\'s statement between stations', () => {
   })
 
   it('reads the books while orders at both stations are paid at once, and afterwards matches what was spent', async () => {
-    at('2026-05-10T09:00:00')
+    at('2026-07-10T09:00:00')
     const people = await Promise.all([['13611110011', 'A'], ['13611110012', 'B'], ['13611110013', 'A'], ['13611110014', 'B']].map(async ([phone, home]) => {
       const p = await customer(phone, home as 'A' | 'B')
       await recharge(t, p.token, '500')
@@ -169,13 +204,13 @@ describe('the month\'s statement between stations', () => {
     // Each customer orders to the other station and their own, all at once, while statements are read.
     const reads: Promise<Statement>[] = []
     const placed = await Promise.all(people.flatMap((p) => [0, 1, 2].map(async (i) => {
-      if (i === 1) reads.push(statement('2026-05'))
+      if (i === 1) reads.push(statement('2026-07'))
       const away = i < 2
       const order = await bottles(p.token, away ? (p.home === 'A' ? p.at.B : p.at.A) : p.home === 'A' ? p.at.A : p.at.B)
       return { ...order, from: p.home === 'A' ? 1 : B, to: away ? (p.home === 'A' ? B : 1) : p.home === 'A' ? 1 : B }
     })))
     await Promise.all(reads)
     const owed = (from: number, to: number) => placed.filter((o) => o.from === from && o.to === to).reduce((fen, o) => fen + o.fen, 0) / 100
-    expect(pairs(await statement('2026-05'))).toEqual([[1, B, owed(1, B)], [B, 1, owed(B, 1)]])
+    expect(pairs(await statement('2026-07'))).toEqual([[1, B, owed(1, B)], [B, 1, owed(B, 1)]])
   })
 })
