@@ -110,12 +110,14 @@ describe('moving an order to another station', () => {
     }
   })
 
-  it('tells the station it left that the order went, and the other that it came, the brand choosing neither hearing it once', async () => {
+  it('tells the station it left and the driver who had it that the order went, and the other station that it came', async () => {
     await ok('POST', '/lirovaadmin/operators', brand, { name: '甲调度', phone: '13930000011', role: 'dispatcher', password: 'secret123', stationId: 1 })
     await ok('POST', '/lirovaadmin/operators', brand, { name: '乙调度', phone: '13930000021', role: 'dispatcher', password: 'secret123', stationId: stationB })
+    const driver = await ok('POST', '/lirovaadmin/operators', brand, { name: '甲司机', phone: '13930000012', role: 'driver', password: 'secret123', stationId: 1 })
     const signIn = async (phone: string) => (await ok('POST', '/lirovaadmin/login', '', { phone, password: 'secret123' })).token as string
     await setStock(stationB, 5)
     const id = await placed()
+    await ok('POST', `/lirovaadmin/orders/${id}/dispatch`, brand, { driverId: driver.id })
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = t.app.server.address() as { port: number }
     const listen = async (token: string) => {
@@ -125,15 +127,18 @@ describe('moving an order to another station', () => {
       await new Promise((resolve, reject) => { socket.once('open', resolve); socket.once('error', reject) })
       return { messages, close: () => socket.close() }
     }
-    const heard = { a: await listen(await signIn('13930000011')), b: await listen(await signIn('13930000021')), brand: await listen(brand) }
+    const heard = {
+      a: await listen(await signIn('13930000011')), b: await listen(await signIn('13930000021')), brand: await listen(brand), driver: await listen(await signIn('13930000012')),
+    }
+    // On its way, it goes back to 待配送 at the other station.
     await ok('POST', `/lirovaadmin/orders/${id}/move`, brand, { stationId: stationB, reason: '顺路' })
     const theMove = { id, status: 1, stationId: stationB, leftStationId: 1 }
     for (const l of Object.values(heard)) await expect.poll(() => l.messages.filter((m) => m.id === id)).toEqual([expect.objectContaining(theMove)])
-    // From then on 甲站 hears nothing of it, 乙站 all.
+    // From then on 甲站 and its driver hear nothing of it, 乙站 all.
     await ok('POST', `/lirovaadmin/orders/${id}/cancel`, brand, { reason: '顾客改约' })
     await expect.poll(() => heard.b.messages.filter((m) => m.id === id)).toHaveLength(2)
     await expect.poll(() => heard.brand.messages.filter((m) => m.id === id)).toHaveLength(2)
-    expect(heard.a.messages.filter((m) => m.id === id)).toHaveLength(1)
+    expect([heard.a, heard.driver].map((l) => l.messages.filter((m) => m.id === id).length)).toEqual([1, 1])
     for (const l of Object.values(heard)) l.close()
   })
 })
