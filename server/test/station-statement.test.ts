@@ -1,5 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { recharge, sqlRows, startApp, type TestApp } from './helpers.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, ENGINE, recharge, sqlRows, startApp, type TestApp } from './helpers.ts'
+import { instancesForFile, type Instance } from './support/instances.ts'
 
 interface Statement {
   month: string
@@ -213,4 +216,74 @@ describe('the month\'s statement between stations', () => {
     const owed = (from: number, to: number) => placed.filter((o) => o.from === from && o.to === to).reduce((fen, o) => fen + o.fen, 0) / 100
     expect(pairs(await statement('2026-07'))).toEqual([[1, B, owed(1, B)], [B, 1, owed(B, 1)]])
   })
+})
+
+/**
+ * Two server processes on one PostgreSQL database, the demo brand of 天河站 and 海珠站: customers'
+ * balance payments at both stations land on both processes at once while the statement is read.
+ */
+describe.runIf(ENGINE === 'postgres')('the statement while two processes take payments at once', () => {
+  const run = instancesForFile('statement', 2, { DEMO_STATIONS: '2' })
+  const http = async (server: Instance, method: string, url: string, token = '', body?: unknown) => {
+    const res = await fetch(server.origin + url, {
+      method, headers: { authorization: token, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) }, body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const reply = await res.json() as { state: boolean; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(reply.state, `${method} ${url}: ${reply.msg}`).toBe(true)
+    return reply.data
+  }
+  const month = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 7)
+  const owedPerPair = async (server: Instance, token: string) => {
+    const s = await http(server, 'GET', `/lirovaadmin/stations/statement?month=${month()}`, token) as Statement
+    expect(s.stations.reduce((fen, x) => fen + Math.round(x.net * 100), 0)).toBe(0)
+    return new Map(s.pairs.map((p) => [`${p.from}>${p.to}`, Math.round(p.amount * 100)]))
+  }
+  /** A case of bottles to an address, placed on one process and paid from the balance on the other. */
+  async function bottles(i: number, token: string, addressId: number): Promise<number> {
+    const [a, b] = [run.servers[i % 2], run.servers[(i + 1) % 2]]
+    const { cartId } = await http(a, 'POST', '/lirovauser/store_cart/saveStoreCart', token, { cartNum: 1, isNew: true, productId: 7, storeProductAttrValueId: 8 })
+    const { storeOrderId } = await http(a, 'POST', '/lirovauser/store_order/underOders', token, { addressId, cartList: [{ cartId, isUser: 0, bucketNum: 0, userWaterTicketId: null }], remark: '', shippingType: 1 })
+    const { dvStoreOrder } = await http(b, 'GET', `/lirovauser/store_order/findByIdOrder/${storeOrderId}`, token)
+    await http(b, 'POST', '/lirovauser/pay/yePayApp', token, { sn: dvStoreOrder.sn })
+    return Math.round(dvStoreOrder.totalPrice * 100)
+  }
+  async function rechargeOn(server: Instance, token: string, money: string) {
+    const sn = await http(server, 'POST', '/lirovauser/alipay2/underOrderYue', token, { money })
+    const prepared = await fetch(`${server.origin}/lirovauser/alipay2/alipay1`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify({ sn, way: 'zfb', type: 1 }) })
+    await http(server, 'POST', '/sandbox/pay', '', { provider: 'alipay', orderInfo: ((await prepared.json()) as { orderString: string }).orderString })
+  }
+
+  it('nets to zero at every read, and afterwards owes each station what was spent there of the other\'s balance', async () => {
+    const [one, two] = run.servers
+    const brand = (await http(one, 'POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).token as string
+    // The demo customer's home is 天河站's, their office 海珠站's; a new customer lives at 海珠站 and works at 天河站.
+    const demo = (await http(one, 'POST', '/lirovauser/user/login', '', { phone: DEMO_PHONE, password: DEMO_PASSWORD, code: '' })).token as string
+    await http(two, 'POST', '/lirovauser/user/sendSms', '', { phone: '13611110021', type: 0 })
+    const sent = fs.readFileSync(path.join(run.dir, 'sms.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code?: string })
+    const other = (await http(one, 'POST', '/lirovauser/user/register', '', { phone: '13611110021', password: 'secret123', code: sent.filter((m) => m.phone === '13611110021' && m.code).at(-1)!.code })).token as string
+    const place = (region: [number, string], isDefault: number) => ({
+      name: '王先生', phone: '13611110021', province: '广东省', provinceId: 440000, city: '广州市', cityId: 440100, region: region[1], regionId: region[0],
+      address: `${region[1]}路8号`, lat: '', lng: '', floor: 1, isElevator: 1, isDefault,
+    })
+    await http(one, 'POST', '/lirovauser/user/address/addDvUserAddress', other, place([440105, '海珠区'], 1))
+    await http(two, 'POST', '/lirovauser/user/address/addDvUserAddress', other, place([440106, '天河区'], 0))
+    const addressOf = async (token: string, region: string) =>
+      ((await http(one, 'GET', '/lirovauser/user/address/findUserAddressAll', token)) as { addressId: number; region: string }[]).find((a) => a.region === region)!.addressId
+    const demoOffice = await addressOf(demo, '海珠区')
+    const otherWork = await addressOf(other, '天河区')
+    await rechargeOn(one, demo, '500')
+    await rechargeOn(two, other, '500')
+    const before = await owedPerPair(one, brand)
+
+    const reads: Promise<unknown>[] = []
+    const spent = await Promise.all([...Array(12).keys()].map(async (i) => {
+      if (i % 3 === 0) reads.push(owedPerPair(run.servers[i % 2], brand))
+      return { pair: i % 2 === 0 ? '1>2' : '2>1', fen: await bottles(i, i % 2 === 0 ? demo : other, i % 2 === 0 ? demoOffice : otherWork) }
+    }))
+    await Promise.all(reads)
+    const after = await owedPerPair(two, brand)
+    for (const pair of ['1>2', '2>1']) {
+      expect((after.get(pair) ?? 0) - (before.get(pair) ?? 0), pair).toBe(spent.filter((s) => s.pair === pair).reduce((fen, s) => fen + s.fen, 0))
+    }
+  }, 60_000)
 })
