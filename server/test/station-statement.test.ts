@@ -19,6 +19,8 @@ interface Statement {
 describe('the month\'s statement between stations', () => {
   let t: TestApp
   let wall = Date.parse('2026-03-10T10:00:00+08:00')
+  // The owners' audit entries keep the real time: the last test, of what they record, runs on it.
+  let realTime = false
   const at = (moment: string) => { wall = Date.parse(`${moment}+08:00`) }
   let brand = ''
   let [B, C] = [0, 0]
@@ -70,7 +72,7 @@ describe('the month\'s statement between stations', () => {
   }
 
   beforeAll(async () => {
-    t = await startApp({}, true, { clock: () => wall++ })
+    t = await startApp({}, true, { clock: () => (realTime ? Date.now() : wall++) })
     brand = (await call('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token
     const station = (name: string, where: keyof typeof districts) => ({
       name, address: '', phone: '', area: { kind: 'districts', districts: [String(districts[where][0])] }, openFrom: '08:00', openTo: '20:00', floorRate: null, standingHour: 7, notifyDispatch: false, notifyDelivery: false,
@@ -82,7 +84,7 @@ describe('the month\'s statement between stations', () => {
   afterAll(() => t.close())
 
   // One story through March and April: each step's statement follows from the steps before it.
-  const story = { balanceOrder: 0, balanceFen: 0, ticketOrder: 0, ticketFen: 0 }
+  const story = { balanceOrder: 0, balanceFen: 0, ticketOrder: 0, ticketFen: 0, payer: null as Awaited<ReturnType<typeof customer>> | null }
 
   it('moves a balance recharged at one station and spent at another, and tickets bought at one and used at another, at their value', async () => {
     const payer = await customer('13611110001', 'A')
@@ -90,7 +92,7 @@ describe('the month\'s statement between stations', () => {
     const spent = await bottles(payer.token, payer.at.B)
     // An order at the station that sold the balance moves nothing.
     await bottles(payer.token, payer.at.A)
-    Object.assign(story, { balanceOrder: spent.id, balanceFen: spent.fen })
+    Object.assign(story, { balanceOrder: spent.id, balanceFen: spent.fen, payer })
 
     // Tickets: a package of 山泉桶装水 (10 + 1 given) and a deposit bucket bought at 甲站 from the balance, two used at 乙站.
     const user = await customer('13611110002', 'A')
@@ -215,6 +217,26 @@ describe('the month\'s statement between stations', () => {
     await Promise.all(reads)
     const owed = (from: number, to: number) => placed.filter((o) => o.from === from && o.to === to).reduce((fen, o) => fen + o.fen, 0) / 100
     expect(pairs(await statement('2026-07'))).toEqual([[1, B, owed(1, B)], [B, 1, owed(B, 1)]])
+  })
+
+  it('counts an owner\'s gift of tickets as a lot of the brand\'s, spent first in, first out among the stations\' lots', async () => {
+    realTime = true
+    // March's payer, who holds no tickets: sign-up codes are limited per hour of the real clock.
+    const c = story.payer!
+    await recharge(t, c.token, '300')
+    const [product] = (await call('GET', '/lirovauser/user/product/findDvStoreProductIsGood', c.token)).body.data
+    await ok('POST', `/lirovaadmin/customers/${c.id}/tickets`, brand, { productId: product.storeProductId, delta: 2, reason: '赠送' })
+    const ticketSn = await ok('GET', `/lirovauser/user/ticket/userWaterTicketPay/${product.waterTicketList[0].userWaterTicketId}`, c.token) as string
+    await ok('POST', '/lirovauser/pay/yePayApp2', c.token, { sn: ticketSn })
+    const [{ total_fen: pA }] = await sqlRows<{ total_fen: number }>(t.settings, 'SELECT total_fen FROM orders WHERE sn = ?', [ticketSn])
+    // Three tickets at 乙站, with two deposit buckets from 甲站's balance: the gift's two first, then one of 甲站's package.
+    const placed = await ok('POST', '/lirovauser/store_order/underHomeOder', c.token, { addressId: c.at.B, cartNum: 3, id: product.attrValues[0].id, bucketNum: 2, userWaterTicketId: null, remark: '', shippingType: 1 })
+    const sn = (await ok('GET', `/lirovauser/store_order/findByIdOrder/${placed.storeOrderId}`, c.token)).dvStoreOrder.sn as string
+    await ok('POST', '/lirovauser/pay/yePayApp', c.token, { sn })
+    const deposits = await fenOfOrder(placed.storeOrderId)
+    const now = await statement(new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 7))
+    expect(pairs(now)).toEqual([[1, B, (deposits + Math.round(Number(pA) / 11)) / 100]])
+    expect(now.unsettled).toEqual([{ stationId: B, name: '乙站', balance: 0, tickets: 2 }])
   })
 })
 
