@@ -1,4 +1,4 @@
-// `npm run bench [-- bundle browser lighthouse server growth stations logins notices | browser:startup browser:pages browser:shop browser:memory browser:slow] [--short]`:
+// `npm run bench [-- bundle browser lighthouse server growth stations statement logins notices | browser:startup browser:pages browser:shop browser:memory browser:slow] [--short]`:
 // every figure with its goal, and bench/results/latest.json. With --short (as `npm test` runs it) every
 // part measures once, and a part that cannot measure ends the run with a failure.
 import path from 'node:path'
@@ -13,6 +13,7 @@ import { misses, repoRoot, reportFailure, writeResults } from './report.ts'
 import { short } from './mode.ts'
 import { benchServer } from './server-bench.ts'
 import { benchStations } from './stations-bench.ts'
+import { benchStatement } from './statement-bench.ts'
 
 const groups: Record<string, () => Promise<void> | void> = {
   bundle: async () => {
@@ -25,6 +26,7 @@ const groups: Record<string, () => Promise<void> | void> = {
   growth: () => benchGrowth(),
   ...Object.fromEntries(growthEngines.map((engine) => [`growth:${engine}`, () => benchGrowth([engine])])),
   stations: benchStations,
+  statement: benchStatement,
   logins: benchLoginBurst,
   notices: benchNotices,
   lighthouse: benchLighthouse,
@@ -39,7 +41,7 @@ if (unknown.length) {
   console.error(`unknown benchmark group: ${unknown.join(', ')}; choose from ${Object.keys(groups).join(', ')}`)
   process.exit(2)
 }
-const ran = asked.length ? asked : ['bundle', 'browser', 'lighthouse', 'server', 'growth', 'stations', 'logins', 'notices']
+const ran = asked.length ? asked : ['bundle', 'browser', 'lighthouse', 'server', 'growth', 'stations', 'statement', 'logins', 'notices']
 const runGroup = async (name: string) => {
   try {
     await groups[name]()

@@ -39,7 +39,7 @@ async function orderTo(page: Page, product: string, receiver: string, floorCharg
   return dvStoreOrder.sn as string
 }
 
-test('a customer orders to a home at one station and an office at another; each dispatcher sees only their own, the brand both', async () => {
+test('a customer orders to a home at one station and an office at another; each dispatcher sees only their own, the brand both, and what one owes the other', async () => {
   const { page, api } = r
   await loginInBrowser(page, api)
   const [product] = await api.quickProducts()
@@ -72,5 +72,17 @@ test('a customer orders to a home at one station and an office at another; each 
     await chooseStation(brand, '查看站点', '海珠站')
     await eventually(async () => assert.equal(await boardRow(brand, orders[0]).count(), 0))
     await boardRow(brand, orders[1]).waitFor({ timeout: WAIT })
+  })
+
+  await r.step('the brand reads this month\'s statement: 海珠站 delivered a ticket of the package 天河站 sold, and is owed its value', async () => {
+    await brand.getByRole('menuitem', { name: /^站点结算/ }).click()
+    const month = brand.locator('input[aria-label="结算月份"]')
+    await month.fill(new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 7))
+    await month.press('Enter')
+    // The demo's package of 10 + 1 tickets for ¥180: one ticket is worth ¥16.36.
+    const pairs = brand.locator('section[aria-labelledby="pairs-title"]')
+    await pairs.getByRole('row').filter({ hasText: '天河站' }).filter({ hasText: '海珠站' }).filter({ hasText: '¥16.36' }).waitFor({ timeout: WAIT })
+    const nets = brand.locator('section[aria-labelledby="nets-title"]')
+    await nets.getByRole('row').filter({ hasText: '海珠站' }).filter({ hasText: '应收 ¥16.36' }).waitFor({ timeout: WAIT })
   })
 })

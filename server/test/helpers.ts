@@ -113,6 +113,11 @@ export async function startApp(overrides: Partial<Settings> = {}, fileDb = false
   return t
 }
 
+/** A station's fields as the brand types them, its area the given districts of the region tree. */
+export const stationFields = (name: string, districts: string[], floorRate: number | null = null) => ({
+  name, address: `${name}地址`, phone: '020-1234567', area: { kind: 'districts', districts }, openFrom: '08:00', openTo: '20:00', floorRate, standingHour: 7, notifyDispatch: true, notifyDelivery: true,
+})
+
 /**
  * Console requests as the console sends them, with the brand's chosen station as `x-station` when
  * given; `ok` expects success and returns the reply's data. A reply that is not JSON (a CSV) is its text.
@@ -172,7 +177,7 @@ export async function storedUploads(t: TestApp): Promise<number> {
 }
 
 /** Runs one statement on a test app's database, whichever engine (`?` placeholders); returns its rows. */
-export async function sqlRows<T = Record<string, unknown>>(settings: Settings, text: string, params: unknown[] = []): Promise<T[]> {
+export async function sqlRows<T = Record<string, unknown>>(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>, text: string, params: unknown[] = []): Promise<T[]> {
   if (settings.databaseUrl) {
     const client = new pg.Client({ connectionString: settings.databaseUrl })
     await client.connect()

@@ -1,11 +1,10 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { ENGINE } from './helpers.ts'
-import { freshDatabase } from './support/pg-cluster.ts'
-import { startInstances, type Instance } from './support/instances.ts'
+import { instancesForFile, type Instance } from './support/instances.ts'
 import { openSocket } from './support/sockets.ts'
 
 const SANDBOX_KEY = 'instances-test-key'
@@ -16,23 +15,9 @@ const MCH_ID = '1900000001'
  * balancer would: what may happen once happens once, whichever processes the requests reach.
  */
 describe.runIf(ENGINE === 'postgres')('three server processes on one database', () => {
-  let servers: Instance[]
-  let stop: () => Promise<void>
-  let dir: string
-  let drop: () => Promise<void>
-  beforeAll(async () => {
-    const db = await freshDatabase(inject('pgAdminUrl'), 'instances')
-    drop = db.drop
-    // SANDBOX_CLOCK: a test moves the station's clock of each process to a standing order's day.
-    const started = await startInstances(3, { DATABASE_URL: db.url, SANDBOX_PAY_KEY: SANDBOX_KEY, SANDBOX_MCH_ID: MCH_ID, SANDBOX_CLOCK: 'on' })
-    servers = started.instances
-    stop = started.stop
-    dir = started.dir
-  }, 120_000)
-  afterAll(async () => {
-    await stop?.()
-    await drop?.()
-  })
+  // SANDBOX_CLOCK: a test moves the station's clock of each process to a standing order's day.
+  const run = instancesForFile('instances', 3, { SANDBOX_PAY_KEY: SANDBOX_KEY, SANDBOX_MCH_ID: MCH_ID, SANDBOX_CLOCK: 'on' })
+  const { servers } = run
 
   let turn = 0
   const http = async (method: string, url: string, token = '', body?: unknown, headers: Record<string, string> = {}, server = servers[turn++ % servers.length]) => {
@@ -46,7 +31,7 @@ describe.runIf(ENGINE === 'postgres')('three server processes on one database', 
   /** n requests, one to each process in turn, all sent before any is answered. */
   const atOnce = <T>(n: number, request: (server: Instance) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => request(servers[i % servers.length])))
 
-  const lastCode = (phone: string) => fs.readFileSync(path.join(dir, 'sms.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string }).filter((l) => l.phone === phone).at(-1)!.code
+  const lastCode = (phone: string) => fs.readFileSync(path.join(run.dir, 'sms.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string }).filter((l) => l.phone === phone).at(-1)!.code
   async function customer(phone: string, rechargeYuan = '0') {
     await http('POST', '/lirovauser/user/sendSms', '', { phone, type: 0 })
     const token = (await http('POST', '/lirovauser/user/register', '', { phone, password: 'secret123', code: lastCode(phone) })).body.data.token as string

@@ -1,9 +1,7 @@
-import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { ENGINE, recharge, sqlRows, startApp, type Reply, type TestApp } from './helpers.ts'
-import { startInstances, type Instance } from './support/instances.ts'
-import { freshDatabase } from './support/pg-cluster.ts'
+import { consoleCalls, ENGINE, recharge, sqlRows, startApp, stationFields, type TestApp } from './helpers.ts'
+import { instancesForFile, type Instance } from './support/instances.ts'
 
 /** Product 7's small variant: the unit it is counted in. */
 const PRODUCT = 7
@@ -21,22 +19,7 @@ describe('moving an order to another station', () => {
   let stationB = 0
   let customer: { token: string; address: number }
 
-  async function call(method: string, url: string, token: string, payload?: unknown, station?: number): Promise<Reply> {
-    const res = await t.app.inject({
-      method: method as 'GET', url,
-      headers: { authorization: token, ...(station !== undefined ? { 'x-station': String(station) } : {}), ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
-      payload: payload === undefined ? undefined : JSON.stringify(payload),
-    })
-    return { status: res.statusCode, body: res.json() }
-  }
-  const ok = async (method: string, url: string, token: string, payload?: unknown, station?: number) => {
-    const r = await call(method, url, token, payload, station)
-    expect(r.body.state, `${method} ${url}: ${r.body.msg}`).toBe(true)
-    return r.body.data
-  }
-  const stationInput = (name: string, districts: string[]) => ({
-    name, address: `${name}地址`, phone: '020-1234567', area: { kind: 'districts', districts }, openFrom: '08:00', openTo: '20:00', floorRate: null, standingHour: 7, notifyDispatch: true, notifyDelivery: true,
-  })
+  const { call, ok } = consoleCalls(() => t)
   const move = (id: number, stationId: number, token = brand) => call('POST', `/lirovaadmin/orders/${id}/move`, token, { stationId, reason: '顺路' })
   const setStock = (station: number, stock: number) => ok('POST', `/lirovaadmin/station-catalogue/variants/${VARIANT}`, brand, { price: 30, otPrice: 36, stock }, station)
   const stockAt = async (station: number) =>
@@ -58,8 +41,8 @@ describe('moving an order to another station', () => {
   beforeAll(async () => {
     t = await startApp({}, true)
     brand = (await call('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token
-    await ok('POST', '/lirovaadmin/stations/1', brand, stationInput('甲站', ['440106']))
-    stationB = (await ok('POST', '/lirovaadmin/stations', brand, stationInput('乙站', ['440105']))).id
+    await ok('POST', '/lirovaadmin/stations/1', brand, stationFields('甲站', ['440106']))
+    stationB = (await ok('POST', '/lirovaadmin/stations', brand, stationFields('乙站', ['440105']))).id
     const token = await t.register('13630000001')
     await ok('POST', '/lirovauser/user/address/addDvUserAddress', token, {
       name: '顾客', phone: '13630000001', province: '广东省', provinceId: 440000, city: '广州市', cityId: 440100, region: '天河区', regionId: 440106, address: '天河路1号', lat: '', lng: '', floor: 1, isElevator: 1, isDefault: 1,
@@ -127,12 +110,14 @@ describe('moving an order to another station', () => {
     }
   })
 
-  it('tells the station it left that the order went, and the other that it came, the brand choosing neither hearing it once', async () => {
+  it('tells the station it left and the driver who had it that the order went, and the other station that it came', async () => {
     await ok('POST', '/lirovaadmin/operators', brand, { name: '甲调度', phone: '13930000011', role: 'dispatcher', password: 'secret123', stationId: 1 })
     await ok('POST', '/lirovaadmin/operators', brand, { name: '乙调度', phone: '13930000021', role: 'dispatcher', password: 'secret123', stationId: stationB })
+    const driver = await ok('POST', '/lirovaadmin/operators', brand, { name: '甲司机', phone: '13930000012', role: 'driver', password: 'secret123', stationId: 1 })
     const signIn = async (phone: string) => (await ok('POST', '/lirovaadmin/login', '', { phone, password: 'secret123' })).token as string
     await setStock(stationB, 5)
     const id = await placed()
+    await ok('POST', `/lirovaadmin/orders/${id}/dispatch`, brand, { driverId: driver.id })
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = t.app.server.address() as { port: number }
     const listen = async (token: string) => {
@@ -142,37 +127,26 @@ describe('moving an order to another station', () => {
       await new Promise((resolve, reject) => { socket.once('open', resolve); socket.once('error', reject) })
       return { messages, close: () => socket.close() }
     }
-    const heard = { a: await listen(await signIn('13930000011')), b: await listen(await signIn('13930000021')), brand: await listen(brand) }
+    const heard = {
+      a: await listen(await signIn('13930000011')), b: await listen(await signIn('13930000021')), brand: await listen(brand), driver: await listen(await signIn('13930000012')),
+    }
+    // On its way, it goes back to 待配送 at the other station.
     await ok('POST', `/lirovaadmin/orders/${id}/move`, brand, { stationId: stationB, reason: '顺路' })
     const theMove = { id, status: 1, stationId: stationB, leftStationId: 1 }
     for (const l of Object.values(heard)) await expect.poll(() => l.messages.filter((m) => m.id === id)).toEqual([expect.objectContaining(theMove)])
-    // From then on 甲站 hears nothing of it, 乙站 all.
+    // From then on 甲站 and its driver hear nothing of it, 乙站 all.
     await ok('POST', `/lirovaadmin/orders/${id}/cancel`, brand, { reason: '顾客改约' })
     await expect.poll(() => heard.b.messages.filter((m) => m.id === id)).toHaveLength(2)
     await expect.poll(() => heard.brand.messages.filter((m) => m.id === id)).toHaveLength(2)
-    expect(heard.a.messages.filter((m) => m.id === id)).toHaveLength(1)
+    expect([heard.a, heard.driver].map((l) => l.messages.filter((m) => m.id === id).length)).toEqual([1, 1])
     for (const l of Object.values(heard)) l.close()
   })
 })
 
 /** Two server processes on one PostgreSQL database, each move of a race sent to the other process. */
 describe.runIf(ENGINE === 'postgres')('moves at once on two server processes', () => {
-  let servers: Instance[]
-  let stop: () => Promise<void>
-  let url: string
-  let drop: () => Promise<void>
-  beforeAll(async () => {
-    const db = await freshDatabase(inject('pgAdminUrl'), 'move')
-    url = db.url
-    drop = db.drop
-    const started = await startInstances(2, { DATABASE_URL: db.url })
-    servers = started.instances
-    stop = started.stop
-  }, 120_000)
-  afterAll(async () => {
-    await stop?.()
-    await drop?.()
-  })
+  const run = instancesForFile('move', 2)
+  const { servers } = run
 
   const http = async (server: Instance, method: string, path: string, token = '', body?: unknown, station?: number) => {
     const res = await fetch(server.origin + path, {
@@ -182,23 +156,12 @@ describe.runIf(ENGINE === 'postgres')('moves at once on two server processes', (
     })
     return (await res.json()) as { state: boolean; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
   }
-  const stock = async () => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      const rows = (await client.query<{ station_id: number; stock: number }>('SELECT station_id, stock FROM station_variants WHERE variant_id = $1 ORDER BY station_id', [VARIANT])).rows
-      return rows.map((r) => Number(r.stock))
-    } finally {
-      await client.end()
-    }
-  }
+  const stock = async () => (await sqlRows<{ stock: number }>({ databaseUrl: run.url, dbFile: '' }, 'SELECT stock FROM station_variants WHERE variant_id = ? ORDER BY station_id', [VARIANT])).map((r) => Number(r.stock))
 
   it('lets the last unit go to one of two moves, 5 times: the stock never below zero, every unit kept', async () => {
     const [one, two] = servers
     const brand = (await http(one, 'POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).data.token as string
-    const stationB = (await http(one, 'POST', '/lirovaadmin/stations', brand, {
-      name: '乙站', address: '', phone: '', area: { kind: 'districts', districts: ['440105'] }, openFrom: '08:00', openTo: '20:00', floorRate: null, standingHour: 7, notifyDispatch: true, notifyDelivery: true,
-    })).data.id as number
+    const stationB = (await http(one, 'POST', '/lirovaadmin/stations', brand, stationFields('乙站', ['440105']))).data.id as number
     const token = (await http(one, 'POST', '/lirovauser/user/login', '', { phone: '13800000000', password: 'lirovale123', code: '' })).data.token as string
     await http(one, 'POST', '/lirovauser/user/address/addDvUserAddress', token, { name: '王五', phone: '13800000000', province: '广东省', city: '广州市', region: '天河区', address: '体育西路1号', floor: 1, isElevator: 1, isDefault: 1 })
     const addressId = (await http(one, 'GET', '/lirovauser/user/address/findUserAddressAll', token)).data[0].addressId as number

@@ -1,26 +1,12 @@
 import http from 'node:http'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE, ENGINE } from './helpers.ts'
-import { freshDatabase } from './support/pg-cluster.ts'
-import { startInstances, type Instance } from './support/instances.ts'
+import { instancesForFile } from './support/instances.ts'
 import { openSocket } from './support/sockets.ts'
 
 /** A process told to stop (a rolling upgrade) while another serves on: nothing in hand is dropped. */
 describe.runIf(ENGINE === 'postgres')('a process stopped with SIGTERM', () => {
-  let servers: Instance[]
-  let stop: () => Promise<void>
-  let drop: () => Promise<void>
-  beforeAll(async () => {
-    const db = await freshDatabase(inject('pgAdminUrl'), 'shutdown')
-    drop = db.drop
-    const started = await startInstances(2, { DATABASE_URL: db.url, SHUTDOWN_GRACE: '20' })
-    servers = started.instances
-    stop = started.stop
-  }, 120_000)
-  afterAll(async () => {
-    await stop?.()
-    await drop?.()
-  })
+  const { servers } = instancesForFile('shutdown', 2, { SHUTDOWN_GRACE: '20' })
 
   it('mid-burst answers every request it holds, closes its sockets with 1012 and exits; the other process serves on', async () => {
     const [leaving, staying] = servers

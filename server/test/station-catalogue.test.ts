@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { consoleCalls, recharge, sqlRows, startApp, type Reply, type TestApp } from './helpers.ts'
+import { consoleCalls, recharge, sqlRows, startApp, stationFields, type Reply, type TestApp } from './helpers.ts'
 
 type Tile = { storeProductId: number; price: number; otPrice: number; attrValues: { id: number; price: number; stock: number }[] }
 type Lists = { dvStoreProductList: Tile[] }[]
@@ -19,9 +19,6 @@ describe("each station's prices, stock and on-sale state", () => {
   let firstPackage = 0
 
   const { call, ok } = consoleCalls(() => t)
-  const stationInput = (name: string, districts: string[]) => ({
-    name, address: `${name}地址`, phone: '020-1234567', area: { kind: 'districts', districts }, openFrom: '08:00', openTo: '20:00', floorRate: null, standingHour: 7, notifyDispatch: true, notifyDelivery: true,
-  })
   async function customerIn(phone: string, regionId: number, region: string) {
     const token = await t.register(phone)
     await ok('POST', '/lirovauser/user/address/addDvUserAddress', token, {
@@ -45,8 +42,8 @@ describe("each station's prices, stock and on-sale state", () => {
   beforeAll(async () => {
     t = await startApp({}, true)
     brand = (await call('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token
-    await ok('POST', '/lirovaadmin/stations/1', brand, stationInput('甲站', ['440106']))
-    stationB = (await ok('POST', '/lirovaadmin/stations', brand, stationInput('乙站', ['440105']))).id
+    await ok('POST', '/lirovaadmin/stations/1', brand, stationFields('甲站', ['440106']))
+    stationB = (await ok('POST', '/lirovaadmin/stations', brand, stationFields('乙站', ['440105']))).id
     for (const [phone, role] of [['13920000001', 'owner'], ['13920000002', 'dispatcher']] as const) {
       await ok('POST', '/lirovaadmin/operators', brand, { name: role, phone, role, password: 'secret123', stationId: stationB })
     }
@@ -66,7 +63,7 @@ describe("each station's prices, stock and on-sale state", () => {
   afterAll(() => t.close())
 
   it("a new station starts with the brand's whole catalogue at its list prices, on sale", async () => {
-    const fresh = (await ok('POST', '/lirovaadmin/stations', brand, stationInput('丙站', ['440104']))).id
+    const fresh = (await ok('POST', '/lirovaadmin/stations', brand, stationFields('丙站', ['440104']))).id
     const listed = await ok('GET', '/lirovaadmin/station-catalogue', brand, undefined, fresh)
     expect(listed.products.length).toBe(13)
     for (const p of listed.products) {

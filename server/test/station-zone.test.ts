@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayIn, dayStartIn, nextDay, startOfDayIn } from '../src/domain/time.ts'
+import { dayIn, dayStartIn, monthBounds, monthsIn, nextDay, startOfDayIn } from '../src/domain/time.ts'
 import { readSettings, SettingsError } from '../src/settings.ts'
 import { startApp } from './helpers.ts'
 
@@ -21,6 +21,24 @@ describe('the station\'s days in its time zone', () => {
     expect(dayStartIn(nextDay('2026-03-08'), zone)! - dayStartIn('2026-03-08', zone)!).toBe(23 * 3600_000)
     expect(dayStartIn('2026-02-30', zone)).toBeNull()
     expect(nextDay('2026-12-31')).toBe('2027-01-01')
+  })
+
+  it.each([
+    ['a Shanghai month', '2026-03', 'Asia/Shanghai', { start: Date.UTC(2026, 1, 28, 16), end: Date.UTC(2026, 2, 31, 16) }],
+    ['December ends in the next year', '2026-12', 'UTC', { start: Date.UTC(2026, 11, 1), end: Date.UTC(2027, 0, 1) }],
+    ['a month whose clocks change', '2026-03', 'America/New_York', { start: Date.UTC(2026, 2, 1, 5), end: Date.UTC(2026, 3, 1, 4) }],
+    ['no such month', '2026-13', 'UTC', null],
+    ['a month without its zero', '2026-3', 'UTC', null],
+  ])('a month\'s bounds: %s', (_name, month, zone, bounds) => {
+    expect(monthBounds(month, zone)).toEqual(bounds)
+  })
+
+  it('finds the month of a moment as the zone\'s calendar has it, at either side of a month\'s bounds', () => {
+    const monthOf = monthsIn('Asia/Shanghai')
+    for (const [ms, month] of [
+      [Date.UTC(2026, 2, 31, 15, 59), '2026-03'], [Date.UTC(2026, 2, 31, 16), '2026-04'], [Date.UTC(2026, 2, 15), '2026-03'],
+      [Date.UTC(2026, 1, 28, 15, 59, 59, 999), '2026-02'], [Date.UTC(2026, 1, 28, 16), '2026-03'],
+    ] as const) expect(monthOf(ms), new Date(ms).toISOString()).toBe(month)
   })
 
   it('is a setting, Asia/Shanghai unless set, and the console reads it', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { Access } from '../src/http/access.ts'
 import { dayOf } from '../src/domain/time.ts'
-import { consoleCalls, recharge, snapshot, sqlRows, startApp, type Reply, type TestApp } from './helpers.ts'
+import { consoleCalls, recharge, snapshot, sqlRows, startApp, stationFields, type Reply, type TestApp } from './helpers.ts'
 
 const DAY = dayOf(Date.now())
 
@@ -22,9 +22,6 @@ describe('stations', () => {
 
   const { call, ok } = consoleCalls(() => t)
   const signIn = async (phone: string) => (await call('POST', '/lirovaadmin/login', '', { phone, password: 'secret123' })).body.data.token as string
-  const areaInput = (name: string, districts: string[], floorRate: number | null = null) => ({
-    name, address: `${name}地址`, phone: '020-1234567', area: { kind: 'districts', districts }, openFrom: '08:00', openTo: '20:00', floorRate, standingHour: 7, notifyDispatch: true, notifyDelivery: true,
-  })
   const address = (name: string, regionId: number, region: string, text: string, floor = 1) => ({
     name, phone: '13600000000', province: '广东省', provinceId: 440000, city: '广州市', cityId: 440100, region, regionId, address: text, lat: '', lng: '', floor, isElevator: 0, isDefault: 0,
   })
@@ -41,8 +38,8 @@ describe('stations', () => {
   beforeAll(async () => {
     t = await startApp({ floorRateFen: 200 }, true)
     brand = (await call('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token
-    await ok('POST', '/lirovaadmin/stations/1', brand, areaInput('甲站', ['440106']))
-    stationB = (await ok('POST', '/lirovaadmin/stations', brand, areaInput('乙站', ['440105'], 3))).id
+    await ok('POST', '/lirovaadmin/stations/1', brand, stationFields('甲站', ['440106']))
+    stationB = (await ok('POST', '/lirovaadmin/stations', brand, stationFields('乙站', ['440105'], 3))).id
     for (const [key, phone, role, station] of [
       ['aDispatcher', '13910000011', 'dispatcher', 1], ['aDriver', '13910000012', 'driver', 1],
       ['bOwner', '13910000020', 'owner', stationB], ['bDispatcher', '13910000021', 'dispatcher', stationB], ['bDriver', '13910000022', 'driver', stationB],
@@ -317,7 +314,7 @@ describe('stations', () => {
 
   it('keeps the stations for the brand: each change checked and audited, the last serving station kept', async () => {
     const created = await ok('POST', '/lirovaadmin/stations', brand, {
-      ...areaInput('丙站', []), area: { kind: 'polygon', polygon: [[113.30, 23.15], [113.35, 23.15], [113.35, 23.20], [113.30, 23.20]] },
+      ...stationFields('丙站', []), area: { kind: 'polygon', polygon: [[113.30, 23.15], [113.35, 23.15], [113.35, 23.20], [113.30, 23.20]] },
     })
     const listed = (await ok('GET', '/lirovaadmin/stations', brand)).find((s: { id: number }) => s.id === created.id)
     expect(listed).toMatchObject({ name: '丙站', area: { kind: 'polygon' }, floorRate: 2, ownFloorRate: false, disabled: false })
@@ -329,7 +326,7 @@ describe('stations', () => {
       [{ name: ' ' }, '站点名称长度应为1到20个字'],
       [{ floorRate: 100.5 }, '每层楼费用不正确（0～100元，最多两位小数）'],
     ] as [object, string][]) {
-      expect((await call('POST', `/lirovaadmin/stations/${created.id}`, brand, { ...areaInput('丙站', ['440106']), ...change })).body.msg).toBe(msg)
+      expect((await call('POST', `/lirovaadmin/stations/${created.id}`, brand, { ...stationFields('丙站', ['440106']), ...change })).body.msg).toBe(msg)
     }
     // An address in the drawn area, with the pair crossed as the app keeps it.
     const inC = await t.call('POST', '/lirovauser/user/address/addDvUserAddress', both.token, { ...address('双站客户', 440111, '白云区', '丙区1号'), lat: '113.32', lng: '23.17' })

@@ -1,34 +1,17 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ENGINE } from './helpers.ts'
-import { freshDatabase } from './support/pg-cluster.ts'
-import { startInstances, type Instance } from './support/instances.ts'
+import { instancesForFile, type Instance } from './support/instances.ts'
 
 /**
  * Two server processes on one PostgreSQL database, each request of a race sent to the other process:
  * rules that one process keeps by itself must hold when two answer at once.
  */
 describe.runIf(ENGINE === 'postgres')('two server processes at once', () => {
-  let servers: Instance[]
-  let stop: () => Promise<void>
-  let dir: string
-  let url: string
-  let drop: () => Promise<void>
-  beforeAll(async () => {
-    const db = await freshDatabase(inject('pgAdminUrl'), 'two')
-    url = db.url
-    drop = db.drop
-    const started = await startInstances(2, { DATABASE_URL: db.url })
-    servers = started.instances
-    stop = started.stop
-    dir = started.dir
-  }, 120_000)
-  afterAll(async () => {
-    await stop?.()
-    await drop?.()
-  })
+  const run = instancesForFile('two', 2)
+  const { servers } = run
 
   const http = async (server: Instance, method: string, path: string, token = '', body?: unknown) => {
     const res = await fetch(server.origin + path, {
@@ -39,7 +22,7 @@ describe.runIf(ENGINE === 'postgres')('two server processes at once', () => {
     return { status: res.status, body: await res.json() as any } // eslint-disable-line @typescript-eslint/no-explicit-any
   }
   const query = async <T>(text: string, values: unknown[] = []): Promise<T[]> => {
-    const client = new pg.Client({ connectionString: url })
+    const client = new pg.Client({ connectionString: run.url })
     await client.connect()
     try {
       return (await client.query(text, values)).rows as T[]
@@ -107,7 +90,7 @@ describe.runIf(ENGINE === 'postgres')('two server processes at once', () => {
   it('80 wrong SMS codes at once on both processes: 5 are compared, the code is then void', async () => {
     const phone = '13310000001'
     expect((await http(servers[0], 'POST', '/lirovauser/user/sendSms', '', { phone, type: 0 })).body.state).toBe(true)
-    const code = fs.readFileSync(path.join(dir, 'sms.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string }).filter((l) => l.phone === phone).at(-1)!.code
+    const code = fs.readFileSync(path.join(run.dir, 'sms.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string }).filter((l) => l.phone === phone).at(-1)!.code
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     const replies = await Promise.all(Array.from({ length: 80 }, (_, i) => http(servers[i % 2], 'POST', '/lirovauser/user/register', '', { phone, password: 'secret123', code: wrong })))
     expect(replies.every((r) => r.status === 200 && r.body.state === false)).toBe(true)

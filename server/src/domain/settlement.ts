@@ -1,4 +1,4 @@
-import { dayIn } from './time.ts'
+import { monthsIn } from './time.ts'
 
 /**
  * Money between stations. A customer's prepaid balance and tickets are the brand's, but the station
@@ -43,7 +43,11 @@ interface Spend { stationId: number | null; taken: Taken[] }
 /** What `units` of `lot` are worth; tickets may carry a fraction of a fen, so the sum is rounded once per spend. */
 const worth = (lot: Lot, units: number) => (lot.units === 0 ? 0 : (lot.valueFen * units) / lot.units)
 
+/** Each zone's month finder, kept across calls: a statement runs the rule once per customer. */
+const finders = new Map<string, (ms: number) => string>()
+
 export function prepaidTransfers(events: readonly PrepaidEvent[], zone: string): { transfers: Transfer[]; unsettled: Unsettled[] } {
+  const monthOf = finders.get(zone) ?? finders.set(zone, monthsIn(zone)).get(zone)!
   const lots = new Map<Pot, Lot[]>()
   const spends = new Map<string, Spend>()
   const transfers: Transfer[] = []
@@ -67,7 +71,7 @@ export function prepaidTransfers(events: readonly PrepaidEvent[], zone: string):
   }
 
   for (const e of events) {
-    const month = dayIn(e.at, zone).slice(0, 7)
+    const month = monthOf(e.at)
     const pot = lots.get(e.pot) ?? []
     lots.set(e.pot, pot)
     if (e.type === 'credit') {

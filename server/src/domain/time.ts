@@ -93,3 +93,28 @@ export function startOfDayIn(ms: number, zone: string): number {
 export function nextDay(day: string): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10)
 }
+
+/** The first moment of a YYYY-MM month in `zone` and of the month after; null when the text is no month. */
+export function monthBounds(month: string, zone: string): { start: number; end: number } | null {
+  const m = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(month)
+  if (!m) return null
+  const [year, mon] = [Number(m[1]), Number(m[2])]
+  const next = mon === 12 ? `${year + 1}-01` : `${year}-${String(mon + 1).padStart(2, '0')}`
+  const start = dayStartIn(`${month}-01`, zone)
+  const end = dayStartIn(`${next}-01`, zone)
+  return start === null || end === null ? null : { start, end }
+}
+
+/**
+ * The YYYY-MM month in `zone` that a moment falls in, remembering each month's bounds once found:
+ * a lookup among a few months instead of a time-zone conversion per moment.
+ */
+export function monthsIn(zone: string): (ms: number) => string {
+  const known: { start: number; end: number; month: string }[] = []
+  return (ms) => {
+    for (const k of known) if (ms >= k.start && ms < k.end) return k.month
+    const month = dayIn(ms, zone).slice(0, 7)
+    known.push({ ...monthBounds(month, zone)!, month })
+    return month
+  }
+}

@@ -10,6 +10,8 @@ export interface OrderChange {
   stationId?: number | null
   /** Set when the order has just been moved here from another station: that station's sockets hear it leave. */
   leftStationId?: number
+  /** Set when the move took the order from the driver who had it: their phone hears it leave. */
+  leftDriverId?: number
   /** set when the change is the order's payment: the station's consoles announce newly paid orders */
   paid?: boolean
 }
@@ -34,9 +36,14 @@ export function createOrderEvents(database: Database) {
     } catch {
       return
     }
-    const { storeOrderId, sn, status, driverId = null, stationId = null, leftStationId, paid } = message.change
+    const { storeOrderId, sn, status, driverId = null, stationId = null, leftStationId, leftDriverId, paid } = message.change
     for (const listener of listeners.get(message.userId) ?? []) listener({ storeOrderId, sn, status })
-    for (const listener of everyone) listener({ storeOrderId, sn, status, driverId, stationId, ...(leftStationId !== undefined ? { leftStationId } : {}), ...(paid ? { paid } : {}) })
+    for (const listener of everyone) {
+      listener({
+        storeOrderId, sn, status, driverId, stationId,
+        ...(leftStationId !== undefined ? { leftStationId } : {}), ...(leftDriverId !== undefined ? { leftDriverId } : {}), ...(paid ? { paid } : {}),
+      })
+    }
   })
   return {
     subscribe(userId: number, listener: Listener): () => void {
@@ -58,7 +65,8 @@ export function createOrderEvents(database: Database) {
       const stationId = (await (tx ?? database.db).selectFrom('orders').select('station_id').where('id', '=', change.storeOrderId).executeTakeFirst())?.station_id ?? null
       await database.notify(CHANNEL, JSON.stringify({ userId, change: {
         storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null, stationId,
-        ...(change.leftStationId !== undefined ? { leftStationId: change.leftStationId } : {}), ...(change.paid ? { paid: true } : {}),
+        ...(change.leftStationId !== undefined ? { leftStationId: change.leftStationId } : {}),
+        ...(change.leftDriverId !== undefined ? { leftDriverId: change.leftDriverId } : {}), ...(change.paid ? { paid: true } : {}),
       } }), tx)
     },
   }

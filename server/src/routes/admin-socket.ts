@@ -12,12 +12,13 @@ export const adminSocketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => as
   }, (socket, req) => {
     const token = tokenOf(req)
     const operator = req.operator!
-    // A driver hears only the orders given to them, as their list shows only those; a station's
-    // operators only their station's orders, and an order moved away as it leaves; the brand every
-    // station's (a browser's socket names no station: the console keeps to the one chosen).
+    // A driver hears only the orders given to them, as their list shows only those, and one moved to
+    // another station from them; a station's operators only their station's orders, and one moved
+    // away as it leaves; the brand every station's (a browser's socket names no station: the console
+    // keeps to the one chosen).
     const scope = req.stationId
     const unsubscribe = ctx.events.subscribeAll((change) => {
-      if (operator.role === 'driver' && change.driverId !== operator.id) return
+      if (operator.role === 'driver' && change.driverId !== operator.id && change.leftDriverId !== operator.id) return
       if (scope !== null && change.stationId !== scope && change.leftStationId !== scope) return
       socket.send(JSON.stringify({
         type: 'order', id: change.storeOrderId, status: change.status, stationId: change.stationId,

@@ -7,7 +7,7 @@ import { OrderStatus } from '../domain/order-states.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { monthStatement, prepaidTransfers, type PrepaidEvent, type Transfer, type Unsettled } from '../domain/settlement.ts'
 import { packageTickets } from '../domain/tickets.ts'
-import { dayStartIn } from '../domain/time.ts'
+import { monthBounds } from '../domain/time.ts'
 import * as books from '../repositories/settlement.ts'
 import { allStations } from '../repositories/stations.ts'
 
@@ -23,16 +23,6 @@ interface CustomerRows {
   /** when each store order was cancelled */
   cancelledAt: Map<number, number>
   adjustments: { id: number; at: number; productId: number; delta: number }[]
-}
-
-/** The first moment of a YYYY-MM month in `zone`, and of the month after; a Refusal for anything else. */
-export function monthRange(month: string, zone: string): { start: number; end: number } {
-  const m = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(month)
-  const start = m ? dayStartIn(`${month}-01`, zone) : null
-  if (!m || start === null) throw new Refusal('月份不正确')
-  const [year, mon] = [Number(m[1]), Number(m[2])]
-  const next = mon === 12 ? `${year + 1}-01-01` : `${year}-${String(mon + 1).padStart(2, '0')}-01`
-  return { start, end: dayStartIn(next, zone)! }
 }
 
 // Of events at one moment, lots come first (a package paid for with the order that spends it), then
@@ -133,10 +123,9 @@ export function createSettlement(database: Database, zone: string) {
         if (takesLocks(tx)) await sql`SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY`.execute(tx)
         const ids = (await books.customerPage(tx, after, PAGE)).map((r) => Number(r.id))
         if (ids.length === 0) return null
-        const [lo, hi] = [ids[0], ids[ids.length - 1]]
         const [bills, ticketOrders, lines, packages, cancels] = await Promise.all([
-          books.balanceMovements(tx, lo, hi, end), books.ticketOrders(tx, lo, hi, end), books.ticketLines(tx, lo, hi, end),
-          books.storePackages(tx, lo, hi, end), books.cancellations(tx, lo, hi),
+          books.balanceMovements(tx, ids, end), books.ticketOrders(tx, ids, end), books.ticketLines(tx, ids),
+          books.storePackages(tx, ids, end), books.cancellations(tx, ids),
         ])
         return { ids, bills, ticketOrders, lines, packages, cancels }
       })
@@ -148,7 +137,6 @@ export function createSettlement(database: Database, zone: string) {
       for (const o of [...page.lines, ...page.packages]) {
         if (o.status === OrderStatus.cancelled && !cancelledAt.has(Number(o.id))) cancelledAt.set(Number(o.id), Number(o.paid_at ?? o.created_at))
       }
-      for (const [id, at] of cancelledAt) if (at >= end) cancelledAt.delete(id)
       const bills = groupBy(page.bills, (r) => Number(r.user_id))
       const ticketOrders = groupBy(page.ticketOrders, (r) => Number(r.user_id))
       const lines = groupBy(page.lines, (r) => Number(r.user_id))
@@ -159,7 +147,7 @@ export function createSettlement(database: Database, zone: string) {
           cancelledAt, adjustments: adjustments.get(userId) ?? [],
         }
         if (rows.bills.length + rows.ticketOrders.length + rows.lines.length + rows.packages.length + rows.adjustments.length === 0) continue
-        const moved = prepaidTransfers(prepaidEvents(rows), zone)
+        const moved = prepaidTransfers(prepaidEvents(rows).filter((e) => e.at < end), zone)
         for (const t of moved.transfers) if (t.month === month) transfers.push(t)
         for (const u of moved.unsettled) if (u.month === month) unsettled.push(u)
       }
@@ -174,7 +162,9 @@ export function createSettlement(database: Database, zone: string) {
      * sale, named apart.
      */
     async statement(month: string) {
-      const { end } = monthRange(month, zone)
+      const bounds = monthBounds(month, zone)
+      if (!bounds) throw new Refusal('月份不正确')
+      const { end } = bounds
       const [stations, { transfers, unsettled }] = [await allStations(db), await movements(month, end)]
       const nameOf = new Map(stations.map((s) => [s.id, s.name]))
       const { pairs } = monthStatement(transfers, month)

@@ -235,7 +235,7 @@ export function createStations(database: Database, ops: Operators, payments: Pay
           before: { stationId: from.id, station: from.name, status: order.status, driverId: order.driver_id },
           after: { stationId: to.id, station: to.name, status, driverId: null, reason: why },
         })
-        return { userId: order.user_id, change: { storeOrderId: orderId, sn: order.sn, status, driverId: null, leftStationId: from.id } }
+        return { userId: order.user_id, change: { storeOrderId: orderId, sn: order.sn, status, driverId: null, leftStationId: from.id, ...(order.driver_id !== null ? { leftDriverId: order.driver_id } : {}) } }
       })
       await payments.announce(userId, change)
     },

@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { freePort } from './free-port.ts'
+import { freshDatabase } from './pg-cluster.ts'
 
 const entry = path.join(import.meta.dirname, '..', '..', 'src', 'main.ts')
 
@@ -62,4 +64,28 @@ export async function startInstances(count: number, env: Record<string, string>)
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Server processes for one test file, on a fresh database of the run's PostgreSQL cluster: started
+ * before its tests, stopped and the database dropped after them. `servers` fills in once they are up.
+ */
+export function instancesForFile(name: string, count: number, env: Record<string, string> = {}): { servers: Instance[]; dir: string; url: string } {
+  const run = { servers: [] as Instance[], dir: '', url: '' }
+  let stop: () => Promise<void> = async () => undefined
+  let drop: () => Promise<void> = async () => undefined
+  beforeAll(async () => {
+    const db = await freshDatabase(inject('pgAdminUrl'), name)
+    run.url = db.url
+    drop = db.drop
+    const started = await startInstances(count, { DATABASE_URL: db.url, ...env })
+    run.servers.push(...started.instances)
+    run.dir = started.dir
+    stop = started.stop
+  }, 120_000)
+  afterAll(async () => {
+    await stop()
+    await drop()
+  })
+  return run
 }
