@@ -1,5 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { recharge, sqlRows, startApp, type TestApp } from './helpers.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, ENGINE, recharge, sqlRows, startApp, type TestApp } from './helpers.ts'
+import { instancesForFile, type Instance } from './support/instances.ts'
 
 interface Statement {
   month: string
@@ -16,6 +19,8 @@ interface Statement {
 describe('the month\'s statement between stations', () => {
   let t: TestApp
   let wall = Date.parse('2026-03-10T10:00:00+08:00')
+  // The owners' audit entries keep the real time: the last test, of what they record, runs on it.
+  let realTime = false
   const at = (moment: string) => { wall = Date.parse(`${moment}+08:00`) }
   let brand = ''
   let [B, C] = [0, 0]
@@ -67,7 +72,7 @@ describe('the month\'s statement between stations', () => {
   }
 
   beforeAll(async () => {
-    t = await startApp({}, true, { clock: () => wall++ })
+    t = await startApp({}, true, { clock: () => (realTime ? Date.now() : wall++) })
     brand = (await call('POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).body.data.token
     const station = (name: string, where: keyof typeof districts) => ({
       name, address: '', phone: '', area: { kind: 'districts', districts: [String(districts[where][0])] }, openFrom: '08:00', openTo: '20:00', floorRate: null, standingHour: 7, notifyDispatch: false, notifyDelivery: false,
@@ -79,7 +84,7 @@ describe('the month\'s statement between stations', () => {
   afterAll(() => t.close())
 
   // One story through March and April: each step's statement follows from the steps before it.
-  const story = { balanceOrder: 0, balanceFen: 0, ticketOrder: 0, ticketFen: 0 }
+  const story = { balanceOrder: 0, balanceFen: 0, ticketOrder: 0, ticketFen: 0, payer: null as Awaited<ReturnType<typeof customer>> | null }
 
   it('moves a balance recharged at one station and spent at another, and tickets bought at one and used at another, at their value', async () => {
     const payer = await customer('13611110001', 'A')
@@ -87,7 +92,7 @@ describe('the month\'s statement between stations', () => {
     const spent = await bottles(payer.token, payer.at.B)
     // An order at the station that sold the balance moves nothing.
     await bottles(payer.token, payer.at.A)
-    Object.assign(story, { balanceOrder: spent.id, balanceFen: spent.fen })
+    Object.assign(story, { balanceOrder: spent.id, balanceFen: spent.fen, payer })
 
     // Tickets: a package of 山泉桶装水 (10 + 1 given) and a deposit bucket bought at 甲站 from the balance, two used at 乙站.
     const user = await customer('13611110002', 'A')
@@ -213,4 +218,94 @@ describe('the month\'s statement between stations', () => {
     const owed = (from: number, to: number) => placed.filter((o) => o.from === from && o.to === to).reduce((fen, o) => fen + o.fen, 0) / 100
     expect(pairs(await statement('2026-07'))).toEqual([[1, B, owed(1, B)], [B, 1, owed(B, 1)]])
   })
+
+  it('counts an owner\'s gift of tickets as a lot of the brand\'s, spent first in, first out among the stations\' lots', async () => {
+    realTime = true
+    // March's payer, who holds no tickets: sign-up codes are limited per hour of the real clock.
+    const c = story.payer!
+    await recharge(t, c.token, '300')
+    const [product] = (await call('GET', '/lirovauser/user/product/findDvStoreProductIsGood', c.token)).body.data
+    await ok('POST', `/lirovaadmin/customers/${c.id}/tickets`, brand, { productId: product.storeProductId, delta: 2, reason: '赠送' })
+    const ticketSn = await ok('GET', `/lirovauser/user/ticket/userWaterTicketPay/${product.waterTicketList[0].userWaterTicketId}`, c.token) as string
+    await ok('POST', '/lirovauser/pay/yePayApp2', c.token, { sn: ticketSn })
+    const [{ total_fen: pA }] = await sqlRows<{ total_fen: number }>(t.settings, 'SELECT total_fen FROM orders WHERE sn = ?', [ticketSn])
+    // Three tickets at 乙站, with two deposit buckets from 甲站's balance: the gift's two first, then one of 甲站's package.
+    const placed = await ok('POST', '/lirovauser/store_order/underHomeOder', c.token, { addressId: c.at.B, cartNum: 3, id: product.attrValues[0].id, bucketNum: 2, userWaterTicketId: null, remark: '', shippingType: 1 })
+    const sn = (await ok('GET', `/lirovauser/store_order/findByIdOrder/${placed.storeOrderId}`, c.token)).dvStoreOrder.sn as string
+    await ok('POST', '/lirovauser/pay/yePayApp', c.token, { sn })
+    const deposits = await fenOfOrder(placed.storeOrderId)
+    const now = await statement(new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 7))
+    expect(pairs(now)).toEqual([[1, B, (deposits + Math.round(Number(pA) / 11)) / 100]])
+    expect(now.unsettled).toEqual([{ stationId: B, name: '乙站', balance: 0, tickets: 2 }])
+  })
+})
+
+/**
+ * Two server processes on one PostgreSQL database, the demo brand of 天河站 and 海珠站: customers'
+ * balance payments at both stations land on both processes at once while the statement is read.
+ */
+describe.runIf(ENGINE === 'postgres')('the statement while two processes take payments at once', () => {
+  const run = instancesForFile('statement', 2, { DEMO_STATIONS: '2' })
+  const http = async (server: Instance, method: string, url: string, token = '', body?: unknown) => {
+    const res = await fetch(server.origin + url, {
+      method, headers: { authorization: token, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) }, body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const reply = await res.json() as { state: boolean; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(reply.state, `${method} ${url}: ${reply.msg}`).toBe(true)
+    return reply.data
+  }
+  const month = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 7)
+  const owedPerPair = async (server: Instance, token: string) => {
+    const s = await http(server, 'GET', `/lirovaadmin/stations/statement?month=${month()}`, token) as Statement
+    expect(s.stations.reduce((fen, x) => fen + Math.round(x.net * 100), 0)).toBe(0)
+    return new Map(s.pairs.map((p) => [`${p.from}>${p.to}`, Math.round(p.amount * 100)]))
+  }
+  /** A case of bottles to an address, placed on one process and paid from the balance on the other. */
+  async function bottles(i: number, token: string, addressId: number): Promise<number> {
+    const [a, b] = [run.servers[i % 2], run.servers[(i + 1) % 2]]
+    const { cartId } = await http(a, 'POST', '/lirovauser/store_cart/saveStoreCart', token, { cartNum: 1, isNew: true, productId: 7, storeProductAttrValueId: 8 })
+    const { storeOrderId } = await http(a, 'POST', '/lirovauser/store_order/underOders', token, { addressId, cartList: [{ cartId, isUser: 0, bucketNum: 0, userWaterTicketId: null }], remark: '', shippingType: 1 })
+    const { dvStoreOrder } = await http(b, 'GET', `/lirovauser/store_order/findByIdOrder/${storeOrderId}`, token)
+    await http(b, 'POST', '/lirovauser/pay/yePayApp', token, { sn: dvStoreOrder.sn })
+    return Math.round(dvStoreOrder.totalPrice * 100)
+  }
+  async function rechargeOn(server: Instance, token: string, money: string) {
+    const sn = await http(server, 'POST', '/lirovauser/alipay2/underOrderYue', token, { money })
+    const prepared = await fetch(`${server.origin}/lirovauser/alipay2/alipay1`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify({ sn, way: 'zfb', type: 1 }) })
+    await http(server, 'POST', '/sandbox/pay', '', { provider: 'alipay', orderInfo: ((await prepared.json()) as { orderString: string }).orderString })
+  }
+
+  it('nets to zero at every read, and afterwards owes each station what was spent there of the other\'s balance', async () => {
+    const [one, two] = run.servers
+    const brand = (await http(one, 'POST', '/lirovaadmin/login', '', { phone: '13900000000', password: 'station123' })).token as string
+    // The demo customer's home is 天河站's, their office 海珠站's; a new customer lives at 海珠站 and works at 天河站.
+    const demo = (await http(one, 'POST', '/lirovauser/user/login', '', { phone: DEMO_PHONE, password: DEMO_PASSWORD, code: '' })).token as string
+    await http(two, 'POST', '/lirovauser/user/sendSms', '', { phone: '13611110021', type: 0 })
+    const sent = fs.readFileSync(path.join(run.dir, 'sms.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code?: string })
+    const other = (await http(one, 'POST', '/lirovauser/user/register', '', { phone: '13611110021', password: 'secret123', code: sent.filter((m) => m.phone === '13611110021' && m.code).at(-1)!.code })).token as string
+    const place = (region: [number, string], isDefault: number) => ({
+      name: '王先生', phone: '13611110021', province: '广东省', provinceId: 440000, city: '广州市', cityId: 440100, region: region[1], regionId: region[0],
+      address: `${region[1]}路8号`, lat: '', lng: '', floor: 1, isElevator: 1, isDefault,
+    })
+    await http(one, 'POST', '/lirovauser/user/address/addDvUserAddress', other, place([440105, '海珠区'], 1))
+    await http(two, 'POST', '/lirovauser/user/address/addDvUserAddress', other, place([440106, '天河区'], 0))
+    const addressOf = async (token: string, region: string) =>
+      ((await http(one, 'GET', '/lirovauser/user/address/findUserAddressAll', token)) as { addressId: number; region: string }[]).find((a) => a.region === region)!.addressId
+    const demoOffice = await addressOf(demo, '海珠区')
+    const otherWork = await addressOf(other, '天河区')
+    await rechargeOn(one, demo, '500')
+    await rechargeOn(two, other, '500')
+    const before = await owedPerPair(one, brand)
+
+    const reads: Promise<unknown>[] = []
+    const spent = await Promise.all([...Array(12).keys()].map(async (i) => {
+      if (i % 3 === 0) reads.push(owedPerPair(run.servers[i % 2], brand))
+      return { pair: i % 2 === 0 ? '1>2' : '2>1', fen: await bottles(i, i % 2 === 0 ? demo : other, i % 2 === 0 ? demoOffice : otherWork) }
+    }))
+    await Promise.all(reads)
+    const after = await owedPerPair(two, brand)
+    for (const pair of ['1>2', '2>1']) {
+      expect((after.get(pair) ?? 0) - (before.get(pair) ?? 0), pair).toBe(spent.filter((s) => s.pair === pair).reduce((fen, s) => fen + s.fen, 0))
+    }
+  }, 60_000)
 })
