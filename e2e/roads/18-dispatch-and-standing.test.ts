@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import { eventually, WAIT } from '../support/app.ts'
-import { boardRow, loginConsole, openBoardTab } from '../support/console.ts'
+import { boardRow, drawer, DRIVER_PASSWORD, loginConsole, openBoardTab } from '../support/console.ts'
 import { DEMO_OPERATOR_PASSWORD, StationApi } from '../support/station.ts'
 import { road } from '../support/road.ts'
 
@@ -9,6 +9,7 @@ import { road } from '../support/road.ts'
 const r = road('dispatch-standing', { SANDBOX_CLOCK: 'on' })
 
 const DEMO_DRIVER = '13900000002'
+const SECOND_DRIVER = '13900000012'
 const DAY = 24 * 3600_000
 /** A day in China's time (UTC+8) as YYYY-MM-DD. */
 const chinaDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
@@ -19,10 +20,11 @@ async function tick(page: import('playwright-core').Page, name: string): Promise
   assert.equal(await page.getByRole('checkbox', { name }).isChecked(), true)
 }
 
-test('the dispatcher ticks three orders across a live reload and gives them to one driver in the order arranged; the driver\'s phone lists them so', async () => {
+test('the dispatcher ticks three orders across a live reload and gives them to one driver in the order arranged; the driver\'s phone lists them so, and drops one re-assigned as it happens', async () => {
   await r.api.login()
   const ops = new StationApi(r.server.origin)
   await ops.login()
+  await ops.addDriver('二号配送员', SECOND_DRIVER, DRIVER_PASSWORD)
   const orders = [await r.api.paidOrder(), await r.api.paidOrder()]
   const desk = await r.window('desktop')
 
@@ -59,7 +61,7 @@ test('the dispatcher ticks three orders across a live reload and gives them to o
     })
   })
 
-  await r.step('the driver\'s phone lists the run in that order', async () => {
+  const phone = await r.step('the driver\'s phone lists the run in that order', async () => {
     const phone = await r.window('phone')
     await loginConsole(phone, DEMO_DRIVER, DEMO_OPERATOR_PASSWORD, '今日配送')
     const cards = phone.getByRole('listitem')
@@ -68,6 +70,33 @@ test('the dispatcher ticks three orders across a live reload and gives them to o
     const at = (sn: string) => texts.findIndex((t) => t.includes(sn))
     assert.deepEqual([at(third.sn), at(orders[0].sn), at(orders[1].sn)].map((i) => i >= 0), [true, true, true])
     assert.ok(at(third.sn) < at(orders[0].sn) && at(orders[0].sn) < at(orders[1].sn), `order on the phone: ${texts.join(' | ')}`)
+    return phone
+  })
+
+  const second = await r.step('the second driver\'s phone is open on an empty day', async () => {
+    const second = await r.window('phone')
+    await loginConsole(second, SECOND_DRIVER, DRIVER_PASSWORD, '今日配送')
+    await second.getByText('今天还没有派给你的订单').waitFor({ timeout: WAIT })
+    return second
+  })
+
+  await r.step('the owner re-assigns the first of the run to the second driver: the first phone drops it and says why, the second shows it', async () => {
+    const [moved] = orders
+    await openBoardTab(desk, '配送中')
+    await boardRow(desk, moved.sn).getByRole('button', { name: moved.sn }).click()
+    await drawer(desk).getByRole('button', { name: '改派' }).click()
+    const dialog = desk.getByRole('dialog', { name: '改派' })
+    await dialog.getByText(`二号配送员（${SECOND_DRIVER}）`).click()
+    await dialog.getByLabel('改派原因').fill('顺路')
+    await dialog.getByRole('button', { name: '确认改派' }).click()
+    // The notice is written only when the list loads again on an open page: a reload would start without it.
+    await phone.getByRole('alert').getByText(`订单 ${moved.sn}`).waitFor({ timeout: WAIT })
+    await phone.getByText('已改派给其他配送员，请勿配送').waitFor({ timeout: WAIT })
+    await phone.getByRole('listitem').filter({ hasText: moved.sn }).waitFor({ state: 'detached', timeout: WAIT })
+    await phone.getByRole('listitem').filter({ hasText: third.sn }).waitFor({ timeout: WAIT })
+    await second.getByRole('listitem').filter({ hasText: moved.sn }).waitFor({ timeout: WAIT })
+    await desk.keyboard.press('Escape')
+    await drawer(desk).waitFor({ state: 'hidden', timeout: WAIT })
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { consoleCalls, ENGINE, recharge, sqlRows, startApp, stationFields, type TestApp } from './helpers.ts'
 import { instancesForFile, type Instance } from './support/instances.ts'
+import { hearing } from './support/sockets.ts'
 
 /** Product 7's small variant: the unit it is counted in. */
 const PRODUCT = 7
@@ -120,13 +120,7 @@ describe('moving an order to another station', () => {
     await ok('POST', `/lirovaadmin/orders/${id}/dispatch`, brand, { driverId: driver.id })
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = t.app.server.address() as { port: number }
-    const listen = async (token: string) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/lirovaadmin/socket`, token)
-      const messages: { id: number; stationId: number; leftStationId?: number }[] = []
-      socket.on('message', (data) => messages.push(JSON.parse(String(data)) as (typeof messages)[number]))
-      await new Promise((resolve, reject) => { socket.once('open', resolve); socket.once('error', reject) })
-      return { messages, close: () => socket.close() }
-    }
+    const listen = (token: string) => hearing<{ id: number; stationId: number; leftStationId?: number }>(`ws://127.0.0.1:${port}/lirovaadmin/socket`, token)
     const heard = {
       a: await listen(await signIn('13930000011')), b: await listen(await signIn('13930000021')), brand: await listen(brand), driver: await listen(await signIn('13930000012')),
     }

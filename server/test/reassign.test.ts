@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { customerWithAddress, recharge, startApp, type TestApp } from './helpers.ts'
+import { hearing } from './support/sockets.ts'
 
 const STALE = '订单状态已变化，请刷新后重试'
 const NOT_YOURS = '该订单已不在你的配送单中'
@@ -67,6 +68,25 @@ describe('re-assigning and bulk dispatch', () => {
     expect(audit).toMatchObject({ target: `order:${moved}`, before: { status: 2, driverId: second.id }, after: { status: 1, driverId: null, reason: '顾客改约明天' } })
     // Back on the board it is dispatched again like any waiting order.
     expect((await op('POST', `/lirovaadmin/orders/${moved}/dispatch`, dispatcher, { driverId: first.id })).body.state).toBe(true)
+  })
+
+  it('tells the driver a delivery was taken from once, and from then on only the driver who has it', async () => {
+    const [first, second] = drivers
+    const moved = await paidOrder(first)
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const url = `ws://127.0.0.1:${(t.app.server.address() as { port: number }).port}/lirovaadmin/socket`
+    const heard = { first: await hearing(url, first.token), second: await hearing(url, second.token) }
+    const of = (driver: keyof typeof heard, id: number) => heard[driver].messages.filter((m) => m.id === id).map((m) => m.status)
+    await op('POST', `/lirovaadmin/orders/${moved}/reassign`, dispatcher, { driverId: second.id, reason: '顺路' })
+    await expect.poll(() => [of('first', moved), of('second', moved)]).toEqual([[2], [2]])
+    await op('POST', `/lirovaadmin/orders/${moved}/deliver`, second.token)
+    await expect.poll(() => of('second', moved)).toEqual([2, 3])
+    // Taken back to the board, a delivery leaves its driver's phone the same way.
+    const back = await paidOrder(second)
+    await op('POST', `/lirovaadmin/orders/${back}/reassign`, dispatcher, { driverId: null, reason: '顾客改约' })
+    await expect.poll(() => of('second', back)).toEqual([2, 1])
+    expect(heard.first.messages.map((m) => [m.id, m.status])).toEqual([[moved, 2]])
+    for (const l of Object.values(heard)) l.close()
   })
 
   it.each([

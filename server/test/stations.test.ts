@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import type { Access } from '../src/http/access.ts'
 import { dayOf } from '../src/domain/time.ts'
 import { consoleCalls, recharge, snapshot, sqlRows, startApp, stationFields, type Reply, type TestApp } from './helpers.ts'
+import { hearing } from './support/sockets.ts'
 
 const DAY = dayOf(Date.now())
 
@@ -364,13 +364,7 @@ describe('stations', () => {
   it('tells a station\'s console of its own orders only', async () => {
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = t.app.server.address() as { port: number }
-    const heard = async (token: string) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/lirovaadmin/socket`, token)
-      const messages: { id: number }[] = []
-      socket.on('message', (data) => messages.push(JSON.parse(String(data)) as { id: number }))
-      await new Promise((resolve, reject) => { socket.once('open', resolve); socket.once('error', reject) })
-      return { messages, close: () => socket.close() }
-    }
+    const heard = (token: string) => hearing(`ws://127.0.0.1:${port}/lirovaadmin/socket`, token)
     const listeners = { a: await heard(staff.aDispatcher.token), b: await heard(staff.bDispatcher.token), brand: await heard(brand) }
     const placedA = await place((await t.login('13610000001', 'secret123')), a.address)
     const placedB = await place(both.token, both.inB)

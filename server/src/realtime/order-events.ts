@@ -10,7 +10,7 @@ export interface OrderChange {
   stationId?: number | null
   /** Set when the order has just been moved here from another station: that station's sockets hear it leave. */
   leftStationId?: number
-  /** Set when the move took the order from the driver who had it: their phone hears it leave. */
+  /** Set when a move or a re-assignment took the order from the driver who had it: their phone hears it leave. */
   leftDriverId?: number
   /** set when the change is the order's payment: the station's consoles announce newly paid orders */
   paid?: boolean

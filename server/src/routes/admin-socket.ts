@@ -12,8 +12,8 @@ export const adminSocketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => as
   }, (socket, req) => {
     const token = tokenOf(req)
     const operator = req.operator!
-    // A driver hears only the orders given to them, as their list shows only those, and one moved to
-    // another station from them; a station's operators only their station's orders, and one moved
+    // A driver hears only the orders given to them, as their list shows only those, and one taken
+    // from them (re-assigned, taken back or moved to another station); a station's operators only their station's orders, and one moved
     // away as it leaves; the brand every station's (a browser's socket names no station: the console
     // keeps to the one chosen).
     const scope = req.stationId

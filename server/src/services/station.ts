@@ -244,7 +244,8 @@ export function createStation(database: Database, payments: Payments, ops: Opera
         const note = driver ? `${from} → ${driver.name}：${why}` : `${from}：${why}`
         await station.insertEvent(tx, { order_id: id, kind: driver ? 'reassigned' : 'recalled', at: now(), operator_id: by.id, note })
         await ops.audit(tx, by.id, { action: driver ? 'order.reassign' : 'order.recall', target: `order:${id}`, before: snapshot(order), after: { status: to, driverId: driver?.id ?? null, cancelReason: order.cancel_reason, reason: why } })
-        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to, driverId: driver?.id ?? null } }
+        // The driver it was taken from hears it once, so their phone drops it.
+        return { userId: order.user_id, change: { storeOrderId: id, sn: order.sn, status: to, driverId: driver?.id ?? null, leftDriverId: order.driver_id } }
       })
       await announce([change])
       // The customer is told who brings it now.

@@ -29,3 +29,11 @@ export async function openSocket(url: string, token: string): Promise<OpenSocket
     }),
   }
 }
+
+/** A socket that keeps every message it hears, parsed, to be read as they come. */
+export async function hearing<T = { id: number; status: number }>(url: string, token: string): Promise<{ messages: T[]; close(): void }> {
+  const messages: T[] = []
+  const { socket } = await openSocket(url, token)
+  socket.on('message', (data) => messages.push(JSON.parse(String(data)) as T))
+  return { messages, close: () => socket.close() }
+}
