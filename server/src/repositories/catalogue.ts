@@ -143,6 +143,3 @@ export const searchesOf = (q: Q, userId: number) =>
 /** A package's product and tickets whether or not it is still on sale (a paid order gets what it bought). */
 export const packageTicketsOf = (q: Q, id: number) =>
   q.selectFrom('ticket_packages').select(['product_id', 'water_num', 'give_num']).where('id', '=', id).executeTakeFirstOrThrow()
-
-export const bucketMoneyOf = async (q: Q, productId: number) =>
-  (await q.selectFrom('products').select('bucket_money_fen').where('id', '=', productId).executeTakeFirstOrThrow()).bucket_money_fen

@@ -18,10 +18,13 @@ export const balanceMovements = (q: Q, ids: number[], end: number) =>
     .where('b.user_id', 'in', ids).where('b.created_at', '<', end).where('b.amount_fen', '>', 0)
     .orderBy('b.id').execute()
 
-/** Paid ticket orders with the tickets their package gives. */
+/**
+ * Paid ticket orders with the tickets they bought as placed (`tickets`), and their package's counts
+ * for an order placed by the version before, which kept no row.
+ */
 export const ticketOrders = (q: Q, ids: number[], end: number) =>
-  q.selectFrom('orders as o').innerJoin('ticket_packages as p', 'p.id', 'o.package_id')
-    .select(['o.id', 'o.user_id', 'o.station_id', 'o.total_fen', 'o.paid_at', 'p.product_id', 'p.water_num', 'p.give_num'])
+  q.selectFrom('orders as o').innerJoin('ticket_packages as p', 'p.id', 'o.package_id').leftJoin('order_packages as b', 'b.order_id', 'o.id')
+    .select((eb) => ['o.id', 'o.user_id', 'o.station_id', 'o.total_fen', 'o.paid_at', eb.fn.coalesce('b.product_id', 'p.product_id').as('product_id'), 'b.tickets', 'p.water_num', 'p.give_num'])
     .where('o.user_id', 'in', ids).where('o.kind', '=', 'ticket').where('o.is_pay', '=', 1).where('o.paid_at', '<', end)
     .execute()
 

@@ -329,10 +329,14 @@ export function createOrders(database: Database, payments: Payments, floorRateFe
         // Read again in the transaction: the package may have gone off sale or been deleted since the catalogue was read.
         // The money is taken by the station of the customer's default address, else the first station.
         const stationId = (await defaultAddress(tx, userId))?.station_id ?? FIRST_STATION
-        if (extra.packageId !== undefined && (await catalogue.packagesById(tx, stationId, [extra.packageId], true)).length === 0) throw new Refusal('水票套餐不存在或已下架')
-        return (await insertWithSn(tx, {
+        const [pkg] = extra.packageId === undefined ? [] : await catalogue.packagesById(tx, stationId, [extra.packageId], true)
+        if (extra.packageId !== undefined && !pkg) throw new Refusal('水票套餐不存在或已下架')
+        const order = await insertWithSn(tx, {
           station_id: stationId, user_id: userId, kind, total_fen: totalFen, package_id: extra.packageId ?? null, product_id: extra.productId ?? null, bucket_num: extra.bucketNum ?? 0, created_at: now(),
-        })).sn
+        })
+        // The order keeps what it bought: the owner may change the package before it is paid.
+        if (pkg) await orders.insertOrderPackages(tx, [{ order_id: order.id, package_id: pkg.id, product_id: pkg.product_id, keyword: pkg.keyword, price_fen: totalFen, tickets: packageTickets(pkg.water_num, pkg.give_num) }])
+        return order.sn
       })
     },
 

@@ -226,12 +226,19 @@ export function createPayments(database: Database, events: OrderEvents, gateways
         await payments.insertBill(tx, { user_id: order.user_id, order_id: order.id, station_id: order.station_id, title: billTitles.recharge, pm: 1, amount_fen: order.total_fen, created_at: t })
         break
       case 'ticket': {
-        const pkg = await catalogue.packageTicketsOf(tx, order.package_id ?? 0)
-        await holdings.addTickets(tx, order.user_id, pkg.product_id, packageTickets(pkg.water_num, pkg.give_num))
+        // The tickets as bought when placed; an order placed by the version before has no row and takes the package's.
+        const [bought] = await orders.packagesOfOrder(tx, order.id)
+        if (bought) {
+          await holdings.addTickets(tx, order.user_id, bought.product_id, bought.tickets)
+        } else {
+          const pkg = await catalogue.packageTicketsOf(tx, order.package_id ?? 0)
+          await holdings.addTickets(tx, order.user_id, pkg.product_id, packageTickets(pkg.water_num, pkg.give_num))
+        }
         break
       }
       case 'deposit': {
-        const unitFen = await catalogue.bucketMoneyOf(tx, order.product_id ?? 0)
+        // The total is the buckets at the unit value when placed, so the unit value is read back from it.
+        const unitFen = Number(order.total_fen) / order.bucket_num
         await holdings.addDeposit(tx, { user_id: order.user_id, product_id: order.product_id ?? 0, order_id: order.id, num: order.bucket_num, unit_fen: unitFen, created_at: t })
         break
       }

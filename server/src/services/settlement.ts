@@ -58,7 +58,7 @@ export function prepaidEvents(rows: CustomerRows): PrepaidEvent[] {
     }
   }
   for (const o of rows.ticketOrders) {
-    events.push({ type: 'credit', at: Number(o.paid_at), pot: ticketsPot(o.product_id), stationId: Number(o.station_id), units: packageTickets(o.water_num, o.give_num), valueFen: Number(o.total_fen) })
+    events.push({ type: 'credit', at: Number(o.paid_at), pot: ticketsPot(o.product_id), stationId: Number(o.station_id), units: o.tickets ?? packageTickets(o.water_num, o.give_num), valueFen: Number(o.total_fen) })
   }
   const back = new Map<string, PrepaidEvent & { type: 'reversal' | 'withdrawal' }>()
   const giveBack = (type: 'reversal' | 'withdrawal', orderId: number, productId: number, units: number) => {
