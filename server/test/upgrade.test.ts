@@ -147,6 +147,15 @@ describe('upgrading a database of the previous schema', () => {
       for (const v of after.product_variants) expect(v.ot_price_fen).toBe(before.products.find((p) => p.id === v.product_id)!.ot_price_fen)
       after.product_variants = after.product_variants.map((v) => Object.fromEntries(Object.entries(v).filter(([k]) => k !== 'ot_price_fen')))
       before.products = before.products.map((p) => Object.fromEntries(Object.entries(p).filter(([k]) => !['price_fen', 'ot_price_fen'].includes(k))))
+      // Ticket orders gain the row of what they bought: their package's counts at the price they were placed at.
+      const ticketRows = after.order_packages.filter((r) => before.orders.some((o) => o.id === r.order_id && o.kind === 'ticket'))
+      expect(ticketRows.length).toBeGreaterThan(0)
+      for (const r of ticketRows) {
+        const order = before.orders.find((o) => o.id === r.order_id)!
+        const pkg = before.ticket_packages.find((k) => k.id === order.package_id)!
+        expect(r).toMatchObject({ package_id: pkg.id, product_id: pkg.product_id, keyword: pkg.keyword, price_fen: order.total_fen, tickets: Number(pkg.water_num) + Number(pkg.give_num) })
+      }
+      after.order_packages = after.order_packages.filter((r) => !ticketRows.includes(r))
       expect(after).toEqual(before)
 
       // The kept counts of closed orders and the search's trigram indexes start from the old rows.
