@@ -22,10 +22,7 @@ router.afterEach(() => {
     closeEvents = openLiveEvents(browserTokens.get, {
       message: (m) => {
         if (m.type === 'order' && typeof m.id === 'number' && typeof m.status === 'number') {
-          session.emit({
-            id: m.id, status: m.status, paid: m.paid === true,
-            ...(m.stationId !== undefined ? { stationId: m.stationId } : {}), ...(typeof m.leftStationId === 'number' ? { leftStationId: m.leftStationId } : {}),
-          })
+          session.emit({ id: m.id, status: m.status, paid: m.paid === true, stationId: m.stationId, leftStationId: m.leftStationId })
         }
       },
       ended: (why) => {

@@ -60,6 +60,14 @@ export async function holdSchemaLock(tx: Tx): Promise<void> {
   if (takesLocks(tx)) await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(tx)
 }
 
+/**
+ * Makes the transaction read the database as of one moment and write nothing, so that a report's rows
+ * agree with each other while orders go on (PostgreSQL; an SQLite transaction holds the database already).
+ */
+export async function readAsOfOneMoment(tx: Tx): Promise<void> {
+  if (takesLocks(tx)) await sql`SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY`.execute(tx)
+}
+
 /** Moves the identity sequences of `tables` past their rows written with their own ids (PostgreSQL; SQLite follows the rows). */
 export async function catchUpIds(tx: Tx, tables: (keyof DB)[]): Promise<void> {
   if (!takesLocks(tx)) return

@@ -38,12 +38,7 @@ export function createOrderEvents(database: Database) {
     }
     const { storeOrderId, sn, status, driverId = null, stationId = null, leftStationId, leftDriverId, paid } = message.change
     for (const listener of listeners.get(message.userId) ?? []) listener({ storeOrderId, sn, status })
-    for (const listener of everyone) {
-      listener({
-        storeOrderId, sn, status, driverId, stationId,
-        ...(leftStationId !== undefined ? { leftStationId } : {}), ...(leftDriverId !== undefined ? { leftDriverId } : {}), ...(paid ? { paid } : {}),
-      })
-    }
+    for (const listener of everyone) listener({ storeOrderId, sn, status, driverId, stationId, leftStationId, leftDriverId, paid })
   })
   return {
     subscribe(userId: number, listener: Listener): () => void {
@@ -63,10 +58,10 @@ export function createOrderEvents(database: Database) {
     async publish(userId: number, change: OrderChange, tx?: Tx): Promise<void> {
       // Read where the change was made: a station's consoles hear only their station's orders, wherever they moved.
       const stationId = (await (tx ?? database.db).selectFrom('orders').select('station_id').where('id', '=', change.storeOrderId).executeTakeFirst())?.station_id ?? null
+      // Fields left undefined are left out of the message.
       await database.notify(CHANNEL, JSON.stringify({ userId, change: {
         storeOrderId: change.storeOrderId, sn: change.sn, status: change.status, driverId: change.driverId ?? null, stationId,
-        ...(change.leftStationId !== undefined ? { leftStationId: change.leftStationId } : {}),
-        ...(change.leftDriverId !== undefined ? { leftDriverId: change.leftDriverId } : {}), ...(change.paid ? { paid: true } : {}),
+        leftStationId: change.leftStationId, leftDriverId: change.leftDriverId, paid: change.paid || undefined,
       } }), tx)
     },
   }

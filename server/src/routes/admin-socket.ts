@@ -20,10 +20,7 @@ export const adminSocketRoutes = (ctx: Context): FastifyPluginAsyncTypebox => as
     const unsubscribe = ctx.events.subscribeAll((change) => {
       if (operator.role === 'driver' && change.driverId !== operator.id && change.leftDriverId !== operator.id) return
       if (scope !== null && change.stationId !== scope && change.leftStationId !== scope) return
-      socket.send(JSON.stringify({
-        type: 'order', id: change.storeOrderId, status: change.status, stationId: change.stationId,
-        ...(change.leftStationId !== undefined ? { leftStationId: change.leftStationId } : {}), ...(change.paid ? { paid: true } : {}),
-      }))
+      socket.send(JSON.stringify({ type: 'order', id: change.storeOrderId, status: change.status, stationId: change.stationId, leftStationId: change.leftStationId, paid: change.paid || undefined }))
     })
     // A logout, a disable, a new password or the token's end also ends the stream of orders, at once.
     const unwatch = closeWhenTokenEnds(socket, (onEnd) => ctx.operators.watchToken(token, onEnd), async () => (await ctx.operators.operatorForToken(token)) !== null)

@@ -1,5 +1,4 @@
-import { sql } from 'kysely'
-import { takesLocks, type Database } from '../db/index.ts'
+import { readAsOfOneMoment, type Database } from '../db/index.ts'
 import { billTitles } from '../domain/bills.ts'
 import { groupBy } from '../domain/group-by.ts'
 import { toYuan } from '../domain/money.ts'
@@ -118,9 +117,8 @@ export function createSettlement(database: Database, zone: string) {
     const adjustments = groupBy((await books.ticketAdjustments(db, end)).flatMap((r) => ticketAdjustment(r) ?? []), (a) => a.userId)
     for (let after = 0; ;) {
       const page = await database.transaction(async (tx) => {
-        // One snapshot per page on PostgreSQL, so that a customer's rows are read as of one moment
-        // (SQLite's transaction is one already).
-        if (takesLocks(tx)) await sql`SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY`.execute(tx)
+        // A customer's rows of one page are read as of one moment.
+        await readAsOfOneMoment(tx)
         const ids = (await books.customerPage(tx, after, PAGE)).map((r) => Number(r.id))
         if (ids.length === 0) return null
         const [bills, ticketOrders, lines, packages, cancels] = await Promise.all([
@@ -165,7 +163,7 @@ export function createSettlement(database: Database, zone: string) {
       const bounds = monthBounds(month, zone)
       if (!bounds) throw new Refusal('月份不正确')
       const { end } = bounds
-      const [stations, { transfers, unsettled }] = [await allStations(db), await movements(month, end)]
+      const [stations, { transfers, unsettled }] = await Promise.all([allStations(db), movements(month, end)])
       const nameOf = new Map(stations.map((s) => [s.id, s.name]))
       const { pairs } = monthStatement(transfers, month)
       const sum = (list: Transfer[]) => list.reduce((fen, p) => fen + p.amountFen, 0)
